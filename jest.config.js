@@ -1,0 +1,45 @@
+// Logic (store, services, records, backend) runs in plain Node; components in the jest-expo presets.
+const transformPackages = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-redux',
+  'redux',
+  'redux-thunk',
+  'redux-persist',
+  'firebase',
+  '@firebase/.*',
+  'i18n-js',
+  'user-agents',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')})/)`];
+
+const componentProject = (preset) => {
+  const { watchPlugins: _unused, ...base } = require(`jest-expo/${preset}/jest-preset`);
+  return {
+    ...base,
+    displayName: preset,
+    testMatch: ['<rootDir>/src/**/*.test.tsx'],
+    transformIgnorePatterns,
+    setupFiles: [...(base.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+  };
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend/**/*.test.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/jest.node-setup.js'],
+    },
+    componentProject('ios'),
+    componentProject('android'),
+    componentProject('web'),
+  ],
+};
