@@ -68,4 +68,5 @@ export type FunctionContext = {
   fetch: typeof fetch;
 };
 
-export type CallableHandler<D = unknown, R = unknown> = (data: D, ctx: FunctionContext) => Promise<R>;
+/** Handlers take the caller's data as unknown and validate it themselves (invalid-argument on bad input). */
+export type CallableHandler<R = unknown> = (data: unknown, ctx: FunctionContext) => Promise<R>;
