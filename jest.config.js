@@ -41,5 +41,13 @@ module.exports = {
     componentProject('ios'),
     componentProject('android'),
     componentProject('web'),
+    {
+      // Browser tests: the exported web build in Debian's chromium, with the local services started.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
   ],
 };
