@@ -1,0 +1,4 @@
+import { webDeviceLocale, type ReadDeviceLocale } from './localeRules';
+
+export const readDeviceLocale: ReadDeviceLocale = () =>
+  webDeviceLocale(new Intl.DateTimeFormat().resolvedOptions().locale);

@@ -1,0 +1,80 @@
+import type { StringKey } from './en';
+
+// This table spells one key with a capital letter, so that key falls back to English here.
+export type RussianTable = Record<Exclude<StringKey, 'purchase_promo_title_4'>, string> & {
+  Purchase_promo_title_4: string;
+};
+
+export const ru: RussianTable = {
+  general_username: 'Имя пользователя',
+  general_continue: 'Продолжить',
+  login_username_desc: '*Введите имя пользователя, а не отображаемое имя',
+  login_find_username: 'Не можете найти имя пользователя?',
+  login_slogan_1: 'Получайте настоящих подписчиков',
+  login_slogan_2: 'Получайте больше лайков',
+  login_slogan_3: 'Развивайте свой аккаунт',
+  login_slogan_4: 'Станьте знаменитым',
+  login_with_apple_title_1: 'Вход через Apple',
+  login_with_apple_content_1: 'Сохраняйте звёзды на всех своих устройствах.',
+  login_with_apple_skip_1: 'Пропустить',
+  login_with_apple_title_2: 'Вы уверены?',
+  login_with_apple_skip_2: 'Всё равно пропустить',
+  login_with_apple_instruction: 'Войдите, чтобы звёзды сохранились при смене телефона.',
+  tutorial_title: 'Как это работает',
+  tutorial_step_1_part1: 'Откройте',
+  tutorial_step_1_part2: 'и нажмите кнопку «Подписаться»',
+  tutorial_step_2:
+    "Мы перенаправим вас в приложение TikTok и покажем профиль пользователя. Нажмите 'Подписаться', чтобы подписаться на него",
+  tutorial_step_3_part1: 'Вернитесь в',
+  tutorial_step_3_part2: 'чтобы забрать свои  ⭐. Тратьте ⭐ на подписчиков.',
+  tutorial_step_4: "Или нажмите кнопку 'Нравится'",
+  tutorial_get_started: 'Начать',
+  unfollow_warning:
+    'Пожалуйста, не подписывайтесь, чтобы потом отписаться: вы можете не получить ⭐, а ваши заказы тоже будут отменены. Спасибо',
+  unfollow_alert_title: 'Обнаружена отписка',
+  unfollow_alert_body:
+    'Вы отписались от аккаунтов, за которые получили награду. Оставайтесь подписанными, иначе ваши заказы могут быть отменены.',
+  ins_promo_title: 'Бесплатные подписчики в Instagram🔥',
+  ins_promo_subtitle: 'Plumio for Instagram',
+  scanner_promo_title: 'Сканируйте документы за секунды',
+  scanner_promo_subtitle: 'Plumio Scanner',
+  locker_promo_title: 'Храните фото в тайне',
+  locker_promo_subtitle: 'Plumio Photo Locker',
+  downloader_promo_title: 'Сохраняйте видео из TikTok',
+  downloader_promo_subtitle: 'Plumio Saver',
+  prediction_promo_title: 'Угадывайте и выигрывайте',
+  prediction_promo_subtitle: 'Plumio Predict',
+  settings: 'Настройки',
+  settings_free_stars: 'Бесплатные звёзды',
+  settings_contact_us: 'Связаться с нами',
+  settings_log_out: 'Выйти',
+  settings_promo_code: 'Ввести промокод',
+  settings_review_title_upvote: 'Нравится Plumora?',
+  settings_review_title_rate: 'Оцените нас',
+  settings_review_text_upvote: 'Поставьте нам лайк и расскажите друзьям.',
+  settings_review_text_rate:
+    'Если вам нравится наш продукт, поставьте нам 5 звёзд и напишите добрый отзыв❤️',
+  settings_review_follow_ig: 'Подпишитесь на Plumio в Instagram',
+  invite_message_1: 'Пригласите друга в Plumora, и вы оба получите %{count} звёзд ⭐.',
+  invite_message_2: 'Поделитесь своим промокодом.',
+  share_app: 'Поделиться Plumora',
+  share_message_1: 'Попробуй приложение Plumora. Мой промокод:',
+  share_message_2: 'для бесплатных подписчиков и лайков в TikTok.',
+  redeem_promo_code_instruction_title: 'Почти готово',
+  redeem_promo_code_instruction: 'Подпишитесь на одного человека и получите 20 звёзд.',
+  redeem_content: 'Выберите видео',
+  upload_video_step_1: 'Нажмите значок “…” в правом нижнем углу видео TikTok.',
+  upload_video_step_2: 'Затем скопируйте ссылку на видео и вставьте её сюда.',
+  upload_video_link: 'Ссылка на видео',
+  upload_video_alert:
+    'Неверная ссылка. Если видео только что загружено, попробуйте более старое или вернитесь позже. Спасибо',
+  purchase_title: 'Купить звёзды',
+  purchase_free: 'бесплатно',
+  purchase_rate_us: 'Оцените нас',
+  Purchase_promo_title_4: 'Отчёты о подписчиках',
+  pwa_instruction_subtitle: 'Установите Plumora на главный экран',
+  pwa_instruction_add_home_screen: "Нажмите «Поделиться», затем 'На экран «Домой»'",
+  pwa_instruction_add: 'Добавить',
+  how_it_work_desc:
+    'Это приложение помогает вам и вашему контенту получить больше внимания. Приложение не гарантирует количество подписчиков или лайков, которые вы получите; все цифры — лишь оценки. Никаких ботов и автоматизации: все пользователи настоящие и активные. Ваш профиль или контент показывается на главной странице в течение определённого времени, а другие пользователи сами решают, подписаться ли на вас или лайкнуть ваши видео, исходя из качества контента. Хороший контент — ключ к известности.',
+};
