@@ -1,0 +1,10 @@
+export { theme, ThemeProvider, useTheme, type Theme } from './theme';
+export { showAlert, type AlertAction, type ShowAlertOptions } from './showAlert';
+export { StarsButton } from './StarsButton';
+export { QuestionButton } from './QuestionButton';
+export { SegmentedControl, type SegmentedControlProps } from './SegmentedControl';
+export { HeaderBar } from './HeaderBar';
+export { CloseButton } from './CloseButton';
+export { tabStackHeader } from './tabStackHeader';
+export { images, type ImageName } from './images';
+export { isExist, isFunction } from './predicates';

@@ -1,0 +1,11 @@
+import { Alert } from 'react-native';
+
+import type { ShowAlert } from './showAlert';
+
+export type { AlertAction, ShowAlert, ShowAlertOptions } from './showAlert';
+
+// The kit's alert does nothing in a browser; its confirmation dialog carries the positive choice.
+export const showAlert: ShowAlert = ({ title, body, actions = [], onConfirm }) => {
+  if (globalThis.confirm?.(body ?? '') && onConfirm) onConfirm();
+  Alert.alert(title, body, actions);
+};

@@ -1,0 +1,56 @@
+// Every route and its parameters, so a wrong route name or parameter fails the type check.
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { TikTokVideoItem } from '../apis/tiktok/records';
+
+export type HomeStackParamList = { Home: undefined };
+export type RedeemStackParamList = { Redeem: undefined };
+export type RedeemLikesStackParamList = {
+  RedeemLikes: undefined;
+  RedeemLikesConfirm: { item: TikTokVideoItem };
+  UploadVideoLink: undefined;
+};
+export type PurchaseStackParamList = { Purchase: undefined };
+export type SettingsStackParamList = { Settings: undefined };
+
+export type RootTabParamList = {
+  HomeStack: NavigatorScreenParams<HomeStackParamList> | undefined;
+  RedeemStack: NavigatorScreenParams<RedeemStackParamList> | undefined;
+  RedeemLikesStack: NavigatorScreenParams<RedeemLikesStackParamList> | undefined;
+  PurchaseStack: NavigatorScreenParams<PurchaseStackParamList> | undefined;
+  SettingsStack: NavigatorScreenParams<SettingsStackParamList> | undefined;
+};
+
+/** The product shown and paid for on the web payment screen. */
+export type SelectPaymentParams = {
+  content: { productId?: string; price?: string; stars?: number; [field: string]: unknown };
+  price: string;
+  productId: string;
+  onPayPalCaptureApprove: (result: { stars: number }) => void;
+  onApplePayApprove: (product: { stars: number; [field: string]: unknown }) => void;
+};
+
+export type RootStackParamList = {
+  Root: NavigatorScreenParams<RootTabParamList> | undefined;
+  Login: undefined;
+  Tutorial: undefined;
+  Introduction: undefined;
+  SelectPayment: SelectPaymentParams;
+};
+
+export type RootStackScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  R
+>;
+export type HomeStackScreenProps<R extends keyof HomeStackParamList> = NativeStackScreenProps<
+  HomeStackParamList,
+  R
+>;
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
