@@ -14,12 +14,22 @@ export const appConfig = {
   localBackendOrigin: env(process.env.PLUMIO_LOCAL_BACKEND_ORIGIN, 'http://127.0.0.1:8787'),
   /** TikTok's web origin (scheme and host); the local stand-in in local mode. */
   tiktokOrigin: env(process.env.PLUMIO_TIKTOK_ORIGIN, 'https://www.tiktok.com'),
+  /** TikTok's short share-link hosts (comma-separated); links resolve only there and on the origin. */
+  tiktokShortLinkHosts: env(process.env.PLUMIO_TIKTOK_SHORT_LINK_HOSTS, 'vm.tiktok.com,vt.tiktok.com'),
   /** World-time service answering GET /api/ip. */
   worldTimeOrigin: env(process.env.PLUMIO_WORLD_TIME_ORIGIN, 'https://worldtimeapi.org'),
   /** IP-geolocation service answering GET /json/. */
   geoOrigin: env(process.env.PLUMIO_GEO_ORIGIN, 'http://ip-api.com'),
   /** Store package name; every product id starts with it. */
   applicationId: env(process.env.PLUMIO_APPLICATION_ID, 'com.plumio.app'),
+  /** TapPay web SDK and Apple Pay merchant settings (web variant). */
+  tapPay: {
+    appId: env(process.env.PLUMIO_TAPPAY_APP_ID, ''),
+    appKey: env(process.env.PLUMIO_TAPPAY_APP_KEY, ''),
+    environment: env(process.env.PLUMIO_TAPPAY_ENVIRONMENT, 'production'),
+    merchantIdentifier: env(process.env.PLUMIO_APPLE_PAY_MERCHANT_ID, ''),
+    countryCode: env(process.env.PLUMIO_APPLE_PAY_COUNTRY_CODE, 'TW'),
+  },
   firebase: {
     apiKey: env(process.env.PLUMIO_FIREBASE_API_KEY, ''),
     authDomain: env(process.env.PLUMIO_FIREBASE_AUTH_DOMAIN, ''),

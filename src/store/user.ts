@@ -23,6 +23,14 @@ export type ReturnUserInfo = {
   subscriptions?: Record<string, unknown>;
 };
 
+/** A bought credit kept until the backend confirms it; `evidence` is what the backend verifies. */
+export type PendingCredit = {
+  id: string;
+  stars: number;
+  evidence: Record<string, unknown>;
+  queuedAt: number;
+};
+
 export type UserState = {
   hasUserDbRecord: boolean;
   hasLaunched: boolean;
@@ -42,6 +50,8 @@ export type UserState = {
   tiktok: TikTokProfile;
   followingList: FollowingList;
   dailyRewardCount: number;
+  /** Bought credits the backend has not confirmed yet, by payment key; retried until they land. */
+  pendingCredits: Record<string, PendingCredit>;
   // Added by actions.
   uid?: string;
   countryCode?: string;
@@ -55,6 +65,8 @@ export type UserState = {
   referrerUniqueId?: string;
   dailyReward?: number;
   dailyRewardBeganAt?: number;
+  /** The username the stored `tiktok.videos` were loaded for. */
+  tiktokVideosOwner?: string;
 };
 
 export const initialUserState: UserState = {
@@ -76,6 +88,7 @@ export const initialUserState: UserState = {
   tiktok: {},
   followingList: {},
   dailyRewardCount: 0,
+  pendingCredits: {},
 };
 
 export const REQUEST_TIKTOK_USER = 'REQUEST_TIKTOK_USER';
@@ -138,6 +151,14 @@ export const foundSuspiciousAccount = makeActionCreator(FOUND_SUSPICIOUS_ACCOUNT
 export const rewardDailyLogin = makeActionCreator(REWARD_DAILY_LOGIN, 'stars', 'date');
 export const updatePendingStarsCount = makeActionCreator(UPDATE_PENDING_STARS_COUNT, 'stars');
 export const resetPendingStarsCount = makeActionCreator(RESET_PENDING_STARS_COUNT);
+
+export const QUEUE_PENDING_CREDIT = 'QUEUE_PENDING_CREDIT';
+export const REMOVE_PENDING_CREDIT = 'REMOVE_PENDING_CREDIT';
+export const SET_TIKTOK_VIDEOS_OWNER = 'SET_TIKTOK_VIDEOS_OWNER';
+
+export const queuePendingCredit = makeActionCreator(QUEUE_PENDING_CREDIT, 'credit');
+export const removePendingCredit = makeActionCreator(REMOVE_PENDING_CREDIT, 'id');
+export const setTikTokVideosOwner = makeActionCreator(SET_TIKTOK_VIDEOS_OWNER, 'uniqueId');
 
 // A payload that is not a number adds nothing rather than wiping the balance.
 const plus = (old: number, added: unknown) =>
@@ -220,4 +241,15 @@ export const userReducer = makeReducer<UserState>(initialUserState, {
   })),
   [UPDATE_PENDING_STARS_COUNT]: on((s, a) => ({ pendingStars: plus(s.pendingStars, a.stars) })),
   [RESET_PENDING_STARS_COUNT]: on(() => ({ pendingStars: 0 })),
+  [QUEUE_PENDING_CREDIT]: on((s, a) => {
+    const credit = a.credit as PendingCredit | undefined;
+    if (!credit?.id || s.pendingCredits?.[credit.id]) return {};
+    return { pendingCredits: { ...s.pendingCredits, [credit.id]: credit } };
+  }),
+  [REMOVE_PENDING_CREDIT]: on((s, a) => {
+    if (!s.pendingCredits?.[a.id as string]) return {};
+    const { [a.id as string]: _removed, ...rest } = s.pendingCredits;
+    return { pendingCredits: rest };
+  }),
+  [SET_TIKTOK_VIDEOS_OWNER]: on((_s, a) => ({ tiktokVideosOwner: a.uniqueId as string })),
 });

@@ -1,0 +1,12 @@
+// Plain Node and the web variant have no platform store: every operation says so.
+import type { StorePurchases } from './types';
+
+const unavailable = async (): Promise<never> => {
+  throw new Error('no platform store on this variant');
+};
+
+export const store: StorePurchases = {
+  connect: unavailable,
+  getPurchaseHistory: unavailable,
+  finishTransaction: unavailable,
+};

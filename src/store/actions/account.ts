@@ -1,0 +1,276 @@
+// Login and account checks: the anonymous identity, the profile refresh with its unfollow check,
+// the return-user check and the store subscription renewals.
+import { tiktokUserDataToProfile, type TikTokUserInfo } from '../../apis/tiktok/records';
+import { IAP_PRODUCTS } from '../../constants/catalog';
+import { getCountryCode, getMobileOperatingSystem } from '../../constants/device';
+import { getPlatform } from '../../constants/platform';
+import type { AppThunk } from '../index';
+import {
+  checkReturnUserInfo,
+  foundSuspiciousAccount,
+  receiveAuthUser,
+  receiveTikTokUser,
+  requestTikTokUser,
+  resetTikTokUser,
+  updatePurchaseStatus,
+  updateStarsCount,
+  updateUserDbRecord,
+  type ReturnUserInfo,
+} from '../user';
+import { creditPendingPurchasesAction, purchaseStarsAction, refreshBalanceAction } from './credits';
+import { effects } from './effects';
+import { isReturnUserCheckFailure, logEvent, paymentsOf, unconfirmedStars } from './shared';
+
+const SUSPICIOUS_DROP = -15;
+const BLOCKED_COUNT = 2;
+const SUSPICIOUS_REFERRALS = 5;
+const WEB_FIRST_LOGIN_STARS = 20;
+const RENEWAL_STARS = 700;
+const DAY_MS = 86_400_000;
+
+type SubscriptionRecord = {
+  stars?: number;
+  period?: number;
+  purchaseTime?: number;
+  renewCount?: number;
+};
+type SubscriptionMap = Record<string, SubscriptionRecord>;
+
+export const onAuthStateChangedAction =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { apis }) => {
+    try {
+      const { user: signedIn } = await apis.firebase.onAuthStateChanged();
+      const location = await getCountryCode();
+      const stored = getState().user;
+      const uid = signedIn?.uid;
+      if (!stored.uid && uid) {
+        const platform = getPlatform();
+        const userInfo: Record<string, unknown> = {
+          uid,
+          countryCode: location?.countryCode,
+          country: location?.country,
+          regionName: location?.regionName,
+          timezone: location?.timezone,
+          platform: platform === 'web' ? `web(${getMobileOperatingSystem()})` : platform,
+          hasLaunched: true,
+        };
+        // A failed lookup stores the identity without location fields.
+        for (const key of Object.keys(userInfo)) {
+          if (userInfo[key] === undefined) delete userInfo[key];
+        }
+        dispatch(receiveAuthUser(userInfo));
+        if (!stored.hasLaunched) apis.slack.newUser(userInfo);
+      } else if (stored.uid && uid && uid !== stored.uid) {
+        // Every write under the old uid would go to a document this installation no longer owns.
+        apis.slack.uidChanged({
+          ...stored,
+          newUid: uid,
+          error: 'signed-in uid differs from the stored uid',
+        });
+        dispatch(receiveAuthUser({ uid }));
+        await dispatch(refreshBalanceAction());
+      }
+      await dispatch(creditPendingPurchasesAction());
+    } catch (error) {
+      console.log('onAuthStateChangedAction error', error);
+    }
+  };
+
+export const getUserProfileInfoAction =
+  ({
+    username,
+    isLogin = false,
+  }: {
+    username?: string;
+    isLogin?: boolean;
+  }): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState, { apis }) => {
+    if (!username || username.trim() === '') return false;
+    try {
+      const snapshot = getState().user;
+      const storedUsername = snapshot.tiktok?.uniqueId;
+      const prevDiggCount = snapshot.tiktok?.diggCount ?? 0;
+      const prevFollowingCount = snapshot.tiktok?.followingCount ?? 0;
+
+      const read = await apis.firebase.getUserInfoResult({ uid: snapshot.uid });
+      // A failed read is not a balance of 0: the shown balance and the record flag stay.
+      if (read.ok) {
+        dispatch(
+          updateStarsCount(
+            Number(read.stars ?? 0) + snapshot.pendingStars + unconfirmedStars(snapshot),
+          ),
+        );
+        dispatch(updateUserDbRecord(read.hasUserDbRecord));
+        void dispatch(renewSubscriptionIfNeeded((read.subscriptions as SubscriptionMap) ?? {}));
+        dispatch(updatePurchaseStatus(read.hasPurchased ?? false));
+      }
+      dispatch(requestTikTokUser());
+
+      const info: TikTokUserInfo = await apis.tiktok.getUserProfileInfo({ username, isLogin });
+      if (info?.uniqueId) {
+        dispatch(receiveTikTokUser(info));
+        const profile = tiktokUserDataToProfile(info);
+        const currentDiggCount = profile.diggCount;
+        const currentFollowingCount = profile.followingCount;
+        // A missing count makes the sum NaN, which is never suspicious.
+        const change =
+          Number(currentDiggCount ?? NaN) -
+          prevDiggCount +
+          (Number(currentFollowingCount ?? NaN) - prevFollowingCount);
+        const suspicious =
+          !!storedUsername && profile.uniqueId === storedUsername && change <= SUSPICIOUS_DROP;
+        if (!suspicious) return true;
+
+        const suspiciousCount = (snapshot.suspiciousCount ?? 0) + 1;
+        const record = {
+          ...snapshot,
+          prevDiggCount,
+          currentDiggCount,
+          prevFollowingCount,
+          currentFollowingCount,
+          suspiciousCount,
+        };
+        apis.slack.suspiciousAccount(record);
+        dispatch(foundSuspiciousAccount());
+        logEvent(apis, 'unfollow');
+        if (suspiciousCount >= BLOCKED_COUNT) {
+          apis.slack.blockedAccount(record);
+          logEvent(apis, 'severe_unfollow');
+        }
+        return true;
+      }
+      if (isLogin) {
+        dispatch(resetTikTokUser());
+        logEvent(apis, 'login_error');
+      }
+      return false;
+    } catch (error) {
+      console.log('getUserProfileInfoAction error', error);
+      dispatch(resetTikTokUser());
+      return false;
+    }
+  };
+
+export const renewSubscriptionIfNeeded =
+  (subscriptions: SubscriptionMap = {}): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { apis }) => {
+    try {
+      const { payment, user } = getState();
+      const uniqueId = user.tiktok?.uniqueId;
+      await Promise.all(
+        payment.history.map(async (entry) => {
+          try {
+            if (!entry.productId || IAP_PRODUCTS[entry.productId]?.isSubscription !== true) return;
+            let known = subscriptions;
+            if (Object.keys(known ?? {}).length === 0) {
+              const info = await apis.firebase.checkReturnUserInfo({ uniqueId, uid: user.uid });
+              known = (info?.subscriptions as SubscriptionMap) ?? {};
+            }
+            const record = known[entry.productId];
+            if (!record) return;
+            const purchaseTime = Number(entry.purchaseTime);
+            const days = Math.ceil((effects.now() - purchaseTime) / DAY_MS);
+            const renewCount = record.renewCount;
+            const period = Number(record.period);
+            if ((renewCount !== undefined && renewCount !== 0) || days < period) {
+              if (renewCount === undefined) return;
+              const due = Math.floor(days / period) - renewCount;
+              if (due > 0) {
+                await dispatch(
+                  purchaseStarsAction({
+                    ...entry,
+                    isSubscription: true,
+                    stars: due * RENEWAL_STARS,
+                    purchaseTime,
+                    renewCount: renewCount + due,
+                  }),
+                );
+              }
+            } else {
+              await dispatch(
+                purchaseStarsAction({
+                  ...entry,
+                  isSubscription: true,
+                  stars: RENEWAL_STARS,
+                  purchaseTime,
+                  renewCount: Math.floor(days / period),
+                }),
+              );
+            }
+          } catch (error) {
+            console.log('renewSubscriptionIfNeeded error', error);
+          }
+        }),
+      );
+    } catch (error) {
+      console.log('renewSubscriptionIfNeeded error', error);
+    }
+  };
+
+export const newTikTokLogin =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { apis }) => {
+    try {
+      const applePay = await paymentsOf(apis).applePay.checkCanMakePaymentsWithActiveCard();
+      const user = getState().user;
+      const web = getPlatform() === 'web';
+      apis.slack.newTikTokLogin({ ...user, applePay });
+      logEvent(apis, 'login');
+      if (web) logEvent(apis, applePay ? 'ApplePayAvailable' : 'ApplePayNotAvailable');
+      if (!(user.hasReviewed && user.hasFollowedIg && user.canRedeemPromoCode !== true)) {
+        const record: ReturnUserInfo = await dispatch(checkReturnUserInfoAction());
+        if (web && applePay && record.hasRedeemedIOSFirstLoginReward === false) {
+          apis.firebase.redeemIOSFirstLoginReward({
+            uid: user.uid,
+            uniqueId: user.tiktok?.uniqueId,
+            stars: WEB_FIRST_LOGIN_STARS,
+          });
+          apis.slack.redeemWebFirstLoginReward({
+            ...user,
+            hasRedeemedIOSFirstLoginReward: record.hasRedeemedIOSFirstLoginReward,
+          });
+        }
+      }
+    } catch (error) {
+      console.log('newTikTokLogin error: ', error);
+    }
+  };
+
+export const checkReturnUserInfoAction =
+  (): AppThunk<Promise<ReturnUserInfo>> =>
+  async (dispatch, getState, { apis }) => {
+    try {
+      const user = getState().user;
+      const record: ReturnUserInfo = await apis.firebase.checkReturnUserInfo({
+        uid: user.uid,
+        uniqueId: user.tiktok?.uniqueId,
+      });
+      // Storing the failure's all-true record would close rewards and promo codes for good.
+      if (isReturnUserCheckFailure(record)) return {};
+      dispatch(checkReturnUserInfo(record));
+      if ((record.referralCount ?? 0) > SUSPICIOUS_REFERRALS) {
+        apis.slack.suspiciousReferral({
+          ...user,
+          referralCount: record.referralCount,
+          referralStars: record.referralStars,
+        });
+      }
+      return record;
+    } catch (error) {
+      console.log('checkReturnUserInfoAction error', error);
+      return {};
+    }
+  };
+
+export const createUserDbRecord =
+  (): AppThunk<void> =>
+  (dispatch, getState, { apis }) => {
+    try {
+      const user = getState().user;
+      apis.firebase.createUserDbRecord({ uniqueId: user.tiktok?.uniqueId, uid: user.uid });
+      dispatch(updateUserDbRecord(true));
+    } catch (error) {
+      console.log('createUserDbRecord error', error);
+    }
+  };

@@ -1,0 +1,246 @@
+// Crediting bought stars. The backend verifies each payment with its provider and credits it at
+// most once; until it has confirmed a credit, the credit stays in the persisted queue
+// `pendingCredits` and is sent again at start-up and with the next credit.
+import { getPlatform } from '../../constants/platform';
+import type { AppThunk } from '../index';
+import {
+  queuePendingCredit,
+  removePendingCredit,
+  updatePurchaseStatus,
+  updateStarsCount,
+  updateUserDbRecord,
+  type PendingCredit,
+  type UserState,
+} from '../user';
+import { effects } from './effects';
+import { unconfirmedStars } from './shared';
+
+export type CreditOutcome = 'credited' | 'refused' | 'pending';
+
+/** What a purchase flow hands over: the catalog entry's and the payment's fields. */
+export type PurchaseCredit = {
+  stars?: number;
+  isSubscription?: boolean;
+  productId?: string;
+  purchaseTime?: number;
+  orderId?: string;
+  purchaseToken?: string;
+  period?: number;
+  renewCount?: number;
+  /** The PayPal order id of a captured PayPal payment. */
+  paypalOrderId?: string;
+  /** Which store the purchase came from ("google", "apple"); the platform decides when absent. */
+  store?: string;
+  [field: string]: unknown;
+};
+
+export type CreditEvidence = {
+  provider: 'googlePlay' | 'appStore' | 'paypal';
+  productId: string;
+  purchaseToken?: string;
+  orderId?: string;
+  paypalOrderId?: string;
+  renewCount?: number;
+  buyer: { timezone?: string; countryCode?: string; platform?: string; uniqueId?: string };
+};
+
+// Refusals that no retry can change: a forged, refunded or foreign payment, or bad evidence.
+const FINAL_REFUSALS = new Set(['permission-denied', 'invalid-argument', 'not-found']);
+
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/** The evidence the backend verifies, or undefined when the purchase carries none. */
+export function creditEvidence(
+  purchase: PurchaseCredit,
+  user: UserState,
+): CreditEvidence | undefined {
+  const productId = text(purchase.productId);
+  if (!productId) return undefined;
+  const buyer = {
+    timezone: user.timezone,
+    countryCode: user.countryCode,
+    platform: user.platform,
+    uniqueId: user.tiktok?.uniqueId ?? '',
+  };
+  const renewal =
+    purchase.isSubscription === true && purchase.renewCount !== undefined
+      ? { renewCount: Number(purchase.renewCount) }
+      : {};
+  const paypalOrderId = text(purchase.paypalOrderId);
+  if (paypalOrderId) return { provider: 'paypal', productId, paypalOrderId, buyer };
+  const store = purchase.store ?? (getPlatform() === 'ios' ? 'apple' : 'google');
+  if (store === 'apple') {
+    const orderId = text(purchase.orderId);
+    if (!orderId) return undefined;
+    return { provider: 'appStore', productId, orderId, buyer, ...renewal };
+  }
+  const purchaseToken = text(purchase.purchaseToken);
+  if (!purchaseToken) return undefined;
+  return {
+    provider: 'googlePlay',
+    productId,
+    purchaseToken,
+    orderId: text(purchase.orderId),
+    buyer,
+    ...renewal,
+  };
+}
+
+/** One key per payment (and per renewal), the same on every retry. */
+export function creditKey(evidence: CreditEvidence): string {
+  const payment = evidence.paypalOrderId ?? evidence.orderId ?? evidence.purchaseToken ?? '';
+  const renewal = evidence.renewCount !== undefined ? `:renewal:${evidence.renewCount}` : '';
+  return `${evidence.provider}:${payment}${renewal}`;
+}
+
+const errorCode = (error: unknown) =>
+  String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, '');
+
+/** Sends every queued credit; confirmed and finally refused ones leave the queue. */
+export const creditPendingPurchasesAction =
+  (): AppThunk<Promise<Record<string, CreditOutcome>>> =>
+  async (dispatch, getState, { apis }) => {
+    const outcomes: Record<string, CreditOutcome> = {};
+    let refused = false;
+    for (const credit of Object.values(getState().user.pendingCredits ?? {})) {
+      try {
+        await apis.firebase.callFunction('creditPurchase', credit.evidence);
+        dispatch(removePendingCredit(credit.id));
+        outcomes[credit.id] = 'credited';
+      } catch (error) {
+        if (FINAL_REFUSALS.has(errorCode(error))) {
+          dispatch(removePendingCredit(credit.id));
+          outcomes[credit.id] = 'refused';
+          refused = true;
+          apis.slack.purchaseError({
+            ...getState().user,
+            stars: credit.stars,
+            error: `credit refused: ${(error as Error)?.message ?? error}`,
+          });
+        } else {
+          outcomes[credit.id] = 'pending';
+          console.log('creditPurchase error', error);
+        }
+      }
+    }
+    // The refused stars were shown; the backend's balance is the truth again.
+    if (refused) await dispatch(refreshBalanceAction());
+    return outcomes;
+  };
+
+/** Sets the shown balance from the backend; a failed read leaves everything as it was. */
+export const refreshBalanceAction =
+  (): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState, { apis }) => {
+    try {
+      const snapshot = getState().user;
+      const read = await apis.firebase.getUserInfoResult({ uid: snapshot.uid });
+      if (!read.ok) return false;
+      dispatch(
+        updateStarsCount(
+          Number(read.stars ?? 0) + snapshot.pendingStars + unconfirmedStars(snapshot),
+        ),
+      );
+      dispatch(updateUserDbRecord(read.hasUserDbRecord));
+      dispatch(updatePurchaseStatus(read.hasPurchased ?? false));
+      return true;
+    } catch (error) {
+      console.log('refreshBalanceAction error', error);
+      return false;
+    }
+  };
+
+export const purchaseStarsAction =
+  ({ stars = 0, isSubscription = false, ...purchase }: PurchaseCredit = {}): AppThunk<
+    Promise<CreditOutcome>
+  > =>
+  async (dispatch, getState, { apis }) => {
+    try {
+      const user = getState().user;
+      const evidence = creditEvidence({ ...purchase, isSubscription }, user);
+      if (!evidence) throw new Error('the purchase carries no payment evidence');
+      const id = creditKey(evidence);
+      const alreadyQueued = !!user.pendingCredits?.[id];
+      // Queued before anything else, so a credit cut off from here on is sent again later.
+      dispatch(queuePendingCredit({ id, stars, evidence, queuedAt: effects.now() }));
+      const landing = dispatch(creditPendingPurchasesAction());
+      if (!alreadyQueued) dispatch(updateStarsCount(user.stars + stars));
+      dispatch(updatePurchaseStatus(true));
+      apis.slack.newPurchase({
+        ...user,
+        stars,
+        isSubscription,
+        purchaseToken: purchase.purchaseToken,
+        orderId: purchase.orderId,
+        ...purchase,
+      });
+      return (await landing)[id] ?? 'pending';
+    } catch (error) {
+      console.log('purchaseStarsAction error: ', error);
+      return 'pending';
+    }
+  };
+
+/**
+ * Credits a store purchase found unfinished at start-up (the app may have been cut off between
+ * payment and credit). The backend credits it only if it never did; the balance is then re-read
+ * rather than raised, since an earlier run may have credited it already.
+ */
+export const creditStorePurchaseAction =
+  (purchase: PurchaseCredit, stars: number): AppThunk<Promise<CreditOutcome>> =>
+  async (dispatch, getState) => {
+    try {
+      const evidence = creditEvidence(purchase, getState().user);
+      if (!evidence) return 'refused';
+      const id = creditKey(evidence);
+      dispatch(queuePendingCredit({ id, stars, evidence, queuedAt: effects.now() }));
+      const outcome = (await dispatch(creditPendingPurchasesAction()))[id] ?? 'pending';
+      if (outcome === 'credited') await dispatch(refreshBalanceAction());
+      return outcome;
+    } catch (error) {
+      console.log('creditStorePurchaseAction error', error);
+      return 'pending';
+    }
+  };
+
+/**
+ * The transaction record is written by the backend together with the verified credit, under the
+ * payment's own id; this makes sure every queued credit (and so its record) has been sent.
+ */
+export const createTransactionRecordAction =
+  (
+    _payment: { purchase?: object; productInfo?: object; paypal?: object } = {},
+  ): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    try {
+      await dispatch(creditPendingPurchasesAction());
+    } catch (error) {
+      console.log('createTransactionRecordAction error', error);
+    }
+  };
+
+export const purchaseErrorAction =
+  ({ errorMessage }: { errorMessage?: unknown } = {}): AppThunk<void> =>
+  (_dispatch, getState, { apis }) => {
+    try {
+      apis.slack.purchaseError({ ...getState().user, error: errorMessage });
+    } catch (error) {
+      console.log('purchaseErrorAction error', error);
+    }
+  };
+
+export const suspiciousTransaction =
+  (purchase: { purchaseToken?: string; orderId?: string } = {}): AppThunk<void> =>
+  (_dispatch, getState, { apis }) => {
+    try {
+      apis.slack.suspiciousTransaction({
+        ...getState().user,
+        purchaseToken: purchase.purchaseToken,
+        orderId: purchase.orderId,
+      });
+    } catch (error) {
+      console.log('suspiciousTransaction error', error);
+    }
+  };
+
+export type { PendingCredit };

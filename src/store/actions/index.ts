@@ -1,0 +1,35 @@
+// Every asynchronous action, by the name the screens dispatch it with.
+export {
+  checkReturnUserInfoAction,
+  createUserDbRecord,
+  getUserProfileInfoAction,
+  newTikTokLogin,
+  onAuthStateChangedAction,
+  renewSubscriptionIfNeeded,
+} from './account';
+export {
+  createTransactionRecordAction,
+  creditPendingPurchasesAction,
+  creditStorePurchaseAction,
+  purchaseErrorAction,
+  purchaseStarsAction,
+  refreshBalanceAction,
+  suspiciousTransaction,
+  type CreditOutcome,
+  type PurchaseCredit,
+} from './credits';
+export { checkFollowStatusAction, type CheckFollowStatusArgs, type OrderType } from './follow';
+export { connectAppStore, initApplePay, syncPurchaseHistory } from './payment';
+export {
+  flagUseRedeemIOSFirstLoginRewardAction,
+  getUserVideoListAction,
+  pressSkipAction,
+  redeemedPromoCodeAction,
+  rewardDailyLoginAction,
+  rewardFollowIgAction,
+  rewardReviewAction,
+  verifyPromoCodeAction,
+} from './rewards';
+export { redeemStars, type RedeemStarsArgs } from './spend';
+export { fetchCurrentTimeAction } from './time';
+export { effects, setEffectsForTests, type Effects } from './effects';

@@ -1,0 +1,48 @@
+// Small helpers shared by the asynchronous actions.
+import { payments as defaultPayments, type PaymentServices } from '../../apis/payments';
+import type { ThunkExtra } from '../index';
+import type { ReturnUserInfo, UserState } from '../user';
+
+/** The payment services: the registry's member when it has one, else the platform's own. */
+export function paymentsOf(apis: ThunkExtra['apis']): PaymentServices {
+  return (apis as { payments?: PaymentServices }).payments ?? defaultPayments;
+}
+
+/** Stars bought on this device that the backend has not confirmed yet. */
+export function unconfirmedStars(user: UserState): number {
+  return Object.values(user.pendingCredits ?? {}).reduce(
+    (sum, credit) => sum + (Number(credit.stars) || 0),
+    0,
+  );
+}
+
+/**
+ * The gateway answers a failed return-user check with a fixed record (every flag true, promo codes
+ * closed, no own-document flag); a real answer always opens promo codes and carries that flag.
+ */
+export function isReturnUserCheckFailure(record: ReturnUserInfo | undefined): boolean {
+  return (
+    !record ||
+    record.canRedeemPromoCode !== true ||
+    typeof record.hasRedeemedIOSFirstLoginRewardUsed !== 'boolean'
+  );
+}
+
+export const errorText = (error: unknown) =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
+/** Analytics event without parameters; never fails its caller. */
+export function logEvent(apis: ThunkExtra['apis'], name: string) {
+  try {
+    apis.firebase.logEvent({ name });
+  } catch {
+    // Analytics never changes what the user sees.
+  }
+}
+
+/** Starts a backend call that nobody waits for; its failure is not seen. */
+export function background(call: unknown) {
+  if (call && typeof (call as Promise<unknown>).then === 'function') {
+    (call as Promise<unknown>).then(undefined, () => undefined);
+  }
+}
