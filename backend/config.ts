@@ -8,8 +8,34 @@ export type BackendConfig = {
   dataDir: string;
   /** Origin of TikTok's web site (the local stand-in in local mode). */
   tiktokOrigin: string;
+  /** TikTok's short share-link hosts; video links are fetched only there and on the origin. */
+  tiktokShortLinkHosts?: string[];
+  /** Limits of every outside TikTok fetch: whole-request time and body size. */
+  tiktokFetchTimeoutMs?: number;
+  tiktokMaxBodyBytes?: number;
+  /** Port of the local TikTok stand-in (`npm run tiktok-standin`). */
+  tiktokStandInPort?: number;
   /** Channel key to webhook address; a secret, never shipped in the app. */
   reportChannels: Record<string, string>;
+  /** Store package name; every product id starts with it (the same setting as the app's). */
+  applicationId: string;
+  /** Google Play Developer API origin (purchase verification). */
+  googlePlayOrigin: string;
+  /** Google's OAuth token address for the service account. */
+  googleTokenUrl: string;
+  /** Service account allowed to read purchases: JSON with client_email and private_key (secret). */
+  googleServiceAccount?: { client_email: string; private_key: string };
+  /** App Store Server API origin. */
+  appStoreOrigin: string;
+  /** App Store Connect API key: JSON with issuerId, keyId, privateKey (secret). */
+  appStoreKey?: { issuerId: string; keyId: string; privateKey: string };
+  /** PayPal REST API origin. */
+  payPalOrigin: string;
+  payPalClientId: string;
+  /** Secret. */
+  payPalSecret: string;
+  /** Least time between two outside reads for one order's status check, in ms. */
+  orderCheckIntervalMs: number;
 };
 
 function parseJson<T>(text: string | undefined, fallback: T): T {
@@ -27,6 +53,24 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     port: Number(env.PLUMIO_BACKEND_PORT ?? 8787),
     dataDir: env.PLUMIO_DATA_DIR ?? path.join(process.cwd(), '.plumio-data'),
     tiktokOrigin: env.PLUMIO_TIKTOK_ORIGIN ?? 'http://127.0.0.1:8790',
+    tiktokShortLinkHosts: (env.PLUMIO_TIKTOK_SHORT_LINK_HOSTS ?? 'vm.tiktok.com,vt.tiktok.com')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
+    tiktokFetchTimeoutMs: Number(env.PLUMIO_TIKTOK_FETCH_TIMEOUT_MS ?? 10_000),
+    tiktokMaxBodyBytes: Number(env.PLUMIO_TIKTOK_MAX_BODY_BYTES ?? 4 * 1024 * 1024),
+    tiktokStandInPort: Number(env.PLUMIO_TIKTOK_STANDIN_PORT ?? 8790),
     reportChannels: parseJson(env.PLUMIO_REPORT_CHANNELS, {}),
+    applicationId: env.PLUMIO_APPLICATION_ID || 'com.plumio.app',
+    // Payment providers default to the local stand-ins (npm run payment-standins).
+    googlePlayOrigin: env.PLUMIO_GOOGLE_PLAY_ORIGIN ?? 'http://127.0.0.1:8791',
+    googleTokenUrl: env.PLUMIO_GOOGLE_TOKEN_URL ?? 'http://127.0.0.1:8791/token',
+    googleServiceAccount: parseJson(env.PLUMIO_GOOGLE_SERVICE_ACCOUNT, undefined),
+    appStoreOrigin: env.PLUMIO_APP_STORE_ORIGIN ?? 'http://127.0.0.1:8791',
+    appStoreKey: parseJson(env.PLUMIO_APP_STORE_KEY, undefined),
+    payPalOrigin: env.PLUMIO_PAYPAL_ORIGIN ?? 'http://127.0.0.1:8791',
+    payPalClientId: env.PLUMIO_PAYPAL_CLIENT_ID ?? '',
+    payPalSecret: env.PLUMIO_PAYPAL_SECRET ?? '',
+    orderCheckIntervalMs: Number(env.PLUMIO_ORDER_CHECK_INTERVAL_MS ?? 300_000),
   };
 }
