@@ -47,16 +47,22 @@ function parseJson<T>(text: string | undefined, fallback: T): T {
   }
 }
 
+function hostList(text: string): string[] {
+  return text
+    .split(',')
+    .map((host: string) => host.trim().toLowerCase())
+    .filter((host: string) => host !== '');
+}
+
 export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   return {
     host: env.PLUMIO_BACKEND_HOST ?? '127.0.0.1',
     port: Number(env.PLUMIO_BACKEND_PORT ?? 8787),
     dataDir: env.PLUMIO_DATA_DIR ?? path.join(process.cwd(), '.plumio-data'),
     tiktokOrigin: env.PLUMIO_TIKTOK_ORIGIN ?? 'http://127.0.0.1:8790',
-    tiktokShortLinkHosts: (env.PLUMIO_TIKTOK_SHORT_LINK_HOSTS ?? 'vm.tiktok.com,vt.tiktok.com')
-      .split(',')
-      .map((host) => host.trim().toLowerCase())
-      .filter((host) => host !== ''),
+    tiktokShortLinkHosts: hostList(
+      env.PLUMIO_TIKTOK_SHORT_LINK_HOSTS ?? 'vm.tiktok.com,vt.tiktok.com',
+    ),
     tiktokFetchTimeoutMs: Number(env.PLUMIO_TIKTOK_FETCH_TIMEOUT_MS ?? 10_000),
     tiktokMaxBodyBytes: Number(env.PLUMIO_TIKTOK_MAX_BODY_BYTES ?? 4 * 1024 * 1024),
     tiktokStandInPort: Number(env.PLUMIO_TIKTOK_STANDIN_PORT ?? 8790),
