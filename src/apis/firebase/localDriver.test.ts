@@ -1,0 +1,106 @@
+import { startLocalServer, type LocalServer } from '../../../backend/server';
+import { createLocalDriver, type TokenStore } from './localDriver';
+import { increment, serverTime } from './types';
+
+const memoryTokens = (): TokenStore & { token?: string } => {
+  const box: TokenStore & { token?: string } = {
+    get: async () => box.token,
+    set: async (t) => {
+      box.token = t;
+    },
+  };
+  return box;
+};
+
+describe('localDriver against the local server', () => {
+  let server: LocalServer;
+  const NOW = Date.UTC(2024, 4, 1, 12, 0, 0, 250);
+  beforeAll(async () => {
+    server = await startLocalServer({ now: () => NOW });
+  });
+  afterAll(() => server.close());
+
+  it('signs in once, keeps the token, and reads back writes with timestamps', async () => {
+    const tokens = memoryTokens();
+    const driver = createLocalDriver({ origin: server.origin, tokenStore: tokens });
+    const { uid } = await driver.currentUser();
+    expect(tokens.token).toBeDefined();
+    expect(await driver.currentUser()).toEqual({ uid });
+
+    const ids = await driver.commit([
+      {
+        kind: 'merge',
+        path: `users/${uid}`,
+        data: { uid, uniqueId: 'amy', stars: increment(5), updatedAt: serverTime(), createdAt: serverTime() },
+      },
+      {
+        kind: 'add',
+        collection: 'transactions',
+        data: { uid, paymentType: 'IAP', purchaseTime: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)) },
+      },
+    ]);
+    expect(ids).toHaveLength(1);
+
+    const user = await driver.getDoc(`users/${uid}`);
+    expect(user).toEqual({
+      ok: true,
+      exists: true,
+      data: {
+        uid,
+        uniqueId: 'amy',
+        stars: 5,
+        updatedAt: { seconds: Math.floor(NOW / 1000), nanoseconds: 250_000_000 },
+        createdAt: { seconds: Math.floor(NOW / 1000), nanoseconds: 250_000_000 },
+      },
+    });
+    const tx = await driver.query({
+      collection: 'transactions',
+      where: [{ field: 'uid', op: '==', value: uid }],
+    });
+    expect(tx).toEqual([
+      {
+        id: ids[0],
+        data: {
+          uid,
+          paymentType: 'IAP',
+          purchaseTime: { seconds: Math.floor(Date.UTC(2024, 0, 2, 3, 4, 5) / 1000), nanoseconds: 6_000_000 },
+        },
+      },
+    ]);
+    expect(await driver.getDoc(`users/${uid}-missing`)).toEqual({ ok: true, exists: false });
+  });
+
+  it('a second driver over the same stored token is the same user', async () => {
+    const tokens = memoryTokens();
+    const first = await createLocalDriver({ origin: server.origin, tokenStore: tokens }).currentUser();
+    const again = await createLocalDriver({ origin: server.origin, tokenStore: tokens }).currentUser();
+    expect(again.uid).toBe(first.uid);
+  });
+
+  it('replaces a token the backend does not know, but keeps it when the backend is unreachable', async () => {
+    const tokens = memoryTokens();
+    tokens.token = 'unknown-token-unknown-token-unknown';
+    const { uid } = await createLocalDriver({ origin: server.origin, tokenStore: tokens }).currentUser();
+    expect(uid).toHaveLength(28);
+    expect(tokens.token).not.toBe('unknown-token-unknown-token-unknown');
+
+    const kept = tokens.token;
+    const offline = createLocalDriver({ origin: 'http://127.0.0.1:1', tokenStore: tokens });
+    await expect(offline.currentUser()).rejects.toThrow();
+    expect(tokens.token).toBe(kept);
+    const read = await offline.getDoc(`users/${uid}`);
+    expect(read.ok).toBe(false);
+  });
+
+  it('gives callable errors with their code', async () => {
+    const driver = createLocalDriver({ origin: server.origin, tokenStore: memoryTokens() });
+    await expect(driver.call('noSuchFunction', {})).rejects.toMatchObject({ code: 'not-found' });
+    await expect(
+      driver.query({
+        collection: 'orders',
+        where: [{ field: 'type', op: '==', value: 'like' }],
+        orderBy: { field: 'updatedAt', direction: 'asc' },
+      }),
+    ).rejects.toMatchObject({ code: 'failed-precondition' });
+  });
+});

@@ -1,0 +1,210 @@
+// Driver for the embedded local backend: JSON over HTTP with an anonymous bearer token, kept
+// in the app's storage so the uid survives restarts. Times travel as {"__time": ms}.
+import { fileStorage } from '../../store/fileStorage';
+import type {
+  AuthUser,
+  BackendDriver,
+  BackendError,
+  DocData,
+  DocRead,
+  Query,
+  QueryDoc,
+  TimestampValue,
+  Write,
+} from './types';
+
+export type TokenStore = {
+  get(): Promise<string | undefined>;
+  set(token: string): Promise<void>;
+};
+
+export type LocalDriverOptions = {
+  origin: string;
+  tokenStore?: TokenStore;
+  fetch?: typeof fetch;
+};
+
+const TOKEN_KEY = 'auth-token';
+
+export const fileTokenStore: TokenStore = {
+  async get() {
+    try {
+      const token = await fileStorage.getItem(TOKEN_KEY);
+      return token.trim() === '' ? undefined : token.trim();
+    } catch {
+      return undefined;
+    }
+  },
+  set: (token) => fileStorage.setItem(TOKEN_KEY, token),
+};
+
+const CODES: Record<string, string> = {
+  INVALID_ARGUMENT: 'invalid-argument',
+  FAILED_PRECONDITION: 'failed-precondition',
+  UNAUTHENTICATED: 'unauthenticated',
+  PERMISSION_DENIED: 'permission-denied',
+  NOT_FOUND: 'not-found',
+  RESOURCE_EXHAUSTED: 'resource-exhausted',
+  INTERNAL: 'internal',
+  UNAVAILABLE: 'unavailable',
+};
+
+function backendError(message: string, code?: string): BackendError {
+  const error = new Error(message) as BackendError;
+  if (code) error.code = code;
+  return error;
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+
+/** Dates become stored times; everything else goes as it is (sentinels are plain records). */
+function encode(value: unknown): unknown {
+  if (value instanceof Date) return { __time: value.getTime() };
+  if (Array.isArray(value)) return value.map(encode);
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = encode(v);
+    return out;
+  }
+  return value;
+}
+
+function decode(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decode);
+  if (isPlainObject(value)) {
+    const keys = Object.keys(value);
+    if (keys.length === 1 && typeof value.__time === 'number') {
+      const seconds = Math.floor(value.__time / 1000);
+      const time: TimestampValue = { seconds, nanoseconds: (value.__time - seconds * 1000) * 1_000_000 };
+      return time;
+    }
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = decode(v);
+    return out;
+  }
+  return value;
+}
+
+export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
+  const origin = options.origin.replace(/\/+$/, '');
+  const tokenStore = options.tokenStore ?? fileTokenStore;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  let session: Promise<{ uid: string; token: string }> | undefined;
+
+  async function request(path: string, init: { method: 'GET' | 'POST'; body?: unknown; token?: string }) {
+    const headers: Record<string, string> = {};
+    if (init.body !== undefined) headers['content-type'] = 'application/json';
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    const res = await doFetch(origin + path, {
+      method: init.method,
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      throw backendError(`Backend answered ${res.status} with a body that is not JSON`, 'internal');
+    }
+    if (!res.ok) {
+      const err = (json as { error?: { status?: string; message?: string } } | undefined)?.error;
+      throw backendError(err?.message ?? `Backend answered ${res.status}`, CODES[err?.status ?? ''] ?? 'unknown');
+    }
+    return json as Record<string, unknown>;
+  }
+
+  async function signIn(): Promise<{ uid: string; token: string }> {
+    const stored = await tokenStore.get();
+    if (stored) {
+      try {
+        const me = await request('/auth/me', { method: 'GET', token: stored });
+        return { uid: String(me.uid), token: stored };
+      } catch (error) {
+        // Only a token the backend no longer knows is replaced; a network failure must not
+        // cost the installation its uid.
+        if ((error as BackendError).code !== 'unauthenticated') throw error;
+      }
+    }
+    const made = await request('/auth/signup', { method: 'POST', body: {} });
+    const token = String(made.token);
+    await tokenStore.set(token);
+    return { uid: String(made.uid), token };
+  }
+
+  const ensureSession = () => {
+    session ??= signIn().catch((error) => {
+      session = undefined;
+      throw error;
+    });
+    return session;
+  };
+
+  // Commits go out one after another, so writes land in the order they were made, as the
+  // Firebase client sends them.
+  let commitTail: Promise<unknown> = Promise.resolve();
+
+  return {
+    async currentUser(): Promise<AuthUser> {
+      const { uid } = await ensureSession();
+      return { uid };
+    },
+
+    async getDoc(path: string): Promise<DocRead> {
+      try {
+        const { token } = await ensureSession();
+        const res = await request('/v1/documents:get', { method: 'POST', body: { path }, token });
+        if (res.exists) return { ok: true, exists: true, data: decode(res.data) as DocData };
+        return { ok: true, exists: false };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    },
+
+    async query(q: Query): Promise<QueryDoc[]> {
+      const { token } = await ensureSession();
+      const res = await request('/v1/documents:query', { method: 'POST', body: { query: encode(q) }, token });
+      return (res.docs as { id: string; data: unknown }[]).map((d) => ({
+        id: d.id,
+        data: decode(d.data) as DocData,
+      }));
+    },
+
+    commit(writes: Write[]): Promise<string[]> {
+      const run = async () => {
+        const { token } = await ensureSession();
+        const res = await request('/v1/documents:commit', {
+          method: 'POST',
+          body: { writes: writes.map((w) => ({ ...w, data: encode(w.data) })) },
+          token,
+        });
+        return res.ids as string[];
+      };
+      const result = commitTail.then(run, run);
+      commitTail = result.catch(() => undefined);
+      return result;
+    },
+
+    async call(name: string, data: unknown): Promise<unknown> {
+      const token = await ensureSession().then(
+        (s) => s.token,
+        () => undefined,
+      );
+      const res = await request(`/functions/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        body: { data: encode(data ?? null) },
+        token,
+      });
+      return decode(res.result);
+    },
+
+    logEvent() {
+      // The local backend keeps no analytics.
+    },
+
+    async registerForPush() {
+      // No push service locally.
+    },
+  };
+}
