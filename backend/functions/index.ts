@@ -1,5 +1,15 @@
 // Every callable function, by the name clients call it. Both hosts (Firebase onCall and the
 // local server) serve exactly this table.
+import { getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink } from './tiktokFunctions';
+import { creditPurchase } from './creditPurchase';
+import { checkOrderTikTokStatus, updateOrderStatus } from './orders';
 import type { CallableHandler } from './types';
 
-export const callableFunctions: Record<string, CallableHandler> = {};
+export const callableFunctions: Record<string, CallableHandler> = {
+  updateOrderStatus,
+  checkOrderTikTokStatus,
+  creditPurchase,
+  getTikTokUserInfo,
+  getUserTikTokVideoList,
+  getVideoFromLink,
+};

@@ -1,0 +1,113 @@
+// Credits bought stars after the payment's provider has confirmed the payment. The transaction
+// record is stored under the payment's own id in the same transaction as the balance increment,
+// so however often a payment is sent (retries, restarts, two devices) it is credited once.
+import { buildCatalog, type Catalog } from '../../src/constants/catalog';
+import { parseEvidence, verifyPayment } from '../payments/verify';
+import { adminIncrement, adminServerTime, FunctionError, type CallableHandler } from './types';
+
+const RENEWAL_STARS = 700;
+const DAY_MS = 86_400_000;
+const BUYER_FIELDS = ['timezone', 'countryCode', 'platform', 'uniqueId'] as const;
+
+export type CreditPurchaseResult = {
+  status: 'credited' | 'already-credited';
+  stars: number;
+  paymentId: string;
+};
+
+function buyerOf(data: unknown) {
+  const given = ((data as Record<string, unknown>)?.buyer ?? {}) as Record<string, unknown>;
+  const buyer: Record<string, string> = {};
+  for (const field of BUYER_FIELDS) {
+    const value = given[field];
+    if (typeof value === 'string') buyer[field] = value.slice(0, 100);
+  }
+  return buyer;
+}
+
+export function makeCreditPurchase(
+  options: { catalog?: Catalog } = {},
+): CallableHandler<CreditPurchaseResult> {
+  return async (data, ctx) => {
+    const uid = ctx.uid;
+    if (!uid) throw new FunctionError('unauthenticated', 'Sign in first');
+    const evidence = parseEvidence(data);
+    const buyer = buyerOf(data);
+    const catalog = options.catalog ?? buildCatalog(ctx.config.applicationId);
+    const payment = await verifyPayment(evidence, ctx, catalog);
+    const { product } = payment;
+    const renewal = evidence.renewCount;
+    const paymentId =
+      renewal === undefined ? payment.paymentId : `${payment.paymentId}_renewal_${renewal}`;
+
+    return ctx.store.runTransaction(async (tx) => {
+      const recordPath = `transactions/${paymentId}`;
+      const existing = await tx.get(recordPath);
+      if (existing) {
+        if (existing.uid !== uid)
+          throw new FunctionError(
+            'permission-denied',
+            'The payment was credited to another account',
+          );
+        return { status: 'already-credited', stars: Number(existing.stars) || 0, paymentId };
+      }
+
+      let stars = product.stars;
+      let subscription: Record<string, unknown> | undefined;
+      if (product.isSubscription) {
+        const period = Number(product.period) || 0;
+        let renewCount = 0;
+        if (renewal !== undefined) {
+          // Renewals belong to whoever was credited the subscription itself.
+          const original = await tx.get(`transactions/${payment.paymentId}`);
+          if (original?.uid !== uid) {
+            throw new FunctionError(
+              'permission-denied',
+              'The subscription was not credited to this account',
+            );
+          }
+          const user = await tx.get(`users/${uid}`);
+          const known = (
+            user?.subscriptions as Record<string, { renewCount?: number }> | undefined
+          )?.[product.productId];
+          const credited = Number(known?.renewCount) || 0;
+          if (renewal <= credited) return { status: 'already-credited', stars: 0, paymentId };
+          const paidUntil = Math.min(ctx.now(), payment.paidUntil ?? Infinity);
+          const due =
+            period > 0
+              ? Math.floor(Math.ceil((paidUntil - payment.purchaseTime) / DAY_MS) / period)
+              : 0;
+          if (renewal > due)
+            throw new FunctionError('failed-precondition', 'The renewal is not due yet');
+          // The first renewal is one period's worth however many have passed.
+          stars = credited === 0 ? RENEWAL_STARS : (renewal - credited) * RENEWAL_STARS;
+          renewCount = renewal;
+        }
+        subscription = {
+          [product.productId]: { stars, period, purchaseTime: payment.purchaseTime, renewCount },
+        };
+      }
+
+      tx.set(recordPath, {
+        uid,
+        ...buyer,
+        ...payment.record,
+        productId: product.productId,
+        price: product.price,
+        stars,
+        creditedAt: adminServerTime(),
+      });
+      tx.merge(`users/${uid}`, {
+        uid,
+        stars: adminIncrement(stars),
+        hasPurchased: true,
+        updatedAt: adminServerTime(),
+        ...(buyer.uniqueId ? { uniqueId: buyer.uniqueId } : {}),
+        ...(subscription ? { subscriptions: subscription } : {}),
+      });
+      return { status: 'credited', stars, paymentId };
+    });
+  };
+}
+
+export const creditPurchase = makeCreditPurchase();

@@ -1,0 +1,199 @@
+// Reads one payment back from its provider's server API: Google Play's purchase verification, the
+// App Store Server API's transaction lookup and PayPal's order lookup. The answers are the
+// providers' own; what they mean for a credit is decided in verify.ts.
+import { generateKeyPairSync, type KeyObject } from 'crypto';
+
+import type { BackendConfig } from '../config';
+import { FunctionError } from '../functions/types';
+import { decodeJwtPayload, signJwt } from './jwt';
+
+type Fetch = typeof fetch;
+export type ProviderContext = { config: BackendConfig; fetch: Fetch; now: () => number };
+
+const isLoopback = (address: string) => {
+  try {
+    const host = new URL(address).hostname;
+    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+  } catch {
+    return false;
+  }
+};
+
+const notConfigured = (what: string) =>
+  new FunctionError('failed-precondition', `${what} credentials are not configured`);
+
+// Local stand-ins take any well-formed credentials; a key made once per process serves them, so
+// no key is ever kept in the code. Real providers need the configured ones.
+let localRsa: KeyObject | undefined;
+let localEc: KeyObject | undefined;
+const localRsaKey = () =>
+  (localRsa ??= generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey);
+const localEcKey = () =>
+  (localEc ??= generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey);
+
+// Provider tokens live about an hour; one is kept per credential until shortly before it ends.
+const tokenCache = new Map<string, { token: string; until: number }>();
+
+async function readJson(response: Response, what: string): Promise<Record<string, unknown>> {
+  if (response.status === 404 || response.status === 410) {
+    throw new FunctionError('not-found', `${what}: the provider knows no such payment`);
+  }
+  if (response.status === 400) {
+    throw new FunctionError('invalid-argument', `${what}: the provider refused the request`);
+  }
+  if (!response.ok) {
+    throw new FunctionError('unavailable', `${what}: the provider answered ${response.status}`);
+  }
+  try {
+    return (await response.json()) as Record<string, unknown>;
+  } catch {
+    throw new FunctionError('unavailable', `${what}: the provider's answer is not JSON`);
+  }
+}
+
+async function call(ctx: ProviderContext, url: string, init: RequestInit, what: string) {
+  let response: Response;
+  try {
+    response = await ctx.fetch(url, init);
+  } catch (error) {
+    throw new FunctionError('unavailable', `${what}: ${(error as Error)?.message ?? error}`);
+  }
+  // A refused token is dropped so the next call asks for a fresh one.
+  if (response.status === 401) tokenCache.clear();
+  return readJson(response, what);
+}
+
+async function googleAccessToken(ctx: ProviderContext): Promise<string> {
+  const { googleTokenUrl, googleServiceAccount } = ctx.config;
+  if (!googleServiceAccount && !isLoopback(googleTokenUrl)) throw notConfigured('Google Play');
+  const email = googleServiceAccount?.client_email ?? 'local-standin@plumio.local';
+  const cacheKey = `google:${googleTokenUrl}:${email}`;
+  const cached = tokenCache.get(cacheKey);
+  if (cached && cached.until > ctx.now()) return cached.token;
+  const issuedAt = Math.floor(ctx.now() / 1000);
+  const assertion = signJwt(
+    { alg: 'RS256', typ: 'JWT' },
+    {
+      iss: email,
+      scope: 'https://www.googleapis.com/auth/androidpublisher',
+      aud: googleTokenUrl,
+      iat: issuedAt,
+      exp: issuedAt + 3600,
+    },
+    googleServiceAccount?.private_key ?? localRsaKey(),
+  );
+  const answer = await call(
+    ctx,
+    googleTokenUrl,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
+    },
+    'Google token',
+  );
+  const token = String(answer.access_token ?? '');
+  if (!token) throw new FunctionError('unavailable', 'Google token: no access token');
+  tokenCache.set(cacheKey, { token, until: ctx.now() + (Number(answer.expires_in) || 600) * 900 });
+  return token;
+}
+
+const path = (...parts: string[]) => parts.map(encodeURIComponent).join('/');
+
+/** purchases.products.get of the Google Play Developer API. */
+export async function googlePlayProductPurchase(
+  ctx: ProviderContext,
+  productId: string,
+  purchaseToken: string,
+) {
+  const token = await googleAccessToken(ctx);
+  const url = `${ctx.config.googlePlayOrigin}/androidpublisher/v3/applications/${path(
+    ctx.config.applicationId,
+  )}/purchases/products/${path(productId)}/tokens/${path(purchaseToken)}`;
+  return call(ctx, url, { headers: { Authorization: `Bearer ${token}` } }, 'Google Play');
+}
+
+/** purchases.subscriptions.get of the Google Play Developer API. */
+export async function googlePlaySubscriptionPurchase(
+  ctx: ProviderContext,
+  productId: string,
+  purchaseToken: string,
+) {
+  const token = await googleAccessToken(ctx);
+  const url = `${ctx.config.googlePlayOrigin}/androidpublisher/v3/applications/${path(
+    ctx.config.applicationId,
+  )}/purchases/subscriptions/${path(productId)}/tokens/${path(purchaseToken)}`;
+  return call(ctx, url, { headers: { Authorization: `Bearer ${token}` } }, 'Google Play');
+}
+
+/**
+ * The App Store Server API's transaction lookup, decoded. The answer comes straight from Apple
+ * over TLS with our own key, so its signed payload is read without checking Apple's chain.
+ */
+export async function appStoreTransaction(ctx: ProviderContext, transactionId: string) {
+  const { appStoreOrigin, appStoreKey, applicationId } = ctx.config;
+  if (!appStoreKey && !isLoopback(appStoreOrigin)) throw notConfigured('App Store');
+  const issuedAt = Math.floor(ctx.now() / 1000);
+  const bearer = signJwt(
+    { alg: 'ES256', kid: appStoreKey?.keyId ?? 'LOCALKEY01', typ: 'JWT' },
+    {
+      iss: appStoreKey?.issuerId ?? 'local-standin',
+      iat: issuedAt,
+      exp: issuedAt + 1200,
+      aud: 'appstoreconnect-v1',
+      bid: applicationId,
+    },
+    appStoreKey?.privateKey ?? localEcKey(),
+  );
+  const answer = await call(
+    ctx,
+    `${appStoreOrigin}/inApps/v1/transactions/${path(transactionId)}`,
+    { headers: { Authorization: `Bearer ${bearer}` } },
+    'App Store',
+  );
+  const info = decodeJwtPayload(answer.signedTransactionInfo);
+  if (!info) throw new FunctionError('unavailable', 'App Store: no signed transaction');
+  return info;
+}
+
+async function payPalAccessToken(ctx: ProviderContext): Promise<string> {
+  const { payPalOrigin, payPalClientId, payPalSecret } = ctx.config;
+  const local = isLoopback(payPalOrigin);
+  if ((!payPalClientId || !payPalSecret) && !local) throw notConfigured('PayPal');
+  const id = payPalClientId || 'local-standin';
+  const cacheKey = `paypal:${payPalOrigin}:${id}`;
+  const cached = tokenCache.get(cacheKey);
+  if (cached && cached.until > ctx.now()) return cached.token;
+  const basic = Buffer.from(`${id}:${payPalSecret || 'local-standin'}`).toString('base64');
+  const answer = await call(
+    ctx,
+    `${payPalOrigin}/v1/oauth2/token`,
+    {
+      method: 'POST',
+      headers: {
+        Authorization: `Basic ${basic}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: 'grant_type=client_credentials',
+    },
+    'PayPal token',
+  );
+  const token = String(answer.access_token ?? '');
+  if (!token) throw new FunctionError('unavailable', 'PayPal token: no access token');
+  tokenCache.set(cacheKey, { token, until: ctx.now() + (Number(answer.expires_in) || 600) * 900 });
+  return token;
+}
+
+/** PayPal's order lookup (Orders v2). */
+export async function payPalOrder(ctx: ProviderContext, orderId: string) {
+  const token = await payPalAccessToken(ctx);
+  return call(
+    ctx,
+    `${ctx.config.payPalOrigin}/v2/checkout/orders/${path(orderId)}`,
+    { headers: { Authorization: `Bearer ${token}` } },
+    'PayPal',
+  );
+}

@@ -1,0 +1,179 @@
+// Turns a client's payment evidence into a verified payment, or refuses it. The star amount and the
+// price always come from the server's own catalog, never from the client.
+import { createHash } from 'crypto';
+
+import {
+  buildCatalog,
+  priceToNumber,
+  type Catalog,
+  type CatalogEntry,
+} from '../../src/constants/catalog';
+import { FunctionError } from '../functions/types';
+import {
+  appStoreTransaction,
+  googlePlayProductPurchase,
+  googlePlaySubscriptionPurchase,
+  payPalOrder,
+  type ProviderContext,
+} from './providers';
+
+export type Provider = 'googlePlay' | 'appStore' | 'paypal';
+
+export type PaymentEvidence = {
+  provider: Provider;
+  productId: string;
+  purchaseToken?: string;
+  orderId?: string;
+  paypalOrderId?: string;
+  /** For a subscription renewal: the renewal count this credit brings the subscription to. */
+  renewCount?: number;
+};
+
+export type VerifiedPayment = {
+  /** The payment's own id at its provider; the transaction record is stored under it. */
+  paymentId: string;
+  provider: Provider;
+  product: CatalogEntry;
+  purchaseTime: number;
+  /** Fields of the transaction record beyond the buyer's. */
+  record: Record<string, unknown>;
+  /** For subscriptions: the end of the paid time known to the provider, if any. */
+  paidUntil?: number;
+};
+
+const refused = (message: string) => new FunctionError('permission-denied', message);
+const bad = (message: string) => new FunctionError('invalid-argument', message);
+
+const text = (value: unknown) =>
+  typeof value === 'string' && value.trim() !== '' ? value : undefined;
+
+export function parseEvidence(data: unknown): PaymentEvidence {
+  if (!data || typeof data !== 'object') throw bad('creditPurchase needs a record of evidence');
+  const d = data as Record<string, unknown>;
+  const provider = d.provider;
+  if (provider !== 'googlePlay' && provider !== 'appStore' && provider !== 'paypal') {
+    throw bad('provider must be googlePlay, appStore or paypal');
+  }
+  const productId = text(d.productId);
+  if (!productId) throw bad('productId is missing');
+  const renewCount = d.renewCount === undefined ? undefined : Number(d.renewCount);
+  if (renewCount !== undefined && !(Number.isInteger(renewCount) && renewCount > 0)) {
+    throw bad('renewCount must be a positive whole number');
+  }
+  const evidence: PaymentEvidence = { provider, productId, renewCount };
+  if (provider === 'googlePlay') {
+    evidence.purchaseToken = text(d.purchaseToken);
+    if (!evidence.purchaseToken) throw bad('purchaseToken is missing');
+  } else if (provider === 'appStore') {
+    evidence.orderId = text(d.orderId);
+    if (!evidence.orderId) throw bad('orderId (the App Store transaction id) is missing');
+  } else {
+    evidence.paypalOrderId = text(d.paypalOrderId);
+    if (!evidence.paypalOrderId) throw bad('paypalOrderId is missing');
+    if (renewCount !== undefined) throw bad('PayPal payments do not renew');
+  }
+  return evidence;
+}
+
+const digest = (value: string) => createHash('sha256').update(value).digest('hex').slice(0, 40);
+
+/** Verifies the evidence with the provider; throws a FunctionError when the payment does not hold. */
+export async function verifyPayment(
+  evidence: PaymentEvidence,
+  ctx: ProviderContext,
+  catalog: Catalog = buildCatalog(ctx.config.applicationId),
+): Promise<VerifiedPayment> {
+  const product = catalog[evidence.productId];
+  if (!product) throw refused(`${evidence.productId} is not a product of this app`);
+  if (evidence.renewCount !== undefined && product.isSubscription !== true) {
+    throw refused(`${evidence.productId} is not a subscription`);
+  }
+
+  if (evidence.provider === 'googlePlay') {
+    const token = evidence.purchaseToken!;
+    if (product.isSubscription) {
+      const sub = await googlePlaySubscriptionPurchase(ctx, product.productId, token);
+      // paymentState 0 is a pending payment; a subscription without a start was never paid.
+      const start = Number(sub.startTimeMillis);
+      if (!Number.isFinite(start) || sub.paymentState === 0) {
+        throw new FunctionError('unavailable', 'Google Play: the subscription payment is pending');
+      }
+      const orderId = text(sub.orderId)?.replace(/\.\.\d+$/, '');
+      return {
+        paymentId: `googlePlay_${orderId ?? digest(token)}`,
+        provider: 'googlePlay',
+        product,
+        purchaseTime: start,
+        paidUntil: Number(sub.expiryTimeMillis) || undefined,
+        record: { paymentType: 'IAP', purchaseToken: token, orderId, purchaseTime: start },
+      };
+    }
+    const purchase = await googlePlayProductPurchase(ctx, product.productId, token);
+    if (purchase.purchaseState === 2) {
+      throw new FunctionError('unavailable', 'Google Play: the payment is still pending');
+    }
+    if (purchase.purchaseState !== 0) throw refused('Google Play: the purchase was cancelled');
+    const orderId = text(purchase.orderId);
+    const purchaseTime = Number(purchase.purchaseTimeMillis);
+    return {
+      paymentId: `googlePlay_${orderId ?? digest(token)}`,
+      provider: 'googlePlay',
+      product,
+      purchaseTime,
+      record: { paymentType: 'IAP', purchaseToken: token, orderId, purchaseTime },
+    };
+  }
+
+  if (evidence.provider === 'appStore') {
+    const info = await appStoreTransaction(ctx, evidence.orderId!);
+    if (info.bundleId !== ctx.config.applicationId)
+      throw refused("App Store: another app's transaction");
+    if (info.productId !== product.productId)
+      throw refused('App Store: another product was bought');
+    if (info.revocationDate) throw refused('App Store: the transaction was refunded');
+    const transactionId = String(info.transactionId ?? evidence.orderId);
+    const purchaseTime = Number(info.purchaseDate);
+    return {
+      paymentId: `appStore_${transactionId}`,
+      provider: 'appStore',
+      product,
+      purchaseTime,
+      paidUntil: Number(info.expiresDate) || undefined,
+      record: {
+        paymentType: 'IAP',
+        purchaseToken: evidence.purchaseToken ?? '',
+        orderId: transactionId,
+        purchaseTime,
+      },
+    };
+  }
+
+  const order = await payPalOrder(ctx, evidence.paypalOrderId!);
+  if (order.status !== 'COMPLETED') throw refused(`PayPal: the order is ${String(order.status)}`);
+  const unit = (order.purchase_units as Record<string, any>[] | undefined)?.[0];
+  const capture = unit?.payments?.captures?.[0];
+  if (!capture || capture.status !== 'COMPLETED') throw refused('PayPal: nothing was captured');
+  const paid = capture.amount ?? unit?.amount;
+  if (
+    paid?.currency_code !== 'USD' ||
+    Math.round(Number(paid?.value) * 100) !== Math.round(priceToNumber(product.price) * 100)
+  ) {
+    throw refused(`PayPal: the captured amount does not pay for ${product.productId}`);
+  }
+  const payer = (order.payer ?? {}) as { email_address?: string; name?: Record<string, string> };
+  const purchaseTime = Date.parse(String(order.update_time ?? '')) || ctx.now();
+  return {
+    paymentId: `paypal_${String(order.id ?? evidence.paypalOrderId)}`,
+    provider: 'paypal',
+    product,
+    purchaseTime,
+    record: {
+      paymentType: 'paypal',
+      transactionId: String(capture.id ?? ''),
+      orderId: String(order.id ?? evidence.paypalOrderId),
+      purchaseTime: new Date(purchaseTime),
+      email: payer.email_address ?? '',
+      name: Object.values(payer.name ?? {}).join(' '),
+    },
+  };
+}
