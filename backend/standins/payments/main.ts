@@ -1,0 +1,22 @@
+// `npm run payment-standins`: the payment providers' stand-ins for local mode.
+import { startPaymentStandIns } from './index';
+
+async function main() {
+  const port = Number(process.env.PLUMIO_PAYMENT_STANDIN_PORT ?? 8791);
+  const standIns = await startPaymentStandIns({
+    port,
+    host: process.env.PLUMIO_PAYMENT_STANDIN_HOST,
+  });
+  console.log(`Payment stand-ins on ${standIns.origin}`);
+  console.log(
+    `  create a payment: curl -X POST ${standIns.origin}/__control/payments -d '{"provider":"googlePlay","productId":"${standIns.backendSettings.applicationId}.5dollars"}'`,
+  );
+  console.log(
+    `  refuse it:        curl -X POST ${standIns.origin}/__control/payments/googlePlay/<id> -d '{"state":"refused"}'`,
+  );
+  const stop = () => void standIns.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();
