@@ -1,0 +1,209 @@
+// The TikTok access service: profile reads, the user's video list and video links, over TikTok's
+// public pages. Built from its dependencies so tests can run it against servers they start.
+import type { PlatformName } from '../../constants/platformName';
+import { cookieHeaderFromSetCookie } from './cookie';
+import { isSuccess, type HttpClient } from './http';
+import { isTikTokLink, type TikTokLinkPolicy } from './links';
+import {
+  ChallengePageError,
+  extractPageData,
+  isChallengePage,
+  isRecord,
+  profilePath,
+  serializeTikItems,
+  userInfoFromPageData,
+  videoFromVideoPage,
+  videoListItemsFromPageData,
+} from './pageData';
+import type { TikTokUserInfo, TikTokVideoItem } from './records';
+import type { DeviceCategory } from './userAgent';
+
+export type GetUserInfoErrorRecord = { username: string; userAgent: string; catchError: string };
+
+export type TikTokServiceDeps = TikTokLinkPolicy & {
+  http: HttpClient;
+  platform: () => PlatformName;
+  userAgent: (category: DeviceCategory) => string;
+  /** The report sink (`apis.slack.getUserInfoError` in the app). Fire-and-forget. */
+  reportUserInfoError: (record: GetUserInfoErrorRecord) => void;
+  /** The gateway's pass-through calls; each gives the `data` of the answer or fails. */
+  cloud: {
+    getTikTokUserInfo: (args: { username: string }) => Promise<unknown>;
+    getUserTikTokVideoList: (args: { uniqueId: string }) => Promise<unknown>;
+    getVideoFromLink: (args: { url: string }) => Promise<unknown>;
+  };
+  log: (message: string, error?: unknown) => void;
+};
+
+export type GetUserVideoListArgs = {
+  uniqueId: string;
+  uid?: string;
+  secUid?: string;
+  videoCount?: number;
+};
+
+// A report carries the page's data text; a whole profile page would be far past a chat message's size.
+const REPORTED_TEXT_LIMIT = 2000;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function cloudList(data: unknown): TikTokVideoItem[] {
+  if (!Array.isArray(data)) throw new Error('getUserTikTokVideoList answered without a list');
+  return data as TikTokVideoItem[];
+}
+
+export function createTikTokService(deps: TikTokServiceDeps) {
+  const { http, cloud } = deps;
+  const isWeb = () => deps.platform() === 'web';
+  let cookie = '';
+
+  const report = (record: GetUserInfoErrorRecord) => {
+    try {
+      deps.reportUserInfoError(record);
+    } catch (error) {
+      deps.log('getUserInfoError report error', error);
+    }
+  };
+
+  /** The held TikTok cookie ("" while none is held). */
+  const getTikTokCookie = () => cookie;
+
+  /** Asks TikTok's root page for session cookies while none are held; a failure is silent. */
+  async function ensureTikTokCookie(): Promise<string> {
+    if (cookie !== '') return cookie;
+    try {
+      const answer = await http.get(`${deps.origin}/`);
+      const header = cookieHeaderFromSetCookie(answer.setCookies);
+      if (header !== '') cookie = header;
+    } catch {
+      // The next profile read tries again.
+    }
+    return cookie;
+  }
+
+  const pageHeaders = (userAgent: string): Record<string, string> => ({
+    'User-Agent': userAgent,
+    'Cache-Control': 'no-cache',
+    ...(cookie !== '' ? { Cookie: cookie } : {}),
+  });
+
+  async function readPage(path: string, userAgent: string) {
+    const answer = await http.get(`${deps.origin}${path}`, { headers: pageHeaders(userAgent) });
+    if (!isSuccess(answer.status))
+      throw new Error(`Request failed with status code ${answer.status}`);
+    const text = extractPageData(answer.body);
+    if (text === undefined && isChallengePage(answer.body)) throw new ChallengePageError();
+    return text;
+  }
+
+  async function getUserProfileInfo({
+    username,
+    isLogin = false,
+  }: {
+    username: string;
+    isLogin?: boolean;
+  }): Promise<TikTokUserInfo> {
+    const userAgent = deps.userAgent('mobile');
+    try {
+      if (isWeb()) {
+        const data = await cloud.getTikTokUserInfo({ username });
+        return isRecord(data) ? (data as TikTokUserInfo) : {};
+      }
+      await ensureTikTokCookie();
+      const text = await readPage(profilePath(username), userAgent);
+      if (text !== undefined) {
+        const info = userInfoFromPageData(JSON.parse(text), username);
+        if (info) return info;
+      }
+      if (isLogin) {
+        const data = await cloud.getTikTokUserInfo({ username });
+        return isRecord(data) ? (data as TikTokUserInfo) : {};
+      }
+      const shown = (text ?? '').slice(0, REPORTED_TEXT_LIMIT);
+      report({ username, userAgent, catchError: `shareApiRes: ${shown}` });
+      return {};
+    } catch (error) {
+      report({ username, userAgent, catchError: `getUserProfileInfo: ${errorText(error)}` });
+      return {};
+    }
+  }
+
+  /**
+   * The account's public videos; the empty list after a failure; nothing when the page has no list
+   * and the account has no videos. A browser cannot read TikTok's pages across origins, so the web
+   * variant asks the backend.
+   */
+  async function getUserVideoList({
+    uniqueId,
+    videoCount = 0,
+  }: GetUserVideoListArgs): Promise<TikTokVideoItem[] | undefined> {
+    try {
+      if (isWeb()) return cloudList(await cloud.getUserTikTokVideoList({ uniqueId }));
+      const text = await readPage(profilePath(uniqueId), deps.userAgent('desktop'));
+      const items = text === undefined ? undefined : videoListItemsFromPageData(JSON.parse(text));
+      if (items === undefined) {
+        if (videoCount > 0) return cloudList(await cloud.getUserTikTokVideoList({ uniqueId }));
+        return undefined;
+      }
+      return serializeTikItems(items, deps.origin).filter(
+        (video) =>
+          typeof video.uniqueId !== 'string' ||
+          video.uniqueId.toLowerCase() === uniqueId.toLowerCase(),
+      );
+    } catch (error) {
+      report({ username: uniqueId, userAgent: 'n/a', catchError: errorText(error) });
+      return [];
+    }
+  }
+
+  /** Reads a video page on TikTok; the empty record for anything but a TikTok video. Never reports. */
+  async function getVideoInfoFromLinkLocal({ url }: { url: string }): Promise<TikTokVideoItem> {
+    try {
+      const allowUrl = (address: URL) => isTikTokLink(address, deps);
+      if (!allowUrl(new URL(url.trim()))) return {};
+      const answer = await http.get(url.trim(), {
+        headers: { 'User-Agent': deps.userAgent('mobile') },
+        allowUrl,
+      });
+      if (!isSuccess(answer.status)) return {};
+      return videoFromVideoPage(answer.body, deps.origin);
+    } catch (error) {
+      deps.log('getVideoInfoFromLinkLocal error', errorText(error));
+      return {};
+    }
+  }
+
+  async function getVideoInfoFromLink({
+    url,
+    shouldTryWebApi = false,
+  }: {
+    url: string;
+    shouldTryWebApi?: boolean;
+  }): Promise<TikTokVideoItem | undefined> {
+    if (!url) return undefined;
+    if (!isWeb()) {
+      const video = await getVideoInfoFromLinkLocal({ url });
+      if (video.id) return video;
+    }
+    if (!shouldTryWebApi) return undefined;
+    try {
+      const data = await cloud.getVideoFromLink({ url });
+      return isRecord(data) ? (data as TikTokVideoItem) : {};
+    } catch (error) {
+      deps.log('getVideoFromLink error', errorText(error));
+      return {};
+    }
+  }
+
+  return {
+    getUserProfileInfo,
+    getUserVideoList,
+    getVideoInfoFromLink,
+    getVideoInfoFromLinkLocal,
+    serializeTikItems: (items?: unknown) => serializeTikItems(items, deps.origin),
+    getTikTokCookie,
+    ensureTikTokCookie,
+  };
+}
+
+export type TikTokService = ReturnType<typeof createTikTokService>;
