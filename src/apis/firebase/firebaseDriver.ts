@@ -1,0 +1,216 @@
+// The hosted Firebase project through the JS SDK. The SDK is loaded on first use with import(),
+// so neither the web bundle's first load nor a plain Node import pays for it.
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { Firestore, QueryConstraint } from 'firebase/firestore/lite';
+import type { Functions } from 'firebase/functions';
+
+import { firebasePlatform } from './firebasePlatform';
+import type { FirebasePlatform } from './firebasePlatformTypes';
+import type {
+  AuthUser,
+  BackendDriver,
+  BackendError,
+  DocData,
+  DocRead,
+  Query,
+  Write,
+  WriteValue,
+} from './types';
+
+export type FirebaseSettings = FirebaseOptions & { projectId?: string };
+
+export type FirebaseDriverOptions = {
+  settings: FirebaseSettings;
+  /** A named app of its own (several signed-in users in one process, as the contract suite has). */
+  appName?: string;
+  platform?: FirebasePlatform;
+};
+
+type Sdk = {
+  app: typeof import('firebase/app');
+  auth: typeof import('firebase/auth');
+  // Lite: no realtime listeners or offline queue, which the app does not use, at a fraction of
+  // the size; a write made offline fails at once instead of waiting unseen.
+  store: typeof import('firebase/firestore/lite');
+  functions: typeof import('firebase/functions');
+};
+
+type Connection = { sdk: Sdk; app: FirebaseApp; auth: Auth; db: Firestore; fns: Functions };
+
+/** Firebase's own error codes carry a service prefix ("functions/not-found"); callers see the bare code. */
+function backendError(error: unknown): BackendError {
+  const failure = (error instanceof Error ? error : new Error(String(error))) as BackendError;
+  const code = (error as { code?: unknown })?.code;
+  if (typeof code === 'string') failure.code = code.replace(/^[a-z-]+\//, '');
+  return failure;
+}
+
+export function createFirebaseDriver({
+  settings,
+  appName,
+  platform = firebasePlatform,
+}: FirebaseDriverOptions): BackendDriver {
+  let connection: Promise<Connection> | undefined;
+  let signingIn: Promise<AuthUser> | undefined;
+
+  async function connect(): Promise<Connection> {
+    try {
+      const [app, auth, store, functions] = await Promise.all([
+        import('firebase/app'),
+        import('firebase/auth'),
+        import('firebase/firestore/lite'),
+        import('firebase/functions'),
+      ]);
+      const sdk: Sdk = { app, auth, store, functions };
+      const name = appName ?? '[DEFAULT]';
+      const firebaseApp =
+        app.getApps().find((a) => a.name === name) ?? app.initializeApp(settings, name);
+      return {
+        sdk,
+        app: firebaseApp,
+        auth: platform.createAuth(auth, firebaseApp),
+        db: store.getFirestore(firebaseApp),
+        fns: functions.getFunctions(firebaseApp),
+      };
+    } catch (error) {
+      console.log('Init firebase error', error);
+      throw error;
+    }
+  }
+
+  const connected = (): Promise<Connection> => {
+    if (!connection) {
+      const made = connect();
+      connection = made;
+      made.catch(() => {
+        if (connection === made) connection = undefined;
+      });
+    }
+    return connection;
+  };
+
+  function toStored(sdk: Sdk, value: WriteValue): unknown {
+    if (Array.isArray(value)) return value.map((v) => toStored(sdk, v));
+    if (value === null || typeof value !== 'object' || value instanceof Date) return value;
+    if ('__op' in value) {
+      if (value.__op === 'increment') return sdk.store.increment(value.n as number);
+      if (value.__op === 'serverTime') return sdk.store.serverTimestamp();
+    }
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value as Record<string, WriteValue>)) {
+      out[key] = toStored(sdk, v);
+    }
+    return out;
+  }
+
+  /** Timestamps come back in their plain `{seconds, nanoseconds}` shape, as from the local backend. */
+  function fromStored(sdk: Sdk, value: unknown): unknown {
+    if (value instanceof sdk.store.Timestamp) {
+      return { seconds: value.seconds, nanoseconds: value.nanoseconds };
+    }
+    if (Array.isArray(value)) return value.map((v) => fromStored(sdk, v));
+    if (value !== null && typeof value === 'object') {
+      const out: Record<string, unknown> = {};
+      for (const [key, v] of Object.entries(value)) out[key] = fromStored(sdk, v);
+      return out;
+    }
+    return value;
+  }
+
+  const fromDoc = (sdk: Sdk, data: DocData) => fromStored(sdk, data) as DocData;
+
+  async function signedIn({ auth, sdk }: Connection): Promise<AuthUser> {
+    await auth.authStateReady();
+    if (auth.currentUser) return { uid: auth.currentUser.uid };
+    // Callers at start-up ask at once; one anonymous user, not one per caller.
+    signingIn ??= sdk.auth
+      .signInAnonymously(auth)
+      .then((credential) => ({ uid: credential.user.uid }))
+      .finally(() => {
+        signingIn = undefined;
+      });
+    return signingIn;
+  }
+
+  return {
+    async currentUser() {
+      try {
+        return await signedIn(await connected());
+      } catch (error) {
+        throw backendError(error);
+      }
+    },
+
+    async getDoc(path): Promise<DocRead> {
+      try {
+        const { sdk, db } = await connected();
+        const snapshot = await sdk.store.getDoc(sdk.store.doc(db, path));
+        return snapshot.exists()
+          ? { ok: true, exists: true, data: fromDoc(sdk, snapshot.data()) }
+          : { ok: true, exists: false };
+      } catch (error) {
+        return { ok: false, error: backendError(error) };
+      }
+    },
+
+    async query(q: Query) {
+      try {
+        const { sdk, db } = await connected();
+        const constraints: QueryConstraint[] = (q.where ?? []).map((w) =>
+          sdk.store.where(w.field, w.op, w.value),
+        );
+        if (q.orderBy) {
+          constraints.push(sdk.store.orderBy(q.orderBy.field, q.orderBy.direction));
+          if (q.after !== undefined)
+            constraints.push(sdk.store.where(q.orderBy.field, '>', q.after));
+        }
+        if (q.limit !== undefined) constraints.push(sdk.store.limit(q.limit));
+        const snapshot = await sdk.store.getDocs(
+          sdk.store.query(sdk.store.collection(db, q.collection), ...constraints),
+        );
+        return snapshot.docs.map((d) => ({ id: d.id, data: fromDoc(sdk, d.data()) }));
+      } catch (error) {
+        throw backendError(error);
+      }
+    },
+
+    async commit(writes: Write[]) {
+      try {
+        const { sdk, db } = await connected();
+        const batch = sdk.store.writeBatch(db);
+        const ids: string[] = [];
+        for (const write of writes) {
+          if (write.kind === 'merge') {
+            batch.set(sdk.store.doc(db, write.path), toStored(sdk, write.data) as DocData, {
+              merge: true,
+            });
+          } else {
+            const ref = sdk.store.doc(sdk.store.collection(db, write.collection));
+            ids.push(ref.id);
+            batch.set(ref, toStored(sdk, write.data) as DocData);
+          }
+        }
+        await batch.commit();
+        return ids;
+      } catch (error) {
+        throw backendError(error);
+      }
+    },
+
+    async call(name, data) {
+      try {
+        const { sdk, fns } = await connected();
+        return (await sdk.functions.httpsCallable(fns, name)(data)).data;
+      } catch (error) {
+        throw backendError(error);
+      }
+    },
+
+    logEvent(name) {
+      platform.logEvent(name);
+    },
+
+    registerForPush: () => platform.registerForPush(),
+  };
+}
