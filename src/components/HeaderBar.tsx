@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-const NAVIGATION_BAR_HEIGHT = Platform.OS === 'android' ? 56 : 44;
+import { getPlatform } from '../constants/platform';
+
+const navigationBarHeight = () => (getPlatform() === 'android' ? 56 : 44);
 
 /** The top bar of the full-screen modal routes; its content sits below the status bar. */
 export function HeaderBar({
@@ -14,7 +16,7 @@ export function HeaderBar({
 }) {
   const { top } = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { height: NAVIGATION_BAR_HEIGHT + top, paddingTop: top }, style]}>
+    <View style={[styles.bar, { height: navigationBarHeight() + top, paddingTop: top }, style]}>
       {children}
     </View>
   );

@@ -1,10 +1,66 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
 
-// Placeholder until the navigation lands.
+import { ThemeProvider } from '../components/theme';
+import { getPlatform } from '../constants/platform';
+import { createAppStore } from '../store';
+import { installLongTimers } from './installLongTimers';
+import { linking, resolveInitialState, type InitialNavigationState } from './linking';
+import { RootNavigator } from './RootNavigator';
+import { dispatchStartUpActions } from './startUp';
+import { checkForAppUpdate } from './updates';
+
+// Process start: timers first, so nothing sets a long platform timer before the replacement.
+installLongTimers();
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+const { store, persistor } = createAppStore();
+
 export default function App() {
+  const [isLoadingComplete, setLoadingComplete] = useState(false);
+  const [initialState, setInitialState] = useState<InitialNavigationState>();
+  const [updateChecked, setUpdateChecked] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    resolveInitialState()
+      .then(setInitialState, (error: unknown) =>
+        console.warn('initial navigation state error', error),
+      )
+      .finally(() => setLoadingComplete(true));
+    void dispatchStartUpActions({ store, persistor });
+    void checkForAppUpdate().then(() => setUpdateChecked(true));
+  }, []);
+
+  const ready = isLoadingComplete && updateChecked;
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Plumora</Text>
-    </View>
+    <Provider store={store}>
+      <PersistGate persistor={persistor} loading={null}>
+        <ThemeProvider>
+          <SafeAreaProvider>
+            <View style={styles.root}>
+              {getPlatform() === 'ios' ? <StatusBar style="dark" /> : null}
+              <NavigationContainer initialState={initialState} linking={linking}>
+                <RootNavigator />
+              </NavigationContainer>
+            </View>
+          </SafeAreaProvider>
+        </ThemeProvider>
+      </PersistGate>
+    </Provider>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: 'white' } });

@@ -1,0 +1,4 @@
+// Other platforms keep their timer operations as they are.
+export function installLongTimers(): boolean {
+  return false;
+}

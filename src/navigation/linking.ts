@@ -1,0 +1,52 @@
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+
+import type { RootStackParamList } from './types';
+
+export const LINK_SCHEME = 'plumio://';
+
+// One table for `plumio://<path>` links and, on the web variant, for the page's own URL paths.
+export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  screens: {
+    Root: {
+      path: 'root',
+      screens: {
+        HomeStack: { path: 'home', screens: { Home: '' } },
+        RedeemStack: { path: 'redeem', screens: { Redeem: '' } },
+        RedeemLikesStack: { path: 'redeemLikes', screens: { RedeemLikes: '' } },
+        PurchaseStack: { path: 'purchase', screens: { Purchase: '' } },
+        SettingsStack: { path: 'settings', screens: { Settings: '' } },
+      },
+    },
+    Login: 'login',
+  },
+};
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [LINK_SCHEME, Linking.createURL('/')],
+  config: linkingConfig,
+};
+
+/** The path part of a launch link: after the scheme, or a web address's path and query. */
+export function linkPath(url: string): string {
+  if (url.startsWith(LINK_SCHEME)) return url.slice(LINK_SCHEME.length);
+  try {
+    const parsed = new URL(url);
+    return parsed.pathname + parsed.search;
+  } catch {
+    return url;
+  }
+}
+
+export type InitialNavigationState = ReturnType<typeof getStateFromPath>;
+
+/** The navigation state the launch link asks for, or undefined for the default (Root, Home tab). */
+export async function resolveInitialState(
+  getInitialURL: () => Promise<string | null> = Linking.getInitialURL,
+): Promise<InitialNavigationState> {
+  const url = await getInitialURL();
+  if (!url) return undefined;
+  const path = linkPath(url);
+  if (path === '' || path === '/') return undefined;
+  return getStateFromPath(path, linkingConfig) ?? undefined;
+}
