@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { screenClock } from '../../components/clock';
+import { images } from '../../components/images';
+import { theme } from '../../components/theme';
+import { t } from '../../i18n';
+import type { RootState } from '../../store';
+import { rewardDailyLoginAction } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { dayOfMonth, rewardCalendar, shouldShowDailyReward } from './dailyRewardDecision';
+
+const SHOW_DELAY_MS = 500;
+const deviceDay = () => new Date(screenClock.now()).getDate();
+
+/** Once a day, over the Home screen: a five-day calendar and a claim button. */
+export function DailyReward() {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const fetchedDay = useAppSelector((state) => dayOfMonth(state.time.data?.datetime));
+  const dailyReward = useAppSelector((state) => state.user.dailyReward);
+  const [visible, setVisible] = useState(false);
+  const claimedDay = useRef<number | undefined>(undefined);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    const decide = () => {
+      const state = store.getState();
+      return shouldShowDailyReward({
+        dailyReward: state.user.dailyReward,
+        fetchedDay: dayOfMonth(state.time.data?.datetime),
+        deviceDay: deviceDay(),
+        claimedDay: claimedDay.current,
+      });
+    };
+    if (!decide()) {
+      setVisible(false);
+      return;
+    }
+    // Decided again when the wait is over: the reward may have been taken meanwhile.
+    return screenClock.after(SHOW_DELAY_MS, () => setVisible(decide()));
+  }, [store, fetchedDay, dailyReward]);
+
+  if (!visible) return null;
+
+  const claim = () => {
+    const day = deviceDay();
+    claimedDay.current = day;
+    setVisible(false);
+    void dispatch(rewardDailyLoginAction({ date: day }));
+  };
+
+  const cardWidth = Math.min(width * 0.8, 350);
+  const cardHeight = Math.min(cardWidth * 1.189, 415);
+  const today = deviceDay();
+  return (
+    <View style={styles.dim} accessibilityViewIsModal testID="daily-reward">
+      <View style={[styles.card, { width: cardWidth, height: cardHeight }]}>
+        <Text style={styles.title}>DAILY REWARD</Text>
+        <Image source={images.rewardstarsDark} style={styles.picture} />
+        <View style={styles.calendar}>
+          {rewardCalendar(screenClock.now()).map((cell) => (
+            <View
+              key={`${cell.month}-${cell.day}`}
+              style={[
+                styles.cell,
+                { width: cardWidth * 0.175 },
+                cell.day === today ? styles.today : styles.otherDay,
+              ]}
+            >
+              {cell.future ? <Image source={images.rewardlock} style={styles.lock} /> : null}
+              <Text style={styles.month}>{cell.month}</Text>
+              <Text style={styles.day}>{cell.day}</Text>
+            </View>
+          ))}
+        </View>
+        <Pressable accessibilityRole="button" onPress={claim} style={styles.button}>
+          <Text style={styles.buttonText}>{t('general_continue')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    borderRadius: 16,
+    backgroundColor: theme.primary.flatBlue,
+    borderWidth: 1,
+    borderColor: theme.primary.lightGray,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    paddingHorizontal: 8,
+  },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 22 },
+  picture: { width: 85, height: 115 },
+  calendar: { flexDirection: 'row', justifyContent: 'space-between', width: '100%' },
+  cell: { height: 82, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  today: { borderWidth: 3, borderColor: theme.primary.purple },
+  otherDay: { borderWidth: 1, borderColor: '#CDCDCDCD' },
+  lock: { position: 'absolute', top: -8, width: 16, height: 16, alignSelf: 'center' },
+  month: { color: 'white', fontSize: 13 },
+  day: { color: 'white', fontSize: 22, fontWeight: 'bold' },
+  button: {
+    backgroundColor: theme.primary.purple,
+    borderRadius: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 48,
+  },
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 17 },
+});

@@ -1,0 +1,80 @@
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import { images } from '../../components/images';
+import { theme } from '../../components/theme';
+
+export type FollowButtonProps = {
+  type?: string;
+  title?: string;
+  isFollowButton?: boolean;
+  onPress: () => void;
+};
+
+const ACTION_NAMES: Record<string, string> = {
+  follower: 'Follow',
+  like: 'Like',
+  comment: 'Comment',
+};
+
+const typeIcon = (type?: string) =>
+  type === 'like' ? images.likebn : type === 'comment' ? images.commentbn : images.followbn;
+
+export function useButtonWidth() {
+  const { width } = useWindowDimensions();
+  return Math.min(width / 2 - 40, 180);
+}
+
+/** The main button shows the order type and its reward; otherwise a plain titled button. */
+export function FollowButton({ type, title, isFollowButton, onPress }: FollowButtonProps) {
+  const width = useButtonWidth();
+  if (!isFollowButton) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={[styles.button, { width, backgroundColor: theme.primary.gray }]}
+      >
+        <Text style={styles.title}>{title}</Text>
+      </Pressable>
+    );
+  }
+  const reward = type === 'comment' ? 10 : 5;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${ACTION_NAMES[type ?? ''] ?? 'Follow'} +${reward}`}
+      onPress={onPress}
+      style={[styles.button, { width, backgroundColor: theme.primary.purple }]}
+    >
+      <Image source={typeIcon(type)} style={styles.icon} />
+      <Text style={styles.title}>+{reward}</Text>
+      <Image source={images.star} style={styles.star} />
+    </Pressable>
+  );
+}
+
+export function SkipButton({ onPress }: { onPress: () => void }) {
+  return <FollowButton title="Skip" onPress={onPress} />;
+}
+
+export function RefreshButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={onPress}>
+      <Image source={images.refresh} style={styles.refresh} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 49,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 18 },
+  icon: { width: 26, height: 26, marginRight: 8 },
+  star: { width: 20, height: 20, marginLeft: 4 },
+  refresh: { width: 48, height: 48 },
+});

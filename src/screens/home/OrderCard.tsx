@@ -1,0 +1,54 @@
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { FeedOrder } from '../../apis/firebase/records';
+import { images } from '../../components/images';
+import { isExist } from '../../components/predicates';
+import { theme } from '../../components/theme';
+import { RefreshButton } from './FollowButton';
+
+export function OrderCard({ order, onRefresh }: { order?: FeedOrder; onRefresh: () => void }) {
+  const { width } = useWindowDimensions();
+  const size = Math.min(width - 100, 450);
+  const picture =
+    order?.type === 'follower' || !isExist(order?.coverImage) ? order?.avatar : order?.coverImage;
+  return (
+    <View style={[styles.card, { width: size, height: size }]} testID="order-card">
+      {!order ? (
+        <RefreshButton onPress={onRefresh} />
+      ) : (
+        <>
+          {isExist(picture) ? (
+            <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          ) : null}
+          {order.type === 'like' ? <Image source={images.playbn} style={styles.play} /> : null}
+          <Text style={styles.name} numberOfLines={1}>
+            @{isExist(order.uniqueId) ? order.uniqueId : order.nickName}
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: theme.primary.lightFlatBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  play: { width: 90, height: 90 },
+  name: {
+    position: 'absolute',
+    left: 14,
+    bottom: 12,
+    right: 14,
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: 18,
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowRadius: 4,
+  },
+});

@@ -1,0 +1,106 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { images } from '../../components/images';
+import { showAlert } from '../../components/showAlert';
+import { theme } from '../../components/theme';
+import type { RootStackParamList } from '../../navigation/types';
+import { resetTikTokUser } from '../../store';
+import { getUserProfileInfoAction, newTikTokLogin } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { HelpModal } from './HelpModal';
+import { InputArea } from './InputArea';
+import { cleanUsername, isLookupName } from './username';
+
+/** Names the TikTok account the app works for; there is no password. */
+export function LoginScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const isFetchingUser = useAppSelector((state) => state.user.isFetchingUser);
+  const { height } = useWindowDimensions();
+  const [username, setUsername] = useState('');
+  const [isHelpModalOpen, setIsHelpModalOpen] = useState(false);
+  // One lookup at a time, and only the latest request may log in or alert.
+  const lookupRunning = useRef(false);
+  const latestRequest = useRef(0);
+
+  useEffect(() => {
+    dispatch(resetTikTokUser());
+    return () => {
+      latestRequest.current += 1;
+    };
+  }, [dispatch]);
+
+  const onContinue = useCallback(async () => {
+    const name = cleanUsername(username);
+    Keyboard.dismiss();
+    if (!isLookupName(name) || lookupRunning.current) return;
+    lookupRunning.current = true;
+    const request = ++latestRequest.current;
+    try {
+      const found = await dispatch(getUserProfileInfoAction({ username: name, isLogin: true }));
+      if (request !== latestRequest.current) return;
+      if (found) {
+        void dispatch(newTikTokLogin());
+        navigation.navigate('Root');
+        return;
+      }
+      const openHelp = () => setIsHelpModalOpen(true);
+      showAlert({
+        title: 'Username not found',
+        body: `@${name} does not exist. Please confirm your username again.`,
+        actions: [{ text: 'OK', onPress: openHelp }],
+        onConfirm: openHelp,
+      });
+    } finally {
+      lookupRunning.current = false;
+    }
+  }, [dispatch, navigation, username]);
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={[styles.upper, { height: height * 0.3 }]}>
+          <Image source={images.logo} style={styles.logo} accessibilityLabel="Plumora" />
+        </View>
+        <View style={[styles.lower, { minHeight: height * 0.7 }]}>
+          <InputArea
+            username={username}
+            setUsername={setUsername}
+            setIsHelpModalOpen={setIsHelpModalOpen}
+            onContinue={onContinue}
+          />
+        </View>
+      </ScrollView>
+      <HelpModal visible={isHelpModalOpen} setIsHelpModalOpen={setIsHelpModalOpen} />
+      {isFetchingUser ? (
+        <View style={styles.busy} testID="login-busy">
+          <ActivityIndicator size="large" color="white" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.primary.flatBlue },
+  content: { flexGrow: 1 },
+  upper: { alignItems: 'center', justifyContent: 'flex-end' },
+  logo: { width: 120, height: 120, borderRadius: 26 },
+  lower: { alignItems: 'center', paddingTop: 32 },
+  busy: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.3)',
+  },
+});
