@@ -15,7 +15,10 @@ export const appConfig = {
   /** TikTok's web origin (scheme and host); the local stand-in in local mode. */
   tiktokOrigin: env(process.env.PLUMIO_TIKTOK_ORIGIN, 'https://www.tiktok.com'),
   /** TikTok's short share-link hosts (comma-separated); links resolve only there and on the origin. */
-  tiktokShortLinkHosts: env(process.env.PLUMIO_TIKTOK_SHORT_LINK_HOSTS, 'vm.tiktok.com,vt.tiktok.com'),
+  tiktokShortLinkHosts: env(
+    process.env.PLUMIO_TIKTOK_SHORT_LINK_HOSTS,
+    'vm.tiktok.com,vt.tiktok.com',
+  ),
   /** World-time service answering GET /api/ip. */
   worldTimeOrigin: env(process.env.PLUMIO_WORLD_TIME_ORIGIN, 'https://worldtimeapi.org'),
   /** IP-geolocation service answering GET /json/. */
