@@ -36,6 +36,11 @@ export type BackendConfig = {
   payPalSecret: string;
   /** Least time between two outside reads for one order's status check, in ms. */
   orderCheckIntervalMs: number;
+  /** Most stars one uid may raise balances by from the client within the window below. */
+  starRaiseLimit?: number;
+  starRaiseWindowMs?: number;
+  /** Override of the feed's time slots (hours) served by getRemoteConfig; else the config document or the default list. */
+  orderFetchTimeSlots?: number[];
 };
 
 function parseJson<T>(text: string | undefined, fallback: T): T {
@@ -78,5 +83,8 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     payPalClientId: env.PLUMIO_PAYPAL_CLIENT_ID ?? '',
     payPalSecret: env.PLUMIO_PAYPAL_SECRET ?? '',
     orderCheckIntervalMs: Number(env.PLUMIO_ORDER_CHECK_INTERVAL_MS ?? 300_000),
+    starRaiseLimit: Number(env.PLUMIO_STAR_RAISE_LIMIT ?? 1000),
+    starRaiseWindowMs: Number(env.PLUMIO_STAR_RAISE_WINDOW_MS ?? 600_000),
+    orderFetchTimeSlots: parseJson<number[] | undefined>(env.PLUMIO_ORDER_FETCH_TIME_SLOTS, undefined),
   };
 }
