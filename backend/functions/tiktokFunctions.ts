@@ -1,0 +1,76 @@
+// TikTok reads for clients that cannot read TikTok themselves (the web variant) and fallbacks for the
+// phones. `getVideoFromLink` fetches an address a client sends, so only TikTok's hosts are accepted.
+import { isTikTokLink } from '../../src/apis/tiktok/links';
+import type { TikTokUserInfo, TikTokVideoItem } from '../../src/apis/tiktok/records';
+import { RefusedAddressError } from '../tiktok/fetchPage';
+import {
+  readTikTokUserInfo,
+  readTikTokVideoFromLink,
+  readTikTokVideoList,
+  tiktokSettings,
+} from '../tiktok/reader';
+import { FunctionError, type CallableHandler, type FunctionContext } from './types';
+
+const MAX_NAME_LENGTH = 64;
+const MAX_URL_LENGTH = 2048;
+
+function textField(data: unknown, field: string, maxLength: number): string {
+  const value =
+    typeof data === 'object' && data !== null
+      ? (data as Record<string, unknown>)[field]
+      : undefined;
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new FunctionError('invalid-argument', `${field} must be a non-empty text`);
+  }
+  const text = value.trim();
+  if (text.length > maxLength) {
+    throw new FunctionError('invalid-argument', `${field} is longer than ${maxLength} characters`);
+  }
+  return text;
+}
+
+/** Outside failures become `unavailable`; a refused address is the caller's `invalid-argument`. */
+async function reading<T>(name: string, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof FunctionError) throw error;
+    if (error instanceof RefusedAddressError) {
+      throw new FunctionError('invalid-argument', error.message);
+    }
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new FunctionError('unavailable', `${name}: ${reason}`);
+  }
+}
+
+const readContext = (ctx: FunctionContext) => ({ fetch: ctx.fetch, config: ctx.config });
+
+/** `{username}` → the account's `TikTokUserInfo`; `uniqueId` "" when the account does not exist. */
+export const getTikTokUserInfo: CallableHandler<TikTokUserInfo> = async (data, ctx) => {
+  const username = textField(data, 'username', MAX_NAME_LENGTH).replace(/^@/, '');
+  // A redirect off TikTok while reading a profile is TikTok's fault, not the caller's.
+  return reading('getTikTokUserInfo', () =>
+    readTikTokUserInfo(readContext(ctx), username).catch((error) => {
+      throw error instanceof RefusedAddressError ? new Error(error.message) : error;
+    }),
+  );
+};
+
+/** `{uniqueId}` → the account's public videos. */
+export const getUserTikTokVideoList: CallableHandler<TikTokVideoItem[]> = async (data, ctx) => {
+  const uniqueId = textField(data, 'uniqueId', MAX_NAME_LENGTH).replace(/^@/, '');
+  return reading('getUserTikTokVideoList', () =>
+    readTikTokVideoList(readContext(ctx), uniqueId).catch((error) => {
+      throw error instanceof RefusedAddressError ? new Error(error.message) : error;
+    }),
+  );
+};
+
+/** `{url}` → the video of a TikTok link, or the empty record when it shows none. */
+export const getVideoFromLink: CallableHandler<TikTokVideoItem> = async (data, ctx) => {
+  const url = textField(data, 'url', MAX_URL_LENGTH);
+  if (!isTikTokLink(url, tiktokSettings(ctx.config))) {
+    throw new FunctionError('invalid-argument', 'url must be an https link to TikTok');
+  }
+  return reading('getVideoFromLink', () => readTikTokVideoFromLink(readContext(ctx), url));
+};

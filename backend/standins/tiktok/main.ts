@@ -1,0 +1,23 @@
+// `npm run tiktok-standin`: the TikTok stand-in with the demo accounts, on its configured port.
+import { loadBackendConfig } from '../../config';
+import { startTikTokStandIn } from './index';
+
+async function main() {
+  const config = loadBackendConfig();
+  const standIn = await startTikTokStandIn({
+    port: config.tiktokStandInPort ?? 8790,
+    host: config.host,
+    seed: true,
+  });
+  console.log(`TikTok stand-in on ${standIn.origin} (accounts: ${standIn.origin}/__control/)`);
+  const stop = () => {
+    standIn.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error('TikTok stand-in failed to start', error);
+  process.exit(1);
+});
