@@ -1,0 +1,238 @@
+import { buildCatalog, type Catalog } from '../../src/constants/catalog';
+import { loadBackendConfig } from '../config';
+import { clientOf, failureCode } from '../payments/testing';
+import { startLocalServer, type LocalServer } from '../server';
+import { startPaymentStandIns, type PaymentStandIns } from '../standins/payments';
+import { makeCreditPurchase } from './creditPurchase';
+
+const APP = 'com.plumio.test';
+const catalog = buildCatalog(APP);
+const product = (suffix: string) => `${APP}.${suffix}`;
+
+let standIns: PaymentStandIns;
+let server: LocalServer;
+
+beforeAll(async () => {
+  standIns = await startPaymentStandIns({ applicationId: APP });
+  server = await startLocalServer({ config: standIns.backendSettings });
+});
+afterAll(async () => {
+  await server.close();
+  await standIns.close();
+});
+
+const balance = async (uid: string) => Number((await server.store.get(`users/${uid}`))?.stars ?? 0);
+
+const evidenceFor = (payment: ReturnType<PaymentStandIns['createPayment']>) => ({
+  provider: payment.provider,
+  productId: payment.productId,
+  purchaseToken: payment.purchaseToken,
+  orderId: payment.orderId,
+  paypalOrderId: payment.paypalOrderId,
+  buyer: {
+    timezone: 'Europe/Berlin',
+    countryCode: 'DE',
+    platform: 'android',
+    uniqueId: 'buyer.one',
+  },
+});
+
+describe('creditPurchase', () => {
+  it.each([
+    ['googlePlay', '5dollars', 'IAP'],
+    ['appStore', '10dollars', 'IAP'],
+    ['paypal', '20dollars', 'paypal'],
+  ] as const)(
+    'a %s payment is credited once with the catalog amount however often it is sent',
+    async (provider, suffix, paymentType) => {
+      const { driver, uid } = await clientOf(server.origin);
+      const payment = standIns.createPayment({ provider, productId: product(suffix) });
+      // The client's own figure for the stars is not what is credited.
+      const data = { ...evidenceFor(payment), stars: 1_000_000 };
+      const answers = await Promise.all([1, 2, 3].map(() => driver.call('creditPurchase', data)));
+      const again = await driver.call('creditPurchase', data);
+
+      const stars = catalog[product(suffix)].stars;
+      expect(await balance(uid)).toBe(stars);
+      const statuses = [...answers, again].map((a) => (a as { status: string }).status).sort();
+      expect(statuses).toEqual([
+        'already-credited',
+        'already-credited',
+        'already-credited',
+        'credited',
+      ]);
+      const { paymentId } = again as { paymentId: string };
+      expect(await server.store.get(`transactions/${paymentId}`)).toMatchObject({
+        uid,
+        paymentType,
+        productId: product(suffix),
+        price: catalog[product(suffix)].price,
+        stars,
+        uniqueId: 'buyer.one',
+        countryCode: 'DE',
+      });
+      expect(await server.store.get(`users/${uid}`)).toMatchObject({ hasPurchased: true });
+    },
+  );
+
+  it('a PayPal record carries the capture, the payer and the order id', async () => {
+    const { driver } = await clientOf(server.origin);
+    const payment = standIns.createPayment({ provider: 'paypal', productId: product('2dollars') });
+    const { paymentId } = (await driver.call('creditPurchase', evidenceFor(payment))) as {
+      paymentId: string;
+    };
+    expect(await server.store.get(`transactions/${paymentId}`)).toMatchObject({
+      orderId: payment.paypalOrderId,
+      transactionId: expect.stringMatching(/^CAP/),
+      email: 'buyer@example.com',
+      name: 'Local Buyer',
+    });
+  });
+
+  it.each<[string, () => Record<string, unknown>, string]>([
+    [
+      'a forged Google token',
+      () => ({ provider: 'googlePlay', productId: product('5dollars'), purchaseToken: 'made-up' }),
+      'not-found',
+    ],
+    [
+      'a refused Google payment',
+      () => {
+        const p = standIns.createPayment({
+          provider: 'googlePlay',
+          productId: product('5dollars'),
+        });
+        standIns.refuse('googlePlay', p.id);
+        return evidenceFor(p);
+      },
+      'permission-denied',
+    ],
+    [
+      'a refunded App Store transaction',
+      () => {
+        const p = standIns.createPayment({ provider: 'appStore', productId: product('5dollars') });
+        standIns.refuse('appStore', p.id);
+        return evidenceFor(p);
+      },
+      'permission-denied',
+    ],
+    [
+      'a cheap App Store purchase claimed as a dear one',
+      () => {
+        const p = standIns.createPayment({ provider: 'appStore', productId: product('2dollars') });
+        return { ...evidenceFor(p), productId: product('50dollars') };
+      },
+      'permission-denied',
+    ],
+    [
+      'a PayPal order that paid less than the price',
+      () => {
+        const p = standIns.createPayment({
+          provider: 'paypal',
+          productId: product('50dollars'),
+          amount: '1.99',
+        });
+        return evidenceFor(p);
+      },
+      'permission-denied',
+    ],
+    [
+      'a voided PayPal order',
+      () => {
+        const p = standIns.createPayment({ provider: 'paypal', productId: product('5dollars') });
+        standIns.refuse('paypal', p.id);
+        return evidenceFor(p);
+      },
+      'permission-denied',
+    ],
+    [
+      'a product that is not sold',
+      () => ({ provider: 'googlePlay', productId: product('80dollars'), purchaseToken: 'x' }),
+      'permission-denied',
+    ],
+    [
+      'evidence without a token',
+      () => ({ provider: 'googlePlay', productId: product('5dollars') }),
+      'invalid-argument',
+    ],
+    [
+      'an unknown provider',
+      () => ({ provider: 'cash', productId: product('5dollars') }),
+      'invalid-argument',
+    ],
+  ])('%s is refused and credits nothing', async (_name, evidence, code) => {
+    const { driver, uid } = await clientOf(server.origin);
+    expect(await failureCode(driver.call('creditPurchase', evidence()))).toBe(code);
+    expect(await balance(uid)).toBe(0);
+  });
+
+  it('a pending payment is retried until the provider accepts it', async () => {
+    const { driver, uid } = await clientOf(server.origin);
+    const p = standIns.createPayment({
+      provider: 'googlePlay',
+      productId: product('5dollars'),
+      state: 'pending',
+    });
+    expect(await failureCode(driver.call('creditPurchase', evidenceFor(p)))).toBe('unavailable');
+    expect(await balance(uid)).toBe(0);
+    standIns.accept('googlePlay', p.id);
+    await driver.call('creditPurchase', evidenceFor(p));
+    expect(await balance(uid)).toBe(750);
+  });
+
+  it("another account replaying someone's payment gets nothing", async () => {
+    const buyer = await clientOf(server.origin);
+    const thief = await clientOf(server.origin);
+    const p = standIns.createPayment({ provider: 'googlePlay', productId: product('25dollars') });
+    await buyer.driver.call('creditPurchase', evidenceFor(p));
+    expect(await failureCode(thief.driver.call('creditPurchase', evidenceFor(p)))).toBe(
+      'permission-denied',
+    );
+    expect([await balance(buyer.uid), await balance(thief.uid)]).toEqual([5000, 0]);
+  });
+
+  it('credits each renewal period of a subscription once, and none that is not due', async () => {
+    const DAY = 86_400_000;
+    const weekly: Catalog = {
+      ...catalog,
+      [product('10dollars.weekly')]: {
+        stars: 1500,
+        productId: product('10dollars.weekly'),
+        discount: '0',
+        price: '$9.99',
+        isSubscription: true,
+        period: 7,
+      },
+    };
+    const { uid } = await clientOf(server.origin);
+    let now = Date.UTC(2026, 0, 1);
+    const p = standIns.createPayment({
+      provider: 'googlePlay',
+      productId: product('10dollars.weekly'),
+      purchaseTime: now,
+      subscription: true,
+    });
+    const handler = makeCreditPurchase({ catalog: weekly });
+    const config = { ...loadBackendConfig(), ...standIns.backendSettings };
+    const ctx = { uid, store: server.store, config, now: () => now, fetch: globalThis.fetch };
+    const credit = (renewCount?: number) => handler({ ...evidenceFor(p), renewCount }, ctx);
+    const code = (promise: Promise<unknown>) => failureCode(promise);
+
+    await credit();
+    expect(await balance(uid)).toBe(1500);
+    now += 14.5 * DAY; // 15 started days: two periods
+    expect(await code(credit(3))).toBe('failed-precondition');
+    // The first renewal is worth one period however many have passed.
+    await credit(2);
+    await credit(2);
+    expect(await balance(uid)).toBe(2200);
+    expect((await server.store.get(`users/${uid}`))?.subscriptions).toMatchObject({
+      [product('10dollars.weekly')]: { renewCount: 2, period: 7 },
+    });
+    now += 6 * DAY; // 21 days
+    await credit(3);
+    expect(await balance(uid)).toBe(2900);
+    expect(await code(credit(1))).toBe(undefined);
+    expect(await balance(uid)).toBe(2900);
+  });
+});
