@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), 'images');
+const here = dirname(fileURLToPath(import.meta.url));
+const out = join(here, 'images');
+// The installable web app's icons are served from the public folder.
+const publicIcons = join(here, '..', '..', 'public', 'icons');
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -132,7 +135,7 @@ const bubble = (cx, cy, s) =>
     ]),
   );
 
-function draw(name, size, layers, height = size) {
+function draw(name, size, layers, height = size, folder = out) {
   const buf = Buffer.alloc(size * height * 4);
   const n = 4;
   for (let py = 0; py < height; py++) {
@@ -158,7 +161,7 @@ function draw(name, size, layers, height = size) {
       buf[i + 3] = Math.round(a * 255);
     }
   }
-  writeFileSync(join(out, `${name}.png`), png(size, height, buf));
+  writeFileSync(join(folder, `${name}.png`), png(size, height, buf));
 }
 
 const purple = hex('#7A8BFF');
@@ -269,16 +272,24 @@ draw(
   ],
   345,
 );
-const logo = (size) =>
-  draw(`${size === 1024 ? 'logo' : `icon-${size}`}`, size, [
-    [flatBlue, roundRect(0, 0, 1, 1, 0.22)],
-    [purple, circle(0.5, 0.5, 0.34)],
-    [pink, minus(circle(0.5, 0.5, 0.34), circle(0.38, 0.38, 0.4))],
-    [yellow, star(0.5, 0.52, 0.22)],
-  ]);
-logo(1024);
+const logo = (size, name = `icon-${size}`, folder = publicIcons) =>
+  draw(
+    name,
+    size,
+    [
+      [flatBlue, roundRect(0, 0, 1, 1, 0.22)],
+      [purple, circle(0.5, 0.5, 0.34)],
+      [pink, minus(circle(0.5, 0.5, 0.34), circle(0.38, 0.38, 0.4))],
+      [yellow, star(0.5, 0.52, 0.22)],
+    ],
+    size,
+    folder,
+  );
+logo(512, 'logo', out);
 logo(192);
 logo(512);
+logo(180, 'apple-touch-icon');
+logo(48, 'favicon');
 // Where to find the username: a profile page with the handle row marked.
 draw(
   'usernamehelp',
