@@ -1,0 +1,185 @@
+import { createGateway } from '../../src/apis/firebase/gateway';
+import type { BackendDriver } from '../../src/apis/firebase/types';
+import { clientOf, failureCode } from '../payments/testing';
+import { startLocalServer, type LocalServer } from '../server';
+import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
+
+let tiktok: TikTokStandIn;
+let server: LocalServer;
+let now = Date.UTC(2026, 5, 1);
+
+beforeAll(async () => {
+  tiktok = await startTikTokStandIn({ seed: false });
+  server = await startLocalServer({
+    config: { tiktokOrigin: tiktok.origin, orderCheckIntervalMs: 300_000 },
+    now: () => now,
+  });
+});
+afterAll(async () => {
+  await server.close();
+  await tiktok.close();
+});
+
+const gatewayOf = (driver: BackendDriver) =>
+  createGateway({ driver: async () => driver, sources: { now: () => now, random: () => 0 } });
+
+let serial = 0;
+/** A buyer with a TikTok account and one video; gives a function that places an order. */
+async function buyer() {
+  serial += 1;
+  const uniqueId = `buyer.${serial}`;
+  const account = tiktok.addAccount({
+    uniqueId,
+    id: `69500000000000${String(serial).padStart(5, '0')}`,
+    followerCount: 3,
+  });
+  const video = tiktok.addVideo({
+    id: `73000000000000${String(serial).padStart(5, '0')}`,
+    author: uniqueId,
+  });
+  const client = await clientOf(server.origin);
+  const gateway = gatewayOf(client.driver);
+  await server.store.merge(`users/${client.uid}`, { uid: client.uid, stars: 10_000, uniqueId });
+  const profile = { id: account.id, uniqueId, followerCount: 3 };
+  const item = {
+    id: video.id,
+    uniqueId,
+    tiktokId: account.id,
+    webVideoUrl: `${tiktok.origin}/@${uniqueId}/video/${video.id}`,
+  };
+  const place = async (type: 'follower' | 'like', orderCount: number) => {
+    const placed = await gateway.placeOrderWithDebit({
+      uid: client.uid,
+      type,
+      selectedItem: type === 'follower' ? {} : item,
+      tiktokProfile: profile,
+      orderCount,
+      stars: orderCount * 10,
+      uniqueId,
+    });
+    expect(placed).toBe(true);
+    return `${type === 'follower' ? account.id : video.id}_${type}`;
+  };
+  return { uniqueId, account, video, place };
+}
+
+const order = async (orderId: string) => (await server.store.get(`orders/${orderId}`)) ?? {};
+
+describe('updateOrderStatus', () => {
+  it('counts each caller once per placement and marks the order fulfilled at its count', async () => {
+    const { place } = await buyer();
+    const orderId = await place('follower', 2); // orderCount 2 after the factor
+    const [a, b] = [await clientOf(server.origin), await clientOf(server.origin)];
+
+    expect(await a.driver.call('updateOrderStatus', { orderId })).toEqual({
+      counted: true,
+      fulfilled: false,
+    });
+    expect(await a.driver.call('updateOrderStatus', { orderId })).toEqual({
+      counted: false,
+      fulfilled: false,
+    });
+    expect(await order(orderId)).toMatchObject({ increasedFollowerCount: 1, fulfilled: false });
+
+    now += 1000;
+    await b.driver.call('updateOrderStatus', { orderId });
+    expect(await order(orderId)).toMatchObject({ increasedFollowerCount: 2, fulfilled: true });
+
+    // A new placement opens the order again, and the same follower may count into it again.
+    now += 1000;
+    await place('follower', 1);
+    expect(await a.driver.call('updateOrderStatus', { orderId })).toEqual({
+      counted: true,
+      fulfilled: true,
+    });
+    expect(await order(orderId)).toMatchObject({ increasedFollowerCount: 3, orderCount: 3 });
+  });
+
+  it('counts a like into increasedCount, concurrent replays once', async () => {
+    const { place } = await buyer();
+    const orderId = await place('like', 10);
+    const caller = await clientOf(server.origin);
+    await Promise.all([1, 2, 3, 4].map(() => caller.driver.call('updateOrderStatus', { orderId })));
+    expect(await order(orderId)).toMatchObject({ increasedCount: 1, increasedFollowerCount: 0 });
+  });
+
+  it.each([
+    [{ orderId: 'nope_follower' }, 'not-found'],
+    [{}, 'invalid-argument'],
+    [{ orderId: 'a/b' }, 'invalid-argument'],
+  ])('%j is refused with %s', async (data, code) => {
+    const caller = await clientOf(server.origin);
+    expect(await failureCode(caller.driver.call('updateOrderStatus', data))).toBe(code);
+  });
+});
+
+describe('checkOrderTikTokStatus', () => {
+  const profileReads = (uniqueId: string) =>
+    tiktok.requests.filter((r) => r.path.toLowerCase() === `/@${uniqueId}`).length;
+
+  it('leaves an order of a reachable account open and reads TikTok once per interval', async () => {
+    const { uniqueId, place } = await buyer();
+    const orderId = await place('follower', 5);
+    const caller = await clientOf(server.origin);
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => caller.driver.call('checkOrderTikTokStatus', { orderId })),
+    );
+    expect(answers.filter((a) => (a as { checked: boolean }).checked)).toHaveLength(1);
+    expect(profileReads(uniqueId)).toBe(1);
+    expect(await order(orderId)).toMatchObject({ fulfilled: false });
+
+    now += 299_000;
+    await caller.driver.call('checkOrderTikTokStatus', { orderId });
+    expect(profileReads(uniqueId)).toBe(1);
+    now += 2_000;
+    await caller.driver.call('checkOrderTikTokStatus', { orderId });
+    expect(profileReads(uniqueId)).toBe(2);
+  });
+
+  it.each<[string, 'follower' | 'like', (b: Awaited<ReturnType<typeof buyer>>) => void, string]>([
+    ['a deleted account', 'follower', (b) => tiktok.accounts.delete(b.uniqueId), 'account-missing'],
+    [
+      'a private account',
+      'follower',
+      (b) => tiktok.addAccount({ uniqueId: b.uniqueId, secret: true }),
+      'account-private',
+    ],
+    ['a deleted video', 'like', (b) => tiktok.videos.delete(b.video.id), 'video-unavailable'],
+    [
+      'a private video',
+      'like',
+      (b) => tiktok.addVideo({ id: b.video.id, author: b.uniqueId, secret: true }),
+      'video-unavailable',
+    ],
+  ])('closes the order of %s with its reason', async (_name, type, change, reason) => {
+    const b = await buyer();
+    const orderId = await place(b, type);
+    change(b);
+    const caller = await clientOf(server.origin);
+    // The caller's copy of the order is not what is checked.
+    await caller.driver.call('checkOrderTikTokStatus', { orderId, uniqueId: 'someone.else' });
+    expect(await order(orderId)).toMatchObject({ fulfilled: true, closedReason: reason });
+  });
+
+  it('keeps the order open when TikTok cannot be read', async () => {
+    const b = await buyer();
+    const orderId = await place(b, 'follower');
+    tiktok.addAccount({ uniqueId: b.uniqueId, challenged: true });
+    const caller = await clientOf(server.origin);
+    expect(await caller.driver.call('checkOrderTikTokStatus', { orderId })).toMatchObject({
+      checked: true,
+      fulfilled: false,
+    });
+    expect(await order(orderId)).toMatchObject({ fulfilled: false });
+  });
+
+  it('refuses an unknown order', async () => {
+    const caller = await clientOf(server.origin);
+    expect(
+      await failureCode(caller.driver.call('checkOrderTikTokStatus', { orderId: '1_follower' })),
+    ).toBe('not-found');
+  });
+
+  const place = (b: Awaited<ReturnType<typeof buyer>>, type: 'follower' | 'like') =>
+    b.place(type, 5);
+});
