@@ -5,6 +5,7 @@ import {
   extractPageData,
   isChallengePage,
   isRecord,
+  isVideoOf,
   profilePath,
   secUidFromPageData,
   serializeTikItems,
@@ -102,9 +103,6 @@ export async function readTikTokUserInfo(
   return (data !== undefined && userInfoFromPageData(data, username)) || { uniqueId: '' };
 }
 
-const sameAuthor = (uniqueId: string) => (video: TikTokVideoItem) =>
-  typeof video.uniqueId !== 'string' || video.uniqueId.toLowerCase() === uniqueId.toLowerCase();
-
 /** The account's public videos: from the profile page where it lists them, else by `secUid`. */
 export async function readTikTokVideoList(
   ctx: TikTokReadContext,
@@ -116,7 +114,7 @@ export async function readTikTokVideoList(
   const info = userInfoFromPageData(data, uniqueId);
   if (!info) return [];
   const items = videoListItemsFromPageData(data);
-  if (items) return serializeTikItems(items, origin).filter(sameAuthor(uniqueId));
+  if (items) return serializeTikItems(items, origin).filter(isVideoOf(uniqueId));
   const secUid = secUidFromPageData(data) ?? info.secUid;
   if (!secUid) return [];
   const query = new URLSearchParams({ secUid, count: String(ITEM_LIST_COUNT), cursor: '0' });
@@ -136,7 +134,7 @@ export async function readTikTokVideoList(
   }
   const itemList = isRecord(list) ? list.itemList : undefined;
   return serializeTikItems(Array.isArray(itemList) ? itemList : [], origin).filter(
-    sameAuthor(uniqueId),
+    isVideoOf(uniqueId),
   );
 }
 

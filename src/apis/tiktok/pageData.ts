@@ -245,6 +245,10 @@ function videoItem(item: Json, origin: string): TikTokVideoItem {
   };
 }
 
+/** A listed video of `uniqueId` (or of no named author): the lists never carry another's videos. */
+export const isVideoOf = (uniqueId: string) => (video: TikTokVideoItem) =>
+  video.uniqueId === undefined || sameName(video.uniqueId, uniqueId);
+
 /** Page list items as `TikTokVideoItem`s, without private and friends-only videos. */
 export function serializeTikItems(items: unknown, origin: string): TikTokVideoItem[] {
   if (!Array.isArray(items)) return [];

@@ -9,6 +9,7 @@ import {
   extractPageData,
   isChallengePage,
   isRecord,
+  isVideoOf,
   profilePath,
   serializeTikItems,
   userInfoFromPageData,
@@ -145,11 +146,7 @@ export function createTikTokService(deps: TikTokServiceDeps) {
         if (videoCount > 0) return cloudList(await cloud.getUserTikTokVideoList({ uniqueId }));
         return undefined;
       }
-      return serializeTikItems(items, deps.origin).filter(
-        (video) =>
-          typeof video.uniqueId !== 'string' ||
-          video.uniqueId.toLowerCase() === uniqueId.toLowerCase(),
-      );
+      return serializeTikItems(items, deps.origin).filter(isVideoOf(uniqueId));
     } catch (error) {
       report({ username: uniqueId, userAgent: 'n/a', catchError: errorText(error) });
       return [];
