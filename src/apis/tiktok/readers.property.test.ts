@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { setPlatformForTests } from '../../constants/platform';
 import { nextPage, persistedPage, sigiPage, universalPage } from './fixtures';
@@ -47,19 +47,17 @@ const item = fc.record(
 const keyed = <T>(value: fc.Arbitrary<T>) => fc.dictionary(name, value, { maxKeys: 3 });
 
 const pageOfLayout: fc.Arbitrary<string> = fc.oneof(
-  fc
-    .record({ user, stats, items: fc.array(item, { maxLength: 3 }) })
-    .map((d) =>
-      nextPage({
-        props: {
-          pageProps: {
-            userInfo: { user: d.user, stats: d.stats },
-            items: d.items,
-            itemInfo: { itemStruct: d.items[0] },
-          },
+  fc.record({ user, stats, items: fc.array(item, { maxLength: 3 }) }).map((d) =>
+    nextPage({
+      props: {
+        pageProps: {
+          userInfo: { user: d.user, stats: d.stats },
+          items: d.items,
+          itemInfo: { itemStruct: d.items[0] },
         },
-      }),
-    ),
+      },
+    }),
+  ),
   fc
     .record({ users: keyed(user), stats: keyed(stats), items: keyed(item), assigned: fc.boolean() })
     .map((d) =>
