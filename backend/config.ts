@@ -41,6 +41,13 @@ export type BackendConfig = {
   starRaiseWindowMs?: number;
   /** Override of the feed's time slots (hours) served by getRemoteConfig; else the config document or the default list. */
   orderFetchTimeSlots?: number[];
+  /** Most reports one uid may send per minute through slackNotification. */
+  reportRateLimitPerMinute?: number;
+  /** Longest report text accepted, in characters (the chat service truncates beyond 40,000). */
+  reportMaxChars?: number;
+  /** What the local world-time and location lookups answer (local mode only). */
+  localTimeZone?: string;
+  localLocation?: { countryCode?: string; country?: string; regionName?: string };
 };
 
 function parseJson<T>(text: string | undefined, fallback: T): T {
@@ -86,5 +93,13 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     starRaiseLimit: Number(env.PLUMIO_STAR_RAISE_LIMIT ?? 1000),
     starRaiseWindowMs: Number(env.PLUMIO_STAR_RAISE_WINDOW_MS ?? 600_000),
     orderFetchTimeSlots: parseJson<number[] | undefined>(env.PLUMIO_ORDER_FETCH_TIME_SLOTS, undefined),
+    reportRateLimitPerMinute: Number(env.PLUMIO_REPORT_RATE_LIMIT ?? 30),
+    reportMaxChars: Number(env.PLUMIO_REPORT_MAX_CHARS ?? 40_000),
+    localTimeZone: env.PLUMIO_LOCAL_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    localLocation: parseJson(env.PLUMIO_LOCAL_LOCATION, {
+      countryCode: 'US',
+      country: 'United States',
+      regionName: 'California',
+    }),
   };
 }
