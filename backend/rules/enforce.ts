@@ -1,7 +1,12 @@
-// Access checks for document requests made by clients (admin access bypasses them).
+// Enforces the access policy on client document requests (admin access bypasses it), plus the
+// checks Firestore rules cannot state: a balance changes only by increments, and a per-uid
+// limit on how many stars a client may add within a time window.
+import type { BackendConfig } from '../config';
 import { FunctionError } from '../functions/types';
-import type { BatchCheck, StoreQuery } from '../store/docStore';
-import type { StoredDoc } from '../store/values';
+import type { BatchCheck, DocChange, StoreQuery } from '../store/docStore';
+import { isIncrement, type StoredDoc, type StoredValue } from '../store/values';
+import { allows, type EvalContext } from './expr';
+import { matchPath } from './policy';
 
 export type AccessControl = {
   checkRead(uid: string | undefined, path: string, doc: StoredDoc | undefined): void;
@@ -9,19 +14,122 @@ export type AccessControl = {
   batchCheck(uid: string | undefined): BatchCheck;
 };
 
-const denied = () => new FunctionError('permission-denied', 'Missing or insufficient permissions.');
+/** Balance fields a client may only change by increments, never set. */
+export const INCREMENT_ONLY_USER_FIELDS = ['stars', 'referralStars', 'referralCount'];
 
-export function createAccessControl(_settings?: unknown): AccessControl {
+export const DEFAULT_STAR_RAISE_LIMIT = 1000;
+export const DEFAULT_STAR_RAISE_WINDOW_MS = 600_000;
+
+const denied = (why: string) =>
+  new FunctionError('permission-denied', `Missing or insufficient permissions: ${why}`);
+
+export function createAccessControl(
+  config: Pick<BackendConfig, 'starRaiseLimit' | 'starRaiseWindowMs'> = {},
+): AccessControl {
+  const raiseLimit = config.starRaiseLimit ?? DEFAULT_STAR_RAISE_LIMIT;
+  const raiseWindowMs = config.starRaiseWindowMs ?? DEFAULT_STAR_RAISE_WINDOW_MS;
+  const noAfter = () => undefined;
+
+  function checkWrite(
+    uid: string | undefined,
+    change: DocChange,
+    base: Pick<EvalContext, 'nowMs' | 'readAfter'>,
+  ) {
+    for (const w of change.writes) {
+      if (w.kind !== 'merge' && w.kind !== 'add') throw denied(`${w.kind} writes are not allowed`);
+    }
+    const matched = matchPath(change.path);
+    const op = change.before ? 'update' : 'create';
+    const rule = matched?.rule[op];
+    if (!matched || !rule) throw denied(`${op} of ${change.path} is not allowed`);
+    const ctx: EvalContext = {
+      ...base,
+      uid,
+      vars: matched.vars,
+      resource: change.before,
+      next: change.after,
+    };
+    if (!allows(rule, ctx))
+      throw denied(`${op} of ${change.path} refused by the rule for ${matched.rule.match}`);
+    if (matched.rule.match === 'users/{uid}') {
+      for (const w of change.writes) {
+        for (const f of INCREMENT_ONLY_USER_FIELDS) {
+          if (f in w.data && !isIncrement(w.data[f]))
+            throw denied(`${f} changes only by increments`);
+        }
+      }
+    }
+  }
+
+  const raisedStars = (c: DocChange) => {
+    if (!matchPath(c.path) || matchPath(c.path)!.rule.match !== 'users/{uid}') return 0;
+    const before = typeof c.before?.stars === 'number' ? c.before.stars : 0;
+    const after = typeof c.after.stars === 'number' ? c.after.stars : 0;
+    return Math.max(0, after - before);
+  };
+
   return {
-    checkRead(uid) {
-      if (!uid) throw denied();
+    checkRead(uid, path, doc) {
+      const matched = matchPath(path);
+      const rule = matched?.rule.get;
+      if (!matched || !rule) throw denied(`read of ${path} is not allowed`);
+      const ok = allows(rule, {
+        uid,
+        vars: matched.vars,
+        nowMs: 0,
+        resource: doc,
+        next: undefined,
+        readAfter: noAfter,
+      });
+      if (!ok) throw denied(`read of ${path} refused by the rule for ${matched.rule.match}`);
     },
-    checkQuery(uid) {
-      if (!uid) throw denied();
+
+    checkQuery(uid, q) {
+      // A query is allowed only if the rule holds for every document it could return; like
+      // Firestore, the rule sees just what the query's equality filters pin down.
+      const collection = typeof q?.collection === 'string' ? q.collection : '';
+      const matched = matchPath(`${collection}/*`);
+      const rule = matched?.rule.list;
+      if (!matched || !rule) throw denied(`queries on ${collection} are not allowed`);
+      const pinned: StoredDoc = {};
+      for (const w of Array.isArray(q.where) ? q.where : []) {
+        if (typeof w?.field === 'string') pinned[w.field] = w.value as StoredValue;
+      }
+      const ok = allows(rule, {
+        uid,
+        vars: matched.vars,
+        nowMs: 0,
+        resource: pinned,
+        next: undefined,
+        readAfter: noAfter,
+      });
+      if (!ok) throw denied(`query on ${collection} refused by the rule for ${matched.rule.match}`);
     },
+
     batchCheck(uid) {
-      return () => {
-        if (!uid) throw denied();
+      return (changes, batch) => {
+        if (!uid) throw denied('sign in first');
+        const base = { nowMs: batch.nowMs, readAfter: batch.readAfter };
+        for (const change of changes) checkWrite(uid, change, base);
+
+        const raised = changes.reduce((sum, c) => sum + raisedStars(c), 0);
+        if (raised === 0) return;
+        batch.db.exec(
+          'CREATE TABLE IF NOT EXISTS star_raises (uid TEXT NOT NULL, at INTEGER NOT NULL, stars INTEGER NOT NULL)',
+        );
+        batch.db.exec('CREATE INDEX IF NOT EXISTS star_raises_uid ON star_raises(uid, at)');
+        const since = batch.nowMs - raiseWindowMs;
+        const row = batch.db
+          .prepare(
+            'SELECT COALESCE(SUM(stars), 0) AS total FROM star_raises WHERE uid = ? AND at > ?',
+          )
+          .get(uid, since) as { total: number };
+        if (row.total + raised > raiseLimit)
+          throw denied(`more than ${raiseLimit} stars raised within ${raiseWindowMs} ms`);
+        batch.db.prepare('DELETE FROM star_raises WHERE uid = ? AND at <= ?').run(uid, since);
+        batch.db
+          .prepare('INSERT INTO star_raises (uid, at, stars) VALUES (?, ?, ?)')
+          .run(uid, batch.nowMs, raised);
       };
     },
   };
