@@ -2,6 +2,8 @@
 // local server) serve exactly this table.
 import { getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink } from './tiktokFunctions';
 import { creditPurchase } from './creditPurchase';
+import { getRemoteConfig } from './getRemoteConfig';
+import { getServerTime } from './getServerTime';
 import { checkOrderTikTokStatus, updateOrderStatus } from './orders';
 import type { CallableHandler } from './types';
 
@@ -12,4 +14,6 @@ export const callableFunctions: Record<string, CallableHandler> = {
   getTikTokUserInfo,
   getUserTikTokVideoList,
   getVideoFromLink,
+  getServerTime,
+  getRemoteConfig,
 };
