@@ -1,0 +1,207 @@
+import { setPlatformForTests } from '../../constants/platform';
+import { receiveAuthUser, receiveTikTokUser, updatePendingStarsCount } from '../user';
+import { setEffectsForTests } from './effects';
+import { checkFollowStatusAction, verifyPromoCodeAction } from './index';
+import { startLedgerWorld, type LedgerUser, type LedgerWorld } from './testing';
+
+let world: LedgerWorld;
+let restore: () => void;
+beforeAll(async () => {
+  world = await startLedgerWorld();
+  restore = setEffectsForTests({ wait: async () => undefined, random: () => 0.99 });
+});
+afterAll(async () => {
+  restore();
+  await world.close();
+});
+beforeEach(() => setPlatformForTests('android'));
+
+/** A user logged in with a fresh TikTok account whose stored profile matches the stand-in's. */
+async function loggedIn(
+  fields: { followingCount?: number; diggCount?: number; openFavorite?: boolean } = {},
+) {
+  const user = await world.user();
+  const account = world.account({ followingCount: 3, diggCount: 7, ...fields });
+  user.store.dispatch(receiveAuthUser({ uid: user.uid }));
+  user.store.dispatch(
+    receiveTikTokUser({
+      userId: account.id,
+      uniqueId: account.uniqueId,
+      following: account.followingCount,
+      digg: account.diggCount,
+      openFavorite: account.openFavorite,
+    }),
+  );
+  return { user, account };
+}
+
+/** A placed order of a buyer's account (follower) or video (like, comment). */
+async function orderOf(type: 'follower' | 'like' | 'comment') {
+  const buyer = await loggedIn();
+  const video = world.tiktok.addVideo({
+    id: `7310000000000${Math.floor(Math.random() * 1e6)}`,
+    author: buyer.account.uniqueId,
+    diggCount: 4,
+    commentCount: 2,
+  });
+  await world.server.store.merge(`users/${buyer.user.uid}`, { stars: 1000, uid: buyer.user.uid });
+  const webVideoUrl = `${world.tiktok.origin}/@${buyer.account.uniqueId}/video/${video.id}`;
+  const placed = await buyer.user.gateway.placeOrderWithDebit({
+    uid: buyer.user.uid,
+    type,
+    selectedItem:
+      type === 'follower' ? {} : { id: video.id, uniqueId: buyer.account.uniqueId, webVideoUrl },
+    tiktokProfile: { id: buyer.account.id, uniqueId: buyer.account.uniqueId },
+    orderCount: 10,
+    stars: 100,
+    uniqueId: buyer.account.uniqueId,
+  });
+  expect(placed).toBe(true);
+  const id = type === 'follower' ? buyer.account.id : video.id;
+  const orderId = `${id}_${type}`;
+  const order = { ...(await world.server.store.get(`orders/${orderId}`)), orderId };
+  return {
+    type,
+    id,
+    targetUniqueId: buyer.account.uniqueId,
+    orderId,
+    order,
+    video: { id: video.id, diggCount: 4, commentCount: 2 },
+    buyer,
+  };
+}
+
+async function follow(user: LedgerUser, me: string, order: Awaited<ReturnType<typeof orderOf>>) {
+  world.tiktok.follow(me, order.targetUniqueId);
+  await user.store.dispatch(checkFollowStatusAction(order));
+  await user.settled();
+}
+
+describe('checkFollowStatusAction', () => {
+  it('holds 5 stars, sends 10 with the second follow, and counts both into the orders', async () => {
+    const { user, account } = await loggedIn();
+    const first = await orderOf('follower');
+    await follow(user, account.uniqueId, first);
+    expect(user.store.getState().user).toMatchObject({ stars: 5, pendingStars: 5 });
+    expect(await user.backendStars()).toBe(0);
+
+    const second = await orderOf('follower');
+    await follow(user, account.uniqueId, second);
+    expect(user.store.getState().user).toMatchObject({ stars: 10, pendingStars: 0 });
+    expect(await user.backendStars()).toBe(10);
+    expect(Object.keys(user.store.getState().user.followingList)).toEqual([
+      first.targetUniqueId,
+      second.targetUniqueId,
+    ]);
+    for (const o of [first, second]) {
+      expect(await world.server.store.get(`orders/${o.orderId}`)).toMatchObject({
+        increasedFollowerCount: 1,
+      });
+    }
+    expect(user.reportsNamed('newFollow')).toHaveLength(2);
+    expect(user.events).toEqual(['follow', 'new_follow', 'follow', 'new_follow']);
+  });
+
+  it('a rewarded comment with 5 held stars writes one increment of 15', async () => {
+    const { user, account } = await loggedIn({ openFavorite: false });
+    user.store.dispatch(updatePendingStarsCount(5));
+    const order = await orderOf('comment');
+    world.tiktok.comment(account.uniqueId, order.id);
+    await user.store.dispatch(checkFollowStatusAction({ ...order, currentVideoInfo: order.video }));
+    await user.settled();
+    expect(await user.backendStars()).toBe(15);
+    expect(user.store.getState().user).toMatchObject({ stars: 10, pendingStars: 0 });
+    expect(await world.server.store.get(`orders/${order.orderId}`)).toMatchObject({
+      increasedCount: 1,
+    });
+  });
+
+  it('a reward landing during the wait is neither lost nor sent twice', async () => {
+    const { user, account } = await loggedIn();
+    const order = await orderOf('follower');
+    world.tiktok.follow(account.uniqueId, order.targetUniqueId);
+    const undo = setEffectsForTests({
+      // Another check's reward lands while this one waits.
+      wait: async () => void user.store.dispatch(updatePendingStarsCount(5)),
+    });
+    await user.store.dispatch(checkFollowStatusAction(order));
+    undo();
+    await user.settled();
+    expect(await user.backendStars()).toBe(10);
+    expect(user.store.getState().user.pendingStars).toBe(0);
+  });
+
+  it('an unchanged following count earns nothing and asks the backend to check the order', async () => {
+    const { user } = await loggedIn();
+    const order = await orderOf('follower');
+    await user.store.dispatch(checkFollowStatusAction(order));
+    await user.settled();
+    expect(user.store.getState().user).toMatchObject({ stars: 0, pendingStars: 0 });
+    expect(user.calls.map((c) => c.name)).toContain('checkOrderTikTokStatus');
+    expect(await world.server.store.get(`orders/${order.orderId}`)).toMatchObject({
+      tiktokCheckedAt: expect.any(Number),
+      fulfilled: false,
+    });
+    expect(user.reports).toEqual([]);
+  });
+
+  it('a profile that cannot be read rewards the follow and keeps the stored profile', async () => {
+    const { user, account } = await loggedIn();
+    const order = await orderOf('follower');
+    const stored = user.store.getState().user.tiktok;
+    world.tiktok.accounts.delete(account.uniqueId);
+    await user.store.dispatch(checkFollowStatusAction(order));
+    expect(user.store.getState().user).toMatchObject({ stars: 5, tiktok: stored });
+    expect(user.events).toContain('getUserInfoError');
+  });
+
+  it.each([
+    ['hidden likes, video not read when shown', { openFavorite: false }, false, true],
+    ['own liked count above 10,000', { openFavorite: true, diggCount: 10_001 }, false, true],
+    ['public likes and no new like', { openFavorite: true }, false, false],
+    ['public likes and a new like', { openFavorite: true }, true, true],
+  ])('a like with %s is rewarded as the rule says', async (_name, fields, likes, rewarded) => {
+    const { user, account } = await loggedIn(fields);
+    const order = await orderOf('like');
+    if (likes) world.tiktok.like(account.uniqueId, order.id);
+    await user.store.dispatch(checkFollowStatusAction(order));
+    expect(user.store.getState().user.stars).toBe(rewarded ? 5 : 0);
+    expect(user.events.includes('digg_greater_10k')).toBe((fields.diggCount ?? 0) > 10_000);
+  });
+
+  it('a comment by a user with public likes is not rewarded when the profile reads', async () => {
+    const { user, account } = await loggedIn({ openFavorite: true });
+    const order = await orderOf('comment');
+    world.tiktok.comment(account.uniqueId, order.id);
+    await user.store.dispatch(checkFollowStatusAction(order));
+    expect(user.store.getState().user.stars).toBe(0);
+    expect(user.calls.map((c) => c.name)).toContain('checkOrderTikTokStatus');
+  });
+
+  it('pays out a pending promo code with the first rewarded follow', async () => {
+    const referrer = await loggedIn();
+    referrer.user.gateway.createUserDbRecord({
+      uniqueId: referrer.account.uniqueId,
+      uid: referrer.user.uid,
+    });
+    await referrer.user.settled();
+    const { user, account } = await loggedIn();
+    expect(await user.store.dispatch(verifyPromoCodeAction(referrer.account.uniqueId))).toBe(true);
+    expect(await user.backendStars()).toBe(0);
+
+    await follow(user, account.uniqueId, await orderOf('follower'));
+    expect(user.store.getState().user).toMatchObject({
+      stars: 105,
+      pendingStars: 5,
+      hasRedeemedPromoCode: true,
+      isPendingRedeemPromoCode: false,
+    });
+    expect(await user.backendStars()).toBe(100);
+    expect(await world.server.store.get(`users/${referrer.user.uid}`)).toMatchObject({
+      stars: 100,
+      referralStars: 100,
+      referralCount: 1,
+    });
+    expect(user.reportsNamed('newReferral')).toHaveLength(1);
+  });
+});

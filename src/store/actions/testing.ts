@@ -1,0 +1,210 @@
+// A small world for tests of the ledger's actions: the real local backend, the TikTok stand-in and
+// the payment stand-ins, and users whose stores talk to them through the real gateway. Reports and
+// analytics events go through recorders that pass every call on to the real service.
+import { startLocalServer, type LocalServer } from '../../../backend/server';
+import { startPaymentStandIns, type PaymentStandIns } from '../../../backend/standins/payments';
+import { startTikTokStandIn, type TikTokStandIn } from '../../../backend/standins/tiktok';
+import { apis as realApis, type Apis } from '../../apis';
+import { useBackendDriver } from '../../apis/firebase';
+import { createGateway, type Gateway } from '../../apis/firebase/gateway';
+import { createLocalDriver } from '../../apis/firebase/localDriver';
+import type { BackendDriver } from '../../apis/firebase/types';
+import { createApplePayGateway } from '../../apis/payments/applePay';
+import { createIapStore, type IapModule } from '../../apis/payments/iapStore';
+import type { PaymentServices } from '../../apis/payments/types';
+import { createTestTikTokService } from '../../apis/tiktok/testing';
+import type { BackendConfig } from '../../../backend/config';
+import { createTestStore } from '../testing';
+
+export type Recorded = { name: string; record: Record<string, unknown> };
+
+/** Every report operation, recorded and then handed to the real report service. */
+function recordingSlack(calls: Recorded[]): Apis['slack'] {
+  const real = realApis.slack as unknown as Record<string, unknown>;
+  return new Proxy({} as Apis['slack'], {
+    get: (_target, name: string) => (record: Record<string, unknown>) => {
+      calls.push({ name, record });
+      const op = real[name];
+      if (typeof op === 'function') op(record);
+    },
+  });
+}
+
+/** react-native-iap's interface over a list of purchases the test controls. */
+export function storeInterface(purchases: Record<string, unknown>[] = []) {
+  const finished: { purchase: Record<string, unknown>; isConsumable?: boolean }[] = [];
+  const iap = {
+    connected: true,
+    historyFails: false,
+    purchases,
+    finished,
+    module: {
+      initConnection: async () => iap.connected,
+      getAvailablePurchases: async () => {
+        if (iap.historyFails) throw new Error('billing unavailable');
+        return iap.purchases;
+      },
+      finishTransaction: async ({
+        purchase,
+        isConsumable,
+      }: {
+        purchase: unknown;
+        isConsumable?: boolean | null;
+      }) => {
+        finished.push({
+          purchase: purchase as unknown as Record<string, unknown>,
+          isConsumable: isConsumable ?? undefined,
+        });
+      },
+    } as unknown as IapModule,
+  };
+  return iap;
+}
+
+function memoryTokens() {
+  let token: string | undefined;
+  return {
+    get: async () => token,
+    set: async (next: string) => {
+      token = next;
+    },
+  };
+}
+
+export type LedgerUser = Awaited<ReturnType<LedgerWorld['user']>>;
+
+export async function startLedgerWorld(
+  options: { config?: Partial<BackendConfig>; dataDir?: string } = {},
+) {
+  const tiktok: TikTokStandIn = await startTikTokStandIn({ seed: false });
+  const payments: PaymentStandIns = await startPaymentStandIns({
+    applicationId: process.env.PLUMIO_APPLICATION_ID ?? 'com.plumio.app',
+  });
+  const config: Partial<BackendConfig> = {
+    tiktokOrigin: tiktok.origin,
+    ...payments.backendSettings,
+    ...options.config,
+  };
+  let server: LocalServer = await startLocalServer({ config, dataDir: options.dataDir });
+  const port = Number(new URL(server.origin).port);
+  // Services that use the app's shared gateway (the reports on some variants) reach this backend too.
+  useBackendDriver(createLocalDriver({ origin: server.origin, tokenStore: memoryTokens() }));
+  let serial = 0;
+
+  const world = {
+    tiktok,
+    payments,
+    get server() {
+      return server;
+    },
+    get origin() {
+      return server.origin;
+    },
+    /** Stops the backend; `startServer` brings it back on the same address and data. */
+    async stopServer() {
+      await server.close();
+    },
+    async startServer() {
+      server = await startLocalServer({ config, dataDir: options.dataDir, port });
+    },
+    async close() {
+      await server.close().catch(() => undefined);
+      await tiktok.close();
+      await payments.close();
+    },
+    /** A TikTok account on the stand-in. */
+    account(
+      fields: {
+        uniqueId?: string;
+        followingCount?: number;
+        diggCount?: number;
+        openFavorite?: boolean;
+      } = {},
+    ) {
+      serial += 1;
+      return tiktok.addAccount({
+        uniqueId: fields.uniqueId ?? `user.${serial}`,
+        id: `69100000000000${String(serial).padStart(5, '0')}`,
+        followerCount: 10,
+        ...fields,
+      });
+    },
+    /** A user with a persisted store over `folder`, signed in with its own anonymous identity. */
+    async user(
+      setup: {
+        folder?: string;
+        tokenStore?: { get(): Promise<string | undefined>; set(t: string): Promise<void> };
+        iap?: ReturnType<typeof storeInterface>;
+        applePayGlobals?: Record<string, unknown>;
+        /** Wraps the driver, for example to make it fail. */
+        driver?: (driver: BackendDriver) => BackendDriver;
+      } = {},
+    ) {
+      let token: string | undefined;
+      const tokenStore = setup.tokenStore ?? {
+        get: async () => token,
+        set: async (next: string) => {
+          token = next;
+        },
+      };
+      const made = createLocalDriver({ origin: server.origin, tokenStore });
+      const driver = setup.driver ? setup.driver(made) : made;
+      const gateway: Gateway = createGateway({
+        driver: async () => driver,
+        sources: { now: () => Date.now(), random: () => 0.5 },
+      });
+      const events: string[] = [];
+      const calls: { name: string; args: unknown[] }[] = [];
+      const spied = new Proxy(gateway, {
+        get: (target, name: string) => {
+          const op = (target as unknown as Record<string, unknown>)[name];
+          if (typeof op !== 'function') return op;
+          return (...args: unknown[]) => {
+            calls.push({ name, args });
+            if (name === 'logEvent') {
+              const event = args[0] as string | { name: string };
+              events.push(typeof event === 'string' ? event : event.name);
+            }
+            return (op as (...a: unknown[]) => unknown)(...args);
+          };
+        },
+      });
+      const reports: Recorded[] = [];
+      const iap = setup.iap ?? storeInterface();
+      const paymentServices: PaymentServices = {
+        store: createIapStore(iap.module),
+        applePay: createApplePayGateway(() => (setup.applePayGlobals ?? {}) as never),
+      };
+      const tiktokService = createTestTikTokService(tiktok.origin).service;
+      const apis = {
+        ...realApis,
+        firebase: spied as unknown as Apis['firebase'],
+        tiktok: tiktokService as unknown as Apis['tiktok'],
+        slack: recordingSlack(reports),
+        payments: paymentServices,
+      } as Apis;
+      const made2 = await createTestStore({ apis, folder: setup.folder });
+      const uid = (await driver.currentUser()).uid;
+      return {
+        ...made2,
+        apis,
+        uid,
+        driver,
+        gateway,
+        tokenStore,
+        iap,
+        events,
+        calls,
+        reports,
+        reportsNamed: (name: string) => reports.filter((r) => r.name === name),
+        /** Waits for every backend write and call this user started. */
+        settled: () => gateway.whenSettled(),
+        /** The backend balance of record. */
+        backendStars: async () => Number((await server.store.get(`users/${uid}`))?.stars ?? 0),
+      };
+    },
+  };
+  return world;
+}
+
+export type LedgerWorld = Awaited<ReturnType<typeof startLedgerWorld>>;
