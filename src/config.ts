@@ -7,11 +7,17 @@ const env = (value: string | undefined, fallback: string) =>
 
 export type BackendKind = 'local' | 'firebase';
 
+const backend = env(process.env.PLUMIO_BACKEND, 'local') as BackendKind;
+const localBackendOrigin = env(process.env.PLUMIO_LOCAL_BACKEND_ORIGIN, 'http://127.0.0.1:8787');
+/** In local mode the local backend answers the outside lookups too, so nothing leaves the machine. */
+const lookupOrigin = (production: string) =>
+  backend === 'local' ? localBackendOrigin : production;
+
 export const appConfig = {
   /** Which backend driver the gateway uses. */
-  backend: env(process.env.PLUMIO_BACKEND, 'local') as BackendKind,
+  backend,
   /** Origin of the embedded local backend (local driver). */
-  localBackendOrigin: env(process.env.PLUMIO_LOCAL_BACKEND_ORIGIN, 'http://127.0.0.1:8787'),
+  localBackendOrigin,
   /** TikTok's web origin (scheme and host); the local stand-in in local mode. */
   tiktokOrigin: env(process.env.PLUMIO_TIKTOK_ORIGIN, 'https://www.tiktok.com'),
   /** TikTok's short share-link hosts (comma-separated); links resolve only there and on the origin. */
@@ -20,9 +26,12 @@ export const appConfig = {
     'vm.tiktok.com,vt.tiktok.com',
   ),
   /** World-time service answering GET /api/ip. */
-  worldTimeOrigin: env(process.env.PLUMIO_WORLD_TIME_ORIGIN, 'https://worldtimeapi.org'),
+  worldTimeOrigin: env(
+    process.env.PLUMIO_WORLD_TIME_ORIGIN,
+    lookupOrigin('https://worldtimeapi.org'),
+  ),
   /** IP-geolocation service answering GET /json/. */
-  geoOrigin: env(process.env.PLUMIO_GEO_ORIGIN, 'http://ip-api.com'),
+  geoOrigin: env(process.env.PLUMIO_GEO_ORIGIN, lookupOrigin('http://ip-api.com')),
   /** Store package name; every product id starts with it. */
   applicationId: env(process.env.PLUMIO_APPLICATION_ID, 'com.plumio.app'),
   /** TapPay web SDK and Apple Pay merchant settings (web variant). */

@@ -5,6 +5,7 @@ import { creditPurchase } from './creditPurchase';
 import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
 import { checkOrderTikTokStatus, updateOrderStatus } from './orders';
+import { slackNotification } from './slackNotification';
 import type { CallableHandler } from './types';
 
 export const callableFunctions: Record<string, CallableHandler> = {
@@ -14,6 +15,7 @@ export const callableFunctions: Record<string, CallableHandler> = {
   getTikTokUserInfo,
   getUserTikTokVideoList,
   getVideoFromLink,
+  slackNotification,
   getServerTime,
   getRemoteConfig,
 };

@@ -1,2 +1,17 @@
-// Filled by its service; until then the member offers nothing, so nothing can pretend to work.
-export const available = false;
+// The time source (`apis.time`): the world-time service's answer for the caller's network address.
+import axios from 'axios';
+
+import { appConfig } from '../../config';
+
+/** The HTTP answer, whose `data` is the decoded body; no `data` when the request failed. */
+export type TimeAnswer = { data?: unknown; status?: number };
+
+export async function getTime(): Promise<TimeAnswer> {
+  try {
+    const origin = appConfig.worldTimeOrigin.replace(/\/+$/, '');
+    const { data, status } = await axios.get<unknown>(`${origin}/api/ip`);
+    return { data, status };
+  } catch {
+    return {};
+  }
+}

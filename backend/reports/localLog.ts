@@ -1,0 +1,32 @@
+// Local mode: a report whose channel has no webhook address is written to the data folder's
+// report log (one JSON line each) and shown on the console, so a person running the app sees it.
+import * as fs from 'fs';
+import * as path from 'path';
+
+export const REPORT_LOG_FILE = 'reports.log';
+
+export type LoggedReport = { time: string; channel: string; uid: string; text: string };
+
+export const reportLogPath = (dataDir: string) => path.join(dataDir, REPORT_LOG_FILE);
+
+export async function writeLocalReport(dataDir: string, report: LoggedReport): Promise<void> {
+  console.log(`[report #${report.channel}] ${report.text.replace(/\n/g, '\n    ')}`);
+  if (dataDir === ':memory:') return;
+  await fs.promises.mkdir(dataDir, { recursive: true });
+  await fs.promises.appendFile(reportLogPath(dataDir), `${JSON.stringify(report)}\n`, 'utf8');
+}
+
+/** Every report in the log, oldest first; none when there is no log yet. */
+export async function readLocalReports(dataDir: string): Promise<LoggedReport[]> {
+  let text: string;
+  try {
+    text = await fs.promises.readFile(reportLogPath(dataDir), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as LoggedReport);
+}

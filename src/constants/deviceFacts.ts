@@ -1,0 +1,86 @@
+// What every variant of the device facts shares: their one type and the rules that do not depend
+// on where the code runs (the user-agent reading, the location lookup, the browser's own facts).
+import axios from 'axios';
+
+import { buildConfig } from './build';
+
+/** Any field may be absent; the record is empty when the lookup failed. */
+export type LocationRecord = {
+  countryCode?: string;
+  country?: string;
+  regionName?: string;
+  timezone?: string;
+};
+
+export type MobileOperatingSystem = 'Windows Phone' | 'Android' | 'iOS' | 'unknown';
+
+export type DeviceFacts = {
+  getCountryCode(): Promise<LocationRecord>;
+  getMobileOperatingSystem(): MobileOperatingSystem;
+  isInStandaloneMode(): boolean;
+  getBundleVersion(): string;
+};
+
+export const getBundleVersion = (): string => buildConfig.version;
+
+/** Windows Phone first: its user agent also names Android. */
+export function mobileOperatingSystemOf(
+  userAgent: string,
+  hasMSStream: boolean,
+): MobileOperatingSystem {
+  if (/windows phone/i.test(userAgent)) return 'Windows Phone';
+  if (/android/i.test(userAgent)) return 'Android';
+  if (/iPad|iPhone|iPod/.test(userAgent) && !hasMSStream) return 'iOS';
+  return 'unknown';
+}
+
+type BrowserGlobal = {
+  navigator?: { userAgent?: string; vendor?: string; standalone?: boolean };
+  matchMedia?: (query: string) => { matches: boolean };
+  MSStream?: unknown;
+};
+
+/** The user agent, or the vendor text when the user agent is empty. */
+export function browserOperatingSystem(global: BrowserGlobal): MobileOperatingSystem {
+  const nav = global.navigator;
+  const text = nav?.userAgent || nav?.vendor || '';
+  return mobileOperatingSystemOf(text, 'MSStream' in global);
+}
+
+/** Standards display mode, or iOS Safari's own flag; false where the browser has neither. */
+export function browserStandalone(global: BrowserGlobal): boolean {
+  try {
+    if (global.matchMedia?.('(display-mode: standalone)').matches) return true;
+  } catch {
+    // A browser without display-mode queries is not standalone.
+  }
+  return global.navigator?.standalone === true;
+}
+
+/** The web variant knows only its locale tag (not a country code) and its time zone. */
+export function browserLocation(): LocationRecord {
+  try {
+    const { locale, timeZone } = Intl.DateTimeFormat().resolvedOptions();
+    return { countryCode: locale, timezone: timeZone };
+  } catch {
+    return {};
+  }
+}
+
+const LOCATION_FIELDS = ['countryCode', 'country', 'regionName', 'timezone'] as const;
+
+/** One GET of /json/ at the IP-geolocation service; any failure gives the empty record. */
+export async function lookupLocation(origin: string): Promise<LocationRecord> {
+  try {
+    const { data } = await axios.get<unknown>(`${origin.replace(/\/+$/, '')}/json/`);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return {};
+    const answer = data as Record<string, unknown>;
+    const location: LocationRecord = {};
+    for (const key of LOCATION_FIELDS) {
+      if (typeof answer[key] === 'string') location[key] = answer[key];
+    }
+    return location;
+  } catch {
+    return {};
+  }
+}
