@@ -5,7 +5,7 @@ import { startLocalServer, type LocalServer } from '../../../backend/server';
 import { startPaymentStandIns, type PaymentStandIns } from '../../../backend/standins/payments';
 import { startTikTokStandIn, type TikTokStandIn } from '../../../backend/standins/tiktok';
 import { apis as realApis, type Apis } from '../../apis';
-import { useBackendDriver } from '../../apis/firebase';
+import { useBackendDriver, whenSettled } from '../../apis/firebase';
 import { createGateway, type Gateway } from '../../apis/firebase/gateway';
 import { createLocalDriver } from '../../apis/firebase/localDriver';
 import type { BackendDriver } from '../../apis/firebase/types';
@@ -90,6 +90,7 @@ export async function startLedgerWorld(
   // Services that use the app's shared gateway (the reports on some variants) reach this backend too.
   useBackendDriver(createLocalDriver({ origin: server.origin, tokenStore: memoryTokens() }));
   let serial = 0;
+  const settlers: (() => Promise<void>)[] = [];
 
   const world = {
     tiktok,
@@ -108,6 +109,8 @@ export async function startLedgerWorld(
       server = await startLocalServer({ config, dataDir: options.dataDir, port });
     },
     async close() {
+      await Promise.all(settlers.map((settle) => settle()));
+      await whenSettled();
       await server.close().catch(() => undefined);
       await tiktok.close();
       await payments.close();
@@ -184,6 +187,7 @@ export async function startLedgerWorld(
         payments: paymentServices,
       } as Apis;
       const made2 = await createTestStore({ apis, folder: setup.folder });
+      settlers.push(() => gateway.whenSettled());
       const uid = (await driver.currentUser()).uid;
       return {
         ...made2,
