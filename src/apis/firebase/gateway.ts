@@ -278,16 +278,19 @@ export function createGateway({ driver, sources }: GatewayDeps) {
   }
 
   function redeemPromoCode(args: StarsArgs & { referrerUid?: string }): void {
-    start('redeemPromoCode', () =>
-      mergeUser(args.uid, { ...starsFields(args), hasRedeemedPromoCode: true }),
-    );
-    start('redeemPromoCode', () =>
-      mergeUser(args.referrerUid, {
+    const redeemer = (async () =>
+      mergeUser(args.uid, { ...starsFields(args), hasRedeemedPromoCode: true }))();
+    start('redeemPromoCode', () => redeemer);
+    // The referrer's share is accepted only once the redeemer's flag is stored, so it goes
+    // second; it stands on its own, so a refused share costs the redeemer nothing.
+    start('redeemPromoCode', async () => {
+      await redeemer.catch(() => undefined);
+      await mergeUser(args.referrerUid, {
         stars: increment(args.stars),
         referralStars: increment(args.stars),
         referralCount: increment(1),
-      }),
-    );
+      });
+    });
   }
 
   async function checkReturnUserInfo({
@@ -609,12 +612,15 @@ export function createGateway({ driver, sources }: GatewayDeps) {
           limit: RECENT_BATCH,
         });
       });
-      const [first, second] = await Promise.all([purchased, recent]);
+      // Both answers are awaited, so a failed batch leaves no request running behind it.
+      const [first, second] = await Promise.allSettled([purchased, recent]);
+      if (first.status === 'rejected') throw first.reason;
+      if (second.status === 'rejected') throw second.reason;
 
       const following = followingListObject ?? {};
       const seen = new Set<unknown>();
       const feed: FeedOrder[] = [];
-      for (const order of [...first, ...second].map(toFeedOrder)) {
+      for (const order of [...first.value, ...second.value].map(toFeedOrder)) {
         if (seen.has(order.id)) continue;
         seen.add(order.id);
         if (hasOwn(following, order.type === 'follower' ? order.uniqueId : order.id)) continue;

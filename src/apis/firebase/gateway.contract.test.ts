@@ -1,0 +1,957 @@
+// The gateway's contract, run against a really started local backend and, when one is configured,
+// against a real Firebase project. Every operation goes through the module's public surface.
+import { REMOTE_CONFIG_DOC } from '../../../backend/functions/getRemoteConfig';
+import { startLocalServer, type LocalServer } from '../../../backend/server';
+import { setPlatformForTests } from '../../constants/platform';
+import type { TikTokProfile, TikTokVideoItem } from '../tiktok/records';
+import * as gateway from './index';
+import { createLocalDriver, type TokenStore } from './localDriver';
+import type { BackendDriver, DocData, Query, TimestampValue } from './types';
+
+type User = { driver: BackendDriver; uid: string };
+
+type Admin = {
+  get(path: string): Promise<DocData | undefined>;
+  query(q: Query): Promise<{ id: string; data: DocData }[]>;
+  /** Merge write without access rules; Dates are stored as timestamps. */
+  merge(path: string, data: Record<string, unknown>): Promise<void>;
+};
+
+type Backend = {
+  /** A driver signed in as a new anonymous user. */
+  newUser(): Promise<User>;
+  /** A driver whose backend cannot be reached. */
+  unreachable(): Promise<BackendDriver>;
+  admin: Admin;
+  /** The text `getRemoteConfig` serves for `param`. */
+  setRemoteConfig(param: string, text: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+type BackendFactory = { open(): Promise<Backend> };
+
+const memoryTokens = (): TokenStore => {
+  let token: string | undefined;
+  return {
+    get: async () => token,
+    set: async (t) => {
+      token = t;
+    },
+  };
+};
+
+const localBackend: BackendFactory = {
+  async open() {
+    // No time-slot setting: the remote value comes from the config document the test writes.
+    const server: LocalServer = await startLocalServer({
+      port: 0,
+      dataDir: ':memory:',
+      config: { orderFetchTimeSlots: undefined },
+    });
+    const newUser = async () => {
+      const driver = createLocalDriver({ origin: server.origin, tokenStore: memoryTokens() });
+      return { driver, uid: (await driver.currentUser()).uid };
+    };
+    return {
+      newUser,
+      async unreachable() {
+        const gone = await startLocalServer({ port: 0, dataDir: ':memory:' });
+        await gone.close();
+        return createLocalDriver({ origin: gone.origin, tokenStore: memoryTokens() });
+      },
+      admin: {
+        get: (path) => server.store.get(path),
+        query: (q) => server.store.query(q),
+        merge: (path, data) => server.store.merge(path, data),
+      },
+      setRemoteConfig: (param, text) => server.store.merge(REMOTE_CONFIG_DOC, { [param]: text }),
+      close: () => server.close(),
+    };
+  },
+};
+
+// A real project: its settings are the app's PLUMIO_FIREBASE_* settings. The suite empties the
+// collections it uses, so it runs only when PLUMIO_CONTRACT_FIREBASE_PROJECT names that same
+// project as a scratch project, and it needs admin credentials (GOOGLE_APPLICATION_CREDENTIALS).
+const firebaseProject = process.env.PLUMIO_FIREBASE_PROJECT_ID ?? '';
+const firebaseConfigured =
+  firebaseProject !== '' &&
+  process.env.PLUMIO_CONTRACT_FIREBASE_PROJECT === firebaseProject &&
+  !!process.env.PLUMIO_FIREBASE_API_KEY &&
+  !!process.env.GOOGLE_APPLICATION_CREDENTIALS;
+
+const firebaseBackend: BackendFactory = {
+  async open() {
+    const { appConfig } = await import('../../config');
+    const { createFirebaseDriver } = await import('./firebaseDriver');
+    const adminApp = await import('firebase-admin/app');
+    const adminStore = await import('firebase-admin/firestore');
+    const app =
+      adminApp.getApps().find((a) => a.name === 'contract-admin') ??
+      adminApp.initializeApp({ projectId: firebaseProject }, 'contract-admin');
+    const db = adminStore.getFirestore(app);
+    for (const name of ['users', 'orders', 'transactions']) {
+      await db.recursiveDelete(db.collection(name));
+    }
+    const plain = (value: unknown): unknown => {
+      if (value instanceof adminStore.Timestamp) {
+        return { seconds: value.seconds, nanoseconds: value.nanoseconds };
+      }
+      if (Array.isArray(value)) return value.map(plain);
+      if (value !== null && typeof value === 'object') {
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+      }
+      return value;
+    };
+    let apps = 0;
+    return {
+      async newUser() {
+        const driver = createFirebaseDriver({
+          settings: appConfig.firebase,
+          appName: `contract-${Date.now()}-${apps++}`,
+        });
+        return { driver, uid: (await driver.currentUser()).uid };
+      },
+      async unreachable() {
+        return createFirebaseDriver({
+          settings: { ...appConfig.firebase, apiKey: 'not-a-key', projectId: 'plumio-unreachable' },
+          appName: `contract-unreachable-${apps++}`,
+        });
+      },
+      admin: {
+        async get(path) {
+          const snap = await db.doc(path).get();
+          return snap.exists ? (plain(snap.data()) as DocData) : undefined;
+        },
+        async query(q) {
+          let query: FirebaseFirestore.Query = db.collection(q.collection);
+          for (const w of q.where ?? []) query = query.where(w.field, w.op, w.value);
+          if (q.orderBy) query = query.orderBy(q.orderBy.field, q.orderBy.direction);
+          if (q.limit !== undefined) query = query.limit(q.limit);
+          const snap = await query.get();
+          return snap.docs.map((d) => ({ id: d.id, data: plain(d.data()) as DocData }));
+        },
+        async merge(path, data) {
+          await db.doc(path).set(data, { merge: true });
+        },
+      },
+      setRemoteConfig: (param, text) =>
+        db
+          .doc(REMOTE_CONFIG_DOC)
+          .set({ [param]: text }, { merge: true })
+          .then(() => undefined),
+      close: async () => undefined,
+    };
+  },
+};
+
+const HOUR = 3_600_000;
+const T0 = Date.UTC(2025, 2, 3, 10, 0, 0);
+const ms = (t: unknown) => {
+  const { seconds, nanoseconds } = t as TimestampValue;
+  return seconds * 1000 + nanoseconds / 1e6;
+};
+
+const buyer = (over: Partial<TikTokProfile> = {}): TikTokProfile => ({
+  id: '6900000000000000201',
+  uniqueId: 'mira.draws',
+  nickName: 'Mira',
+  followerCount: 420,
+  avatar: 'https://p16.example/mira.jpg',
+  ...over,
+});
+
+const video = (over: Partial<TikTokVideoItem> = {}): TikTokVideoItem => ({
+  id: '7300000000000000301',
+  imageUrl: 'https://p16.example/cover.jpg',
+  diggCount: 88,
+  commentCount: 9,
+  videoUrl: 'https://v16.example/play.mp4',
+  webVideoUrl: 'https://www.tiktok.com/@sol.sings/video/7300000000000000301',
+  uniqueId: 'sol.sings',
+  tiktokId: '6900000000000000202',
+  ...over,
+});
+
+function contract(factory: BackendFactory) {
+  let backend: Backend;
+  let log: jest.SpyInstance;
+  let me: User;
+  let clock: number;
+
+  const act = (user: User) => gateway.useBackendDriver(user.driver);
+  const logged = (message: string) => log.mock.calls.some((args: unknown[]) => args[0] === message);
+
+  beforeEach(async () => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    backend = await factory.open();
+    me = await backend.newUser();
+    act(me);
+    clock = Date.now();
+    gateway.useGatewaySources({ now: () => clock });
+    setPlatformForTests('android');
+  });
+
+  afterEach(async () => {
+    await gateway.whenSettled();
+    gateway.useGatewaySources();
+    await backend.close();
+    log.mockRestore();
+  });
+
+  describe('identity', () => {
+    it('gives the signed-in user, the same one each time', async () => {
+      const { user } = await gateway.onAuthStateChanged();
+      expect(user.uid).toBe(me.uid);
+      expect(await gateway.getAuthUserId()).toBe(me.uid);
+    });
+
+    it('fails onAuthStateChanged but gives no uid from getAuthUserId when sign-in fails', async () => {
+      gateway.useBackendDriver(await backend.unreachable());
+      await expect(gateway.onAuthStateChanged()).rejects.toBeDefined();
+      expect(await gateway.getAuthUserId()).toBeUndefined();
+    });
+  });
+
+  describe('user documents', () => {
+    it('creates the user document and reads it back with stars 0 and timestamps', async () => {
+      gateway.createUserDbRecord({ uniqueId: 'mira.draws', uid: me.uid });
+      await gateway.whenSettled();
+      const info = await gateway.getUserInfo({ uid: me.uid });
+      expect(info).toMatchObject({ uniqueId: 'mira.draws', stars: 0, hasUserDbRecord: true });
+      expect(info.createdAt).toEqual({
+        seconds: expect.any(Number),
+        nanoseconds: expect.any(Number),
+      });
+      expect(info.updatedAt).toEqual(info.createdAt);
+    });
+
+    it('tells a missing document from a failed read, and gives both the same fallback', async () => {
+      expect(await gateway.getUserInfoResult({ uid: me.uid })).toEqual({
+        ok: true,
+        stars: 0,
+        hasUserDbRecord: false,
+      });
+      expect(await gateway.getUserInfo({ uid: me.uid })).toEqual({
+        stars: 0,
+        hasUserDbRecord: false,
+      });
+      expect(logged('getUserInfo error')).toBe(false);
+
+      gateway.useBackendDriver(await backend.unreachable());
+      expect(await gateway.getUserInfoResult({ uid: me.uid })).toEqual({ ok: false });
+      expect(await gateway.getUserInfo({ uid: me.uid })).toEqual({
+        stars: 0,
+        hasUserDbRecord: false,
+      });
+      expect(logged('getUserInfo error')).toBe(true);
+    });
+
+    it('changes stars by increments and writes further fields as given', async () => {
+      await gateway.updateUserStars({ uid: me.uid, stars: 30, uniqueId: 'mira.draws' });
+      await gateway.updateUserStars({
+        uid: me.uid,
+        stars: -12,
+        uniqueId: 'mira.draws',
+        hasReviewed: true,
+      });
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
+        uid: me.uid,
+        uniqueId: 'mira.draws',
+        stars: 18,
+        hasReviewed: true,
+        updatedAt: expect.anything(),
+      });
+    });
+
+    it('passes an awaited updateUserStars failure on, and leaves none unhandled when not awaited', async () => {
+      await expect(gateway.updateUserStars({ uid: undefined, stars: 5 })).rejects.toThrow();
+      gateway.useBackendDriver(await backend.unreachable());
+      // Started and left running, as the follow check does; the failure must not escape.
+      void gateway.updateUserStars({ uid: me.uid, stars: 5, uniqueId: 'mira.draws' });
+      await gateway.whenSettled();
+      expect(logged('updateUserStars error')).toBe(true);
+    });
+
+    it('merges updateUserInfo fields and swallows its failure', async () => {
+      await gateway.updateUserInfo({ dailyRewardCount: 4 }, me.uid);
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
+        dailyRewardCount: 4,
+        updatedAt: expect.anything(),
+      });
+      gateway.useBackendDriver(await backend.unreachable());
+      await expect(
+        gateway.updateUserInfo({ dailyRewardCount: 5 }, me.uid),
+      ).resolves.toBeUndefined();
+    });
+
+    it.each([
+      [
+        'rewardReview',
+        () => gateway.rewardReview({ stars: 10, uniqueId: 'u', uid: me.uid }),
+        { stars: 10, hasReviewed: true },
+      ],
+      [
+        'rewardFollowIg',
+        () => gateway.rewardFollowIg({ stars: 10, uniqueId: 'u', uid: me.uid }),
+        { stars: 10, hasFollowedIg: true },
+      ],
+      [
+        'rewardDailyLogin',
+        () =>
+          gateway.rewardDailyLogin({
+            uid: me.uid,
+            stars: 20,
+            uniqueId: 'u',
+            date: 6,
+            dailyRewardCount: 2,
+          }),
+        { stars: 20, dailyReward: 6, dailyRewardCount: 2 },
+      ],
+      [
+        'redeemIOSFirstLoginReward',
+        () => gateway.redeemIOSFirstLoginReward({ uid: me.uid, uniqueId: 'u', stars: 20 }),
+        {
+          stars: 20,
+          hasRedeemedIOSFirstLoginReward: true,
+          hasRedeemedIOSFirstLoginRewardUsed: false,
+        },
+      ],
+      [
+        'flagUserHasUsedWithIOSReward without used',
+        () => gateway.flagUserHasUsedWithIOSReward({ uid: me.uid }),
+        { hasRedeemedIOSFirstLoginRewardUsed: true },
+      ],
+    ])('%s: returns at once and writes its fields', async (_name, run, fields) => {
+      expect(run()).toBeUndefined();
+      await gateway.whenSettled();
+      const doc = await backend.admin.get(`users/${me.uid}`);
+      expect(doc).toMatchObject({ ...fields, updatedAt: expect.anything() });
+      if ('stars' in fields) expect(doc).toMatchObject({ uid: me.uid, uniqueId: 'u' });
+    });
+
+    it('sets dailyRewardCount to the given count instead of adding to it', async () => {
+      gateway.rewardDailyLogin({
+        uid: me.uid,
+        stars: 20,
+        uniqueId: 'u',
+        date: 5,
+        dailyRewardCount: 1,
+      });
+      await gateway.whenSettled();
+      gateway.rewardDailyLogin({
+        uid: me.uid,
+        stars: 20,
+        uniqueId: 'u',
+        date: 6,
+        dailyRewardCount: 2,
+      });
+      await gateway.whenSettled();
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
+        stars: 40,
+        dailyReward: 6,
+        dailyRewardCount: 2,
+      });
+    });
+
+    it('redeemPromoCode credits both sides and creates a missing referrer document with only the referral fields', async () => {
+      const referrer = await backend.newUser();
+      gateway.redeemPromoCode({
+        uid: me.uid,
+        stars: 100,
+        uniqueId: 'mira.draws',
+        referrerUid: referrer.uid,
+      });
+      await gateway.whenSettled();
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
+        stars: 100,
+        uid: me.uid,
+        uniqueId: 'mira.draws',
+        hasRedeemedPromoCode: true,
+      });
+      const referrerDoc = await backend.admin.get(`users/${referrer.uid}`);
+      expect(Object.keys(referrerDoc ?? {}).sort()).toEqual([
+        'referralCount',
+        'referralStars',
+        'stars',
+        'updatedAt',
+      ]);
+      expect(referrerDoc).toMatchObject({ stars: 100, referralStars: 100, referralCount: 1 });
+    });
+  });
+
+  describe('checkReturnUserInfo', () => {
+    it('combines the flags of every document of the username and counts each document once', async () => {
+      const other = await backend.newUser();
+      await backend.admin.merge(`users/${other.uid}`, {
+        uniqueId: 'mira.draws',
+        hasReviewed: true,
+        referralCount: 3,
+        referralStars: 300,
+        updatedAt: new Date(T0),
+        subscriptions: { weekly: { stars: 700, period: 7, purchaseTime: 1, renewCount: 1 } },
+      });
+      await backend.admin.merge(`users/${me.uid}`, {
+        uniqueId: 'mira.draws',
+        hasRedeemedIOSFirstLoginRewardUsed: true,
+        referralCount: 1,
+        referralStars: 100,
+        updatedAt: new Date(T0 + HOUR),
+        subscriptions: { monthly: { stars: 700, period: 30, purchaseTime: 2, renewCount: 0 } },
+      });
+
+      expect(await gateway.checkReturnUserInfo({ uniqueId: 'mira.draws', uid: me.uid })).toEqual({
+        hasReviewed: true,
+        hasFollowedIg: false,
+        hasRedeemedPromoCode: false,
+        hasRedeemedIOSFirstLoginReward: false,
+        hasRedeemedIOSFirstLoginRewardUsed: true,
+        canRedeemPromoCode: true,
+        // The own document is found by the query too: 3 + 1, not 3 + 1 + 1.
+        referralCount: 4,
+        referralStars: 400,
+        subscriptions: { monthly: { stars: 700, period: 30, purchaseTime: 2, renewCount: 0 } },
+      });
+    });
+
+    it('counts the own document once also when it carries another username', async () => {
+      await backend.admin.merge(`users/${me.uid}`, {
+        uniqueId: 'new.name',
+        hasFollowedIg: true,
+        referralCount: 2,
+        referralStars: 200,
+      });
+      expect(
+        await gateway.checkReturnUserInfo({ uniqueId: 'mira.draws', uid: me.uid }),
+      ).toMatchObject({
+        hasFollowedIg: true,
+        hasRedeemedIOSFirstLoginRewardUsed: false,
+        referralCount: 2,
+        referralStars: 200,
+        subscriptions: {},
+      });
+    });
+
+    it('answers a failed check with every flag set and promo codes closed', async () => {
+      gateway.useBackendDriver(await backend.unreachable());
+      const info = await gateway.checkReturnUserInfo({ uniqueId: 'mira.draws', uid: me.uid });
+      expect(info).toEqual({
+        hasReviewed: true,
+        hasFollowedIg: true,
+        hasRedeemedPromoCode: true,
+        hasRedeemedIOSFirstLoginReward: true,
+        canRedeemPromoCode: false,
+        referralCount: 0,
+        referralStars: 0,
+        subscriptions: {},
+      });
+      expect(logged('checkReturnUserInfo error')).toBe(true);
+    });
+  });
+
+  describe('verifyPromoCode', () => {
+    const seedReferrer = async (uniqueId: string, referralStars: number[]) => {
+      const uids: string[] = [];
+      for (const [i, stars] of referralStars.entries()) {
+        const owner = await backend.newUser();
+        await backend.admin.merge(`users/${owner.uid}`, {
+          uniqueId,
+          referralStars: stars,
+          updatedAt: new Date(T0 + i * HOUR),
+        });
+        uids.push(owner.uid);
+      }
+      return uids;
+    };
+
+    it('refuses the own username without asking the backend', async () => {
+      gateway.useBackendDriver(await backend.unreachable());
+      await expect(gateway.verifyPromoCode('mira.draws', 'mira.draws')).resolves.toEqual({
+        isPromoCodeValid: false,
+      });
+    });
+
+    it.each([
+      [[300, 100], true],
+      [[400, 100], false],
+      [[500], false],
+    ])('with referral stars %j the code is valid: %s', async (stars, valid) => {
+      const uids = await seedReferrer('sol.sings', stars);
+      expect(await gateway.verifyPromoCode('sol.sings', 'mira.draws')).toEqual({
+        isPromoCodeValid: valid,
+        // The newest document is the referrer.
+        referrerUid: uids[uids.length - 1],
+      });
+    });
+
+    it('does not find a username without documents, nor documents without updatedAt', async () => {
+      const owner = await backend.newUser();
+      await backend.admin.merge(`users/${owner.uid}`, { uniqueId: 'no.time', referralStars: 0 });
+      for (const code of ['nobody.here', 'no.time']) {
+        expect(await gateway.verifyPromoCode(code, 'mira.draws')).toEqual({
+          isPromoCodeValid: false,
+          referrerUid: '',
+        });
+      }
+    });
+
+    it("refuses a name this installation used before, which leads to the user's own document", async () => {
+      await seedReferrer('old.name', [0]);
+      await backend.admin.merge(`users/${me.uid}`, {
+        uniqueId: 'old.name',
+        updatedAt: new Date(T0),
+      });
+      expect(await gateway.verifyPromoCode('old.name', 'mira.draws')).toEqual({
+        isPromoCodeValid: false,
+      });
+    });
+
+    it('fails when the lookup fails', async () => {
+      gateway.useBackendDriver(await backend.unreachable());
+      await expect(gateway.verifyPromoCode('sol.sings', 'mira.draws')).rejects.toBeDefined();
+    });
+  });
+
+  describe('orders', () => {
+    const followerOrder = (over: Partial<gateway.OrderArgs> = {}): gateway.OrderArgs => ({
+      uid: me.uid,
+      type: 'follower',
+      selectedItem: {},
+      tiktokProfile: buyer(),
+      orderCount: 100,
+      hasPurchased: false,
+      regionName: 'Taipei',
+      ...over,
+    });
+    const history = (orderId: string) =>
+      backend.admin.query({ collection: `orders/${orderId}/history` });
+
+    it('adds a second order of one target to its document: orderCount 260, lastOrderCount 130, two history entries', async () => {
+      await gateway.createOrder(followerOrder());
+      const orderId = '6900000000000000201_follower';
+      // The backend counts a follow and closes the order meanwhile; the next order reopens it.
+      await backend.admin.merge(`orders/${orderId}`, {
+        increasedFollowerCount: 7,
+        fulfilled: true,
+      });
+      await gateway.createOrder(followerOrder({ regionName: '' }));
+
+      const order = await backend.admin.get(`orders/${orderId}`);
+      expect(order).toMatchObject({
+        type: 'follower',
+        hasPurchased: false,
+        id: '6900000000000000201',
+        tiktokId: '6900000000000000201',
+        uniqueId: 'mira.draws',
+        nickName: 'Mira',
+        initialFollowerCount: 420,
+        increasedFollowerCount: 7,
+        orderCount: 260,
+        lastOrderCount: 130,
+        fulfilled: false,
+        avatar: 'https://p16.example/mira.jpg',
+        buyerId: me.uid,
+        diggCount: 0,
+        commentCount: 0,
+        coverImage: '',
+        videoUrl: '',
+        webVideoUrl: '',
+        increasedCount: 0,
+        regionName: 'Taipei',
+      });
+      const entries = (await history(orderId)).map((e) => e.data);
+      expect(entries).toHaveLength(2);
+      expect(entries.map((e) => e.orderCount)).toEqual([130, 130]);
+      expect(entries.map((e) => e.regionName).sort()).toEqual(['', 'Taipei']);
+      expect(Object.keys(entries[0]).sort()).toEqual(
+        [
+          'type',
+          'hasPurchased',
+          'id',
+          'tiktokId',
+          'uniqueId',
+          'initialFollowerCount',
+          'orderCount',
+          'createdAt',
+          'buyerId',
+          'diggCount',
+          'commentCount',
+          'webVideoUrl',
+          'regionName',
+        ].sort(),
+      );
+    });
+
+    it('takes a like order from the video: its id, author and counts; 15 ordered give 19', async () => {
+      await gateway.createOrder(
+        followerOrder({
+          type: 'like',
+          selectedItem: video(),
+          orderCount: 15,
+          regionName: undefined,
+        }),
+      );
+      const order = await backend.admin.get('orders/7300000000000000301_like');
+      expect(order).toMatchObject({
+        id: '7300000000000000301',
+        tiktokId: '6900000000000000202',
+        uniqueId: 'sol.sings',
+        nickName: 'Mira',
+        orderCount: 19,
+        lastOrderCount: 19,
+        diggCount: 88,
+        commentCount: 9,
+        coverImage: 'https://p16.example/cover.jpg',
+        videoUrl: 'https://v16.example/play.mp4',
+        webVideoUrl: 'https://www.tiktok.com/@sol.sings/video/7300000000000000301',
+      });
+      expect(order).not.toHaveProperty('regionName');
+    });
+
+    it("dates a purchased buyer's order 1.8 hours before the device's time, others at the server's", async () => {
+      clock = T0;
+      await gateway.createOrder(followerOrder({ hasPurchased: true }));
+      await gateway.createOrder(followerOrder({ type: 'like', selectedItem: video() }));
+      const purchased = await backend.admin.get('orders/6900000000000000201_follower');
+      const plain = await backend.admin.get('orders/7300000000000000301_like');
+      expect(ms(purchased?.updatedAt)).toBe(T0 - 6_480_000);
+      expect(ms(plain?.updatedAt)).toBeGreaterThan(Date.now() - HOUR);
+    });
+
+    it.each([
+      ['a path in the video id', { type: 'like', selectedItem: video({ id: '7300/history/x' }) }],
+      ['a path out of the collection', { type: 'like', selectedItem: video({ id: '../users/x' }) }],
+      [
+        "another target's document name",
+        { type: 'like', selectedItem: video({ id: '7300_comment' }) },
+      ],
+      ['a profile without id', { tiktokProfile: buyer({ id: undefined }) }],
+      ['a type that is no order type', { type: 'x/y' as gateway.OrderType }],
+    ] as [string, Partial<gateway.OrderArgs>][])(
+      'writes nothing for %s and logs createOrder error',
+      async (_case, over) => {
+        await expect(gateway.createOrder(followerOrder(over))).resolves.toBeUndefined();
+        expect(logged('createOrder error')).toBe(true);
+        expect(await backend.admin.query({ collection: 'orders' })).toEqual([]);
+        expect(await gateway.placeOrderWithDebit({ ...followerOrder(over), stars: 100 })).toBe(
+          false,
+        );
+        expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
+      },
+    );
+
+    it('places an order with its debit in one batch, and nothing of it when the debit is refused', async () => {
+      await backend.admin.merge(`users/${me.uid}`, { uid: me.uid, stars: 250 });
+      const orderId = '6900000000000000201_follower';
+      const place = (stars: number) =>
+        gateway.placeOrderWithDebit({ ...followerOrder(), stars, uniqueId: 'mira.draws' });
+      expect(await place(100)).toBe(true);
+      expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({ orderCount: 130 });
+      expect(await history(orderId)).toHaveLength(1);
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 150 });
+
+      // More than the balance: the backend refuses the debit, so the order does not grow either.
+      expect(await place(200)).toBe(false);
+      expect(logged('placeOrderWithDebit error')).toBe(true);
+      expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({ orderCount: 130 });
+      expect(await history(orderId)).toHaveLength(1);
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 150 });
+    });
+
+    it('updateOrderStatus and checkOrderTikTokStatus reach the functions and never throw', async () => {
+      await gateway.createOrder(followerOrder());
+      const orderId = '6900000000000000201_follower';
+      const reader = await backend.newUser();
+      act(reader);
+      expect(gateway.updateOrderStatus({ orderId })).toBeUndefined();
+      await gateway.whenSettled();
+      expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({
+        increasedFollowerCount: 1,
+      });
+
+      gateway.updateOrderStatus({ orderId: 'no_such_order' });
+      await gateway.whenSettled();
+      expect(logged('updateOrderStatus error')).toBe(true);
+      await expect(
+        gateway.checkOrderTikTokStatus({ orderId: 'no/such', order: { type: 'follower' } }),
+      ).resolves.toBeUndefined();
+    });
+  });
+
+  describe('access denied by the backend', () => {
+    let other: User;
+    beforeEach(async () => {
+      other = await backend.newUser();
+      await backend.admin.merge(`users/${other.uid}`, { uid: other.uid, stars: 50 });
+    });
+
+    it('passes a refused updateUserStars on as its failure', async () => {
+      await expect(
+        gateway.updateUserStars({ uid: other.uid, stars: -50, uniqueId: 'x' }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await backend.admin.get(`users/${other.uid}`)).toMatchObject({ stars: 50 });
+    });
+
+    it.each([
+      ['rewardReview', () => gateway.rewardReview({ stars: 10, uniqueId: 'x', uid: other.uid })],
+      ['updateUserInfo', () => gateway.updateUserInfo({ hasPurchased: true }, me.uid)],
+      [
+        'createOrder',
+        () =>
+          gateway.createOrder({
+            uid: other.uid,
+            type: 'follower',
+            tiktokProfile: buyer(),
+            orderCount: 10,
+          }),
+      ],
+      [
+        'createTransactionRecord',
+        () =>
+          gateway.createTransactionRecord({ uid: other.uid, paymentType: 'IAP', price: '$1.99' }),
+      ],
+    ] as [string, () => unknown][])('%s logs the refusal and writes nothing', async (name, run) => {
+      await run();
+      await gateway.whenSettled();
+      expect(logged(`${name} error`)).toBe(true);
+      expect(await backend.admin.get(`users/${other.uid}`)).toEqual({ uid: other.uid, stars: 50 });
+      expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
+      expect(await backend.admin.query({ collection: 'orders' })).toEqual([]);
+      expect(await backend.admin.query({ collection: 'transactions' })).toEqual([]);
+    });
+
+    it("credits the redeemer when the referrer's share is refused (code already at 500 referral stars)", async () => {
+      await backend.admin.merge(`users/${other.uid}`, { referralStars: 500, referralCount: 5 });
+      gateway.redeemPromoCode({
+        uid: me.uid,
+        stars: 100,
+        uniqueId: 'mira.draws',
+        referrerUid: other.uid,
+      });
+      await gateway.whenSettled();
+      expect(logged('redeemPromoCode error')).toBe(true);
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
+        stars: 100,
+        hasRedeemedPromoCode: true,
+      });
+      expect(await backend.admin.get(`users/${other.uid}`)).toMatchObject({
+        stars: 50,
+        referralStars: 500,
+        referralCount: 5,
+      });
+    });
+  });
+
+  describe('transactions', () => {
+    it('adds a record and refuses what is not a document', async () => {
+      const record = {
+        uid: me.uid,
+        timezone: 'Asia/Taipei',
+        countryCode: 'TW',
+        platform: 'android',
+        uniqueId: 'mira.draws',
+        paymentType: 'IAP',
+        purchaseToken: 'token-1',
+        orderId: 'GPA.1',
+        purchaseTime: 1_700_000_000_000,
+        productId: 'com.plumio.app.2dollars',
+        price: '$1.99',
+      };
+      await gateway.createTransactionRecord(record);
+      const stored = await backend.admin.query({
+        collection: 'transactions',
+        where: [{ field: 'uid', op: '==', value: me.uid }],
+      });
+      expect(stored.map((d) => d.data)).toEqual([record]);
+
+      for (const notADocument of [null, ['a'], 'text', 5]) {
+        log.mockClear();
+        await expect(gateway.createTransactionRecord(notADocument)).resolves.toBeUndefined();
+        expect(logged('createTransactionRecord error')).toBe(true);
+      }
+      expect(await backend.admin.query({ collection: 'transactions' })).toHaveLength(1);
+    });
+  });
+
+  describe('calls', () => {
+    it('passes a failed call on, except slackNotificationFunction which nobody waits for', async () => {
+      await expect(gateway.callFunction('noSuchFunction', {})).rejects.toMatchObject({
+        code: 'not-found',
+      });
+      await expect(
+        gateway.getVideoFromLink({ url: 'https://example.com/x' }),
+      ).rejects.toBeDefined();
+      gateway.useBackendDriver(await backend.unreachable());
+      expect(
+        gateway.slackNotificationFunction({ payload: { text: 'hi' }, url: 'x' }),
+      ).toBeUndefined();
+      await gateway.whenSettled();
+      expect(() => gateway.logEvent('login')).not.toThrow();
+      expect(() => gateway.logEvent({ name: 'pressSkip' })).not.toThrow();
+    });
+  });
+
+  describe('order feed', () => {
+    type Seed = {
+      key: string;
+      type?: gateway.OrderType;
+      id?: string;
+      uniqueId?: string;
+      hasPurchased?: boolean;
+      fulfilled?: boolean;
+      updatedAt: number;
+    };
+    const seed = async (orders: Seed[]) => {
+      for (const o of orders) {
+        const type = o.type ?? 'follower';
+        const id = o.id ?? o.key;
+        await backend.admin.merge(`orders/${id}_${type}`, {
+          type,
+          id,
+          uniqueId: o.uniqueId ?? `user${o.key}`,
+          hasPurchased: o.hasPurchased ?? false,
+          fulfilled: o.fulfilled ?? false,
+          updatedAt: new Date(o.updatedAt),
+        });
+      }
+    };
+    const ids = (feed: gateway.FeedOrder[]) => feed.map((o) => o.orderId);
+    // The index of a slot in the default list, as the random source must give it.
+    const pick = (slot: number) => () =>
+      (gateway.DEFAULT_ORDER_TIME_SLOTS.indexOf(slot) + 0.5) /
+      gateway.DEFAULT_ORDER_TIME_SLOTS.length;
+
+    beforeEach(() => {
+      clock = T0;
+      gateway.useGatewaySources({ now: () => clock, random: pick(1000) });
+      return backend.setRemoteConfig('orderFetchTimeSlots', 'not json');
+    });
+
+    it('leads with the two oldest purchased orders, then five from the window, each listed once', async () => {
+      await seed([
+        { key: '11', hasPurchased: true, updatedAt: T0 - 5 * HOUR },
+        { key: '12', hasPurchased: true, updatedAt: T0 - 4 * HOUR },
+        { key: '13', hasPurchased: true, updatedAt: T0 - 3 * HOUR },
+        { key: '21', updatedAt: T0 - 4.5 * HOUR },
+        { key: '22', updatedAt: T0 - 2 * HOUR },
+        { key: '23', updatedAt: T0 - 1 * HOUR },
+        { key: '24', updatedAt: T0 - 0.5 * HOUR },
+        { key: '25', fulfilled: true, updatedAt: T0 - 6 * HOUR },
+      ]);
+      const feed = await gateway.getOrders({ followingListObject: {} });
+      // B's five oldest: 11 21 12 13 22; 11 and 12 stay at their places from A.
+      expect(ids(feed)).toEqual([
+        '11_follower',
+        '12_follower',
+        '21_follower',
+        '13_follower',
+        '22_follower',
+      ]);
+      expect(feed[0]).toMatchObject({
+        id: '11',
+        type: 'follower',
+        uniqueId: 'user11',
+        hasPurchased: true,
+      });
+    });
+
+    it('keeps only the first order of one video and leaves out targets already rewarded', async () => {
+      await seed([
+        { key: 'like', type: 'like', id: '31', updatedAt: T0 - 3 * HOUR },
+        { key: 'comment', type: 'comment', id: '31', updatedAt: T0 - 2 * HOUR },
+        { key: 'f1', id: '41', uniqueId: 'luna.bakes', updatedAt: T0 - 2.5 * HOUR },
+        {
+          key: 'f2',
+          id: '42',
+          uniqueId: 'luna.bakes',
+          hasPurchased: true,
+          updatedAt: T0 - 1 * HOUR,
+        },
+        { key: 'v', type: 'like', id: '51', updatedAt: T0 - 0.5 * HOUR },
+      ]);
+      expect(ids(await gateway.getOrders({}))).toEqual([
+        '42_follower',
+        '31_like',
+        '41_follower',
+        '51_like',
+      ]);
+      const followingListObject = {
+        'luna.bakes': { createdAt: T0 },
+        '51': { createdAt: T0 },
+      };
+      expect(ids(await gateway.getOrders({ followingListObject }))).toEqual(['31_like']);
+    });
+
+    it('gives an empty list when every order is left out', async () => {
+      await seed([{ key: '61', uniqueId: 'rio_skates', updatedAt: T0 - HOUR }]);
+      expect(
+        await gateway.getOrders({ followingListObject: { rio_skates: { createdAt: T0 } } }),
+      ).toEqual([]);
+    });
+
+    it.each([
+      [0.007, ['72_follower']],
+      [1000, ['70_follower', '71_follower', '72_follower']],
+    ])('with the slot %s hours shows only orders changed within it', async (slot, expected) => {
+      gateway.useGatewaySources({ now: () => clock, random: pick(slot) });
+      await seed([
+        { key: '70', updatedAt: T0 - 999 * HOUR },
+        { key: '71', updatedAt: T0 - 30_000 },
+        { key: '72', updatedAt: T0 - 20_000 },
+        { key: '73', updatedAt: T0 - 1001 * HOUR },
+      ]);
+      expect(ids(await gateway.getOrders({}))).toEqual(expected);
+    });
+
+    it('uses the default list while the remote value is not JSON, and retries every time', async () => {
+      // The last slot of whatever list is used: 1000 hours in the default list.
+      gateway.useGatewaySources({ now: () => clock, random: () => 0.999 });
+      await seed([{ key: '80', updatedAt: T0 - 900 * HOUR }]);
+      expect(ids(await gateway.getOrders({}))).toEqual(['80_follower']);
+      expect(await gateway.getOrderTimeSlots(gateway.DEFAULT_ORDER_TIME_SLOTS)).toEqual(
+        gateway.DEFAULT_ORDER_TIME_SLOTS,
+      );
+      expect(logged('lastFetchedTimeSlots')).toBe(false);
+
+      await backend.setRemoteConfig('orderFetchTimeSlots', '[2]');
+      expect(ids(await gateway.getOrders({}))).toEqual([]);
+      expect(log).toHaveBeenCalledWith('lastFetchedTimeSlots', [2]);
+    });
+
+    it('keeps a fetched list for 30 minutes; a failed refresh keeps nothing and tries again', async () => {
+      await backend.setRemoteConfig('orderFetchTimeSlots', '[1, 2]');
+      expect(await gateway.getOrderTimeSlots([9])).toEqual([1, 2]);
+      await backend.setRemoteConfig('orderFetchTimeSlots', '[3]');
+      clock += 1_799_999;
+      expect(await gateway.getOrderTimeSlots([9])).toEqual([1, 2]);
+      clock += 1;
+      expect(await gateway.getOrderTimeSlots([9])).toEqual([3]);
+
+      await backend.setRemoteConfig('orderFetchTimeSlots', '{"not": "a list"}');
+      clock += 1_800_000;
+      expect(await gateway.getOrderTimeSlots([9])).toEqual([9]);
+      await backend.setRemoteConfig('orderFetchTimeSlots', '[4]');
+      expect(await gateway.getOrderTimeSlots([9])).toEqual([4]);
+    });
+
+    it('fails when a query fails', async () => {
+      gateway.useBackendDriver(await backend.unreachable());
+      await expect(gateway.getOrders({})).rejects.toBeDefined();
+    });
+  });
+}
+
+describe('gateway on the local backend', () => contract(localBackend));
+
+if (firebaseConfigured) {
+  describe(`gateway on the Firebase project ${firebaseProject}`, () => contract(firebaseBackend));
+} else {
+  describe('gateway on a real Firebase project', () => {
+    it.skip(
+      'skipped: set PLUMIO_FIREBASE_PROJECT_ID, PLUMIO_FIREBASE_API_KEY (and the other PLUMIO_FIREBASE_* ' +
+        'settings), GOOGLE_APPLICATION_CREDENTIALS, and PLUMIO_CONTRACT_FIREBASE_PROJECT to the same ' +
+        'project id to confirm it is a scratch project the suite may empty',
+      () => undefined,
+    );
+  });
+}
