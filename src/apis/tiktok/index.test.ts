@@ -18,13 +18,16 @@ beforeAll(async () => {
   standIn = await startTikTokStandIn();
   backend = await startLocalServer({ config: { tiktokOrigin: standIn.origin } });
   process.env.PLUMIO_TIKTOK_ORIGIN = standIn.origin;
+  // Loaded after the origin setting is set, as a build would inline it.
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
     tiktok = require('./index') as TikTokModule;
     ({ setPlatformForTests } = require('../../constants/platform') as PlatformModule);
     const firebase = require('../firebase') as FirebaseModule;
     const { createLocalDriver } = require('../firebase/localDriver') as LocalDriverModule;
     const tokenStore = { get: async () => undefined, set: async () => undefined };
     firebase.useBackendDriver(createLocalDriver({ origin: backend.origin, tokenStore }));
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
 afterAll(async () => {

@@ -17,7 +17,7 @@ import {
   videoListItemsFromPageData,
 } from './pageData';
 import type { TikTokUserInfo, TikTokVideoItem } from './records';
-import type { DeviceCategory } from './userAgent';
+import type { DeviceCategory } from './userAgentTypes';
 
 export type GetUserInfoErrorRecord = { username: string; userAgent: string; catchError: string };
 

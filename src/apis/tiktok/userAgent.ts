@@ -1,12 +1,14 @@
 // Realistic browser user agents by device category, drawn afresh for every read.
 import UserAgent from 'user-agents';
 
-export type DeviceCategory = 'mobile' | 'desktop';
+import type { DeviceCategory, UserAgentSource } from './userAgentTypes';
+
+export type { DeviceCategory };
 
 const generators: Partial<Record<DeviceCategory, UserAgent>> = {};
 
-export function randomUserAgent(category: DeviceCategory): string {
+export const randomUserAgent: UserAgentSource = (category) => {
   // Filtering the catalogue is the slow part; each category's filter runs once.
   const generator = (generators[category] ??= new UserAgent({ deviceCategory: category }));
   return generator.random().toString();
-}
+};
