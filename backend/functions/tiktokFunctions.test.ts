@@ -17,7 +17,7 @@ const unusedStore = new Proxy({} as AdminStore, {
 const context = (config: Partial<BackendConfig>): FunctionContext => ({
   uid: 'uid-1',
   store: unusedStore,
-  config: { ...loadBackendConfig({}), dataDir: ':memory:', ...config },
+  config: { ...loadBackendConfig({} as NodeJS.ProcessEnv), dataDir: ':memory:', ...config },
   now: () => 0,
   fetch,
 });
