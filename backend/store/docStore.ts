@@ -301,6 +301,10 @@ export function openDocStore(options: DocStoreOptions) {
         let open = true;
         const tx: AdminTransaction = {
           async get(path) {
+            // Firestore refuses reads after writes in a transaction; refusing them here too
+            // keeps functions portable between the two hosts.
+            if (pending.length > 0)
+              throw new FunctionError('failed-precondition', 'A transaction must do all its reads before its writes');
             const p = parseDocPath(path).path;
             const doc = overlay.get(p) ?? read(p);
             return doc ? (decodeDoc(doc) as AdminDoc) : undefined;

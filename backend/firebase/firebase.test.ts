@@ -1,0 +1,71 @@
+import * as fs from 'fs/promises';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import * as firestore from 'firebase-admin/firestore';
+
+import { callableFunctions } from '../functions';
+import { adminIncrement, adminServerTime, type AdminStore } from '../functions/types';
+import { fromFirestoreData, toFirestoreData } from './adminStore';
+import { buildCallables, callables } from './index';
+import { loadBackendConfig } from '../config';
+
+const NOW = Date.UTC(2024, 6, 1, 8, 0, 0, 5);
+const noStore = () => {
+  throw new Error('no store needed');
+};
+
+describe('Firebase functions entry', () => {
+  it('loads offline and exports every callable', () => {
+    expect(Object.keys(callables).sort()).toEqual(Object.keys(callableFunctions).sort());
+  });
+
+  it('runs a handler through onCall', async () => {
+    const fns = buildCallables({
+      store: noStore as () => AdminStore,
+      config: () => loadBackendConfig(),
+      now: () => NOW,
+    });
+    const run = (data: unknown) =>
+      fns.getServerTime.run({ data, rawRequest: {} as never, acceptsStreaming: false });
+    await expect(run({ timezone: 'Asia/Tokyo' })).resolves.toBe('2024-07-01T17:00:00.005+09:00');
+    await expect(run({ timezone: 'Nowhere/Else' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+
+  it('turns sentinels, dates and timestamps into Firestore form and back', () => {
+    const written = toFirestoreData(firestore, {
+      stars: adminIncrement(5),
+      updatedAt: adminServerTime(),
+      at: new Date(NOW),
+      nested: { n: adminIncrement(-1), list: [1, 'a'] },
+    }) as Record<string, unknown>;
+    expect((written.stars as FieldValue).isEqual(FieldValue.increment(5))).toBe(true);
+    expect((written.updatedAt as FieldValue).isEqual(FieldValue.serverTimestamp())).toBe(true);
+    expect(written.at).toEqual(new Date(NOW));
+    expect(
+      ((written.nested as Record<string, unknown>).n as FieldValue).isEqual(
+        FieldValue.increment(-1),
+      ),
+    ).toBe(true);
+
+    expect(
+      fromFirestoreData(firestore, {
+        t: Timestamp.fromMillis(NOW),
+        m: { t: Timestamp.fromMillis(1500) },
+        l: [Timestamp.fromMillis(0)],
+      }),
+    ).toEqual({
+      t: { seconds: Math.floor(NOW / 1000), nanoseconds: 5_000_000 },
+      m: { t: { seconds: 1, nanoseconds: 500_000_000 } },
+      l: [{ seconds: 0, nanoseconds: 0 }],
+    });
+  });
+
+  it('deploys the rules and indexes the local server uses', async () => {
+    const config = JSON.parse(await fs.readFile(`${__dirname}/../../firebase.json`, 'utf8'));
+    expect(config.firestore).toEqual({
+      rules: 'firestore.rules',
+      indexes: 'firestore.indexes.json',
+    });
+  });
+});

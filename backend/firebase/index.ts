@@ -1,0 +1,60 @@
+// The functions entry for Firebase: every callable of the shared table as an onCall function,
+// each over the Firestore admin store. Built into backend/dist by backend/firebase/build.ts.
+import { HttpsError, onCall, type CallableFunction } from 'firebase-functions/v2/https';
+
+import { loadBackendConfig, type BackendConfig } from '../config';
+import { callableFunctions } from '../functions';
+import { FunctionError, type AdminStore, type CallableHandler } from '../functions/types';
+import { createFirestoreAdminStore } from './adminStore';
+
+export type HostDeps = {
+  store: () => AdminStore;
+  config: () => BackendConfig;
+  now?: () => number;
+  fetch?: typeof fetch;
+};
+
+let sharedStore: AdminStore | undefined;
+let sharedConfig: BackendConfig | undefined;
+const defaultDeps: HostDeps = {
+  store: () => (sharedStore ??= createFirestoreAdminStore()),
+  config: () => (sharedConfig ??= loadBackendConfig()),
+};
+
+/** Opens the store only when a handler first touches it. */
+const lazyStore = (open: () => AdminStore): AdminStore => ({
+  get: (path) => open().get(path),
+  query: (q) => open().query(q),
+  merge: (path, data) => open().merge(path, data),
+  runTransaction: (fn) => open().runTransaction(fn),
+});
+
+export function toOnCall(name: string, handler: CallableHandler, deps: HostDeps = defaultDeps) {
+  return onCall(async (request) => {
+    try {
+      return await handler(request.data, {
+        uid: request.auth?.uid,
+        store: lazyStore(deps.store),
+        config: deps.config(),
+        now: deps.now ?? Date.now,
+        fetch: deps.fetch ?? globalThis.fetch,
+      });
+    } catch (error) {
+      if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
+      console.error(`function ${name} failed`, error);
+      throw new HttpsError('internal', 'Internal error');
+    }
+  });
+}
+
+export function buildCallables(
+  deps: HostDeps = defaultDeps,
+): Record<string, CallableFunction<unknown, Promise<unknown>>> {
+  const out: Record<string, CallableFunction<unknown, Promise<unknown>>> = {};
+  for (const [name, handler] of Object.entries(callableFunctions))
+    out[name] = toOnCall(name, handler, deps);
+  return out;
+}
+
+/** One onCall function per callable name; the deploy bundle exports exactly these (build.ts). */
+export const callables = buildCallables();
