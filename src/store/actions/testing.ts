@@ -178,7 +178,15 @@ export async function startLedgerWorld(
         store: createIapStore(iap.module),
         applePay: createApplePayGateway(() => (setup.applePayGlobals ?? {}) as never),
       };
-      const tiktokService = createTestTikTokService(tiktok.origin).service;
+      // The phones fall back on the backend's readers where a page lists no videos.
+      const tiktokService = createTestTikTokService(tiktok.origin, {
+        cloudAnswers: {
+          getTikTokUserInfo: (args) => gateway.getTikTokUserInfo(args as { username: string }),
+          getUserTikTokVideoList: (args) =>
+            gateway.getUserTikTokVideoList(args as { uniqueId: string }),
+          getVideoFromLink: (args) => gateway.getVideoFromLink(args as { url: string }),
+        },
+      }).service;
       const apis = {
         ...realApis,
         firebase: spied as unknown as Apis['firebase'],
