@@ -1,0 +1,176 @@
+import { mkdtempSync, rmSync } from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+
+import { createLocalDriver, type TokenStore } from '../../src/apis/firebase/localDriver';
+import { increment, serverTime } from '../../src/apis/firebase/types';
+import { callableFunctions } from '../functions';
+import { startLocalServer } from './index';
+
+const tokens = (): TokenStore & { token?: string } => {
+  const box: TokenStore & { token?: string } = {
+    get: async () => box.token,
+    set: async (t) => {
+      box.token = t;
+    },
+  };
+  return box;
+};
+
+describe('local server', () => {
+  it('loses no increment when many clients raise one document at once', async () => {
+    const server = await startLocalServer({ config: { starRaiseLimit: 1_000_000 } });
+    try {
+      const owner = createLocalDriver({ origin: server.origin, tokenStore: tokens() });
+      const { uid } = await owner.currentUser();
+      await owner.commit([
+        {
+          kind: 'merge',
+          path: 'orders/v1_like',
+          data: {
+            type: 'like',
+            id: 'v1',
+            buyerId: uid,
+            orderCount: increment(100),
+            fulfilled: false,
+            increasedCount: increment(0),
+          },
+        },
+      ]);
+      // Backend-side counting, as updateOrderStatus does it, from 40 callers at once.
+      await Promise.all(
+        [...Array(40)].map(async () => {
+          for (let i = 0; i < 10; i++)
+            await server.store.merge('orders/v1_like', {
+              increasedCount: { __op: 'increment', n: 1 },
+            });
+        }),
+      );
+      // And clients raising their own balances concurrently, 30 writes each.
+      const clients = await Promise.all(
+        [...Array(20)].map(async () => {
+          const d = createLocalDriver({ origin: server.origin, tokenStore: tokens() });
+          return { d, uid: (await d.currentUser()).uid };
+        }),
+      );
+      await Promise.all(
+        clients.flatMap(({ d, uid: u }) =>
+          [...Array(30)].map(() =>
+            d.commit([
+              {
+                kind: 'merge',
+                path: `users/${u}`,
+                data: { stars: increment(5), updatedAt: serverTime() },
+              },
+            ]),
+          ),
+        ),
+      );
+      expect((await server.store.get('orders/v1_like'))?.increasedCount).toBe(400);
+      for (const c of clients) expect((await server.store.get(`users/${c.uid}`))?.stars).toBe(150);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps data, uids and tokens across a restart on a file database', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'plumio-backend-'));
+    try {
+      const box = tokens();
+      let server = await startLocalServer({ dataDir: dir });
+      const first = createLocalDriver({ origin: server.origin, tokenStore: box });
+      const { uid } = await first.currentUser();
+      await first.commit([
+        {
+          kind: 'merge',
+          path: `users/${uid}`,
+          data: { uniqueId: 'amy', stars: increment(20), updatedAt: serverTime() },
+        },
+      ]);
+      await server.close();
+
+      server = await startLocalServer({ dataDir: dir });
+      const again = createLocalDriver({ origin: server.origin, tokenStore: box });
+      expect(await again.currentUser()).toEqual({ uid });
+      expect(await again.getDoc(`users/${uid}`)).toMatchObject({
+        ok: true,
+        exists: true,
+        data: { uniqueId: 'amy', stars: 20 },
+      });
+      expect(
+        await again.query({
+          collection: 'users',
+          where: [{ field: 'uniqueId', op: '==', value: 'amy' }],
+          orderBy: { field: 'updatedAt', direction: 'desc' },
+        }),
+      ).toHaveLength(1);
+      await server.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  describe('callable host', () => {
+    const fns = callableFunctions as Record<
+      string,
+      (data: unknown, ctx: { uid?: string }) => Promise<unknown>
+    >;
+    beforeAll(() => {
+      fns.whoAmI = async (_data, ctx) => ({ uid: ctx.uid ?? null });
+      fns.crashes = async () => {
+        throw new TypeError('boom');
+      };
+    });
+    afterAll(() => {
+      delete fns.whoAmI;
+      delete fns.crashes;
+    });
+
+    it('passes the caller uid from the bearer token, and none without one', async () => {
+      const server = await startLocalServer();
+      try {
+        const driver = createLocalDriver({ origin: server.origin, tokenStore: tokens() });
+        const { uid } = await driver.currentUser();
+        expect(await driver.call('whoAmI', {})).toEqual({ uid });
+
+        const post = (headers: Record<string, string>, body = '{"data":{}}') =>
+          fetch(`${server.origin}/functions/whoAmI`, { method: 'POST', headers, body }).then(
+            async (r) => ({ status: r.status, body: await r.json() }),
+          );
+        expect(await post({})).toEqual({ status: 200, body: { result: { uid: null } } });
+        expect(await post({ authorization: 'Bearer not-a-token-not-a-token-not' })).toMatchObject({
+          status: 401,
+          body: { error: { status: 'UNAUTHENTICATED' } },
+        });
+        expect(await post({}, '{"nodata":1}')).toMatchObject({
+          status: 400,
+          body: { error: { status: 'INVALID_ARGUMENT' } },
+        });
+        expect(await post({}, '{not json')).toMatchObject({
+          status: 400,
+          body: { error: { status: 'INVALID_ARGUMENT' } },
+        });
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('turns a crashing handler into an internal error and keeps serving', async () => {
+      const server = await startLocalServer();
+      const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const driver = createLocalDriver({ origin: server.origin, tokenStore: tokens() });
+        await expect(driver.call('crashes', {})).rejects.toMatchObject({
+          code: 'internal',
+          message: 'Internal error',
+        });
+        expect(await driver.call('whoAmI', null)).toEqual({
+          uid: (await driver.currentUser()).uid,
+        });
+      } finally {
+        spy.mockRestore();
+        await server.close();
+      }
+    });
+  });
+});
