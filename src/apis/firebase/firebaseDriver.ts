@@ -1,12 +1,13 @@
-// The hosted Firebase project through the JS SDK. The SDK is loaded on first use with import(),
-// so neither the web bundle's first load nor a plain Node import pays for it.
+// The hosted Firebase project through the JS SDK, loaded when the driver first connects
+// (firebaseSdk.*.ts), so neither a plain Node import nor the web page's first bundle pays for it.
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { Firestore, QueryConstraint } from 'firebase/firestore/lite';
 import type { Functions } from 'firebase/functions';
 
 import { firebasePlatform } from './firebasePlatform';
-import type { FirebasePlatform } from './firebasePlatformTypes';
+import type { FirebasePlatform, FirebaseSdk as Sdk } from './firebasePlatformTypes';
+import { loadFirebaseSdk } from './firebaseSdk';
 import type {
   AuthUser,
   BackendDriver,
@@ -25,15 +26,6 @@ export type FirebaseDriverOptions = {
   /** A named app of its own (several signed-in users in one process, as the contract suite has). */
   appName?: string;
   platform?: FirebasePlatform;
-};
-
-type Sdk = {
-  app: typeof import('firebase/app');
-  auth: typeof import('firebase/auth');
-  // Lite: no realtime listeners or offline queue, which the app does not use, at a fraction of
-  // the size; a write made offline fails at once instead of waiting unseen.
-  store: typeof import('firebase/firestore/lite');
-  functions: typeof import('firebase/functions');
 };
 
 type Connection = { sdk: Sdk; app: FirebaseApp; auth: Auth; db: Firestore; fns: Functions };
@@ -56,22 +48,16 @@ export function createFirebaseDriver({
 
   async function connect(): Promise<Connection> {
     try {
-      const [app, auth, store, functions] = await Promise.all([
-        import('firebase/app'),
-        import('firebase/auth'),
-        import('firebase/firestore/lite'),
-        import('firebase/functions'),
-      ]);
-      const sdk: Sdk = { app, auth, store, functions };
+      const sdk = await loadFirebaseSdk();
       const name = appName ?? '[DEFAULT]';
       const firebaseApp =
-        app.getApps().find((a) => a.name === name) ?? app.initializeApp(settings, name);
+        sdk.app.getApps().find((a) => a.name === name) ?? sdk.app.initializeApp(settings, name);
       return {
         sdk,
         app: firebaseApp,
-        auth: platform.createAuth(auth, firebaseApp),
-        db: store.getFirestore(firebaseApp),
-        fns: functions.getFunctions(firebaseApp),
+        auth: platform.createAuth(sdk.auth, firebaseApp),
+        db: sdk.store.getFirestore(firebaseApp),
+        fns: sdk.functions.getFunctions(firebaseApp),
       };
     } catch (error) {
       console.log('Init firebase error', error);

@@ -1,22 +1,22 @@
 // Android and iOS: analytics and push through the native Firebase modules; the anonymous user
 // is kept in the app's document directory.
-import { getAnalytics, logEvent as logAnalyticsEvent } from '@react-native-firebase/analytics';
-import {
-  getMessaging,
-  registerDeviceForRemoteMessages,
-  setBackgroundMessageHandler,
-} from '@react-native-firebase/messaging';
-
-import { fileStorage } from '../../store/fileStorage';
-
 import type { Persistence, ReactNativeAsyncStorage } from 'firebase/auth';
 
+import { fileStorage } from '../../store/fileStorage';
 import type { AuthSdk, FirebasePlatform } from './firebasePlatformTypes';
 
 // Only the React Native build of firebase/auth has it; the published types describe the browser build.
 type NativeAuthSdk = AuthSdk & {
   getReactNativePersistence(storage: ReactNativeAsyncStorage): Persistence;
 };
+
+// Required on first use: a build against the local backend never touches the native modules.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const analytics = (): typeof import('@react-native-firebase/analytics') =>
+  require('@react-native-firebase/analytics');
+const messaging = (): typeof import('@react-native-firebase/messaging') =>
+  require('@react-native-firebase/messaging');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const AUTH_KEY_PREFIX = 'firebase-auth-';
 
@@ -43,15 +43,18 @@ export const firebasePlatform = {
   },
   logEvent(name) {
     try {
-      logAnalyticsEvent(getAnalytics(), name);
+      const { getAnalytics, logEvent } = analytics();
+      logEvent(getAnalytics(), name);
     } catch {
       // Analytics unavailable (no native module): the event is dropped.
     }
   },
   async registerForPush() {
-    const messaging = getMessaging();
-    await registerDeviceForRemoteMessages(messaging);
-    setBackgroundMessageHandler(messaging, async (message) => {
+    const { getMessaging, registerDeviceForRemoteMessages, setBackgroundMessageHandler } =
+      messaging();
+    const instance = getMessaging();
+    await registerDeviceForRemoteMessages(instance);
+    setBackgroundMessageHandler(instance, async (message) => {
       console.log('Message handled in the background!', message);
     });
   },

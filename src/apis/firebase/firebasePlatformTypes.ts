@@ -11,3 +11,13 @@ export type FirebasePlatform = {
   logEvent(name: string): void;
   registerForPush(): Promise<void>;
 };
+
+/** The SDK modules the driver uses, loaded on first use (firebaseSdk.*.ts). */
+export type FirebaseSdk = {
+  app: typeof import('firebase/app');
+  auth: AuthSdk;
+  // Lite: no realtime listeners or offline queue, which the app does not use, at a fraction of
+  // the size; a write made offline fails at once instead of waiting unseen.
+  store: typeof import('firebase/firestore/lite');
+  functions: typeof import('firebase/functions');
+};

@@ -1,5 +1,6 @@
 // The gateway's contract, run against a really started local backend and, when one is configured,
 // against a real Firebase project. Every operation goes through the module's public surface.
+import { callableFunctions } from '../../../backend/functions';
 import { REMOTE_CONFIG_DOC } from '../../../backend/functions/getRemoteConfig';
 import { startLocalServer, type LocalServer } from '../../../backend/server';
 import { setPlatformForTests } from '../../constants/platform';
@@ -941,7 +942,116 @@ function contract(factory: BackendFactory) {
   });
 }
 
-describe('gateway on the local backend', () => contract(localBackend));
+describe('gateway on the local backend', () => {
+  contract(localBackend);
+
+  // The functions' own behaviour is the backend's; here each pass-through must reach the
+  // function of its name with exactly its argument record, and give back the answer's data.
+  describe('calls of callable functions', () => {
+    const CALLED = [
+      'getTikTokUserInfo',
+      'getUserTikTokVideoList',
+      'getServerTime',
+      'handlePayByPrime',
+      'getVideoFromLink',
+      'creditPurchase',
+      'updateOrderStatus',
+      'checkOrderTikTokStatus',
+      'slackNotification',
+      'getRemoteConfig',
+    ];
+    const calls: { name: string; data: unknown; uid?: string }[] = [];
+    const saved = { ...callableFunctions };
+    let backend: Backend;
+
+    beforeAll(async () => {
+      for (const name of CALLED) {
+        callableFunctions[name] = async (data, ctx) => {
+          calls.push({ name, data, uid: ctx.uid });
+          return name === 'getRemoteConfig' ? '[5]' : { answeredBy: name };
+        };
+      }
+      backend = await localBackend.open();
+      gateway.useBackendDriver((await backend.newUser()).driver);
+    });
+    afterAll(async () => {
+      for (const name of CALLED) {
+        if (name in saved) callableFunctions[name] = saved[name];
+        else delete callableFunctions[name];
+      }
+      await backend.close();
+    });
+    beforeEach(() => {
+      calls.length = 0;
+    });
+
+    const order = { id: '7300000000000000301', type: 'like', uniqueId: 'sol.sings' };
+    const payByPrime = {
+      getPrimeResult: { prime: 'prime-1' },
+      product: { productId: 'com.plumio.app.2dollars', price: 1.99 },
+      buyer: { uid: 'u1' },
+      isDev: true,
+    };
+    it.each([
+      [
+        'getTikTokUserInfo',
+        () => gateway.getTikTokUserInfo({ username: 'luna.bakes' }),
+        { username: 'luna.bakes' },
+      ],
+      [
+        'getUserTikTokVideoList',
+        () => gateway.getUserTikTokVideoList({ uniqueId: 'luna.bakes' }),
+        { uniqueId: 'luna.bakes' },
+      ],
+      [
+        'getServerTime',
+        () => gateway.getServerTime({ timezone: 'Asia/Taipei' }),
+        { timezone: 'Asia/Taipei' },
+      ],
+      ['getServerTime', () => gateway.getServerTime({}), {}],
+      ['handlePayByPrime', () => gateway.handlePayByPrime(payByPrime), payByPrime],
+      [
+        'getVideoFromLink',
+        () => gateway.getVideoFromLink({ url: 'https://vm.tiktok.com/ZM1/' }),
+        { url: 'https://vm.tiktok.com/ZM1/' },
+      ],
+      [
+        'creditPurchase',
+        () => gateway.callFunction('creditPurchase', { token: 't' }),
+        { token: 't' },
+      ],
+    ] as [string, () => Promise<unknown>, unknown][])(
+      '%s sends its record and gives the data',
+      async (name, run, data) => {
+        await expect(run()).resolves.toEqual({ answeredBy: name });
+        expect(calls).toEqual([{ name, data, uid: expect.any(String) }]);
+      },
+    );
+
+    it.each([
+      [
+        'updateOrderStatus',
+        () => gateway.updateOrderStatus({ orderId: 'o_like' }),
+        { orderId: 'o_like' },
+      ],
+      [
+        'checkOrderTikTokStatus',
+        () => gateway.checkOrderTikTokStatus({ orderId: 'o_like', order }),
+        { orderId: 'o_like', ...order },
+      ],
+      [
+        'slackNotification',
+        () => gateway.slackNotificationFunction({ payload: { text: 'hi' }, url: 'channel' }),
+        { payload: { text: 'hi' }, url: 'channel' },
+      ],
+      ['getRemoteConfig', () => gateway.getOrderTimeSlots([1]), { param: 'orderFetchTimeSlots' }],
+    ] as [string, () => unknown, unknown][])('%s sends its record', async (name, run, data) => {
+      await run();
+      await gateway.whenSettled();
+      expect(calls).toEqual([{ name, data, uid: expect.any(String) }]);
+    });
+  });
+});
 
 if (firebaseConfigured) {
   describe(`gateway on the Firebase project ${firebaseProject}`, () => contract(firebaseBackend));

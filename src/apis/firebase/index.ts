@@ -1,38 +1,26 @@
 // The backend gateway (`apis.firebase`): every read and write of the backend and every call of
-// its functions. The driver is made on first use, so loading this module loads no backend SDK.
+// its functions. The driver is made on first use; the Firebase SDK loads only when it connects.
 import { appConfig } from '../../config';
+import { createFirebaseDriver } from './firebaseDriver';
 import { createGateway, type GatewaySources } from './gateway';
+import { createLocalDriver, type TokenStore } from './localDriver';
 import type { BackendDriver } from './types';
 
 export { DEFAULT_ORDER_TIME_SLOTS, type GatewaySources, type OrderArgs } from './gateway';
 export * from './records';
 export type { AuthUser, BackendDriver, TimestampValue } from './types';
 
-type LocalDriverOptions = Parameters<typeof import('./localDriver').createLocalDriver>[0];
-export type TokenStore = NonNullable<LocalDriverOptions['tokenStore']>;
+export type { TokenStore } from './localDriver';
 
-let current: Promise<BackendDriver> | undefined;
+let current: BackendDriver | undefined;
 
-function setDriver(made: Promise<BackendDriver>): Promise<BackendDriver> {
-  current = made;
-  // A driver that could not be made is made again on the next use.
-  made.catch(() => {
-    if (current === made) current = undefined;
-  });
-  gateway.resetTimeSlotCache();
-  return made;
-}
+const createDefaultDriver = (): BackendDriver =>
+  appConfig.backend === 'firebase'
+    ? createFirebaseDriver({ settings: appConfig.firebase })
+    : createLocalDriver({ origin: appConfig.localBackendOrigin });
 
-async function createDefaultDriver(): Promise<BackendDriver> {
-  if (appConfig.backend === 'firebase') {
-    const { createFirebaseDriver } = await import('./firebaseDriver');
-    return createFirebaseDriver({ settings: appConfig.firebase });
-  }
-  const { createLocalDriver } = await import('./localDriver');
-  return createLocalDriver({ origin: appConfig.localBackendOrigin });
-}
-
-const driver = (): Promise<BackendDriver> => current ?? setDriver(createDefaultDriver());
+// Made on first use: creating a driver connects nothing yet, so this cannot fail.
+const driver = async (): Promise<BackendDriver> => (current ??= createDefaultDriver());
 
 const defaultSources: GatewaySources = { now: () => Date.now(), random: () => Math.random() };
 const sources: GatewaySources = { ...defaultSources };
@@ -41,19 +29,15 @@ const gateway = createGateway({ driver, sources });
 
 /** Points the gateway at this driver (tests, tools); the feed's time-slot cache starts afresh. */
 export function useBackendDriver(backend: BackendDriver): void {
-  void setDriver(Promise.resolve(backend));
+  current = backend;
+  gateway.resetTimeSlotCache();
 }
 
 /** Points the gateway at a local backend (for example one a test started). */
-export function connectLocalBackend(
-  origin: string,
-  tokenStore?: TokenStore,
-): Promise<BackendDriver> {
-  return setDriver(
-    import('./localDriver').then(({ createLocalDriver }) =>
-      createLocalDriver({ origin, tokenStore }),
-    ),
-  );
+export function connectLocalBackend(origin: string, tokenStore?: TokenStore): BackendDriver {
+  const backend = createLocalDriver({ origin, tokenStore });
+  useBackendDriver(backend);
+  return backend;
 }
 
 /** Pins the clock and the random source (tests); without arguments restores the real ones. */
