@@ -40,7 +40,9 @@ async function main() {
       }),
     );
     // Warm-up (connections, JIT), then start the counts from 0.
-    await Promise.all(clients.map((c) => c.call('benchIncrement', {})));
+    await Promise.all(
+      clients.flatMap((c) => [...Array(PER_CLIENT)].map(() => c.call('benchIncrement', {}))),
+    );
     await server.store.merge(ORDER, { increasedCount: 0, checked: 0 });
     for (const [name, field] of [
       ['benchIncrement', 'increasedCount'],
