@@ -105,7 +105,7 @@ describe('loading the gateway', () => {
     const server = await startLocalServer({ port: 0, dataDir: ':memory:' });
     try {
       await jest.isolateModulesAsync(async () => {
-        const gateway: typeof import('./index') = require('./index');
+        const gateway: typeof import('./index') = jest.requireActual('./index');
         gateway.connectLocalBackend(server.origin, {
           get: async () => undefined,
           set: async () => undefined,

@@ -29,6 +29,10 @@ const gateway = createGateway({ driver, sources });
 
 /** Points the gateway at this driver (tests, tools); the feed's time-slot cache starts afresh. */
 export function useBackendDriver(backend: BackendDriver): void {
+  pointAt(backend);
+}
+
+function pointAt(backend: BackendDriver) {
   current = backend;
   gateway.resetTimeSlotCache();
 }
@@ -36,7 +40,7 @@ export function useBackendDriver(backend: BackendDriver): void {
 /** Points the gateway at a local backend (for example one a test started). */
 export function connectLocalBackend(origin: string, tokenStore?: TokenStore): BackendDriver {
   const backend = createLocalDriver({ origin, tokenStore });
-  useBackendDriver(backend);
+  pointAt(backend);
   return backend;
 }
 

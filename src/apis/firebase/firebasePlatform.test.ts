@@ -1,0 +1,123 @@
+// Analytics and push per platform, through the gateway. The phones' native Firebase modules
+// cannot run here: they are stand-ins that record what they were asked.
+import { mkdtempSync } from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+
+import { setPlatformForTests } from '../../constants/platform';
+import { fileStorage } from '../../store/fileStorage';
+import { createFirebaseDriver } from './firebaseDriver';
+import { authStorage, firebasePlatform as phones } from './firebasePlatform.native';
+import { firebasePlatform as browser } from './firebasePlatform.web';
+import type { FirebasePlatform } from './firebasePlatformTypes';
+import * as gateway from './index';
+
+jest.mock('@react-native-firebase/analytics', () => ({
+  getAnalytics: jest.fn(() => ({ analytics: 'default' })),
+  logEvent: jest.fn(),
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => ({ messaging: 'default' })),
+  registerDeviceForRemoteMessages: jest.fn(async () => undefined),
+  setBackgroundMessageHandler: jest.fn(),
+}));
+
+const analytics = jest.requireMock('@react-native-firebase/analytics');
+const messaging = jest.requireMock('@react-native-firebase/messaging');
+
+// logEvent hands the event to the driver once it is there; let that happen.
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+const useDriverOn = (platform: FirebasePlatform) =>
+  gateway.useBackendDriver(
+    createFirebaseDriver({
+      settings: { projectId: 'plumio-test' },
+      appName: 'platforms',
+      platform,
+    }),
+  );
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+describe('on the phones', () => {
+  beforeEach(() => {
+    setPlatformForTests('android');
+    useDriverOn(phones);
+  });
+
+  it('registers for push and installs a background handler that only logs the message', async () => {
+    await gateway.registerAppWithFCM();
+    expect(messaging.registerDeviceForRemoteMessages).toHaveBeenCalledWith({
+      messaging: 'default',
+    });
+    const [instance, handler] = messaging.setBackgroundMessageHandler.mock.calls[0];
+    expect(instance).toEqual({ messaging: 'default' });
+    const message = { messageId: 'm1', data: { kind: 'order' } };
+    await handler(message);
+    expect(log).toHaveBeenCalledWith('Message handled in the background!', message);
+  });
+
+  it('logs a failed push registration instead of failing start-up', async () => {
+    messaging.registerDeviceForRemoteMessages.mockRejectedValueOnce(new Error('no APNs token'));
+    await expect(gateway.registerAppWithFCM()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('registerAppWithFCM error', expect.any(Error));
+  });
+
+  it('logs analytics events by name, in either call form, and drops them when analytics is missing', async () => {
+    gateway.logEvent('daily_reward');
+    gateway.logEvent({ name: 'redeem_follower' });
+    await settle();
+    expect(analytics.logEvent.mock.calls).toEqual([
+      [{ analytics: 'default' }, 'daily_reward'],
+      [{ analytics: 'default' }, 'redeem_follower'],
+    ]);
+    analytics.getAnalytics.mockImplementationOnce(() => {
+      throw new Error('native module missing');
+    });
+    expect(() => gateway.logEvent('login')).not.toThrow();
+    await settle();
+  });
+
+  it('keeps the anonymous user in the app files, reading a missing entry as null', async () => {
+    process.env.PLUMIO_APP_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'plumio-auth-'));
+    const key = `firebase:authUser:${Date.now()}`;
+    expect(await authStorage.getItem(key)).toBeNull();
+    await authStorage.setItem(key, '{"uid":"anon-1"}');
+    await fileStorage.flush();
+    expect(await authStorage.getItem(key)).toBe('{"uid":"anon-1"}');
+    await authStorage.removeItem(key);
+    expect(await authStorage.getItem(key)).toBeNull();
+  });
+});
+
+describe('in the browser', () => {
+  const page = globalThis as { dataLayer?: unknown };
+  beforeEach(() => {
+    setPlatformForTests('web');
+    useDriverOn(browser);
+  });
+  afterEach(() => {
+    delete page.dataLayer;
+  });
+
+  it('registers nothing for push', async () => {
+    await gateway.registerAppWithFCM();
+    expect(messaging.registerDeviceForRemoteMessages).not.toHaveBeenCalled();
+  });
+
+  it("appends events to the tag manager's data layer when the page has one", async () => {
+    gateway.logEvent('login');
+    await settle();
+    const dataLayer: unknown[] = [{ 'gtm.start': 1 }];
+    page.dataLayer = dataLayer;
+    gateway.logEvent('ApplePayAvailable');
+    await settle();
+    expect(dataLayer).toEqual([{ 'gtm.start': 1 }, { event: 'ApplePayAvailable' }]);
+    expect(analytics.logEvent).not.toHaveBeenCalled();
+  });
+});
