@@ -18,7 +18,7 @@ function seed(count: number, dir: string) {
     'INSERT INTO docs (path, coll, id, data, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)',
   );
   let rnd = 12345;
-  const random = () => ((rnd = (rnd * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const random = () => (rnd = (rnd * 1103515245 + 12345) % 2147483648) / 2147483648;
   store.db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const id = `${1_000_000_000 + i}_${i % 3 === 0 ? 'like' : 'follower'}`;
@@ -73,7 +73,8 @@ function measure(count: number, dir: string) {
     });
   };
   slot = DEFAULT_ORDER_FETCH_TIME_SLOTS.length - 1; // the 1000-hour window holds every open order
-  if (queryA().length !== 2 || queryB().length !== 5) throw new Error('seeded data does not answer the feed');
+  if (queryA().length !== 2 || queryB().length !== 5)
+    throw new Error('seeded data does not answer the feed');
   slot = 0;
   const a = time(queryA);
   const b = time(queryB);

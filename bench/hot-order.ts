@@ -12,13 +12,19 @@ const ORDER = 'orders/7300000000000000001_like';
 
 const benchFunctions: Record<string, CallableHandler> = {
   benchIncrement: async (_data, ctx) => {
-    await ctx.store.merge(ORDER, { increasedCount: adminIncrement(1), updatedAt: adminServerTime() });
+    await ctx.store.merge(ORDER, {
+      increasedCount: adminIncrement(1),
+      updatedAt: adminServerTime(),
+    });
     return null;
   },
   benchTransaction: async (_data, ctx) =>
     ctx.store.runTransaction(async (tx) => {
       const order = await tx.get(ORDER);
-      tx.merge(ORDER, { checked: ((order?.checked as number) ?? 0) + 1, updatedAt: adminServerTime() });
+      tx.merge(ORDER, {
+        checked: ((order?.checked as number) ?? 0) + 1,
+        updatedAt: adminServerTime(),
+      });
       return null;
     }),
 };
@@ -27,7 +33,12 @@ async function main() {
   Object.assign(callableFunctions, benchFunctions);
   const server = await startLocalServer();
   try {
-    await server.store.merge(ORDER, { type: 'like', increasedCount: 0, checked: 0, fulfilled: false });
+    await server.store.merge(ORDER, {
+      type: 'like',
+      increasedCount: 0,
+      checked: 0,
+      fulfilled: false,
+    });
     const clients = await Promise.all(
       [...Array(CLIENTS)].map(async () => {
         let token: string | undefined;

@@ -22,7 +22,9 @@ export function createAnonymousAuth(
     );
   `);
   const insert = db.prepare('INSERT INTO auth_tokens (tokenHash, uid, createdAt) VALUES (?, ?, ?)');
-  const lookup = db.prepare<[string], { uid: string }>('SELECT uid FROM auth_tokens WHERE tokenHash = ?');
+  const lookup = db.prepare<[string], { uid: string }>(
+    'SELECT uid FROM auth_tokens WHERE tokenHash = ?',
+  );
 
   return {
     signUp(): { uid: string; token: string } {

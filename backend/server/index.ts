@@ -64,7 +64,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     return body as Record<string, unknown>;
   };
 
-  const postRoutes: Record<string, (req: IncomingMessage, body: Record<string, unknown>) => Promise<unknown>> = {
+  const postRoutes: Record<
+    string,
+    (req: IncomingMessage, body: Record<string, unknown>) => Promise<unknown>
+  > = {
     '/auth/signup': async () => auth.signUp(),
     '/v1/documents:get': async (req, body) => {
       const uid = callerUid(req);
@@ -81,7 +84,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     },
     '/v1/documents:commit': async (req, body) => {
       const uid = callerUid(req);
-      if (!Array.isArray(body.writes)) throw new FunctionError('invalid-argument', 'writes must be a list');
+      if (!Array.isArray(body.writes))
+        throw new FunctionError('invalid-argument', 'writes must be a list');
       const ids = await docs.commit(body.writes as BatchWrite[], access.batchCheck(uid));
       return { ids };
     },
@@ -94,7 +98,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     if (!handler) throw new FunctionError('not-found', `No function named "${name}"`);
     const uid = callerUid(req);
     const body = record(await readJsonBody(req));
-    if (!('data' in body)) throw new FunctionError('invalid-argument', 'Request body is missing data.');
+    if (!('data' in body))
+      throw new FunctionError('invalid-argument', 'Request body is missing data.');
     const ctx: FunctionContext = { uid, store: docs.adminStore, config, now, fetch: outsideFetch };
     try {
       const result = await handler(body.data, ctx);

@@ -103,13 +103,17 @@ export function openDocStore(options: DocStoreOptions) {
   const ensureColumn = (field: string) => {
     const col = columnName(checkFieldPath(field));
     if (!columns.has(col)) {
-      db.exec(`ALTER TABLE docs ADD COLUMN "${col}" GENERATED ALWAYS AS (${columnExpression(field)}) VIRTUAL`);
+      db.exec(
+        `ALTER TABLE docs ADD COLUMN "${col}" GENERATED ALWAYS AS (${columnExpression(field)}) VIRTUAL`,
+      );
       columns.add(col);
     }
     return col;
   };
   const ensureIndex = (name: string, cols: string[]) => {
-    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON docs(coll, ${cols.map((c) => `"${c}"`).join(', ')}, id)`);
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS "${name}" ON docs(coll, ${cols.map((c) => `"${c}"`).join(', ')}, id)`,
+    );
     return name;
   };
   const compositeName = (ix: CompositeIndex) =>
@@ -122,7 +126,8 @@ export function openDocStore(options: DocStoreOptions) {
   // Declared indexes exist from the start; single-field ones are made on first use, as
   // Firestore keeps one for every field anyway.
   for (const ix of indexes) createComposite(ix);
-  const singleIndex = (field: string) => ensureIndex(`ix_s_${columnName(field)}`, [ensureColumn(field)]);
+  const singleIndex = (field: string) =>
+    ensureIndex(`ix_s_${columnName(field)}`, [ensureColumn(field)]);
 
   const getStmt = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
   const upsertStmt = db.prepare(
@@ -222,7 +227,8 @@ export function openDocStore(options: DocStoreOptions) {
   }
 
   function applyBatchSync(writes: BatchWrite[], check?: BatchCheck): string[] {
-    if (!Array.isArray(writes) || writes.length === 0) throw bad('A batch needs at least one write');
+    if (!Array.isArray(writes) || writes.length === 0)
+      throw bad('A batch needs at least one write');
     if (writes.length > MAX_BATCH) throw bad(`A batch holds at most ${MAX_BATCH} writes`);
     const nowMs = now();
     const run = db.transaction(() => {
@@ -240,12 +246,17 @@ export function openDocStore(options: DocStoreOptions) {
         } else if (w.kind === 'merge' || w.kind === 'set') {
           target = parseDocPath(w.path);
         } else {
-          throw new FunctionError('permission-denied', `Write kind "${String((w as { kind?: unknown }).kind)}" is not allowed`);
+          throw new FunctionError(
+            'permission-denied',
+            `Write kind "${String((w as { kind?: unknown }).kind)}" is not allowed`,
+          );
         }
         const data = w.data;
-        if (typeof data !== 'object' || data === null || Array.isArray(data)) throw bad('Document data must be a map');
+        if (typeof data !== 'object' || data === null || Array.isArray(data))
+          throw bad('Document data must be a map');
         const before = current(target.path);
-        const after = w.kind === 'merge' ? mergeInto(before, data, nowMs) : replaceWith(data, nowMs);
+        const after =
+          w.kind === 'merge' ? mergeInto(before, data, nowMs) : replaceWith(data, nowMs);
         checkSize(target.path, after);
         const change = changes.get(target.path) ?? {
           ...target,
@@ -264,7 +275,13 @@ export function openDocStore(options: DocStoreOptions) {
         readAfter: current,
       });
       for (const c of changes.values()) {
-        upsertStmt.run({ path: c.path, coll: c.collection, id: c.id, data: JSON.stringify(c.after), t: nowMs });
+        upsertStmt.run({
+          path: c.path,
+          coll: c.collection,
+          id: c.id,
+          data: JSON.stringify(c.after),
+          t: nowMs,
+        });
       }
       return ids;
     });
@@ -304,7 +321,10 @@ export function openDocStore(options: DocStoreOptions) {
             // Firestore refuses reads after writes in a transaction; refusing them here too
             // keeps functions portable between the two hosts.
             if (pending.length > 0)
-              throw new FunctionError('failed-precondition', 'A transaction must do all its reads before its writes');
+              throw new FunctionError(
+                'failed-precondition',
+                'A transaction must do all its reads before its writes',
+              );
             const p = parseDocPath(path).path;
             const doc = overlay.get(p) ?? read(p);
             return doc ? (decodeDoc(doc) as AdminDoc) : undefined;

@@ -23,7 +23,10 @@ const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 
 export function checkFieldPath(field: unknown): string {
   if (typeof field !== 'string' || !FIELD_PATH.test(field) || field.startsWith('__'))
-    throw new FunctionError('invalid-argument', `Invalid field path "${String(field).slice(0, 60)}"`);
+    throw new FunctionError(
+      'invalid-argument',
+      `Invalid field path "${String(field).slice(0, 60)}"`,
+    );
   return field;
 }
 

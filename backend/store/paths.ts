@@ -17,16 +17,27 @@ export type DocPath = { path: string; collection: string; id: string };
 export function parseDocPath(path: unknown): DocPath {
   const parts = segments(path);
   if (parts.length % 2 !== 0)
-    throw new FunctionError('invalid-argument', `"${String(path).slice(0, 80)}" is not a document path`);
-  return { path: parts.join('/'), collection: parts.slice(0, -1).join('/'), id: parts[parts.length - 1] };
+    throw new FunctionError(
+      'invalid-argument',
+      `"${String(path).slice(0, 80)}" is not a document path`,
+    );
+  return {
+    path: parts.join('/'),
+    collection: parts.slice(0, -1).join('/'),
+    id: parts[parts.length - 1],
+  };
 }
 
 export function parseCollectionPath(path: unknown): string {
   const parts = segments(path);
   if (parts.length % 2 !== 1)
-    throw new FunctionError('invalid-argument', `"${String(path).slice(0, 80)}" is not a collection path`);
+    throw new FunctionError(
+      'invalid-argument',
+      `"${String(path).slice(0, 80)}" is not a collection path`,
+    );
   return parts.join('/');
 }
 
 /** The last segment: what Firestore's index declarations call the collection group. */
-export const collectionId = (collection: string) => collection.slice(collection.lastIndexOf('/') + 1);
+export const collectionId = (collection: string) =>
+  collection.slice(collection.lastIndexOf('/') + 1);

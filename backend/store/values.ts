@@ -3,13 +3,7 @@
 import { FunctionError, type AdminTimestamp } from '../functions/types';
 
 export type StoredValue =
-  | null
-  | boolean
-  | number
-  | string
-  | StoredTime
-  | StoredValue[]
-  | { [key: string]: StoredValue };
+  null | boolean | number | string | StoredTime | StoredValue[] | { [key: string]: StoredValue };
 export type StoredTime = { __time: number };
 export type StoredDoc = { [field: string]: StoredValue };
 
@@ -85,7 +79,8 @@ function asSentinel(v: Record<string, unknown>): Sentinel | undefined {
 }
 
 function checkKey(key: string) {
-  if (key === '' || key.startsWith('__') || key.length > 1500) throw bad(`Invalid field name "${key.slice(0, 40)}"`);
+  if (key === '' || key.startsWith('__') || key.length > 1500)
+    throw bad(`Invalid field name "${key.slice(0, 40)}"`);
 }
 
 /** A plain value (no sentinels) checked and copied into stored form. */

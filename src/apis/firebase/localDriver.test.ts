@@ -31,7 +31,13 @@ describe('localDriver against the local server', () => {
       {
         kind: 'merge',
         path: `users/${uid}`,
-        data: { uid, uniqueId: 'amy', stars: increment(5), updatedAt: serverTime(), createdAt: serverTime() },
+        data: {
+          uid,
+          uniqueId: 'amy',
+          stars: increment(5),
+          updatedAt: serverTime(),
+          createdAt: serverTime(),
+        },
       },
       {
         kind: 'add',
@@ -63,7 +69,10 @@ describe('localDriver against the local server', () => {
         data: {
           uid,
           paymentType: 'IAP',
-          purchaseTime: { seconds: Math.floor(Date.UTC(2024, 0, 2, 3, 4, 5) / 1000), nanoseconds: 6_000_000 },
+          purchaseTime: {
+            seconds: Math.floor(Date.UTC(2024, 0, 2, 3, 4, 5) / 1000),
+            nanoseconds: 6_000_000,
+          },
         },
       },
     ]);
@@ -72,15 +81,24 @@ describe('localDriver against the local server', () => {
 
   it('a second driver over the same stored token is the same user', async () => {
     const tokens = memoryTokens();
-    const first = await createLocalDriver({ origin: server.origin, tokenStore: tokens }).currentUser();
-    const again = await createLocalDriver({ origin: server.origin, tokenStore: tokens }).currentUser();
+    const first = await createLocalDriver({
+      origin: server.origin,
+      tokenStore: tokens,
+    }).currentUser();
+    const again = await createLocalDriver({
+      origin: server.origin,
+      tokenStore: tokens,
+    }).currentUser();
     expect(again.uid).toBe(first.uid);
   });
 
   it('replaces a token the backend does not know, but keeps it when the backend is unreachable', async () => {
     const tokens = memoryTokens();
     tokens.token = 'unknown-token-unknown-token-unknown';
-    const { uid } = await createLocalDriver({ origin: server.origin, tokenStore: tokens }).currentUser();
+    const { uid } = await createLocalDriver({
+      origin: server.origin,
+      tokenStore: tokens,
+    }).currentUser();
     expect(uid).toHaveLength(28);
     expect(tokens.token).not.toBe('unknown-token-unknown-token-unknown');
 

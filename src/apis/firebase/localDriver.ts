@@ -76,7 +76,10 @@ function decode(value: unknown): unknown {
     const keys = Object.keys(value);
     if (keys.length === 1 && typeof value.__time === 'number') {
       const seconds = Math.floor(value.__time / 1000);
-      const time: TimestampValue = { seconds, nanoseconds: (value.__time - seconds * 1000) * 1_000_000 };
+      const time: TimestampValue = {
+        seconds,
+        nanoseconds: (value.__time - seconds * 1000) * 1_000_000,
+      };
       return time;
     }
     const out: Record<string, unknown> = {};
@@ -92,7 +95,10 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   let session: Promise<{ uid: string; token: string }> | undefined;
 
-  async function request(path: string, init: { method: 'GET' | 'POST'; body?: unknown; token?: string }) {
+  async function request(
+    path: string,
+    init: { method: 'GET' | 'POST'; body?: unknown; token?: string },
+  ) {
     const headers: Record<string, string> = {};
     if (init.body !== undefined) headers['content-type'] = 'application/json';
     if (init.token) headers.authorization = `Bearer ${init.token}`;
@@ -110,7 +116,10 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
     }
     if (!res.ok) {
       const err = (json as { error?: { status?: string; message?: string } } | undefined)?.error;
-      throw backendError(err?.message ?? `Backend answered ${res.status}`, CODES[err?.status ?? ''] ?? 'unknown');
+      throw backendError(
+        err?.message ?? `Backend answered ${res.status}`,
+        CODES[err?.status ?? ''] ?? 'unknown',
+      );
     }
     return json as Record<string, unknown>;
   }
@@ -164,7 +173,11 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
 
     async query(q: Query): Promise<QueryDoc[]> {
       const { token } = await ensureSession();
-      const res = await request('/v1/documents:query', { method: 'POST', body: { query: encode(q) }, token });
+      const res = await request('/v1/documents:query', {
+        method: 'POST',
+        body: { query: encode(q) },
+        token,
+      });
       return (res.docs as { id: string; data: unknown }[]).map((d) => ({
         id: d.id,
         data: decode(d.data) as DocData,
