@@ -220,6 +220,7 @@ describe('lookup origins', () => {
       if (key.startsWith('PLUMIO_')) delete process.env[key];
     Object.assign(process.env, env);
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the settings
       const { appConfig: fresh } = require('../config') as typeof import('../config');
       expect({ worldTimeOrigin: fresh.worldTimeOrigin, geoOrigin: fresh.geoOrigin }).toEqual({
         worldTimeOrigin,
