@@ -139,6 +139,8 @@ export async function startLedgerWorld(
         tokenStore?: { get(): Promise<string | undefined>; set(t: string): Promise<void> };
         iap?: ReturnType<typeof storeInterface>;
         applePayGlobals?: Record<string, unknown>;
+        /** The HTTP client of the driver (to drop answers, for example). */
+        fetch?: typeof fetch;
         /** Wraps the driver, for example to make it fail. */
         driver?: (driver: BackendDriver) => BackendDriver;
       } = {},
@@ -150,7 +152,7 @@ export async function startLedgerWorld(
           token = next;
         },
       };
-      const made = createLocalDriver({ origin: server.origin, tokenStore });
+      const made = createLocalDriver({ origin: server.origin, tokenStore, fetch: setup.fetch });
       const driver = setup.driver ? setup.driver(made) : made;
       const gateway: Gateway = createGateway({
         driver: async () => driver,
