@@ -1,10 +1,13 @@
 // The gateway's contract, run against a really started local backend and, when one is configured,
 // against a real Firebase project. Every operation goes through the module's public surface.
 import { callableFunctions } from '../../../backend/functions';
+import { createFirestoreAdminStore } from '../../../backend/firebase/adminStore';
 import { REMOTE_CONFIG_DOC } from '../../../backend/functions/getRemoteConfig';
 import { startLocalServer, type LocalServer } from '../../../backend/server';
+import { appConfig } from '../../config';
 import { setPlatformForTests } from '../../constants/platform';
 import type { TikTokProfile, TikTokVideoItem } from '../tiktok/records';
+import { createFirebaseDriver } from './firebaseDriver';
 import * as gateway from './index';
 import { createLocalDriver, type TokenStore } from './localDriver';
 import type { BackendDriver, DocData, Query, TimestampValue } from './types';
@@ -83,27 +86,18 @@ const firebaseConfigured =
 
 const firebaseBackend: BackendFactory = {
   async open() {
-    const { appConfig } = await import('../../config');
-    const { createFirebaseDriver } = await import('./firebaseDriver');
-    const adminApp = await import('firebase-admin/app');
-    const adminStore = await import('firebase-admin/firestore');
+    /* eslint-disable @typescript-eslint/no-require-imports -- only when a project is configured */
+    const adminApp: typeof import('firebase-admin/app') = require('firebase-admin/app');
+    const fs: typeof import('firebase-admin/firestore') = require('firebase-admin/firestore');
+    /* eslint-enable @typescript-eslint/no-require-imports */
     const app =
       adminApp.getApps().find((a) => a.name === 'contract-admin') ??
       adminApp.initializeApp({ projectId: firebaseProject }, 'contract-admin');
-    const db = adminStore.getFirestore(app);
+    const db = fs.getFirestore(app);
     for (const name of ['users', 'orders', 'transactions']) {
       await db.recursiveDelete(db.collection(name));
     }
-    const plain = (value: unknown): unknown => {
-      if (value instanceof adminStore.Timestamp) {
-        return { seconds: value.seconds, nanoseconds: value.nanoseconds };
-      }
-      if (Array.isArray(value)) return value.map(plain);
-      if (value !== null && typeof value === 'object') {
-        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
-      }
-      return value;
-    };
+    const admin = createFirestoreAdminStore(async () => ({ fs, db }));
     let apps = 0;
     return {
       async newUser() {
@@ -120,27 +114,11 @@ const firebaseBackend: BackendFactory = {
         });
       },
       admin: {
-        async get(path) {
-          const snap = await db.doc(path).get();
-          return snap.exists ? (plain(snap.data()) as DocData) : undefined;
-        },
-        async query(q) {
-          let query: FirebaseFirestore.Query = db.collection(q.collection);
-          for (const w of q.where ?? []) query = query.where(w.field, w.op, w.value);
-          if (q.orderBy) query = query.orderBy(q.orderBy.field, q.orderBy.direction);
-          if (q.limit !== undefined) query = query.limit(q.limit);
-          const snap = await query.get();
-          return snap.docs.map((d) => ({ id: d.id, data: plain(d.data()) as DocData }));
-        },
-        async merge(path, data) {
-          await db.doc(path).set(data, { merge: true });
-        },
+        get: (path) => admin.get(path),
+        query: (q) => admin.query(q),
+        merge: (path, data) => admin.merge(path, data),
       },
-      setRemoteConfig: (param, text) =>
-        db
-          .doc(REMOTE_CONFIG_DOC)
-          .set({ [param]: text }, { merge: true })
-          .then(() => undefined),
+      setRemoteConfig: (param, text) => admin.merge(REMOTE_CONFIG_DOC, { [param]: text }),
       close: async () => undefined,
     };
   },
