@@ -166,7 +166,9 @@ describe('checkFollowStatusAction', () => {
     if (likes) world.tiktok.like(account.uniqueId, order.id);
     await user.store.dispatch(checkFollowStatusAction(order));
     expect(user.store.getState().user.stars).toBe(rewarded ? 5 : 0);
-    expect(user.events.includes('digg_greater_10k')).toBe((fields.diggCount ?? 0) > 10_000);
+    expect(user.events.includes('digg_greater_10k')).toBe(
+      ((fields as { diggCount?: number }).diggCount ?? 0) > 10_000,
+    );
   });
 
   it('a comment by a user with public likes is not rewarded when the profile reads', async () => {

@@ -5,7 +5,7 @@ import { startLocalServer, type LocalServer } from '../../../backend/server';
 import { startPaymentStandIns, type PaymentStandIns } from '../../../backend/standins/payments';
 import { startTikTokStandIn, type TikTokStandIn } from '../../../backend/standins/tiktok';
 import { apis as realApis, type Apis } from '../../apis';
-import { useBackendDriver, whenSettled } from '../../apis/firebase';
+import { useBackendDriver as pointSharedGatewayAt, whenSettled } from '../../apis/firebase';
 import { createGateway, type Gateway } from '../../apis/firebase/gateway';
 import { createLocalDriver } from '../../apis/firebase/localDriver';
 import type { BackendDriver } from '../../apis/firebase/types';
@@ -88,7 +88,7 @@ export async function startLedgerWorld(
   let server: LocalServer = await startLocalServer({ config, dataDir: options.dataDir });
   const port = Number(new URL(server.origin).port);
   // Services that use the app's shared gateway (the reports on some variants) reach this backend too.
-  useBackendDriver(createLocalDriver({ origin: server.origin, tokenStore: memoryTokens() }));
+  pointSharedGatewayAt(createLocalDriver({ origin: server.origin, tokenStore: memoryTokens() }));
   let serial = 0;
   const settlers: (() => Promise<void>)[] = [];
 
