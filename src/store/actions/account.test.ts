@@ -3,6 +3,7 @@ import { checkReturnUserInfo, receiveAuthUser, receiveTikTokUser, updateStarsCou
 import {
   checkReturnUserInfoAction,
   getUserProfileInfoAction,
+  newTikTokLogin,
   onAuthStateChangedAction,
 } from './index';
 import { startLedgerWorld, type LedgerWorld } from './testing';
@@ -201,4 +202,37 @@ describe('checkReturnUserInfoAction', () => {
     expect(await user.store.dispatch(checkReturnUserInfoAction())).toEqual({});
     expect(user.store.getState().user).toBe(before);
   });
+});
+
+describe('newTikTokLogin', () => {
+  const applePayGlobals = {
+    ApplePaySession: { canMakePaymentsWithActiveCard: async () => true },
+  };
+
+  it.each([
+    ['a fresh account', 20, false],
+    ['an account that took it on another installation', 0, true],
+  ])(
+    'on the web with Apple Pay, %s gets %i first-login stars',
+    async (_name, stars, takenElsewhere) => {
+      setPlatformForTests('web');
+      const account = world.account();
+      if (takenElsewhere) {
+        const other = await world.user();
+        await world.server.store.merge(`users/${other.uid}`, {
+          uniqueId: account.uniqueId,
+          hasRedeemedIOSFirstLoginReward: true,
+        });
+      }
+      const user = await world.user({ applePayGlobals });
+      user.store.dispatch(receiveAuthUser({ uid: user.uid, platform: 'web(iOS)' }));
+      user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
+      await user.store.dispatch(newTikTokLogin());
+      await user.settled();
+      expect(await user.backendStars()).toBe(stars);
+      expect(user.reportsNamed('redeemWebFirstLoginReward')).toHaveLength(stars ? 1 : 0);
+      expect(user.reportsNamed('newTikTokLogin')[0].record).toMatchObject({ applePay: true });
+      expect(user.events).toEqual(['login', 'ApplePayAvailable']);
+    },
+  );
 });
