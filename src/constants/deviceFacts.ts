@@ -72,7 +72,10 @@ const LOCATION_FIELDS = ['countryCode', 'country', 'regionName', 'timezone'] as 
 /** One GET of /json/ at the IP-geolocation service; any failure gives the empty record. */
 export async function lookupLocation(origin: string): Promise<LocationRecord> {
   try {
-    const { data } = await axios.get<unknown>(`${origin.replace(/\/+$/, '')}/json/`);
+    // Sign-in waits on this lookup, so a hanging service must not hold it.
+    const { data } = await axios.get<unknown>(`${origin.replace(/\/+$/, '')}/json/`, {
+      timeout: 10_000,
+    });
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return {};
     const answer = data as Record<string, unknown>;
     const location: LocationRecord = {};
