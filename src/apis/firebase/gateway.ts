@@ -311,11 +311,16 @@ export function createGateway({ driver, sources }: GatewayDeps) {
       const own = await d.getDoc(userPath(ownId));
       if (!own.ok) throw own.error;
 
-      const info = returnUserCheckFailure();
-      info.hasReviewed = false;
-      info.hasFollowedIg = false;
-      info.hasRedeemedPromoCode = false;
-      info.hasRedeemedIOSFirstLoginReward = false;
+      const info: ReturnUserInfo = {
+        hasReviewed: false,
+        hasFollowedIg: false,
+        hasRedeemedPromoCode: false,
+        hasRedeemedIOSFirstLoginReward: false,
+        canRedeemPromoCode: true,
+        referralCount: 0,
+        referralStars: 0,
+        subscriptions: {},
+      };
       // The own document is usually among the found ones: its referral totals count once.
       const counted = new Set<string>();
       const gather = (id: string, doc: UserDocument) => {
