@@ -70,7 +70,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   // credits the backend reports having applied (also when the answer is then lost).
   const accepted = new Map<string, number>();
   const credited = new Map<string, { stars: number; times: number }>();
-  const figures = { requests: 0, dropped: 0, commits: 0, increments: 0 };
+  const figures = { requests: 0, dropped: 0, commits: 0, increments: 0, creditsConfirmedAgain: 0 };
   // Answers are dropped only while the users act; setting up and the last start go through.
   let dropping = false;
 
@@ -96,6 +96,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     }
     if (answer.ok && url.pathname === '/functions/creditPurchase') {
       const { result } = await answer.clone().json();
+      if (result?.status === 'already-credited') figures.creditsConfirmedAgain += 1;
       if (result?.status === 'credited') {
         const seen = credited.get(result.paymentId);
         credited.set(result.paymentId, { stars: result.stars, times: (seen?.times ?? 0) + 1 });
@@ -343,7 +344,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       `steps by kind: ${JSON.stringify(counts)}`,
       `requests ${figures.requests}, answers dropped ${figures.dropped} (${((100 * figures.dropped) / figures.requests).toFixed(1)}%)`,
       `accepted commits ${figures.commits}, balance increments ${figures.increments}, orders placed ${placed}`,
-      `purchases ${bought.size}, credited ${credited.size}, credited twice ${duplicates}, never credited ${uncredited.length}`,
+      `purchases ${bought.size}, credited ${credited.size}, credited twice ${duplicates}, never credited ${uncredited.length}, resent and confirmed without a credit ${figures.creditsConfirmedAgain}`,
       `forged credits ${forged.length}, credited ${forgedCredited}`,
       `balances: total ${total}, mismatched ${mismatched.length}, negative ${negative.length}, credits still queued ${stillPending}`,
     ].join('\n'),
