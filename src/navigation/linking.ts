@@ -7,6 +7,8 @@ export const LINK_SCHEME = 'plumio://';
 
 // One table for `plumio://<path>` links and, on the web variant, for the page's own URL paths.
 export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  // A link to a modal route opens it above the tab bar, not in its place.
+  initialRouteName: 'Root',
   screens: {
     Root: {
       path: 'root',

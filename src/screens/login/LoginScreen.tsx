@@ -1,4 +1,5 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -24,7 +25,7 @@ import { cleanUsername, isLookupName } from './username';
 /** Names the TikTok account the app works for; there is no password. */
 export function LoginScreen() {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isFetchingUser = useAppSelector((state) => state.user.isFetchingUser);
   const { height } = useWindowDimensions();
   const [username, setUsername] = useState('');
@@ -51,7 +52,8 @@ export function LoginScreen() {
       if (request !== latestRequest.current) return;
       if (found) {
         void dispatch(newTikTokLogin());
-        navigation.navigate('Root');
+        // Back to the tab bar underneath, not a second one on top.
+        navigation.popTo('Root');
         return;
       }
       const openHelp = () => setIsHelpModalOpen(true);

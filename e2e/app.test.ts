@@ -1,0 +1,212 @@
+// The exported web app in Debian's chromium, against the local backend and the TikTok stand-in,
+// both started here.
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from './support/browser';
+import { startLocalStack, type LocalStack } from './support/localStack';
+import {
+  ARTIFACTS_DIR,
+  claimDailyReward,
+  logIn,
+  newAppContext,
+  setPageHidden,
+  shownOrderName,
+  starsButton,
+  storedUserWhen,
+  withScreenshots,
+} from './support/page';
+import { startStaticServer } from './support/staticServer';
+import { exportWebBuild } from './support/webBuild';
+
+// The web export alone takes a while on a cold machine.
+jest.setTimeout(240_000);
+
+let stack: LocalStack;
+let web: Awaited<ReturnType<typeof startStaticServer>>;
+let browser: Browser;
+let buildDir: string;
+
+beforeAll(async () => {
+  console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
+  stack = await startLocalStack();
+  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-web-'));
+  await exportWebBuild(buildDir, stack.appEnv);
+  web = await startStaticServer({ root: buildDir });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await stack?.close();
+  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+});
+
+async function scenario(name: string, steps: (page: Page) => Promise<void>) {
+  const context = await newAppContext(browser);
+  const page = await context.newPage();
+  await withScreenshots(context, name, () => steps(page));
+}
+
+describe('logging in', () => {
+  it('a new user logs in with a demo username and lands on Home with an order', () =>
+    scenario('login', async (page) => {
+      await page.goto(web.origin);
+      await page.getByText('*Input Your username, not your display name').waitFor();
+      await logIn(page, '  @demo.viewer ');
+      await claimDailyReward(page);
+      expect(await shownOrderName(page)).toMatch(/^@\S+/);
+      const user = await storedUserWhen(page, (u) => Boolean(u.uid) && Boolean(u.tiktok));
+      expect(user).toMatchObject({ tiktok: { uniqueId: 'demo.viewer' } });
+      expect(typeof user.uid).toBe('string');
+    }));
+
+  it('an unknown username gets the alert, whose confirmation opens the username help', () =>
+    scenario('unknown username', async (page) => {
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto(web.origin);
+      await page.getByLabel('Username').fill('nobody.here');
+      await page.getByRole('button', { name: 'Continue' }).click();
+      const help = page.getByTestId('help-modal');
+      await help.waitFor();
+      expect(dialogs).toEqual(['@nobody.here does not exist. Please confirm your username again.']);
+      await help.getByRole('button', { name: 'OK' }).click();
+      await help.waitFor({ state: 'detached' });
+      expect(await page.getByLabel('Username').inputValue()).toBe('nobody.here');
+      expect(await page.getByText('Get Stars').isVisible()).toBe(false);
+    }));
+});
+
+describe('earning on Home', () => {
+  it('a follow made on the stand-in is verified on return and the balance rises by 5', () =>
+    scenario('follow verified', async (page) => {
+      await page.goto(web.origin);
+      await logIn(page, 'demo.viewer');
+      await claimDailyReward(page);
+      await starsButton(page, 20).waitFor();
+      const target = (await shownOrderName(page)).replace(/^@/, '');
+
+      const popupOpened = page.context().waitForEvent('page');
+      await page.getByRole('button', { name: 'Follow +5' }).click();
+      const tiktokPage = await popupOpened;
+      expect(tiktokPage.url()).toBe(`${stack.tiktok.origin}/@${encodeURIComponent(target)}`);
+      await setPageHidden(page, true);
+      // The stand-in's page acts as the person through its control API.
+      await tiktokPage.getByLabel('Your username').fill('demo.viewer');
+      await tiktokPage.getByRole('button', { name: 'Follow', exact: true }).click();
+      await tiktokPage.getByText('Done: follow').waitFor();
+      await tiktokPage.close();
+      await setPageHidden(page, false);
+
+      await starsButton(page, 25).waitFor();
+      expect(await shownOrderName(page)).not.toBe(`@${target}`);
+      const user = await storedUserWhen(page, (u) => Object.keys(u.followingList ?? {}).length > 0);
+      expect(Object.keys(user.followingList as object)).toEqual([target]);
+    }));
+
+  it('no follow means no stars, and returning without acting checks nothing', () =>
+    scenario('follow not verified', async (page) => {
+      await page.goto(web.origin);
+      await logIn(page, 'demo.viewer');
+      await claimDailyReward(page);
+      await starsButton(page, 20).waitFor();
+      const first = await shownOrderName(page);
+
+      // Back from elsewhere without having pressed the main button: the order stays.
+      await setPageHidden(page, true);
+      await setPageHidden(page, false);
+      expect(await page.getByTestId('home-loading').count()).toBe(0);
+      expect(await shownOrderName(page)).toBe(first);
+
+      const popupOpened = page.context().waitForEvent('page');
+      await page.getByRole('button', { name: 'Follow +5' }).click();
+      await (await popupOpened).close();
+      await setPageHidden(page, true);
+      await setPageHidden(page, false);
+      await page.getByTestId('home-loading').waitFor();
+      await page.getByTestId('home-loading').waitFor({ state: 'detached' });
+      expect(await shownOrderName(page)).not.toBe(first);
+      expect(await starsButton(page, 20).isVisible()).toBe(true);
+    }));
+
+  it('Skip moves to the next order', () =>
+    scenario('skip', async (page) => {
+      await page.goto(web.origin);
+      await logIn(page, 'demo.viewer');
+      await claimDailyReward(page);
+      const seen = [await shownOrderName(page)];
+      for (let i = 0; i < 3; i++) {
+        await page.getByRole('button', { name: 'Skip' }).click();
+        await page.waitForFunction(
+          (previous) =>
+            document.querySelector('[data-testid="order-card"]')?.textContent?.trim() !== previous,
+          seen[seen.length - 1],
+        );
+        seen.push(await shownOrderName(page));
+      }
+      expect(new Set(seen).size).toBe(seen.length);
+    }));
+});
+
+describe('daily reward and persistence', () => {
+  it('the daily reward credits once, and a reload keeps the user, uid and balance', () =>
+    scenario('daily reward and reload', async (page) => {
+      await page.goto(web.origin);
+      await logIn(page, 'demo.viewer');
+      await claimDailyReward(page);
+      await starsButton(page, 20).waitFor();
+      const before = await storedUserWhen(page, (u) => u.dailyRewardCount === 1);
+      expect(before).toMatchObject({ dailyRewardCount: 1, dailyReward: new Date().getDate() });
+
+      await page.reload();
+      await page.getByText('Get Stars').waitFor();
+      await starsButton(page, 20).waitFor();
+      // Give the overlay its moment: it must not come back for a reward already taken.
+      await page.waitForTimeout(1500);
+      expect(await page.getByTestId('daily-reward').count()).toBe(0);
+      expect(await page.getByLabel('Username').count()).toBe(0);
+      const after = await storedUserWhen(page, (u) => Boolean(u.uid));
+      expect(after.uid).toBe(before.uid);
+      expect(after).toMatchObject({ dailyRewardCount: 1, tiktok: { uniqueId: 'demo.viewer' } });
+      const doc = await stack.backend.store.get(`users/${String(before.uid)}`);
+      expect(doc).toMatchObject({ stars: 20 });
+    }));
+});
+
+describe('addresses', () => {
+  it.each([
+    ['/root/redeem', 'Redeem'],
+    ['/root/redeemLikes', 'RedeemLikes'],
+    ['/root/purchase', 'Purchase'],
+    ['/root/settings', 'Settings'],
+  ])('%s opens the %s tab', (pathname, screen) =>
+    scenario(`path ${screen}`, async (page) => {
+      await page.goto(web.origin);
+      await logIn(page, 'demo.viewer');
+      await claimDailyReward(page);
+      await page.goto(`${web.origin}${pathname}`);
+      await page.getByText('This screen is not available yet.').waitFor();
+      expect(await page.getByText(screen, { exact: true }).first().isVisible()).toBe(true);
+      expect(new URL(page.url()).pathname).toBe(pathname);
+    }),
+  );
+
+  it('/login opens the Login screen above the tabs, and /root/home the Home tab', () =>
+    scenario('path login', async (page) => {
+      await page.goto(web.origin);
+      await logIn(page, 'demo.viewer');
+      await claimDailyReward(page);
+      await page.goto(`${web.origin}/login`);
+      await page.getByText('*Input Your username, not your display name').waitFor();
+      await page.goto(`${web.origin}/root/home`);
+      await page.getByText('Get Stars').waitFor();
+      expect(await page.getByLabel('Username').count()).toBe(0);
+    }));
+});

@@ -1,0 +1,139 @@
+// The local services a person or a browser test uses: the TikTok stand-in (seeded with demo
+// accounts), the payment stand-ins, the local backend pointed at them, and open demo orders.
+import type { BackendConfig } from '../../backend/config';
+import { startLocalServer, type LocalServer } from '../../backend/server';
+import { startPaymentStandIns } from '../../backend/standins/payments';
+import { demoOrderTargets, startTikTokStandIn } from '../../backend/standins/tiktok';
+
+export type LocalStackOptions = {
+  host?: string;
+  /** 0 (the default) picks free ports. */
+  ports?: { backend?: number; tiktok?: number; payments?: number };
+  /** A folder for the backend's database, or ':memory:' (the default). */
+  dataDir?: string;
+  /** Seed open orders unless the backend already holds some. */
+  seedOrders?: boolean;
+};
+
+export type LocalStack = Awaited<ReturnType<typeof startLocalStack>>;
+
+/** The buyer of the seeded orders: a made-up uid that no installation signs in as. */
+export const DEMO_BUYER_UID = 'demo-buyer';
+
+export async function startLocalStack(options: LocalStackOptions = {}) {
+  const host = options.host ?? '127.0.0.1';
+  const tiktok = await startTikTokStandIn({ port: options.ports?.tiktok ?? 0, host, seed: true });
+  const payments = await startPaymentStandIns({ port: options.ports?.payments ?? 0, host });
+  const config: Partial<BackendConfig> = {
+    host,
+    tiktokOrigin: tiktok.origin,
+    // Every open order of the last 1000 hours may be shown, so the demo orders never age out.
+    orderFetchTimeSlots: [1000],
+    ...payments.backendSettings,
+  };
+  const backend = await startLocalServer({
+    port: options.ports?.backend ?? 0,
+    dataDir: options.dataDir ?? ':memory:',
+    config,
+  });
+  const seeded = options.seedOrders === false ? [] : await seedDemoOrders(backend, tiktok.origin);
+
+  // The web app's settings, inlined into its bundle at build time.
+  const appEnv: Record<string, string> = {
+    PLUMIO_BACKEND: 'local',
+    PLUMIO_LOCAL_BACKEND_ORIGIN: backend.origin,
+    PLUMIO_TIKTOK_ORIGIN: tiktok.origin,
+    PLUMIO_WORLD_TIME_ORIGIN: backend.origin,
+    PLUMIO_GEO_ORIGIN: backend.origin,
+    PLUMIO_APPLICATION_ID: payments.backendSettings.applicationId,
+  };
+
+  return {
+    backend,
+    tiktok,
+    payments,
+    appEnv,
+    seeded,
+    async close() {
+      await Promise.allSettled([backend.close(), tiktok.close(), payments.close()]);
+    },
+  };
+}
+
+export type SeededOrder = { orderId: string; type: string; uniqueId: string };
+
+/** Open follower orders for the demo accounts and like orders for their videos, oldest first. */
+export async function seedDemoOrders(backend: LocalServer, tiktokOrigin: string) {
+  const existing = await backend.store.query({
+    collection: 'orders',
+    where: [{ field: 'fulfilled', op: '==', value: false }],
+    limit: 1,
+  });
+  if (existing.length > 0) return [];
+
+  const { profiles, videos } = demoOrderTargets(tiktokOrigin);
+  const skip = new Set(['demo.viewer']);
+  const base = Date.now() - 60 * 60 * 1000;
+  const seeded: SeededOrder[] = [];
+  let n = 0;
+  const at = () => new Date(base + 1000 * n++);
+
+  for (const profile of profiles.filter((p) => !skip.has(p.uniqueId ?? ''))) {
+    const orderId = `${profile.id}_follower`;
+    const when = at();
+    await backend.store.merge(`orders/${orderId}`, {
+      type: 'follower',
+      hasPurchased: false,
+      id: profile.id,
+      tiktokId: profile.id,
+      uniqueId: profile.uniqueId,
+      nickName: profile.nickName,
+      initialFollowerCount: profile.followerCount ?? 0,
+      increasedFollowerCount: 0,
+      orderCount: 1000,
+      lastOrderCount: 1000,
+      fulfilled: false,
+      createdAt: when,
+      updatedAt: when,
+      avatar: profile.avatar ?? '',
+      buyerId: DEMO_BUYER_UID,
+      diggCount: 0,
+      commentCount: 0,
+      coverImage: '',
+      videoUrl: '',
+      webVideoUrl: '',
+      increasedCount: 0,
+    });
+    seeded.push({ orderId, type: 'follower', uniqueId: profile.uniqueId ?? '' });
+  }
+  for (const video of videos.slice(0, 2)) {
+    const orderId = `${video.id}_like`;
+    const author = profiles.find((p) => p.uniqueId === video.uniqueId);
+    const when = at();
+    await backend.store.merge(`orders/${orderId}`, {
+      type: 'like',
+      hasPurchased: false,
+      id: video.id,
+      tiktokId: video.tiktokId ?? '',
+      uniqueId: video.uniqueId,
+      nickName: author?.nickName ?? '',
+      initialFollowerCount: author?.followerCount ?? 0,
+      increasedFollowerCount: 0,
+      orderCount: 1000,
+      lastOrderCount: 1000,
+      fulfilled: false,
+      createdAt: when,
+      updatedAt: when,
+      avatar: author?.avatar ?? '',
+      buyerId: DEMO_BUYER_UID,
+      diggCount: video.diggCount ?? 0,
+      commentCount: video.commentCount ?? 0,
+      coverImage: video.imageUrl ?? '',
+      videoUrl: video.videoUrl ?? '',
+      webVideoUrl: video.webVideoUrl ?? '',
+      increasedCount: 0,
+    });
+    seeded.push({ orderId, type: 'like', uniqueId: video.uniqueId ?? '' });
+  }
+  return seeded;
+}

@@ -1,0 +1,102 @@
+// What a person does in the app, as browser steps.
+import * as fs from 'fs';
+import * as path from 'path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { REPO_ROOT } from './webBuild';
+
+export const ARTIFACTS_DIR =
+  process.env.PLUMIO_E2E_ARTIFACTS ?? path.join(REPO_ROOT, 'e2e-artifacts');
+
+// A headless browser never hides a page, so leaving for TikTok and coming back is played out
+// through the page's visibility, which is what the app listens to.
+const VISIBILITY_SWITCH = () => {
+  const w = window as unknown as { __plumioHidden?: boolean };
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get: () => (w.__plumioHidden ? 'hidden' : 'visible'),
+  });
+  Object.defineProperty(Document.prototype, 'hidden', {
+    configurable: true,
+    get: () => Boolean(w.__plumioHidden),
+  });
+};
+
+export async function newAppContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  await context.addInitScript(VISIBILITY_SWITCH);
+  return context;
+}
+
+export async function setPageHidden(page: Page, hidden: boolean) {
+  await page.evaluate((value) => {
+    (window as unknown as { __plumioHidden?: boolean }).__plumioHidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** Runs the steps; on failure keeps a screenshot of every open page of the context. */
+export async function withScreenshots(
+  context: BrowserContext,
+  name: string,
+  steps: () => Promise<void>,
+) {
+  try {
+    await steps();
+  } catch (error) {
+    fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const slug = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+    const pages = context.pages();
+    for (const [i, page] of pages.entries()) {
+      const file = path.join(ARTIFACTS_DIR, `${slug}-${i}.png`);
+      await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+    }
+    console.log(`Screenshots of "${name}" in ${ARTIFACTS_DIR}`);
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+export const starsButton = (page: Page, stars: number) =>
+  page.getByRole('button', { name: `${stars} stars`, exact: true });
+
+export async function logIn(page: Page, username: string) {
+  await page.getByLabel('Username').fill(username);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Get Stars').waitFor();
+  await page.getByLabel('Username').waitFor({ state: 'detached' });
+  // The store writes its state a moment later; a reload before that would forget the login.
+  const name = username.trim().replace(/^@/, '');
+  await storedUserWhen(page, (user) => (user.tiktok as { uniqueId?: string })?.uniqueId === name);
+}
+
+/** The daily reward overlay comes up for a user who has not taken today's reward. */
+export async function claimDailyReward(page: Page) {
+  const overlay = page.getByTestId('daily-reward');
+  await overlay.waitFor();
+  await overlay.getByRole('button', { name: 'Continue' }).click();
+  await overlay.waitFor({ state: 'detached' });
+}
+
+export const shownOrderName = async (page: Page) =>
+  (await page.getByTestId('order-card').innerText()).trim();
+
+export async function storedUser(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('plumio:documents/appData/persist-root');
+    return raw ? JSON.parse(JSON.parse(raw).user) : {};
+  });
+}
+
+/** The persisted user once it satisfies `check` (the store writes its state a moment later). */
+export async function storedUserWhen(
+  page: Page,
+  check: (user: Record<string, unknown>) => boolean,
+): Promise<Record<string, unknown>> {
+  for (;;) {
+    const user = await storedUser(page);
+    if (check(user)) return user;
+    await page.waitForTimeout(100);
+  }
+}
