@@ -122,3 +122,18 @@ describe('localDriver against the local server', () => {
     ).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 });
+
+describe('localDriver analytics', () => {
+  afterEach(() => {
+    delete (globalThis as { dataLayer?: unknown }).dataLayer;
+  });
+
+  it('hands events to a page data layer when there is one, and is silent without', () => {
+    const driver = createLocalDriver({ origin: 'http://127.0.0.1:9', tokenStore: memoryTokens() });
+    expect(() => driver.logEvent('follow')).not.toThrow();
+    const dataLayer: unknown[] = [];
+    (globalThis as { dataLayer?: unknown }).dataLayer = dataLayer;
+    driver.logEvent('new_follow');
+    expect(dataLayer).toEqual([{ event: 'new_follow' }]);
+  });
+});

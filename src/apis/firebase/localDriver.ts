@@ -212,8 +212,10 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
       return decode(res.result);
     },
 
-    logEvent() {
-      // The local backend keeps no analytics.
+    logEvent(name) {
+      // The local backend keeps no analytics, but a page's tag manager still sees every event.
+      const dataLayer = (globalThis as { dataLayer?: unknown }).dataLayer;
+      if (Array.isArray(dataLayer)) dataLayer.push({ event: name });
     },
 
     async registerForPush() {
