@@ -1,11 +1,10 @@
 // Small helpers shared by the asynchronous actions.
-import { payments as defaultPayments, type PaymentServices } from '../../apis/payments';
+import type { PaymentServices } from '../../apis/payments';
 import type { ThunkExtra } from '../index';
 import type { ReturnUserInfo, UserState } from '../user';
 
-/** The payment services: the registry's member when it has one, else the platform's own. */
 export function paymentsOf(apis: ThunkExtra['apis']): PaymentServices {
-  return (apis as { payments?: PaymentServices }).payments ?? defaultPayments;
+  return apis.payments;
 }
 
 /** Stars bought on this device that the backend has not confirmed yet. */
