@@ -1,0 +1,124 @@
+// Start-up paths only the phones take, through their variant files: the over-the-air update
+// race (expo-updates) and the long-timer replacement (Android).
+jest.mock('expo-updates', () => ({
+  isEnabled: true,
+  checkForUpdateAsync: jest.fn(),
+  fetchUpdateAsync: jest.fn(),
+  reloadAsync: jest.fn(),
+}));
+jest.mock('react-native', () => ({
+  InteractionManager: { runAfterInteractions: (task: () => void) => task() },
+}));
+
+const Updates = jest.requireMock('expo-updates') as {
+  checkForUpdateAsync: jest.Mock;
+  fetchUpdateAsync: jest.Mock;
+  reloadAsync: jest.Mock;
+};
+
+const later = <T>(ms: number, value?: T, fail = false) =>
+  new Promise<T>((resolve, reject) =>
+    setTimeout(() => (fail ? reject(new Error('download failed')) : resolve(value as T)), ms),
+  );
+
+describe('over-the-air update check on the phones', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.resetAllMocks();
+    Updates.reloadAsync.mockResolvedValue(undefined);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const start = () => {
+    const { checkForAppUpdate } = require('./updates.native') as typeof import('./updates.native');
+    let wentOn = false;
+    void checkForAppUpdate().then(() => {
+      wentOn = true;
+    });
+    return () => wentOn;
+  };
+
+  it('goes on at once when no update is available or the question fails', async () => {
+    Updates.checkForUpdateAsync.mockResolvedValueOnce({ isAvailable: false });
+    const first = start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(first()).toBe(true);
+    Updates.checkForUpdateAsync.mockRejectedValueOnce(new Error('offline'));
+    const second = start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(second()).toBe(true);
+    expect(Updates.fetchUpdateAsync).not.toHaveBeenCalled();
+  });
+
+  it('a download slower than 11 s lets the app go on at 11 s, and its late end changes nothing', async () => {
+    Updates.checkForUpdateAsync.mockResolvedValue({ isAvailable: true });
+    Updates.fetchUpdateAsync.mockImplementation(() => later(20000, { isNew: true }));
+    const wentOn = start();
+    await jest.advanceTimersByTimeAsync(10999);
+    expect(wentOn()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(wentOn()).toBe(true);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(Updates.reloadAsync).not.toHaveBeenCalled();
+  });
+
+  it('a download within 11 s restarts the app on the new bundle', async () => {
+    Updates.checkForUpdateAsync.mockResolvedValue({ isAvailable: true });
+    Updates.fetchUpdateAsync.mockImplementation(() => later(3000, { isNew: true }));
+    const wentOn = start();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(Updates.reloadAsync).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(wentOn()).toBe(false);
+  });
+
+  it('a failed download lets the app go on', async () => {
+    Updates.checkForUpdateAsync.mockResolvedValue({ isAvailable: true });
+    Updates.fetchUpdateAsync.mockImplementation(() => later(2000, undefined, true));
+    const wentOn = start();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(wentOn()).toBe(true);
+    expect(Updates.reloadAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('long timers at start-up', () => {
+  const original = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout };
+  afterEach(() => {
+    jest.useRealTimers();
+    Object.assign(globalThis, original);
+  });
+
+  const install = (variant: './installLongTimers.android' | './installLongTimers') => {
+    let installed = false;
+    jest.isolateModules(() => {
+      installed = (require(variant) as typeof import('./installLongTimers')).installLongTimers();
+    });
+    return installed;
+  };
+
+  it('on Android a long timer runs on chained platform timers and can be cleared', () => {
+    jest.useFakeTimers();
+    expect(install('./installLongTimers.android')).toBe(true);
+    const fired = jest.fn();
+    const handle = setTimeout(fired, 150000);
+    expect(handle).toEqual(expect.stringMatching(/^_lt_/));
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(149999);
+    expect(fired).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(fired).toHaveBeenCalledTimes(1);
+
+    const cleared = jest.fn();
+    clearTimeout(setTimeout(cleared, 90000));
+    jest.advanceTimersByTime(100000);
+    expect(cleared).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('other platforms keep their timer operations', () => {
+    const before = globalThis.setTimeout;
+    expect(install('./installLongTimers')).toBe(false);
+    expect(globalThis.setTimeout).toBe(before);
+  });
+});
