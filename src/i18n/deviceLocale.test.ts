@@ -5,7 +5,11 @@ jest.mock('expo-localization', () => ({
   getLocales: () => [{ languageTag: 'pt-BR', languageCode: 'pt', regionCode: 'BR' }],
 }));
 
-type Variant = typeof import('./deviceLocale');
+/* eslint-disable import/first -- the mocks above stand in for the platform modules */
+import { readDeviceLocale as readDefault } from './deviceLocale';
+import { readDeviceLocale as readAndroid } from './deviceLocale.android';
+import { readDeviceLocale as readIos } from './deviceLocale.ios';
+import { readDeviceLocale as readWeb } from './deviceLocale.web';
 
 describe('device locale variants', () => {
   it.each([
@@ -15,22 +19,18 @@ describe('device locale variants', () => {
   ])('iOS settings %j give %s', (given, expected) => {
     for (const key of Object.keys(settings)) delete settings[key];
     Object.assign(settings, given);
-    const { readDeviceLocale } = require('./deviceLocale.ios') as Variant;
-    expect(readDeviceLocale()).toBe(expected);
+    expect(readIos()).toBe(expected);
   });
 
   it('Android joins the system language and region with an underscore', () => {
-    const { readDeviceLocale } = require('./deviceLocale.android') as Variant;
-    expect(readDeviceLocale()).toBe('pt_BR');
+    expect(readAndroid()).toBe('pt_BR');
   });
 
   it('the browser gives the locale of its default date formatting', () => {
-    const { readDeviceLocale } = require('./deviceLocale.web') as Variant;
-    expect(readDeviceLocale()).toBe(new Intl.DateTimeFormat().resolvedOptions().locale);
+    expect(readWeb()).toBe(new Intl.DateTimeFormat().resolvedOptions().locale);
   });
 
   it('any other platform gives en-US', () => {
-    const { readDeviceLocale } = require('./deviceLocale') as Variant;
-    expect(readDeviceLocale()).toBe('en-US');
+    expect(readDefault()).toBe('en-US');
   });
 });

@@ -10,6 +10,11 @@ jest.mock('react-native', () => ({
   InteractionManager: { runAfterInteractions: (task: () => void) => task() },
 }));
 
+/* eslint-disable import/first -- the mocks above stand in for the platform modules */
+import { installLongTimers as installDefault } from './installLongTimers';
+import { installLongTimers as installAndroid } from './installLongTimers.android';
+import { checkForAppUpdate } from './updates.native';
+
 const Updates = jest.requireMock('expo-updates') as {
   checkForUpdateAsync: jest.Mock;
   fetchUpdateAsync: jest.Mock;
@@ -30,7 +35,6 @@ describe('over-the-air update check on the phones', () => {
   afterEach(() => jest.useRealTimers());
 
   const start = () => {
-    const { checkForAppUpdate } = require('./updates.native') as typeof import('./updates.native');
     let wentOn = false;
     void checkForAppUpdate().then(() => {
       wentOn = true;
@@ -89,17 +93,9 @@ describe('long timers at start-up', () => {
     Object.assign(globalThis, original);
   });
 
-  const install = (variant: './installLongTimers.android' | './installLongTimers') => {
-    let installed = false;
-    jest.isolateModules(() => {
-      installed = (require(variant) as typeof import('./installLongTimers')).installLongTimers();
-    });
-    return installed;
-  };
-
   it('on Android a long timer runs on chained platform timers and can be cleared', () => {
     jest.useFakeTimers();
-    expect(install('./installLongTimers.android')).toBe(true);
+    expect(installAndroid()).toBe(true);
     const fired = jest.fn();
     const handle = setTimeout(fired, 150000);
     expect(handle).toEqual(expect.stringMatching(/^_lt_/));
@@ -118,7 +114,7 @@ describe('long timers at start-up', () => {
 
   it('other platforms keep their timer operations', () => {
     const before = globalThis.setTimeout;
-    expect(install('./installLongTimers')).toBe(false);
+    expect(installDefault()).toBe(false);
     expect(globalThis.setTimeout).toBe(before);
   });
 });
