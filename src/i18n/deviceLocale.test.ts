@@ -6,7 +6,9 @@ jest.mock('expo-localization', () => ({
 }));
 
 /* eslint-disable import/first -- the mocks above stand in for the platform modules */
+// eslint-disable-next-line import/no-duplicates -- the resolver maps both variants to one file
 import { readDeviceLocale as readDefault } from './deviceLocale';
+// eslint-disable-next-line import/no-duplicates
 import { readDeviceLocale as readAndroid } from './deviceLocale.android';
 import { readDeviceLocale as readIos } from './deviceLocale.ios';
 import { readDeviceLocale as readWeb } from './deviceLocale.web';

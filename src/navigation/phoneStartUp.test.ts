@@ -11,7 +11,9 @@ jest.mock('react-native', () => ({
 }));
 
 /* eslint-disable import/first -- the mocks above stand in for the platform modules */
+// eslint-disable-next-line import/no-duplicates -- the resolver maps both variants to one file
 import { installLongTimers as installDefault } from './installLongTimers';
+// eslint-disable-next-line import/no-duplicates
 import { installLongTimers as installAndroid } from './installLongTimers.android';
 import { checkForAppUpdate } from './updates.native';
 
