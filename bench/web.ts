@@ -1,0 +1,133 @@
+// `npm run bench:web`: how heavy and how fast the web app is.
+//  1. gzip size of the JavaScript the page loads at once (the build on the Firebase driver);
+//  2. time until the Home screen is visible beside the first paint of a blank page served by
+//     the same server, both in the same headless chromium, median of several loads.
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+import { gzipSync } from 'zlib';
+
+import { launchChromium } from '../e2e/support/browser';
+import { startStaticServer } from '../e2e/support/staticServer';
+import { exportWebBuild } from '../e2e/support/webBuild';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SIZE_GOAL_KB = 350;
+const TIME_GOAL_RATIO = 2;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function initialScripts(buildDir: string): string[] {
+  const html = fs.readFileSync(path.join(buildDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+}
+
+// A stored login, so the page opens on Home rather than on the Login screen.
+const STORED_USER = JSON.stringify({
+  user: JSON.stringify({
+    tiktok: { uniqueId: 'demo.viewer' },
+    stars: 20,
+    dailyReward: new Date().getDate(),
+  }),
+});
+
+// Page scripts are given as text: the bench runs through a transpiler whose helpers the page lacks.
+const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
+  const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  if (find() !== undefined) return resolve(find());
+  new PerformanceObserver(() => { if (find() !== undefined) resolve(find()); })
+    .observe({ type: 'paint', buffered: true });
+})`;
+
+const watchHome = (stored: string) => `(() => {
+  const key = 'plumio:documents/appData/persist-root';
+  if (!localStorage.getItem(key)) localStorage.setItem(key, ${JSON.stringify(stored)});
+  const check = () => {
+    const title = Array.from(document.querySelectorAll('[role="heading"]')).find(
+      (el) => el.textContent === 'Get Stars' && el.offsetParent !== null,
+    );
+    if (title) window.__homeVisibleAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+async function main() {
+  const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-web-'));
+  console.log('Exporting the web build on the Firebase driver...');
+  await exportWebBuild(buildDir, { PLUMIO_BACKEND: 'firebase' });
+
+  const scripts = initialScripts(buildDir);
+  let raw = 0;
+  let gzip = 0;
+  for (const src of scripts) {
+    const bytes = fs.readFileSync(path.join(buildDir, src.replace(/^\//, '')));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  const allJs = fs
+    .readdirSync(path.join(buildDir, '_expo', 'static', 'js', 'web'))
+    .filter((f) => f.endsWith('.js'));
+  fs.writeFileSync(
+    path.join(buildDir, '__blank.html'),
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>',
+  );
+
+  const server = await startStaticServer({ root: buildDir });
+  const browser = await launchChromium();
+  const blank: number[] = [];
+  const home: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const blankContext = await browser.newContext();
+      const blankPage = await blankContext.newPage();
+      await blankPage.goto(`${server.origin}/__blank.html`);
+      blank.push(Number(await blankPage.evaluate(FIRST_CONTENTFUL_PAINT)));
+      await blankContext.close();
+
+      const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+      await context.addInitScript(watchHome(STORED_USER));
+      const page = await context.newPage();
+      await page.goto(server.origin);
+      await page.waitForFunction(() => (window as { __homeVisibleAt?: number }).__homeVisibleAt);
+      home.push(
+        await page.evaluate(
+          () => (window as unknown as { __homeVisibleAt: number }).__homeVisibleAt,
+        ),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(buildDir, { recursive: true, force: true });
+  }
+
+  const kb = (n: number) => (n / 1024).toFixed(1);
+  const blankMs = median(blank);
+  const homeMs = median(home);
+  const ratio = homeMs / blankMs;
+  console.log('');
+  console.log(
+    `Initial JavaScript (Firebase driver): ${scripts.length} file(s), ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (goal <= ${SIZE_GOAL_KB} KB): ${gzip / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'}`,
+  );
+  console.log(`JavaScript files in the build: ${allJs.length} (the others load on demand)`);
+  console.log(
+    `First paint of a blank page:   median ${blankMs.toFixed(0)} ms  (${blank.map((v) => v.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `Home screen visible:           median ${homeMs.toFixed(0)} ms  (${home.map((v) => v.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `Ratio Home / blank: ${ratio.toFixed(2)}x (goal <= ${TIME_GOAL_RATIO}x): ${ratio <= TIME_GOAL_RATIO ? 'met' : 'NOT met'}`,
+  );
+}
+
+main().catch((error) => {
+  console.error('bench:web failed', error);
+  process.exit(1);
+});
