@@ -111,6 +111,37 @@ describe('earning on Home', () => {
       expect(Object.keys(user.followingList as object)).toEqual([target]);
     }));
 
+  it('a like of the order video is verified the same way', () =>
+    scenario('like verified', async (page) => {
+      await page.goto(web.origin);
+      await logIn(page, 'demo.viewer');
+      await claimDailyReward(page);
+      await starsButton(page, 20).waitFor();
+      const order = stack.seeded.find((o) => o.type === 'like')!;
+      const videoId = order.orderId.replace(/_like$/, '');
+      while (!(await page.getByRole('button', { name: 'Like +5' }).isVisible())) {
+        await page.getByRole('button', { name: 'Skip' }).click();
+      }
+      expect(await shownOrderName(page)).toBe(`@${order.uniqueId}`);
+
+      const popupOpened = page.context().waitForEvent('page');
+      await page.getByRole('button', { name: 'Like +5' }).click();
+      const tiktokPage = await popupOpened;
+      expect(tiktokPage.url()).toBe(
+        `${stack.tiktok.origin}/@${encodeURIComponent(order.uniqueId)}/video/${videoId}`,
+      );
+      await setPageHidden(page, true);
+      await tiktokPage.getByLabel('Your username').fill('demo.viewer');
+      await tiktokPage.getByRole('button', { name: 'Like', exact: true }).click();
+      await tiktokPage.getByText('Done: like').waitFor();
+      await tiktokPage.close();
+      await setPageHidden(page, false);
+
+      await starsButton(page, 25).waitFor();
+      const user = await storedUserWhen(page, (u) => Object.keys(u.followingList ?? {}).length > 0);
+      expect(Object.keys(user.followingList as object)).toEqual([videoId]);
+    }));
+
   it('no follow means no stars, and returning without acting checks nothing', () =>
     scenario('follow not verified', async (page) => {
       await page.goto(web.origin);

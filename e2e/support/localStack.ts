@@ -62,6 +62,21 @@ export async function startLocalStack(options: LocalStackOptions = {}) {
 
 export type SeededOrder = { orderId: string; type: string; uniqueId: string };
 
+const ORDER_DEFAULTS = {
+  hasPurchased: false,
+  increasedFollowerCount: 0,
+  orderCount: 1000,
+  lastOrderCount: 1000,
+  fulfilled: false,
+  buyerId: DEMO_BUYER_UID,
+  diggCount: 0,
+  commentCount: 0,
+  coverImage: '',
+  videoUrl: '',
+  webVideoUrl: '',
+  increasedCount: 0,
+};
+
 /** Open follower orders for the demo accounts and like orders for their videos, oldest first. */
 export async function seedDemoOrders(backend: LocalServer, tiktokOrigin: string) {
   const existing = await backend.store.query({
@@ -72,68 +87,60 @@ export async function seedDemoOrders(backend: LocalServer, tiktokOrigin: string)
   if (existing.length > 0) return [];
 
   const { profiles, videos } = demoOrderTargets(tiktokOrigin);
-  const skip = new Set(['demo.viewer']);
+  const followed = profiles.filter((p) => p.uniqueId !== 'demo.viewer');
+  const liked = ['tom.strums', 'rio_skates']
+    .map((author) => videos.find((v) => v.uniqueId === author))
+    .filter((v) => v !== undefined);
+  // Oldest first: a follow, a like, then the other follows, so the first batch holds both kinds.
+  const sequence = [
+    ...followed.slice(0, 1).map((p) => followerOrder(p)),
+    ...liked.slice(0, 1).map((v) => likeOrder(v)),
+    ...followed.slice(1).map((p) => followerOrder(p)),
+    ...liked.slice(1).map((v) => likeOrder(v)),
+  ];
   const base = Date.now() - 60 * 60 * 1000;
   const seeded: SeededOrder[] = [];
-  let n = 0;
-  const at = () => new Date(base + 1000 * n++);
-
-  for (const profile of profiles.filter((p) => !skip.has(p.uniqueId ?? ''))) {
-    const orderId = `${profile.id}_follower`;
-    const when = at();
-    await backend.store.merge(`orders/${orderId}`, {
-      type: 'follower',
-      hasPurchased: false,
-      id: profile.id,
-      tiktokId: profile.id,
-      uniqueId: profile.uniqueId,
-      nickName: profile.nickName,
-      initialFollowerCount: profile.followerCount ?? 0,
-      increasedFollowerCount: 0,
-      orderCount: 1000,
-      lastOrderCount: 1000,
-      fulfilled: false,
-      createdAt: when,
-      updatedAt: when,
-      avatar: profile.avatar ?? '',
-      buyerId: DEMO_BUYER_UID,
-      diggCount: 0,
-      commentCount: 0,
-      coverImage: '',
-      videoUrl: '',
-      webVideoUrl: '',
-      increasedCount: 0,
-    });
-    seeded.push({ orderId, type: 'follower', uniqueId: profile.uniqueId ?? '' });
+  for (const [i, { orderId, doc }] of sequence.entries()) {
+    const when = new Date(base + 1000 * i);
+    await backend.store.merge(`orders/${orderId}`, { ...doc, createdAt: when, updatedAt: when });
+    seeded.push({ orderId, type: String(doc.type), uniqueId: String(doc.uniqueId) });
   }
-  for (const video of videos.slice(0, 2)) {
-    const orderId = `${video.id}_like`;
+
+  function followerOrder(profile: (typeof profiles)[number]) {
+    return {
+      orderId: `${profile.id}_follower`,
+      doc: {
+        ...ORDER_DEFAULTS,
+        type: 'follower',
+        id: profile.id,
+        tiktokId: profile.id,
+        uniqueId: profile.uniqueId,
+        nickName: profile.nickName,
+        initialFollowerCount: profile.followerCount ?? 0,
+        avatar: profile.avatar ?? '',
+      },
+    };
+  }
+  function likeOrder(video: (typeof videos)[number]) {
     const author = profiles.find((p) => p.uniqueId === video.uniqueId);
-    const when = at();
-    await backend.store.merge(`orders/${orderId}`, {
-      type: 'like',
-      hasPurchased: false,
-      id: video.id,
-      tiktokId: video.tiktokId ?? '',
-      uniqueId: video.uniqueId,
-      nickName: author?.nickName ?? '',
-      initialFollowerCount: author?.followerCount ?? 0,
-      increasedFollowerCount: 0,
-      orderCount: 1000,
-      lastOrderCount: 1000,
-      fulfilled: false,
-      createdAt: when,
-      updatedAt: when,
-      avatar: author?.avatar ?? '',
-      buyerId: DEMO_BUYER_UID,
-      diggCount: video.diggCount ?? 0,
-      commentCount: video.commentCount ?? 0,
-      coverImage: video.imageUrl ?? '',
-      videoUrl: video.videoUrl ?? '',
-      webVideoUrl: video.webVideoUrl ?? '',
-      increasedCount: 0,
-    });
-    seeded.push({ orderId, type: 'like', uniqueId: video.uniqueId ?? '' });
+    return {
+      orderId: `${video.id}_like`,
+      doc: {
+        ...ORDER_DEFAULTS,
+        type: 'like',
+        id: video.id,
+        tiktokId: video.tiktokId ?? '',
+        uniqueId: video.uniqueId,
+        nickName: author?.nickName ?? '',
+        initialFollowerCount: author?.followerCount ?? 0,
+        avatar: author?.avatar ?? '',
+        diggCount: video.diggCount ?? 0,
+        commentCount: video.commentCount ?? 0,
+        coverImage: video.imageUrl ?? '',
+        videoUrl: video.videoUrl ?? '',
+        webVideoUrl: video.webVideoUrl ?? '',
+      },
+    };
   }
   return seeded;
 }
