@@ -27,7 +27,9 @@ export function BottomTabNavigator() {
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,
-        tabBarStyle: { backgroundColor: theme.primary.flatBlue, borderTopWidth: 0 },
+        tabBarStyle: { backgroundColor: theme.primary.flatBlue, borderTopWidth: 0, height: 64 },
+        tabBarIconStyle: { width: 45, height: 45 },
+        tabBarItemStyle: { paddingVertical: 8 },
       }}
     >
       <Tab.Screen
