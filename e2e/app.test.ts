@@ -82,6 +82,25 @@ describe('logging in', () => {
       expect(await page.getByLabel('Username').inputValue()).toBe('nobody.here');
       expect(await page.getByText('Get Stars').isVisible()).toBe(false);
     }));
+
+  it('a second press of Continue during the lookup starts no second lookup', () =>
+    scenario('continue twice', async (page) => {
+      stack.tiktok.addAccount({ uniqueId: 'twice.pressed', nickname: 'Twice', followingCount: 3 });
+      const reads = () => stack.tiktok.requests.filter((r) => r.path === '/@twice.pressed').length;
+      await page.goto(web.origin);
+      await page.getByLabel('Username').fill('twice.pressed');
+      // Both presses land before the screen can redraw, as a quick double tap does.
+      await page.getByRole('button', { name: 'Continue' }).evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+      await page.getByText('Get Stars').waitFor();
+      await page.getByLabel('Username').waitFor({ state: 'detached' });
+      // The login lookup and the Home screen's own refresh; a second lookup would be a third.
+      while (reads() < 2) await page.waitForTimeout(50);
+      await page.waitForTimeout(1000);
+      expect(reads()).toBe(2);
+    }));
 });
 
 describe('earning on Home', () => {
@@ -240,4 +259,24 @@ describe('addresses', () => {
       await page.getByText('Get Stars').waitFor();
       expect(await page.getByLabel('Username').count()).toBe(0);
     }));
+});
+
+describe('installable web app', () => {
+  it('links a manifest with name, icons and standalone display, all served', async () => {
+    const page = await (await newAppContext(browser)).newPage();
+    await page.goto(web.origin);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    await page.context().close();
+    const manifest = await (await fetch(new URL(href!, web.origin))).json();
+    expect(manifest).toMatchObject({ name: 'Plumora', display: 'standalone', start_url: '/' });
+    const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const res = await fetch(new URL(icon.src, web.origin));
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const bytes = Buffer.from(await res.arrayBuffer());
+      // PNG header: width and height at bytes 16 and 20.
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+  });
 });

@@ -30,6 +30,8 @@ export function LoginScreen() {
   const { height } = useWindowDimensions();
   const [username, setUsername] = useState('');
   const [isHelpModalOpen, setIsHelpModalOpen] = useState(false);
+  // The lookup reads the backend before the profile fetch marks the user as fetching.
+  const [isLookingUp, setIsLookingUp] = useState(false);
   // One lookup at a time, and only the latest request may log in or alert.
   const lookupRunning = useRef(false);
   const latestRequest = useRef(0);
@@ -46,26 +48,29 @@ export function LoginScreen() {
     Keyboard.dismiss();
     if (!isLookupName(name) || lookupRunning.current) return;
     lookupRunning.current = true;
+    setIsLookingUp(true);
     const request = ++latestRequest.current;
+    let found = false;
     try {
-      const found = await dispatch(getUserProfileInfoAction({ username: name, isLogin: true }));
-      if (request !== latestRequest.current) return;
-      if (found) {
-        void dispatch(newTikTokLogin());
-        // Back to the tab bar underneath, not a second one on top.
-        navigation.popTo('Root');
-        return;
-      }
-      const openHelp = () => setIsHelpModalOpen(true);
-      showAlert({
-        title: 'Username not found',
-        body: `@${name} does not exist. Please confirm your username again.`,
-        actions: [{ text: 'OK', onPress: openHelp }],
-        onConfirm: openHelp,
-      });
+      found = Boolean(await dispatch(getUserProfileInfoAction({ username: name, isLogin: true })));
     } finally {
       lookupRunning.current = false;
+      if (request === latestRequest.current) setIsLookingUp(false);
     }
+    if (request !== latestRequest.current) return;
+    if (found) {
+      void dispatch(newTikTokLogin());
+      // Back to the tab bar underneath, not a second one on top.
+      navigation.popTo('Root');
+      return;
+    }
+    const openHelp = () => setIsHelpModalOpen(true);
+    showAlert({
+      title: 'Username not found',
+      body: `@${name} does not exist. Please confirm your username again.`,
+      actions: [{ text: 'OK', onPress: openHelp }],
+      onConfirm: openHelp,
+    });
   }, [dispatch, navigation, username]);
 
   return (
@@ -84,7 +89,7 @@ export function LoginScreen() {
         </View>
       </ScrollView>
       <HelpModal visible={isHelpModalOpen} setIsHelpModalOpen={setIsHelpModalOpen} />
-      {isFetchingUser ? (
+      {isFetchingUser || isLookingUp ? (
         <View style={styles.busy} testID="login-busy">
           <ActivityIndicator size="large" color="white" />
         </View>
