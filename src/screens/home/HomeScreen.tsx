@@ -14,7 +14,7 @@ import {
 import { useStore } from 'react-redux';
 
 import { apis } from '../../apis';
-import type { FeedOrder } from '../../apis/firebase/records';
+import type { FeedOrder } from '../../apis/firebase';
 import type { TikTokVideoItem } from '../../apis/tiktok/records';
 import { theme } from '../../components/theme';
 import { t } from '../../i18n';

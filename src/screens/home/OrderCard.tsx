@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { FeedOrder } from '../../apis/firebase/records';
+import type { FeedOrder } from '../../apis/firebase';
 import { images } from '../../components/images';
 import { isExist } from '../../components/predicates';
 import { theme } from '../../components/theme';
