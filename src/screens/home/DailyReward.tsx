@@ -9,9 +9,13 @@ import { t } from '../../i18n';
 import type { RootState } from '../../store';
 import { rewardDailyLoginAction } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { dayOfMonth, rewardCalendar, shouldShowDailyReward } from './dailyRewardDecision';
+import {
+  dayOfMonth,
+  rewardCalendar,
+  scheduleDailyReward,
+  shouldShowDailyReward,
+} from './dailyRewardDecision';
 
-const SHOW_DELAY_MS = 500;
 const deviceDay = () => new Date(screenClock.now()).getDate();
 
 /** Once a day, over the Home screen: a five-day calendar and a claim button. */
@@ -34,12 +38,7 @@ export function DailyReward() {
         claimedDay: claimedDay.current,
       });
     };
-    if (!decide()) {
-      setVisible(false);
-      return;
-    }
-    // Decided again when the wait is over: the reward may have been taken meanwhile.
-    return screenClock.after(SHOW_DELAY_MS, () => setVisible(decide()));
+    return scheduleDailyReward(decide, setVisible);
   }, [store, fetchedDay, dailyReward]);
 
   if (!visible) return null;

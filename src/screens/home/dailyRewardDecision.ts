@@ -1,3 +1,7 @@
+import { screenClock, type Cancel, type ScreenClock } from '../../components/clock';
+
+export const SHOW_DELAY_MS = 500;
+
 export type DailyRewardFacts = {
   /** Day of the month of the last claim, absent when never claimed. */
   dailyReward?: number;
@@ -34,4 +38,21 @@ export function rewardCalendar(now: number): { month: number; day: number; futur
     date.setDate(date.getDate() + offset);
     return { month: date.getMonth() + 1, day: date.getDate(), future: offset > 0 };
   });
+}
+
+/**
+ * Shows the overlay after the delay when the decision says so. The decision is taken again when
+ * the delay is over (the reward may have been taken meanwhile); the returned cancel drops a
+ * pending show when the facts change.
+ */
+export function scheduleDailyReward(
+  decide: () => boolean,
+  setVisible: (visible: boolean) => void,
+  after: ScreenClock['after'] = screenClock.after,
+): Cancel | undefined {
+  if (!decide()) {
+    setVisible(false);
+    return undefined;
+  }
+  return after(SHOW_DELAY_MS, () => setVisible(decide()));
 }

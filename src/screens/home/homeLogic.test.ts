@@ -1,4 +1,10 @@
-import { dayOfMonth, rewardCalendar, shouldShowDailyReward } from './dailyRewardDecision';
+import {
+  dayOfMonth,
+  rewardCalendar,
+  scheduleDailyReward,
+  shouldShowDailyReward,
+  SHOW_DELAY_MS,
+} from './dailyRewardDecision';
 import { orderTargetAddress, trustedTikTokOrigin } from './targetAddress';
 
 describe('order target address', () => {
@@ -82,5 +88,72 @@ describe('daily reward decision', () => {
       { month: 2, day: 1, future: true },
       { month: 2, day: 2, future: true },
     ]);
+  });
+});
+
+describe('daily reward timer', () => {
+  // A clock whose single pending task runs when told to.
+  const manualAfter = () => {
+    const pending: { ms: number; task: () => void; cancelled: boolean }[] = [];
+    return {
+      pending,
+      after: (ms: number, task: () => void) => {
+        const entry = { ms, task, cancelled: false };
+        pending.push(entry);
+        return () => {
+          entry.cancelled = true;
+        };
+      },
+      fire: () => pending.filter((p) => !p.cancelled).forEach((p) => p.task()),
+    };
+  };
+
+  it('shows after the delay when the decision still holds', () => {
+    const clock = manualAfter();
+    const shown: boolean[] = [];
+    scheduleDailyReward(
+      () => true,
+      (v) => shown.push(v),
+      clock.after,
+    );
+    expect(clock.pending.map((p) => p.ms)).toEqual([SHOW_DELAY_MS]);
+    expect(shown).toEqual([]);
+    clock.fire();
+    expect(shown).toEqual([true]);
+  });
+
+  it('decides again when the delay is over: a reward taken meanwhile is not offered', () => {
+    const clock = manualAfter();
+    let claimed = false;
+    const shown: boolean[] = [];
+    scheduleDailyReward(
+      () => !claimed,
+      (v) => shown.push(v),
+      clock.after,
+    );
+    claimed = true;
+    clock.fire();
+    expect(shown).toEqual([false]);
+  });
+
+  it('a cancelled show never happens, and a no at once hides without a timer', () => {
+    const clock = manualAfter();
+    const shown: boolean[] = [];
+    scheduleDailyReward(
+      () => true,
+      (v) => shown.push(v),
+      clock.after,
+    )!();
+    clock.fire();
+    expect(shown).toEqual([]);
+    expect(
+      scheduleDailyReward(
+        () => false,
+        (v) => shown.push(v),
+        clock.after,
+      ),
+    ).toBeUndefined();
+    expect(shown).toEqual([false]);
+    expect(clock.pending).toHaveLength(1);
   });
 });
