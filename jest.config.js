@@ -15,14 +15,19 @@ const transformPackages = [
   'i18n-js',
   'user-agents',
 ];
-const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')})/)`];
+// Prefix matches, as jest-expo recommends: `expo` also covers `expo-modules-core` and friends.
+const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')}))`];
 
 const componentProject = (preset) => {
   const { watchPlugins: _unused, ...base } = require(`jest-expo/${preset}/jest-preset`);
   return {
     ...base,
     displayName: preset,
-    testMatch: ['<rootDir>/src/**/*.test.tsx'],
+    // @testing-library/react-native cannot render under the web preset, so web component tests
+    // are their own files (`*.web.test.tsx`, written with @testing-library/react).
+    testMatch:
+      preset === 'web' ? ['<rootDir>/src/**/*.web.test.tsx'] : ['<rootDir>/src/**/*.test.tsx'],
+    testPathIgnorePatterns: preset === 'web' ? [] : ['\\.web\\.test\\.tsx$'],
     transformIgnorePatterns,
     setupFiles: [...(base.setupFiles ?? []), '<rootDir>/jest.setup.js'],
   };

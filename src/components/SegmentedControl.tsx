@@ -14,8 +14,9 @@ export function SegmentedControl({ selectedTab, setSelectedTab, values }: Segmen
       {values.map((draw, i) => (
         <Fragment key={i}>
           <Pressable
-            accessibilityRole="tab"
-            accessibilityState={{ selected: i === selectedTab }}
+            // aria-* rather than accessibilityState: the web build passes only these to the page.
+            role="tab"
+            aria-selected={i === selectedTab}
             onPress={() => setSelectedTab(i)}
             style={[styles.segment, i === selectedTab && styles.selected]}
           >
