@@ -228,6 +228,17 @@ describe('daily reward and persistence', () => {
       const doc = await stack.backend.store.get(`users/${String(before.uid)}`);
       expect(doc).toMatchObject({ stars: 20 });
     }));
+  it('a reload at once after a change keeps the change', () =>
+    scenario('reload at once', async (page) => {
+      await page.goto(web.origin);
+      await logIn(page, 'demo.viewer');
+      await claimDailyReward(page);
+      await starsButton(page, 20).waitFor();
+      await page.reload();
+      await page.getByText('Get Stars').waitFor();
+      const after = await storedUserWhen(page, (u) => Boolean(u.uid));
+      expect(after).toMatchObject({ dailyRewardCount: 1, stars: 20 });
+    }));
 });
 
 describe('addresses', () => {

@@ -10,6 +10,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { ThemeProvider } from '../components/theme';
 import { getPlatform } from '../constants/platform';
 import { createAppStore } from '../store';
+import { flushWhenLeaving } from './flushWhenLeaving';
 import { installLongTimers } from './installLongTimers';
 import { linking, resolveInitialState, type InitialNavigationState } from './linking';
 import { RootNavigator } from './RootNavigator';
@@ -20,6 +21,7 @@ import { checkForAppUpdate } from './updates';
 installLongTimers();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 const { store, persistor } = createAppStore();
+flushWhenLeaving(persistor);
 
 export default function App() {
   const [isLoadingComplete, setLoadingComplete] = useState(false);
