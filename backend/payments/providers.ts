@@ -103,31 +103,31 @@ async function googleAccessToken(ctx: ProviderContext): Promise<string> {
 
 const path = (...parts: string[]) => parts.map(encodeURIComponent).join('/');
 
-/** purchases.products.get of the Google Play Developer API. */
-export async function googlePlayProductPurchase(
+/** purchases.products.get / purchases.subscriptions.get of the Google Play Developer API. */
+async function googlePlayPurchase(
   ctx: ProviderContext,
+  kind: 'products' | 'subscriptions',
   productId: string,
   purchaseToken: string,
 ) {
   const token = await googleAccessToken(ctx);
   const url = `${ctx.config.googlePlayOrigin}/androidpublisher/v3/applications/${path(
     ctx.config.applicationId,
-  )}/purchases/products/${path(productId)}/tokens/${path(purchaseToken)}`;
+  )}/purchases/${kind}/${path(productId)}/tokens/${path(purchaseToken)}`;
   return call(ctx, url, { headers: { Authorization: `Bearer ${token}` } }, 'Google Play');
 }
 
-/** purchases.subscriptions.get of the Google Play Developer API. */
-export async function googlePlaySubscriptionPurchase(
+export const googlePlayProductPurchase = (
   ctx: ProviderContext,
   productId: string,
   purchaseToken: string,
-) {
-  const token = await googleAccessToken(ctx);
-  const url = `${ctx.config.googlePlayOrigin}/androidpublisher/v3/applications/${path(
-    ctx.config.applicationId,
-  )}/purchases/subscriptions/${path(productId)}/tokens/${path(purchaseToken)}`;
-  return call(ctx, url, { headers: { Authorization: `Bearer ${token}` } }, 'Google Play');
-}
+) => googlePlayPurchase(ctx, 'products', productId, purchaseToken);
+
+export const googlePlaySubscriptionPurchase = (
+  ctx: ProviderContext,
+  productId: string,
+  purchaseToken: string,
+) => googlePlayPurchase(ctx, 'subscriptions', productId, purchaseToken);
 
 /**
  * The App Store Server API's transaction lookup, decoded. The answer comes straight from Apple

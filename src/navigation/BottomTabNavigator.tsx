@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ReactElement } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { images } from '../components/images';
@@ -20,6 +21,56 @@ const icon = (selected: ImageSourcePropType, notSelected: ImageSourcePropType) =
     return <TabBarIcon focused={focused} selected={selected} notSelected={notSelected} />;
   };
 
+// The five tabs, left to right; each has its own pair of pictures (the default icon draws an empty box on the web).
+const TABS: {
+  name: keyof RootTabParamList;
+  component: () => ReactElement;
+  title?: string;
+  label: string;
+  selected: ImageSourcePropType;
+  notSelected: ImageSourcePropType;
+}[] = [
+  {
+    name: 'HomeStack',
+    component: HomeStack,
+    label: 'Get Stars',
+    selected: images.tabbargetstar_S,
+    notSelected: images.tabbargetstar_N,
+  },
+  {
+    name: 'RedeemStack',
+    component: RedeemStack,
+    title: 'Redeem',
+    label: 'Redeem',
+    selected: images.tabbargetfans_S,
+    notSelected: images.tabbargetfans_N,
+  },
+  {
+    name: 'RedeemLikesStack',
+    component: RedeemLikesStack,
+    title: 'RedeemLikes',
+    label: 'RedeemLikes',
+    selected: images.tabbargetlike_S,
+    notSelected: images.tabbargetlike_N,
+  },
+  {
+    name: 'PurchaseStack',
+    component: PurchaseStack,
+    title: 'Purchase',
+    label: 'Purchase',
+    selected: images.tabbarbuy_S,
+    notSelected: images.tabbarbuy_N,
+  },
+  {
+    name: 'SettingsStack',
+    component: SettingsStack,
+    title: 'Settings',
+    label: 'Settings',
+    selected: images.tabbarmore_S,
+    notSelected: images.tabbarmore_N,
+  },
+];
+
 export function BottomTabNavigator() {
   return (
     <Tab.Navigator
@@ -32,50 +83,18 @@ export function BottomTabNavigator() {
         tabBarItemStyle: { paddingVertical: 8 },
       }}
     >
-      <Tab.Screen
-        name="HomeStack"
-        component={HomeStack}
-        options={{
-          tabBarIcon: icon(images.tabbargetstar_S, images.tabbargetstar_N),
-          tabBarAccessibilityLabel: 'Get Stars',
-        }}
-      />
-      <Tab.Screen
-        name="RedeemStack"
-        component={RedeemStack}
-        options={{
-          title: 'Redeem',
-          tabBarIcon: icon(images.tabbargetfans_S, images.tabbargetfans_N),
-          tabBarAccessibilityLabel: 'Redeem',
-        }}
-      />
-      <Tab.Screen
-        name="RedeemLikesStack"
-        component={RedeemLikesStack}
-        options={{
-          title: 'RedeemLikes',
-          tabBarIcon: icon(images.tabbargetlike_S, images.tabbargetlike_N),
-          tabBarAccessibilityLabel: 'RedeemLikes',
-        }}
-      />
-      <Tab.Screen
-        name="PurchaseStack"
-        component={PurchaseStack}
-        options={{
-          title: 'Purchase',
-          tabBarIcon: icon(images.tabbarbuy_S, images.tabbarbuy_N),
-          tabBarAccessibilityLabel: 'Purchase',
-        }}
-      />
-      <Tab.Screen
-        name="SettingsStack"
-        component={SettingsStack}
-        options={{
-          title: 'Settings',
-          tabBarIcon: icon(images.tabbarmore_S, images.tabbarmore_N),
-          tabBarAccessibilityLabel: 'Settings',
-        }}
-      />
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={{
+            ...(tab.title ? { title: tab.title } : {}),
+            tabBarIcon: icon(tab.selected, tab.notSelected),
+            tabBarAccessibilityLabel: tab.label,
+          }}
+        />
+      ))}
     </Tab.Navigator>
   );
 }

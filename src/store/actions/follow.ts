@@ -1,5 +1,6 @@
 // Follow, like and comment verification. TikTok's follow and like lists cannot be seen, so the
 // check compares counts before and after; wherever TikTok cannot be read it decides for the user.
+import type { OrderType } from '../../apis/firebase/records';
 import type { TikTokUserInfo, TikTokVideoItem } from '../../apis/tiktok/records';
 import { getPlatform } from '../../constants/platform';
 import type { AppThunk } from '../index';
@@ -7,8 +8,6 @@ import { resetPendingStarsCount, rewardUser, updatePendingStarsCount } from '../
 import { effects } from './effects';
 import { redeemedPromoCodeAction } from './rewards';
 import { background, logEvent } from './shared';
-
-export type OrderType = 'follower' | 'like' | 'comment';
 
 const REWARD = 5;
 const COMMENT_REWARD = 10;

@@ -18,7 +18,8 @@ export {
   type CreditOutcome,
   type PurchaseCredit,
 } from './credits';
-export { checkFollowStatusAction, type CheckFollowStatusArgs, type OrderType } from './follow';
+export { checkFollowStatusAction, type CheckFollowStatusArgs } from './follow';
+export type { OrderType } from '../../apis/firebase/records';
 export { connectAppStore, initApplePay, syncPurchaseHistory } from './payment';
 export {
   flagUseRedeemIOSFirstLoginRewardAction,

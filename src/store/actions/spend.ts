@@ -4,7 +4,7 @@ import type { TikTokVideoItem } from '../../apis/tiktok/records';
 import type { AppThunk } from '../index';
 import { updatePendingStarsCount, updateStarsCount } from '../user';
 import { creditPendingPurchasesAction } from './credits';
-import type { OrderType } from './follow';
+import type { OrderType } from '../../apis/firebase/records';
 import { flagUseRedeemIOSFirstLoginRewardAction } from './rewards';
 import { logEvent, unconfirmedStars } from './shared';
 
