@@ -91,6 +91,13 @@ const payout = (extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
+const send = `${alice}/starSends/s1`;
+const sendMarker = (extra: Record<string, unknown> = {}) =>
+  merge(send, { stars: 15, createdAt: ST, ...extra });
+const sendIncrement = (n = 15) =>
+  merge(alice, { stars: inc(n), updatedAt: ST, uid: '{alice}', uniqueId: 'amy' });
+const landedSend = { [send]: { stars: 15, createdAt: { __time: 1 } } };
+
 export const policyCases: PolicyCase[] = [
   // Every gateway operation works.
   {
@@ -573,6 +580,82 @@ export const policyCases: PolicyCase[] = [
     name: 'reading a collection outside the policy',
     setup: { 'config/remote': { a: 1 } },
     request: { get: 'config/remote' },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'sendHeldStars: its marker and the increment in one batch',
+    request: { commit: [sendMarker(), sendIncrement()] },
+    expect: 'allowed',
+  },
+  {
+    name: 'sendHeldStars: reading an own marker',
+    setup: landedSend,
+    request: { get: send },
+    expect: 'allowed',
+  },
+  {
+    name: 'sendHeldStars: reading a missing own marker',
+    request: { get: send },
+    expect: 'allowed',
+  },
+  {
+    name: 'sendHeldStars: the same id sent again',
+    setup: landedSend,
+    request: { commit: [sendMarker(), sendIncrement()] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'sendHeldStars: changing a marker',
+    setup: landedSend,
+    request: { commit: [sendMarker({ stars: 90 })] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'sendHeldStars: deleting a marker',
+    setup: landedSend,
+    request: { commit: [{ kind: 'delete', path: send, data: {} }] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'sendHeldStars: a marker under another uid',
+    request: { commit: [merge(`${bob}/starSends/s1`, { stars: 15, createdAt: ST })] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'sendHeldStars: reading another user’s marker',
+    as: 'bob',
+    setup: landedSend,
+    request: { get: send },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'sendHeldStars: listing markers',
+    setup: landedSend,
+    request: { query: { collection: `${alice}/starSends` } },
+    expect: 'permission-denied',
+  },
+  ...(
+    [
+      ['more than 100 stars', { stars: 101 }],
+      ['no stars', { stars: 0 }],
+      ['negative stars', { stars: -5 }],
+      ['stars as text', { stars: '15' }],
+      ['a further field', { note: 'x' }],
+      ['a client time', { createdAt: { __time: 1 } }],
+    ] as const
+  ).map(([what, extra]): PolicyCase => ({
+    name: `sendHeldStars: a marker with ${what}`,
+    request: { commit: [sendMarker(extra), sendIncrement()] },
+    expect: 'permission-denied',
+  })),
+  {
+    name: 'sendHeldStars: a marker without stars',
+    request: { commit: [merge(send, { createdAt: ST }), sendIncrement()] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'sendHeldStars: the increment keeps the raise limit of a user write',
+    request: { commit: [sendMarker({ stars: 100 }), sendIncrement(101)] },
     expect: 'permission-denied',
   },
   {

@@ -161,6 +161,35 @@ describe('per-uid star raise limit', () => {
     expect((await server.store.get(`users/${alice.uid}`))?.stars).toBe(250);
   });
 
+  it('counts a send of held stars once: the increment, never its marker', async () => {
+    const alice = await signUp(server.origin);
+    const send = (id: string) =>
+      post(
+        server.origin,
+        '/v1/documents:commit',
+        {
+          writes: [
+            {
+              kind: 'merge',
+              path: `users/${alice.uid}/starSends/${id}`,
+              data: { stars: 100, createdAt: { __op: 'serverTime' } },
+            },
+            {
+              kind: 'merge',
+              path: `users/${alice.uid}`,
+              data: { stars: { __op: 'increment', n: 100 }, updatedAt: { __op: 'serverTime' } },
+            },
+          ],
+        },
+        alice.token,
+      );
+    expect((await send('a')).status).toBe(200);
+    expect((await send('b')).status).toBe(200);
+    expect((await send('c')).body.error?.status).toBe('PERMISSION_DENIED');
+    expect((await server.store.get(`users/${alice.uid}`))?.stars).toBe(200);
+    expect(await server.store.get(`users/${alice.uid}/starSends/c`)).toBeUndefined();
+  });
+
   it('counts a referral payout against the paying uid', async () => {
     const alice = await signUp(server.origin);
     const bob = await signUp(server.origin);
@@ -203,6 +232,7 @@ describe('firestore.rules', () => {
       '/orders/{orderId}',
       '/orders/{orderId}/history/{entryId}',
       '/transactions/{transactionId}',
+      '/users/{uid}/starSends/{sendId}',
     ])
       expect(text).toContain(`match ${match} {`);
     expect(text).not.toContain('allow delete');

@@ -32,6 +32,8 @@ import {
 
 /** The largest raise of a balance the app makes from a client in one write (a promo payout). */
 export const MAX_CLIENT_STAR_RAISE = 100;
+/** The most stars one send of held rewards may carry. */
+export const MAX_HELD_STAR_SEND = 100;
 /** Stars of one referral, paid to the referrer by the redeeming client. */
 export const REFERRAL_STARS = 100;
 /** A referrer document takes no payout once it holds this many referral stars. */
@@ -158,6 +160,18 @@ const historyCreate = and(
   isServerTime('createdAt'),
 );
 
+// One marker per send of held stars, written in the batch of its increment. It is never changed,
+// so a resent id is refused and the stars are counted once.
+const ownStarSend = and(signedIn, eq(authUid, pathVar('uid')));
+const starSendCreate = and(
+  ownStarSend,
+  onlyKeys('stars', 'createdAt'),
+  is(newField('stars'), 'number'),
+  gt(newField('stars'), 0),
+  le(newField('stars'), MAX_HELD_STAR_SEND),
+  eq(newField('createdAt'), now),
+);
+
 const ownTransaction = and(signedIn, eq(resField('uid'), authUid));
 
 export const policy: MatchRule[] = [
@@ -168,6 +182,12 @@ export const policy: MatchRule[] = [
     list: signedIn,
     create: userWrite,
     update: userWrite,
+  },
+  {
+    match: 'users/{uid}/starSends/{sendId}',
+    why: 'A user adds one marker per send of held stars and reads its own; markers never change.',
+    get: ownStarSend,
+    create: starSendCreate,
   },
   {
     match: 'orders/{orderId}',

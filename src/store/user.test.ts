@@ -1,6 +1,7 @@
 import type { UnknownAction } from 'redux';
 
 import {
+  addStarSend,
   checkReturnUserInfo,
   flagUseRedeemIOSFirstLogonReward,
   foundSuspiciousAccount,
@@ -8,6 +9,7 @@ import {
   receiveAuthUser,
   receiveTikTokUser,
   receiveUserTikTokVideos,
+  removeStarSend,
   requestTikTokUser,
   requestUserTikTokVideos,
   resetPendingStarsCount,
@@ -107,6 +109,14 @@ describe('user slice', () => {
     ],
   ])('%s', (_name, actions, expected) => {
     expect(run(stored, ...actions)).toMatchObject(expected);
+  });
+
+  it('a star send is kept once under its id, takes its held part from pendingStars, and goes', () => {
+    const kept = run(stored, addStarSend('s1', 15, 5), addStarSend('s1', 9, 9));
+    expect(kept).toMatchObject({ pendingStars: 0 });
+    expect(kept.starSends).toEqual({ s1: { stars: 15 } });
+    expect(run(stored, addStarSend('', 15, 5), addStarSend('s2', 0, 5)).pendingStars).toBe(5);
+    expect(run(kept, removeStarSend('s1'), removeStarSend('s9')).starSends).toEqual({});
   });
 
   it('UPDATE_IS_PENDING_REDEEM_PROMO_CODE does not store the referrer', () => {

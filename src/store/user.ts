@@ -31,6 +31,9 @@ export type PendingCredit = {
   queuedAt: number;
 };
 
+/** Held stars on their way to the backend. */
+export type StarSend = { stars: number };
+
 export type UserState = {
   hasUserDbRecord: boolean;
   hasLaunched: boolean;
@@ -52,6 +55,8 @@ export type UserState = {
   dailyRewardCount: number;
   /** Bought credits the backend has not confirmed yet, by payment key; retried until they land. */
   pendingCredits: Record<string, PendingCredit>;
+  /** Sends of held stars the backend has not confirmed yet, by send id; resent under that id. */
+  starSends: Record<string, StarSend>;
   // Added by actions.
   uid?: string;
   countryCode?: string;
@@ -89,6 +94,7 @@ export const initialUserState: UserState = {
   followingList: {},
   dailyRewardCount: 0,
   pendingCredits: {},
+  starSends: {},
 };
 
 export const REQUEST_TIKTOK_USER = 'REQUEST_TIKTOK_USER';
@@ -155,10 +161,15 @@ export const resetPendingStarsCount = makeActionCreator(RESET_PENDING_STARS_COUN
 export const QUEUE_PENDING_CREDIT = 'QUEUE_PENDING_CREDIT';
 export const REMOVE_PENDING_CREDIT = 'REMOVE_PENDING_CREDIT';
 export const SET_TIKTOK_VIDEOS_OWNER = 'SET_TIKTOK_VIDEOS_OWNER';
+export const ADD_STAR_SEND = 'ADD_STAR_SEND';
+export const REMOVE_STAR_SEND = 'REMOVE_STAR_SEND';
 
 export const queuePendingCredit = makeActionCreator(QUEUE_PENDING_CREDIT, 'credit');
 export const removePendingCredit = makeActionCreator(REMOVE_PENDING_CREDIT, 'id');
 export const setTikTokVideosOwner = makeActionCreator(SET_TIKTOK_VIDEOS_OWNER, 'uniqueId');
+/** Keeps a send of `stars` under `id`; `fromHeld` of them leave `pendingStars` in the same step. */
+export const addStarSend = makeActionCreator(ADD_STAR_SEND, 'id', 'stars', 'fromHeld');
+export const removeStarSend = makeActionCreator(REMOVE_STAR_SEND, 'id');
 
 // A payload that is not a number adds nothing rather than wiping the balance.
 const plus = (old: number, added: unknown) =>
@@ -252,4 +263,18 @@ export const userReducer = makeReducer<UserState>(initialUserState, {
     return { pendingCredits: rest };
   }),
   [SET_TIKTOK_VIDEOS_OWNER]: on((_s, a) => ({ tiktokVideosOwner: a.uniqueId as string })),
+  [ADD_STAR_SEND]: on((s, a) => {
+    const id = a.id as string;
+    const stars = plus(0, a.stars);
+    if (typeof id !== 'string' || id === '' || s.starSends?.[id] || stars <= 0) return {};
+    return {
+      starSends: { ...s.starSends, [id]: { stars } },
+      pendingStars: plus(s.pendingStars, -plus(0, a.fromHeld)),
+    };
+  }),
+  [REMOVE_STAR_SEND]: on((s, a) => {
+    if (!s.starSends?.[a.id as string]) return {};
+    const { [a.id as string]: _removed, ...rest } = s.starSends;
+    return { starSends: rest };
+  }),
 });

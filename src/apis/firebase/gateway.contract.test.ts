@@ -252,6 +252,21 @@ function contract(factory: BackendFactory) {
       expect(logged('updateUserStars error')).toBe(true);
     });
 
+    it('sends held stars once per id: a resend is answered as sent and counts nothing', async () => {
+      const send = { uid: me.uid, stars: 15, uniqueId: 'mira.draws', sendId: 'k7q2' };
+      expect(await gateway.sendHeldStars(send)).toBe('sent');
+      expect(await gateway.sendHeldStars(send)).toBe('sent');
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 15 });
+      expect(await backend.admin.get(`users/${me.uid}/starSends/k7q2`)).toMatchObject({
+        stars: 15,
+        createdAt: expect.anything(),
+      });
+      expect(await gateway.sendHeldStars({ ...send, sendId: 'bad/id' })).toBe('failed');
+      gateway.useBackendDriver(await backend.unreachable());
+      expect(await gateway.sendHeldStars({ ...send, sendId: 'k7q3' })).toBe('failed');
+      expect(logged('sendHeldStars error')).toBe(true);
+    });
+
     it('merges updateUserInfo fields and swallows its failure', async () => {
       await gateway.updateUserInfo({ dailyRewardCount: 4 }, me.uid);
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({

@@ -229,6 +229,41 @@ export function createGateway({ driver, sources }: GatewayDeps) {
     return done;
   }
 
+  /**
+   * Stars held on the device, sent under the client's id: the marker `users/<uid>/starSends/<id>`
+   * and the increment land in one batch, and a marker can be created only once, so resending the
+   * same id can never count the stars twice. A failed commit whose marker exists had landed.
+   */
+  function sendHeldStars(args: StarsArgs & { sendId: string }): Promise<'sent' | 'failed'> {
+    return track(
+      (async (): Promise<'sent' | 'failed'> => {
+        let marker: string;
+        try {
+          marker = `${userPath(args.uid)}/starSends/${segment(args.sendId, 'sendId')}`;
+        } catch (error) {
+          console.log('sendHeldStars error', error);
+          return 'failed';
+        }
+        try {
+          await commit([
+            { kind: 'merge', path: marker, data: { stars: args.stars, createdAt: serverTime() } },
+            mergeUserWrite(args.uid, starsFields(args)),
+          ]);
+          return 'sent';
+        } catch (error) {
+          console.log('sendHeldStars error', error);
+        }
+        try {
+          const read = await (await driver()).getDoc(marker);
+          return read.ok && read.exists ? 'sent' : 'failed';
+        } catch (error) {
+          console.log('sendHeldStars error', error);
+          return 'failed';
+        }
+      })(),
+    );
+  }
+
   async function updateUserInfo(fields: Record<string, unknown>, uid?: string): Promise<void> {
     await track(
       (async () => {
@@ -646,6 +681,7 @@ export function createGateway({ driver, sources }: GatewayDeps) {
     getUserInfo,
     getUserInfoResult,
     updateUserStars,
+    sendHeldStars,
     updateUserInfo,
     rewardReview,
     rewardFollowIg,

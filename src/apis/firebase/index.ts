@@ -57,6 +57,7 @@ export const {
   getUserInfo,
   getUserInfoResult,
   updateUserStars,
+  sendHeldStars,
   updateUserInfo,
   rewardReview,
   rewardFollowIg,

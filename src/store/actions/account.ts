@@ -20,6 +20,7 @@ import {
 import { creditPendingPurchasesAction, purchaseStarsAction, refreshBalanceAction } from './credits';
 import { effects } from './effects';
 import { isReturnUserCheckFailure, logEvent, paymentsOf, unconfirmedStars } from './shared';
+import { sendOutstandingStarsAction } from './starSends';
 
 const SUSPICIOUS_DROP = -15;
 const BLOCKED_COUNT = 2;
@@ -71,6 +72,7 @@ export const onAuthStateChangedAction =
         dispatch(receiveAuthUser({ uid }));
         await dispatch(refreshBalanceAction());
       }
+      await dispatch(sendOutstandingStarsAction());
       await dispatch(creditPendingPurchasesAction());
     } catch (error) {
       console.log('onAuthStateChangedAction error', error);

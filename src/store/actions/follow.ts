@@ -4,10 +4,11 @@ import type { OrderType } from '../../apis/firebase/records';
 import type { TikTokUserInfo, TikTokVideoItem } from '../../apis/tiktok/records';
 import { getPlatform } from '../../constants/platform';
 import type { AppThunk } from '../index';
-import { resetPendingStarsCount, rewardUser, updatePendingStarsCount } from '../user';
+import { rewardUser, updatePendingStarsCount } from '../user';
 import { effects } from './effects';
 import { redeemedPromoCodeAction } from './rewards';
 import { background, logEvent } from './shared';
+import { queueStarSend, sendOutstandingStarsAction } from './starSends';
 
 const REWARD = 5;
 const COMMENT_REWARD = 10;
@@ -92,18 +93,12 @@ export const checkFollowStatusAction =
       dispatch(rewardUser(reward, tiktokUser, followingUser));
 
       // Held stars are read at the moment of sending and exactly the sent amount is taken away,
-      // so a reward that lands in between is neither lost nor sent twice.
+      // so a reward that lands in between is neither lost nor sent twice. The send is kept until
+      // the backend has it; earlier sends still kept go out with it.
       const held = getState().user.pendingStars;
       if (reward + held >= BATCH) {
-        background(
-          apis.firebase.updateUserStars({
-            stars: reward + held,
-            uniqueId: stored.uniqueId,
-            uid: snapshot.uid,
-          }),
-        );
-        if (held === 0) dispatch(resetPendingStarsCount());
-        else dispatch(updatePendingStarsCount(-held));
+        dispatch(queueStarSend(reward + held, held));
+        background(dispatch(sendOutstandingStarsAction()));
       } else {
         dispatch(updatePendingStarsCount(reward));
       }

@@ -70,7 +70,19 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   // credits the backend reports having applied (also when the answer is then lost).
   const accepted = new Map<string, number>();
   const credited = new Map<string, { stars: number; times: number }>();
-  const figures = { requests: 0, dropped: 0, commits: 0, increments: 0, creditsConfirmedAgain: 0 };
+  const figures = {
+    requests: 0,
+    dropped: 0,
+    commits: 0,
+    increments: 0,
+    creditsConfirmedAgain: 0,
+    heldSends: 0,
+    heldResendsRefused: 0,
+  };
+  // Held follow/like/comment stars that landed, by uid: the increments of batches with a send marker.
+  const heldLanded = new Map<string, number>();
+  const isSendMarker = (w: { path?: string }) =>
+    /^users\/[^/]+\/starSends\/[^/]+$/.test(w.path ?? '');
   // Answers are dropped only while the users act; setting up and the last start go through.
   let dropping = false;
 
@@ -79,8 +91,11 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     figures.requests += 1;
     const url = new URL(String(input));
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    const held = url.pathname === '/v1/documents:commit' && (body.writes ?? []).some(isSendMarker);
+    if (held && !answer.ok) figures.heldResendsRefused += 1;
     if (answer.ok && url.pathname === '/v1/documents:commit') {
       figures.commits += 1;
+      if (held) figures.heldSends += 1;
       for (const write of body.writes ?? []) {
         const stars = write.data?.stars;
         if (
@@ -90,6 +105,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
         ) {
           const uid = write.path.slice('users/'.length);
           accepted.set(uid, (accepted.get(uid) ?? 0) + stars.n);
+          if (held) heldLanded.set(uid, (heldLanded.get(uid) ?? 0) + stars.n);
           figures.increments += 1;
         }
       }
@@ -312,10 +328,20 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   for (const { user } of sims) {
     const doc = (await world.server.store.get(`users/${user.uid}`)) ?? {};
     const backend = Number(doc.stars ?? 0);
+    const { pendingCredits, starSends, pendingStars } = user.store.getState().user;
+    const markers = await world.server.store.query({ collection: `users/${user.uid}/starSends` });
     rows.push({
       uid: user.uid,
       backend,
-      pending: Object.keys(user.store.getState().user.pendingCredits).length,
+      pending: Object.keys(pendingCredits).length,
+      unsent: Object.keys(starSends).length,
+      // Every rewarded check is reported once; its stars are held, or landed under one marker.
+      earned: user
+        .reportsNamed('newFollow')
+        .reduce((n, r) => n + (r.record.type === 'comment' ? 10 : 5), 0),
+      heldNow: pendingStars,
+      marked: markers.reduce((n, m) => n + Number(m.data.stars), 0),
+      landed: heldLanded.get(user.uid) ?? 0,
     });
   }
 
@@ -336,6 +362,12 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   const mismatched = rows.filter((r) => r.backend !== (accepted.get(r.uid) ?? 0));
   const negative = rows.filter((r) => r.backend < 0);
   const stillPending = rows.reduce((n, r) => n + r.pending, 0);
+  const stillUnsent = rows.reduce((n, r) => n + r.unsent, 0);
+  const heldMismatched = rows.filter(
+    (r) => r.earned !== r.marked + r.heldNow || r.landed !== r.marked,
+  );
+  const earnedTotal = rows.reduce((n, r) => n + r.earned, 0);
+  const landedTotal = rows.reduce((n, r) => n + r.landed, 0);
 
   const total = rows.reduce((n, r) => n + r.backend, 0);
   console.info(
@@ -346,6 +378,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       `accepted commits ${figures.commits}, balance increments ${figures.increments}, orders placed ${placed}`,
       `purchases ${bought.size}, credited ${credited.size}, credited twice ${duplicates}, never credited ${uncredited.length}, resent and confirmed without a credit ${figures.creditsConfirmedAgain}`,
       `forged credits ${forged.length}, credited ${forgedCredited}`,
+      `held stars: earned ${earnedTotal}, landed ${landedTotal} in ${figures.heldSends} sends, resends refused as landed ${figures.heldResendsRefused}, sends still kept ${stillUnsent}, users mismatched ${heldMismatched.length}`,
       `balances: total ${total}, mismatched ${mismatched.length}, negative ${negative.length}, credits still queued ${stillPending}`,
     ].join('\n'),
   );
@@ -354,6 +387,8 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   expect(uncredited).toEqual([]);
   expect(forgedCredited).toBe(0);
   expect(stillPending).toBe(0);
+  expect(stillUnsent).toBe(0);
+  expect(heldMismatched).toEqual([]);
   expect(negative).toEqual([]);
   expect(mismatched).toEqual([]);
   expect(figures.dropped).toBeGreaterThan(0);

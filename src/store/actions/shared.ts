@@ -7,12 +7,11 @@ export function paymentsOf(apis: ThunkExtra['apis']): PaymentServices {
   return apis.payments;
 }
 
-/** Stars bought on this device that the backend has not confirmed yet. */
+/** Stars bought on this device, or earned and sent, that the backend has not confirmed yet. */
 export function unconfirmedStars(user: UserState): number {
-  return Object.values(user.pendingCredits ?? {}).reduce(
-    (sum, credit) => sum + (Number(credit.stars) || 0),
-    0,
-  );
+  const sum = (list: { stars: unknown }[]) =>
+    list.reduce((total: number, item) => total + (Number(item.stars) || 0), 0);
+  return sum(Object.values(user.pendingCredits ?? {})) + sum(Object.values(user.starSends ?? {}));
 }
 
 /**

@@ -56,7 +56,7 @@ describe('redeemStars', () => {
     expect(ok).toBe(true);
 
     const names = user.calls.map((c) => c.name);
-    expect(names.indexOf('updateUserStars')).toBeLessThan(names.indexOf('getUserInfoResult'));
+    expect(names.indexOf('sendHeldStars')).toBeLessThan(names.indexOf('getUserInfoResult'));
     expect(names.indexOf('getUserInfoResult')).toBeLessThan(names.indexOf('placeOrderWithDebit'));
     expect(await user.backendStars()).toBe(100);
     expect(user.store.getState().user).toMatchObject({ stars: 100, pendingStars: 0 });

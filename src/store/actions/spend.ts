@@ -2,11 +2,12 @@
 // its history entry and the debit are written in one atomic batch.
 import type { TikTokVideoItem } from '../../apis/tiktok/records';
 import type { AppThunk } from '../index';
-import { updatePendingStarsCount, updateStarsCount } from '../user';
+import { updateStarsCount } from '../user';
 import { creditPendingPurchasesAction } from './credits';
 import type { OrderType } from '../../apis/firebase/records';
 import { flagUseRedeemIOSFirstLoginRewardAction } from './rewards';
 import { logEvent, unconfirmedStars } from './shared';
+import { queueStarSend, sendOutstandingStarsAction } from './starSends';
 
 const LARGE_ANONYMOUS_BALANCE = 20_000;
 
@@ -32,11 +33,11 @@ export const redeemStars =
       const uniqueId = tiktok?.uniqueId;
 
       // Held stars are read at the moment of sending, and exactly the sent amount is taken away.
+      // Earlier sends still kept go out with them under their own ids; while any is unconfirmed
+      // the backend's balance is short of what is shown, so nothing is spent.
       const held = getState().user.pendingStars;
-      if (held > 0) {
-        await apis.firebase.updateUserStars({ stars: held, uniqueId, uid });
-        dispatch(updatePendingStarsCount(-held));
-      }
+      if (held > 0) dispatch(queueStarSend(held, held));
+      if ((await dispatch(sendOutstandingStarsAction())) > 0) return false;
       if (Object.keys(getState().user.pendingCredits ?? {}).length > 0) {
         await dispatch(creditPendingPurchasesAction());
       }
