@@ -136,7 +136,7 @@ function userInfoErrorText(r: ReportRecord, env: ReportEnv): string {
 
 type ChannelRule = ReportChannel | ((record: ReportRecord, env: ReportEnv) => ReportChannel);
 
-type ReportSpec = {
+type ReportLayout = {
   channel: ChannelRule;
   lines?: readonly Line[];
   /** A layout that is not "label: value" lines. */
@@ -321,7 +321,7 @@ export const REPORTS = {
     channel: 'largeUnpaidBalances',
     lines: [uid, uniqueId, stars, ...L, avatar, version],
   },
-} as const satisfies Record<string, ReportSpec>;
+} as const satisfies Record<string, ReportLayout>;
 
 export type ReportName = keyof typeof REPORTS;
 
@@ -335,15 +335,16 @@ export function composeReport(
   record: ReportRecord,
   env: ReportEnv,
 ): ComposedReport {
-  const spec: ReportSpec = REPORTS[name];
-  const channel = typeof spec.channel === 'function' ? spec.channel(record, env) : spec.channel;
-  const text = spec.text
-    ? spec.text(record, env)
-    : (spec.lines ?? []).map(([label, value]) => `${label}: ${value(record, env)}`).join('\n');
+  const layout: ReportLayout = REPORTS[name];
+  const channel =
+    typeof layout.channel === 'function' ? layout.channel(record, env) : layout.channel;
+  const text = layout.text
+    ? layout.text(record, env)
+    : (layout.lines ?? []).map(([label, value]) => `${label}: ${value(record, env)}`).join('\n');
   // Lines start at their label, so there is no common indentation to remove; only the ends trim.
   return { channel, text: text.trim() };
 }
 
 /** Console line for a report whose message could not be composed, if it has one. */
 export const failureLogOf = (name: ReportName): string | undefined =>
-  (REPORTS[name] as ReportSpec).failureLog;
+  (REPORTS[name] as ReportLayout).failureLog;
