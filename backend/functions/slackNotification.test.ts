@@ -1,10 +1,7 @@
-import { mkdtempSync } from 'fs';
-import * as os from 'os';
-import * as path from 'path';
-
 import { jsonAnswer, startStandIn, type StandIn } from '../../src/apis/time/testing';
 import { readLocalReports } from '../reports/localLog';
 import { startLocalServer, type LocalServer } from '../server';
+import { tempFolder } from '../../src/store/testing';
 
 const START = Date.UTC(2024, 4, 1, 12, 0, 0);
 
@@ -47,7 +44,7 @@ describe('slackNotification', () => {
 
   beforeAll(async () => {
     webhook = await startStandIn({ status: 200, body: 'ok' });
-    dataDir = mkdtempSync(path.join(os.tmpdir(), 'plumio-reports-'));
+    dataDir = tempFolder('plumio-reports-');
     server = await startLocalServer({
       dataDir,
       now: () => clock,

@@ -1,5 +1,5 @@
 // Helpers for tests and tools that need a real store over a temporary folder.
-import { mkdtempSync } from 'fs';
+import { mkdtempSync, rmSync } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
@@ -7,8 +7,19 @@ import { folderDocumentsDir } from './documents/documentsDir';
 import { createFileStorage } from './fileStorage';
 import { createAppStore, whenRestored, type CreateAppStoreOptions } from './index';
 
+const madeFolders: string[] = [];
+const removeMadeFolders = () => {
+  for (const folder of madeFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
+};
+// Folders go when the test file (or, in tools, the process) is done, so runs leave nothing behind.
+const { afterAll: afterAllTests } = globalThis as { afterAll?: (fn: () => void) => void };
+if (typeof afterAllTests === 'function') afterAllTests(removeMadeFolders);
+else process.once('exit', removeMadeFolders);
+
 export function tempFolder(prefix = 'plumio-store-') {
-  return mkdtempSync(path.join(os.tmpdir(), prefix));
+  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeFolders.push(folder);
+  return folder;
 }
 
 /** A store persisted to `folder` (a fresh temporary one by default), restored before it resolves. */

@@ -1,8 +1,5 @@
 // Analytics and push per platform, through the gateway. The phones' native Firebase modules
 // cannot run here: they are stand-ins that record what they were asked.
-import { mkdtempSync } from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 
 import { setPlatformForTests } from '../../constants/platform';
 import { fileStorage } from '../../store/fileStorage';
@@ -11,6 +8,7 @@ import { authStorage, firebasePlatform as phones } from './firebasePlatform.nati
 import { firebasePlatform as browser } from './firebasePlatform.web';
 import type { FirebasePlatform } from './firebasePlatformTypes';
 import * as gateway from './index';
+import { tempFolder } from '../../store/testing';
 
 jest.mock('@react-native-firebase/analytics', () => ({
   getAnalytics: jest.fn(() => ({ analytics: 'default' })),
@@ -84,7 +82,7 @@ describe('on the phones', () => {
   });
 
   it('keeps the anonymous user in the app files, reading a missing entry as null', async () => {
-    process.env.PLUMIO_APP_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'plumio-auth-'));
+    process.env.PLUMIO_APP_DATA_DIR ??= tempFolder('plumio-auth-');
     const key = `firebase:authUser:${Date.now()}`;
     expect(await authStorage.getItem(key)).toBeNull();
     await authStorage.setItem(key, '{"uid":"anon-1"}');

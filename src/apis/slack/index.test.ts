@@ -1,7 +1,3 @@
-import { mkdtempSync } from 'fs';
-import * as os from 'os';
-import * as path from 'path';
-
 import { readLocalReports } from '../../../backend/reports/localLog';
 import { startLocalServer, type LocalServer } from '../../../backend/server';
 import { appConfig } from '../../config';
@@ -9,6 +5,7 @@ import { setPlatformForTests, type PlatformName } from '../../constants/platform
 import { connectLocalBackend, whenSettled } from '../firebase';
 import { closedOrigin } from '../time/testing';
 import * as slack from './index';
+import { tempFolder } from '../../store/testing';
 
 const NOW = new Date(2024, 1, 29, 12, 0, 0).getTime();
 
@@ -53,7 +50,7 @@ describe('reports through the backend', () => {
   };
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(os.tmpdir(), 'plumio-slack-'));
+    dataDir = tempFolder('plumio-slack-');
     server = await startLocalServer({ dataDir, config: { reportRateLimitPerMinute: 1000 } });
     await connectLocalBackend(server.origin, memoryTokens());
     slack.useReportSources({ now: () => NOW });
