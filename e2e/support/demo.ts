@@ -35,7 +35,10 @@ async function main() {
   console.log('');
   console.log(`Plumora is ready: open ${web.origin} and log in as demo.viewer`);
   console.log(
-    'Follow the order shown on the stand-in page that opens, then come back to the app tab.',
+    'Press the order\'s button: the stand-in page opens. Type demo.viewer under "Act as", press',
+  );
+  console.log(
+    'Follow (or Like), then come back to the app tab: the follow is checked and the stars rise.',
   );
 
   const stop = () => {
