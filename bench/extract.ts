@@ -2,7 +2,7 @@
 // of the same data blob, measured side by side in one run. `npm run bench:extract`.
 import { performance } from 'perf_hooks';
 
-import { extractPageData, userInfoFromPageData } from '../src/apis/tiktok/pageData';
+import { extractPageData, userInfoFromPageData } from '@plumio/core';
 
 const TARGET_BYTES = 1024 * 1024;
 

@@ -30,7 +30,7 @@ const benchFunctions: Record<string, CallableHandler> = {
 };
 
 async function main() {
-  Object.assign(callableFunctions, benchFunctions);
+  Object.assign(callableFunctions as Record<string, unknown>, benchFunctions);
   const server = await startLocalServer();
   try {
     await server.store.merge(ORDER, {

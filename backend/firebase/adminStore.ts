@@ -2,7 +2,7 @@
 // so loading the functions entry needs no network and no credentials.
 import type { DocumentData, Firestore, Query as FirestoreQuery } from 'firebase-admin/firestore';
 
-import type { AdminDoc, AdminQuery, AdminStore, AdminTransaction } from '../functions/types';
+import type { AdminDoc, AdminQuery, AdminStore, AdminTransaction } from '../store/types';
 
 type FirestoreModule = typeof import('firebase-admin/firestore');
 

@@ -3,7 +3,7 @@ import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import * as firestore from 'firebase-admin/firestore';
 
 import { callableFunctions } from '../functions';
-import { adminIncrement, adminServerTime, type AdminStore } from '../functions/types';
+import { adminIncrement, adminServerTime, type AdminStore } from '../store/types';
 import { fromFirestoreData, toFirestoreData } from './adminStore';
 import { buildCallables, callables } from './index';
 import { loadBackendConfig } from '../config';

@@ -4,7 +4,9 @@ import { HttpsError, onCall, type CallableFunction } from 'firebase-functions/v2
 
 import { loadBackendConfig, type BackendConfig } from '../config';
 import { callableFunctions } from '../functions';
-import { FunctionError, type AdminStore, type CallableHandler } from '../functions/types';
+import { FunctionError } from '../store/errors';
+import { type AdminStore } from '../store/types';
+import { type CallableHandler } from '../functions/types';
 import { createFirestoreAdminStore } from './adminStore';
 
 export type HostDeps = {

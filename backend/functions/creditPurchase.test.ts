@@ -1,4 +1,4 @@
-import { buildCatalog, type Catalog } from '../../src/constants/catalog';
+import { buildCatalog, type Catalog } from '@plumio/core';
 import { loadBackendConfig } from '../config';
 import { clientOf, failureCode } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';

@@ -1,7 +1,7 @@
 // Credits bought stars after the payment's provider has confirmed the payment. The transaction
 // record is stored under the payment's own id in the same transaction as the balance increment,
 // so however often a payment is sent (retries, restarts, two devices) it is credited once.
-import { buildCatalog, type Catalog } from '../../src/constants/catalog';
+import { buildCatalog, type Catalog } from '@plumio/core';
 import { parseEvidence, verifyPayment } from '../payments/verify';
 import { adminIncrement, adminServerTime, FunctionError, type CallableHandler } from './types';
 

@@ -6,9 +6,13 @@ import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
 import { checkOrderTikTokStatus, updateOrderStatus } from './orders';
 import { slackNotification } from './slackNotification';
+import type { FunctionName, FunctionResponse } from '@plumio/core';
+
 import type { CallableHandler } from './types';
 
-export const callableFunctions: Record<string, CallableHandler> = {
+export type CallableTable = { [N in FunctionName]: CallableHandler<FunctionResponse<N>> };
+
+export const callableFunctions = {
   updateOrderStatus,
   checkOrderTikTokStatus,
   creditPurchase,
@@ -18,4 +22,10 @@ export const callableFunctions: Record<string, CallableHandler> = {
   slackNotification,
   getServerTime,
   getRemoteConfig,
-};
+} satisfies CallableTable;
+
+/** Looks a function up by a name from outside; undefined for a name the backend does not serve. */
+export const callableByName = (name: string): CallableHandler | undefined =>
+  Object.prototype.hasOwnProperty.call(callableFunctions, name)
+    ? (callableFunctions as Record<string, CallableHandler>)[name]
+    : undefined;

@@ -1,6 +1,6 @@
 // The backend's side of the order feed: counting verified actions into an order, and closing
 // orders whose TikTok target is gone or private.
-import type { TikTokUserInfo, TikTokVideoItem } from '../../src/apis/tiktok/records';
+import type { TikTokUserInfo, TikTokVideoItem } from '@plumio/core';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
 import {
   adminIncrement,

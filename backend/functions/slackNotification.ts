@@ -1,6 +1,6 @@
 // Relays one report to its operators' channel. Clients name a channel key, never an address: the
 // addresses are the backend's secret settings, so the function cannot be used to post elsewhere.
-import { isReportChannel, type ReportChannel } from '../../src/apis/slack/channels';
+import { isReportChannel, type ReportChannel } from '@plumio/core';
 import { writeLocalReport } from '../reports/localLog';
 import { takeReportQuota } from '../reports/quota';
 import { FunctionError, type CallableHandler } from './types';

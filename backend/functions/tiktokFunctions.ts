@@ -1,7 +1,6 @@
 // TikTok reads for clients that cannot read TikTok themselves (the web variant) and fallbacks for the
 // phones. `getVideoFromLink` fetches an address a client sends, so only TikTok's hosts are accepted.
-import { isTikTokLink } from '../../src/apis/tiktok/links';
-import type { TikTokUserInfo, TikTokVideoItem } from '../../src/apis/tiktok/records';
+import { isTikTokLink, type TikTokUserInfo, type TikTokVideoItem } from '@plumio/core';
 import { RefusedAddressError } from '../tiktok/fetchPage';
 import {
   readTikTokUserInfo,

@@ -4,7 +4,7 @@
 import { generateKeyPairSync, type KeyObject } from 'crypto';
 
 import type { BackendConfig } from '../config';
-import { FunctionError } from '../functions/types';
+import { FunctionError } from '../store/errors';
 import { decodeJwtPayload, signJwt } from './jwt';
 
 type Fetch = typeof fetch;

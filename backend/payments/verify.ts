@@ -2,13 +2,8 @@
 // price always come from the server's own catalog, never from the client.
 import { createHash } from 'crypto';
 
-import {
-  buildCatalog,
-  priceToNumber,
-  type Catalog,
-  type CatalogEntry,
-} from '../../src/constants/catalog';
-import { FunctionError } from '../functions/types';
+import { buildCatalog, priceToNumber, type Catalog, type CatalogEntry } from '@plumio/core';
+import { FunctionError } from '../store/errors';
 import {
   appStoreTransaction,
   googlePlayProductPurchase,

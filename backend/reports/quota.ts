@@ -1,6 +1,6 @@
 // Per-uid report quota: a fixed one-minute window counted in the document store, so the limit
 // holds across every instance that serves the function (an in-memory count would not).
-import type { AdminStore } from '../functions/types';
+import type { AdminStore } from '../store/types';
 
 export const REPORT_QUOTA_COLLECTION = 'reportQuotas';
 export const QUOTA_WINDOW_MS = 60_000;

@@ -2,7 +2,7 @@
 // checks Firestore rules cannot state: a balance changes only by increments, and a per-uid
 // limit on how many stars a client may add within a time window.
 import type { BackendConfig } from '../config';
-import { FunctionError } from '../functions/types';
+import { FunctionError } from '../store/errors';
 import type { BatchCheck, DocChange, StoreQuery } from '../store/docStore';
 import { isIncrement, type StoredDoc, type StoredValue } from '../store/values';
 import { allows, type EvalContext } from './expr';

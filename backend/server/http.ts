@@ -2,7 +2,7 @@
 // ({error: {status, message}} with the matching HTTP status), used for every refusal.
 import type { IncomingMessage, ServerResponse } from 'http';
 
-import { FunctionError, type FunctionErrorCode } from '../functions/types';
+import { FunctionError, type FunctionErrorCode } from '../store/errors';
 
 const STATUS: Record<FunctionErrorCode, [number, string]> = {
   'invalid-argument': [400, 'INVALID_ARGUMENT'],

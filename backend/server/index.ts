@@ -7,8 +7,10 @@ import * as path from 'path';
 
 import { createAnonymousAuth } from '../auth/anonymousAuth';
 import { loadBackendConfig, type BackendConfig } from '../config';
-import { callableFunctions } from '../functions';
-import { FunctionError, type AdminStore, type FunctionContext } from '../functions/types';
+import { callableByName } from '../functions';
+import { FunctionError } from '../store/errors';
+import { type AdminStore } from '../store/types';
+import { type FunctionContext } from '../functions/types';
 import { createAccessControl } from '../rules/enforce';
 import { openDocStore, type BatchWrite, type StoreQuery } from '../store/docStore';
 import { parseDocPath } from '../store/paths';
@@ -92,9 +94,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 
   async function callFunction(req: IncomingMessage, name: string, res: ServerResponse) {
-    const handler = Object.prototype.hasOwnProperty.call(callableFunctions, name)
-      ? callableFunctions[name]
-      : undefined;
+    const handler = callableByName(name);
     if (!handler) throw new FunctionError('not-found', `No function named "${name}"`);
     const uid = callerUid(req);
     const body = record(await readJsonBody(req));

@@ -111,7 +111,7 @@ describe('local server', () => {
   });
 
   describe('callable host', () => {
-    const fns = callableFunctions as Record<
+    const fns = callableFunctions as unknown as Record<
       string,
       (data: unknown, ctx: { uid?: string }) => Promise<unknown>
     >;

@@ -1,4 +1,4 @@
-import { adminIncrement, adminServerTime } from '../functions/types';
+import { adminIncrement, adminServerTime } from './types';
 import { openDocStore, type BatchWrite } from './docStore';
 
 const NOW = Date.UTC(2024, 1, 2, 3, 4, 5, 600);

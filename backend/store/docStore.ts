@@ -4,13 +4,8 @@
 import Database from 'better-sqlite3';
 import { randomBytes as cryptoRandomBytes } from 'crypto';
 
-import {
-  FunctionError,
-  type AdminDoc,
-  type AdminQuery,
-  type AdminStore,
-  type AdminTransaction,
-} from '../functions/types';
+import { FunctionError } from './errors';
+import { type AdminDoc, type AdminQuery, type AdminStore, type AdminTransaction } from './types';
 import {
   checkFieldPath,
   columnExpression,

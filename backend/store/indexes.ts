@@ -3,7 +3,7 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { FunctionError } from '../functions/types';
+import { FunctionError } from './errors';
 import { collectionId } from './paths';
 
 export type IndexField = { fieldPath: string; order: 'ASCENDING' | 'DESCENDING' };

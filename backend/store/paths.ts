@@ -1,5 +1,5 @@
 // Document and collection paths: segments alternate collection id / document id.
-import { FunctionError } from '../functions/types';
+import { FunctionError } from './errors';
 
 function segments(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0 || path.length > 6000)

@@ -1,6 +1,7 @@
 // Document values as stored in SQLite and sent over the wire: plain JSON, with a point in time
 // written as {"__time": <ms since epoch>} and the write sentinels as {"__op": ...}.
-import { FunctionError, type AdminTimestamp } from '../functions/types';
+import { FunctionError } from './errors';
+import { type AdminTimestamp } from './types';
 
 export type StoredValue =
   null | boolean | number | string | StoredTime | StoredValue[] | { [key: string]: StoredValue };

@@ -1,6 +1,6 @@
 // Outside fetches of the backend's TikTok functions. Some addresses come from clients, so every hop is
 // checked against TikTok's hosts before it is requested, and every fetch has a deadline and a size cap.
-import { isTikTokLink, type TikTokLinkPolicy } from '../../src/apis/tiktok/links';
+import { isTikTokLink, type TikTokLinkPolicy } from '@plumio/core';
 
 export type TikTokFetchLimits = { timeoutMs: number; maxBytes: number };
 

@@ -1,7 +1,9 @@
 // Server-side TikTok reads behind the callable functions, with the app's own page-data extraction.
-import { cookieHeaderFromSetCookie } from '../../src/apis/tiktok/cookie';
-import type { TikTokLinkPolicy } from '../../src/apis/tiktok/links';
 import {
+  cookieHeaderFromSetCookie,
+  type TikTokLinkPolicy,
+  type TikTokUserInfo,
+  type TikTokVideoItem,
   extractPageData,
   isChallengePage,
   isRecord,
@@ -12,9 +14,8 @@ import {
   userInfoFromPageData,
   videoFromVideoPage,
   videoListItemsFromPageData,
-} from '../../src/apis/tiktok/pageData';
-import type { TikTokUserInfo, TikTokVideoItem } from '../../src/apis/tiktok/records';
-import { randomUserAgent } from '../../src/apis/tiktok/userAgent';
+  randomUserAgent,
+} from '@plumio/core';
 import type { BackendConfig } from '../config';
 import { fetchTikTok, type TikTokFetchLimits } from './fetchPage';
 

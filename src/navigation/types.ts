@@ -2,7 +2,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { TikTokVideoItem } from '../apis/tiktok/records';
+import type { TikTokVideoItem } from '@plumio/core';
 
 export type HomeStackParamList = { Home: undefined };
 export type RedeemStackParamList = { Redeem: undefined };

@@ -5,7 +5,7 @@ import {
   type TikTokProfile,
   type TikTokUserInfo,
   type TikTokVideoItem,
-} from '../apis/tiktok/records';
+} from '@plumio/core';
 import { makeActionCreator, makeReducer, wholeNumber } from './plumbing';
 
 export type FollowingEntry = { createdAt: string | number };

@@ -6,7 +6,7 @@ import { generateKeyPairSync, randomBytes } from 'crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 
-import { buildCatalog, priceToNumber } from '../../../src/constants/catalog';
+import { buildCatalog, priceToNumber } from '@plumio/core';
 import { decodeJwtHeader, decodeJwtPayload, signJwt } from '../../payments/jwt';
 
 export type PaymentProvider = 'googlePlay' | 'appStore' | 'paypal';

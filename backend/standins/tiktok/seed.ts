@@ -1,6 +1,6 @@
 // Demo accounts and videos of the local TikTok stand-in (made-up names and counts). Other local tools
 // seed open orders for them, so the records they need are built here from the same data.
-import type { TikTokProfile, TikTokVideoItem } from '../../../src/apis/tiktok/records';
+import type { TikTokProfile, TikTokVideoItem } from '@plumio/core';
 
 export type StandInLayout = 'universal' | 'next' | 'sigi' | 'persisted';
 export const STANDIN_LAYOUTS: readonly StandInLayout[] = ['universal', 'next', 'sigi', 'persisted'];

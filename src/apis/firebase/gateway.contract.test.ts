@@ -1,12 +1,13 @@
 // The gateway's contract, run against a really started local backend and, when one is configured,
 // against a real Firebase project. Every operation goes through the module's public surface.
 import { callableFunctions } from '../../../backend/functions';
+import type { CallableHandler } from '../../../backend/functions/types';
 import { createFirestoreAdminStore } from '../../../backend/firebase/adminStore';
 import { REMOTE_CONFIG_DOC } from '../../../backend/functions/getRemoteConfig';
 import { startLocalServer, type LocalServer } from '../../../backend/server';
 import { appConfig } from '../../config';
 import { setPlatformForTests } from '../../constants/platform';
-import type { TikTokProfile, TikTokVideoItem } from '../tiktok/records';
+import type { TikTokProfile, TikTokVideoItem } from '@plumio/core';
 import { createFirebaseDriver } from './firebaseDriver';
 import * as gateway from './index';
 import { createLocalDriver, type TokenStore } from './localDriver';
@@ -769,7 +770,9 @@ function contract(factory: BackendFactory) {
 
   describe('calls', () => {
     it('passes a failed call on, except slackNotificationFunction which nobody waits for', async () => {
-      await expect(gateway.callFunction('noSuchFunction', {})).rejects.toMatchObject({
+      // A name outside the contract fails the type check; at run time the backend refuses it.
+      const callAnyName = gateway.callFunction as (name: string, data: unknown) => Promise<unknown>;
+      await expect(callAnyName('noSuchFunction', {})).rejects.toMatchObject({
         code: 'not-found',
       });
       await expect(
@@ -945,7 +948,6 @@ describe('gateway on the local backend', () => {
       'getTikTokUserInfo',
       'getUserTikTokVideoList',
       'getServerTime',
-      'handlePayByPrime',
       'getVideoFromLink',
       'creditPurchase',
       'updateOrderStatus',
@@ -954,12 +956,13 @@ describe('gateway on the local backend', () => {
       'getRemoteConfig',
     ];
     const calls: { name: string; data: unknown; uid?: string }[] = [];
-    const saved = { ...callableFunctions };
+    const served = callableFunctions as Record<string, CallableHandler>;
+    const saved = { ...served };
     let backend: Backend;
 
     beforeAll(async () => {
       for (const name of CALLED) {
-        callableFunctions[name] = async (data, ctx) => {
+        served[name] = async (data, ctx) => {
           calls.push({ name, data, uid: ctx.uid });
           return name === 'getRemoteConfig' ? '[5]' : { answeredBy: name };
         };
@@ -969,8 +972,7 @@ describe('gateway on the local backend', () => {
     });
     afterAll(async () => {
       for (const name of CALLED) {
-        if (name in saved) callableFunctions[name] = saved[name];
-        else delete callableFunctions[name];
+        served[name] = saved[name];
       }
       await backend.close();
     });
@@ -979,12 +981,6 @@ describe('gateway on the local backend', () => {
     });
 
     const order = { id: '7300000000000000301', type: 'like', uniqueId: 'sol.sings' };
-    const payByPrime = {
-      getPrimeResult: { prime: 'prime-1' },
-      product: { productId: 'com.plumio.app.2dollars', price: 1.99 },
-      buyer: { uid: 'u1' },
-      isDev: true,
-    };
     it.each([
       [
         'getTikTokUserInfo',
@@ -1002,7 +998,6 @@ describe('gateway on the local backend', () => {
         { timezone: 'Asia/Taipei' },
       ],
       ['getServerTime', () => gateway.getServerTime({}), {}],
-      ['handlePayByPrime', () => gateway.handlePayByPrime(payByPrime), payByPrime],
       [
         'getVideoFromLink',
         () => gateway.getVideoFromLink({ url: 'https://vm.tiktok.com/ZM1/' }),
@@ -1010,8 +1005,13 @@ describe('gateway on the local backend', () => {
       ],
       [
         'creditPurchase',
-        () => gateway.callFunction('creditPurchase', { token: 't' }),
-        { token: 't' },
+        () =>
+          gateway.callFunction('creditPurchase', {
+            provider: 'paypal',
+            productId: 'p',
+            paypalOrderId: 'o1',
+          }),
+        { provider: 'paypal', productId: 'p', paypalOrderId: 'o1' },
       ],
     ] as [string, () => Promise<unknown>, unknown][])(
       '%s sends its record and gives the data',

@@ -1,8 +1,12 @@
 // Every backend operation of the app, written once over the BackendDriver interface.
 import { getPlatform } from '../../constants/platform';
-import type { TikTokProfile, TikTokVideoItem } from '../tiktok/records';
 import {
   ORDER_TYPES,
+  type FunctionName,
+  type FunctionRequest,
+  type FunctionResponse,
+  type TikTokProfile,
+  type TikTokVideoItem,
   type FeedOrder,
   type OrderType,
   type PromoCodeCheck,
@@ -11,7 +15,7 @@ import {
   type UserDocument,
   type UserInfo,
   type UserInfoResult,
-} from './records';
+} from '@plumio/core';
 import {
   increment,
   serverTime,
@@ -151,7 +155,11 @@ export function createGateway({ driver, sources }: GatewayDeps) {
   };
 
   const commit = async (writes: Write[]) => (await driver()).commit(writes);
-  const call = async (name: string, data: unknown) => (await driver()).call(name, data);
+  // Typed by the functions' contract: a name the backend does not serve fails the type check.
+  const call = async <N extends FunctionName>(
+    name: N,
+    data: FunctionRequest<N>,
+  ): Promise<FunctionResponse<N>> => (await driver()).call(name, data) as FunctionResponse<N>;
 
   const mergeUserWrite = (uid: unknown, fields: Record<string, unknown>): Write => ({
     kind: 'merge',
@@ -528,7 +536,7 @@ export function createGateway({ driver, sources }: GatewayDeps) {
   }
 
   function updateOrderStatus({ orderId }: { orderId?: string }): void {
-    start('updateOrderStatus', () => call('updateOrderStatus', { orderId }));
+    start('updateOrderStatus', () => call('updateOrderStatus', { orderId: orderId ?? '' }));
   }
 
   async function checkOrderTikTokStatus({
@@ -541,7 +549,7 @@ export function createGateway({ driver, sources }: GatewayDeps) {
     await track(
       (async () => {
         try {
-          await call('checkOrderTikTokStatus', { orderId, ...order });
+          await call('checkOrderTikTokStatus', { ...order, orderId: orderId ?? '' });
         } catch (error) {
           console.log('checkOrderTikTokStatus error', error);
         }
@@ -572,25 +580,21 @@ export function createGateway({ driver, sources }: GatewayDeps) {
     call('getUserTikTokVideoList', { uniqueId });
   const getServerTime = ({ timezone }: { timezone?: string } = {}) =>
     call('getServerTime', timezone === undefined ? {} : { timezone });
-  const handlePayByPrime = ({
-    getPrimeResult,
-    product,
-    buyer,
-    isDev,
-  }: {
-    getPrimeResult: unknown;
-    product: unknown;
-    buyer: unknown;
-    isDev?: boolean;
-  }) => call('handlePayByPrime', { getPrimeResult, product, buyer, isDev });
   const getVideoFromLink = ({ url }: { url: string }) => call('getVideoFromLink', { url });
 
-  function slackNotificationFunction({ payload, url }: { payload: unknown; url: string }): void {
+  function slackNotificationFunction({
+    payload,
+    url,
+  }: {
+    payload: { text: string };
+    url: string;
+  }): void {
     start('slackNotificationFunction', () => call('slackNotification', { payload, url }));
   }
 
-  /** Any other callable function; throws on failure. */
-  const callFunction = (name: string, data?: unknown) => call(name, data ?? {});
+  /** Any other callable function of the contract; throws on failure. */
+  const callFunction = <N extends FunctionName>(name: N, data: FunctionRequest<N>) =>
+    call(name, data);
 
   // Analytics
 
@@ -701,7 +705,6 @@ export function createGateway({ driver, sources }: GatewayDeps) {
     getTikTokUserInfo,
     getUserTikTokVideoList,
     getServerTime,
-    handlePayByPrime,
     getVideoFromLink,
     slackNotificationFunction,
     callFunction,

@@ -7,7 +7,21 @@ import { createLocalDriver, type TokenStore } from './localDriver';
 import type { BackendDriver } from './types';
 
 export { DEFAULT_ORDER_TIME_SLOTS, type GatewaySources, type OrderArgs } from './gateway';
-export * from './records';
+export {
+  ORDER_TYPES,
+  type FeedOrder,
+  type OrderDocument,
+  type OrderHistoryEntry,
+  type OrderType,
+  type PromoCodeCheck,
+  type ReturnUserInfo,
+  type SubscriptionRecord,
+  type Subscriptions,
+  type TransactionRecord,
+  type UserDocument,
+  type UserInfo,
+  type UserInfoResult,
+} from '@plumio/core';
 export type { AuthUser, BackendDriver, TimestampValue } from './types';
 
 export type { TokenStore } from './localDriver';
@@ -77,7 +91,6 @@ export const {
   getTikTokUserInfo,
   getUserTikTokVideoList,
   getServerTime,
-  handlePayByPrime,
   getVideoFromLink,
   slackNotificationFunction,
   callFunction,

@@ -1,8 +1,9 @@
 // The small backend interface the gateway is written over. Two drivers implement it:
 // firebaseDriver (the hosted Firebase project) and localDriver (the embedded local backend).
 
-/** A stored point in time, as both drivers give it back on reads (Firestore's own plain shape). */
-export type TimestampValue = { seconds: number; nanoseconds: number };
+import type { TimestampValue } from '@plumio/core';
+
+export type { TimestampValue };
 
 /** Write-side sentinels; drivers translate them to their backend's own form. */
 export type IncrementValue = { readonly __op: 'increment'; readonly n: number };

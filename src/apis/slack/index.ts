@@ -13,7 +13,7 @@ import {
   type ReportRecord,
 } from './reports';
 
-export { REPORT_CHANNELS, isReportChannel, type ReportChannel } from './channels';
+export { REPORT_CHANNELS, isReportChannel, type ReportChannel } from '@plumio/core';
 export {
   composeReport,
   PLACEHOLDER,

@@ -1,5 +1,5 @@
 import type { PlatformName } from '../../constants/platform';
-import { REPORT_CHANNELS } from './channels';
+import { REPORT_CHANNELS } from '@plumio/core';
 import {
   composeReport,
   PLACEHOLDER,

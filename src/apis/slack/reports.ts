@@ -2,7 +2,7 @@
 // Composing is pure (the platform, standalone mode, version and clock come in as `ReportEnv`),
 // so every layout can be checked without sending anything.
 import type { PlatformName } from '../../constants/platform';
-import type { ReportChannel } from './channels';
+import type { ReportChannel } from '@plumio/core';
 
 /** Whatever the caller hands over: usually the user record with a few event values laid over it. */
 export type ReportRecord = { [value: string]: unknown };

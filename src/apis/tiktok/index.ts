@@ -4,9 +4,8 @@ import { appConfig } from '../../config';
 import { getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink } from '../firebase';
 import { getUserInfoError } from '../slack';
 import { createHttpClient } from './http';
-import { parseHostList } from './links';
+import { parseHostList, randomUserAgent } from '@plumio/core';
 import { createTikTokService, type TikTokServiceDeps } from './service';
-import { randomUserAgent } from './userAgent';
 
 /** The app's wiring; tests and tools build their own service with `createTikTokService`. */
 export const defaultTikTokDeps: TikTokServiceDeps = {
@@ -37,10 +36,10 @@ export const {
   ensureTikTokCookie,
 } = service;
 
-export { extractPageData, isChallengePage, userInfoFromPageData } from './pageData';
-export { cookieHeaderFromSetCookie } from './cookie';
-export { isTikTokLink } from './links';
+export { extractPageData, isChallengePage, userInfoFromPageData } from '@plumio/core';
+export { cookieHeaderFromSetCookie } from '@plumio/core';
+export { isTikTokLink } from '@plumio/core';
 export { createTikTokService } from './service';
 export type { GetUserInfoErrorRecord, TikTokService, TikTokServiceDeps } from './service';
-export { tiktokUserDataToProfile } from './records';
-export type { TikTokProfile, TikTokUserInfo, TikTokVideoItem } from './records';
+export { tiktokUserDataToProfile } from '@plumio/core';
+export type { TikTokProfile, TikTokUserInfo, TikTokVideoItem } from '@plumio/core';

@@ -1,9 +1,9 @@
 import * as fc from 'fast-check';
 
 import { setPlatformForTests } from '../../constants/platform';
-import { nextPage, persistedPage, sigiPage, universalPage } from './fixtures';
+import { nextPage, persistedPage, sigiPage, universalPage } from '@plumio/core/testing';
 import type { HttpClient } from './http';
-import { isTikTokVideoId } from './pageData';
+import { isTikTokVideoId } from '@plumio/core';
 import { createTestTikTokService } from './testing';
 
 const ORIGIN = 'https://www.tiktok.com';

@@ -9,7 +9,7 @@ import {
   sigiPage,
   startFixtureServer,
   universalPage,
-} from './fixtures';
+} from '@plumio/core/testing';
 import { createTestTikTokService } from './testing';
 
 type Fixture = Awaited<ReturnType<typeof startFixtureServer>>;

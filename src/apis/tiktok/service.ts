@@ -1,10 +1,8 @@
 // The TikTok access service: profile reads, the user's video list and video links, over TikTok's
 // public pages. Built from its dependencies so tests can run it against servers they start.
 import type { PlatformName } from '../../constants/platformName';
-import { cookieHeaderFromSetCookie } from './cookie';
-import { isSuccess, type HttpClient } from './http';
-import { isTikTokLink, type TikTokLinkPolicy } from './links';
 import {
+  cookieHeaderFromSetCookie,
   ChallengePageError,
   extractPageData,
   isChallengePage,
@@ -15,9 +13,13 @@ import {
   userInfoFromPageData,
   videoFromVideoPage,
   videoListItemsFromPageData,
-} from './pageData';
-import type { TikTokUserInfo, TikTokVideoItem } from './records';
-import type { DeviceCategory } from './userAgentTypes';
+  isTikTokLink,
+  type TikTokLinkPolicy,
+  DeviceCategory,
+  TikTokUserInfo,
+  TikTokVideoItem,
+} from '@plumio/core';
+import { isSuccess, type HttpClient } from './http';
 
 export type GetUserInfoErrorRecord = { username: string; userAgent: string; catchError: string };
 

@@ -15,7 +15,7 @@ import { useStore } from 'react-redux';
 
 import { apis } from '../../apis';
 import type { FeedOrder } from '../../apis/firebase';
-import type { TikTokVideoItem } from '../../apis/tiktok/records';
+import type { TikTokVideoItem } from '@plumio/core';
 import { theme } from '../../components/theme';
 import { t } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';

@@ -1,6 +1,7 @@
 // Crediting bought stars. The backend verifies each payment with its provider and credits it at
 // most once; until it has confirmed a credit, the credit stays in the persisted queue
 // `pendingCredits` and is sent again at start-up and with the next credit.
+import type { FunctionRequest } from '@plumio/core';
 import { getPlatform } from '../../constants/platform';
 import type { AppThunk } from '../index';
 import {
@@ -104,7 +105,11 @@ export const creditPendingPurchasesAction =
     let refused = false;
     for (const credit of Object.values(getState().user.pendingCredits ?? {})) {
       try {
-        await apis.firebase.callFunction('creditPurchase', credit.evidence);
+        // Stored evidence is checked again by the backend, which refuses a malformed record.
+        await apis.firebase.callFunction(
+          'creditPurchase',
+          credit.evidence as FunctionRequest<'creditPurchase'>,
+        );
         dispatch(removePendingCredit(credit.id));
         outcomes[credit.id] = 'credited';
       } catch (error) {

@@ -1,7 +1,6 @@
 // Follow, like and comment verification. TikTok's follow and like lists cannot be seen, so the
 // check compares counts before and after; wherever TikTok cannot be read it decides for the user.
-import type { OrderType } from '../../apis/firebase/records';
-import type { TikTokUserInfo, TikTokVideoItem } from '../../apis/tiktok/records';
+import type { OrderType, TikTokUserInfo, TikTokVideoItem } from '@plumio/core';
 import { getPlatform } from '../../constants/platform';
 import type { AppThunk } from '../index';
 import { rewardUser, updatePendingStarsCount } from '../user';

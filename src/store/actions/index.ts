@@ -19,7 +19,7 @@ export {
   type PurchaseCredit,
 } from './credits';
 export { checkFollowStatusAction, type CheckFollowStatusArgs } from './follow';
-export type { OrderType } from '../../apis/firebase/records';
+export type { OrderType } from '@plumio/core';
 export { connectAppStore, initApplePay, syncPurchaseHistory } from './payment';
 export {
   flagUseRedeemIOSFirstLoginRewardAction,

@@ -1,5 +1,5 @@
 // Once-only and daily rewards, promo codes, the user's own video list and the Skip event.
-import type { TikTokVideoItem } from '../../apis/tiktok/records';
+import type { TikTokVideoItem } from '@plumio/core';
 import type { AppThunk } from '../index';
 import {
   flagUseRedeemIOSFirstLogonReward,

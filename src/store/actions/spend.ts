@@ -1,10 +1,9 @@
 // Spending stars on an order: the shown balance is checked against the backend's, then the order,
 // its history entry and the debit are written in one atomic batch.
-import type { TikTokVideoItem } from '../../apis/tiktok/records';
+import type { TikTokVideoItem, OrderType } from '@plumio/core';
 import type { AppThunk } from '../index';
 import { updateStarsCount } from '../user';
 import { creditPendingPurchasesAction } from './credits';
-import type { OrderType } from '../../apis/firebase/records';
 import { flagUseRedeemIOSFirstLoginRewardAction } from './rewards';
 import { logEvent, unconfirmedStars } from './shared';
 import { queueStarSend, sendOutstandingStarsAction } from './starSends';

@@ -1,5 +1,7 @@
-// The backend documents the app writes and reads, and the records the gateway gives back.
-import type { TimestampValue } from './types';
+// The backend documents, and the records the gateway gives back.
+
+/** A stored point in time, as both drivers give it back on reads (Firestore's own plain shape). */
+export type TimestampValue = { seconds: number; nanoseconds: number };
 
 export type OrderType = 'follower' | 'like' | 'comment';
 export const ORDER_TYPES: readonly OrderType[] = ['follower', 'like', 'comment'];
