@@ -1,5 +1,6 @@
 // Every route and its parameters, so a wrong route name or parameter fails the type check.
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { TikTokVideoItem } from '@plumio/core';
@@ -43,8 +44,34 @@ export type RootStackScreenProps<R extends keyof RootStackParamList> = NativeSta
   RootStackParamList,
   R
 >;
-export type HomeStackScreenProps<R extends keyof HomeStackParamList> = NativeStackScreenProps<
+/** A screen inside a tab's stack, which can also reach the tabs and the root routes. */
+export type TabStackScreenProps<
+  P extends Record<string, object | undefined>,
+  R extends keyof P & string,
+> = CompositeScreenProps<
+  NativeStackScreenProps<P, R>,
+  CompositeScreenProps<
+    BottomTabScreenProps<RootTabParamList>,
+    RootStackScreenProps<keyof RootStackParamList>
+  >
+>;
+
+export type HomeStackScreenProps<R extends keyof HomeStackParamList> = TabStackScreenProps<
   HomeStackParamList,
+  R
+>;
+export type RedeemStackScreenProps<R extends keyof RedeemStackParamList> = TabStackScreenProps<
+  RedeemStackParamList,
+  R
+>;
+export type RedeemLikesStackScreenProps<R extends keyof RedeemLikesStackParamList> =
+  TabStackScreenProps<RedeemLikesStackParamList, R>;
+export type PurchaseStackScreenProps<R extends keyof PurchaseStackParamList> = TabStackScreenProps<
+  PurchaseStackParamList,
+  R
+>;
+export type SettingsStackScreenProps<R extends keyof SettingsStackParamList> = TabStackScreenProps<
+  SettingsStackParamList,
   R
 >;
 

@@ -1,4 +1,3 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,19 +10,17 @@ import {
   View,
 } from 'react-native';
 
-import { useStore } from 'react-redux';
+import type { FeedOrder, TikTokVideoItem } from '@plumio/core';
 
-import { apis } from '../../apis';
-import type { FeedOrder } from '../../apis/firebase';
-import type { TikTokVideoItem } from '@plumio/core';
 import { theme } from '../../components/theme';
 import { t } from '../../i18n';
-import type { RootStackParamList } from '../../navigation/types';
-import type { RootState } from '../../store';
+import type { HomeStackScreenProps } from '../../navigation/types';
 import {
   checkFollowStatusAction,
   getUserProfileInfoAction,
+  loadOrderFeedAction,
   pressSkipAction,
+  readOrderVideoAction,
 } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { DailyReward } from './DailyReward';
@@ -32,9 +29,8 @@ import { OrderCard } from './OrderCard';
 import { orderTargetAddress } from './targetAddress';
 
 /** Where stars are earned: one open order at a time, verified on the return from TikTok. */
-export function HomeScreen() {
+export function HomeScreen({ navigation }: HomeStackScreenProps<'Home'>) {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const uniqueId = useAppSelector((state) => state.user.tiktok.uniqueId);
   const openFavorite = useAppSelector((state) => state.user.tiktok.openFavorite);
   const uid = useAppSelector((state) => state.user.uid);
@@ -48,7 +44,6 @@ export function HomeScreen() {
   const ordersRef = useRef<FeedOrder[]>([]);
   const videoInfoRef = useRef<TikTokVideoItem>({});
   const wentToTikTok = useRef(false);
-  const store = useStore<RootState>();
 
   const setOrders = (next: FeedOrder[]) => {
     ordersRef.current = next;
@@ -65,9 +60,8 @@ export function HomeScreen() {
     }
     if (!shouldLoadMore) return;
     let stale = false;
-    apis.firebase
-      .getOrders({ followingListObject: store.getState().user.followingList })
-      .then((list: FeedOrder[]) => {
+    dispatch(loadOrderFeedAction())
+      .then((list) => {
         if (stale) return;
         // Orders whose target cannot be turned into a safe TikTok address are skipped.
         setOrders(list.filter((order) => order.uniqueId !== uniqueId && orderTargetAddress(order)));
@@ -80,7 +74,7 @@ export function HomeScreen() {
       // Only a change of user supersedes a running load; its answer is for the old user.
       stale = true;
     };
-  }, [shouldLoadMore, uniqueId, navigation, store]);
+  }, [shouldLoadMore, uniqueId, navigation, dispatch]);
 
   useEffect(() => {
     void dispatch(getUserProfileInfoAction({ username: uniqueId ?? '' }));
@@ -95,11 +89,9 @@ export function HomeScreen() {
     const url = orderTargetAddress(current);
     if (!url) return;
     let stale = false;
-    Promise.resolve(apis.tiktok.getVideoInfoFromLink({ url }))
-      .then((info: TikTokVideoItem | undefined) => {
-        if (!stale) setCurrentVideoInfo(info ?? {});
-      })
-      .catch(() => undefined);
+    void dispatch(readOrderVideoAction({ url })).then((info) => {
+      if (!stale) setCurrentVideoInfo(info);
+    });
     return () => {
       stale = true;
     };
