@@ -9,3 +9,4 @@ export * from './tiktok/pageData';
 export * from './tiktok/cookie';
 export { randomUserAgent } from './tiktok/userAgent';
 export type { DeviceCategory, UserAgentSource } from './tiktok/userAgentTypes';
+export * from './packages';

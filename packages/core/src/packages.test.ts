@@ -1,0 +1,36 @@
+import { allowedOrderCounts, findPackageByStars, getListContents, orderQuantity } from './packages';
+
+describe('packages', () => {
+  it('both tables have the same 16 rows at ten stars each and differ only from 200 on', () => {
+    const followers = getListContents('US', 'follower');
+    const likes = getListContents('US', 'like');
+    expect(followers.map((p) => p.amount)).toEqual([
+      5, 10, 15, 20, 25, 37, 50, 75, 100, 200, 300, 400, 500, 1000, 2000, 3500,
+    ]);
+    expect(likes.map((p) => p.amount)).toEqual(followers.map((p) => p.amount));
+    for (const p of [...followers, ...likes]) expect(p.stars).toBe(p.amount * 10);
+    const differing = followers.filter((p, i) => p.bonusAmount !== likes[i].bonusAmount);
+    expect(differing.map((p) => p.amount)).toEqual([200, 300, 400, 500, 1000, 2000, 3500]);
+    expect(getListContents('IN', 'comment')).toBe(likes);
+  });
+
+  it.each([
+    ['buyer elsewhere', 5, true, 'US', 20],
+    ['new user elsewhere', 5, false, 'US', 5],
+    ['new user in India', 5, false, 'IN', 4],
+    ['buyer in India', 5, true, 'IN', 18],
+    ['buyer in India, 1000', 1000, true, 'IN', 1800],
+    ['no country', 37, false, undefined, 37],
+  ])('%s orders the right count', (_name, amount, hasPurchased, countryCode, expected) => {
+    const pkg = getListContents(countryCode, 'follower').find((p) => p.amount === amount)!;
+    expect(orderQuantity({ pkg, hasPurchased, countryCode })).toBe(expected);
+  });
+
+  it('a price names one package, and only its four possible counts are allowed', () => {
+    expect(findPackageByStars('like', 3500)).toBeUndefined();
+    expect(findPackageByStars('follower', 2000)?.bonusAmount).toBe(400);
+    expect(findPackageByStars('comment', 2000)?.bonusAmount).toBe(350);
+    expect(allowedOrderCounts('follower', 50)).toEqual([4, 5, 18, 20]);
+    expect(allowedOrderCounts('follower', 51)).toEqual([]);
+  });
+});
