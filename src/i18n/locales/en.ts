@@ -69,6 +69,13 @@ export const en = {
   pwa_instruction_subtitle: 'Install Plumora on your home screen',
   pwa_instruction_add_home_screen: "Tap Share, then 'Add to Home Screen'",
   pwa_instruction_add: 'Add',
+  login_username_help_image:
+    'Where to find your username: on your TikTok profile, the name after the @ under your picture is your username.',
+  daily_reward_today: 'today',
+  daily_reward_claimed: 'claimed',
+  daily_reward_locked: 'locked',
+  offline_notice:
+    'The server cannot be reached. You can go on where you left off; the app connects again by itself.',
   how_it_work_desc:
     "This app is designed to let you and your contents get more exposure. This app doesn't guarantee the number of followers or likes you will receive, all the numbers are just estimations. No bots and automation are involved, all the users are real and active, your profile or contents will be listed on the home page for a specific period of time, other users decide to follow or like your videos based on the quality of your content. Making good content is the key to becoming famous.",
 } as const;

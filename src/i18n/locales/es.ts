@@ -71,6 +71,13 @@ export const es: StringTable = {
   pwa_instruction_subtitle: 'Instala Plumora en tu pantalla de inicio',
   pwa_instruction_add_home_screen: "Toca Compartir y luego 'Añadir a pantalla de inicio'",
   pwa_instruction_add: 'Añadir',
+  login_username_help_image:
+    'Dónde encontrar tu nombre de usuario: en tu perfil de TikTok, el nombre que sigue a la @ bajo tu foto es tu nombre de usuario.',
+  daily_reward_today: 'hoy',
+  daily_reward_claimed: 'recibido',
+  daily_reward_locked: 'bloqueado',
+  offline_notice:
+    'No se puede conectar con el servidor. Puedes seguir donde lo dejaste; la app se volverá a conectar sola.',
   how_it_work_desc:
     'Esta app está pensada para que tú y tus contenidos tengáis más visibilidad. La app no garantiza el número de seguidores ni de me gusta que recibirás; todas las cifras son estimaciones. No hay bots ni automatización: todos los usuarios son reales y activos. Tu perfil o tus contenidos aparecerán en la página de inicio durante un tiempo determinado y otros usuarios deciden seguirte o dar me gusta a tus vídeos según la calidad de tu contenido. Crear buen contenido es la clave para hacerse famoso.',
 };

@@ -72,6 +72,13 @@ export const fr: StringTable = {
   pwa_instruction_subtitle: "Installez Plumora sur votre écran d'accueil",
   pwa_instruction_add_home_screen: "Touchez Partager, puis 'Sur l'écran d'accueil'",
   pwa_instruction_add: 'Ajouter',
+  login_username_help_image:
+    "Où trouver votre nom d'utilisateur : sur votre profil TikTok, le nom après le @ sous votre photo est votre nom d'utilisateur.",
+  daily_reward_today: "aujourd'hui",
+  daily_reward_claimed: 'reçu',
+  daily_reward_locked: 'verrouillé',
+  offline_notice:
+    "Le serveur est injoignable. Vous pouvez reprendre là où vous en étiez ; l'application se reconnectera d'elle-même.",
   how_it_work_desc:
     "Cette app est conçue pour donner plus de visibilité à vous et à vos contenus. Elle ne garantit pas le nombre d'abonnés ou de j'aime que vous recevrez ; tous les chiffres ne sont que des estimations. Aucun robot ni automatisation : tous les utilisateurs sont réels et actifs. Votre profil ou vos contenus sont affichés sur la page d'accueil pendant une période donnée, et les autres utilisateurs décident de vous suivre ou d'aimer vos vidéos selon la qualité de votre contenu. Créer du bon contenu est la clé pour devenir célèbre.",
 };

@@ -70,6 +70,13 @@ export const id: StringTable = {
   pwa_instruction_subtitle: 'Pasang Plumora di layar utama Anda',
   pwa_instruction_add_home_screen: "Ketuk Bagikan, lalu 'Tambah ke Layar Utama'",
   pwa_instruction_add: 'Tambah',
+  login_username_help_image:
+    'Tempat menemukan nama pengguna Anda: di profil TikTok Anda, nama setelah @ di bawah foto Anda adalah nama pengguna Anda.',
+  daily_reward_today: 'hari ini',
+  daily_reward_claimed: 'sudah diambil',
+  daily_reward_locked: 'terkunci',
+  offline_notice:
+    'Server tidak dapat dijangkau. Anda bisa melanjutkan dari terakhir kali; aplikasi akan tersambung lagi dengan sendirinya.',
   how_it_work_desc:
     'Aplikasi ini dibuat agar Anda dan konten Anda lebih banyak dilihat. Aplikasi ini tidak menjamin jumlah pengikut atau suka yang akan Anda terima, semua angka hanyalah perkiraan. Tidak ada bot atau otomatisasi, semua pengguna nyata dan aktif. Profil atau konten Anda akan tampil di halaman utama selama waktu tertentu, dan pengguna lain memutuskan untuk mengikuti atau menyukai video Anda berdasarkan kualitas konten Anda. Membuat konten yang bagus adalah kunci untuk menjadi terkenal.',
 };

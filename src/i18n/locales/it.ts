@@ -70,6 +70,13 @@ export const it: StringTable = {
   pwa_instruction_subtitle: 'Installa Plumora nella schermata Home',
   pwa_instruction_add_home_screen: "Tocca Condividi, poi 'Aggiungi a Home'",
   pwa_instruction_add: 'Aggiungi',
+  login_username_help_image:
+    'Dove trovare il tuo nome utente: nel tuo profilo TikTok, il nome dopo la @ sotto la tua foto è il tuo nome utente.',
+  daily_reward_today: 'oggi',
+  daily_reward_claimed: 'riscattato',
+  daily_reward_locked: 'bloccato',
+  offline_notice:
+    "Il server non è raggiungibile. Puoi continuare da dove eri rimasto; l'app si ricollegherà da sola.",
   how_it_work_desc:
     "Questa app è pensata per dare più visibilità a te e ai tuoi contenuti. L'app non garantisce il numero di follower o di mi piace che riceverai: tutti i numeri sono solo stime. Non ci sono bot né automazioni, tutti gli utenti sono reali e attivi. Il tuo profilo o i tuoi contenuti compariranno nella pagina principale per un certo periodo e gli altri utenti decidono se seguirti o mettere mi piace ai tuoi video in base alla qualità dei contenuti. Creare buoni contenuti è la chiave per diventare famosi.",
 };

@@ -69,6 +69,13 @@ export const ja: StringTable = {
   pwa_instruction_subtitle: 'Plumoraをホーム画面に追加',
   pwa_instruction_add_home_screen: '共有をタップし、「ホーム画面に追加」を選びます',
   pwa_instruction_add: '追加',
+  login_username_help_image:
+    'ユーザー名の確認方法：TikTokのプロフィールで、写真の下にある@の後の名前があなたのユーザー名です。',
+  daily_reward_today: '今日',
+  daily_reward_claimed: '受け取り済み',
+  daily_reward_locked: 'ロック中',
+  offline_notice:
+    'サーバーに接続できません。続きからそのまま使えます。接続は自動的に再開されます。',
   how_it_work_desc:
     'このアプリは、あなたとあなたのコンテンツをより多くの人に届けるためのものです。獲得できるフォロワー数やいいね数は保証されず、数字はすべて目安です。ボットや自動化は一切なく、ユーザーは全員実在するアクティブな人たちです。あなたのプロフィールやコンテンツは一定期間ホームに表示され、他のユーザーがコンテンツの質を見てフォローやいいねをするかを決めます。良いコンテンツを作ることが有名になる鍵です。',
 };

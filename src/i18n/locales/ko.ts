@@ -69,6 +69,13 @@ export const ko: StringTable = {
   pwa_instruction_subtitle: '홈 화면에 Plumora 설치',
   pwa_instruction_add_home_screen: "공유를 누른 다음 '홈 화면에 추가'를 누르세요",
   pwa_instruction_add: '추가',
+  login_username_help_image:
+    '사용자 이름 찾는 방법: TikTok 프로필에서 사진 아래 @ 뒤의 이름이 사용자 이름입니다.',
+  daily_reward_today: '오늘',
+  daily_reward_claimed: '받음',
+  daily_reward_locked: '잠김',
+  offline_notice:
+    '서버에 연결할 수 없습니다. 하던 곳에서 계속할 수 있으며, 앱이 자동으로 다시 연결됩니다.',
   how_it_work_desc:
     '이 앱은 당신과 당신의 콘텐츠가 더 많이 노출되도록 만들어졌습니다. 받게 될 팔로워나 좋아요 수는 보장되지 않으며 모든 숫자는 추정치입니다. 봇이나 자동화는 전혀 없고 모든 사용자는 실제로 활동하는 사람들입니다. 당신의 프로필이나 콘텐츠는 일정 기간 홈 화면에 표시되며, 다른 사용자들이 콘텐츠의 품질을 보고 팔로우나 좋아요를 결정합니다. 좋은 콘텐츠를 만드는 것이 유명해지는 열쇠입니다.',
 };

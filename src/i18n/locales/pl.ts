@@ -70,6 +70,13 @@ export const pl: StringTable = {
   pwa_instruction_subtitle: 'Zainstaluj Plumora na ekranie głównym',
   pwa_instruction_add_home_screen: "Stuknij Udostępnij, a potem 'Do ekranu początkowego'",
   pwa_instruction_add: 'Dodaj',
+  login_username_help_image:
+    'Gdzie znaleźć nazwę użytkownika: w profilu TikTok nazwa po @ pod Twoim zdjęciem to Twoja nazwa użytkownika.',
+  daily_reward_today: 'dziś',
+  daily_reward_claimed: 'odebrane',
+  daily_reward_locked: 'zablokowane',
+  offline_notice:
+    'Nie można połączyć się z serwerem. Możesz kontynuować tam, gdzie skończyłeś; aplikacja połączy się ponownie sama.',
   how_it_work_desc:
     'Ta aplikacja ma sprawić, że Ty i Twoje treści będziecie bardziej widoczni. Aplikacja nie gwarantuje liczby obserwujących ani polubień, które otrzymasz; wszystkie liczby są jedynie szacunkowe. Nie ma tu botów ani automatyzacji, wszyscy użytkownicy są prawdziwi i aktywni. Twój profil lub treści będą widoczne na stronie głównej przez określony czas, a inni użytkownicy decydują o obserwowaniu lub polubieniu Twoich filmów na podstawie jakości treści. Tworzenie dobrych treści to klucz do sławy.',
 };

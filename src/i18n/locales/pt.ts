@@ -71,6 +71,13 @@ export const pt: StringTable = {
   pwa_instruction_subtitle: 'Instale o Plumora na sua tela inicial',
   pwa_instruction_add_home_screen: "Toque em Compartilhar e depois em 'Adicionar à Tela de Início'",
   pwa_instruction_add: 'Adicionar',
+  login_username_help_image:
+    'Onde encontrar seu nome de usuário: no seu perfil do TikTok, o nome depois do @ abaixo da sua foto é o seu nome de usuário.',
+  daily_reward_today: 'hoje',
+  daily_reward_claimed: 'resgatado',
+  daily_reward_locked: 'bloqueado',
+  offline_notice:
+    'Não foi possível acessar o servidor. Você pode continuar de onde parou; o app se reconecta sozinho.',
   how_it_work_desc:
     'Este app foi feito para dar mais visibilidade a você e aos seus conteúdos. O app não garante o número de seguidores ou curtidas que você vai receber; todos os números são apenas estimativas. Não há robôs nem automação: todos os usuários são reais e ativos. Seu perfil ou seus conteúdos aparecem na página inicial por um período determinado, e os outros usuários decidem seguir você ou curtir seus vídeos pela qualidade do seu conteúdo. Fazer bons conteúdos é o segredo para ficar famoso.',
 };

@@ -70,6 +70,13 @@ export const tr: StringTable = {
   pwa_instruction_subtitle: "Plumora'yı ana ekranınıza yükleyin",
   pwa_instruction_add_home_screen: "Paylaş'a, ardından 'Ana Ekrana Ekle'ye dokunun",
   pwa_instruction_add: 'Ekle',
+  login_username_help_image:
+    'Kullanıcı adınızı nerede bulursunuz: TikTok profilinizde fotoğrafınızın altında @ işaretinden sonraki ad kullanıcı adınızdır.',
+  daily_reward_today: 'bugün',
+  daily_reward_claimed: 'alındı',
+  daily_reward_locked: 'kilitli',
+  offline_notice:
+    'Sunucuya ulaşılamıyor. Kaldığınız yerden devam edebilirsiniz; uygulama kendiliğinden yeniden bağlanır.',
   how_it_work_desc:
     'Bu uygulama, sizin ve içeriklerinizin daha fazla görünmesi için tasarlandı. Uygulama alacağınız takipçi veya beğeni sayısını garanti etmez; tüm sayılar yalnızca tahmindir. Bot veya otomasyon yoktur, tüm kullanıcılar gerçek ve aktiftir. Profiliniz veya içerikleriniz belirli bir süre ana sayfada listelenir ve diğer kullanıcılar içeriğinizin kalitesine göre sizi takip etmeye ya da videolarınızı beğenmeye karar verir. İyi içerik üretmek ünlü olmanın anahtarıdır.',
 };

@@ -66,6 +66,12 @@ export const zh: StringTable = {
   pwa_instruction_subtitle: '將 Plumora 安裝到主畫面',
   pwa_instruction_add_home_screen: '點按分享，然後選擇「加入主畫面」',
   pwa_instruction_add: '加入',
+  login_username_help_image:
+    '在哪裡找到用戶名：在你的 TikTok 個人頁面上，照片下方 @ 後面的名稱就是你的用戶名。',
+  daily_reward_today: '今天',
+  daily_reward_claimed: '已領取',
+  daily_reward_locked: '未解鎖',
+  offline_notice: '無法連線到伺服器。你可以從上次離開的地方繼續；應用程式會自動重新連線。',
   how_it_work_desc:
     '這個 App 讓你和你的內容獲得更多曝光。本 App 不保證你會獲得的粉絲或愛心數量，所有數字都只是估計。這裡沒有機器人或自動化，所有用戶都是真實且活躍的。你的個人檔案或內容會在首頁上顯示一段時間，其他用戶會依據你的內容品質決定是否追蹤你或為你的影片按愛心。創作好內容是成名的關鍵。',
 };
