@@ -2,7 +2,7 @@
 // its functions. The driver is made on first use; the Firebase SDK loads only when it connects.
 import { appConfig } from '../../config';
 import { createFirebaseDriver } from './firebaseDriver';
-import { createGateway, type GatewaySources } from './gateway';
+import { createGateway, type Gateway, type GatewaySources } from './gateway';
 import { createLocalDriver, type TokenStore } from './localDriver';
 import type { BackendDriver } from './types';
 
@@ -63,6 +63,7 @@ export function useGatewaySources(pinned: Partial<GatewaySources> = {}): void {
   Object.assign(sources, defaultSources, pinned);
 }
 
+// The one list of the gateway's operations; the check below fails `tsc` when one is left out.
 export const {
   onAuthStateChanged,
   getAuthUserId,
@@ -97,3 +98,8 @@ export const {
   logEvent,
   whenSettled,
 } = gateway;
+
+type Exported = typeof import('./index');
+type Unexported = Exclude<keyof Gateway, keyof Exported | 'resetTimeSlotCache'>;
+const everyOperationExported: [Unexported] extends [never] ? true : Unexported = true;
+void everyOperationExported;

@@ -1,0 +1,163 @@
+// Identity, start-up and the user's own document.
+import { getPlatform } from '../../../constants/platform';
+import type {
+  ReturnUserInfo,
+  Subscriptions,
+  UserDocument,
+  UserInfo,
+  UserInfoResult,
+} from '@plumio/core';
+import { serverTime, type AuthUser } from '../types';
+import { count, millis, segment, userPath, type GatewayContext } from './context';
+
+const returnUserCheckFailure = (): ReturnUserInfo => ({
+  hasReviewed: true,
+  hasFollowedIg: true,
+  hasRedeemedPromoCode: true,
+  hasRedeemedIOSFirstLoginReward: true,
+  canRedeemPromoCode: false,
+  referralCount: 0,
+  referralStars: 0,
+  subscriptions: {},
+});
+
+export function userOperations({ driver, track, start, mergeUser }: GatewayContext) {
+  async function onAuthStateChanged(): Promise<{ user: AuthUser }> {
+    return { user: await (await driver()).currentUser() };
+  }
+
+  async function getAuthUserId(): Promise<string | undefined> {
+    try {
+      return (await (await driver()).currentUser()).uid;
+    } catch (error) {
+      console.log('getAuthUserId error', error);
+      return undefined;
+    }
+  }
+
+  async function registerAppWithFCM(): Promise<void> {
+    if (getPlatform() === 'web') return;
+    try {
+      await (await driver()).registerForPush();
+    } catch (error) {
+      console.log('registerAppWithFCM error', error);
+    }
+  }
+
+  // User documents
+
+  function createUserDbRecord({ uniqueId, uid }: { uniqueId?: string; uid?: string }): void {
+    start('createUserDbRecord', () => mergeUser(uid, { uniqueId, createdAt: serverTime() }));
+  }
+
+  async function getUserInfoResult({ uid }: { uid?: string }): Promise<UserInfoResult> {
+    try {
+      const read = await (await driver()).getDoc(userPath(uid));
+      if (!read.ok) throw read.error;
+      if (!read.exists) return { ok: true, stars: 0, hasUserDbRecord: false };
+      const doc = read.data as UserDocument;
+      return { ok: true, ...doc, stars: count(doc.stars), hasUserDbRecord: true };
+    } catch (error) {
+      console.log('getUserInfo error', error);
+      return { ok: false };
+    }
+  }
+
+  async function getUserInfo(args: { uid?: string }): Promise<UserInfo> {
+    const result = await getUserInfoResult(args);
+    if (!result.ok) return { stars: 0, hasUserDbRecord: false };
+    const { ok: _ok, ...info } = result;
+    return info;
+  }
+
+  async function updateUserInfo(fields: Record<string, unknown>, uid?: string): Promise<void> {
+    await track(
+      (async () => {
+        try {
+          await mergeUser(uid, fields);
+        } catch (error) {
+          console.log('updateUserInfo error', error);
+        }
+      })(),
+    );
+  }
+
+  async function checkReturnUserInfo({
+    uniqueId,
+    uid,
+  }: {
+    uniqueId?: string;
+    uid?: string;
+  }): Promise<ReturnUserInfo> {
+    try {
+      if (typeof uniqueId !== 'string') throw new Error('no username to look up');
+      const d = await driver();
+      const found = await d.query({
+        collection: 'users',
+        where: [{ field: 'uniqueId', op: '==', value: uniqueId }],
+      });
+      const ownId = segment(uid, 'uid');
+      const own = await d.getDoc(userPath(ownId));
+      if (!own.ok) throw own.error;
+
+      const info: ReturnUserInfo = {
+        hasReviewed: false,
+        hasFollowedIg: false,
+        hasRedeemedPromoCode: false,
+        hasRedeemedIOSFirstLoginReward: false,
+        canRedeemPromoCode: true,
+        referralCount: 0,
+        referralStars: 0,
+        subscriptions: {},
+      };
+      // The own document is usually among the found ones: its referral totals count once.
+      const counted = new Set<string>();
+      const gather = (id: string, doc: UserDocument) => {
+        if (doc.hasReviewed === true) info.hasReviewed = true;
+        if (doc.hasFollowedIg === true) info.hasFollowedIg = true;
+        if (doc.hasRedeemedPromoCode === true) info.hasRedeemedPromoCode = true;
+        if (doc.hasRedeemedIOSFirstLoginReward === true) info.hasRedeemedIOSFirstLoginReward = true;
+        if (counted.has(id)) return;
+        counted.add(id);
+        info.referralCount += count(doc.referralCount);
+        info.referralStars += count(doc.referralStars);
+      };
+
+      let subscriptionsAt: number | undefined;
+      for (const { id, data } of found) {
+        const doc = data as UserDocument;
+        gather(id, doc);
+        if (doc.subscriptions && typeof doc.subscriptions === 'object') {
+          const at = millis(doc.updatedAt);
+          if (subscriptionsAt === undefined || at > subscriptionsAt) {
+            info.subscriptions = doc.subscriptions as Subscriptions;
+            subscriptionsAt = at;
+          }
+        }
+      }
+      const ownDoc: UserDocument = own.exists ? (own.data as UserDocument) : {};
+      gather(ownId, ownDoc);
+
+      return {
+        ...info,
+        hasRedeemedIOSFirstLoginRewardUsed: ownDoc.hasRedeemedIOSFirstLoginRewardUsed === true,
+        canRedeemPromoCode: true,
+      };
+    } catch (error) {
+      console.log('checkReturnUserInfo error', error);
+      return returnUserCheckFailure();
+    }
+  }
+
+  /** Fails (rejects) when the lookup fails; the caller treats that as an invalid code. */
+  return {
+    onAuthStateChanged,
+    getAuthUserId,
+    registerAppWithFCM,
+    createUserDbRecord,
+    getUserInfoResult,
+    getUserInfo,
+    updateUserInfo,
+    checkReturnUserInfo,
+  };
+}
