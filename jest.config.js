@@ -26,7 +26,9 @@ const componentProject = (preset) => {
     // @testing-library/react-native cannot render under the web preset, so web component tests
     // are their own files (`*.web.test.tsx`, written with @testing-library/react).
     testMatch:
-      preset === 'web' ? ['<rootDir>/src/**/*.web.test.tsx'] : ['<rootDir>/src/**/*.test.tsx'],
+      preset === 'web'
+        ? ['<rootDir>/src/**/*.web.test.tsx', '<rootDir>/packages/*/src/**/*.web.test.tsx']
+        : ['<rootDir>/src/**/*.test.tsx', '<rootDir>/packages/*/src/**/*.test.tsx'],
     testPathIgnorePatterns: preset === 'web' ? [] : ['\\.web\\.test\\.tsx$'],
     transformIgnorePatterns,
     setupFiles: [...(base.setupFiles ?? []), '<rootDir>/jest.setup.js'],
