@@ -139,7 +139,6 @@ describe('getUserProfileInfo', () => {
 
   it.each([
     ['a 404 answer', { status: 404, body: noAccount }, 'Request failed with status code 404'],
-    ['the challenge page', { body: challengeFixture }, 'challenge page'],
     ['data that does not parse', { body: sigiPage('x').replace('"x"', '{nope') }, 'JSON'],
   ])('reports "getUserProfileInfo" for %s, also during a login', async (_name, answer, text) => {
     site.routes.set('/@maker', answer);
@@ -153,6 +152,63 @@ describe('getUserProfileInfo', () => {
     expect(reports).toHaveLength(1);
     expect(reports[0].catchError).toMatch(/^getUserProfileInfo: /);
     expect(reports[0].catchError).toContain(text);
+  });
+
+  describe('when TikTok answers with its challenge page', () => {
+    const unavailable = () => {
+      throw Object.assign(new Error('TikTok challenged the read'), { code: 'unavailable' });
+    };
+
+    it('asks the backend during a login, like for any page without an account', async () => {
+      site.routes.set('/@maker', { body: challengeFixture });
+      const { service, reports, cloudCalls } = createTestTikTokService(site.origin, {
+        cloudAnswers: { getTikTokUserInfo: () => makerInfo },
+      });
+      await expect(
+        service.lookupUserProfile({ username: 'maker', isLogin: true }),
+      ).resolves.toEqual({ info: makerInfo, unreachable: false });
+      expect(cloudCalls).toEqual([{ name: 'getTikTokUserInfo', args: { username: 'maker' } }]);
+      expect(reports).toEqual([]);
+    });
+
+    it.each([
+      ['android', 'the backend is challenged too'],
+      ['web', 'the backend is challenged'],
+    ] as const)(
+      'tells "unreachable" apart from "no such account" on %s when %s',
+      async (platform) => {
+        setPlatformForTests(platform);
+        site.routes.set('/@maker', { body: challengeFixture });
+        const { service } = createTestTikTokService(site.origin, {
+          cloudAnswers: { getTikTokUserInfo: unavailable },
+        });
+        await expect(
+          service.lookupUserProfile({ username: 'maker', isLogin: true }),
+        ).resolves.toEqual({ info: {}, unreachable: true });
+        site.routes.set('/@ghost', { body: noAccount });
+        const missing = createTestTikTokService(site.origin, {
+          cloudAnswers: { getTikTokUserInfo: () => ({}) },
+        });
+        await expect(
+          missing.service.lookupUserProfile({ username: 'ghost', isLogin: true }),
+        ).resolves.toEqual({ info: {}, unreachable: false });
+      },
+    );
+
+    it('outside a login reports the challenge and asks nobody', async () => {
+      site.routes.set('/@maker', { body: challengeFixture });
+      const { service, reports, cloudCalls } = createTestTikTokService(site.origin, {
+        cloudAnswers: { getTikTokUserInfo: () => makerInfo },
+      });
+      await expect(service.lookupUserProfile({ username: 'maker' })).resolves.toEqual({
+        info: {},
+        unreachable: true,
+      });
+      expect(cloudCalls).toEqual([]);
+      expect(reports.map((r) => r.catchError)).toEqual([
+        expect.stringMatching(/^getUserProfileInfo: .*challenge page/),
+      ]);
+    });
   });
 
   it('reports a failing login fallback as "getUserProfileInfo"', async () => {
@@ -251,7 +307,6 @@ describe('getUserVideoList', () => {
 
   it.each([
     ['a failure status', { status: 500, body: '' }],
-    ['the challenge page', { body: challengeFixture }],
     ['data that does not parse', { body: sigiPage('x').replace('"x"', '{nope') }],
   ])('reports %s with the agent "n/a" and gives the empty list', async (_name, answer) => {
     site.routes.set('/@maker', answer);
@@ -266,6 +321,24 @@ describe('getUserVideoList', () => {
       { username: 'maker', userAgent: 'n/a', catchError: expect.any(String) },
     ]);
   });
+
+  it.each([
+    [4, 'asks the backend', cloudList, 1],
+    [0, 'gives nothing', undefined, 0],
+  ])(
+    'a challenged profile page counts as a page without a list: with %i videos it %s',
+    async (videoCount, _what, expected, calls) => {
+      site.routes.set('/@maker', { body: challengeFixture });
+      const { service, reports, cloudCalls } = createTestTikTokService(site.origin, {
+        cloudAnswers: { getUserTikTokVideoList: () => cloudList },
+      });
+      await expect(service.getUserVideoList({ uniqueId: 'maker', videoCount })).resolves.toEqual(
+        expected,
+      );
+      expect(cloudCalls).toHaveLength(calls);
+      expect(reports).toEqual([]);
+    },
+  );
 
   it('reads through the cloud on the web variant, with the same failure handling', async () => {
     setPlatformForTests('web');

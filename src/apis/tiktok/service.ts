@@ -48,6 +48,12 @@ export type GetUserVideoListArgs = {
 // A report carries the page's data text; a whole profile page would be far past a chat message's size.
 const REPORTED_TEXT_LIMIT = 2000;
 
+export type ProfileLookup = { info: TikTokUserInfo; unreachable: boolean };
+
+// The backend answers `unavailable` when TikTok challenged its read as well.
+const isUnavailable = (error: unknown) =>
+  isRecord(error) && (error as { code?: unknown }).code === 'unavailable';
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function cloudList(data: unknown): TikTokVideoItem[] {
@@ -99,37 +105,56 @@ export function createTikTokService(deps: TikTokServiceDeps) {
     return text;
   }
 
-  async function getUserProfileInfo({
+  /**
+   * A profile read that also tells why it found nothing: `unreachable` when TikTok (and, during a
+   * login, the backend's read too) answered with its challenge page instead of the account.
+   */
+  async function lookupUserProfile({
     username,
     isLogin = false,
   }: {
     username: string;
     isLogin?: boolean;
-  }): Promise<TikTokUserInfo> {
+  }): Promise<ProfileLookup> {
     const userAgent = deps.userAgent('mobile');
-    try {
-      if (isWeb()) {
+    const fromCloud = async (): Promise<ProfileLookup> => {
+      try {
         const data = await cloud.getTikTokUserInfo({ username });
-        return isRecord(data) ? (data as TikTokUserInfo) : {};
+        return { info: isRecord(data) ? (data as TikTokUserInfo) : {}, unreachable: false };
+      } catch (error) {
+        if (isUnavailable(error)) return { info: {}, unreachable: true };
+        throw error;
       }
+    };
+    try {
+      if (isWeb()) return await fromCloud();
       await ensureTikTokCookie();
-      const text = await readPage(profilePath(username), userAgent);
+      let text: string | undefined;
+      try {
+        text = await readPage(profilePath(username), userAgent);
+      } catch (error) {
+        // A challenge is a page without a usable account: during a login the backend reads instead.
+        if (!(error instanceof ChallengePageError) || !isLogin) throw error;
+        return await fromCloud();
+      }
       if (text !== undefined) {
         const info = userInfoFromPageData(JSON.parse(text), username);
-        if (info) return info;
+        if (info) return { info, unreachable: false };
       }
-      if (isLogin) {
-        const data = await cloud.getTikTokUserInfo({ username });
-        return isRecord(data) ? (data as TikTokUserInfo) : {};
-      }
+      if (isLogin) return await fromCloud();
       const shown = (text ?? '').slice(0, REPORTED_TEXT_LIMIT);
       report({ username, userAgent, catchError: `shareApiRes: ${shown}` });
-      return {};
+      return { info: {}, unreachable: false };
     } catch (error) {
       report({ username, userAgent, catchError: `getUserProfileInfo: ${errorText(error)}` });
-      return {};
+      return { info: {}, unreachable: error instanceof ChallengePageError };
     }
   }
+
+  const getUserProfileInfo = async (args: {
+    username: string;
+    isLogin?: boolean;
+  }): Promise<TikTokUserInfo> => (await lookupUserProfile(args)).info;
 
   /**
    * The account's public videos; the empty list after a failure; nothing when the page has no list
@@ -142,7 +167,14 @@ export function createTikTokService(deps: TikTokServiceDeps) {
   }: GetUserVideoListArgs): Promise<TikTokVideoItem[] | undefined> {
     try {
       if (isWeb()) return cloudList(await cloud.getUserTikTokVideoList({ uniqueId }));
-      const text = await readPage(profilePath(uniqueId), deps.userAgent('desktop'));
+      let text: string | undefined;
+      try {
+        text = await readPage(profilePath(uniqueId), deps.userAgent('desktop'));
+      } catch (error) {
+        // A challenge page holds no list; the backend's read stands in as for a page without one.
+        if (!(error instanceof ChallengePageError)) throw error;
+        text = undefined;
+      }
       const items = text === undefined ? undefined : videoListItemsFromPageData(JSON.parse(text));
       if (items === undefined) {
         if (videoCount > 0) return cloudList(await cloud.getUserTikTokVideoList({ uniqueId }));
@@ -196,6 +228,7 @@ export function createTikTokService(deps: TikTokServiceDeps) {
 
   return {
     getUserProfileInfo,
+    lookupUserProfile,
     getUserVideoList,
     getVideoInfoFromLink,
     getVideoInfoFromLinkLocal,
