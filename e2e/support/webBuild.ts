@@ -1,10 +1,15 @@
-// Exports the web app with the given settings inlined (they are read at bundle time).
+// Exports the web app with the given settings inlined (they are read at bundle time), then adds
+// what the exported page needs to open offline: a Workbox service worker precaching the shell and
+// every hashed file. Run as a script it builds into the folder given (`npm run export:web`).
 import { spawn } from 'child_process';
 import * as path from 'path';
+import { generateSW } from 'workbox-build';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-export function exportWebBuild(outputDir: string, env: Record<string, string>): Promise<void> {
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+function runExpoExport(outputDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
@@ -23,4 +28,49 @@ export function exportWebBuild(outputDir: string, env: Record<string, string>): 
       code === 0 ? resolve() : reject(new Error(`web export failed (${code}):\n${output}`)),
     );
   });
+}
+
+/**
+ * The service worker serves the page and its files from one precache, so a start always gets one
+ * build whole. A new build's worker waits until every page of the old one is closed and takes
+ * over at the next start (no skipWaiting): an open page never mixes two builds' files.
+ */
+export async function writeServiceWorker(outputDir: string) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outputDir,
+    globPatterns: ['**/*.{html,js,css,json,png,ico,svg,ttf,woff2}'],
+    globIgnores: ['**/*.map', SERVICE_WORKER_FILE, '__*'],
+    swDest: path.join(outputDir, SERVICE_WORKER_FILE),
+    // The exported files' names carry their hash; only the others need a revision.
+    dontCacheBustURLsMatching: /^_expo\/static\/|[.-][0-9a-f]{16,}\.[a-z0-9]+$/i,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/__/, /\/[^/?]+\.[a-z0-9]+$/i],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length > 0) console.warn(warnings.join('\n'));
+  return { count, size };
+}
+
+export async function exportWebBuild(
+  outputDir: string,
+  env: Record<string, string>,
+): Promise<void> {
+  await runExpoExport(outputDir, env);
+  await writeServiceWorker(outputDir);
+}
+
+if (require.main === module) {
+  const outputDir = path.resolve(process.argv[2] ?? path.join(REPO_ROOT, 'dist'));
+  exportWebBuild(outputDir, {})
+    .then(() => console.log(`Web build in ${outputDir}`))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
 }

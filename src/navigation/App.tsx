@@ -7,6 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { a11y } from '../components/a11y';
+import { ConnectionNotice } from '../components/ConnectionNotice';
+import { screenName } from '../components/screenNames';
 import { ThemeProvider } from '../components/theme';
 import { getPlatform } from '../constants/platform';
 import { createAppStore } from '../store';
@@ -14,6 +17,7 @@ import { flushWhenLeaving } from './flushWhenLeaving';
 import { installLongTimers } from './installLongTimers';
 import { linking, resolveInitialState, type InitialNavigationState } from './linking';
 import { RootNavigator } from './RootNavigator';
+import { onNavigationStateChange } from './screenChange';
 import { dispatchStartUpActions } from './startUp';
 import { checkForAppUpdate } from './updates';
 
@@ -22,6 +26,13 @@ installLongTimers();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 const { store, persistor } = createAppStore();
 flushWhenLeaving(persistor);
+a11y.installKeyboardActivation();
+
+// Each screen names the page; the app's name follows.
+const documentTitle = {
+  formatter: (options: Record<string, unknown> | undefined, route: { name: string } | undefined) =>
+    route ? `${screenName(route.name, options?.title)} - Plumora` : 'Plumora',
+};
 
 export default function App() {
   const [isLoadingComplete, setLoadingComplete] = useState(false);
@@ -54,7 +65,13 @@ export default function App() {
           <SafeAreaProvider>
             <View style={styles.root}>
               {getPlatform() === 'ios' ? <StatusBar style="dark" /> : null}
-              <NavigationContainer initialState={initialState} linking={linking}>
+              <ConnectionNotice />
+              <NavigationContainer
+                initialState={initialState}
+                linking={linking}
+                documentTitle={documentTitle}
+                onStateChange={onNavigationStateChange}
+              >
                 <RootNavigator />
               </NavigationContainer>
             </View>

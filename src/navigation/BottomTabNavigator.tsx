@@ -1,8 +1,14 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ReactElement } from 'react';
-import type { ImageSourcePropType } from 'react-native';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { a11y } from '../components/a11y';
 import { images } from '../components/images';
+import { screenFrameLayout } from '../components/ScreenFrame';
 import { theme } from '../components/theme';
 import { HomeStack } from '../screens/home/HomeStack';
 import {
@@ -33,7 +39,8 @@ const TABS: {
   {
     name: 'HomeStack',
     component: HomeStack,
-    label: 'Get Stars',
+    // Not "Get Stars": that is the screen's heading, and one name should find one thing.
+    label: 'Home',
     selected: images.tabbargetstar_S,
     notSelected: images.tabbargetstar_N,
   },
@@ -49,7 +56,8 @@ const TABS: {
     name: 'RedeemLikesStack',
     component: RedeemLikesStack,
     title: 'RedeemLikes',
-    label: 'RedeemLikes',
+    // Two words, so it is read as two.
+    label: 'Redeem Likes',
     selected: images.tabbargetlike_S,
     notSelected: images.tabbargetlike_N,
   },
@@ -71,16 +79,44 @@ const TABS: {
   },
 ];
 
+export const TAB_LIST_NAME = 'Tabs';
+
+/** The tab bar is the app's navigation landmark; its tab list is named. */
+function TabBar(props: BottomTabBarProps) {
+  const ref = useRef<View>(null);
+  useEffect(() => a11y.nameTabList(ref.current, TAB_LIST_NAME));
+  return (
+    <View ref={ref} role="navigation" aria-label={TAB_LIST_NAME}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+const tabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
+
+// Labels are shown under the icons (a person should not have to guess a picture's meaning):
+// white when selected, primary.gray otherwise, both above 4.5:1 on primary.flatBlue.
+export const TAB_BAR_HEIGHT = 78;
+
 export function BottomTabNavigator() {
   return (
     <Tab.Navigator
       initialRouteName="HomeStack"
+      tabBar={tabBar}
+      screenLayout={screenFrameLayout}
       screenOptions={{
         headerShown: false,
-        tabBarShowLabel: false,
-        tabBarStyle: { backgroundColor: theme.primary.flatBlue, borderTopWidth: 0, height: 64 },
+        tabBarShowLabel: true,
+        tabBarActiveTintColor: 'white',
+        tabBarInactiveTintColor: theme.primary.gray,
+        tabBarLabelStyle: styles.label,
+        tabBarStyle: {
+          backgroundColor: theme.primary.flatBlue,
+          borderTopWidth: 0,
+          height: TAB_BAR_HEIGHT,
+        },
         tabBarIconStyle: { width: 45, height: 45 },
-        tabBarItemStyle: { paddingVertical: 8 },
+        tabBarItemStyle: { paddingVertical: 4 },
       }}
     >
       {TABS.map((tab) => (
@@ -91,10 +127,12 @@ export function BottomTabNavigator() {
           options={{
             ...(tab.title ? { title: tab.title } : {}),
             tabBarIcon: icon(tab.selected, tab.notSelected),
-            tabBarAccessibilityLabel: tab.label,
+            tabBarLabel: tab.label,
           }}
         />
       ))}
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ label: { fontSize: 12, fontWeight: '600' } });

@@ -1,5 +1,7 @@
+import type { ReactNode } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { ScreenFrame } from '../components/ScreenFrame';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import {
   IntroductionScreen,
@@ -11,10 +13,16 @@ import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The tab bar holds screens with their own main region; every other route is one.
+const rootLayout = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
+  <ScreenFrame main={route.name !== 'Root'}>{children}</ScreenFrame>
+);
+
 export function RootNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Root"
+      screenLayout={rootLayout}
       screenOptions={{ headerShown: false, presentation: 'modal' }}
     >
       <Stack.Screen name="Root" component={BottomTabNavigator} />

@@ -4,6 +4,7 @@ import { useStore } from 'react-redux';
 
 import { screenClock } from '../../components/clock';
 import { images } from '../../components/images';
+import { ModalDialog } from '../../components/ModalDialog';
 import { theme } from '../../components/theme';
 import { t } from '../../i18n';
 import type { RootState } from '../../store';
@@ -52,34 +53,70 @@ export function DailyReward() {
 
   const cardWidth = Math.min(width * 0.8, 350);
   const cardHeight = Math.min(cardWidth * 1.189, 415);
+  const now = screenClock.now();
   const today = deviceDay();
+  // Only "Continue" leaves the overlay (it always claims), so Escape does not close it.
   return (
-    <View style={styles.dim} accessibilityViewIsModal testID="daily-reward">
+    <ModalDialog labelledBy={TITLE_ID} style={styles.dim} testID="daily-reward">
       <View style={[styles.card, { width: cardWidth, height: cardHeight }]}>
-        <Text style={styles.title}>DAILY REWARD</Text>
-        <Image source={images.rewardstarsDark} style={styles.picture} />
-        <View style={styles.calendar}>
-          {rewardCalendar(screenClock.now()).map((cell) => (
+        <Text nativeID={TITLE_ID} role="heading" aria-level={2} style={styles.title}>
+          DAILY REWARD
+        </Text>
+        <Image source={images.rewardstarsDark} style={styles.picture} aria-hidden />
+        <View style={styles.calendar} role="list">
+          {rewardCalendar(now).map((cell, i) => (
             <View
               key={`${cell.month}-${cell.day}`}
+              role="listitem"
+              aria-label={cellLabel(now, i - 2, cell, today, dailyReward)}
               style={[
                 styles.cell,
                 { width: cardWidth * 0.175 },
                 cell.day === today ? styles.today : styles.otherDay,
               ]}
             >
-              {cell.future ? <Image source={images.rewardlock} style={styles.lock} /> : null}
-              <Text style={styles.month}>{cell.month}</Text>
-              <Text style={styles.day}>{cell.day}</Text>
+              {cell.future ? (
+                <Image source={images.rewardlock} style={styles.lock} aria-hidden />
+              ) : null}
+              <Text style={styles.month} aria-hidden>
+                {cell.month}
+              </Text>
+              <Text style={styles.day} aria-hidden>
+                {cell.day}
+              </Text>
             </View>
           ))}
         </View>
-        <Pressable accessibilityRole="button" onPress={claim} style={styles.button}>
+        <Pressable role="button" onPress={claim} style={styles.button}>
           <Text style={styles.buttonText}>{t('general_continue')}</Text>
         </Pressable>
       </View>
-    </View>
+    </ModalDialog>
   );
+}
+
+const TITLE_ID = 'daily-reward-title';
+
+/** A day of the calendar as read aloud: its date and whether it is today, claimed or locked. */
+function cellLabel(
+  now: number,
+  offset: number,
+  cell: { day: number; future: boolean },
+  today: number,
+  claimed: number | undefined,
+): string {
+  const date = new Date(now);
+  date.setDate(date.getDate() + offset);
+  const status =
+    cell.day === today
+      ? t('daily_reward_today')
+      : cell.future
+        ? t('daily_reward_locked')
+        : cell.day === claimed
+          ? t('daily_reward_claimed')
+          : '';
+  const spelt = date.toLocaleDateString(undefined, { month: 'long', day: 'numeric' });
+  return status ? `${spelt}, ${status}` : spelt;
 }
 
 const styles = StyleSheet.create({
@@ -113,5 +150,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 48,
   },
-  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 17 },
+  // Large text (19-point bold) for white on primary.purple, 3.02:1.
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 19 },
 });

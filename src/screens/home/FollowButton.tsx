@@ -30,18 +30,18 @@ export function FollowButton({ type, title, isFollowButton, onPress }: FollowBut
   if (!isFollowButton) {
     return (
       <Pressable
-        accessibilityRole="button"
+        role="button"
         onPress={onPress}
         style={[styles.button, { width, backgroundColor: theme.primary.gray }]}
       >
-        <Text style={styles.title}>{title}</Text>
+        <Text style={[styles.title, styles.secondaryTitle]}>{title}</Text>
       </Pressable>
     );
   }
   const reward = type === 'comment' ? 10 : 5;
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       accessibilityLabel={`${ACTION_NAMES[type ?? ''] ?? 'Follow'} +${reward}`}
       onPress={onPress}
       style={[styles.button, { width, backgroundColor: theme.primary.purple }]}
@@ -59,7 +59,7 @@ export function SkipButton({ onPress }: { onPress: () => void }) {
 
 export function RefreshButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={onPress}>
+    <Pressable role="button" accessibilityLabel="Refresh" onPress={onPress}>
       <Image source={images.refresh} style={styles.refresh} />
     </Pressable>
   );
@@ -73,7 +73,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: 'white', fontWeight: 'bold', fontSize: 18 },
+  // 19-point bold is large text: white on primary.purple (3.02:1) meets AA there.
+  title: { color: 'white', fontWeight: 'bold', fontSize: 19 },
+  // White on primary.gray is 2.78:1 at any size; primary.flatBlue on it is 6.16:1.
+  secondaryTitle: { color: theme.primary.flatBlue },
   icon: { width: 26, height: 26, marginRight: 8 },
   star: { width: 20, height: 20, marginLeft: 4 },
   refresh: { width: 48, height: 48 },

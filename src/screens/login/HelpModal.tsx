@@ -11,9 +11,13 @@ import {
 
 import { images } from '../../components/images';
 import { theme } from '../../components/theme';
+import { t } from '../../i18n';
 import { useAppSelector } from '../../store/hooks';
 
 export type HelpModalProps = { visible: boolean; setIsHelpModalOpen: (open: boolean) => void };
+
+// The kit's Modal passes these on to the page's dialog element; its own type does not list them.
+const dialogName = (label: string) => ({ 'aria-label': label }) as object;
 
 /** Where a TikTok username is found. */
 export function HelpModal({ visible, setIsHelpModalOpen }: HelpModalProps) {
@@ -22,14 +26,26 @@ export function HelpModal({ visible, setIsHelpModalOpen }: HelpModalProps) {
   const cardWidth = Math.min(width * 0.9, 370);
   const close = () => setIsHelpModalOpen(false);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
+    // On the web the kit's modal is a dialog that holds focus, closes on Escape and gives focus back.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      {...dialogName(t('login_find_username'))}
+    >
       <View style={styles.dim}>
         <View
           style={[styles.card, { width: cardWidth, height: cardWidth * 1.1 }]}
           testID="help-modal"
         >
           <View style={styles.picture}>
-            <Image source={images.usernamehelp} style={styles.image} resizeMode="contain" />
+            <Image
+              source={images.usernamehelp}
+              style={styles.image}
+              resizeMode="contain"
+              accessibilityLabel={t('login_username_help_image')}
+            />
           </View>
           <Pressable accessibilityRole="button" onPress={close} style={styles.button}>
             <Text style={styles.buttonText}>OK</Text>
@@ -67,6 +83,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 48,
   },
-  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 16 },
+  // 19-point bold is large text, where white on primary.purple (3.02:1) meets AA.
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 19 },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -33,10 +33,11 @@ export function InputArea({
         />
       </View>
       <Text style={styles.note}>{t('login_username_desc')}</Text>
-      <Pressable accessibilityRole="button" onPress={onContinue} style={styles.button}>
+      <Pressable role="button" onPress={onContinue} style={styles.button}>
         <Text style={styles.buttonText}>{t('general_continue')}</Text>
       </Pressable>
-      <Pressable accessibilityRole="link" onPress={() => setIsHelpModalOpen(true)}>
+      {/* A button, not a link: it opens a dialog, and Enter and Space both press it. */}
+      <Pressable role="button" aria-haspopup="dialog" onPress={() => setIsHelpModalOpen(true)}>
         <Text style={styles.link}>{t('login_find_username')}</Text>
       </Pressable>
     </View>
@@ -65,7 +66,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 24,
   },
-  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 17 },
+  // Large text (19-point bold) for white on primary.purple, 3.02:1.
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 19 },
   link: {
     color: 'white',
     textDecorationLine: 'underline',

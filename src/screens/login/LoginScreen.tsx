@@ -77,7 +77,10 @@ export function LoginScreen() {
     <View style={styles.screen}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <View style={[styles.upper, { height: height * 0.3 }]}>
-          <Image source={images.logo} style={styles.logo} accessibilityLabel="Plumora" />
+          {/* The logo is the screen's heading, so focus has a place to land when it opens. */}
+          <View role="heading" aria-level={1}>
+            <Image source={images.logo} style={styles.logo} accessibilityLabel="Plumora" />
+          </View>
         </View>
         <View style={[styles.lower, { minHeight: height * 0.7 }]}>
           <InputArea
