@@ -45,6 +45,12 @@ export type BackendConfig = {
   reportRateLimitPerMinute?: number;
   /** Longest report text accepted, in characters (the chat service truncates beyond 40,000). */
   reportMaxChars?: number;
+  /** Most bytes of report text one uid may send per minute through slackNotification. */
+  reportBytesPerMinute?: number;
+  /** Most reward claims (rewards, promo codes) one uid may make per minute. */
+  rewardClaimsPerMinute?: number;
+  /** Most TikTok reads (getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink) per uid per minute. */
+  tiktokCallsPerMinute?: number;
   /** What the local world-time and location lookups answer (local mode only). */
   localTimeZone?: string;
   localLocation?: { countryCode?: string; country?: string; regionName?: string };
@@ -95,6 +101,10 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     orderFetchTimeSlots: parseJson<number[] | undefined>(env.PLUMIO_ORDER_FETCH_TIME_SLOTS, undefined),
     reportRateLimitPerMinute: Number(env.PLUMIO_REPORT_RATE_LIMIT ?? 30),
     reportMaxChars: Number(env.PLUMIO_REPORT_MAX_CHARS ?? 40_000),
+    reportBytesPerMinute: Number(env.PLUMIO_REPORT_BYTES_PER_MINUTE ?? 65_536),
+    // A follow check waits at least 1.5 s, so an honest client claims at most 40 times a minute.
+    rewardClaimsPerMinute: Number(env.PLUMIO_REWARD_CLAIMS_PER_MINUTE ?? 40),
+    tiktokCallsPerMinute: Number(env.PLUMIO_TIKTOK_CALLS_PER_MINUTE ?? 60),
     localTimeZone: env.PLUMIO_LOCAL_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
     localLocation: parseJson(env.PLUMIO_LOCAL_LOCATION, {
       countryCode: 'US',

@@ -5,6 +5,13 @@ import { creditPurchase } from './creditPurchase';
 import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
 import { checkOrderTikTokStatus, updateOrderStatus } from './orders';
+import {
+  redeemIOSFirstLoginReward,
+  redeemPromoCode,
+  rewardDailyLogin,
+  rewardFollowIg,
+  rewardReview,
+} from './rewards';
 import { slackNotification } from './slackNotification';
 import type { FunctionName, FunctionResponse } from '@plumio/core';
 
@@ -22,6 +29,11 @@ export const callableFunctions = {
   slackNotification,
   getServerTime,
   getRemoteConfig,
+  rewardReview,
+  rewardFollowIg,
+  rewardDailyLogin,
+  redeemIOSFirstLoginReward,
+  redeemPromoCode,
 } satisfies CallableTable;
 
 /** Looks a function up by a name from outside; undefined for a name the backend does not serve. */

@@ -155,6 +155,41 @@ describe('slackNotification', () => {
     expect(await send(token)).toEqual(ok);
   });
 
+  it.each([
+    ['<!channel> and <!here>', '&lt;!channel&gt; and &lt;!here&gt;'],
+    ['nickName: <@U024BE7LH>', 'nickName: &lt;@U024BE7LH&gt;'],
+    ['<!subteam^S1|team> <#C1|general>', '&lt;!subteam^S1|team&gt; &lt;#C1|general&gt;'],
+    ['<https://evil.test|tap here>', '&lt;https://evil.test|tap here&gt;'],
+    ['AT&T &lt;', 'AT&amp;T &amp;lt;'],
+  ])('relays %j with its mentions and link markup escaped', async (raw, relayed) => {
+    expect(await report(server, token, { ...text(raw), url: 'purchasesApp' })).toEqual(ok);
+    expect(webhook.requests.map((r) => JSON.parse(r.body).text)).toEqual([relayed]);
+  });
+
+  it('limits each uid to its bytes of reports per minute', async () => {
+    const bytesServer = await startLocalServer({
+      dataDir,
+      now: () => clock,
+      config: { reportRateLimitPerMinute: 100, reportBytesPerMinute: 1000, reportMaxChars: 900 },
+    });
+    try {
+      const t = await signUp(bytesServer);
+      const send = (n: number) =>
+        report(bytesServer, t, { ...text('é'.repeat(n)), url: 'promotionTaps' });
+      expect(await send(200)).toEqual(ok); // 400 bytes
+      expect(await send(250)).toEqual(ok); // 900 bytes
+      const before = (await readLocalReports(dataDir)).length;
+      const refused = await send(51);
+      expect(refused.body.error?.status).toBe('RESOURCE_EXHAUSTED');
+      expect(await readLocalReports(dataDir)).toHaveLength(before);
+      expect(await send(50)).toEqual(ok); // exactly 1000 bytes
+      clock += 60_000;
+      expect(await send(250)).toEqual(ok);
+    } finally {
+      await bytesServer.close();
+    }
+  });
+
   afterEach(() => {
     webhook.requests.length = 0;
     webhook.hits.length = 0;

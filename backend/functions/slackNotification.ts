@@ -7,6 +7,15 @@ import { FunctionError, type CallableHandler } from './types';
 
 const DEFAULT_RATE_LIMIT = 30;
 const DEFAULT_MAX_CHARS = 40_000;
+const DEFAULT_BYTES_PER_MINUTE = 65_536;
+
+/**
+ * Slack's own escaping: with `&`, `<` and `>` escaped no mention (`<!channel>`, `<!here>`,
+ * `<@U…>`, `<!subteam^…>`), channel link or `<address|label>` link in a report's values is
+ * interpreted; the operators see the text as it was sent.
+ */
+export const neutraliseMarkup = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 type ReportRequest = { channel: ReportChannel; text: string };
 
@@ -31,7 +40,7 @@ function parseRequest(data: unknown, maxChars: number): ReportRequest {
     throw new FunctionError('invalid-argument', 'payload.text must be a non-empty text.');
   if (text.length > maxChars)
     throw new FunctionError('invalid-argument', `payload.text is over ${maxChars} characters.`);
-  return { channel: key, text };
+  return { channel: key, text: neutraliseMarkup(text) };
 }
 
 export const slackNotification: CallableHandler<null> = async (data, ctx) => {
@@ -39,8 +48,13 @@ export const slackNotification: CallableHandler<null> = async (data, ctx) => {
   const report = parseRequest(data, config.reportMaxChars ?? DEFAULT_MAX_CHARS);
   if (!ctx.uid) throw new FunctionError('unauthenticated', 'Reports need a signed-in caller.');
   const limit = config.reportRateLimitPerMinute ?? DEFAULT_RATE_LIMIT;
-  if (!(await takeReportQuota(ctx.store, ctx.uid, limit, ctx.now())))
-    throw new FunctionError('resource-exhausted', `More than ${limit} reports in a minute.`);
+  const byteLimit = config.reportBytesPerMinute ?? DEFAULT_BYTES_PER_MINUTE;
+  const bytes = { amount: Buffer.byteLength(report.text, 'utf8'), limit: byteLimit };
+  if (!(await takeReportQuota(ctx.store, ctx.uid, limit, ctx.now(), bytes)))
+    throw new FunctionError(
+      'resource-exhausted',
+      `More than ${limit} reports or ${byteLimit} bytes of reports in a minute.`,
+    );
 
   const channels = config.reportChannels ?? {};
   const address = Object.prototype.hasOwnProperty.call(channels, report.channel)

@@ -3,21 +3,24 @@ import type { AddressInfo } from 'net';
 
 import { loadBackendConfig, type BackendConfig } from '../config';
 import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
+import { openDocStore } from '../store/docStore';
 import { forgetTikTokSessions } from '../tiktok/reader';
 import { callableFunctions } from './index';
 import { getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink } from './tiktokFunctions';
 import { FunctionError, type AdminStore, type FunctionContext } from './types';
 
-const unusedStore = new Proxy({} as AdminStore, {
-  get: () => {
-    throw new Error('The TikTok functions never touch the document store');
-  },
-});
+// The functions keep only their callers' quotas in the store.
+const quotaStore: AdminStore = openDocStore({ file: ':memory:' }).adminStore;
 
 const context = (config: Partial<BackendConfig>): FunctionContext => ({
   uid: 'uid-1',
-  store: unusedStore,
-  config: { ...loadBackendConfig({} as NodeJS.ProcessEnv), dataDir: ':memory:', ...config },
+  store: quotaStore,
+  config: {
+    ...loadBackendConfig({} as NodeJS.ProcessEnv),
+    dataDir: ':memory:',
+    tiktokCallsPerMinute: 1_000_000,
+    ...config,
+  },
   now: () => 0,
   fetch,
 });
@@ -271,5 +274,48 @@ describe('getVideoFromLink', () => {
         await redirector.close();
       }
     });
+  });
+});
+
+describe('callers', () => {
+  const calls: [string, (ctx: FunctionContext) => Promise<unknown>][] = [
+    ['getTikTokUserInfo', (c) => getTikTokUserInfo({ username: 'luna.bakes' }, c)],
+    ['getUserTikTokVideoList', (c) => getUserTikTokVideoList({ uniqueId: 'luna.bakes' }, c)],
+    [
+      'getVideoFromLink',
+      (c) => getVideoFromLink({ url: `${standIn.origin}/@luna.bakes/video/1` }, c),
+    ],
+  ];
+
+  it.each(calls)(
+    '%s refuses a caller that is not signed in, before reading TikTok',
+    async (_n, run) => {
+      const hitsBefore = standIn.requests.length;
+      const error = await failure(run({ ...ctx, uid: undefined }));
+      expect(error.code).toBe('unauthenticated');
+      expect(standIn.requests.length).toBe(hitsBefore);
+    },
+  );
+
+  it('limits each uid to its reads per minute, shared by the three functions', async () => {
+    let clock = 5_000_000;
+    const limited = (uid: string): FunctionContext => ({
+      ...context({ tiktokOrigin: standIn.origin, tiktokCallsPerMinute: 3 }),
+      uid,
+      now: () => clock,
+    });
+    for (const [, run] of calls) await run(limited('reader-a'));
+    const hitsBefore = standIn.requests.length;
+    const error = await failure(getTikTokUserInfo({ username: 'rio_skates' }, limited('reader-a')));
+    expect(error.code).toBe('resource-exhausted');
+    expect(standIn.requests.length).toBe(hitsBefore);
+    // Another uid has its own quota, and the next minute opens the first one again.
+    await expect(
+      getTikTokUserInfo({ username: 'rio_skates' }, limited('reader-b')),
+    ).resolves.toMatchObject({ uniqueId: 'rio_skates' });
+    clock += 60_000;
+    await expect(
+      getTikTokUserInfo({ username: 'rio_skates' }, limited('reader-a')),
+    ).resolves.toMatchObject({ uniqueId: 'rio_skates' });
   });
 });

@@ -1,6 +1,7 @@
 // TikTok reads for clients that cannot read TikTok themselves (the web variant) and fallbacks for the
 // phones. `getVideoFromLink` fetches an address a client sends, so only TikTok's hosts are accepted.
 import { isTikTokLink, type TikTokUserInfo, type TikTokVideoItem } from '@plumio/core';
+import { requireQuota } from '../reports/quota';
 import { RefusedAddressError } from '../tiktok/fetchPage';
 import {
   readTikTokUserInfo,
@@ -12,6 +13,15 @@ import { FunctionError, type CallableHandler, type FunctionContext } from './typ
 
 const MAX_NAME_LENGTH = 64;
 const MAX_URL_LENGTH = 2048;
+const DEFAULT_CALLS_PER_MINUTE = 60;
+export const TIKTOK_QUOTA_COLLECTION = 'tiktokQuotas';
+
+/** Every read costs an outside fetch: only signed-in callers, and each within its quota. */
+async function admit(ctx: FunctionContext): Promise<void> {
+  if (!ctx.uid) throw new FunctionError('unauthenticated', 'TikTok reads need a signed-in caller.');
+  const limit = ctx.config.tiktokCallsPerMinute ?? DEFAULT_CALLS_PER_MINUTE;
+  await requireQuota(ctx.store, TIKTOK_QUOTA_COLLECTION, ctx.uid, limit, ctx.now(), 'TikTok reads');
+}
 
 function textField(data: unknown, field: string, maxLength: number): string {
   const value =
@@ -47,6 +57,7 @@ const readContext = (ctx: FunctionContext) => ({ fetch: ctx.fetch, config: ctx.c
 /** `{username}` → the account's `TikTokUserInfo`; `uniqueId` "" when the account does not exist. */
 export const getTikTokUserInfo: CallableHandler<TikTokUserInfo> = async (data, ctx) => {
   const username = textField(data, 'username', MAX_NAME_LENGTH).replace(/^@/, '');
+  await admit(ctx);
   // A redirect off TikTok while reading a profile is TikTok's fault, not the caller's.
   return reading('getTikTokUserInfo', () =>
     readTikTokUserInfo(readContext(ctx), username).catch((error) => {
@@ -58,6 +69,7 @@ export const getTikTokUserInfo: CallableHandler<TikTokUserInfo> = async (data, c
 /** `{uniqueId}` → the account's public videos. */
 export const getUserTikTokVideoList: CallableHandler<TikTokVideoItem[]> = async (data, ctx) => {
   const uniqueId = textField(data, 'uniqueId', MAX_NAME_LENGTH).replace(/^@/, '');
+  await admit(ctx);
   return reading('getUserTikTokVideoList', () =>
     readTikTokVideoList(readContext(ctx), uniqueId).catch((error) => {
       throw error instanceof RefusedAddressError ? new Error(error.message) : error;
@@ -71,5 +83,6 @@ export const getVideoFromLink: CallableHandler<TikTokVideoItem> = async (data, c
   if (!isTikTokLink(url, tiktokSettings(ctx.config))) {
     throw new FunctionError('invalid-argument', 'url must be an https link to TikTok');
   }
+  await admit(ctx);
   return reading('getVideoFromLink', () => readTikTokVideoFromLink(readContext(ctx), url));
 };

@@ -37,6 +37,27 @@ export type CreditPurchaseResult = {
   paymentId: string;
 };
 
+/** Stars of each reward the backend pays; the app shows the same amounts. */
+export const REWARD_STARS = {
+  review: 10,
+  followIg: 10,
+  daily: 20,
+  webFirstLogin: 20,
+  promoCode: 100,
+  referral: 100,
+} as const;
+/** A promo code stops paying its referrer once the referrer's documents hold this many referral stars. */
+export const REFERRAL_STARS_CAP = 500;
+
+/** A reward the backend paid: the stars credited to the caller. */
+export type RewardResult = { stars: number };
+export type DailyRewardResult = RewardResult & {
+  /** Day of the month of the backend's date in the caller's zone. */
+  dailyReward: number;
+  dailyRewardCount: number;
+};
+export type PromoCodeResult = RewardResult & { referrerUid: string; referrerPaid: boolean };
+
 export type CallableContract = {
   updateOrderStatus: { request: { orderId: string }; response: UpdateOrderStatusResult };
   checkOrderTikTokStatus: {
@@ -57,6 +78,13 @@ export type CallableContract = {
   /** ISO text with milliseconds and offset, in the given zone when one is sent. */
   getServerTime: { request: { timezone?: string }; response: string };
   getRemoteConfig: { request: { param: 'orderFetchTimeSlots' }; response: string };
+  rewardReview: { request: Record<string, never>; response: RewardResult };
+  rewardFollowIg: { request: Record<string, never>; response: RewardResult };
+  /** Once per day of the backend's clock, in the caller's IANA zone (UTC when none is sent). */
+  rewardDailyLogin: { request: { timezone?: string }; response: DailyRewardResult };
+  redeemIOSFirstLoginReward: { request: Record<string, never>; response: RewardResult };
+  /** `code` is the referrer's TikTok username; spaces around it and a leading @ are ignored. */
+  redeemPromoCode: { request: { code: string }; response: PromoCodeResult };
 };
 
 export type FunctionName = keyof CallableContract;
@@ -74,6 +102,11 @@ export const FUNCTION_NAMES = [
   'slackNotification',
   'getServerTime',
   'getRemoteConfig',
+  'rewardReview',
+  'rewardFollowIg',
+  'rewardDailyLogin',
+  'redeemIOSFirstLoginReward',
+  'redeemPromoCode',
 ] as const satisfies readonly FunctionName[];
 
 // Fails to compile when a name of the contract is missing from the list above.

@@ -1,0 +1,283 @@
+// Once-only and daily rewards, the web first-login reward and promo codes. Each one is paid to the
+// TikTok account the backend bound to the caller at login, not to the uid: a reinstall or a ring of
+// fresh uids naming one username counts once. The paying function checks the cause and writes the
+// balance with the reward's record in one transaction; the record's id names the account and the
+// reward, so a reward found there was paid.
+import { z } from 'zod';
+
+import {
+  REFERRAL_STARS_CAP,
+  REWARD_STARS,
+  type DailyRewardResult,
+  type PromoCodeResult,
+  type RewardResult,
+} from '@plumio/core';
+import { requireQuota } from '../reports/quota';
+import {
+  adminIncrement,
+  adminServerTime,
+  FunctionError,
+  type AdminDoc,
+  type AdminStore,
+  type AdminTransaction,
+  type CallableHandler,
+  type FunctionContext,
+} from './types';
+
+export const REWARD_RECORDS = 'rewards';
+export const REWARD_ACCOUNTS = 'rewardAccounts';
+export const REWARD_QUOTAS = 'rewardQuotas';
+export const BINDINGS = 'bindings';
+const DEFAULT_CLAIMS_PER_MINUTE = 40;
+const MAX_CODE_LENGTH = 64;
+
+export type BoundAccount = { uniqueId: string; tiktokId?: string };
+
+/** The TikTok account the backend bound to `uid` at login, as the backend itself read it. */
+export async function boundAccountOf(
+  read: Pick<AdminTransaction, 'get'>,
+  uid: string,
+): Promise<BoundAccount | undefined> {
+  const doc = await read.get(`${BINDINGS}/${uid}`);
+  const uniqueId = typeof doc?.uniqueId === 'string' ? doc.uniqueId.trim().toLowerCase() : '';
+  if (!uniqueId) return undefined;
+  const id = doc?.tiktokId ?? doc?.userId ?? doc?.id;
+  return { uniqueId, ...(typeof id === 'string' && id !== '' ? { tiktokId: id } : {}) };
+}
+
+/** One key per TikTok account: its id where the backend read one (a username can be renamed). */
+export const accountKey = (account: BoundAccount) =>
+  encodeURIComponent(account.tiktokId ? `id:${account.tiktokId}` : `name:${account.uniqueId}`);
+
+type Claimant = { uid: string; account: BoundAccount; key: string };
+
+async function claimant(ctx: FunctionContext): Promise<Claimant> {
+  const uid = ctx.uid;
+  if (!uid) throw new FunctionError('unauthenticated', 'Rewards need a signed-in caller.');
+  const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
+  await requireQuota(ctx.store, REWARD_QUOTAS, uid, limit, ctx.now(), 'reward claims');
+  const account = await boundAccountOf(ctx.store, uid);
+  if (!account)
+    throw new FunctionError(
+      'failed-precondition',
+      'Rewards are paid to a TikTok account: log in with a username first.',
+    );
+  return { uid, account, key: accountKey(account) };
+}
+
+const parse = <T>(schema: z.ZodType<T>, data: unknown, what: string): T => {
+  const result = schema.safeParse(data ?? {});
+  if (!result.success)
+    throw new FunctionError(
+      'invalid-argument',
+      `${what}: ${result.error.issues.map((i) => `${i.path.join('.') || 'data'} ${i.message}`).join('; ')}`,
+    );
+  return result.data;
+};
+
+// Clients still send the Part's argument record (uid, stars, uniqueId); none of it is trusted.
+const noArguments = z.object({}).loose();
+
+type OnceKind = 'review' | 'followIg' | 'webFirstLogin' | 'promoCode';
+
+/** The user document flag each once-only reward sets (and that older documents may carry). */
+const ONCE_FLAG: Record<OnceKind, string> = {
+  review: 'hasReviewed',
+  followIg: 'hasFollowedIg',
+  webFirstLogin: 'hasRedeemedIOSFirstLoginReward',
+  promoCode: 'hasRedeemedPromoCode',
+};
+
+/** The calendar date of `ms` in `timeZone`: its sortable key and its day of the month. */
+export function zoneDate(ms: number, timeZone: string): { key: string; day: number } {
+  const parts: Record<string, string> = {};
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  for (const p of format.formatToParts(new Date(ms))) parts[p.type] = p.value;
+  return {
+    key: `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day}`,
+    day: Number(parts.day),
+  };
+}
+
+const recordPath = (key: string, kind: string) => `${REWARD_RECORDS}/${key}_${kind}`;
+
+/**
+ * Whether the account took `kind` already: its record, the caller's own document, or any document
+ * of the same username written before rewards were recorded by account.
+ */
+async function taken(
+  tx: AdminTransaction,
+  c: Claimant,
+  kind: OnceKind,
+  sameName: { id: string; data: AdminDoc }[],
+): Promise<boolean> {
+  if (await tx.get(recordPath(c.key, kind))) return true;
+  const flag = ONCE_FLAG[kind];
+  if ((await tx.get(`users/${c.uid}`))?.[flag] === true) return true;
+  return sameName.some((d) => d.data[flag] === true);
+}
+
+const documentsNamed = (store: AdminStore, uniqueId: string) =>
+  store.query({ collection: 'users', where: [{ field: 'uniqueId', op: '==', value: uniqueId }] });
+
+function payRecord(tx: AdminTransaction, c: Claimant, kind: string, stars: number, extra = {}) {
+  tx.set(recordPath(c.key, kind), {
+    uid: c.uid,
+    uniqueId: c.account.uniqueId,
+    ...(c.account.tiktokId ? { tiktokId: c.account.tiktokId } : {}),
+    kind,
+    stars,
+    ...extra,
+    createdAt: adminServerTime(),
+  });
+}
+
+function creditUser(tx: AdminTransaction, c: Claimant, stars: number, fields: AdminDoc = {}) {
+  tx.merge(`users/${c.uid}`, {
+    uid: c.uid,
+    uniqueId: c.account.uniqueId,
+    stars: adminIncrement(stars),
+    ...fields,
+    updatedAt: adminServerTime(),
+  });
+}
+
+function onceOnly(
+  kind: Exclude<OnceKind, 'promoCode'>,
+  stars: number,
+  options: { alsoClosedBy?: OnceKind; fields?: AdminDoc } = {},
+): CallableHandler<RewardResult> {
+  return async (data, ctx) => {
+    parse(noArguments, data, kind);
+    const c = await claimant(ctx);
+    const sameName = await documentsNamed(ctx.store, c.account.uniqueId);
+    return ctx.store.runTransaction(async (tx) => {
+      for (const k of [kind, ...(options.alsoClosedBy ? [options.alsoClosedBy] : [])]) {
+        if (await taken(tx, c, k, sameName))
+          throw new FunctionError(
+            'failed-precondition',
+            `This TikTok account has already taken the ${k} reward.`,
+          );
+      }
+      payRecord(tx, c, kind, stars);
+      creditUser(tx, c, stars, { [ONCE_FLAG[kind]]: true, ...options.fields });
+      return { stars };
+    });
+  };
+}
+
+/** Rating the app: only while neither the rating nor the Instagram follow was rewarded. */
+export const rewardReview = onceOnly('review', REWARD_STARS.review, { alsoClosedBy: 'followIg' });
+export const rewardFollowIg = onceOnly('followIg', REWARD_STARS.followIg);
+export const redeemIOSFirstLoginReward = onceOnly('webFirstLogin', REWARD_STARS.webFirstLogin, {
+  fields: { hasRedeemedIOSFirstLoginRewardUsed: false },
+});
+
+const dailyArguments = z.object({ timezone: z.string().max(100).optional().nullable() }).loose();
+
+/**
+ * The daily reward, by the backend's date in the caller's zone. The account keeps the last date
+ * it took: a later date pays, the same or an earlier one (another zone, another install) does not,
+ * so switching zones cannot take more than one day ahead of the clock.
+ */
+export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data, ctx) => {
+  const { timezone } = parse(dailyArguments, data, 'rewardDailyLogin');
+  let date: { key: string; day: number };
+  try {
+    date = zoneDate(ctx.now(), timezone || 'UTC');
+  } catch {
+    throw new FunctionError('invalid-argument', `Unknown time zone "${timezone}"`);
+  }
+  const c = await claimant(ctx);
+  const stars = REWARD_STARS.daily;
+  return ctx.store.runTransaction(async (tx) => {
+    const accountPath = `${REWARD_ACCOUNTS}/${c.key}`;
+    const last = (await tx.get(accountPath))?.dailyRewardDate;
+    if (typeof last === 'string' && last >= date.key)
+      throw new FunctionError(
+        'failed-precondition',
+        `This TikTok account has taken the daily reward of ${last}.`,
+      );
+    const own = await tx.get(`users/${c.uid}`);
+    const dailyRewardCount = (Number(own?.dailyRewardCount) || 0) + 1;
+    tx.merge(accountPath, { dailyRewardDate: date.key, updatedAt: adminServerTime() });
+    payRecord(tx, c, `daily_${date.key}`, stars);
+    creditUser(tx, c, stars, { dailyReward: date.day, dailyRewardCount });
+    return { stars, dailyReward: date.day, dailyRewardCount };
+  });
+};
+
+const promoArguments = z.object({ code: z.string().max(200) }).loose();
+
+/** The code as typed, in the form usernames are stored: no spaces around it, no @, lower case. */
+export const normalisePromoCode = (code: string) =>
+  code.trim().replace(/^@/, '').trim().toLowerCase();
+
+/**
+ * A promo code pays its redeemer once per TikTok account and its referrer (the newest document
+ * of that username) while the referrer's documents hold less than the cap. A document whose
+ * uid is bound to another account than the name it carries is no referrer.
+ */
+export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ctx) => {
+  const code = normalisePromoCode(parse(promoArguments, data, 'redeemPromoCode').code);
+  if (code === '') throw new FunctionError('invalid-argument', 'The promo code is empty.');
+  if (code.length > MAX_CODE_LENGTH)
+    throw new FunctionError('invalid-argument', 'The promo code is not a username.');
+  const c = await claimant(ctx);
+  if (code === c.account.uniqueId)
+    throw new FunctionError('invalid-argument', 'The own username is not a promo code.');
+  const [named, sameName] = await Promise.all([
+    documentsNamed(ctx.store, code),
+    documentsNamed(ctx.store, c.account.uniqueId),
+  ]);
+
+  return ctx.store.runTransaction(async (tx) => {
+    if (await taken(tx, c, 'promoCode', sameName))
+      throw new FunctionError(
+        'failed-precondition',
+        'This TikTok account has redeemed a promo code.',
+      );
+
+    // Read again inside the transaction: the newest document and the cap as they are now.
+    const referrers: { id: string; doc: AdminDoc; at: number }[] = [];
+    for (const { id } of named) {
+      if (id === c.uid) continue;
+      const doc = await tx.get(`users/${id}`);
+      if (!doc || doc.uniqueId !== code) continue;
+      const binding = await boundAccountOf(tx, id);
+      if (binding && binding.uniqueId !== code) continue;
+      if (binding && accountKey(binding) === c.key) continue;
+      referrers.push({ id, doc, at: timeOf(doc.updatedAt) });
+    }
+    if (referrers.length === 0) throw new FunctionError('not-found', 'Promo code is not valid');
+    referrers.sort((a, b) => b.at - a.at);
+    const referrerUid = referrers[0].id;
+    const held = referrers.reduce((sum, r) => sum + (Number(r.doc.referralStars) || 0), 0);
+    const referrerPaid = held < REFERRAL_STARS_CAP;
+
+    const stars = REWARD_STARS.promoCode;
+    payRecord(tx, c, 'promoCode', stars, { code, referrerUid, referrerPaid });
+    creditUser(tx, c, stars, { hasRedeemedPromoCode: true });
+    if (referrerPaid) {
+      tx.merge(`users/${referrerUid}`, {
+        stars: adminIncrement(REWARD_STARS.referral),
+        referralStars: adminIncrement(REWARD_STARS.referral),
+        referralCount: adminIncrement(1),
+        updatedAt: adminServerTime(),
+      });
+    }
+    return { stars, referrerUid, referrerPaid };
+  });
+};
+
+function timeOf(value: unknown): number {
+  const t = value as { seconds?: unknown; nanoseconds?: unknown } | undefined;
+  if (t && typeof t.seconds === 'number')
+    return t.seconds * 1000 + (Number(t.nanoseconds) || 0) / 1e6;
+  return -Infinity;
+}
