@@ -325,3 +325,69 @@ describe('videoFromVideoPage', () => {
     expect(videoFromVideoPage(page, ORIGIN)).toEqual({});
   });
 });
+
+describe('fields of the wrong type or size', () => {
+  const deep = (levels: number) => {
+    let value: unknown = 'x';
+    for (let i = 0; i < levels; i += 1) value = { v: value };
+    return value;
+  };
+
+  it('keeps a profile to its types: bounded text, numbers and flags only', () => {
+    const info = userInfoFromPageData(
+      {
+        props: {
+          pageProps: {
+            userInfo: {
+              user: {
+                ...maker,
+                nickname: deep(20_000),
+                signature: 's'.repeat(50_000),
+                secret: 'yes',
+                avatarMedium: ['a'],
+              },
+              stats: { ...makerStats, followerCount: '12', videoCount: { n: 1 } },
+            },
+          },
+        },
+      },
+      'maker',
+    );
+    expect(info).toMatchObject({ uniqueId: 'maker', following: makerStats.followingCount });
+    expect(info?.nickName).toBeUndefined();
+    expect(info?.signature).toHaveLength(1000);
+    expect(info?.fans).toBeUndefined();
+    expect(info?.video).toBeUndefined();
+    expect(info?.isSecret).toBeUndefined();
+    expect(info?.coversMedium).toEqual(['']);
+    // What a reader gives can always be stored.
+    expect(() => JSON.stringify(info)).not.toThrow();
+  });
+
+  it('keeps video items to their types', () => {
+    const [video] = serializeTikItems(
+      [
+        {
+          id: '7400000000000000001',
+          author: { uniqueId: 'maker', id: deep(5) },
+          stats: { diggCount: '9', commentCount: 3 },
+          video: { cover: deep(20_000), playAddr: 'https://v/1.mp4' },
+          secret: 0,
+        },
+      ],
+      ORIGIN,
+    );
+    expect(video).toEqual({
+      id: '7400000000000000001',
+      imageUrl: undefined,
+      diggCount: undefined,
+      commentCount: 3,
+      videoUrl: 'https://v/1.mp4',
+      webVideoUrl: `${ORIGIN}/@maker/video/7400000000000000001`,
+      secret: undefined,
+      forFriend: undefined,
+      uniqueId: 'maker',
+      tiktokId: undefined,
+    });
+  });
+});

@@ -103,6 +103,30 @@ export function webVideoUrl(origin: string, uniqueId: unknown, id: unknown): str
 export const isTikTokVideoId = (id: unknown): id is string =>
   typeof id === 'string' && /^[0-9]+$/.test(id);
 
+// Page data is outside input: each field is taken only in its own type and within a size, so a
+// value nested or grown by the page can neither break a reader nor make the state unsaveable.
+const TEXT_LIMITS = { id: 64, name: 100, nickname: 200, signature: 1000, url: 4096 } as const;
+
+function boundedText(value: unknown, limit: number): string | undefined {
+  if (typeof value === 'string') return value.slice(0, limit);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  return undefined;
+}
+
+const textField = (limit: keyof typeof TEXT_LIMITS) => (value: unknown) =>
+  boundedText(value, TEXT_LIMITS[limit]);
+
+/** A count: a finite number, never text or a structure. */
+const countField = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+const flagField = (value: unknown): boolean | undefined =>
+  typeof value === 'boolean' ? value : undefined;
+
+const idText = textField('id');
+const nameText = textField('name');
+const urlText = textField('url');
+
 const sameName = (a: unknown, b: string) =>
   typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
 
@@ -169,19 +193,19 @@ export function userInfoFromPageData(data: unknown, username: string): TikTokUse
     return undefined;
   }
   return {
-    userId: merged.id as string,
-    uniqueId,
-    nickName: merged.nickname as string,
-    following: merged.followingCount as number,
-    fans: merged.followerCount as number,
-    video: merged.videoCount as number,
-    coversMedium: [(merged.avatarMedium as string | undefined) ?? ''],
-    signature: merged.signature as string,
-    heart: merged.heart as number,
-    digg: merged.diggCount as number,
-    isSecret: merged.secret as boolean,
-    secUid: merged.secUid as string,
-    openFavorite: merged.openFavorite as boolean,
+    userId: idText(merged.id),
+    uniqueId: nameText(uniqueId),
+    nickName: textField('nickname')(merged.nickname),
+    following: countField(merged.followingCount),
+    fans: countField(merged.followerCount),
+    video: countField(merged.videoCount),
+    coversMedium: [urlText(merged.avatarMedium) ?? ''],
+    signature: textField('signature')(merged.signature),
+    heart: countField(merged.heart),
+    digg: countField(merged.diggCount),
+    isSecret: flagField(merged.secret),
+    secUid: textField('url')(merged.secUid),
+    openFavorite: flagField(merged.openFavorite),
   };
 }
 
@@ -224,24 +248,26 @@ function authorOf(item: Json): { uniqueId: unknown; tiktokId: unknown } {
 
 function videoCounts(item: Json) {
   const counts = { ...(isRecord(item.stats) ? item.stats : {}), ...exactCounts(item.statsV2) };
-  return { diggCount: counts.diggCount as number, commentCount: counts.commentCount as number };
+  return { diggCount: countField(counts.diggCount), commentCount: countField(counts.commentCount) };
 }
 
 /** A page item as a `TikTokVideoItem`; `secret`/`forFriend` only where a list item carries them. */
 function videoItem(item: Json, origin: string): TikTokVideoItem {
   const { uniqueId, tiktokId } = authorOf(item);
   const { diggCount, commentCount } = videoCounts(item);
+  const id = idText(item.id);
+  const author = nameText(uniqueId);
   return {
-    id: item.id as string,
-    imageUrl: dig(item, 'video', 'cover') as string,
+    id,
+    imageUrl: urlText(dig(item, 'video', 'cover')),
     diggCount,
     commentCount,
-    videoUrl: dig(item, 'video', 'playAddr') as string,
-    webVideoUrl: webVideoUrl(origin, uniqueId, item.id),
-    secret: item.secret as boolean,
-    forFriend: item.forFriend as boolean,
-    uniqueId: uniqueId as string,
-    tiktokId: tiktokId as string,
+    videoUrl: urlText(dig(item, 'video', 'playAddr')),
+    webVideoUrl: webVideoUrl(origin, author, id),
+    secret: flagField(item.secret),
+    forFriend: flagField(item.forFriend),
+    uniqueId: author,
+    tiktokId: idText(tiktokId),
   };
 }
 
