@@ -1,21 +1,21 @@
 // Remote configuration. One parameter, "orderFetchTimeSlots": the feed's time windows in hours,
 // as JSON text. The setting wins, then the document config/remote (edited by operators), then
 // the built-in list.
-import { FunctionError, type CallableHandler } from './types';
+import { z } from 'zod';
+
+import { parseArguments } from './input';
+import type { CallableHandler } from './types';
 
 export const DEFAULT_ORDER_FETCH_TIME_SLOTS = [
   0.007, 0.009, 0.02, 0.03, 0.05, 0.08, 0.09, 0.12, 0.13, 0.15, 0.2, 1, 1000,
 ];
 export const REMOTE_CONFIG_DOC = 'config/remote';
-const PARAMS = ['orderFetchTimeSlots'] as const;
+const remoteConfigArguments = z.object({
+  param: z.literal('orderFetchTimeSlots', 'is not a remote configuration parameter'),
+});
 
 export const getRemoteConfig: CallableHandler<string> = async (data, ctx) => {
-  const param = (data as { param?: unknown } | null)?.param;
-  if (typeof param !== 'string' || !PARAMS.includes(param as (typeof PARAMS)[number]))
-    throw new FunctionError(
-      'invalid-argument',
-      `Unknown remote configuration parameter ${JSON.stringify(param)}`,
-    );
+  const { param } = parseArguments(remoteConfigArguments, data, 'getRemoteConfig');
 
   if (ctx.config.orderFetchTimeSlots) return JSON.stringify(ctx.config.orderFetchTimeSlots);
   const doc = await ctx.store.get(REMOTE_CONFIG_DOC);

@@ -1,5 +1,8 @@
 // The server's current date and time as ISO 8601 text with milliseconds and UTC offset; with a
 // `timezone` (IANA name) the wall time in that zone with that zone's offset.
+import { z } from 'zod';
+
+import { parseArguments } from './input';
 import { FunctionError, type CallableHandler } from './types';
 
 const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
@@ -35,15 +38,13 @@ export function formatInZone(ms: number, timeZone = 'UTC'): string {
   );
 }
 
+const serverTimeArguments = z.object({
+  timezone: z.string().max(100, 'must be an IANA time zone name').nullish(),
+});
+
 export const getServerTime: CallableHandler<string> = async (data, ctx) => {
-  const args = data ?? {};
-  if (typeof args !== 'object' || Array.isArray(args))
-    throw new FunctionError('invalid-argument', 'getServerTime takes a record {timezone?}');
-  const timezone = (args as { timezone?: unknown }).timezone;
-  if (timezone === undefined || timezone === null || timezone === '')
-    return formatInZone(ctx.now());
-  if (typeof timezone !== 'string' || timezone.length > 100)
-    throw new FunctionError('invalid-argument', 'timezone must be an IANA time zone name');
+  const { timezone } = parseArguments(serverTimeArguments, data, 'getServerTime');
+  if (!timezone) return formatInZone(ctx.now());
   try {
     return formatInZone(ctx.now(), timezone);
   } catch {
