@@ -1,51 +1,16 @@
 // Tab stacks whose screens come with later work; each holds its routes with a plain stand-in.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { QuestionButton } from '../../components/QuestionButton';
 import { StarsButton } from '../../components/StarsButton';
 import { tabStackHeader } from '../../components/tabStackHeader';
-import type {
-  PurchaseStackParamList,
-  RedeemLikesStackParamList,
-  RedeemStackParamList,
-  SettingsStackParamList,
-} from '../../navigation/types';
+import type { PurchaseStackParamList, SettingsStackParamList } from '../../navigation/types';
 import { notAvailable } from './NotAvailableScreen';
 
 const headerRight = () => <StarsButton />;
-const introductionButton = () => <QuestionButton destination="Introduction" />;
 
-const Redeem = createNativeStackNavigator<RedeemStackParamList>();
-const RedeemScreen = notAvailable('Redeem');
-export function RedeemStack() {
-  return (
-    <Redeem.Navigator screenOptions={{ ...tabStackHeader, headerRight }}>
-      <Redeem.Screen
-        name="Redeem"
-        component={RedeemScreen}
-        options={{ title: '', headerLeft: introductionButton }}
-      />
-    </Redeem.Navigator>
-  );
-}
-
-const RedeemLikes = createNativeStackNavigator<RedeemLikesStackParamList>();
-const RedeemLikesScreen = notAvailable('RedeemLikes');
-const RedeemLikesConfirmScreen = notAvailable('RedeemLikesConfirm');
-const UploadVideoLinkScreen = notAvailable('UploadVideoLink');
-export function RedeemLikesStack() {
-  return (
-    <RedeemLikes.Navigator screenOptions={{ ...tabStackHeader, headerRight, title: '' }}>
-      <RedeemLikes.Screen
-        name="RedeemLikes"
-        component={RedeemLikesScreen}
-        options={{ headerLeft: introductionButton }}
-      />
-      <RedeemLikes.Screen name="RedeemLikesConfirm" component={RedeemLikesConfirmScreen} />
-      <RedeemLikes.Screen name="UploadVideoLink" component={UploadVideoLinkScreen} />
-    </RedeemLikes.Navigator>
-  );
-}
+// The ordering tabs have their screens; the tab bar still finds their stacks here.
+export { RedeemStack } from '../redeem/RedeemStack';
+export { RedeemLikesStack } from '../redeemLikes/RedeemLikesStack';
 
 const Purchase = createNativeStackNavigator<PurchaseStackParamList>();
 const PurchaseScreen = notAvailable('Purchase');

@@ -1,0 +1,32 @@
+// What a tap on a package's button leads to, decided from the user's state in a fixed order.
+import { orderQuantity, type Package } from '@plumio/core';
+
+export type PackageTapUser = {
+  stars?: number;
+  hasPurchased?: boolean;
+  countryCode?: string;
+  tiktok?: { uniqueId?: string; isSecret?: boolean };
+};
+
+export type PackageTap =
+  | { kind: 'login' }
+  | { kind: 'private' }
+  | { kind: 'notEnough' }
+  /** A quantity of 0 or less orders nothing and says nothing. */
+  | { kind: 'nothing' }
+  | { kind: 'place'; orderCount: number };
+
+export function decidePackageTap(user: PackageTapUser, pkg: Package): PackageTap {
+  if (!user.tiktok?.uniqueId) return { kind: 'login' };
+  if (user.tiktok.isSecret === true) return { kind: 'private' };
+  const stars = user.stars ?? 0;
+  if (!(stars >= pkg.stars && pkg.stars >= pkg.amount && pkg.amount > 0)) {
+    return { kind: 'notEnough' };
+  }
+  const orderCount = orderQuantity({
+    pkg,
+    hasPurchased: user.hasPurchased,
+    countryCode: user.countryCode,
+  });
+  return orderCount > 0 ? { kind: 'place', orderCount } : { kind: 'nothing' };
+}
