@@ -54,6 +54,14 @@ export type BackendConfig = {
   /** What the local world-time and location lookups answer (local mode only). */
   localTimeZone?: string;
   localLocation?: { countryCode?: string; country?: string; regionName?: string };
+  /** Local server: most anonymous sign-ups from one client address per hour. */
+  signUpsPerHour?: number;
+  /** Local server: largest request body, in bytes, and deepest nesting of its JSON. */
+  maxBodyBytes?: number;
+  maxBodyDepth?: number;
+  /** Local server: most documents one client query may ask for, and most bytes of one answer. */
+  maxQueryLimit?: number;
+  maxAnswerBytes?: number;
 };
 
 function parseJson<T>(text: string | undefined, fallback: T): T {
@@ -106,6 +114,11 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     rewardClaimsPerMinute: Number(env.PLUMIO_REWARD_CLAIMS_PER_MINUTE ?? 40),
     tiktokCallsPerMinute: Number(env.PLUMIO_TIKTOK_CALLS_PER_MINUTE ?? 60),
     localTimeZone: env.PLUMIO_LOCAL_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    signUpsPerHour: Number(env.PLUMIO_SIGNUPS_PER_HOUR ?? 100),
+    maxBodyBytes: Number(env.PLUMIO_MAX_BODY_BYTES ?? 2 * 1024 * 1024),
+    maxBodyDepth: Number(env.PLUMIO_MAX_BODY_DEPTH ?? 32),
+    maxQueryLimit: Number(env.PLUMIO_MAX_QUERY_LIMIT ?? 1000),
+    maxAnswerBytes: Number(env.PLUMIO_MAX_ANSWER_BYTES ?? 4 * 1024 * 1024),
     localLocation: parseJson(env.PLUMIO_LOCAL_LOCATION, {
       countryCode: 'US',
       country: 'United States',

@@ -1,5 +1,5 @@
-// Small HTTP helpers: JSON bodies with a size limit, and the callable error form
-// ({error: {status, message}} with the matching HTTP status), used for every refusal.
+// Small HTTP helpers: JSON bodies read under a size and a nesting limit, and the callable error
+// form ({error: {status, message}} with the matching HTTP status), used for every refusal.
 import type { IncomingMessage, ServerResponse } from 'http';
 
 import { FunctionError, type FunctionErrorCode } from '../store/errors';
@@ -15,7 +15,10 @@ const STATUS: Record<FunctionErrorCode, [number, string]> = {
   unavailable: [503, 'UNAVAILABLE'],
 };
 
-export const MAX_BODY_BYTES = 11 * 1024 * 1024;
+export const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
+export const DEFAULT_MAX_BODY_DEPTH = 32;
+
+export type BodyLimits = { maxBytes: number; maxDepth: number };
 
 export function setCors(res: ServerResponse) {
   // Bearer tokens, no cookies: any origin may call (the web app is served from another port).
@@ -25,35 +28,89 @@ export function setCors(res: ServerResponse) {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown) {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+/** Sends JSON text as it stands (answers put together from stored JSON skip a parse and a stringify). */
+export function sendJsonText(res: ServerResponse, status: number, text: string) {
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
+
+export const sendJson = (res: ServerResponse, status: number, body: unknown) =>
+  sendJsonText(res, status, JSON.stringify(body));
 
 export function sendError(res: ServerResponse, error: unknown) {
   const known = error instanceof FunctionError && error.code in STATUS;
   const code: FunctionErrorCode = known ? (error as FunctionError).code : 'internal';
   const message = known ? (error as FunctionError).message : 'Internal error';
   const [status, name] = STATUS[code];
-  if (!res.headersSent) sendJson(res, status, { error: { status: name, message } });
-  else res.end();
+  if (res.headersSent) return void res.end();
+  // A refused body is not read to its end; closing lets the client stop sending it.
+  if (!res.req.complete) res.setHeader('connection', 'close');
+  sendJson(res, status, { error: { status: name, message } });
 }
 
-export function readJsonBody(req: IncomingMessage): Promise<unknown> {
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Tracks the nesting depth of JSON text as it streams in, across chunk boundaries. */
+export function createDepthScanner(maxDepth: number) {
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  return (chunk: Buffer): boolean => {
+    for (let i = 0; i < chunk.length; i++) {
+      const c = chunk[i];
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === BACKSLASH) escaped = true;
+        else if (c === QUOTE) inString = false;
+      } else if (c === QUOTE) inString = true;
+      else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+        if (++depth > maxDepth) return false;
+      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--;
+    }
+    return true;
+  };
+}
+
+const tooLarge = (max: number) =>
+  new FunctionError('invalid-argument', `Request body over ${max} bytes`);
+
+/**
+ * The body as JSON. Its size is checked against the declared length before anything is read and
+ * again as it arrives, and its nesting while it arrives, so no deep or huge value is ever parsed.
+ */
+export function readJsonBody(req: IncomingMessage, limits: BodyLimits): Promise<unknown> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limits.maxBytes)
+    return Promise.reject(tooLarge(limits.maxBytes));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
+    const withinDepth = createDepthScanner(limits.maxDepth);
     let size = 0;
     let failed = false;
+    const fail = (error: FunctionError) => {
+      failed = true;
+      chunks.length = 0;
+      reject(error);
+    };
     req.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        failed = true;
-        reject(new FunctionError('invalid-argument', `Request body over ${MAX_BODY_BYTES} bytes`));
-        req.resume();
-        return;
-      }
+      if (size > limits.maxBytes) return fail(tooLarge(limits.maxBytes));
+      if (!withinDepth(chunk))
+        return fail(
+          new FunctionError(
+            'invalid-argument',
+            `Request body nested deeper than ${limits.maxDepth} levels`,
+          ),
+        );
       chunks.push(chunk);
     });
     req.on('end', () => {
@@ -66,7 +123,9 @@ export function readJsonBody(req: IncomingMessage): Promise<unknown> {
         reject(new FunctionError('invalid-argument', 'Request body is not valid JSON'));
       }
     });
-    req.on('error', reject);
+    req.on('error', (error) => {
+      if (!failed) reject(error);
+    });
   });
 }
 

@@ -8,14 +8,33 @@ import * as path from 'path';
 import { createAnonymousAuth } from '../auth/anonymousAuth';
 import { loadBackendConfig, type BackendConfig } from '../config';
 import { callableByName } from '../functions';
-import { FunctionError } from '../store/errors';
-import { type AdminStore } from '../store/types';
 import { type FunctionContext } from '../functions/types';
 import { createAccessControl } from '../rules/enforce';
 import { openDocStore, type BatchWrite, type StoreQuery } from '../store/docStore';
+import { FunctionError } from '../store/errors';
 import { parseDocPath } from '../store/paths';
-import { bearerToken, readJsonBody, sendError, sendJson, setCors } from './http';
+import { type AdminStore } from '../store/types';
+import {
+  bearerToken,
+  DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_BODY_DEPTH,
+  readJsonBody,
+  sendError,
+  sendJson,
+  sendJsonText,
+  setCors,
+  type BodyLimits,
+} from './http';
 import { lookupRoutes } from './lookups';
+import { createSignUpLimit } from './limits';
+import {
+  callRequest,
+  commitRequest,
+  functionName,
+  getRequest,
+  parseRequest,
+  queryRequest,
+} from './requests';
 
 export type LocalServerOptions = {
   /** 0 (the default) picks a free port. */
@@ -31,6 +50,12 @@ export type LocalServer = { origin: string; close(): Promise<void>; store: Admin
 
 export const DATABASE_FILE = 'plumio.sqlite';
 
+const DEFAULT_SIGNUPS_PER_HOUR = 100;
+const DEFAULT_MAX_QUERY_LIMIT = 1000;
+const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
+type Route = (uid: string | undefined, body: unknown, res: ServerResponse) => Promise<void> | void;
+
 export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
   const dataDir = options.dataDir ?? options.config?.dataDir ?? ':memory:';
   const config: BackendConfig = {
@@ -41,6 +66,18 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
   const now = options.now ?? Date.now;
   const outsideFetch = options.fetch ?? globalThis.fetch;
+  const bodyLimits: BodyLimits = {
+    maxBytes: config.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    maxDepth: config.maxBodyDepth ?? DEFAULT_MAX_BODY_DEPTH,
+  };
+  const answerLimits = {
+    maxDocs: config.maxQueryLimit ?? DEFAULT_MAX_QUERY_LIMIT,
+    maxBytes: config.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
+  };
+  const signUps = createSignUpLimit({
+    perHour: config.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR,
+    now,
+  });
 
   let file = ':memory:';
   if (dataDir !== ':memory:') {
@@ -48,10 +85,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     file = path.join(dataDir, DATABASE_FILE);
   }
   const docs = openDocStore({ file, now });
-  const auth = createAnonymousAuth(docs.db, { now });
+  const auth = createAnonymousAuth(docs.db, { now, write: docs.write });
   const access = createAccessControl(config);
 
-  /** The caller's uid; a token that is present but unknown is refused outright. */
+  /** The caller's uid, from the headers alone; a token that is present but unknown is refused. */
   const callerUid = (req: IncomingMessage): string | undefined => {
     const token = bearerToken(req);
     if (token === undefined) return undefined;
@@ -60,49 +97,44 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     return uid;
   };
 
-  const record = (body: unknown): Record<string, unknown> => {
-    if (typeof body !== 'object' || body === null || Array.isArray(body))
-      throw new FunctionError('invalid-argument', 'Request body must be a JSON object');
-    return body as Record<string, unknown>;
-  };
-
-  const postRoutes: Record<
-    string,
-    (req: IncomingMessage, body: Record<string, unknown>) => Promise<unknown>
-  > = {
-    '/auth/signup': async () => auth.signUp(),
-    '/v1/documents:get': async (req, body) => {
-      const uid = callerUid(req);
-      const { path: docPath } = parseDocPath(body.path);
-      const doc = docs.read(docPath);
-      access.checkRead(uid, docPath, doc);
-      return doc ? { exists: true, data: doc } : { exists: false };
+  const queryShape = queryRequest(answerLimits.maxDocs);
+  const documentRoutes: Record<string, Route> = {
+    '/v1/documents:get': (uid, body, res) => {
+      const { path: docPath } = parseDocPath(parseRequest(getRequest, body, 'get request').path);
+      const text = docs.readText(docPath);
+      access.checkRead(uid, docPath, text === undefined ? undefined : JSON.parse(text));
+      sendJsonText(
+        res,
+        200,
+        text === undefined ? '{"exists":false}' : `{"exists":true,"data":${text}}`,
+      );
     },
-    '/v1/documents:query': async (req, body) => {
-      const uid = callerUid(req);
-      const q = record(body.query) as StoreQuery;
+    '/v1/documents:query': (uid, body, res) => {
+      const q = parseRequest(queryShape, body, 'query').query as StoreQuery;
       access.checkQuery(uid, q);
-      return { docs: docs.query(q) };
+      const rows = docs.boundedQueryText(q, answerLimits);
+      const parts = rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`);
+      sendJsonText(res, 200, `{"docs":[${parts.join(',')}]}`);
     },
-    '/v1/documents:commit': async (req, body) => {
-      const uid = callerUid(req);
-      if (!Array.isArray(body.writes))
-        throw new FunctionError('invalid-argument', 'writes must be a list');
-      const ids = await docs.commit(body.writes as BatchWrite[], access.batchCheck(uid));
-      return { ids };
+    '/v1/documents:commit': async (uid, body, res) => {
+      const { writes } = parseRequest(commitRequest, body, 'commit');
+      const ids = await docs.commit(writes as BatchWrite[], access.batchCheck(uid));
+      sendJson(res, 200, { ids });
     },
   };
 
-  async function callFunction(req: IncomingMessage, name: string, res: ServerResponse) {
+  async function callFunction(req: IncomingMessage, encodedName: string, res: ServerResponse) {
+    const name = functionName(encodedName);
     const handler = callableByName(name);
     if (!handler) throw new FunctionError('not-found', `No function named "${name}"`);
     const uid = callerUid(req);
-    const body = record(await readJsonBody(req));
-    if (!('data' in body))
+    const body = await readJsonBody(req, bodyLimits);
+    const { data } = parseRequest(callRequest, body, 'call');
+    if (!('data' in (body as object)))
       throw new FunctionError('invalid-argument', 'Request body is missing data.');
     const ctx: FunctionContext = { uid, store: docs.adminStore, config, now, fetch: outsideFetch };
     try {
-      const result = await handler(body.data, ctx);
+      const result = await handler(data, ctx);
       sendJson(res, 200, { result: result === undefined ? null : result });
     } catch (error) {
       if (!(error instanceof FunctionError)) console.error(`function ${name} failed`, error);
@@ -110,10 +142,21 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     }
   }
 
+  async function signUp(req: IncomingMessage, res: ServerResponse) {
+    // Counted before anything is read, so a flood costs no more than this check.
+    signUps.take(req.socket.remoteAddress ?? '');
+    await readJsonBody(req, bodyLimits);
+    sendJson(res, 200, await auth.signUp());
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
     setCors(res);
-    const url = new URL(req.url ?? '/', 'http://local');
-    const pathname = url.pathname;
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    } catch {
+      throw new FunctionError('invalid-argument', 'The request address is not valid');
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -131,9 +174,16 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     }
     if (req.method === 'POST') {
       if (pathname.startsWith('/functions/'))
-        return callFunction(req, decodeURIComponent(pathname.slice('/functions/'.length)), res);
-      const route = postRoutes[pathname];
-      if (route) return sendJson(res, 200, await route(req, record(await readJsonBody(req))));
+        return callFunction(req, pathname.slice('/functions/'.length), res);
+      if (pathname === '/auth/signup') return signUp(req, res);
+      const route = Object.prototype.hasOwnProperty.call(documentRoutes, pathname)
+        ? documentRoutes[pathname]
+        : undefined;
+      if (route) {
+        // The token is checked before the body is read: an unknown caller costs no parse.
+        const uid = callerUid(req);
+        return route(uid, await readJsonBody(req, bodyLimits), res);
+      }
     }
     throw new FunctionError('not-found', `No route ${req.method} ${pathname}`);
   }
@@ -146,7 +196,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => {
+      docs.close();
+      reject(error);
+    });
     server.listen(config.port, config.host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;

@@ -1,5 +1,6 @@
 import { adminIncrement, adminServerTime } from './types';
 import { openDocStore, type BatchWrite } from './docStore';
+import { loadIndexDeclarations } from './indexes';
 
 const NOW = Date.UTC(2024, 1, 2, 3, 4, 5, 600);
 const inc = (n: number) => ({ __op: 'increment', n });
@@ -81,7 +82,13 @@ describe('write kinds', () => {
 });
 
 describe('queries', () => {
-  const store = fresh();
+  const declared = loadIndexDeclarations();
+  const store = openDocStore({
+    file: ':memory:',
+    now: () => NOW,
+    indexes: declared.composites,
+    singleFields: [...declared.singles, { collectionGroup: 'users', fieldPath: 'updatedAt' }],
+  });
   beforeAll(async () => {
     const order = (
       id: string,

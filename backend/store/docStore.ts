@@ -1,22 +1,30 @@
-// The document store: one SQLite table of JSON documents keyed by full path. Every batch of
-// writes is one SQLite transaction; all writers go through one queue, so an admin transaction
+// The document store: one SQLite table of JSON documents keyed by full path. All writers go
+// through one queue. The writes queued within one turn of the event loop are committed as one
+// SQLite transaction, each request in its own savepoint, so a failing request leaves the others
+// whole, and every request is answered only after the commit that holds it. An admin transaction
 // that awaits between its reads sees no other write land in between.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { randomBytes as cryptoRandomBytes } from 'crypto';
 
 import { FunctionError } from './errors';
-import { type AdminDoc, type AdminQuery, type AdminStore, type AdminTransaction } from './types';
 import {
   checkFieldPath,
   columnExpression,
   columnName,
-  loadIndexes,
+  compositeIndexName,
+  declaredFields,
+  loadIndexDeclarations,
   planQuery,
+  singleIndexName,
   type CompositeIndex,
+  type IndexDeclarations,
+  type SingleFieldIndex,
 } from './indexes';
+import { openCheckedDatabase } from './integrity';
 import { parseCollectionPath, parseDocPath } from './paths';
+import { type AdminDoc, type AdminQuery, type AdminStore, type AdminTransaction } from './types';
 import {
-  checkSize,
+  checkSizeOfText,
   decodeDoc,
   encodeForWire,
   isStoredTime,
@@ -48,7 +56,7 @@ export type BatchContext = {
   readAfter(path: string): StoredDoc | undefined;
 };
 
-/** Runs inside the batch's SQLite transaction; throwing refuses the whole batch. */
+/** Runs inside the batch's SQLite savepoint; throwing refuses the whole batch. */
 export type BatchCheck = (changes: DocChange[], ctx: BatchContext) => void;
 
 export type StoreQuery = {
@@ -59,26 +67,50 @@ export type StoreQuery = {
   limit?: number;
 };
 
+/** Bounds of one answer to a client query. */
+export type AnswerLimits = { maxDocs: number; maxBytes: number };
+
 export type DocStoreOptions = {
   /** A database file, or ':memory:'. */
   file: string;
   now?: () => number;
   randomBytes?: (n: number) => Buffer;
+  /** Composite indexes; firestore.indexes.json's when not given. */
   indexes?: CompositeIndex[];
+  /** Fields single-field queries may use; firestore.indexes.json's when not given. */
+  singleFields?: SingleFieldIndex[];
+  /** Most requests committed in one SQLite transaction. */
+  maxGroup?: number;
 };
 
 export type DocStore = ReturnType<typeof openDocStore>;
 
 const MAX_BATCH = 500;
+const MAX_WHERE = 16;
+const DEFAULT_MAX_GROUP = 1000;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const bad = (message: string) => new FunctionError('invalid-argument', message);
+
+/** A write decided outside SQLite (an admin transaction's), applied as it stands at the commit. */
+type Prepared = { path: string; collection: string; id: string; text: string };
+
+type Settle = { resolve(value: unknown): void; reject(error: unknown): void };
+type Job =
+  | ({ kind: 'sync'; run: () => unknown } & Settle)
+  | ({ kind: 'async'; run: () => Promise<{ writes: Prepared[]; result: unknown }> } & Settle);
+type GroupEntry =
+  | { kind: 'sync'; job: Job & { kind: 'sync' } }
+  | { kind: 'prepared'; job: Settle; writes: Prepared[]; result: unknown };
 
 export function openDocStore(options: DocStoreOptions) {
   const now = options.now ?? Date.now;
   const randomBytes = options.randomBytes ?? cryptoRandomBytes;
-  const indexes = options.indexes ?? loadIndexes();
-  const db = new Database(options.file);
-  if (options.file !== ':memory:') db.pragma('journal_mode = WAL');
+  const declared: IndexDeclarations =
+    options.indexes || options.singleFields
+      ? { composites: options.indexes ?? [], singles: options.singleFields ?? [] }
+      : loadIndexDeclarations();
+  const maxGroup = options.maxGroup ?? DEFAULT_MAX_GROUP;
+  const db = openCheckedDatabase(options.file);
   db.pragma('synchronous = NORMAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
@@ -91,38 +123,7 @@ export function openDocStore(options: DocStoreOptions) {
     );
     CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, id);
   `);
-
-  const columns = new Set(
-    (db.pragma('table_xinfo(docs)') as { name: string }[]).map((c) => c.name),
-  );
-  const ensureColumn = (field: string) => {
-    const col = columnName(checkFieldPath(field));
-    if (!columns.has(col)) {
-      db.exec(
-        `ALTER TABLE docs ADD COLUMN "${col}" GENERATED ALWAYS AS (${columnExpression(field)}) VIRTUAL`,
-      );
-      columns.add(col);
-    }
-    return col;
-  };
-  const ensureIndex = (name: string, cols: string[]) => {
-    db.exec(
-      `CREATE INDEX IF NOT EXISTS "${name}" ON docs(coll, ${cols.map((c) => `"${c}"`).join(', ')}, id)`,
-    );
-    return name;
-  };
-  const compositeName = (ix: CompositeIndex) =>
-    `ix_${ix.collectionGroup}__${ix.fields.map((f) => f.fieldPath.replace(/\./g, '_')).join('__')}`;
-  const createComposite = (ix: CompositeIndex) =>
-    ensureIndex(
-      compositeName(ix),
-      ix.fields.map((f) => ensureColumn(f.fieldPath)),
-    );
-  // Declared indexes exist from the start; single-field ones are made on first use, as
-  // Firestore keeps one for every field anyway.
-  for (const ix of indexes) createComposite(ix);
-  const singleIndex = (field: string) =>
-    ensureIndex(`ix_s_${columnName(field)}`, [ensureColumn(field)]);
+  prepareSchema(db, declared);
 
   const getStmt = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
   const upsertStmt = db.prepare(
@@ -130,9 +131,10 @@ export function openDocStore(options: DocStoreOptions) {
      ON CONFLICT(path) DO UPDATE SET data = excluded.data, updateTime = excluded.updateTime`,
   );
 
+  const readText = (path: string): string | undefined => getStmt.get(path)?.data;
   const read = (path: string): StoredDoc | undefined => {
-    const row = getStmt.get(path);
-    return row ? (JSON.parse(row.data) as StoredDoc) : undefined;
+    const text = readText(path);
+    return text === undefined ? undefined : (JSON.parse(text) as StoredDoc);
   };
 
   const newId = () => {
@@ -146,7 +148,7 @@ export function openDocStore(options: DocStoreOptions) {
     if (typeof value === 'boolean') return Buffer.from([value ? 1 : 0]);
     if (value === null || typeof value === 'string') return value;
     if (typeof value === 'number' && Number.isFinite(value)) return value;
-    if (value instanceof Date) return value.getTime();
+    if (value instanceof Date && Number.isFinite(value.getTime())) return value.getTime();
     if (isStoredTime(value)) return value.__time;
     throw bad('Filter values must be text, numbers, booleans, times or null');
   };
@@ -161,36 +163,45 @@ export function openDocStore(options: DocStoreOptions) {
     return stmt;
   };
 
-  /** Builds the SQL of a query; refuses one that no index serves. */
-  function compile(q: StoreQuery) {
-    if (typeof q !== 'object' || q === null) throw bad('A query must be a record');
+  /** Builds the SQL of a query; refuses one that no declared index serves. */
+  function compile(q: StoreQuery, rowCap?: number) {
+    if (typeof q !== 'object' || q === null || Array.isArray(q))
+      throw bad('A query must be a record');
     const collection = parseCollectionPath(q.collection);
     const where = q.where ?? [];
     if (!Array.isArray(where)) throw bad('where must be a list');
+    if (where.length > MAX_WHERE) throw bad(`A query holds at most ${MAX_WHERE} filters`);
     for (const w of where) {
-      if (w?.op !== '==') throw bad('Only equality filters are supported');
+      if (typeof w !== 'object' || w === null) throw bad('Each filter must be a record');
+      if (w.op !== '==') throw bad('Only equality filters are supported');
       checkFieldPath(w.field);
     }
     const orderBy = q.orderBy;
     if (orderBy !== undefined) {
+      if (typeof orderBy !== 'object' || orderBy === null) throw bad('orderBy must be a record');
       checkFieldPath(orderBy.field);
       if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc')
         throw bad('orderBy.direction must be "asc" or "desc"');
     }
     if (q.after !== undefined && !orderBy) throw bad('A lower bound needs an orderBy field');
-    if (q.limit !== undefined && !(Number.isInteger(q.limit) && q.limit > 0))
+    if (q.limit !== undefined && !(Number.isSafeInteger(q.limit) && q.limit > 0))
       throw bad('limit must be a positive whole number');
 
-    const plan = planQuery({ collection, equalities: where.map((w) => w.field), orderBy }, indexes);
-    let indexName: string;
-    if (plan.kind === 'composite') indexName = createComposite(plan.index);
-    else if (plan.fields.length > 0) indexName = singleIndex(plan.fields[0]);
-    else indexName = 'docs_coll';
+    const plan = planQuery(
+      { collection, equalities: where.map((w) => w.field), orderBy },
+      declared,
+    );
+    const indexName =
+      plan.kind === 'composite'
+        ? compositeIndexName(plan.index)
+        : plan.kind === 'single'
+          ? singleIndexName(plan.field)
+          : 'docs_coll';
 
     const params: unknown[] = [collection];
     const conds = ['coll = ?'];
     for (const w of where) {
-      const col = ensureColumn(w.field);
+      const col = columnName(w.field);
       if (w.value === null) conds.push(`"${col}" IS NULL`);
       else {
         conds.push(`"${col}" = ?`);
@@ -199,7 +210,7 @@ export function openDocStore(options: DocStoreOptions) {
     }
     let order = 'id ASC';
     if (orderBy) {
-      const col = ensureColumn(orderBy.field);
+      const col = columnName(orderBy.field);
       if (q.after !== undefined) {
         conds.push(`"${col}" > ?`);
         params.push(bindValue(q.after));
@@ -208,91 +219,238 @@ export function openDocStore(options: DocStoreOptions) {
       order = `"${col}" ${dir}, id ${dir}`;
     }
     let sql = `SELECT id, data FROM docs INDEXED BY "${indexName}" WHERE ${conds.join(' AND ')} ORDER BY ${order}`;
-    if (q.limit !== undefined) {
+    const limit = rowCap === undefined ? q.limit : Math.min(q.limit ?? rowCap, rowCap);
+    if (limit !== undefined) {
       sql += ' LIMIT ?';
-      params.push(q.limit);
+      params.push(limit);
     }
     return { sql, params };
   }
 
-  function query(q: StoreQuery): { id: string; data: StoredDoc }[] {
+  function queryText(q: StoreQuery): { id: string; data: string }[] {
     const { sql, params } = compile(q);
-    const rows = prepared(sql).all(...params) as { id: string; data: string }[];
-    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as StoredDoc }));
+    return prepared(sql).all(...params) as { id: string; data: string }[];
   }
 
-  function applyBatchSync(writes: BatchWrite[], check?: BatchCheck): string[] {
+  function query(q: StoreQuery): { id: string; data: StoredDoc }[] {
+    return queryText(q).map((r) => ({ id: r.id, data: JSON.parse(r.data) as StoredDoc }));
+  }
+
+  /**
+   * A client's query, bounded: more matches than `maxDocs` without a smaller limit, or an answer
+   * over `maxBytes`, is refused rather than cut short, so no client takes a partial list as whole.
+   */
+  function boundedQueryText(q: StoreQuery, limits: AnswerLimits): { id: string; data: string }[] {
+    if (q?.limit !== undefined && typeof q.limit === 'number' && q.limit > limits.maxDocs)
+      throw bad(`limit must be at most ${limits.maxDocs}`);
+    const { sql, params } = compile(q, limits.maxDocs + 1);
+    const stmt = prepared(sql);
+    const rows: { id: string; data: string }[] = [];
+    let bytes = 0;
+    for (const row of stmt.iterate(...params) as IterableIterator<{ id: string; data: string }>) {
+      if (rows.length === limits.maxDocs)
+        throw new FunctionError(
+          'resource-exhausted',
+          `The query matches more than ${limits.maxDocs} documents; give it a limit`,
+        );
+      bytes += row.data.length + row.id.length;
+      if (bytes > limits.maxBytes)
+        throw new FunctionError(
+          'resource-exhausted',
+          `The answer would be over ${limits.maxBytes} bytes; ask for fewer documents`,
+        );
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  /** The changes of a client batch; runs inside its savepoint at the commit. */
+  function applyBatch(writes: BatchWrite[], check?: BatchCheck): string[] {
     if (!Array.isArray(writes) || writes.length === 0)
       throw bad('A batch needs at least one write');
     if (writes.length > MAX_BATCH) throw bad(`A batch holds at most ${MAX_BATCH} writes`);
     const nowMs = now();
-    const run = db.transaction(() => {
-      const changes = new Map<string, DocChange>();
-      const ids: string[] = [];
-      const current = (path: string) => (changes.has(path) ? changes.get(path)!.after : read(path));
-      for (const w of writes) {
-        if (typeof w !== 'object' || w === null) throw bad('Each write must be a record');
-        let target;
-        if (w.kind === 'add') {
-          const collection = parseCollectionPath(w.collection);
-          const id = newId();
-          ids.push(id);
-          target = parseDocPath(`${collection}/${id}`);
-        } else if (w.kind === 'merge' || w.kind === 'set') {
-          target = parseDocPath(w.path);
-        } else {
-          throw new FunctionError(
-            'permission-denied',
-            `Write kind "${String((w as { kind?: unknown }).kind)}" is not allowed`,
-          );
-        }
-        const data = w.data;
-        if (typeof data !== 'object' || data === null || Array.isArray(data))
-          throw bad('Document data must be a map');
-        const before = current(target.path);
-        const after =
-          w.kind === 'merge' ? mergeInto(before, data, nowMs) : replaceWith(data, nowMs);
-        checkSize(target.path, after);
-        const change = changes.get(target.path) ?? {
-          ...target,
-          before: read(target.path),
-          after,
-          writes: [],
-        };
-        change.after = after;
-        change.writes.push({ kind: w.kind, data: data as Record<string, unknown> });
-        changes.set(target.path, change);
+    const changes = new Map<string, DocChange>();
+    const ids: string[] = [];
+    const current = (path: string) => (changes.has(path) ? changes.get(path)!.after : read(path));
+    for (const w of writes) {
+      if (typeof w !== 'object' || w === null) throw bad('Each write must be a record');
+      let target;
+      if (w.kind === 'add') {
+        const collection = parseCollectionPath(w.collection);
+        const id = newId();
+        ids.push(id);
+        target = parseDocPath(`${collection}/${id}`);
+      } else if (w.kind === 'merge' || w.kind === 'set') {
+        target = parseDocPath(w.path);
+      } else {
+        throw new FunctionError(
+          'permission-denied',
+          `Write kind "${String((w as { kind?: unknown }).kind)}" is not allowed`,
+        );
       }
-      check?.([...changes.values()], {
-        nowMs,
-        db,
-        readBefore: read,
-        readAfter: current,
+      const data = w.data;
+      if (typeof data !== 'object' || data === null || Array.isArray(data))
+        throw bad('Document data must be a map');
+      const before = current(target.path);
+      const after = w.kind === 'merge' ? mergeInto(before, data, nowMs) : replaceWith(data, nowMs);
+      const change = changes.get(target.path) ?? {
+        ...target,
+        before: read(target.path),
+        after,
+        writes: [],
+      };
+      change.after = after;
+      change.writes.push({ kind: w.kind, data: data as Record<string, unknown> });
+      changes.set(target.path, change);
+    }
+    const texts = new Map<string, string>();
+    for (const c of changes.values()) {
+      const text = JSON.stringify(c.after);
+      checkSizeOfText(c.path, text);
+      texts.set(c.path, text);
+    }
+    check?.([...changes.values()], { nowMs, db, readBefore: read, readAfter: current });
+    for (const c of changes.values()) {
+      upsertStmt.run({
+        path: c.path,
+        coll: c.collection,
+        id: c.id,
+        data: texts.get(c.path),
+        t: nowMs,
       });
-      for (const c of changes.values()) {
-        upsertStmt.run({
-          path: c.path,
-          coll: c.collection,
-          id: c.id,
-          data: JSON.stringify(c.after),
-          t: nowMs,
-        });
-      }
-      return ids;
+    }
+    return ids;
+  }
+
+  // ---- The writer queue and its group commit ----
+
+  const queue: Job[] = [];
+  let draining = false;
+  let closed = false;
+  /** Writes of admin transactions decided in this group and not yet committed. */
+  const uncommitted = new Map<string, string>();
+
+  const enqueue = (job: Job) => {
+    if (closed) {
+      job.reject(new FunctionError('unavailable', 'The document store is closed'));
+      return;
+    }
+    queue.push(job);
+    if (!draining) {
+      draining = true;
+      setImmediate(drain);
+    }
+  };
+
+  // better-sqlite3 runs a transaction function called inside another as a savepoint.
+  const inSavepoint = db.transaction((fn: () => unknown) => fn());
+  const upsertPrepared = (pending: Map<string, Prepared>, t: number) => {
+    for (const w of pending.values())
+      upsertStmt.run({ path: w.path, coll: w.collection, id: w.id, data: w.text, t });
+    pending.clear();
+  };
+
+  /** Commits one group; settles every request in it only afterwards. */
+  function flush(group: GroupEntry[]) {
+    if (group.length === 0) return;
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      db.transaction(() => {
+        const t = now();
+        // A run of admin writes to one document needs only its last state written.
+        const pending = new Map<string, Prepared>();
+        for (const entry of group) {
+          if (entry.kind === 'prepared') {
+            for (const w of entry.writes) {
+              pending.delete(w.path);
+              pending.set(w.path, w);
+            }
+            outcomes.push({ ok: true, value: entry.result });
+            continue;
+          }
+          upsertPrepared(pending, t);
+          try {
+            outcomes.push({ ok: true, value: inSavepoint(entry.job.run) });
+          } catch (error) {
+            // An error that ended the whole transaction (disk full, I/O) fails the group.
+            if (!db.inTransaction) throw error;
+            outcomes.push({ ok: false, error });
+          }
+        }
+        upsertPrepared(pending, t);
+      }).immediate();
+    } catch (error) {
+      // The commit itself failed (disk full, I/O): nothing of the group was written.
+      uncommitted.clear();
+      for (const entry of group) entry.job.reject(error);
+      return;
+    }
+    uncommitted.clear();
+    group.forEach((entry, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) entry.job.resolve(outcome.value);
+      else entry.job.reject(outcome.error);
     });
-    return run.immediate();
   }
 
-  let tail: Promise<unknown> = Promise.resolve();
-  /** Runs `fn` after every writer queued before it has finished. */
-  function exclusive<T>(fn: () => Promise<T> | T): Promise<T> {
-    const result = tail.then(fn, fn);
-    tail = result.catch(() => undefined);
-    return result;
+  async function drain() {
+    let group: GroupEntry[] = [];
+    // Client batches run at the commit, so an admin transaction queued after one waits for it.
+    let holdsClientBatches = false;
+    try {
+      while (queue.length > 0 && group.length < maxGroup) {
+        const job = queue.shift()!;
+        if (job.kind === 'sync') {
+          group.push({ kind: 'sync', job });
+          holdsClientBatches = true;
+          continue;
+        }
+        if (holdsClientBatches) {
+          flush(group);
+          group = [];
+          holdsClientBatches = false;
+        }
+        try {
+          const { writes, result } = await job.run();
+          for (const w of writes) uncommitted.set(w.path, w.text);
+          group.push({ kind: 'prepared', job, writes, result });
+        } catch (error) {
+          job.reject(error);
+        }
+      }
+      flush(group);
+    } finally {
+      if (queue.length > 0) setImmediate(drain);
+      else draining = false;
+    }
   }
 
+  const syncJob = <T>(run: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) =>
+      enqueue({ kind: 'sync', run, resolve: resolve as (v: unknown) => void, reject }),
+    );
+  const asyncJob = <T>(run: () => Promise<{ writes: Prepared[]; result: T }>): Promise<T> =>
+    new Promise<T>((resolve, reject) =>
+      enqueue({ kind: 'async', run, resolve: resolve as (v: unknown) => void, reject }),
+    );
+
+  /** A document as the writer sees it: this group's admin writes, else what is committed. */
+  const writerRead = (path: string): StoredDoc | undefined => {
+    const text = uncommitted.get(path) ?? readText(path);
+    return text === undefined ? undefined : (JSON.parse(text) as StoredDoc);
+  };
+
+  /** Runs `fn` after every writer queued before it has finished and committed. */
+  const exclusive = <T>(fn: () => Promise<T> | T): Promise<T> =>
+    asyncJob(async () => ({ writes: [], result: await fn() }));
+
+  /** A client batch: all or nothing, answered after its commit. */
   const commit = (writes: BatchWrite[], check?: BatchCheck) =>
-    exclusive(() => applyBatchSync(writes, check));
+    syncJob(() => applyBatch(writes, check));
+
+  /** A plain SQL write (the auth tables) committed with the group. */
+  const write = <T>(fn: (db: Database.Database) => T) => syncJob(() => fn(db));
 
   const adminStore: AdminStore = {
     async get(path) {
@@ -307,45 +465,50 @@ export function openDocStore(options: DocStoreOptions) {
       await commit([{ kind: 'merge', path, data: encodeForWire(data) }]);
     },
     runTransaction<T>(fn: (tx: AdminTransaction) => Promise<T>): Promise<T> {
-      return exclusive(async () => {
-        const pending: BatchWrite[] = [];
-        const overlay = new Map<string, StoredDoc>();
+      return asyncJob(async () => {
+        let reads = true;
         let open = true;
+        const after = new Map<string, StoredDoc>();
+        const state = (p: string) => (after.has(p) ? after.get(p) : writerRead(p));
+        const writable = (path: string) => {
+          if (!open) throw new FunctionError('failed-precondition', 'The transaction has ended');
+          reads = false;
+          return parseDocPath(path).path;
+        };
         const tx: AdminTransaction = {
           async get(path) {
             // Firestore refuses reads after writes in a transaction; refusing them here too
             // keeps functions portable between the two hosts.
-            if (pending.length > 0)
+            if (!reads)
               throw new FunctionError(
                 'failed-precondition',
                 'A transaction must do all its reads before its writes',
               );
-            const p = parseDocPath(path).path;
-            const doc = overlay.get(p) ?? read(p);
+            const doc = state(parseDocPath(path).path);
             return doc ? (decodeDoc(doc) as AdminDoc) : undefined;
           },
           merge(path, data) {
-            if (!open) throw new FunctionError('failed-precondition', 'The transaction has ended');
-            const p = parseDocPath(path).path;
-            const encoded = encodeForWire(data);
-            overlay.set(p, mergeInto(overlay.get(p) ?? read(p), encoded, now()));
-            pending.push({ kind: 'merge', path: p, data: encoded });
+            const p = writable(path);
+            after.set(p, mergeInto(state(p), encodeForWire(data), now()));
           },
           set(path, data) {
-            if (!open) throw new FunctionError('failed-precondition', 'The transaction has ended');
-            const p = parseDocPath(path).path;
-            const encoded = encodeForWire(data);
-            overlay.set(p, replaceWith(encoded, now()));
-            pending.push({ kind: 'set', path: p, data: encoded });
+            const p = writable(path);
+            after.set(p, replaceWith(encodeForWire(data), now()));
           },
         };
+        let result: T;
         try {
-          const result = await fn(tx);
-          if (pending.length > 0) applyBatchSync(pending);
-          return result;
+          result = await fn(tx);
         } finally {
           open = false;
         }
+        const writes: Prepared[] = [];
+        for (const [p, doc] of after) {
+          const text = JSON.stringify(doc);
+          checkSizeOfText(p, text);
+          writes.push({ ...parseDocPath(p), text });
+        }
+        return { writes, result };
       });
     },
   };
@@ -353,10 +516,80 @@ export function openDocStore(options: DocStoreOptions) {
   return {
     db,
     read,
+    readText,
     query,
+    queryText,
+    boundedQueryText,
     commit,
+    write,
     exclusive,
     adminStore,
-    close: () => db.close(),
+    close() {
+      closed = true;
+      db.close();
+    },
   };
+}
+
+/**
+ * Columns for every declared field and the declared indexes; indexes that earlier builds made for
+ * queries on any field are dropped, as each one slowed every write.
+ */
+function prepareSchema(db: Database.Database, declared: IndexDeclarations) {
+  const tableSql = () =>
+    (
+      db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'docs'").get() as {
+        sql: string;
+      }
+    ).sql;
+  const columns = () =>
+    new Set((db.pragma('table_xinfo(docs)') as { name: string }[]).map((c) => c.name));
+  const indexes = () =>
+    (
+      db
+        .prepare("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'docs'")
+        .all() as { name: string }[]
+    ).map((r) => r.name);
+
+  const wanted = new Map<string, string[]>();
+  for (const ix of declared.composites)
+    wanted.set(
+      compositeIndexName(ix),
+      ix.fields.map((f) => columnName(f.fieldPath)),
+    );
+  for (const s of declared.singles)
+    wanted.set(singleIndexName(s.fieldPath), [columnName(s.fieldPath)]);
+
+  db.transaction(() => {
+    for (const name of indexes()) {
+      if (name.startsWith('ix_') && !wanted.has(name)) db.exec(`DROP INDEX "${name}"`);
+    }
+    const have = columns();
+    for (const field of declaredFields(declared)) {
+      const col = columnName(field);
+      const definition = `"${col}" GENERATED ALWAYS AS (${columnExpression(field)}) VIRTUAL`;
+      if (have.has(col) && !tableSql().includes(definition)) {
+        // An earlier build's column for another field under this name (`a.b` and `a__b` shared
+        // one); its indexes go first, then the column is made again for this field.
+        for (const name of indexes()) {
+          const sql = (
+            db.prepare('SELECT sql FROM sqlite_schema WHERE name = ?').get(name) as {
+              sql: string | null;
+            }
+          ).sql;
+          if (sql?.includes(`"${col}"`)) db.exec(`DROP INDEX "${name}"`);
+        }
+        db.exec(`ALTER TABLE docs DROP COLUMN "${col}"`);
+        have.delete(col);
+      }
+      if (!have.has(col)) {
+        db.exec(`ALTER TABLE docs ADD COLUMN ${definition}`);
+        have.add(col);
+      }
+    }
+    for (const [name, cols] of wanted)
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS "${name}" ON docs(coll, ${cols.map((c) => `"${c}"`).join(', ')}, id)`,
+      );
+  })();
 }

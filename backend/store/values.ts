@@ -149,8 +149,12 @@ export function mergeInto(
 /** Whole-document write: like a merge onto nothing. */
 export const replaceWith = (data: unknown, nowMs: number) => mergeInto(undefined, data, nowMs);
 
-export function checkSize(path: string, doc: StoredDoc) {
-  const bytes = Buffer.byteLength(JSON.stringify(doc)) + Buffer.byteLength(path);
+export const checkSize = (path: string, doc: StoredDoc) =>
+  checkSizeOfText(path, JSON.stringify(doc));
+
+/** The same limit, on a document already written out as JSON text. */
+export function checkSizeOfText(path: string, text: string) {
+  const bytes = Buffer.byteLength(text) + Buffer.byteLength(path);
   if (bytes > MAX_DOCUMENT_BYTES)
     throw bad(`Document ${path} is ${bytes} bytes; the limit is ${MAX_DOCUMENT_BYTES}`);
 }
