@@ -4,7 +4,10 @@ import { getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink } from './t
 import { creditPurchase } from './creditPurchase';
 import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
-import { checkOrderTikTokStatus, updateOrderStatus } from './orders';
+import { bindTikTokAccount } from './accounts';
+import { claimReward, sendHeldStars } from './claims';
+import { checkOrderTikTokStatus } from './orders';
+import { placeOrder } from './placeOrder';
 import {
   redeemIOSFirstLoginReward,
   redeemPromoCode,
@@ -20,7 +23,10 @@ import type { CallableHandler } from './types';
 export type CallableTable = { [N in FunctionName]: CallableHandler<FunctionResponse<N>> };
 
 export const callableFunctions = {
-  updateOrderStatus,
+  bindTikTokAccount,
+  claimReward,
+  sendHeldStars,
+  placeOrder,
   checkOrderTikTokStatus,
   creditPurchase,
   getTikTokUserInfo,

@@ -5,6 +5,7 @@ import {
   createAppStore,
   createFileStorage,
   folderDocumentsDir,
+  followingListObject,
   receiveAuthUser,
   type AppThunk,
 } from '../store';
@@ -67,7 +68,9 @@ describe('start-up actions', () => {
       'fetchCurrentTimeAction',
       'registerAppWithFCM',
     ]);
-    expect(store.getState().user).toMatchObject({ ...stored, uid: 'u1', hasLaunched: true });
+    const { followingList, ...rest } = stored;
+    expect(store.getState().user).toMatchObject({ ...rest, uid: 'u1', hasLaunched: true });
+    expect(followingListObject(store.getState().user.followingList)).toEqual(followingList);
     await persistor.flush();
     await storage.flush();
   });

@@ -13,6 +13,7 @@ import { fileStorage as defaultFileStorage, type FileStorage } from './fileStora
 import { rootReducer, type RootState } from './rootReducer';
 
 export * from './plumbing';
+export * from './following';
 export * from './user';
 export * from './time';
 export * from './payment';

@@ -1,4 +1,4 @@
-import { makeActionCreator, makeReducer } from './plumbing';
+import { makeActionCreator, makeReducer, type ActionOf } from './plumbing';
 
 export type ApplePayAvailability = {
   canMakePayments: boolean;
@@ -29,15 +29,21 @@ export const initialPaymentState: PaymentState = {
 export const RECEIVE_APPLE_PAY_AVAILABILITY = 'RECEIVE_APPLE_PAY_AVAILABILITY';
 export const RECEIVE_PURCHASE_HISTORY = 'RECEIVE_PURCHASE_HISTORY';
 
-export const receiveApplePayAvailability = makeActionCreator(
-  RECEIVE_APPLE_PAY_AVAILABILITY,
-  'applePayAvailability',
+export const receiveApplePayAvailability = makeActionCreator<{
+  applePayAvailability: Partial<ApplePayAvailability> | undefined;
+}>()(RECEIVE_APPLE_PAY_AVAILABILITY, 'applePayAvailability');
+export const receivePurchaseHistory = makeActionCreator<{ history: PurchaseHistoryEntry[] }>()(
+  RECEIVE_PURCHASE_HISTORY,
+  'history',
 );
-export const receivePurchaseHistory = makeActionCreator(RECEIVE_PURCHASE_HISTORY, 'history');
 
-export const paymentReducer = makeReducer<PaymentState>(initialPaymentState, {
+export type PaymentAction = ActionOf<
+  typeof receiveApplePayAvailability | typeof receivePurchaseHistory
+>;
+
+export const paymentReducer = makeReducer<PaymentState, PaymentAction>(initialPaymentState, {
   [RECEIVE_APPLE_PAY_AVAILABILITY]: (s, a) => {
-    const given = (a.applePayAvailability ?? {}) as Partial<ApplePayAvailability>;
+    const given = a.applePayAvailability ?? {};
     return {
       ...s,
       applePay: {
@@ -49,6 +55,6 @@ export const paymentReducer = makeReducer<PaymentState>(initialPaymentState, {
   },
   [RECEIVE_PURCHASE_HISTORY]: (s, a) => ({
     ...s,
-    history: Array.isArray(a.history) ? (a.history as PurchaseHistoryEntry[]) : [],
+    history: Array.isArray(a.history) ? a.history : [],
   }),
 });

@@ -4,6 +4,7 @@ import * as path from 'path';
 import {
   createFileStorage,
   folderDocumentsDir,
+  followingListObject,
   rewardUser,
   receiveAuthUser,
   updatePendingStarsCount,
@@ -68,7 +69,9 @@ describe('persisted store', () => {
       stars: 5,
       pendingStars: 5,
       tiktok: { uniqueId: 'me' },
-      followingList: { target: { createdAt: 1 } },
+    });
+    expect(followingListObject(second.store.getState().user.followingList)).toEqual({
+      target: { createdAt: 1 },
     });
   });
 

@@ -1,7 +1,13 @@
 import { makeActionCreator, makeReducer, rootReducer, wholeNumber } from './index';
 
 describe('makeActionCreator', () => {
-  const create = makeActionCreator('X', 'a', 'b');
+  const typed = makeActionCreator<{ a: number | undefined; b: number | undefined }>()(
+    'X',
+    'a',
+    'b',
+  );
+  // Called as untyped code would call it, to see what reaches the action.
+  const create = typed as unknown as (...values: unknown[]) => ReturnType<typeof typed>;
 
   it.each([
     [[1], { type: 'X', a: 1, b: undefined }],

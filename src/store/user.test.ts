@@ -4,11 +4,14 @@ import {
   addStarSend,
   checkReturnUserInfo,
   flagUseRedeemIOSFirstLogonReward,
+  followingListFrom,
+  followingListObject,
   foundSuspiciousAccount,
   initialUserState,
   receiveAuthUser,
   receiveTikTokUser,
   receiveUserTikTokVideos,
+  REWARD_USER,
   removeStarSend,
   requestTikTokUser,
   requestUserTikTokVideos,
@@ -36,7 +39,7 @@ const stored: UserState = {
   stars: 100,
   pendingStars: 5,
   tiktok: { id: '1', uniqueId: 'old', signature: 'bio', videos: [video] },
-  followingList: { a: { createdAt: 1 } },
+  followingList: followingListFrom({ a: { createdAt: 1 } }),
 };
 
 function run(user: UserState, ...actions: UnknownAction[]): UserState {
@@ -147,18 +150,22 @@ describe('user slice', () => {
     expect(user.stars).toBe(105);
     expect(user.tiktok.uniqueId).toBe('new');
     expect(user.tiktok.videos).toBeUndefined();
-    expect(user.followingList).toEqual({ a: { createdAt: 1 }, new: { createdAt: 2 } });
+    expect(followingListObject(user.followingList)).toEqual({
+      a: { createdAt: 1 },
+      new: { createdAt: 2 },
+    });
   });
 
   it('REWARD_USER with the stored profile keeps it whole, videos included', () => {
     const user = run(stored, rewardUser(10, stored.tiktok, { a: { createdAt: 9 } }));
     expect(user.tiktok).toBe(stored.tiktok);
-    expect(user.followingList).toEqual({ a: { createdAt: 9 } });
+    expect(followingListObject(user.followingList)).toEqual({ a: { createdAt: 9 } });
     expect(user.stars).toBe(110);
   });
 
   it('a reward with a missing amount adds nothing instead of wiping the balance', () => {
-    expect(run(stored, rewardUser(undefined, stored.tiktok, {})).stars).toBe(100);
+    const missing = { type: REWARD_USER, stars: undefined, tiktokUser: stored.tiktok };
+    expect(run(stored, { ...missing, followingUser: {} }).stars).toBe(100);
   });
 
   it('CHECK_RETURN_USER_INFO empties the fields the record lacks', () => {
@@ -172,5 +179,33 @@ describe('user slice', () => {
     expect(user.hasReviewed).toBeFalsy();
     expect(user).not.toHaveProperty('referralCount');
     expect(run(before, checkReturnUserInfo()).canRedeemPromoCode).toBeFalsy();
+  });
+});
+
+describe('typed creators', () => {
+  it('fill the fields in order; a wrong order or type does not compile', () => {
+    expect(rewardUser(5, { id: '1' }, { a: { createdAt: 1 } })).toEqual({
+      type: REWARD_USER,
+      stars: 5,
+      tiktokUser: { id: '1' },
+      followingUser: { a: { createdAt: 1 } },
+    });
+    expect(rewardUser.type).toBe('REWARD_USER');
+    // Checked by tsc only; never run.
+    const wrongCalls = () => [
+      // @ts-expect-error the amount comes first
+      rewardUser({ id: '1' }, 5, {}),
+      // @ts-expect-error a followed target maps to an entry, not a number
+      rewardUser(5, { id: '1' }, { a: 1 }),
+      // @ts-expect-error the amount is a number
+      updateStarsCount('5'),
+      // @ts-expect-error the flag is a boolean
+      updatePurchaseStatus('yes'),
+      // @ts-expect-error both flags are needed
+      updateHasRedeemedPromoCode(true),
+      // @ts-expect-error the date is a number
+      rewardDailyLogin(15, '3'),
+    ];
+    expect(typeof wrongCalls).toBe('function');
   });
 });

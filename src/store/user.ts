@@ -1,27 +1,22 @@
-import type { UnknownAction } from 'redux';
-
 import {
   tiktokUserDataToProfile,
+  type ReturnUserInfo as ReturnUserRecord,
   type TikTokProfile,
   type TikTokUserInfo,
   type TikTokVideoItem,
 } from '@plumio/core';
-import { makeActionCreator, makeReducer, wholeNumber } from './plumbing';
 
-export type FollowingEntry = { createdAt: string | number };
-export type FollowingList = Record<string, FollowingEntry>;
+import {
+  addFollowing,
+  emptyFollowingList,
+  type FollowingList,
+  type FollowingMap,
+} from './following';
+import { makeActionCreator, makeReducer, wholeNumber, type ActionOf } from './plumbing';
 
-export type ReturnUserInfo = {
-  hasReviewed?: boolean;
-  hasFollowedIg?: boolean;
-  hasRedeemedPromoCode?: boolean;
-  hasRedeemedIOSFirstLoginReward?: boolean;
-  hasRedeemedIOSFirstLoginRewardUsed?: boolean;
-  canRedeemPromoCode?: boolean;
-  referralCount?: number;
-  referralStars?: number;
-  subscriptions?: Record<string, unknown>;
-};
+/** A return-user answer as the slice takes it: a field it lacks is stored empty. */
+export type ReturnUserInfo = Partial<ReturnUserRecord>;
+export type { FollowingEntry, FollowingList, FollowingMap } from './following';
 
 /** A bought credit kept until the backend confirms it; `evidence` is what the backend verifies. */
 export type PendingCredit = {
@@ -91,7 +86,7 @@ export const initialUserState: UserState = {
   pendingStars: 0,
   suspiciousCount: 0,
   tiktok: {},
-  followingList: {},
+  followingList: emptyFollowingList,
   dailyRewardCount: 0,
   pendingCredits: {},
   starSends: {},
@@ -120,43 +115,81 @@ export const REWARD_DAILY_LOGIN = 'REWARD_DAILY_LOGIN';
 export const UPDATE_PENDING_STARS_COUNT = 'UPDATE_PENDING_STARS_COUNT';
 export const RESET_PENDING_STARS_COUNT = 'RESET_PENDING_STARS_COUNT';
 
-export const requestTikTokUser = makeActionCreator(REQUEST_TIKTOK_USER);
-export const receiveTikTokUser = makeActionCreator(RECEIVE_TIKTOK_USER, 'user');
-export const resetTikTokUser = makeActionCreator(RESET_TIKTOK_USER);
-export const requestUserTikTokVideos = makeActionCreator(REQUEST_USER_TIKTOK_VIDEOS);
-export const receiveUserTikTokVideos = makeActionCreator(RECEIVE_USER_TIKTOK_VIDEOS, 'videos');
-export const resetUserTikTokVideos = makeActionCreator(RESET_USER_TIKTOK_VIDEOS);
-export const receiveAuthUser = makeActionCreator(RECEIVE_AUTH_USER, 'userInfo');
-export const updateStarsCount = makeActionCreator(UPDATE_STARS_COUNT, 'stars');
-export const rewardUser = makeActionCreator(REWARD_USER, 'stars', 'tiktokUser', 'followingUser');
-export const rewardReview = makeActionCreator(REWARD_REVIEW);
-export const rewardFollowIg = makeActionCreator(REWARD_FOLLOW_IG);
-export const checkReturnUserInfo = makeActionCreator(CHECK_RETURN_USER_INFO, 'returnUserInfo');
-export const flagUseRedeemIOSFirstLogonReward = makeActionCreator(
+/** What the sign-in lays over the slice (Part of the identity, location and platform). */
+export type AuthUserInfo = {
+  uid?: string;
+  countryCode?: string;
+  country?: string;
+  regionName?: string;
+  timezone?: string;
+  platform?: string;
+  hasLaunched?: boolean;
+};
+
+/** A raw profile read or the stored profile record (which has `id`). */
+export type RewardedProfile = TikTokUserInfo | TikTokProfile;
+
+export const requestTikTokUser = makeActionCreator()(REQUEST_TIKTOK_USER);
+export const receiveTikTokUser = makeActionCreator<{ user: TikTokUserInfo }>()(
+  RECEIVE_TIKTOK_USER,
+  'user',
+);
+export const resetTikTokUser = makeActionCreator()(RESET_TIKTOK_USER);
+export const requestUserTikTokVideos = makeActionCreator()(REQUEST_USER_TIKTOK_VIDEOS);
+export const receiveUserTikTokVideos = makeActionCreator<{
+  videos: TikTokVideoItem[] | undefined;
+}>()(RECEIVE_USER_TIKTOK_VIDEOS, 'videos');
+export const resetUserTikTokVideos = makeActionCreator()(RESET_USER_TIKTOK_VIDEOS);
+export const receiveAuthUser = makeActionCreator<{ userInfo: AuthUserInfo }>()(
+  RECEIVE_AUTH_USER,
+  'userInfo',
+);
+export const updateStarsCount = makeActionCreator<{ stars: number }>()(UPDATE_STARS_COUNT, 'stars');
+export const rewardUser = makeActionCreator<{
+  stars: number;
+  tiktokUser: RewardedProfile | undefined;
+  followingUser: FollowingMap;
+}>()(REWARD_USER, 'stars', 'tiktokUser', 'followingUser');
+export const rewardReview = makeActionCreator()(REWARD_REVIEW);
+export const rewardFollowIg = makeActionCreator()(REWARD_FOLLOW_IG);
+export const checkReturnUserInfo = makeActionCreator<{
+  returnUserInfo: ReturnUserInfo | undefined;
+}>()(CHECK_RETURN_USER_INFO, 'returnUserInfo');
+export const flagUseRedeemIOSFirstLogonReward = makeActionCreator<{ used: boolean }>()(
   FLAG_USE_REDEEM_IOS_FIRST_LOGON_REWARD,
   'used',
 );
-export const updatePurchaseStatus = makeActionCreator(UPDATE_PURCHASE_STATUS, 'hasPurchased');
-export const updateHasRedeemedPromoCode = makeActionCreator(
-  UPDATE_HAS_REDEEMED_PROMO_CODE,
-  'hasRedeemedPromoCode',
-  'canRedeemPromoCode',
+export const updatePurchaseStatus = makeActionCreator<{ hasPurchased: boolean }>()(
+  UPDATE_PURCHASE_STATUS,
+  'hasPurchased',
 );
-export const updateIsPendingRedeemPromoCode = makeActionCreator(
-  UPDATE_IS_PENDING_REDEEM_PROMO_CODE,
-  'isPendingRedeemPromoCode',
-  'referrerUid',
+export const updateHasRedeemedPromoCode = makeActionCreator<{
+  hasRedeemedPromoCode: boolean;
+  canRedeemPromoCode: boolean;
+}>()(UPDATE_HAS_REDEEMED_PROMO_CODE, 'hasRedeemedPromoCode', 'canRedeemPromoCode');
+export const updateIsPendingRedeemPromoCode = makeActionCreator<{
+  isPendingRedeemPromoCode: boolean;
+  referrerUid: string | undefined;
+}>()(UPDATE_IS_PENDING_REDEEM_PROMO_CODE, 'isPendingRedeemPromoCode', 'referrerUid');
+export const saveReferrerInfo = makeActionCreator<{
+  referrerUid: string | undefined;
+  referrerUniqueId: string | undefined;
+}>()(SAVE_REFERRER_INFO, 'referrerUid', 'referrerUniqueId');
+export const updateUserDbRecord = makeActionCreator<{ hasUserDbRecord: boolean }>()(
+  UPDATE_USER_DB_RECORD,
+  'hasUserDbRecord',
 );
-export const saveReferrerInfo = makeActionCreator(
-  SAVE_REFERRER_INFO,
-  'referrerUid',
-  'referrerUniqueId',
+export const foundSuspiciousAccount = makeActionCreator()(FOUND_SUSPICIOUS_ACCOUNT);
+export const rewardDailyLogin = makeActionCreator<{ stars: number; date: number }>()(
+  REWARD_DAILY_LOGIN,
+  'stars',
+  'date',
 );
-export const updateUserDbRecord = makeActionCreator(UPDATE_USER_DB_RECORD, 'hasUserDbRecord');
-export const foundSuspiciousAccount = makeActionCreator(FOUND_SUSPICIOUS_ACCOUNT);
-export const rewardDailyLogin = makeActionCreator(REWARD_DAILY_LOGIN, 'stars', 'date');
-export const updatePendingStarsCount = makeActionCreator(UPDATE_PENDING_STARS_COUNT, 'stars');
-export const resetPendingStarsCount = makeActionCreator(RESET_PENDING_STARS_COUNT);
+export const updatePendingStarsCount = makeActionCreator<{ stars: number }>()(
+  UPDATE_PENDING_STARS_COUNT,
+  'stars',
+);
+export const resetPendingStarsCount = makeActionCreator()(RESET_PENDING_STARS_COUNT);
 
 export const QUEUE_PENDING_CREDIT = 'QUEUE_PENDING_CREDIT';
 export const REMOVE_PENDING_CREDIT = 'REMOVE_PENDING_CREDIT';
@@ -164,117 +197,171 @@ export const SET_TIKTOK_VIDEOS_OWNER = 'SET_TIKTOK_VIDEOS_OWNER';
 export const ADD_STAR_SEND = 'ADD_STAR_SEND';
 export const REMOVE_STAR_SEND = 'REMOVE_STAR_SEND';
 
-export const queuePendingCredit = makeActionCreator(QUEUE_PENDING_CREDIT, 'credit');
-export const removePendingCredit = makeActionCreator(REMOVE_PENDING_CREDIT, 'id');
-export const setTikTokVideosOwner = makeActionCreator(SET_TIKTOK_VIDEOS_OWNER, 'uniqueId');
+export const queuePendingCredit = makeActionCreator<{ credit: PendingCredit }>()(
+  QUEUE_PENDING_CREDIT,
+  'credit',
+);
+export const removePendingCredit = makeActionCreator<{ id: string }>()(REMOVE_PENDING_CREDIT, 'id');
+export const setTikTokVideosOwner = makeActionCreator<{ uniqueId: string | undefined }>()(
+  SET_TIKTOK_VIDEOS_OWNER,
+  'uniqueId',
+);
 /** Keeps a send of `stars` under `id`; `fromHeld` of them leave `pendingStars` in the same step. */
-export const addStarSend = makeActionCreator(ADD_STAR_SEND, 'id', 'stars', 'fromHeld');
-export const removeStarSend = makeActionCreator(REMOVE_STAR_SEND, 'id');
+export const addStarSend = makeActionCreator<{ id: string; stars: number; fromHeld: number }>()(
+  ADD_STAR_SEND,
+  'id',
+  'stars',
+  'fromHeld',
+);
+export const removeStarSend = makeActionCreator<{ id: string }>()(REMOVE_STAR_SEND, 'id');
 
-// A payload that is not a number adds nothing rather than wiping the balance.
+const userActions = {
+  requestTikTokUser,
+  receiveTikTokUser,
+  resetTikTokUser,
+  requestUserTikTokVideos,
+  receiveUserTikTokVideos,
+  resetUserTikTokVideos,
+  receiveAuthUser,
+  updateStarsCount,
+  rewardUser,
+  rewardReview,
+  rewardFollowIg,
+  checkReturnUserInfo,
+  flagUseRedeemIOSFirstLogonReward,
+  updatePurchaseStatus,
+  updateHasRedeemedPromoCode,
+  updateIsPendingRedeemPromoCode,
+  saveReferrerInfo,
+  updateUserDbRecord,
+  foundSuspiciousAccount,
+  rewardDailyLogin,
+  updatePendingStarsCount,
+  resetPendingStarsCount,
+  queuePendingCredit,
+  removePendingCredit,
+  setTikTokVideosOwner,
+  addStarSend,
+  removeStarSend,
+};
+
+export type UserAction = ActionOf<(typeof userActions)[keyof typeof userActions]>;
+
+// Payloads are typed, but a stored or hand-made action may still carry anything: a value that is
+// not a number adds nothing rather than wiping the balance.
 const plus = (old: number, added: unknown) =>
   wholeNumber(old + (Number.isFinite(Number(added)) ? Number(added) : 0));
 
-type A = UnknownAction & Record<string, unknown>;
-const on =
-  (fn: (s: UserState, a: A) => Partial<UserState>) => (s: UserState, a: UnknownAction) => ({
-    ...s,
-    ...fn(s, a as A),
-  });
+const withoutKey = <V>(map: Record<string, V>, key: string): Record<string, V> => {
+  const rest = { ...map };
+  delete rest[key];
+  return rest;
+};
 
-export const userReducer = makeReducer<UserState>(initialUserState, {
-  [REQUEST_TIKTOK_USER]: on(() => ({ isFetchingUser: true, isFetchingUserError: false })),
-  [RECEIVE_TIKTOK_USER]: on((s, a) => ({
-    tiktok: { ...s.tiktok, ...tiktokUserDataToProfile(a.user as TikTokUserInfo) },
+export const userReducer = makeReducer<UserState, UserAction>(initialUserState, {
+  [REQUEST_TIKTOK_USER]: (s) => ({ ...s, isFetchingUser: true, isFetchingUserError: false }),
+  [RECEIVE_TIKTOK_USER]: (s, a) => ({
+    ...s,
+    tiktok: { ...s.tiktok, ...tiktokUserDataToProfile(a.user) },
     isFetchingUser: false,
     isFetchingUserError: false,
-  })),
-  [RESET_TIKTOK_USER]: on(() => ({ isFetchingUser: false, isFetchingUserError: true })),
-  [REQUEST_USER_TIKTOK_VIDEOS]: on(() => ({ ifFetchingUserTikTokVideos: true })),
-  [RECEIVE_USER_TIKTOK_VIDEOS]: on((s, a) => ({
-    tiktok: { ...s.tiktok, videos: (a.videos as TikTokVideoItem[] | undefined) ?? [] },
+  }),
+  [RESET_TIKTOK_USER]: (s) => ({ ...s, isFetchingUser: false, isFetchingUserError: true }),
+  [REQUEST_USER_TIKTOK_VIDEOS]: (s) => ({ ...s, ifFetchingUserTikTokVideos: true }),
+  [RECEIVE_USER_TIKTOK_VIDEOS]: (s, a) => ({
+    ...s,
+    tiktok: { ...s.tiktok, videos: a.videos ?? [] },
     ifFetchingUserTikTokVideos: false,
-  })),
-  [RESET_USER_TIKTOK_VIDEOS]: on((s) => ({
+  }),
+  [RESET_USER_TIKTOK_VIDEOS]: (s) => ({
+    ...s,
     tiktok: { ...s.tiktok, videos: [] },
     ifFetchingUserTikTokVideos: false,
-  })),
-  [RECEIVE_AUTH_USER]: on((_s, a) => ({ ...((a.userInfo as Partial<UserState>) ?? {}) })),
-  [UPDATE_STARS_COUNT]: on((_s, a) => ({ stars: plus(0, a.stars) })),
-  [REWARD_USER]: on((s, a) => {
-    const given = a.tiktokUser as (TikTokProfile & TikTokUserInfo) | undefined;
-    return {
-      stars: plus(s.stars, a.stars),
-      tiktok: given && given.id ? given : tiktokUserDataToProfile(given),
-      followingList: { ...s.followingList, ...((a.followingUser as FollowingList) ?? {}) },
-    };
   }),
-  [REWARD_REVIEW]: on((s) => ({ stars: plus(s.stars, 10), hasReviewed: true })),
-  [REWARD_FOLLOW_IG]: on((s) => ({ stars: plus(s.stars, 10), hasFollowedIg: true })),
-  [CHECK_RETURN_USER_INFO]: on((_s, a) => {
-    const r = (a.returnUserInfo as ReturnUserInfo | undefined) ?? {};
+  [RECEIVE_AUTH_USER]: (s, a) => ({ ...s, ...a.userInfo }),
+  [UPDATE_STARS_COUNT]: (s, a) => ({ ...s, stars: plus(0, a.stars) }),
+  [REWARD_USER]: (s, a) => {
+    const given = a.tiktokUser;
     return {
-      hasReviewed: r.hasReviewed as boolean,
-      hasFollowedIg: r.hasFollowedIg as boolean,
-      hasRedeemedPromoCode: r.hasRedeemedPromoCode as boolean,
-      canRedeemPromoCode: r.canRedeemPromoCode as boolean,
+      ...s,
+      stars: plus(s.stars, a.stars),
+      tiktok: given && 'id' in given && given.id ? given : tiktokUserDataToProfile(given),
+      followingList: addFollowing(s.followingList, a.followingUser),
+    };
+  },
+  [REWARD_REVIEW]: (s) => ({ ...s, stars: plus(s.stars, 10), hasReviewed: true }),
+  [REWARD_FOLLOW_IG]: (s) => ({ ...s, stars: plus(s.stars, 10), hasFollowedIg: true }),
+  [CHECK_RETURN_USER_INFO]: (s, a) => {
+    const r = a.returnUserInfo ?? {};
+    return {
+      ...s,
+      // A field the record lacks is stored empty (falsy), not kept at its old value.
+      hasReviewed: r.hasReviewed === true,
+      hasFollowedIg: r.hasFollowedIg === true,
+      hasRedeemedPromoCode: r.hasRedeemedPromoCode === true,
+      canRedeemPromoCode: r.canRedeemPromoCode === true,
       hasRedeemedIOSFirstLoginReward: r.hasRedeemedIOSFirstLoginReward,
       hasRedeemedIOSFirstLoginRewardUsed: r.hasRedeemedIOSFirstLoginRewardUsed,
     };
+  },
+  [FLAG_USE_REDEEM_IOS_FIRST_LOGON_REWARD]: (s, a) => ({
+    ...s,
+    hasRedeemedIOSFirstLoginRewardUsed: a.used,
   }),
-  [FLAG_USE_REDEEM_IOS_FIRST_LOGON_REWARD]: on((_s, a) => ({
-    hasRedeemedIOSFirstLoginRewardUsed: a.used as boolean,
-  })),
-  [UPDATE_PURCHASE_STATUS]: on((s, a) => ({
+  [UPDATE_PURCHASE_STATUS]: (s, a) => ({
+    ...s,
     hasPurchased: a.hasPurchased === true ? true : s.hasPurchased,
-  })),
-  [UPDATE_HAS_REDEEMED_PROMO_CODE]: on((_s, a) => ({
-    hasRedeemedPromoCode: a.hasRedeemedPromoCode as boolean,
-    canRedeemPromoCode: a.canRedeemPromoCode as boolean,
-  })),
-  [UPDATE_IS_PENDING_REDEEM_PROMO_CODE]: on((_s, a) => ({
-    isPendingRedeemPromoCode: a.isPendingRedeemPromoCode as boolean,
-  })),
-  [SAVE_REFERRER_INFO]: on((_s, a) => ({
-    referrerUid: a.referrerUid as string,
-    referrerUniqueId: a.referrerUniqueId as string,
-  })),
-  [UPDATE_USER_DB_RECORD]: on((_s, a) => ({ hasUserDbRecord: a.hasUserDbRecord as boolean })),
-  [FOUND_SUSPICIOUS_ACCOUNT]: on((s) => ({
+  }),
+  [UPDATE_HAS_REDEEMED_PROMO_CODE]: (s, a) => ({
+    ...s,
+    hasRedeemedPromoCode: a.hasRedeemedPromoCode,
+    canRedeemPromoCode: a.canRedeemPromoCode,
+  }),
+  [UPDATE_IS_PENDING_REDEEM_PROMO_CODE]: (s, a) => ({
+    ...s,
+    isPendingRedeemPromoCode: a.isPendingRedeemPromoCode,
+  }),
+  [SAVE_REFERRER_INFO]: (s, a) => ({
+    ...s,
+    referrerUid: a.referrerUid,
+    referrerUniqueId: a.referrerUniqueId,
+  }),
+  [UPDATE_USER_DB_RECORD]: (s, a) => ({ ...s, hasUserDbRecord: a.hasUserDbRecord }),
+  [FOUND_SUSPICIOUS_ACCOUNT]: (s) => ({
+    ...s,
     suspiciousCount: s.suspiciousCount + 1,
     showSuspiciousAlert: true,
-  })),
-  [REWARD_DAILY_LOGIN]: on((s, a) => ({
-    dailyReward: a.date as number,
+  }),
+  [REWARD_DAILY_LOGIN]: (s, a) => ({
+    ...s,
+    dailyReward: a.date,
     dailyRewardCount: s.dailyRewardCount + 1,
-    dailyRewardBeganAt: s.dailyRewardBeganAt ? s.dailyRewardBeganAt : (a.date as number),
+    dailyRewardBeganAt: s.dailyRewardBeganAt ? s.dailyRewardBeganAt : a.date,
     stars: plus(s.stars, a.stars),
-  })),
-  [UPDATE_PENDING_STARS_COUNT]: on((s, a) => ({ pendingStars: plus(s.pendingStars, a.stars) })),
-  [RESET_PENDING_STARS_COUNT]: on(() => ({ pendingStars: 0 })),
-  [QUEUE_PENDING_CREDIT]: on((s, a) => {
-    const credit = a.credit as PendingCredit | undefined;
-    if (!credit?.id || s.pendingCredits?.[credit.id]) return {};
-    return { pendingCredits: { ...s.pendingCredits, [credit.id]: credit } };
   }),
-  [REMOVE_PENDING_CREDIT]: on((s, a) => {
-    if (!s.pendingCredits?.[a.id as string]) return {};
-    const { [a.id as string]: _removed, ...rest } = s.pendingCredits;
-    return { pendingCredits: rest };
-  }),
-  [SET_TIKTOK_VIDEOS_OWNER]: on((_s, a) => ({ tiktokVideosOwner: a.uniqueId as string })),
-  [ADD_STAR_SEND]: on((s, a) => {
-    const id = a.id as string;
+  [UPDATE_PENDING_STARS_COUNT]: (s, a) => ({ ...s, pendingStars: plus(s.pendingStars, a.stars) }),
+  [RESET_PENDING_STARS_COUNT]: (s) => ({ ...s, pendingStars: 0 }),
+  [QUEUE_PENDING_CREDIT]: (s, a) => {
+    const credit = a.credit;
+    if (!credit?.id || s.pendingCredits?.[credit.id]) return s;
+    return { ...s, pendingCredits: { ...s.pendingCredits, [credit.id]: credit } };
+  },
+  [REMOVE_PENDING_CREDIT]: (s, a) => {
+    if (!s.pendingCredits?.[a.id]) return s;
+    return { ...s, pendingCredits: withoutKey(s.pendingCredits, a.id) };
+  },
+  [SET_TIKTOK_VIDEOS_OWNER]: (s, a) => ({ ...s, tiktokVideosOwner: a.uniqueId }),
+  [ADD_STAR_SEND]: (s, a) => {
     const stars = plus(0, a.stars);
-    if (typeof id !== 'string' || id === '' || s.starSends?.[id] || stars <= 0) return {};
+    if (typeof a.id !== 'string' || a.id === '' || s.starSends?.[a.id] || stars <= 0) return s;
     return {
-      starSends: { ...s.starSends, [id]: { stars } },
+      ...s,
+      starSends: { ...s.starSends, [a.id]: { stars } },
       pendingStars: plus(s.pendingStars, -plus(0, a.fromHeld)),
     };
-  }),
-  [REMOVE_STAR_SEND]: on((s, a) => {
-    if (!s.starSends?.[a.id as string]) return {};
-    const { [a.id as string]: _removed, ...rest } = s.starSends;
-    return { starSends: rest };
-  }),
+  },
+  [REMOVE_STAR_SEND]: (s, a) => {
+    if (!s.starSends?.[a.id]) return s;
+    return { ...s, starSends: withoutKey(s.starSends, a.id) };
+  },
 });

@@ -23,7 +23,41 @@ export type PurchaseBuyer = {
   uniqueId?: string;
 };
 
-export type UpdateOrderStatusResult = { counted: boolean; fulfilled: boolean };
+/** The TikTok account the backend bound to the caller at login. */
+export type BindTikTokAccountResult = { uniqueId: string; tiktokId?: string; verified: boolean };
+
+/** A verified follow, like or comment counted into its order; its `stars` are paid by a send. */
+export type ClaimRewardResult = {
+  status: 'counted' | 'already-counted';
+  stars: number;
+  fulfilled?: boolean;
+};
+
+/** One claim of held stars: the client's id for it and the order it was earned on. */
+export type HeldClaim = { claimId: string; orderId: string };
+
+export type SendHeldStarsResult = {
+  status: 'sent' | 'already-sent';
+  /** Stars this send credited. */
+  stars: number;
+  /** Claims of the send that paid nothing, with why. */
+  refused: { claimId: string; reason: string }[];
+};
+
+export type PlaceOrderRequest = {
+  type: 'follower' | 'like' | 'comment';
+  /** The package's price. */
+  stars: number;
+  /** The count the package orders for this buyer (before the order factor). */
+  orderCount: number;
+  regionName?: string;
+  /** The buyer's profile and the video as the app read them; used only where TikTok cannot be read. */
+  tiktokProfile?: Record<string, unknown>;
+  selectedItem?: Record<string, unknown>;
+};
+
+/** `orderCount` is the count placed (with the order factor); `stars` the balance after the debit. */
+export type PlaceOrderResult = { orderId: string; orderCount: number; stars: number };
 
 export type CheckOrderTikTokStatusResult = {
   checked: boolean;
@@ -59,7 +93,13 @@ export type DailyRewardResult = RewardResult & {
 export type PromoCodeResult = RewardResult & { referrerUid: string; referrerPaid: boolean };
 
 export type CallableContract = {
-  updateOrderStatus: { request: { orderId: string }; response: UpdateOrderStatusResult };
+  bindTikTokAccount: { request: { username: string }; response: BindTikTokAccountResult };
+  claimReward: { request: HeldClaim; response: ClaimRewardResult };
+  sendHeldStars: {
+    request: { sendId: string; claims: HeldClaim[] };
+    response: SendHeldStarsResult;
+  };
+  placeOrder: { request: PlaceOrderRequest; response: PlaceOrderResult };
   checkOrderTikTokStatus: {
     request: { orderId: string } & Record<string, unknown>;
     response: CheckOrderTikTokStatusResult;
@@ -93,7 +133,10 @@ export type FunctionResponse<N extends FunctionName> = CallableContract[N]['resp
 
 /** Every served name, for checks that a host serves exactly the contract. */
 export const FUNCTION_NAMES = [
-  'updateOrderStatus',
+  'bindTikTokAccount',
+  'claimReward',
+  'sendHeldStars',
+  'placeOrder',
   'checkOrderTikTokStatus',
   'creditPurchase',
   'getTikTokUserInfo',

@@ -1,6 +1,6 @@
 // Login and account checks: the anonymous identity, the profile refresh with its unfollow check,
 // the return-user check and the store subscription renewals.
-import { tiktokUserDataToProfile, type TikTokUserInfo } from '@plumio/core';
+import { REWARD_STARS, tiktokUserDataToProfile, type TikTokUserInfo } from '@plumio/core';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { getCountryCode, getMobileOperatingSystem } from '../../constants/device';
 import { getPlatform } from '../../constants/platform';
@@ -15,17 +15,18 @@ import {
   updatePurchaseStatus,
   updateStarsCount,
   updateUserDbRecord,
+  type AuthUserInfo,
   type ReturnUserInfo,
 } from '../user';
 import { creditPendingPurchasesAction, purchaseStarsAction, refreshBalanceAction } from './credits';
 import { effects } from './effects';
 import { isReturnUserCheckFailure, logEvent, paymentsOf, unconfirmedStars } from './shared';
+import { returnUserChecked } from './rewards';
 import { sendOutstandingStarsAction } from './starSends';
 
 const SUSPICIOUS_DROP = -15;
 const BLOCKED_COUNT = 2;
 const SUSPICIOUS_REFERRALS = 5;
-const WEB_FIRST_LOGIN_STARS = 20;
 const RENEWAL_STARS = 700;
 const DAY_MS = 86_400_000;
 
@@ -47,7 +48,7 @@ export const onAuthStateChangedAction =
       const uid = signedIn?.uid;
       if (!stored.uid && uid) {
         const platform = getPlatform();
-        const userInfo: Record<string, unknown> = {
+        const userInfo: AuthUserInfo = {
           uid,
           countryCode: location?.countryCode,
           country: location?.country,
@@ -57,7 +58,7 @@ export const onAuthStateChangedAction =
           hasLaunched: true,
         };
         // A failed lookup stores the identity without location fields.
-        for (const key of Object.keys(userInfo)) {
+        for (const key of Object.keys(userInfo) as (keyof AuthUserInfo)[]) {
           if (userInfo[key] === undefined) delete userInfo[key];
         }
         dispatch(receiveAuthUser(userInfo));
@@ -74,6 +75,11 @@ export const onAuthStateChangedAction =
       }
       await dispatch(sendOutstandingStarsAction());
       await dispatch(creditPendingPurchasesAction());
+      // A return-user check that failed at login is tried again at every start until it succeeds;
+      // until then the once-only rewards do not pay.
+      const now = getState().user;
+      if (now.tiktok?.uniqueId && !returnUserChecked(now))
+        await dispatch(checkReturnUserInfoAction());
     } catch (error) {
       console.log('onAuthStateChangedAction error', error);
     }
@@ -223,11 +229,14 @@ export const newTikTokLogin =
       if (!(user.hasReviewed && user.hasFollowedIg && user.canRedeemPromoCode !== true)) {
         const record: ReturnUserInfo = await dispatch(checkReturnUserInfoAction());
         if (web && applePay && record.hasRedeemedIOSFirstLoginReward === false) {
-          apis.firebase.redeemIOSFirstLoginReward({
-            uid: user.uid,
-            uniqueId: user.tiktok?.uniqueId,
-            stars: WEB_FIRST_LOGIN_STARS,
-          });
+          // Paid by the backend once per TikTok account; the stars arrive with the next refresh.
+          apis.firebase
+            .redeemIOSFirstLoginReward({
+              uid: user.uid,
+              uniqueId: user.tiktok?.uniqueId,
+              stars: REWARD_STARS.webFirstLogin,
+            })
+            .catch((error: unknown) => console.log('redeemIOSFirstLoginReward error', error));
           apis.slack.redeemWebFirstLoginReward({
             ...user,
             hasRedeemedIOSFirstLoginReward: record.hasRedeemedIOSFirstLoginReward,

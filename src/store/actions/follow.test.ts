@@ -1,4 +1,5 @@
 import { setPlatformForTests } from '../../constants/platform';
+import { followingKeys } from '../following';
 import { receiveAuthUser, receiveTikTokUser, updatePendingStarsCount } from '../user';
 import { setEffectsForTests } from './effects';
 import { checkFollowStatusAction, verifyPromoCodeAction } from './index';
@@ -89,7 +90,7 @@ describe('checkFollowStatusAction', () => {
     await follow(user, account.uniqueId, second);
     expect(user.store.getState().user).toMatchObject({ stars: 10, pendingStars: 0 });
     expect(await user.backendStars()).toBe(10);
-    expect(Object.keys(user.store.getState().user.followingList)).toEqual([
+    expect(followingKeys(user.store.getState().user.followingList)).toEqual([
       first.targetUniqueId,
       second.targetUniqueId,
     ]);
