@@ -3,6 +3,7 @@ import { loadBackendConfig } from '../config';
 import { clientOf, failureCode } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import { startPaymentStandIns, type PaymentStandIns } from '../standins/payments';
+import { reconcileRefund } from '../payments/refunds';
 import { makeCreditPurchase } from './creditPurchase';
 
 const APP = 'com.plumio.test';
@@ -46,7 +47,11 @@ describe('creditPurchase', () => {
     'a %s payment is credited once with the catalog amount however often it is sent',
     async (provider, suffix, paymentType) => {
       const { driver, uid } = await clientOf(server.origin);
-      const payment = standIns.createPayment({ provider, productId: product(suffix) });
+      const payment = standIns.createPayment({
+        provider,
+        productId: product(suffix),
+        buyerUid: uid,
+      });
       // The client's own figure for the stars is not what is credited.
       const data = { ...evidenceFor(payment), stars: 1_000_000 };
       const answers = await Promise.all([1, 2, 3].map(() => driver.call('creditPurchase', data)));
@@ -76,8 +81,12 @@ describe('creditPurchase', () => {
   );
 
   it('a PayPal record carries the capture, the payer and the order id', async () => {
-    const { driver } = await clientOf(server.origin);
-    const payment = standIns.createPayment({ provider: 'paypal', productId: product('2dollars') });
+    const { driver, uid } = await clientOf(server.origin);
+    const payment = standIns.createPayment({
+      provider: 'paypal',
+      productId: product('2dollars'),
+      buyerUid: uid,
+    });
     const { paymentId } = (await driver.call('creditPurchase', evidenceFor(payment))) as {
       paymentId: string;
     };
@@ -89,7 +98,7 @@ describe('creditPurchase', () => {
     });
   });
 
-  it.each<[string, () => Record<string, unknown>, string]>([
+  it.each<[string, (uid: string) => Record<string, unknown>, string]>([
     [
       'a forged Google token',
       () => ({ provider: 'googlePlay', productId: product('5dollars'), purchaseToken: 'made-up' }),
@@ -97,10 +106,11 @@ describe('creditPurchase', () => {
     ],
     [
       'a refused Google payment',
-      () => {
+      (uid) => {
         const p = standIns.createPayment({
           provider: 'googlePlay',
           productId: product('5dollars'),
+          buyerUid: uid,
         });
         standIns.refuse('googlePlay', p.id);
         return evidenceFor(p);
@@ -109,8 +119,12 @@ describe('creditPurchase', () => {
     ],
     [
       'a refunded App Store transaction',
-      () => {
-        const p = standIns.createPayment({ provider: 'appStore', productId: product('5dollars') });
+      (uid) => {
+        const p = standIns.createPayment({
+          provider: 'appStore',
+          productId: product('5dollars'),
+          buyerUid: uid,
+        });
         standIns.refuse('appStore', p.id);
         return evidenceFor(p);
       },
@@ -118,19 +132,24 @@ describe('creditPurchase', () => {
     ],
     [
       'a cheap App Store purchase claimed as a dear one',
-      () => {
-        const p = standIns.createPayment({ provider: 'appStore', productId: product('2dollars') });
+      (uid) => {
+        const p = standIns.createPayment({
+          provider: 'appStore',
+          productId: product('2dollars'),
+          buyerUid: uid,
+        });
         return { ...evidenceFor(p), productId: product('50dollars') };
       },
       'permission-denied',
     ],
     [
       'a PayPal order that paid less than the price',
-      () => {
+      (uid) => {
         const p = standIns.createPayment({
           provider: 'paypal',
           productId: product('50dollars'),
           amount: '1.99',
+          buyerUid: uid,
         });
         return evidenceFor(p);
       },
@@ -138,8 +157,12 @@ describe('creditPurchase', () => {
     ],
     [
       'a voided PayPal order',
-      () => {
-        const p = standIns.createPayment({ provider: 'paypal', productId: product('5dollars') });
+      (uid) => {
+        const p = standIns.createPayment({
+          provider: 'paypal',
+          productId: product('5dollars'),
+          buyerUid: uid,
+        });
         standIns.refuse('paypal', p.id);
         return evidenceFor(p);
       },
@@ -162,7 +185,7 @@ describe('creditPurchase', () => {
     ],
   ])('%s is refused and credits nothing', async (_name, evidence, code) => {
     const { driver, uid } = await clientOf(server.origin);
-    expect(await failureCode(driver.call('creditPurchase', evidence()))).toBe(code);
+    expect(await failureCode(driver.call('creditPurchase', evidence(uid)))).toBe(code);
     expect(await balance(uid)).toBe(0);
   });
 
@@ -172,6 +195,7 @@ describe('creditPurchase', () => {
       provider: 'googlePlay',
       productId: product('5dollars'),
       state: 'pending',
+      buyerUid: uid,
     });
     expect(await failureCode(driver.call('creditPurchase', evidenceFor(p)))).toBe('unavailable');
     expect(await balance(uid)).toBe(0);
@@ -183,7 +207,11 @@ describe('creditPurchase', () => {
   it("another account replaying someone's payment gets nothing", async () => {
     const buyer = await clientOf(server.origin);
     const thief = await clientOf(server.origin);
-    const p = standIns.createPayment({ provider: 'googlePlay', productId: product('25dollars') });
+    const p = standIns.createPayment({
+      provider: 'googlePlay',
+      productId: product('25dollars'),
+      buyerUid: buyer.uid,
+    });
     await buyer.driver.call('creditPurchase', evidenceFor(p));
     expect(await failureCode(thief.driver.call('creditPurchase', evidenceFor(p)))).toBe(
       'permission-denied',
@@ -211,6 +239,7 @@ describe('creditPurchase', () => {
       productId: product('10dollars.weekly'),
       purchaseTime: now,
       subscription: true,
+      buyerUid: uid,
     });
     const handler = makeCreditPurchase({ catalog: weekly });
     const config = { ...loadBackendConfig(), ...standIns.backendSettings };
@@ -235,4 +264,149 @@ describe('creditPurchase', () => {
     expect(await code(credit(1))).toBe(undefined);
     expect(await balance(uid)).toBe(2900);
   });
+
+  describe('bound to the account the purchase was made for', () => {
+    it.each(['googlePlay', 'appStore', 'paypal'] as const)(
+      'a %s payment made for another account, or for none, is refused and credits no one',
+      async (provider) => {
+        const victim = await clientOf(server.origin);
+        const thief = await clientOf(server.origin);
+        const theirs = standIns.createPayment({
+          provider,
+          productId: product('10dollars'),
+          buyerUid: victim.uid,
+        });
+        const unbound = standIns.createPayment({ provider, productId: product('10dollars') });
+        // The thief presents the victim's payment first, and one that names no account.
+        expect(await failureCode(thief.driver.call('creditPurchase', evidenceFor(theirs)))).toBe(
+          'permission-denied',
+        );
+        expect(await failureCode(thief.driver.call('creditPurchase', evidenceFor(unbound)))).toBe(
+          'permission-denied',
+        );
+        expect(await balance(thief.uid)).toBe(0);
+        // The real buyer is still credited afterwards.
+        await victim.driver.call('creditPurchase', evidenceFor(theirs));
+        expect(await balance(victim.uid)).toBe(1750);
+      },
+    );
+
+    it('guessing App Store transaction ids next to a real one gains nothing', async () => {
+      const victim = await clientOf(server.origin);
+      const thief = await clientOf(server.origin);
+      const real = standIns.createPayment({
+        provider: 'appStore',
+        productId: product('50dollars'),
+        buyerUid: victim.uid,
+      });
+      const near = [-2, -1, 1, 2].map((d) => String(Number(real.orderId) + d));
+      const codes = await Promise.all(
+        [real.orderId!, ...near].map((orderId) =>
+          failureCode(
+            thief.driver.call('creditPurchase', {
+              provider: 'appStore',
+              productId: product('50dollars'),
+              orderId,
+            }),
+          ),
+        ),
+      );
+      expect(codes.every((code) => code === 'permission-denied' || code === 'not-found')).toBe(
+        true,
+      );
+      expect(await balance(thief.uid)).toBe(0);
+    });
+  });
+
+  describe('a refund reported by the provider', () => {
+    it.each(['googlePlay', 'appStore', 'paypal'] as const)(
+      'takes back the stars of a credited %s payment once, down to 0 and the rest owed',
+      async (provider) => {
+        const { driver, uid } = await clientOf(server.origin);
+        const p = standIns.createPayment({
+          provider,
+          productId: product('5dollars'),
+          buyerUid: uid,
+        });
+        const { paymentId } = await driver.call('creditPurchase', evidenceFor(p));
+        expect(await balance(uid)).toBe(750);
+        // 700 of the 750 were spent before the refund.
+        await server.store.merge(`users/${uid}`, { stars: 50 });
+        standIns.refuse(provider, p.id);
+
+        expect(await reconcileRefund({ ...ctxOf(uid) }, paymentId)).toEqual({
+          reversed: true,
+          takenBack: 50,
+          owed: 700,
+        });
+        // Sent again, or reported twice: nothing more is taken.
+        expect(await failureCode(driver.call('creditPurchase', evidenceFor(p)))).toBe(
+          'permission-denied',
+        );
+        expect((await reconcileRefund(ctxOf(uid), paymentId)).reversed).toBe(false);
+        expect(await server.store.get(`users/${uid}`)).toMatchObject({ stars: 0, owedStars: 700 });
+        expect(await server.store.get(`transactions/${paymentId}`)).toMatchObject({
+          takenBack: 50,
+          owed: 700,
+        });
+      },
+    );
+
+    it('a credit sent again after its refund takes the stars back itself', async () => {
+      const { driver, uid } = await clientOf(server.origin);
+      const p = standIns.createPayment({
+        provider: 'googlePlay',
+        productId: product('2dollars'),
+        buyerUid: uid,
+      });
+      await driver.call('creditPurchase', evidenceFor(p));
+      standIns.refuse('googlePlay', p.id);
+      expect(await failureCode(driver.call('creditPurchase', evidenceFor(p)))).toBe(
+        'permission-denied',
+      );
+      expect(await balance(uid)).toBe(0);
+    });
+
+    it('a refund notification for a payment still paid takes nothing', async () => {
+      const { driver, uid } = await clientOf(server.origin);
+      const p = standIns.createPayment({
+        provider: 'paypal',
+        productId: product('2dollars'),
+        buyerUid: uid,
+      });
+      const { paymentId } = await driver.call('creditPurchase', evidenceFor(p));
+      expect((await reconcileRefund(ctxOf(uid), paymentId)).reversed).toBe(false);
+      expect(await balance(uid)).toBe(250);
+    });
+  });
+
+  describe("a fault in the backend's own settings", () => {
+    it.each<[string, () => Partial<ReturnType<typeof loadBackendConfig>>]>([
+      ['a package name the store does not know', () => ({ applicationId: 'com.plumio.wrong' })],
+      ['a wrong Google Play origin', () => ({ googlePlayOrigin: `${standIns.origin}/nowhere` })],
+      ['a wrong PayPal origin', () => ({ payPalOrigin: `${standIns.origin}/nowhere` })],
+      ['a wrong App Store origin', () => ({ appStoreOrigin: `${standIns.origin}/nowhere` })],
+    ])('(%s) is not a final refusal: the credit lands once it is mended', async (_name, wrong) => {
+      const { uid } = await clientOf(server.origin);
+      const suffix = '20dollars';
+      const payments = (['googlePlay', 'appStore', 'paypal'] as const).map((provider) =>
+        standIns.createPayment({ provider, productId: product(suffix), buyerUid: uid }),
+      );
+      const handler = makeCreditPurchase({ catalog });
+      const broken = { ...ctxOf(uid), config: { ...ctxOf(uid).config, ...wrong() } };
+      const codes = await Promise.all(
+        payments.map((p) => failureCode(handler(evidenceFor(p), broken))),
+      );
+      // Each provider either still works or answers "not available", never "no such payment".
+      expect(codes.filter((code) => code !== undefined)).not.toHaveLength(0);
+      for (const code of codes) expect([undefined, 'unavailable']).toContain(code);
+      for (const p of payments) await handler(evidenceFor(p), ctxOf(uid));
+      expect(await balance(uid)).toBe(3 * catalog[product(suffix)].stars);
+    });
+  });
 });
+
+function ctxOf(uid: string) {
+  const config = { ...loadBackendConfig(), ...standIns.backendSettings };
+  return { uid, store: server.store, config, now: () => Date.now(), fetch: globalThis.fetch };
+}

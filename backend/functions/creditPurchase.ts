@@ -2,6 +2,7 @@
 // record is stored under the payment's own id in the same transaction as the balance increment,
 // so however often a payment is sent (retries, restarts, two devices) it is credited once.
 import { buildCatalog, type Catalog } from '@plumio/core';
+import { reverseCredit } from '../payments/refunds';
 import { parseEvidence, verifyPayment } from '../payments/verify';
 import { adminIncrement, adminServerTime, FunctionError, type CallableHandler } from './types';
 
@@ -34,8 +35,16 @@ export function makeCreditPurchase(
     const evidence = parseEvidence(data);
     const buyer = buyerOf(data);
     const catalog = options.catalog ?? buildCatalog(ctx.config.applicationId);
-    const payment = await verifyPayment(evidence, ctx, catalog);
+    const payment = await verifyPayment(evidence, ctx, catalog, uid);
     const { product } = payment;
+    if (payment.refunded) {
+      // Sent again after a refund: the credit it got, if any, is taken back.
+      await ctx.store.runTransaction(async (tx) => {
+        const existing = await tx.get(`transactions/${payment.paymentId}`);
+        if (existing?.uid === uid) await reverseCredit(tx, payment.paymentId);
+      });
+      throw new FunctionError('permission-denied', 'The payment was refunded or voided');
+    }
     const renewal = evidence.renewCount;
     const paymentId =
       renewal === undefined ? payment.paymentId : `${payment.paymentId}_renewal_${renewal}`;

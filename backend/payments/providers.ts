@@ -34,34 +34,70 @@ const localEcKey = () =>
 // Provider tokens live about an hour; one is kept per credential until shortly before it ends.
 const tokenCache = new Map<string, { token: string; until: number }>();
 
-async function readJson(response: Response, what: string): Promise<Record<string, unknown>> {
-  if (response.status === 404 || response.status === 410) {
-    throw new FunctionError('not-found', `${what}: the provider knows no such payment`);
-  }
-  if (response.status === 400) {
-    throw new FunctionError('invalid-argument', `${what}: the provider refused the request`);
+/** Tells the provider's own "no such payment" answer from any other failure. */
+type UnknownPaymentAnswer = (status: number, body: Record<string, any> | undefined) => boolean;
+
+// Only the provider's own answer that it knows no such payment is final. A 400 or a bare 404 is
+// most often the backend's own doing (a wrong origin, package name or credentials): the client
+// keeps the purchase queued and unfinished, and it lands once the setting is mended.
+async function readJson(
+  response: Response,
+  what: string,
+  unknownPayment?: UnknownPaymentAnswer,
+): Promise<Record<string, unknown>> {
+  let body: Record<string, any> | undefined;
+  try {
+    const text = await response.text();
+    body = text ? (JSON.parse(text) as Record<string, unknown>) : undefined;
+  } catch {
+    body = undefined;
   }
   if (!response.ok) {
+    if (unknownPayment?.(response.status, body)) {
+      throw new FunctionError('not-found', `${what}: the provider knows no such payment`);
+    }
     throw new FunctionError('unavailable', `${what}: the provider answered ${response.status}`);
   }
-  try {
-    return (await response.json()) as Record<string, unknown>;
-  } catch {
-    throw new FunctionError('unavailable', `${what}: the provider's answer is not JSON`);
-  }
+  if (!body) throw new FunctionError('unavailable', `${what}: the provider's answer is not JSON`);
+  return body;
 }
 
-async function call(ctx: ProviderContext, url: string, init: RequestInit, what: string) {
+async function call(
+  ctx: ProviderContext,
+  url: string,
+  init: RequestInit,
+  what: string,
+  unknownPayment?: UnknownPaymentAnswer,
+) {
   let response: Response;
   try {
-    response = await ctx.fetch(url, init);
+    const limit = ctx.config.paymentFetchTimeoutMs;
+    response = await ctx.fetch(url, {
+      ...init,
+      ...(limit && limit > 0 ? { signal: AbortSignal.timeout(limit) } : {}),
+    });
   } catch (error) {
     throw new FunctionError('unavailable', `${what}: ${(error as Error)?.message ?? error}`);
   }
   // A refused token is dropped so the next call asks for a fresh one.
   if (response.status === 401) tokenCache.clear();
-  return readJson(response, what);
+  return readJson(response, what, unknownPayment);
 }
+
+// Google names the token it does not know; a package it does not know is a setting's fault.
+const googleUnknownPurchase: UnknownPaymentAnswer = (status, body) =>
+  (status === 404 || status === 410) &&
+  Array.isArray(body?.error?.errors) &&
+  body.error.errors.some((e: { reason?: string }) =>
+    ['purchaseTokenNotFound', 'purchaseTokenNoLongerValid', 'productNotOwnedByUser'].includes(
+      String(e?.reason),
+    ),
+  );
+// App Store Server API: TransactionIdNotFoundError.
+const appleUnknownTransaction: UnknownPaymentAnswer = (status, body) =>
+  status === 404 && Number(body?.errorCode) === 4040010;
+const payPalUnknownOrder: UnknownPaymentAnswer = (status, body) =>
+  status === 404 && body?.name === 'RESOURCE_NOT_FOUND';
 
 async function googleAccessToken(ctx: ProviderContext): Promise<string> {
   const { googleTokenUrl, googleServiceAccount } = ctx.config;
@@ -114,7 +150,13 @@ async function googlePlayPurchase(
   const url = `${ctx.config.googlePlayOrigin}/androidpublisher/v3/applications/${path(
     ctx.config.applicationId,
   )}/purchases/${kind}/${path(productId)}/tokens/${path(purchaseToken)}`;
-  return call(ctx, url, { headers: { Authorization: `Bearer ${token}` } }, 'Google Play');
+  return call(
+    ctx,
+    url,
+    { headers: { Authorization: `Bearer ${token}` } },
+    'Google Play',
+    googleUnknownPurchase,
+  );
 }
 
 export const googlePlayProductPurchase = (
@@ -153,6 +195,7 @@ export async function appStoreTransaction(ctx: ProviderContext, transactionId: s
     `${appStoreOrigin}/inApps/v1/transactions/${path(transactionId)}`,
     { headers: { Authorization: `Bearer ${bearer}` } },
     'App Store',
+    appleUnknownTransaction,
   );
   const info = decodeJwtPayload(answer.signedTransactionInfo);
   if (!info) throw new FunctionError('unavailable', 'App Store: no signed transaction');
@@ -195,5 +238,81 @@ export async function payPalOrder(ctx: ProviderContext, orderId: string) {
     `${ctx.config.payPalOrigin}/v2/checkout/orders/${path(orderId)}`,
     { headers: { Authorization: `Bearer ${token}` } },
     'PayPal',
+    payPalUnknownOrder,
   );
+}
+
+/** The card gateway's partner key and merchant id; the local stand-in takes its own defaults. */
+function tapPayCredentials(ctx: ProviderContext) {
+  const origin = ctx.config.tapPayOrigin ?? '';
+  const local = isLoopback(origin);
+  const partnerKey = ctx.config.tapPayPartnerKey || (local ? 'local-partner-key' : '');
+  const merchantId = ctx.config.tapPayMerchantId || (local ? 'local_merchant' : '');
+  if (!origin || !partnerKey || !merchantId) throw notConfigured('Card gateway');
+  return { origin, partnerKey, merchantId };
+}
+
+export type PayByPrimeCharge = {
+  prime: string;
+  amount: number;
+  currency: string;
+  orderNumber: string;
+  details: string;
+  cardholder: { phone_number: string; name: string; email: string };
+};
+
+/**
+ * The card gateway's Pay by Prime. Its answer is returned whatever its status; only a failure to
+ * get an answer at all throws (unavailable), since the charge may then have been made.
+ */
+export async function tapPayPayByPrime(ctx: ProviderContext, charge: PayByPrimeCharge) {
+  const { origin, partnerKey, merchantId } = tapPayCredentials(ctx);
+  return call(
+    ctx,
+    `${origin}/tpc/payment/pay-by-prime`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-api-key': partnerKey },
+      body: JSON.stringify({
+        prime: charge.prime,
+        partner_key: partnerKey,
+        merchant_id: merchantId,
+        amount: charge.amount,
+        currency: charge.currency,
+        order_number: charge.orderNumber,
+        details: charge.details,
+        cardholder: charge.cardholder,
+        remember: false,
+      }),
+    },
+    'Card gateway',
+  );
+}
+
+/** The card gateway's record query: the charges made under one order number. */
+export async function tapPayRecords(ctx: ProviderContext, orderNumber: string) {
+  const { origin, partnerKey } = tapPayCredentials(ctx);
+  const answer = await call(
+    ctx,
+    `${origin}/tpc/transaction/query`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-api-key': partnerKey },
+      body: JSON.stringify({
+        partner_key: partnerKey,
+        records_per_page: 10,
+        filters: { order_number: orderNumber },
+      }),
+    },
+    'Card gateway records',
+  );
+  if (answer.status !== 0) {
+    throw new FunctionError('unavailable', `Card gateway records: status ${String(answer.status)}`);
+  }
+  return (answer.trade_records ?? []) as {
+    rec_trade_id?: string;
+    order_number?: string;
+    amount?: number;
+    record_status?: number;
+  }[];
 }

@@ -2,7 +2,13 @@
 // price always come from the server's own catalog, never from the client.
 import { createHash } from 'crypto';
 
-import { buildCatalog, priceToNumber, type Catalog, type CatalogEntry } from '@plumio/core';
+import {
+  buildCatalog,
+  priceToNumber,
+  purchaseAccountToken,
+  type Catalog,
+  type CatalogEntry,
+} from '@plumio/core';
 import { FunctionError } from '../store/errors';
 import {
   appStoreTransaction,
@@ -34,6 +40,8 @@ export type VerifiedPayment = {
   record: Record<string, unknown>;
   /** For subscriptions: the end of the paid time known to the provider, if any. */
   paidUntil?: number;
+  /** The provider reports the payment refunded or voided: it is owed back if it was credited. */
+  refunded?: boolean;
 };
 
 const refused = (message: string) => new FunctionError('permission-denied', message);
@@ -72,11 +80,28 @@ export function parseEvidence(data: unknown): PaymentEvidence {
 
 const digest = (value: string) => createHash('sha256').update(value).digest('hex').slice(0, 40);
 
-/** Verifies the evidence with the provider; throws a FunctionError when the payment does not hold. */
+/**
+ * The payment must name the caller's account as the app set it when the purchase started; one
+ * that names another account, or none, is refused, so a guessed or replayed id gains nothing.
+ */
+function checkAccount(given: unknown, uid: string, what: string) {
+  if (typeof given !== 'string' || given === '') {
+    throw refused(`${what}: the purchase names no account`);
+  }
+  if (given !== purchaseAccountToken(uid)) {
+    throw refused(`${what}: the purchase was made for another account`);
+  }
+}
+
+/**
+ * Verifies the evidence with the provider for the caller `uid`; throws a FunctionError when the
+ * payment does not hold. A refunded or voided payment comes back marked `refunded`.
+ */
 export async function verifyPayment(
   evidence: PaymentEvidence,
   ctx: ProviderContext,
   catalog: Catalog = buildCatalog(ctx.config.applicationId),
+  uid = '',
 ): Promise<VerifiedPayment> {
   const product = catalog[evidence.productId];
   if (!product) throw refused(`${evidence.productId} is not a product of this app`);
@@ -93,6 +118,7 @@ export async function verifyPayment(
       if (!Number.isFinite(start) || sub.paymentState === 0) {
         throw new FunctionError('unavailable', 'Google Play: the subscription payment is pending');
       }
+      checkAccount(sub.obfuscatedExternalAccountId, uid, 'Google Play');
       const orderId = text(sub.orderId)?.replace(/\.\.\d+$/, '');
       return {
         paymentId: `googlePlay_${orderId ?? digest(token)}`,
@@ -107,10 +133,12 @@ export async function verifyPayment(
     if (purchase.purchaseState === 2) {
       throw new FunctionError('unavailable', 'Google Play: the payment is still pending');
     }
-    if (purchase.purchaseState !== 0) throw refused('Google Play: the purchase was cancelled');
+    checkAccount(purchase.obfuscatedExternalAccountId, uid, 'Google Play');
     const orderId = text(purchase.orderId);
     const purchaseTime = Number(purchase.purchaseTimeMillis);
     return {
+      // 1 is cancelled: refunded after the fact, or never paid.
+      refunded: purchase.purchaseState !== 0,
       paymentId: `googlePlay_${orderId ?? digest(token)}`,
       provider: 'googlePlay',
       product,
@@ -125,12 +153,13 @@ export async function verifyPayment(
       throw refused("App Store: another app's transaction");
     if (info.productId !== product.productId)
       throw refused('App Store: another product was bought');
-    if (info.revocationDate) throw refused('App Store: the transaction was refunded');
+    checkAccount(info.appAccountToken, uid, 'App Store');
     const transactionId = String(info.transactionId ?? evidence.orderId);
     const purchaseTime = Number(info.purchaseDate);
     return {
       paymentId: `appStore_${transactionId}`,
       provider: 'appStore',
+      refunded: Boolean(info.revocationDate),
       product,
       purchaseTime,
       paidUntil: Number(info.expiresDate) || undefined,
@@ -144,11 +173,16 @@ export async function verifyPayment(
   }
 
   const order = await payPalOrder(ctx, evidence.paypalOrderId!);
-  if (order.status !== 'COMPLETED') throw refused(`PayPal: the order is ${String(order.status)}`);
   const unit = (order.purchase_units as Record<string, any>[] | undefined)?.[0];
   const capture = unit?.payments?.captures?.[0];
-  if (!capture || capture.status !== 'COMPLETED') throw refused('PayPal: nothing was captured');
-  const paid = capture.amount ?? unit?.amount;
+  const voided =
+    order.status === 'VOIDED' || ['REFUNDED', 'PARTIALLY_REFUNDED'].includes(capture?.status);
+  if (!voided) {
+    if (order.status !== 'COMPLETED') throw refused(`PayPal: the order is ${String(order.status)}`);
+    if (!capture || capture.status !== 'COMPLETED') throw refused('PayPal: nothing was captured');
+  }
+  checkAccount(unit?.custom_id, uid, 'PayPal');
+  const paid = capture?.amount ?? unit?.amount;
   if (
     paid?.currency_code !== 'USD' ||
     Math.round(Number(paid?.value) * 100) !== Math.round(priceToNumber(product.price) * 100)
@@ -160,11 +194,12 @@ export async function verifyPayment(
   return {
     paymentId: `paypal_${String(order.id ?? evidence.paypalOrderId)}`,
     provider: 'paypal',
+    refunded: voided,
     product,
     purchaseTime,
     record: {
       paymentType: 'paypal',
-      transactionId: String(capture.id ?? ''),
+      transactionId: String(capture?.id ?? ''),
       orderId: String(order.id ?? evidence.paypalOrderId),
       purchaseTime: new Date(purchaseTime),
       email: payer.email_address ?? '',

@@ -1,13 +1,17 @@
-// Local stand-ins of the payment providers' server APIs the backend verifies payments with:
-// Google Play's purchase verification (with its OAuth token grant), the App Store Server API's
-// transaction lookup and PayPal's order lookup (with its token grant). A control API under
-// /__control/ creates payments and tells the stand-ins to accept, refuse or hold them.
+// Local stand-ins of the payment providers: the server APIs the backend verifies payments with
+// (Google Play's purchase verification with its OAuth token grant, the App Store Server API's
+// transaction lookup, PayPal's orders with their token grant, the card gateway's pay-by-prime and
+// record query) and the web SDK scripts the page loads (the card gateway's `TPDirect` and
+// PayPal's `/sdk/js`). A control API under /__control/ creates payments and tells the stand-ins to
+// accept, refuse or hold them; each payment names the account it was made for, as the stores
+// and PayPal return it.
 import { generateKeyPairSync, randomBytes } from 'crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 
-import { buildCatalog, priceToNumber } from '@plumio/core';
+import { buildCatalog, priceToNumber, purchaseAccountToken } from '@plumio/core';
 import { decodeJwtHeader, decodeJwtPayload, signJwt } from '../../payments/jwt';
+import { payPalSdkScript, tapPaySdkScript } from './sdkScripts';
 
 export type PaymentProvider = 'googlePlay' | 'appStore' | 'paypal';
 export type PaymentState = 'accepted' | 'refused' | 'pending';
@@ -25,6 +29,12 @@ export type StandInPayment = {
   expiryTime?: number;
   /** Captured amount in US dollars (PayPal). */
   amount?: string;
+  /** The account token the app set when the purchase started (absent: none was set). */
+  account?: string;
+  /** PayPal: the buyer approved the order in the SDK; only then can it be captured. */
+  approved?: boolean;
+  /** PayPal: the order as the page created it. */
+  createdWith?: unknown;
 };
 
 export type NewPayment = {
@@ -35,6 +45,10 @@ export type NewPayment = {
   subscription?: boolean;
   expiryTime?: number;
   amount?: string;
+  /** The account token the purchase is bound to, as the app sets it... */
+  account?: string;
+  /** ...or the uid it was made for, whose token the stand-in works out. */
+  buyerUid?: string;
 };
 
 /** What a client hands to the backend for a payment: the fields its purchase flow has. */
@@ -53,6 +67,28 @@ export type PaymentStandInOptions = {
   host?: string;
   /** Package name and bundle id the stand-ins sell for. */
   applicationId?: string;
+  /** The card gateway's partner key the pay-by-prime API accepts. */
+  tapPayPartnerKey?: string;
+  tapPayMerchantId?: string;
+  /** The PayPal client id the SDK script is served for. */
+  payPalClientId?: string;
+};
+
+/** What the next prime the card gateway's SDK hands out does. */
+export type PrimeOutcome = 'success' | 'decline' | 'cancel' | 'fail' | 'throw';
+export type PayPalOutcome = 'approve' | 'cancel' | 'error';
+const PRIME_OUTCOMES: PrimeOutcome[] = ['success', 'decline', 'cancel', 'fail', 'throw'];
+const PAYPAL_OUTCOMES: PayPalOutcome[] = ['approve', 'cancel', 'error'];
+
+export type TapPayCharge = {
+  recTradeId: string;
+  prime: string;
+  amount: number;
+  currency: string;
+  orderNumber: string;
+  merchantId: string;
+  details: string;
+  at: number;
 };
 
 const MAX_BODY = 64 * 1024;
@@ -67,6 +103,16 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
   const tokens = new Set<string>();
   const requests: { method: string; path: string }[] = [];
   const appleKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+  const tapPayPartnerKey = options.tapPayPartnerKey ?? 'local-partner-key';
+  const tapPayMerchantId = options.tapPayMerchantId ?? 'local_merchant';
+  const payPalClientId = options.payPalClientId ?? 'local-client-id';
+  // Card gateway: minted primes by their outcome, charges made, the next outcomes to hand out.
+  const primes = new Map<string, { outcome: PrimeOutcome; used: boolean }>();
+  const charges: TapPayCharge[] = [];
+  const primeQueue: PrimeOutcome[] = [];
+  const payPalQueue: PayPalOutcome[] = [];
+  const sdkLoads = { tapPay: 0, payPal: 0 };
+  let payPalSdkDelayMs = 0;
   let counter = 0;
   const unique = (prefix: string) =>
     `${prefix}${(++counter).toString().padStart(4, '0')}${randomBytes(6).toString('hex')}`;
@@ -102,6 +148,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
         input.provider === 'googlePlay' ? `GPA.${unique('').slice(0, 4)}-${counter}` : undefined,
       subscription: input.subscription,
       expiryTime: input.expiryTime,
+      account: input.account ?? (input.buyerUid ? purchaseAccountToken(input.buyerUid) : undefined),
       amount:
         input.amount ??
         (catalog[input.productId]
@@ -131,6 +178,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
         type: p.subscription ? 'Auto-Renewable Subscription' : 'Consumable',
         environment: 'Sandbox',
         ...(p.expiryTime ? { expiresDate: p.expiryTime } : {}),
+        ...(p.account ? { appAccountToken: p.account } : {}),
         ...(p.state === 'refused'
           ? { revocationDate: p.purchaseTime + 1000, revocationReason: 0 }
           : {}),
@@ -139,13 +187,125 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
     );
   }
 
+  // The page calls the SDK routes from its own origin, as it calls the real providers.
+  const CORS = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': 'content-type, authorization',
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  };
   const sendJson = (res: ServerResponse, status: number, body: unknown) => {
     res.writeHead(status, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
+      ...CORS,
     });
     res.end(JSON.stringify(body));
   };
+  const sendScript = (res: ServerResponse, body: string) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...CORS,
+    });
+    res.end(body);
+  };
+  const jsonBody = async (req: IncomingMessage): Promise<Record<string, unknown>> => {
+    try {
+      const text = await readBody(req);
+      const parsed = text ? JSON.parse(text) : {};
+      return parsed && typeof parsed === 'object' ? parsed : {};
+    } catch {
+      return {};
+    }
+  };
+
+  function mintPrime(): { result?: Record<string, unknown>; throws?: string } {
+    const outcome = primeQueue.shift() ?? 'success';
+    if (outcome === 'throw') return { throws: 'TPDirect: getPrime failed' };
+    if (outcome === 'cancel') return { result: { status: 401, msg: 'User canceled payment' } };
+    if (outcome === 'fail')
+      return { result: { status: 121, msg: 'Apple Pay could not get a prime' } };
+    const prime = `prime_${unique('')}`;
+    primes.set(prime, { outcome, used: false });
+    return {
+      result: {
+        status: 0,
+        msg: '',
+        prime,
+        total_amount: '0',
+        payer: { name: 'Local Buyer', email: 'buyer@example.com', phone: '+886912345678' },
+        card: { lastfour: '4242', funding: 0, type: 1 },
+      },
+    };
+  }
+
+  /** Pay by Prime: charges a prime once; another use of it fails as the gateway's does. */
+  function payByPrime(key: string | undefined, body: Record<string, unknown>) {
+    if (key !== tapPayPartnerKey || body.partner_key !== tapPayPartnerKey) {
+      return { status: 4, msg: 'Partner key is invalid' };
+    }
+    if (body.merchant_id !== tapPayMerchantId) return { status: 5, msg: 'Merchant id is invalid' };
+    const prime = typeof body.prime === 'string' ? primes.get(body.prime) : undefined;
+    if (!prime) return { status: 91, msg: 'Prime is invalid' };
+    if (prime.used) return { status: 10003, msg: 'Prime has been used' };
+    prime.used = true;
+    const amount = Number(body.amount);
+    if (!Number.isInteger(amount) || amount <= 0) return { status: 6, msg: 'Amount is invalid' };
+    if (prime.outcome === 'decline') return { status: 10006, msg: 'Card declined by the bank' };
+    const charge: TapPayCharge = {
+      recTradeId: `D${unique('').toUpperCase()}`,
+      prime: String(body.prime),
+      amount,
+      currency: String(body.currency ?? 'TWD'),
+      orderNumber: String(body.order_number ?? ''),
+      merchantId: String(body.merchant_id),
+      details: String(body.details ?? ''),
+      at: Date.now(),
+    };
+    charges.push(charge);
+    return {
+      status: 0,
+      msg: 'Success',
+      rec_trade_id: charge.recTradeId,
+      bank_transaction_id: `TP${charge.recTradeId}`,
+      amount: charge.amount,
+      currency: charge.currency,
+      order_number: charge.orderNumber,
+      transaction_time_millis: charge.at,
+      acquirer: 'TW_LOCAL',
+    };
+  }
+
+  function payPalOrderJson(p: StandInPayment) {
+    const amount = { currency_code: 'USD', value: p.amount ?? '0.00' };
+    const captured = p.state === 'accepted';
+    return {
+      id: p.id,
+      intent: 'CAPTURE',
+      status: captured
+        ? 'COMPLETED'
+        : p.state === 'refused'
+          ? 'VOIDED'
+          : p.approved
+            ? 'APPROVED'
+            : 'CREATED',
+      purchase_units: [
+        {
+          reference_id: p.productId || 'default',
+          amount,
+          ...(p.account ? { custom_id: p.account } : {}),
+          payments: captured
+            ? { captures: [{ id: `CAP${p.id.slice(6)}`, status: 'COMPLETED', amount }] }
+            : {},
+        },
+      ],
+      payer: {
+        email_address: 'buyer@example.com',
+        name: { given_name: 'Local', surname: 'Buyer' },
+      },
+      update_time: new Date(p.purchaseTime).toISOString(),
+    };
+  }
 
   const readBody = (req: IncomingMessage) =>
     new Promise<string>((resolve, reject) => {
@@ -208,10 +368,25 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
     if (method === 'GET' && parts[0] === 'androidpublisher' && parts.length === 9) {
       const [, , , pkg, , kind, productId, , token] = parts;
       if (!tokens.has(bearer(req) ?? '')) return sendJson(res, 401, { error: { code: 401 } });
-      const p = payments.get(`googlePlay:${token}`);
-      if (!p || pkg !== applicationId || p.productId !== productId) {
+      if (pkg !== applicationId) {
         return sendJson(res, 404, {
-          error: { code: 404, message: 'The purchase token was not found.' },
+          error: {
+            code: 404,
+            status: 'NOT_FOUND',
+            message: 'No application was found for the given package name.',
+            errors: [{ reason: 'applicationNotFound', domain: 'androidpublisher' }],
+          },
+        });
+      }
+      const p = payments.get(`googlePlay:${token}`);
+      if (!p || p.productId !== productId) {
+        return sendJson(res, 404, {
+          error: {
+            code: 404,
+            status: 'NOT_FOUND',
+            message: 'The purchase token was not found.',
+            errors: [{ reason: 'purchaseTokenNotFound', domain: 'androidpublisher' }],
+          },
         });
       }
       if (kind === 'subscriptions') {
@@ -224,6 +399,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
           paymentState: p.state === 'pending' ? 0 : 1,
           orderId: p.orderId,
           autoRenewing: true,
+          ...(p.account ? { obfuscatedExternalAccountId: p.account } : {}),
         });
       }
       return sendJson(res, 200, {
@@ -236,6 +412,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
         purchaseType: 0,
         regionCode: 'US',
         productId: p.productId,
+        ...(p.account ? { obfuscatedExternalAccountId: p.account } : {}),
       });
     }
 
@@ -270,29 +447,127 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
     if (method === 'GET' && parts[0] === 'v2' && parts[2] === 'orders' && parts.length === 4) {
       if (!tokens.has(bearer(req) ?? '')) return sendJson(res, 401, { error: 'invalid_token' });
       const p = payments.get(`paypal:${parts[3]}`);
-      if (!p) return sendJson(res, 404, { name: 'RESOURCE_NOT_FOUND' });
-      const amount = { currency_code: 'USD', value: p.amount ?? '0.00' };
+      if (!p) {
+        return sendJson(res, 404, {
+          name: 'RESOURCE_NOT_FOUND',
+          message: 'The specified resource does not exist.',
+        });
+      }
+      return sendJson(res, 200, payPalOrderJson(p));
+    }
+
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      return res.end();
+    }
+    // The SDK scripts, as the page loads them.
+    if (method === 'GET' && url.pathname === '/tappay/sdk.js') {
+      sdkLoads.tapPay += 1;
+      return sendScript(res, tapPaySdkScript(origin));
+    }
+    if (method === 'GET' && url.pathname === '/sdk/js') {
+      sdkLoads.payPal += 1;
+      if (url.searchParams.get('client-id') !== payPalClientId) {
+        res.writeHead(400, { 'Content-Type': 'text/plain', ...CORS });
+        return res.end('client-id is not recognized');
+      }
+      if (payPalSdkDelayMs > 0) await new Promise((r) => setTimeout(r, payPalSdkDelayMs));
+      return sendScript(res, payPalSdkScript(origin, payPalClientId));
+    }
+    if (method === 'POST' && url.pathname === '/tappay/prime') {
+      await readBody(req);
+      return sendJson(res, 200, mintPrime());
+    }
+    if (method === 'POST' && url.pathname === '/tpc/payment/pay-by-prime') {
+      const body = await jsonBody(req);
+      const key = req.headers['x-api-key'];
+      return sendJson(res, 200, payByPrime(typeof key === 'string' ? key : undefined, body));
+    }
+    if (method === 'POST' && url.pathname === '/tpc/transaction/query') {
+      const body = await jsonBody(req);
+      if (req.headers['x-api-key'] !== tapPayPartnerKey || body.partner_key !== tapPayPartnerKey) {
+        return sendJson(res, 200, { status: 4, msg: 'Partner key is invalid' });
+      }
+      const wanted = (body.filters as { order_number?: unknown } | undefined)?.order_number;
+      const found = charges.filter((c) => c.orderNumber === wanted);
       return sendJson(res, 200, {
-        id: p.id,
-        intent: 'CAPTURE',
-        status:
-          p.state === 'accepted' ? 'COMPLETED' : p.state === 'refused' ? 'VOIDED' : 'APPROVED',
-        purchase_units: [
-          {
-            reference_id: p.productId,
-            amount,
-            payments:
-              p.state === 'accepted'
-                ? { captures: [{ id: `CAP${p.id.slice(6)}`, status: 'COMPLETED', amount }] }
-                : {},
-          },
-        ],
-        payer: {
-          email_address: 'buyer@example.com',
-          name: { given_name: 'Local', surname: 'Buyer' },
-        },
-        update_time: new Date(p.purchaseTime).toISOString(),
+        status: 0,
+        msg: 'Success',
+        number_of_transactions: found.length,
+        trade_records: found.map((c) => ({
+          rec_trade_id: c.recTradeId,
+          order_number: c.orderNumber,
+          amount: c.amount,
+          currency: c.currency,
+          record_status: 0,
+          transaction_time_millis: c.at,
+        })),
       });
+    }
+    // PayPal orders made by the SDK in the page, and their capture.
+    if (method === 'POST' && url.pathname === '/v2/checkout/orders') {
+      if (url.searchParams.get('client-id') !== payPalClientId) {
+        return sendJson(res, 401, { name: 'AUTHENTICATION_FAILURE', message: 'Unknown client' });
+      }
+      const payload = await jsonBody(req);
+      const unit = (payload.purchase_units as Record<string, any>[] | undefined)?.[0];
+      const value = unit?.amount?.value;
+      if (typeof value !== 'string' || !/^\d+(\.\d{1,2})?$/.test(value)) {
+        return sendJson(res, 422, { name: 'UNPROCESSABLE_ENTITY', message: 'amount.value' });
+      }
+      const id = unique('PAYPAL').toUpperCase().slice(0, 17);
+      const payment: StandInPayment = {
+        provider: 'paypal',
+        id,
+        productId: '',
+        state: 'pending',
+        purchaseTime: Date.now(),
+        amount: Number(value).toFixed(2),
+        account: typeof unit?.custom_id === 'string' ? unit.custom_id : undefined,
+        approved: false,
+        createdWith: payload,
+      };
+      payments.set(`paypal:${id}`, payment);
+      return sendJson(res, 201, { id, status: 'CREATED' });
+    }
+    if (
+      method === 'POST' &&
+      parts[0] === '__sdk' &&
+      parts[1] === 'paypal' &&
+      parts[2] === 'decide'
+    ) {
+      await readBody(req);
+      const p = payments.get(`paypal:${parts[3]}`);
+      if (!p) return sendJson(res, 404, { name: 'RESOURCE_NOT_FOUND' });
+      const outcome = payPalQueue.shift() ?? 'approve';
+      if (outcome === 'approve') p.approved = true;
+      return sendJson(res, 200, { outcome });
+    }
+    if (
+      method === 'POST' &&
+      parts[0] === 'v2' &&
+      parts[2] === 'orders' &&
+      parts[4] === 'capture' &&
+      parts.length === 5
+    ) {
+      await readBody(req);
+      const p = payments.get(`paypal:${parts[3]}`);
+      if (!p) return sendJson(res, 404, { name: 'RESOURCE_NOT_FOUND' });
+      if (p.state === 'accepted') {
+        return sendJson(res, 422, {
+          name: 'UNPROCESSABLE_ENTITY',
+          details: [{ issue: 'ORDER_ALREADY_CAPTURED' }],
+        });
+      }
+      if (!p.approved) {
+        return sendJson(res, 422, {
+          name: 'UNPROCESSABLE_ENTITY',
+          details: [{ issue: 'ORDER_NOT_APPROVED' }],
+        });
+      }
+      p.state = 'accepted';
+      p.purchaseTime = Date.now();
+      return sendJson(res, 201, payPalOrderJson(p));
     }
 
     if (parts[0] === '__control') return controlRoute(req, res, method, parts.slice(1));
@@ -315,6 +590,16 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
       body = text ? JSON.parse(text) : {};
     } catch {
       return sendJson(res, 400, { error: 'Body must be JSON' });
+    }
+    // POST /__control/tappay/next {outcome} and /__control/paypal/next {outcome}
+    if ((parts[0] === 'tappay' || parts[0] === 'paypal') && parts[1] === 'next') {
+      try {
+        if (parts[0] === 'tappay') nextOf(primeQueue, PRIME_OUTCOMES)(body.outcome as PrimeOutcome);
+        else nextOf(payPalQueue, PAYPAL_OUTCOMES)(body.outcome as PayPalOutcome);
+        return sendJson(res, 200, { ok: true });
+      } catch (error) {
+        return sendJson(res, 400, { error: (error as Error).message });
+      }
     }
     if (parts[0] === 'reset' && parts.length === 1) {
       reset();
@@ -343,7 +628,24 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
   function reset() {
     payments.clear();
     requests.length = 0;
+    primes.clear();
+    charges.length = 0;
+    primeQueue.length = 0;
+    payPalQueue.length = 0;
+    sdkLoads.tapPay = 0;
+    sdkLoads.payPal = 0;
+    payPalSdkDelayMs = 0;
   }
+
+  const nextOf =
+    <T extends string>(queue: T[], allowed: T[]) =>
+    (...outcomes: T[]) => {
+      for (const outcome of outcomes) {
+        if (!allowed.includes(outcome))
+          throw new Error(`outcome must be one of ${allowed.join(', ')}`);
+      }
+      queue.push(...outcomes);
+    };
 
   const server = createServer((req, res) => {
     route(req, res).catch(() => {
@@ -367,6 +669,15 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
       appStoreOrigin: origin,
       payPalOrigin: origin,
       applicationId,
+      tapPayOrigin: origin,
+      tapPayPartnerKey,
+      tapPayMerchantId,
+    },
+    /** App settings that load the SDK scripts from these stand-ins. */
+    appSettings: {
+      PLUMIO_TAPPAY_SDK_URL: `${origin}/tappay/sdk.js`,
+      PLUMIO_PAYPAL_ORIGIN: origin,
+      PLUMIO_PAYPAL_CLIENT_ID: payPalClientId,
     },
     payments,
     /** Every provider request received since the last reset, oldest first. */
@@ -375,6 +686,20 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
     accept: (provider: PaymentProvider, id: string) => setState(provider, id, 'accepted'),
     refuse: (provider: PaymentProvider, id: string) => setState(provider, id, 'refused'),
     hold: (provider: PaymentProvider, id: string) => setState(provider, id, 'pending'),
+    tapPay: {
+      /** Outcomes of the next primes handed out, in order; then primes succeed. */
+      nextPrimes: nextOf(primeQueue, PRIME_OUTCOMES),
+      charges,
+    },
+    payPal: {
+      /** What the buyer does in the next PayPal windows, in order; then they approve. */
+      nextOutcomes: nextOf(payPalQueue, PAYPAL_OUTCOMES),
+      /** Serves the SDK script this much later, as a slow network would. */
+      setSdkDelay: (ms: number) => {
+        payPalSdkDelayMs = ms;
+      },
+    },
+    sdkLoads,
     reset,
     close: () =>
       new Promise<void>((resolve) => {

@@ -71,6 +71,29 @@ export type CreditPurchaseResult = {
   paymentId: string;
 };
 
+/** The prime result of the card gateway's web SDK, as the app received it. */
+export type PrimeResult = { status?: number; prime?: string; msg?: string; [field: string]: unknown };
+
+export type PayByPrimeRequest = {
+  getPrimeResult?: PrimeResult | null;
+  product: { productId: string; [field: string]: unknown };
+  buyer?: { uid?: string; countryCode?: string; timezone?: string; tiktok?: { uniqueId?: string } };
+  isDev?: boolean;
+};
+
+/**
+ * `status` 0 only for a charge that was made and credited. `declined` is true only when the
+ * gateway refused the payment for certain (nothing was charged); any other non-zero answer leaves
+ * the outcome open.
+ */
+export type PayByPrimeResult = {
+  status: number;
+  msg: string;
+  declined: boolean;
+  stars?: number;
+  paymentId?: string;
+};
+
 /** Stars of each reward the backend pays; the app shows the same amounts. */
 export const REWARD_STARS = {
   review: 10,
@@ -82,6 +105,10 @@ export const REWARD_STARS = {
 } as const;
 /** A promo code stops paying its referrer once the referrer's documents hold this many referral stars. */
 export const REFERRAL_STARS_CAP = 500;
+
+/** A promo code as typed, in the form usernames are stored: no spaces around it, no @, lower case. */
+export const normalisePromoCode = (code: string) =>
+  code.trim().replace(/^@/, '').trim().toLowerCase();
 
 /** A reward the backend paid: the stars credited to the caller. */
 export type RewardResult = { stars: number };
@@ -125,6 +152,7 @@ export type CallableContract = {
   redeemIOSFirstLoginReward: { request: Record<string, never>; response: RewardResult };
   /** `code` is the referrer's TikTok username; spaces around it and a leading @ are ignored. */
   redeemPromoCode: { request: { code: string }; response: PromoCodeResult };
+  handlePayByPrime: { request: PayByPrimeRequest; response: PayByPrimeResult };
 };
 
 export type FunctionName = keyof CallableContract;
@@ -150,8 +178,84 @@ export const FUNCTION_NAMES = [
   'rewardDailyLogin',
   'redeemIOSFirstLoginReward',
   'redeemPromoCode',
+  'handlePayByPrime',
 ] as const satisfies readonly FunctionName[];
 
 // Fails to compile when a name of the contract is missing from the list above.
 type MissingNames = Exclude<FunctionName, (typeof FUNCTION_NAMES)[number]>;
 export const allFunctionNamesListed: MissingNames extends never ? true : never = true;
+
+// The account a purchase is made for. The app hands it to the store (Google Play's
+// obfuscatedAccountId, the App Store's appAccountToken, which must be a UUID) and to PayPal
+// (custom_id) when the purchase starts; the backend credits a payment only to the uid whose token
+// the provider returns. A one-way hash, so the providers never see the uid itself.
+export function purchaseAccountToken(uid: string): string {
+  const hex = sha256Hex(`plumio-purchase-account:${uid}`);
+  // UUID layout with the version-5 and variant bits set.
+  const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+const K = new Uint32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
+  0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
+  0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967,
+  0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
+  0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3,
+  0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+]);
+
+/** SHA-256 of a text's UTF-8 bytes, in hex; plain code, as the phones have no digest at hand. */
+export function sha256Hex(text: string): string {
+  const utf8 = unescape(encodeURIComponent(text));
+  const length = utf8.length;
+  const blocks = Math.ceil((length + 9) / 64);
+  const bytes = new Uint8Array(blocks * 64);
+  for (let i = 0; i < length; i++) bytes[i] = utf8.charCodeAt(i);
+  bytes[length] = 0x80;
+  const bits = length * 8;
+  bytes[bytes.length - 4] = (bits >>> 24) & 0xff;
+  bytes[bytes.length - 3] = (bits >>> 16) & 0xff;
+  bytes[bytes.length - 2] = (bits >>> 8) & 0xff;
+  bytes[bytes.length - 1] = bits & 0xff;
+  const h = new Uint32Array([
+    0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+  ]);
+  const w = new Uint32Array(64);
+  const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
+  for (let block = 0; block < blocks; block++) {
+    for (let i = 0; i < 16; i++) {
+      const o = block * 64 + i * 4;
+      w[i] = (bytes[o] << 24) | (bytes[o + 1] << 16) | (bytes[o + 2] << 8) | bytes[o + 3];
+    }
+    for (let i = 16; i < 64; i++) {
+      const s0 = rotr(w[i - 15], 7) ^ rotr(w[i - 15], 18) ^ (w[i - 15] >>> 3);
+      const s1 = rotr(w[i - 2], 17) ^ rotr(w[i - 2], 19) ^ (w[i - 2] >>> 10);
+      w[i] = (w[i - 16] + s0 + w[i - 7] + s1) >>> 0;
+    }
+    let [a, b, c, d, e, f, g, hh] = h;
+    for (let i = 0; i < 64; i++) {
+      const t1 = (hh + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[i] + w[i]) >>> 0;
+      const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) >>> 0;
+      hh = g;
+      g = f;
+      f = e;
+      e = (d + t1) >>> 0;
+      d = c;
+      c = b;
+      b = a;
+      a = (t1 + t2) >>> 0;
+    }
+    h[0] += a;
+    h[1] += b;
+    h[2] += c;
+    h[3] += d;
+    h[4] += e;
+    h[5] += f;
+    h[6] += g;
+    h[7] += hh;
+  }
+  return Array.from(h, (x) => x.toString(16).padStart(8, '0')).join('');
+}
