@@ -34,6 +34,14 @@ export type BackendConfig = {
   payPalClientId: string;
   /** Secret. */
   payPalSecret: string;
+  /** Card gateway (TapPay) server API origin, partner key (secret) and merchant id, for handlePayByPrime. */
+  tapPayOrigin?: string;
+  tapPayPartnerKey?: string;
+  tapPayMerchantId?: string;
+  /** US dollars to New Taiwan dollars, for the card gateway's charge amount. */
+  usdToTwdRate?: number;
+  /** Longest wait for one payment provider request, in ms. */
+  paymentFetchTimeoutMs?: number;
   /** Least time between two outside reads for one order's status check, in ms. */
   orderCheckIntervalMs: number;
   /** Most stars one uid may raise balances by from the client within the window below. */
@@ -103,6 +111,11 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     payPalOrigin: env.PLUMIO_PAYPAL_ORIGIN ?? 'http://127.0.0.1:8791',
     payPalClientId: env.PLUMIO_PAYPAL_CLIENT_ID ?? '',
     payPalSecret: env.PLUMIO_PAYPAL_SECRET ?? '',
+    tapPayOrigin: env.PLUMIO_TAPPAY_ORIGIN ?? 'http://127.0.0.1:8791',
+    tapPayPartnerKey: env.PLUMIO_TAPPAY_PARTNER_KEY ?? '',
+    tapPayMerchantId: env.PLUMIO_TAPPAY_MERCHANT_ID ?? '',
+    usdToTwdRate: Number(env.PLUMIO_USD_TO_TWD_RATE ?? 30),
+    paymentFetchTimeoutMs: Number(env.PLUMIO_PAYMENT_FETCH_TIMEOUT_MS ?? 15_000),
     orderCheckIntervalMs: Number(env.PLUMIO_ORDER_CHECK_INTERVAL_MS ?? 300_000),
     starRaiseLimit: Number(env.PLUMIO_STAR_RAISE_LIMIT ?? 1000),
     starRaiseWindowMs: Number(env.PLUMIO_STAR_RAISE_WINDOW_MS ?? 600_000),

@@ -4,6 +4,7 @@ import { getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink } from './t
 import { creditPurchase } from './creditPurchase';
 import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
+import { handlePayByPrime } from './handlePayByPrime';
 import { bindTikTokAccount } from './accounts';
 import { claimReward, sendHeldStars } from './claims';
 import { checkOrderTikTokStatus } from './orders';
@@ -40,6 +41,7 @@ export const callableFunctions = {
   rewardDailyLogin,
   redeemIOSFirstLoginReward,
   redeemPromoCode,
+  handlePayByPrime,
 } satisfies CallableTable;
 
 /** Looks a function up by a name from outside; undefined for a name the backend does not serve. */
