@@ -1,0 +1,155 @@
+import { buildCatalog } from '@plumio/core';
+import { loadBackendConfig } from '../config';
+import { clientOf, failureCode } from '../payments/testing';
+import { startLocalServer, type LocalServer } from '../server';
+import {
+  startPaymentStandIns,
+  type PaymentStandIns,
+  type PrimeOutcome,
+} from '../standins/payments';
+import { makeHandlePayByPrime } from './handlePayByPrime';
+
+const APP = 'com.plumio.test';
+const catalog = buildCatalog(APP);
+const product = (suffix: string) => catalog[`${APP}.${suffix}`];
+
+let standIns: PaymentStandIns;
+let server: LocalServer;
+
+beforeAll(async () => {
+  standIns = await startPaymentStandIns({ applicationId: APP });
+  server = await startLocalServer({ config: standIns.backendSettings });
+});
+afterAll(async () => {
+  await server.close();
+  await standIns.close();
+});
+
+const balance = async (uid: string) => Number((await server.store.get(`users/${uid}`))?.stars ?? 0);
+
+/** A prime result as the gateway's SDK hands it to the page. */
+async function primeResult(outcome: PrimeOutcome = 'success') {
+  standIns.tapPay.nextPrimes(outcome);
+  const answer = await (await fetch(`${standIns.origin}/tappay/prime`, { method: 'POST' })).json();
+  return answer.result as Record<string, unknown>;
+}
+
+const request = (getPrimeResult: unknown, suffix = '20dollars') => ({
+  getPrimeResult,
+  product: { ...product(suffix), stars: 1_000_000 },
+  buyer: { uid: 'ignored', countryCode: 'TW', timezone: 'Asia/Taipei', tiktok: { uniqueId: 'b' } },
+  isDev: false,
+});
+
+const chargesOf = (prime: unknown) => standIns.tapPay.charges.filter((c) => c.prime === prime);
+
+describe('handlePayByPrime', () => {
+  it.each([
+    ['2dollars', 60, 250],
+    ['20dollars', 600, 3750],
+    ['25dollars', 750, 5000],
+    ['50dollars', 1470, 10000],
+  ])(
+    'charges the %s package %i TWD and credits its catalog stars once, however often it is sent',
+    async (suffix, twd, stars) => {
+      const { driver, uid } = await clientOf(server.origin);
+      const result = await primeResult();
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => driver.call('handlePayByPrime', request(result, suffix))),
+      );
+      const again = await driver.call('handlePayByPrime', request(result, suffix));
+      expect([...answers, again].map((a) => a.status)).toEqual([0, 0, 0, 0]);
+      expect(await balance(uid)).toBe(stars);
+      expect(chargesOf(result.prime).map((c) => [c.amount, c.currency])).toEqual([[twd, 'TWD']]);
+      expect(await server.store.get(`transactions/${again.paymentId}`)).toMatchObject({
+        uid,
+        paymentType: 'applePay',
+        stars,
+        productId: product(suffix).productId,
+        countryCode: 'TW',
+      });
+      expect(await server.store.get(`users/${uid}`)).toMatchObject({ hasPurchased: true });
+    },
+  );
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a card the bank declines', () => primeResult('decline')],
+    ['a sheet that handed over no prime', () => primeResult('fail')],
+    ['a closed sheet', () => primeResult('cancel')],
+    ['no prime result at all', async () => undefined],
+    ['a made-up prime', async () => ({ status: 0, prime: 'prime_made_up' })],
+  ])('%s is a definite decline: nothing is credited', async (_name, result) => {
+    const { driver, uid } = await clientOf(server.origin);
+    const answer = await driver.call('handlePayByPrime', request(await result()));
+    expect(answer).toMatchObject({ declined: true });
+    expect(answer.status).not.toBe(0);
+    expect(await balance(uid)).toBe(0);
+  });
+
+  it('a charge whose answer was lost is found in the records and credited once on the next call', async () => {
+    const { uid } = await clientOf(server.origin);
+    let drop = true;
+    const lossy: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      if (drop && String(input).endsWith('/pay-by-prime')) {
+        drop = false;
+        throw new Error('socket hang up');
+      }
+      return answer;
+    };
+    const handler = makeHandlePayByPrime({ catalog });
+    const config = { ...loadBackendConfig(), ...standIns.backendSettings };
+    const ctx = (f: typeof fetch) => ({
+      uid,
+      store: server.store,
+      config,
+      now: Date.now,
+      fetch: f,
+    });
+    const result = await primeResult();
+
+    const first = await handler(request(result), ctx(lossy));
+    expect(first).toMatchObject({ declined: false });
+    expect(first.status).not.toBe(0);
+    expect(await balance(uid)).toBe(0);
+    expect(chargesOf(result.prime)).toHaveLength(1);
+
+    expect((await handler(request(result), ctx(fetch))).status).toBe(0);
+    expect((await handler(request(result), ctx(fetch))).status).toBe(0);
+    expect(await balance(uid)).toBe(3750);
+    expect(chargesOf(result.prime)).toHaveLength(1);
+  });
+
+  it("another account presenting someone's prime gets nothing", async () => {
+    const buyer = await clientOf(server.origin);
+    const thief = await clientOf(server.origin);
+    const result = await primeResult();
+    await buyer.driver.call('handlePayByPrime', request(result));
+    expect(await failureCode(thief.driver.call('handlePayByPrime', request(result)))).toBe(
+      'permission-denied',
+    );
+    expect([await balance(buyer.uid), await balance(thief.uid)]).toEqual([3750, 0]);
+  });
+
+  it.each([
+    ['a package that is not sold', { productId: `${APP}.80dollars` }],
+    ['no package', {}],
+  ])('%s is refused before anything is charged', async (_name, given) => {
+    const { driver, uid } = await clientOf(server.origin);
+    const result = await primeResult();
+    expect(
+      await failureCode(
+        driver.call('handlePayByPrime', { getPrimeResult: result, product: given as never }),
+      ),
+    ).toBe('invalid-argument');
+    expect(chargesOf(result.prime)).toHaveLength(0);
+    expect(await balance(uid)).toBe(0);
+  });
+
+  it('refuses a caller who is not signed in', async () => {
+    const handler = makeHandlePayByPrime({ catalog });
+    const config = { ...loadBackendConfig(), ...standIns.backendSettings };
+    const ctx = { uid: undefined, store: server.store, config, now: Date.now, fetch };
+    expect(await failureCode(handler(request(await primeResult()), ctx))).toBe('unauthenticated');
+  });
+});
