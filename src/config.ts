@@ -42,6 +42,65 @@ export const appConfig = {
     merchantIdentifier: env(process.env.PLUMIO_APPLE_PAY_MERCHANT_ID, ''),
     countryCode: env(process.env.PLUMIO_APPLE_PAY_COUNTRY_CODE, 'TW'),
   },
+  /** Network ad units by platform; an empty id leaves that slot empty (nothing is requested). */
+  ads: {
+    // Google's sample units, which serve only test ads, until the app's own are set.
+    android: {
+      banner: env(
+        process.env.PLUMIO_ADMOB_ANDROID_BANNER,
+        'ca-app-pub-3940256099942544/6300978111',
+      ),
+      interstitial: env(
+        process.env.PLUMIO_ADMOB_ANDROID_INTERSTITIAL,
+        'ca-app-pub-3940256099942544/1033173712',
+      ),
+      rewarded: env(
+        process.env.PLUMIO_ADMOB_ANDROID_REWARDED,
+        'ca-app-pub-3940256099942544/5224354917',
+      ),
+    },
+    ios: {
+      banner: env(process.env.PLUMIO_ADMOB_IOS_BANNER, ''),
+      interstitial: env(process.env.PLUMIO_ADMOB_IOS_INTERSTITIAL, ''),
+      rewarded: env(process.env.PLUMIO_ADMOB_IOS_REWARDED, ''),
+    },
+    /** AdSense: the page loads the ad script only when both are set. */
+    web: {
+      client: env(process.env.PLUMIO_ADSENSE_CLIENT, ''),
+      slot: env(process.env.PLUMIO_ADSENSE_SLOT, ''),
+    },
+  },
+  /**
+   * House ads for the makers' other apps. Empty icons and media mean the bundled pictures and
+   * promo page; the links' defaults are placeholders on reserved hosts until the real ones are set.
+   */
+  houseAds: {
+    reportsIcon: env(process.env.PLUMIO_HOUSE_AD_REPORTS_ICON, ''),
+    reportsStoreLink: env(
+      process.env.PLUMIO_HOUSE_AD_REPORTS_STORE_LINK,
+      'https://store.orvo-reports.example/app',
+    ),
+    reportsBannerLink: env(
+      process.env.PLUMIO_HOUSE_AD_REPORTS_BANNER_LINK,
+      'https://go.orvo-reports.example/banner',
+    ),
+    reportsFullScreenLink: env(
+      process.env.PLUMIO_HOUSE_AD_REPORTS_FULLSCREEN_LINK,
+      'https://go.orvo-reports.example/panel',
+    ),
+    reportsMediaPage: env(process.env.PLUMIO_HOUSE_AD_REPORTS_MEDIA, ''),
+    defaultMediaPage: env(process.env.PLUMIO_HOUSE_AD_DEFAULT_MEDIA, ''),
+    followersIcon: env(process.env.PLUMIO_HOUSE_AD_FOLLOWERS_ICON, ''),
+    followersStoreLink: env(
+      process.env.PLUMIO_HOUSE_AD_FOLLOWERS_STORE_LINK,
+      'https://store.plumio-followers.example/app',
+    ),
+    followersWebLink: env(
+      process.env.PLUMIO_HOUSE_AD_FOLLOWERS_WEB_LINK,
+      'https://web.plumio-followers.example/',
+    ),
+    aiChatLink: env(process.env.PLUMIO_AI_CHAT_LINK, 'https://store.orvo-chat.example/app'),
+  },
   firebase: {
     apiKey: env(process.env.PLUMIO_FIREBASE_API_KEY, ''),
     authDomain: env(process.env.PLUMIO_FIREBASE_AUTH_DOMAIN, ''),

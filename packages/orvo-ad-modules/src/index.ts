@@ -19,3 +19,10 @@ export { openIfSupported } from './openLink';
 export { toImageSource } from './iconSource';
 export { panelLayout, type PanelLayout } from './layout';
 export type { HouseAdEntry, IconSource } from './types';
+
+/** The package's pictures, for host apps that draw their own cards. */
+export const orvoAdImages = {
+  download: require('./images/download.png'),
+  cancel: require('./images/cancel.png'),
+  reportsIcon: require('./images/reports-icon.png'),
+} as const;
