@@ -1,9 +1,8 @@
-// The backend's side of the order feed: counting verified actions into an order, and closing
-// orders whose TikTok target is gone or private.
+// The backend's side of the order feed: closing orders whose TikTok target is gone or private.
+// Counting verified actions into an order is the claims' work (claims.ts).
 import type { TikTokUserInfo, TikTokVideoItem } from '@plumio/core';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
 import {
-  adminIncrement,
   adminServerTime,
   FunctionError,
   type AdminDoc,
@@ -32,38 +31,6 @@ function callerOf(ctx: FunctionContext): string {
   if (!ctx.uid) throw new FunctionError('unauthenticated', 'Sign in first');
   return ctx.uid;
 }
-
-// Each placement refreshes `createdAt`, so it tells one placement of an order from the next.
-const placementOf = (order: AdminDoc) => JSON.stringify(order.createdAt ?? null);
-
-export type UpdateOrderStatusResult = { counted: boolean; fulfilled: boolean };
-
-/** Counts one verified follow, like or comment of the caller into the order, once per placement. */
-export const updateOrderStatus: CallableHandler<UpdateOrderStatusResult> = async (data, ctx) => {
-  const orderId = orderIdOf(data);
-  const uid = callerOf(ctx);
-  return ctx.store.runTransaction(async (tx) => {
-    const path = `orders/${orderId}`;
-    const order = await tx.get(path);
-    if (!order) throw new FunctionError('not-found', `No order ${orderId}`);
-    const fulfilled = order.fulfilled === true;
-    const placement = placementOf(order);
-    const markPath = `${path}/counted/${uid}`;
-    const mark = await tx.get(markPath);
-    if (fulfilled || mark?.placement === placement) return { counted: false, fulfilled };
-
-    const field = order.type === 'follower' ? 'increasedFollowerCount' : 'increasedCount';
-    const count = (Number(order[field]) || 0) + 1;
-    const reached = count >= (Number(order.orderCount) || 0);
-    tx.merge(path, {
-      [field]: adminIncrement(1),
-      updatedAt: adminServerTime(),
-      ...(reached ? { fulfilled: true } : {}),
-    });
-    tx.set(markPath, { uid, placement, countedAt: adminServerTime() });
-    return { counted: true, fulfilled: reached };
-  });
-};
 
 export type CheckOrderTikTokStatusResult = {
   checked: boolean;

@@ -66,6 +66,7 @@ export function useGatewaySources(pinned: Partial<GatewaySources> = {}): void {
 // The one list of the gateway's operations; the check below fails `tsc` when one is left out.
 export const {
   onAuthStateChanged,
+  bindTikTokAccount,
   getAuthUserId,
   registerAppWithFCM,
   createUserDbRecord,
@@ -82,9 +83,8 @@ export const {
   redeemPromoCode,
   checkReturnUserInfo,
   verifyPromoCode,
-  createOrder,
-  placeOrderWithDebit,
-  updateOrderStatus,
+  placeOrder,
+  claimReward,
   checkOrderTikTokStatus,
   getOrders,
   getOrderTimeSlots,

@@ -1,36 +1,51 @@
-// Orders: placing them, counting a follower in, the open-order feed, and transaction records.
+// Orders: placing them, counting a verified action in, the open-order feed, and transaction
+// records.
 import {
-  ORDER_TYPES,
   type FeedOrder,
+  type FunctionRequest,
   type OrderType,
   type TikTokProfile,
   type TikTokVideoItem,
 } from '@plumio/core';
-import { increment, serverTime, type DocData, type QueryDoc, type Write } from '../types';
-import { clean, hasOwn, isPlainRecord, present, segment, type GatewayContext } from './context';
+import type { DocData, QueryDoc } from '../types';
+import { clean, hasOwn, isPlainRecord, type GatewayContext } from './context';
 
 /** Hours; one is picked at random per feed batch. */
 export const DEFAULT_ORDER_TIME_SLOTS: readonly number[] = [
   0.007, 0.009, 0.02, 0.03, 0.05, 0.08, 0.09, 0.12, 0.13, 0.15, 0.2, 1, 1000,
 ];
 
-const ORDER_FACTOR = 1.3;
-const PURCHASED_ORDER_BACKDATE_MS = 6_480_000;
 const TIME_SLOT_CACHE_MS = 1_800_000;
 const HOUR_MS = 3_600_000;
 const PURCHASED_BATCH = 2;
 const RECENT_BATCH = 5;
 
 export type OrderArgs = {
-  /** A missing id is refused by the operation (its documented failure), never written. */
-  uid?: string;
   type: OrderType;
   selectedItem?: TikTokVideoItem;
+  /** The buyer's profile as the app read it; the backend reads its own where it can. */
   tiktokProfile?: TikTokProfile;
+  /** The count ordered, before the order factor. */
   orderCount: number;
-  hasPurchased?: boolean;
+  /** The package's price. */
+  stars: number;
   regionName?: string;
 };
+
+// Only the fields an order takes; the rest of the stored profile (its video list) stays home.
+const profileCopy = ({ id, uniqueId, nickName, avatar, followerCount }: TikTokProfile) =>
+  clean({ id, uniqueId, nickName, avatar, followerCount });
+const videoCopy = (item: TikTokVideoItem) =>
+  clean({
+    id: item.id,
+    webVideoUrl: item.webVideoUrl,
+    imageUrl: item.imageUrl ?? item.covers?.default,
+    videoUrl: item.videoUrl,
+    diggCount: item.diggCount,
+    commentCount: item.commentCount,
+    uniqueId: item.uniqueId,
+    tiktokId: item.tiktokId,
+  });
 
 function parseTimeSlots(data: unknown): number[] {
   if (typeof data !== 'string') throw new Error('orderFetchTimeSlots is not a JSON text');
@@ -46,125 +61,46 @@ function parseTimeSlots(data: unknown): number[] {
   return list as number[];
 }
 
-export function orderOperations({
-  driver,
-  sources,
-  track,
-  start,
-  commit,
-  call,
-  mergeUserWrite,
-  starsFields,
-}: GatewayContext) {
-  function orderWrites({
-    uid,
+export function orderOperations({ driver, sources, track, start, commit, call }: GatewayContext) {
+  /**
+   * Places an order paid with stars: the backend prices it from the package tables, debits the
+   * balance and writes the order and its history entry in one transaction. False when it refused
+   * (a balance below the price among others) or could not be asked.
+   */
+  async function placeOrder({
     type,
     selectedItem,
     tiktokProfile,
     orderCount,
-    hasPurchased,
+    stars,
     regionName,
-  }: OrderArgs): Write[] {
-    if (!ORDER_TYPES.includes(type)) throw new Error(`not an order type: ${String(type)}`);
-    const item = selectedItem ?? {};
-    const profile = tiktokProfile ?? {};
-    const id = present(item.id) ? item.id : profile.id;
-    // The id names the document: only a TikTok id (all digits) can neither leave `orders/`
-    // nor land on another target's document.
-    if (typeof id !== 'string' || !/^\d+$/.test(id)) {
-      throw new Error(`order target id is not a TikTok id: ${JSON.stringify(id)}`);
-    }
-    const placed = Math.floor(orderCount * ORDER_FACTOR);
-    const purchased = hasPurchased === true;
-    const common = {
-      type,
-      hasPurchased: purchased,
-      id,
-      tiktokId: present(item.tiktokId) ? item.tiktokId : (profile.id ?? ''),
-      uniqueId: present(item.uniqueId) ? item.uniqueId : (profile.uniqueId ?? ''),
-      initialFollowerCount: profile.followerCount ?? 0,
-      buyerId: segment(uid, 'uid'),
-      diggCount: item.diggCount ?? 0,
-      commentCount: item.commentCount ?? 0,
-      webVideoUrl: item.webVideoUrl ?? '',
-    };
-    const path = `orders/${id}_${type}`;
-    return [
-      {
-        kind: 'merge',
-        path,
-        data: clean({
-          ...common,
-          nickName: profile.nickName ?? '',
-          increasedFollowerCount: increment(0),
-          orderCount: increment(placed),
-          lastOrderCount: placed,
-          fulfilled: false,
-          createdAt: serverTime(),
-          // Paying buyers' orders sort ahead of others placed at the same moment.
-          updatedAt: purchased
-            ? new Date(sources.now() - PURCHASED_ORDER_BACKDATE_MS)
-            : serverTime(),
-          avatar: profile.avatar ?? '',
-          coverImage: item.imageUrl ?? item.covers?.default ?? '',
-          videoUrl: item.videoUrl ?? '',
-          increasedCount: increment(0),
-          ...(regionName ? { regionName } : {}),
-        }),
-      },
-      {
-        kind: 'add',
-        collection: `${path}/history`,
-        data: clean({
-          ...common,
-          orderCount: placed,
-          createdAt: serverTime(),
-          regionName: regionName || '',
-        }),
-      },
-    ];
-  }
-
-  async function createOrder(args: OrderArgs): Promise<void> {
-    await track(
-      (async () => {
-        try {
-          const [order, history] = orderWrites(args);
-          await commit([order]);
-          await commit([history]);
-        } catch (error) {
-          console.log('createOrder error', error);
-        }
-      })(),
-    );
-  }
-
-  /** The order, its history entry and the debit of `stars` (the cost, positive) in one batch. */
-  async function placeOrderWithDebit(
-    args: OrderArgs & { stars: number; uniqueId?: string },
-  ): Promise<boolean> {
+  }: OrderArgs): Promise<boolean> {
     return track(
       (async () => {
         try {
-          const { stars, uniqueId, uid } = args;
-          if (typeof stars !== 'number' || !Number.isFinite(stars) || stars <= 0) {
-            throw new Error(`not a cost in stars: ${String(stars)}`);
-          }
-          await commit([
-            ...orderWrites(args),
-            mergeUserWrite(uid, starsFields({ uid, stars: -stars, uniqueId })),
-          ]);
+          await call(
+            'placeOrder',
+            clean({
+              type,
+              stars,
+              orderCount,
+              regionName: regionName || undefined,
+              tiktokProfile: tiktokProfile && profileCopy(tiktokProfile),
+              selectedItem: selectedItem && videoCopy(selectedItem),
+            }) as FunctionRequest<'placeOrder'>,
+          );
           return true;
         } catch (error) {
-          console.log('placeOrderWithDebit error', error);
+          console.log('placeOrder error', error);
           return false;
         }
       })(),
     );
   }
 
-  function updateOrderStatus({ orderId }: { orderId?: string }): void {
-    start('updateOrderStatus', () => call('updateOrderStatus', { orderId: orderId ?? '' }));
+  /** Counts a verified follow, like or comment into its order under the client's claim id. */
+  function claimReward({ claimId, orderId }: { claimId: string; orderId?: string }): void {
+    start('claimReward', () => call('claimReward', { claimId, orderId: orderId ?? '' }));
   }
 
   async function checkOrderTikTokStatus({
@@ -272,9 +208,8 @@ export function orderOperations({
   }
 
   return {
-    createOrder,
-    placeOrderWithDebit,
-    updateOrderStatus,
+    placeOrder,
+    claimReward,
     checkOrderTikTokStatus,
     getOrders,
     getOrderTimeSlots,

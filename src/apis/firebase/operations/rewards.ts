@@ -1,17 +1,23 @@
 // Balances: the stars a user earns and the rewards paid once.
-import type { PromoCodeCheck } from '@plumio/core';
-import { increment, serverTime } from '../types';
-import { count, segment, userPath, type GatewayContext, type StarsArgs } from './context';
+import type { HeldClaim, PromoCodeCheck } from '@plumio/core';
+import { increment } from '../types';
+import { count, type GatewayContext, type StarsArgs } from './context';
 
 const REFERRAL_STARS_LIMIT = 500;
+
+// Answers that a resend cannot change; anything else (no network, no binding yet) is tried again.
+const FINAL_CODES = ['invalid-argument', 'permission-denied', 'not-found'];
+const refusedForGood = (error: unknown) =>
+  FINAL_CODES.includes(
+    String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, ''),
+  );
 
 export function rewardOperations({
   driver,
   track,
   start,
-  commit,
+  call,
   mergeUser,
-  mergeUserWrite,
   starsFields,
 }: GatewayContext) {
   /** The write's completion: callers may wait for it (and see its failure) or leave it running. */
@@ -27,35 +33,25 @@ export function rewardOperations({
   }
 
   /**
-   * Stars held on the device, sent under the client's id: the marker `users/<uid>/starSends/<id>`
-   * and the increment land in one batch, and a marker can be created only once, so resending the
-   * same id can never count the stars twice. A failed commit whose marker exists had landed.
+   * Held stars, sent as the claims they were earned by under the client's send id: the backend
+   * pays each claim once and takes a send id once, so resending a send whose answer was lost never
+   * counts it twice. `refused` is a send the backend will never take (it is dropped, not resent).
    */
-  function sendHeldStars(args: StarsArgs & { sendId: string }): Promise<'sent' | 'failed'> {
+  function sendHeldStars({
+    sendId,
+    claims,
+  }: {
+    sendId: string;
+    claims: HeldClaim[];
+  }): Promise<'sent' | 'failed' | 'refused'> {
     return track(
-      (async (): Promise<'sent' | 'failed'> => {
-        let marker: string;
+      (async (): Promise<'sent' | 'failed' | 'refused'> => {
         try {
-          marker = `${userPath(args.uid)}/starSends/${segment(args.sendId, 'sendId')}`;
-        } catch (error) {
-          console.log('sendHeldStars error', error);
-          return 'failed';
-        }
-        try {
-          await commit([
-            { kind: 'merge', path: marker, data: { stars: args.stars, createdAt: serverTime() } },
-            mergeUserWrite(args.uid, starsFields(args)),
-          ]);
+          await call('sendHeldStars', { sendId, claims });
           return 'sent';
         } catch (error) {
           console.log('sendHeldStars error', error);
-        }
-        try {
-          const read = await (await driver()).getDoc(marker);
-          return read.ok && read.exists ? 'sent' : 'failed';
-        } catch (error) {
-          console.log('sendHeldStars error', error);
-          return 'failed';
+          return refusedForGood(error) ? 'refused' : 'failed';
         }
       })(),
     );

@@ -21,7 +21,7 @@ const returnUserCheckFailure = (): ReturnUserInfo => ({
   subscriptions: {},
 });
 
-export function userOperations({ driver, track, start, mergeUser }: GatewayContext) {
+export function userOperations({ driver, track, start, call, mergeUser }: GatewayContext) {
   async function onAuthStateChanged(): Promise<{ user: AuthUser }> {
     return { user: await (await driver()).currentUser() };
   }
@@ -150,8 +150,28 @@ export function userOperations({ driver, track, start, mergeUser }: GatewayConte
   }
 
   /** Fails (rejects) when the lookup fails; the caller treats that as an invalid code. */
+  /**
+   * Has the backend bind this user to the TikTok account named at login, as the backend reads it;
+   * rewards are counted per account. False when it failed (logged); the next login tries again.
+   */
+  async function bindTikTokAccount({ username }: { username?: string }): Promise<boolean> {
+    return track(
+      (async () => {
+        try {
+          if (typeof username !== 'string' || username === '') throw new Error('no username');
+          await call('bindTikTokAccount', { username });
+          return true;
+        } catch (error) {
+          console.log('bindTikTokAccount error', error);
+          return false;
+        }
+      })(),
+    );
+  }
+
   return {
     onAuthStateChanged,
+    bindTikTokAccount,
     getAuthUserId,
     registerAppWithFCM,
     createUserDbRecord,

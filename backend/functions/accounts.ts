@@ -1,0 +1,103 @@
+// The TikTok account each uid earns and spends as. The backend reads the profile itself at login
+// and keeps the binding: counting per account (not per uid) is what stops a ring of fresh uids
+// naming one username from being paid again and again.
+import { z } from 'zod';
+import { readTikTokUserInfo } from '../tiktok/reader';
+import { parseRequest } from './schemas';
+import {
+  adminServerTime,
+  FunctionError,
+  type AdminTransaction,
+  type CallableHandler,
+  type FunctionContext,
+} from './types';
+
+export const BINDINGS = 'bindings';
+
+export type BoundAccount = {
+  /** Lower case, as usernames are matched. */
+  uniqueId: string;
+  /** TikTok's own id of the account, when the backend could read the profile. */
+  tiktokId?: string;
+  /** Whether the backend read the profile (false: TikTok could not be read at the time). */
+  verified: boolean;
+};
+
+export type BindTikTokAccountResult = BoundAccount;
+
+const username = z
+  .string()
+  .trim()
+  .transform((name) => name.replace(/^@/, ''))
+  .pipe(z.string().regex(/^[\w.]{1,64}$/, 'is not a TikTok username'));
+
+const bindRequest = z.object({ username }).loose();
+
+export function signedIn(ctx: FunctionContext): string {
+  if (!ctx.uid) throw new FunctionError('unauthenticated', 'Sign in first');
+  return ctx.uid;
+}
+
+/** The account bound to `uid`, as the backend stored it; undefined before the first login. */
+export async function boundAccountOf(
+  read: Pick<AdminTransaction, 'get'>,
+  uid: string,
+): Promise<BoundAccount | undefined> {
+  const doc = await read.get(`${BINDINGS}/${uid}`);
+  const uniqueId = typeof doc?.uniqueId === 'string' ? doc.uniqueId.trim().toLowerCase() : '';
+  if (!uniqueId) return undefined;
+  const tiktokId =
+    typeof doc?.tiktokId === 'string' && doc.tiktokId !== '' ? doc.tiktokId : undefined;
+  return { uniqueId, ...(tiktokId ? { tiktokId } : {}), verified: doc?.verified === true };
+}
+
+/** One key per TikTok account: its id where the backend read one (a username can be renamed). */
+export const accountKey = (account: Pick<BoundAccount, 'uniqueId' | 'tiktokId'>) =>
+  encodeURIComponent(account.tiktokId ? `id:${account.tiktokId}` : `name:${account.uniqueId}`);
+
+/** The caller's bound account, or a clear refusal. */
+export async function requireBoundAccount(
+  read: Pick<AdminTransaction, 'get'>,
+  uid: string,
+): Promise<BoundAccount> {
+  const account = await boundAccountOf(read, uid);
+  if (!account) {
+    throw new FunctionError(
+      'failed-precondition',
+      'No TikTok account is bound to this user: log in with a username first',
+    );
+  }
+  return account;
+}
+
+/**
+ * Binds the caller to the TikTok account named at login, as the backend reads it. Where TikTok
+ * cannot be read the username is bound unverified (login goes on, as the app's own checks do);
+ * an account TikTok says does not exist is refused.
+ */
+export const bindTikTokAccount: CallableHandler<BindTikTokAccountResult> = async (data, ctx) => {
+  const { username: name } = parseRequest(bindRequest, data, 'bindTikTokAccount');
+  const uid = signedIn(ctx);
+  const path = `${BINDINGS}/${uid}`;
+  const held = await boundAccountOf(ctx.store, uid);
+  // The same verified account again costs no TikTok read.
+  if (held?.verified && held.uniqueId === name.toLowerCase()) return held;
+
+  let account: BoundAccount;
+  try {
+    const info = await readTikTokUserInfo({ fetch: ctx.fetch, config: ctx.config }, name);
+    if (!info.uniqueId) throw new FunctionError('not-found', `TikTok has no account @${name}`);
+    account = {
+      uniqueId: info.uniqueId.toLowerCase(),
+      ...(info.userId ? { tiktokId: String(info.userId) } : {}),
+      verified: true,
+    };
+  } catch (error) {
+    if (error instanceof FunctionError) throw error;
+    account = { uniqueId: name.toLowerCase(), verified: false };
+  }
+  await ctx.store.runTransaction(async (tx) => {
+    tx.set(path, { ...account, uid, boundAt: adminServerTime() });
+  });
+  return account;
+};

@@ -1,0 +1,242 @@
+// Earning: a reward names the order it was earned on. The backend counts the earner into the order
+// and records the claim in one transaction, once per placement of the order for each uid and for
+// each TikTok account; held stars are paid later, by a send that names its claims, in one
+// transaction with the claims it pays. Nothing is paid without an open order of someone else.
+import { z } from 'zod';
+import { accountKey, requireBoundAccount, signedIn, type BoundAccount } from './accounts';
+import { requireQuota } from '../reports/quota';
+import { parseRequest } from './schemas';
+import {
+  adminIncrement,
+  adminServerTime,
+  FunctionError,
+  type AdminDoc,
+  type AdminTransaction,
+  type CallableHandler,
+  type FunctionContext,
+  type FunctionErrorCode,
+} from './types';
+import type { ClaimRewardResult, SendHeldStarsResult } from '@plumio/core';
+
+export const CLAIM_QUOTAS = 'claimQuotas';
+const DEFAULT_CLAIMS_PER_MINUTE = 40;
+const MAX_CLAIMS_PER_SEND = 20;
+const REWARD = 5;
+const COMMENT_REWARD = 10;
+
+export const orderIdSchema = z
+  .string()
+  .regex(/^\d{1,40}_(follower|like|comment)$/, 'is not an order id');
+const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,80}$/, 'is not a client id');
+const claim = z.object({ claimId: clientId, orderId: orderIdSchema });
+const claimRequest = claim.loose();
+const sendRequest = z
+  .object({ sendId: clientId, claims: z.array(claim).min(1).max(MAX_CLAIMS_PER_SEND) })
+  .loose();
+
+// Placements by `placeOrder` are numbered; older orders are told apart by their `createdAt`.
+export const placementOf = (order: AdminDoc) =>
+  typeof order.placement === 'number'
+    ? `placement:${order.placement}`
+    : JSON.stringify(order.createdAt ?? null);
+
+export const rewardOf = (order: AdminDoc) => (order.type === 'comment' ? COMMENT_REWARD : REWARD);
+
+const claimPath = (uid: string, claimId: string) => `users/${uid}/claims/${claimId}`;
+
+type Refusal = { code: FunctionErrorCode; message: string };
+type Counting = {
+  orderId: string;
+  order: AdminDoc | undefined;
+  uidMark: AdminDoc | undefined;
+  accountMark: AdminDoc | undefined;
+};
+
+/** Reads what deciding a new claim on `orderId` needs (all reads come before any write). */
+async function readCounting(
+  tx: AdminTransaction,
+  uid: string,
+  key: string,
+  orderId: string,
+): Promise<Counting> {
+  const path = `orders/${orderId}`;
+  const [order, uidMark, accountMark] = await Promise.all([
+    tx.get(path),
+    tx.get(`${path}/counted/${uid}`),
+    tx.get(`${path}/accounts/${key}`),
+  ]);
+  return { orderId, order, uidMark, accountMark };
+}
+
+const sameAccount = (account: BoundAccount, order: AdminDoc) =>
+  (typeof order.uniqueId === 'string' && order.uniqueId.toLowerCase() === account.uniqueId) ||
+  (!!account.tiktokId && order.tiktokId === account.tiktokId);
+
+function refusalOf(uid: string, account: BoundAccount, c: Counting): Refusal | undefined {
+  const { order, orderId } = c;
+  if (!order) return { code: 'not-found', message: `No order ${orderId}` };
+  if (order.fulfilled === true) {
+    return { code: 'failed-precondition', message: `Order ${orderId} is no longer open` };
+  }
+  if (order.buyerId === uid || sameAccount(account, order)) {
+    return { code: 'permission-denied', message: `Order ${orderId} is the earner's own order` };
+  }
+  const placement = placementOf(order);
+  if (c.uidMark?.placement === placement) {
+    return {
+      code: 'failed-precondition',
+      message: `This user was already rewarded on order ${orderId}`,
+    };
+  }
+  if (c.accountMark?.placement === placement) {
+    return {
+      code: 'failed-precondition',
+      message: `TikTok account @${account.uniqueId} was already rewarded on order ${orderId}`,
+    };
+  }
+  return undefined;
+}
+
+/** Writes the count into the order, both marks and the claim record; gives what it counted. */
+function count(
+  tx: AdminTransaction,
+  uid: string,
+  account: BoundAccount,
+  c: Counting & { order: AdminDoc },
+) {
+  const { order, orderId } = c;
+  const path = `orders/${orderId}`;
+  const placement = placementOf(order);
+  const field = order.type === 'follower' ? 'increasedFollowerCount' : 'increasedCount';
+  const fulfilled = (Number(order[field]) || 0) + 1 >= (Number(order.orderCount) || 0);
+  const stars = rewardOf(order);
+  const key = accountKey(account);
+  tx.merge(path, {
+    [field]: adminIncrement(1),
+    updatedAt: adminServerTime(),
+    ...(fulfilled ? { fulfilled: true } : {}),
+  });
+  const mark = { uid, account: key, placement, countedAt: adminServerTime() };
+  tx.set(`${path}/counted/${uid}`, mark);
+  tx.set(`${path}/accounts/${key}`, mark);
+  return { stars, fulfilled, placement };
+}
+
+async function takeClaimQuota(ctx: FunctionContext, uid: string) {
+  const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
+  await requireQuota(ctx.store, CLAIM_QUOTAS, uid, limit, ctx.now(), 'reward claims');
+}
+
+/**
+ * Counts one verified follow, like or comment of the caller into the order and records the claim
+ * (its stars are paid by the send that names it). The same claim id again gives the same answer.
+ */
+export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx) => {
+  const { claimId, orderId } = parseRequest(claimRequest, data, 'claimReward');
+  const uid = signedIn(ctx);
+  await takeClaimQuota(ctx, uid);
+  return ctx.store.runTransaction(async (tx): Promise<ClaimRewardResult> => {
+    const account = await requireBoundAccount(tx, uid);
+    const held = await tx.get(claimPath(uid, claimId));
+    if (held) {
+      if (held.orderId !== orderId) {
+        throw new FunctionError('invalid-argument', `Claim ${claimId} names another order`);
+      }
+      return { status: 'already-counted', stars: Number(held.stars) || 0 };
+    }
+    const c = await readCounting(tx, uid, accountKey(account), orderId);
+    const refusal = refusalOf(uid, account, c);
+    if (refusal) throw new FunctionError(refusal.code, refusal.message);
+    const { stars, fulfilled, placement } = count(
+      tx,
+      uid,
+      account,
+      c as Counting & { order: AdminDoc },
+    );
+    tx.set(claimPath(uid, claimId), {
+      orderId,
+      placement,
+      stars,
+      account: accountKey(account),
+      paid: false,
+      createdAt: adminServerTime(),
+    });
+    return { status: 'counted', stars, fulfilled };
+  });
+};
+
+/**
+ * Pays held stars: the claims a send names, each counted first where it was not yet (its own call
+ * may have been lost). The send id is taken once, so a resent send is never paid twice.
+ */
+export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, ctx) => {
+  const { sendId, claims } = parseRequest(sendRequest, data, 'sendHeldStars');
+  const uid = signedIn(ctx);
+  await takeClaimQuota(ctx, uid);
+  const markerPath = `users/${uid}/starSends/${sendId}`;
+  return ctx.store.runTransaction(async (tx): Promise<SendHeldStarsResult> => {
+    const marker = await tx.get(markerPath);
+    if (marker) return { status: 'already-sent', stars: Number(marker.stars) || 0, refused: [] };
+    const account = await requireBoundAccount(tx, uid);
+    const key = accountKey(account);
+
+    const unique = [...new Map(claims.map((c) => [c.claimId, c])).values()];
+    const records = await Promise.all(unique.map((c) => tx.get(claimPath(uid, c.claimId))));
+    // Orders of claims not counted yet, read once each.
+    const toCount = unique.filter((_, i) => !records[i]);
+    const orderIds = [...new Set(toCount.map((c) => c.orderId))];
+    const readings = new Map(
+      (await Promise.all(orderIds.map((id) => readCounting(tx, uid, key, id)))).map((c) => [
+        c.orderId,
+        c,
+      ]),
+    );
+
+    const refused: SendHeldStarsResult['refused'] = [];
+    const paid: string[] = [];
+    const countedHere = new Set<string>();
+    let stars = 0;
+    unique.forEach((c, i) => {
+      const record = records[i];
+      if (record) {
+        if (record.orderId !== c.orderId) {
+          refused.push({ claimId: c.claimId, reason: 'names another order' });
+        } else if (record.paid === true) {
+          refused.push({ claimId: c.claimId, reason: 'already paid' });
+        } else {
+          stars += Number(record.stars) || 0;
+          paid.push(c.claimId);
+          tx.merge(claimPath(uid, c.claimId), { paid: true, paidBy: sendId });
+        }
+        return;
+      }
+      const reading = readings.get(c.orderId)!;
+      const refusal = countedHere.has(c.orderId)
+        ? { message: `This user was already rewarded on order ${c.orderId}` }
+        : refusalOf(uid, account, reading);
+      if (refusal) {
+        refused.push({ claimId: c.claimId, reason: refusal.message });
+        return;
+      }
+      countedHere.add(c.orderId);
+      const done = count(tx, uid, account, reading as Counting & { order: AdminDoc });
+      stars += done.stars;
+      paid.push(c.claimId);
+      tx.set(claimPath(uid, c.claimId), {
+        orderId: c.orderId,
+        placement: done.placement,
+        stars: done.stars,
+        account: key,
+        paid: true,
+        paidBy: sendId,
+        createdAt: adminServerTime(),
+      });
+    });
+
+    if (stars > 0) {
+      tx.merge(`users/${uid}`, { uid, stars: adminIncrement(stars), updatedAt: adminServerTime() });
+    }
+    tx.set(markerPath, { stars, claims: paid, createdAt: adminServerTime() });
+    return { status: 'sent', stars, refused };
+  });
+};

@@ -1,0 +1,232 @@
+// Spending: the backend places an order. The price and the count come from the package tables,
+// the target's fields from TikTok as the backend reads them, and the debit, the order and its
+// history entry land in one transaction, or nothing does.
+import { randomUUID } from 'crypto';
+import { z } from 'zod';
+import {
+  findPackageByStars,
+  isTikTokLink,
+  orderQuantity,
+  tiktokUserDataToProfile,
+  type PlaceOrderResult,
+  type TikTokProfile,
+  type TikTokVideoItem,
+} from '@plumio/core';
+import { readTikTokUserInfo, readTikTokVideoFromLink, tiktokSettings } from '../tiktok/reader';
+import { requireBoundAccount, signedIn, type BoundAccount } from './accounts';
+import { parseRequest } from './schemas';
+import {
+  adminIncrement,
+  adminServerTime,
+  FunctionError,
+  type CallableHandler,
+  type FunctionContext,
+} from './types';
+
+const ORDER_FACTOR_TENTHS = 13;
+const PURCHASED_ORDER_BACKDATE_MS = 6_480_000;
+const MAX_NAME = 100;
+const MAX_URL = 2048;
+
+const digits = z.string().regex(/^\d{1,40}$/, 'is not a TikTok id');
+const text = (max: number) => z.string().max(max);
+const count = z.number().int().nonnegative().max(1e12);
+const address = text(MAX_URL);
+
+// The client's copies of the target's fields, used only where TikTok could not be read.
+const profileCopy = z
+  .object({
+    id: digits.optional(),
+    uniqueId: text(64).optional(),
+    nickName: text(MAX_NAME).optional(),
+    avatar: address.optional(),
+    followerCount: count.optional(),
+  })
+  .loose();
+const videoCopy = z
+  .object({
+    id: digits.optional(),
+    webVideoUrl: address.optional(),
+    imageUrl: address.optional(),
+    covers: z.object({ default: address.optional() }).loose().optional(),
+    videoUrl: address.optional(),
+    diggCount: count.optional(),
+    commentCount: count.optional(),
+    uniqueId: text(64).optional(),
+    tiktokId: digits.optional(),
+  })
+  .loose();
+
+const placeRequest = z
+  .object({
+    type: z.enum(['follower', 'like', 'comment']),
+    stars: z.number().int().positive(),
+    orderCount: z.number().int().positive(),
+    regionName: text(MAX_NAME).optional(),
+    tiktokProfile: profileCopy.optional(),
+    selectedItem: videoCopy.optional(),
+  })
+  .loose();
+
+/** Only web addresses reach the feed's pictures and links; anything else is stored empty. */
+const webAddress = (value: unknown) =>
+  typeof value === 'string' && value.length <= MAX_URL && /^https?:\/\//i.test(value) ? value : '';
+const bounded = (value: unknown, max: number) =>
+  typeof value === 'string' ? value.slice(0, max) : '';
+const whole = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0;
+};
+
+type Target = { profile: TikTokProfile; video?: TikTokVideoItem };
+
+/** The buyer's own profile: the bound account as TikTok shows it, or the client's copy of it. */
+async function buyerProfile(
+  ctx: FunctionContext,
+  account: BoundAccount,
+  copy: z.infer<typeof profileCopy> | undefined,
+): Promise<TikTokProfile> {
+  try {
+    const info = await readTikTokUserInfo(
+      { fetch: ctx.fetch, config: ctx.config },
+      account.uniqueId,
+    );
+    if (!info.uniqueId) {
+      throw new FunctionError('failed-precondition', `TikTok has no account @${account.uniqueId}`);
+    }
+    const profile = tiktokUserDataToProfile(info);
+    if (profile.isSecret === true) {
+      throw new FunctionError('failed-precondition', `The account @${account.uniqueId} is private`);
+    }
+    return profile;
+  } catch (error) {
+    if (error instanceof FunctionError) throw error;
+  }
+  // TikTok could not be read: the client's copy, as far as it names the bound account.
+  const id = account.tiktokId ?? copy?.id;
+  if (!id || (copy?.uniqueId ?? '').toLowerCase() !== account.uniqueId) {
+    throw new FunctionError(
+      'unavailable',
+      'TikTok could not be read and the profile sent is not the bound account',
+    );
+  }
+  return { ...copy, id, uniqueId: copy?.uniqueId };
+}
+
+async function orderedVideo(
+  ctx: FunctionContext,
+  copy: z.infer<typeof videoCopy> | undefined,
+): Promise<TikTokVideoItem> {
+  const url = copy?.webVideoUrl ?? '';
+  if (!url) throw new FunctionError('invalid-argument', 'A like or comment order needs its video');
+  if (!isTikTokLink(url, tiktokSettings(ctx.config))) {
+    throw new FunctionError('invalid-argument', 'webVideoUrl is not a TikTok address');
+  }
+  let video: TikTokVideoItem | undefined;
+  try {
+    video = await readTikTokVideoFromLink({ fetch: ctx.fetch, config: ctx.config }, url);
+  } catch {
+    video = undefined;
+  }
+  if (video && !video.id) throw new FunctionError('not-found', 'No video at that address');
+  if (video?.secret === true || video?.forFriend === true) {
+    throw new FunctionError('failed-precondition', 'The video is private');
+  }
+  // TikTok could not be read: the client's copy, with a TikTok id.
+  const chosen = video ?? copy;
+  if (!chosen?.id) {
+    throw new FunctionError('unavailable', 'TikTok could not be read and the video sent has no id');
+  }
+  return { ...chosen, webVideoUrl: video?.webVideoUrl || url };
+}
+
+/**
+ * Places an order paid with stars: `stars` must be a package's price and `orderCount` the count
+ * that package orders for this buyer; a balance below the price is refused. A fulfilled or closed
+ * order opens again only through a placement like this one.
+ */
+export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) => {
+  const request = parseRequest(placeRequest, data, 'placeOrder');
+  const uid = signedIn(ctx);
+  const { type, stars: price, orderCount } = request;
+  const pkg = findPackageByStars(type, price);
+  if (!pkg) throw new FunctionError('invalid-argument', `No ${type} package costs ${price} stars`);
+  const account = await requireBoundAccount(ctx.store, uid);
+
+  const target: Target = { profile: await buyerProfile(ctx, account, request.tiktokProfile) };
+  if (type !== 'follower') target.video = await orderedVideo(ctx, request.selectedItem);
+  const { profile, video } = target;
+  const id = String(video ? video.id : profile.id);
+  if (!/^\d{1,40}$/.test(id)) throw new FunctionError('unavailable', 'The target has no TikTok id');
+  const orderId = `${id}_${type}`;
+  const path = `orders/${orderId}`;
+  const regionName = bounded(request.regionName, MAX_NAME);
+
+  return ctx.store.runTransaction(async (tx): Promise<PlaceOrderResult> => {
+    const [user, order] = await Promise.all([tx.get(`users/${uid}`), tx.get(path)]);
+    const balance = Number(user?.stars) || 0;
+    if (balance < price) {
+      throw new FunctionError(
+        'failed-precondition',
+        `Not enough stars: the balance is ${balance}, the order costs ${price}`,
+      );
+    }
+    const hasPurchased = user?.hasPurchased === true;
+    // The country is the client's word; it can only lower the count, never raise it.
+    const allowed = [undefined, 'IN'].map((countryCode) =>
+      orderQuantity({ pkg, hasPurchased, countryCode }),
+    );
+    if (!allowed.includes(orderCount)) {
+      throw new FunctionError(
+        'invalid-argument',
+        `The ${price}-star package orders ${[...new Set(allowed)].join(' or ')}, not ${orderCount}`,
+      );
+    }
+    const placed = Math.floor((orderCount * ORDER_FACTOR_TENTHS) / 10);
+    const common = {
+      type,
+      hasPurchased,
+      id,
+      tiktokId: bounded(video?.tiktokId || profile.id, 40),
+      uniqueId: bounded(video?.uniqueId || profile.uniqueId, 64),
+      initialFollowerCount: whole(profile.followerCount),
+      buyerId: uid,
+      diggCount: whole(video?.diggCount),
+      commentCount: whole(video?.commentCount),
+      webVideoUrl: webAddress(video?.webVideoUrl),
+    };
+    tx.merge(path, {
+      ...common,
+      nickName: bounded(profile.nickName, MAX_NAME),
+      increasedFollowerCount: adminIncrement(0),
+      orderCount: adminIncrement(placed),
+      lastOrderCount: placed,
+      fulfilled: false,
+      placement: adminIncrement(1),
+      createdAt: adminServerTime(),
+      // Paying buyers' orders sort ahead of others placed at the same moment.
+      updatedAt: hasPurchased
+        ? new Date(ctx.now() - PURCHASED_ORDER_BACKDATE_MS)
+        : adminServerTime(),
+      avatar: webAddress(profile.avatar),
+      coverImage: webAddress(video?.imageUrl || video?.covers?.default),
+      videoUrl: webAddress(video?.videoUrl),
+      increasedCount: adminIncrement(0),
+      ...(regionName ? { regionName } : {}),
+      ...(order?.closedReason ? { closedReason: null } : {}),
+    });
+    tx.set(`${path}/history/${randomUUID()}`, {
+      ...common,
+      orderCount: placed,
+      stars: price,
+      createdAt: adminServerTime(),
+      regionName,
+    });
+    tx.merge(`users/${uid}`, {
+      uid,
+      stars: adminIncrement(-price),
+      updatedAt: adminServerTime(),
+    });
+    return { orderId, orderCount: placed, stars: balance - price };
+  });
+};
