@@ -77,6 +77,9 @@ export const fr: StringTable = {
   purchase_title: 'Acheter des étoiles',
   purchase_free: 'gratuit',
   purchase_rate_us: 'Notez-nous',
+  purchase_payment_confirming_title: 'Confirmation du paiement',
+  purchase_payment_confirming:
+    'Nous confirmons votre paiement. Vos étoiles apparaîtront dans un instant ; ne payez pas une seconde fois.',
   purchase_promo_title_4: "Rapports d'abonnés",
   pwa_instruction_subtitle: "Installez Plumora sur votre écran d'accueil",
   pwa_instruction_add_home_screen: "Touchez Partager, puis 'Sur l'écran d'accueil'",

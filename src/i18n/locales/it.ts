@@ -75,6 +75,9 @@ export const it: StringTable = {
   purchase_title: 'Compra stelle',
   purchase_free: 'gratis',
   purchase_rate_us: 'Valutaci',
+  purchase_payment_confirming_title: 'Conferma del pagamento',
+  purchase_payment_confirming:
+    'Stiamo confermando il tuo pagamento. Le tue stelle appariranno a breve; non pagare di nuovo.',
   purchase_promo_title_4: 'Report dei follower',
   pwa_instruction_subtitle: 'Installa Plumora nella schermata Home',
   pwa_instruction_add_home_screen: "Tocca Condividi, poi 'Aggiungi a Home'",

@@ -74,6 +74,9 @@ export const ja: StringTable = {
   purchase_title: 'スターを購入',
   purchase_free: '無料',
   purchase_rate_us: '評価する',
+  purchase_payment_confirming_title: '支払いを確認中',
+  purchase_payment_confirming:
+    'お支払いを確認しています。スターはまもなく表示されます。もう一度支払わないでください。',
   purchase_promo_title_4: 'フォロワーレポート',
   pwa_instruction_subtitle: 'Plumoraをホーム画面に追加',
   pwa_instruction_add_home_screen: '共有をタップし、「ホーム画面に追加」を選びます',

@@ -75,6 +75,9 @@ export const pl: StringTable = {
   purchase_title: 'Kup gwiazdki',
   purchase_free: 'za darmo',
   purchase_rate_us: 'Oceń nas',
+  purchase_payment_confirming_title: 'Potwierdzanie płatności',
+  purchase_payment_confirming:
+    'Potwierdzamy Twoją płatność. Gwiazdki pojawią się za chwilę; nie płać ponownie.',
   purchase_promo_title_4: 'Raporty obserwujących',
   pwa_instruction_subtitle: 'Zainstaluj Plumora na ekranie głównym',
   pwa_instruction_add_home_screen: "Stuknij Udostępnij, a potem 'Do ekranu początkowego'",

@@ -80,6 +80,9 @@ export const ru: RussianTable = {
   purchase_title: 'Купить звёзды',
   purchase_free: 'бесплатно',
   purchase_rate_us: 'Оцените нас',
+  purchase_payment_confirming_title: 'Подтверждение оплаты',
+  purchase_payment_confirming:
+    'Мы подтверждаем ваш платёж. Звёзды появятся через мгновение; не оплачивайте повторно.',
   Purchase_promo_title_4: 'Отчёты о подписчиках',
   pwa_instruction_subtitle: 'Установите Plumora на главный экран',
   pwa_instruction_add_home_screen: "Нажмите «Поделиться», затем 'На экран «Домой»'",

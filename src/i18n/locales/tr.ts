@@ -75,6 +75,9 @@ export const tr: StringTable = {
   purchase_title: 'Yıldız Satın Al',
   purchase_free: 'ücretsiz',
   purchase_rate_us: 'Bizi Değerlendirin',
+  purchase_payment_confirming_title: 'Ödeme onaylanıyor',
+  purchase_payment_confirming:
+    'Ödemeniz onaylanıyor. Yıldızlarınız birazdan görünecek; lütfen tekrar ödeme yapmayın.',
   purchase_promo_title_4: 'Takipçi Raporları',
   pwa_instruction_subtitle: "Plumora'yı ana ekranınıza yükleyin",
   pwa_instruction_add_home_screen: "Paylaş'a, ardından 'Ana Ekrana Ekle'ye dokunun",
