@@ -41,7 +41,21 @@ export const appConfig = {
     environment: env(process.env.PLUMIO_TAPPAY_ENVIRONMENT, 'production'),
     merchantIdentifier: env(process.env.PLUMIO_APPLE_PAY_MERCHANT_ID, ''),
     countryCode: env(process.env.PLUMIO_APPLE_PAY_COUNTRY_CODE, 'TW'),
+    /** The gateway's web SDK script, loaded into the page before Apple Pay is set up. */
+    sdkUrl: env(
+      process.env.PLUMIO_TAPPAY_SDK_URL,
+      backend === 'local' ? '' : 'https://js.tappaysdk.com/sdk/tpdirect/v5.18.0',
+    ),
+    /** US dollars to New Taiwan dollars, for the sheet's total. */
+    usdToTwdRate: Number(env(process.env.PLUMIO_USD_TO_TWD_RATE, '30')),
   },
+  /** PayPal's web origin (the SDK is loaded from its /sdk/js) and the app's PayPal client id. */
+  payPal: {
+    origin: env(process.env.PLUMIO_PAYPAL_ORIGIN, 'https://www.paypal.com'),
+    clientId: env(process.env.PLUMIO_PAYPAL_CLIENT_ID, ''),
+  },
+  /** Longest wait for one payment call to the backend, in ms; a longer one counts as unanswered. */
+  paymentCallTimeoutMs: Number(env(process.env.PLUMIO_PAYMENT_CALL_TIMEOUT_MS, '20000')),
   /** Network ad units by platform; an empty id leaves that slot empty (nothing is requested). */
   ads: {
     // Google's sample units, which serve only test ads, until the app's own are set.

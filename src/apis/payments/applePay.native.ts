@@ -1,7 +1,9 @@
 // The phones have no Apple Pay through the card gateway.
 import type { ApplePayGateway } from './types';
 
-export const applePay: ApplePayGateway = {
+export const applePay = {
   init: async () => ({ canMakePayments: false, canMakePaymentsWithActiveCard: false }),
   checkCanMakePaymentsWithActiveCard: async () => false,
-};
+  paymentRequest: async () => ({ outcome: 'cancelled' as const }),
+  showPopup: () => undefined,
+} satisfies ApplePayGateway;

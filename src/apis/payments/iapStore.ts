@@ -1,18 +1,32 @@
 // The store service written over react-native-iap's interface. The module is passed in, so this
 // file loads in plain Node and tests can hand it a stand-in of that interface.
 import type {
+  fetchProducts,
   finishTransaction,
   getAvailablePurchases,
   initConnection,
   Purchase,
+  PurchaseError,
+  purchaseErrorListener,
+  purchaseUpdatedListener,
+  requestPurchase,
 } from 'react-native-iap';
 
-import type { StorePurchase, StorePurchases } from './types';
+import {
+  IAP_RESPONSE,
+  type PurchaseListenerCall,
+  type StorePurchase,
+  type StorePurchases,
+} from './types';
 
 export type IapModule = {
   initConnection: typeof initConnection;
   getAvailablePurchases: typeof getAvailablePurchases;
   finishTransaction: typeof finishTransaction;
+  fetchProducts: typeof fetchProducts;
+  requestPurchase: typeof requestPurchase;
+  purchaseUpdatedListener: typeof purchaseUpdatedListener;
+  purchaseErrorListener: typeof purchaseErrorListener;
 };
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
@@ -37,6 +51,18 @@ export function toStorePurchase(purchase: Purchase): StorePurchase {
   };
 }
 
+/** A store failure as the listener's answer code: a cancellation is told apart from an error. */
+function failureCall(error: PurchaseError): PurchaseListenerCall {
+  const code = String(error?.code ?? '');
+  const responseCode =
+    code === 'user-cancelled'
+      ? IAP_RESPONSE.USER_CANCELED
+      : code === 'deferred-payment'
+        ? IAP_RESPONSE.DEFERRED
+        : IAP_RESPONSE.ERROR;
+  return { responseCode, results: [], errorCode: code || 'unknown' };
+}
+
 export function createIapStore(iap: IapModule): StorePurchases {
   return {
     async connect() {
@@ -56,6 +82,39 @@ export function createIapStore(iap: IapModule): StorePurchases {
         } as unknown as Purchase,
         isConsumable,
       });
+    },
+    async getProducts(productIds) {
+      const products = ((await iap.fetchProducts({ skus: productIds, type: 'in-app' })) ??
+        []) as { id: string; displayPrice?: string; price?: number | null }[];
+      return products.map((product) => ({
+        ...product,
+        productId: product.id,
+        price: product.displayPrice ?? '',
+        priceAmountMicros: Math.round(Number(product.price ?? 0) * 1_000_000),
+      }));
+    },
+    async requestPurchase(productId, { accountToken, isSubscription }) {
+      // The account token is what the store hands back with the purchase; the backend credits
+      // the purchase only to that account.
+      const request = {
+        apple: { sku: productId, appAccountToken: accountToken },
+        google: { skus: [productId], obfuscatedAccountId: accountToken },
+      };
+      await iap.requestPurchase(
+        (isSubscription ? { request, type: 'subs' } : { request, type: 'in-app' }) as Parameters<
+          typeof requestPurchase
+        >[0],
+      );
+    },
+    setPurchaseListener(listener) {
+      const updated = iap.purchaseUpdatedListener((purchase) =>
+        listener({ responseCode: IAP_RESPONSE.OK, results: [toStorePurchase(purchase)] }),
+      );
+      const failed = iap.purchaseErrorListener((error) => listener(failureCall(error)));
+      return () => {
+        updated.remove();
+        failed.remove();
+      };
     },
   };
 }

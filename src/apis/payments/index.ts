@@ -1,12 +1,14 @@
-// Payment services: the platform store (react-native-iap on the phones) and Apple Pay's
-// availability on the web variant.
+// Payment services: the platform store (react-native-iap on the phones), Apple Pay through the
+// card gateway on the web variant, and the page's script loader the PayPal buttons use too.
 import { applePay } from './applePay';
 import { store } from './store';
 import type { PaymentServices } from './types';
 
-export { applePay } from './applePay';
+export { applePay, buildPaymentRequest, createApplePayGateway, POPUPS } from './applePay';
 export { store } from './store';
 export { createIapStore, toStorePurchase, type IapModule } from './iapStore';
+export { loadDynamicScript } from './loadDynamicScript';
+export { purchaseAccountToken } from '@plumio/core';
 export * from './types';
 
 export const payments: PaymentServices = { store, applePay };

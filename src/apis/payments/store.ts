@@ -5,8 +5,11 @@ const unavailable = async (): Promise<never> => {
   throw new Error('no platform store on this variant');
 };
 
-export const store: StorePurchases = {
+export const store = {
   connect: unavailable,
   getPurchaseHistory: unavailable,
   finishTransaction: unavailable,
-};
+  getProducts: unavailable,
+  requestPurchase: unavailable,
+  setPurchaseListener: () => () => undefined,
+} satisfies StorePurchases;
