@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react';
 import * as admob from 'react-native-google-mobile-ads';
 
-import { AdBanner, createWebAdBanner } from './AdBanner';
-import { showADInterstitial, showADRewarded, showFullScreenAd } from './ads';
+import { AdBanner, createWebAdBanner } from './AdBanner.web';
+import { showADInterstitial, showADRewarded, showFullScreenAd } from './ads.web';
 
-const scripts = () => [...document.querySelectorAll('script')].map((s) => s.src);
+const scripts = () => Array.from(document.querySelectorAll('script'), (s) => s.src);
 
 afterEach(() => {
   document.head.innerHTML = '';

@@ -1,4 +1,4 @@
-import type { FullScreenAds } from './ads';
+import type { FullScreenAds, Random } from './ads';
 
 export type { FullScreenAds, Random } from './ads';
 
@@ -6,7 +6,7 @@ export type { FullScreenAds, Random } from './ads';
 const none = {
   showADInterstitial: () => undefined,
   showADRewarded: () => undefined,
-  showFullScreenAd: () => undefined,
+  showFullScreenAd: (_random?: Random) => undefined,
 } satisfies FullScreenAds;
 
 export const { showADInterstitial, showADRewarded, showFullScreenAd } = none;

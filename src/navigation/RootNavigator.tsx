@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ScreenFrame } from '../components/ScreenFrame';
+import { GalleryScreen } from '../screens/gallery/GalleryScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import {
   IntroductionScreen,
@@ -30,6 +31,7 @@ export function RootNavigator() {
       <Stack.Screen name="Tutorial" component={TutorialScreen} />
       <Stack.Screen name="Introduction" component={IntroductionScreen} />
       <Stack.Screen name="SelectPayment" component={SelectPaymentScreen} />
+      <Stack.Screen name="Gallery" component={GalleryScreen} />
     </Stack.Navigator>
   );
 }

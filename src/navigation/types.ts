@@ -38,6 +38,8 @@ export type RootStackParamList = {
   Tutorial: undefined;
   Introduction: undefined;
   SelectPayment: SelectPaymentParams;
+  /** Every widget and ad slot on one page; no tab links to it. */
+  Gallery: undefined;
 };
 
 export type RootStackScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<

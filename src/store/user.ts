@@ -1,5 +1,6 @@
 import {
   tiktokUserDataToProfile,
+  type HeldClaim,
   type ReturnUserInfo as ReturnUserRecord,
   type TikTokProfile,
   type TikTokUserInfo,
@@ -26,8 +27,9 @@ export type PendingCredit = {
   queuedAt: number;
 };
 
-/** Held stars on their way to the backend. */
-export type StarSend = { stars: number };
+/** Held stars on their way to the backend, with the claims the backend pays them for. */
+export type StarSend = { stars: number; claims?: HeldClaim[] };
+export type { HeldClaim };
 
 export type UserState = {
   hasUserDbRecord: boolean;
@@ -44,6 +46,8 @@ export type UserState = {
   showSuspiciousAlert: boolean;
   stars: number;
   pendingStars: number;
+  /** The claims behind `pendingStars`: the backend pays held stars only for these. */
+  pendingClaims: HeldClaim[];
   suspiciousCount: number;
   tiktok: TikTokProfile;
   followingList: FollowingList;
@@ -67,6 +71,8 @@ export type UserState = {
   dailyRewardBeganAt?: number;
   /** The username the stored `tiktok.videos` were loaded for. */
   tiktokVideosOwner?: string;
+  /** The run of the app whose spend is under way; a spend of an earlier run ended with it. */
+  spendingRun?: string;
 };
 
 export const initialUserState: UserState = {
@@ -84,6 +90,7 @@ export const initialUserState: UserState = {
   showSuspiciousAlert: false,
   stars: 0,
   pendingStars: 0,
+  pendingClaims: [],
   suspiciousCount: 0,
   tiktok: {},
   followingList: emptyFollowingList,
@@ -190,6 +197,19 @@ export const updatePendingStarsCount = makeActionCreator<{ stars: number }>()(
   'stars',
 );
 export const resetPendingStarsCount = makeActionCreator()(RESET_PENDING_STARS_COUNT);
+export const HOLD_CLAIM = 'HOLD_CLAIM';
+/** Holds a reward's stars with the claim they were earned by. */
+export const holdClaim = makeActionCreator<{ stars: number; claim: HeldClaim }>()(
+  HOLD_CLAIM,
+  'stars',
+  'claim',
+);
+export const SET_SPENDING_RUN = 'SET_SPENDING_RUN';
+/** Marks a spend under way in this run of the app (undefined: none). */
+export const setSpendingRun = makeActionCreator<{ run: string | undefined }>()(
+  SET_SPENDING_RUN,
+  'run',
+);
 
 export const QUEUE_PENDING_CREDIT = 'QUEUE_PENDING_CREDIT';
 export const REMOVE_PENDING_CREDIT = 'REMOVE_PENDING_CREDIT';
@@ -206,13 +226,16 @@ export const setTikTokVideosOwner = makeActionCreator<{ uniqueId: string | undef
   SET_TIKTOK_VIDEOS_OWNER,
   'uniqueId',
 );
-/** Keeps a send of `stars` under `id`; `fromHeld` of them leave `pendingStars` in the same step. */
-export const addStarSend = makeActionCreator<{ id: string; stars: number; fromHeld: number }>()(
-  ADD_STAR_SEND,
-  'id',
-  'stars',
-  'fromHeld',
-);
+/**
+ * Keeps a send of `stars` under `id`; `fromHeld` of them leave `pendingStars` in the same step,
+ * and its `claims` leave `pendingClaims`.
+ */
+export const addStarSend = makeActionCreator<{
+  id: string;
+  stars: number;
+  fromHeld: number;
+  claims: HeldClaim[];
+}>()(ADD_STAR_SEND, 'id', 'stars', 'fromHeld', 'claims');
 export const removeStarSend = makeActionCreator<{ id: string }>()(REMOVE_STAR_SEND, 'id');
 
 const userActions = {
@@ -243,6 +266,8 @@ const userActions = {
   setTikTokVideosOwner,
   addStarSend,
   removeStarSend,
+  holdClaim,
+  setSpendingRun,
 };
 
 export type UserAction = ActionOf<(typeof userActions)[keyof typeof userActions]>;
@@ -340,7 +365,13 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
     stars: plus(s.stars, a.stars),
   }),
   [UPDATE_PENDING_STARS_COUNT]: (s, a) => ({ ...s, pendingStars: plus(s.pendingStars, a.stars) }),
-  [RESET_PENDING_STARS_COUNT]: (s) => ({ ...s, pendingStars: 0 }),
+  [RESET_PENDING_STARS_COUNT]: (s) => ({ ...s, pendingStars: 0, pendingClaims: [] }),
+  [HOLD_CLAIM]: (s, a) => ({
+    ...s,
+    pendingStars: plus(s.pendingStars, a.stars),
+    pendingClaims: [...(s.pendingClaims ?? []), a.claim],
+  }),
+  [SET_SPENDING_RUN]: (s, a) => ({ ...s, spendingRun: a.run }),
   [QUEUE_PENDING_CREDIT]: (s, a) => {
     const credit = a.credit;
     if (!credit?.id || s.pendingCredits?.[credit.id]) return s;
@@ -354,10 +385,13 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
   [ADD_STAR_SEND]: (s, a) => {
     const stars = plus(0, a.stars);
     if (typeof a.id !== 'string' || a.id === '' || s.starSends?.[a.id] || stars <= 0) return s;
+    const claims = Array.isArray(a.claims) ? a.claims : [];
+    const sent = new Set(claims.map((c) => c.claimId));
     return {
       ...s,
-      starSends: { ...s.starSends, [a.id]: { stars } },
+      starSends: { ...s.starSends, [a.id]: { stars, claims } },
       pendingStars: plus(s.pendingStars, -plus(0, a.fromHeld)),
+      pendingClaims: (s.pendingClaims ?? []).filter((c) => !sent.has(c.claimId)),
     };
   },
   [REMOVE_STAR_SEND]: (s, a) => {
