@@ -10,6 +10,8 @@ export type ModalDialogProps = {
   label?: string;
   /** Escape closes it; leave out where the dialog may only be left through its buttons. */
   onEscape?: () => void;
+  /** False while its screen is not on top: it then holds nothing. */
+  active?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
@@ -23,6 +25,7 @@ export function ModalDialog({
   labelledBy,
   label,
   onEscape,
+  active = true,
   style,
   testID,
   children,
@@ -33,10 +36,10 @@ export function ModalDialog({
     escape.current = onEscape;
   });
   const closable = onEscape !== undefined;
-  useEffect(
-    () => a11y.holdFocus(ref.current, closable ? { onEscape: () => escape.current?.() } : {}),
-    [closable],
-  );
+  useEffect(() => {
+    if (!active) return undefined;
+    return a11y.holdFocus(ref.current, closable ? { onEscape: () => escape.current?.() } : {});
+  }, [closable, active]);
   return (
     <View
       ref={ref}

@@ -6,6 +6,7 @@ export const a11y: A11yPlatform = {
   setInert: () => undefined,
   focusScreenHeading: () => undefined,
   holdFocus: () => () => undefined,
+  rememberOpener: () => () => undefined,
   nameTabList: () => undefined,
   installKeyboardActivation: () => undefined,
 };

@@ -52,10 +52,14 @@ export const a11y: A11yPlatform = {
   focusScreenHeading() {
     // After the navigator has drawn the new screen and hidden the old one.
     if (headingTimer) clearTimeout(headingTimer);
+    const before = document.activeElement;
     headingTimer = setTimeout(() => {
       headingTimer = undefined;
       if (dialogs.length > 0) return;
       const active = document.activeElement as HTMLElement | null;
+      // A person who has already moved on in the new screen keeps their place.
+      const movedOn = active && active !== before && active !== document.body && isShown(active);
+      if (movedOn) return;
       const headings = Array.from(
         document.querySelectorAll<HTMLElement>('[role="heading"], h1, h2'),
       ).filter(isShown);
@@ -68,7 +72,7 @@ export const a11y: A11yPlatform = {
   holdFocus(node, options = {}) {
     const dialog = asElement(node);
     if (!dialog) return () => undefined;
-    const opener = document.activeElement as HTMLElement | null;
+    const giveBack = a11y.rememberOpener();
     // Everything beside the dialog's line of ancestors goes inert; what was inert already stays so.
     const madeInert: HTMLElement[] = [];
     for (let el: HTMLElement | null = dialog; el && el !== document.body; el = el.parentElement) {
@@ -91,6 +95,13 @@ export const a11y: A11yPlatform = {
       const at = dialogs.indexOf(entry);
       if (at >= 0) dialogs.splice(at, 1);
       if (dialogs.length === 0) document.removeEventListener('keydown', onKeyDown);
+      giveBack();
+    };
+  },
+
+  rememberOpener() {
+    const opener = document.activeElement as HTMLElement | null;
+    return () => {
       if (opener && opener.isConnected && opener !== document.body && isShown(opener)) {
         opener.focus({ preventScroll: true });
       } else {

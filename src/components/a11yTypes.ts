@@ -15,6 +15,8 @@ export type A11yPlatform = {
    * the returned release gives the page back and returns focus to the control that opened it.
    */
   holdFocus(node: unknown, options?: HoldFocusOptions): () => void;
+  /** Notes the focused control; the returned function gives focus back to it (if still shown). */
+  rememberOpener(): () => void;
   /** Names the tab list inside `node` (the tab bar draws it without a name). */
   nameTabList(node: unknown, label: string): void;
   /** Space presses tabs and other non-button controls as Enter does (once per page). */

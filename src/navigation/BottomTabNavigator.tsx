@@ -135,4 +135,4 @@ export function BottomTabNavigator() {
   );
 }
 
-const styles = StyleSheet.create({ label: { fontSize: 12, fontWeight: '600' } });
+const styles = StyleSheet.create({ label: { fontSize: 11, fontWeight: '600' } });

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'react-redux';
@@ -28,6 +29,8 @@ export function DailyReward() {
   const [visible, setVisible] = useState(false);
   const claimedDay = useRef<number | undefined>(undefined);
   const { width } = useWindowDimensions();
+  // Home may sit under the Login screen; the overlay holds focus only while Home is on top.
+  const onTop = useIsFocused();
 
   useEffect(() => {
     const decide = () => {
@@ -57,7 +60,7 @@ export function DailyReward() {
   const today = deviceDay();
   // Only "Continue" leaves the overlay (it always claims), so Escape does not close it.
   return (
-    <ModalDialog labelledBy={TITLE_ID} style={styles.dim} testID="daily-reward">
+    <ModalDialog labelledBy={TITLE_ID} active={onTop} style={styles.dim} testID="daily-reward">
       <View style={[styles.card, { width: cardWidth, height: cardHeight }]}>
         <Text nativeID={TITLE_ID} role="heading" aria-level={2} style={styles.title}>
           DAILY REWARD

@@ -135,11 +135,15 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<'Home'>) {
     return () => subscription.remove();
   }, [dispatch, advance]);
 
+  const opening = useRef(false);
   const onAct = () => {
+    // A second press while TikTok opens, or before the person is back, would open it twice.
+    if (opening.current || wentToTikTok.current) return;
     const order = ordersRef.current[0];
     if (!order) return;
     const url = orderTargetAddress(order);
     if (!url) return;
+    opening.current = true;
     Linking.canOpenURL(url)
       .then((supported) => {
         if (!supported) {
@@ -152,6 +156,9 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<'Home'>) {
       .catch((error: unknown) => {
         console.log(error);
         wentToTikTok.current = false;
+      })
+      .finally(() => {
+        opening.current = false;
       });
   };
 
@@ -198,7 +205,8 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 24, alignItems: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 20, marginTop: 24 },
   warning: {
-    color: theme.primary.lightGray,
+    // primary.lightGray on primary.flatBlue is 1.93:1; primary.gray is 6.16:1 (AA).
+    color: theme.primary.gray,
     fontSize: 12,
     textAlign: 'center',
     marginTop: 20,

@@ -20,7 +20,9 @@ export function OrderCard({ order, onRefresh }: { order?: FeedOrder; onRefresh: 
           {isExist(picture) ? (
             <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} resizeMode="cover" />
           ) : null}
-          {order.type === 'like' ? <Image source={images.playbn} style={styles.play} /> : null}
+          {order.type === 'like' ? (
+            <Image source={images.playbn} style={styles.play} testID="play-symbol" aria-hidden />
+          ) : null}
           <Text style={styles.name} numberOfLines={1}>
             @{isExist(order.uniqueId) ? order.uniqueId : order.nickName}
           </Text>

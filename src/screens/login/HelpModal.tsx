@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -9,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { a11y } from '../../components/a11y';
 import { images } from '../../components/images';
 import { theme } from '../../components/theme';
 import { t } from '../../i18n';
@@ -25,6 +27,8 @@ export function HelpModal({ visible, setIsHelpModalOpen }: HelpModalProps) {
   const { width } = useWindowDimensions();
   const cardWidth = Math.min(width * 0.9, 370);
   const close = () => setIsHelpModalOpen(false);
+  // Focus goes back to the control that opened the help when it closes.
+  useEffect(() => (visible ? a11y.rememberOpener() : undefined), [visible]);
   return (
     // On the web the kit's modal is a dialog that holds focus, closes on Escape and gives focus back.
     <Modal

@@ -1,0 +1,212 @@
+// The served web build: compressed, cached by its hashes, and opening offline once visited.
+import * as fs from 'fs';
+import { request } from 'http';
+import * as os from 'os';
+import * as path from 'path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from './support/browser';
+import { startLocalStack, type LocalStack } from './support/localStack';
+import {
+  claimDailyReward,
+  logIn,
+  newAppContext,
+  shownOrderName,
+  withScreenshots,
+} from './support/page';
+import { startStaticServer } from './support/staticServer';
+import { exportWebBuild, writeServiceWorker } from './support/webBuild';
+
+jest.setTimeout(240_000);
+
+let stack: LocalStack;
+let web: Awaited<ReturnType<typeof startStaticServer>>;
+let browser: Browser;
+let buildDir: string;
+
+beforeAll(async () => {
+  stack = await startLocalStack();
+  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-offline-'));
+  await exportWebBuild(buildDir, stack.appEnv);
+  web = await startStaticServer({ root: buildDir });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await stack?.close();
+  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+});
+
+type Answer = {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  size: number;
+};
+
+function get(origin: string, pathname: string, acceptEncoding?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${origin}${pathname}`,
+      { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} },
+      (res) => {
+        let size = 0;
+        res.on('data', (chunk: Buffer) => (size += chunk.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, size }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const mainScript = () => {
+  const html = fs.readFileSync(path.join(buildDir, 'index.html'), 'utf8');
+  const src = /<script[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error('no script in the page');
+  return src;
+};
+
+describe('serving', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %p with %p', async (accept, encoding) => {
+    const plain = fs.statSync(path.join(buildDir, mainScript())).size;
+    const answer = await get(web.origin, mainScript(), accept);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    if (encoding) expect(answer.size).toBeLessThan(plain / 2);
+    else expect(answer.size).toBe(plain);
+  });
+
+  it('caches hashed files for good and checks the page and the worker on every load', async () => {
+    expect((await get(web.origin, mainScript())).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    for (const pathname of ['/', '/root/settings', '/sw.js', '/manifest.json']) {
+      const answer = await get(web.origin, pathname);
+      expect({ pathname, status: answer.status, cache: answer.headers['cache-control'] }).toEqual({
+        pathname,
+        status: 200,
+        cache: 'no-cache',
+      });
+    }
+    // An old build's script is gone, not answered with the page.
+    expect((await get(web.origin, '/_expo/static/js/web/index-0000000000000000.js')).status).toBe(
+      404,
+    );
+  });
+
+  it('the manifest has an id and a maskable icon that is served', async () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(buildDir, 'manifest.json'), 'utf8'));
+    expect(manifest.id).toBe('/');
+    const maskable = manifest.icons.find((i: { purpose: string }) => i.purpose === 'maskable');
+    expect(maskable).toMatchObject({ sizes: '512x512', type: 'image/png' });
+    const answer = await get(web.origin, maskable.src);
+    expect([answer.status, answer.headers['content-type']]).toEqual([200, 'image/png']);
+  });
+});
+
+async function controlledBy(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated');
+  return page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+}
+
+async function scenario(name: string, steps: (context: BrowserContext) => Promise<void>) {
+  const context = await newAppContext(browser);
+  await withScreenshots(context, name, () => steps(context));
+}
+
+describe('offline', () => {
+  it('after one visit the app reloads offline on its last state and says the server is out of reach', () =>
+    scenario('offline reload', async (context) => {
+      const page = await context.newPage();
+      await page.goto(web.origin);
+      await logIn(page, 'demo.viewer');
+      await claimDailyReward(page);
+      await page.getByTestId('order-card').getByText(/^@/).waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.reload();
+      expect(await controlledBy(page)).toBe(`${web.origin}/sw.js`);
+      await page.getByRole('heading', { name: 'Get Stars' }).waitFor();
+      await expect(page.getByText(/server cannot be reached/).count()).resolves.toBe(0);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole('heading', { name: 'Get Stars' }).waitFor();
+      await page.getByTestId('stars-button').waitFor();
+      await page.getByText(/The server cannot be reached/).waitFor();
+      // Another tab opens offline too, from the precache.
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+
+      await context.setOffline(false);
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByTestId('order-card').getByText(/^@/).waitFor();
+      await page.getByText(/The server cannot be reached/).waitFor({ state: 'detached' });
+      expect(await shownOrderName(page)).toMatch(/^@/);
+    }));
+
+  it('a new build waits while the old one is open and takes over whole at the next start', () =>
+    scenario('new build', async (context) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-next-'));
+      fs.cpSync(buildDir, dir, { recursive: true });
+      const server = await startStaticServer({ root: dir });
+      try {
+        const page = await context.newPage();
+        await page.goto(server.origin);
+        await page.getByLabel('Username').waitFor();
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        await page.reload();
+        await controlledBy(page);
+        const buildMark = () =>
+          page.evaluate(
+            () =>
+              document.querySelector('meta[name="plumio-build"]')?.getAttribute('content') ??
+              'first',
+          );
+
+        // The next build: another page and another worker revision.
+        const html = path.join(dir, 'index.html');
+        fs.writeFileSync(
+          html,
+          fs
+            .readFileSync(html, 'utf8')
+            .replace('<head>', '<head><meta name="plumio-build" content="second" />'),
+        );
+        await writeServiceWorker(dir);
+
+        // While a page of the old build is open, a reload still gets the old build whole.
+        await page.evaluate(() =>
+          navigator.serviceWorker.getRegistration().then((r) => r?.update()),
+        );
+        await page.waitForFunction(() =>
+          navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)),
+        );
+        await page.reload();
+        await page.getByLabel('Username').waitFor();
+        expect(await buildMark()).toBe('first');
+
+        // Every page closed, the next start is the new build.
+        await page.close();
+        const next = await context.newPage();
+        await next.goto(server.origin);
+        await next.getByLabel('Username').waitFor();
+        expect(
+          await next.evaluate(
+            () =>
+              document.querySelector('meta[name="plumio-build"]')?.getAttribute('content') ??
+              'first',
+          ),
+        ).toBe('second');
+      } finally {
+        await server.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }));
+});
