@@ -118,6 +118,10 @@ export const getUserProfileInfoAction =
       const info: TikTokUserInfo = await apis.tiktok.getUserProfileInfo({ username, isLogin });
       if (info?.uniqueId) {
         dispatch(receiveTikTokUser(info));
+        // Rewards are counted per TikTok account: the backend binds this uid to the account it
+        // reads itself. A login waits for it, so the first reward finds the binding in place.
+        const binding = apis.firebase.bindTikTokAccount({ username: info.uniqueId });
+        if (isLogin) await binding;
         const profile = tiktokUserDataToProfile(info);
         const currentDiggCount = profile.diggCount;
         const currentFollowingCount = profile.followingCount;

@@ -3,11 +3,11 @@
 import type { OrderType, TikTokUserInfo, TikTokVideoItem } from '@plumio/core';
 import { getPlatform } from '../../constants/platform';
 import type { AppThunk } from '../index';
-import { rewardUser, updatePendingStarsCount } from '../user';
+import { holdClaim, rewardUser, updatePendingStarsCount } from '../user';
 import { effects } from './effects';
 import { redeemedPromoCodeAction } from './rewards';
 import { background, logEvent } from './shared';
-import { queueStarSend, sendOutstandingStarsAction } from './starSends';
+import { newClientId, queueStarSend, sendOutstandingStarsAction } from './starSends';
 
 const REWARD = 5;
 const COMMENT_REWARD = 10;
@@ -91,19 +91,27 @@ export const checkFollowStatusAction =
       const tiktokUser = profile?.uniqueId && !readFailed ? profile : stored;
       dispatch(rewardUser(reward, tiktokUser, followingUser));
 
+      // The reward names its order: the backend counts it in now and pays it with the held stars.
+      // Without an order there is nothing it could be paid for.
+      const claim = orderId ? { claimId: newClientId(), orderId } : undefined;
+      if (claim) background(apis.firebase.claimReward(claim));
+
       // Held stars are read at the moment of sending and exactly the sent amount is taken away,
       // so a reward that lands in between is neither lost nor sent twice. The send is kept until
       // the backend has it; earlier sends still kept go out with it.
-      const held = getState().user.pendingStars;
+      const { pendingStars: held, pendingClaims = [] } = getState().user;
       if (reward + held >= BATCH) {
-        dispatch(queueStarSend(reward + held, held));
+        dispatch(
+          queueStarSend(reward + held, held, claim ? [...pendingClaims, claim] : pendingClaims),
+        );
         background(dispatch(sendOutstandingStarsAction()));
+      } else if (claim) {
+        dispatch(holdClaim(reward, claim));
       } else {
         dispatch(updatePendingStarsCount(reward));
       }
 
       if (readFailed) logEvent(apis, 'getUserInfoError');
-      background(apis.firebase.updateOrderStatus({ orderId }));
       if (snapshot.isPendingRedeemPromoCode) void dispatch(redeemedPromoCodeAction());
       apis.slack.newFollow({ ...snapshot, type });
       const event = type === 'like' ? 'like' : type === 'comment' ? 'comment' : 'follow';

@@ -1,14 +1,18 @@
-// Spending stars on an order: the shown balance is checked against the backend's, then the order,
-// its history entry and the debit are written in one atomic batch.
+// Spending stars on an order: the shown balance is checked against the backend's, then the backend
+// prices the order, debits it and writes the order and its history entry in one transaction.
 import type { TikTokVideoItem, OrderType } from '@plumio/core';
 import type { AppThunk } from '../index';
-import { updateStarsCount } from '../user';
+import { setSpendingRun, updateStarsCount } from '../user';
 import { creditPendingPurchasesAction } from './credits';
 import { flagUseRedeemIOSFirstLoginRewardAction } from './rewards';
 import { logEvent, unconfirmedStars } from './shared';
 import { queueStarSend, sendOutstandingStarsAction } from './starSends';
 
 const LARGE_ANONYMOUS_BALANCE = 20_000;
+
+// This run of the app. The spend flag is stored with the rest of the slice; a flag naming another
+// run is a spend that ended with that run, so it never blocks spending for good.
+const RUN = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 export type RedeemStarsArgs = {
   type?: OrderType;
@@ -17,7 +21,27 @@ export type RedeemStarsArgs = {
   orderCount: number;
 };
 
+/** A spend that ends here gives false and says why, as every failure of the spend does. */
+const refuse = (why: unknown) => {
+  console.log('redeemStars error', why);
+  return false;
+};
+
 export const redeemStars =
+  (args: RedeemStarsArgs): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState) => {
+    // One spend at a time across the app: a second one would pass the check against the same
+    // balance while the first waits.
+    if (getState().user.spendingRun === RUN) return refuse('another spend is under way');
+    dispatch(setSpendingRun(RUN));
+    try {
+      return await dispatch(spend(args));
+    } finally {
+      dispatch(setSpendingRun(undefined));
+    }
+  };
+
+const spend =
   ({
     type = 'follower',
     selectedItem = {},
@@ -29,43 +53,44 @@ export const redeemStars =
       const user = getState().user;
       const shown = user.stars ?? 0;
       const { hasPurchased, regionName, uid, tiktok } = user;
-      const uniqueId = tiktok?.uniqueId;
 
       // Held stars are read at the moment of sending, and exactly the sent amount is taken away.
       // Earlier sends still kept go out with them under their own ids; while any is unconfirmed
       // the backend's balance is short of what is shown, so nothing is spent.
-      const held = getState().user.pendingStars;
-      if (held > 0) dispatch(queueStarSend(held, held));
-      if ((await dispatch(sendOutstandingStarsAction())) > 0) return false;
+      const { pendingStars: held, pendingClaims = [] } = getState().user;
+      if (held > 0) dispatch(queueStarSend(held, held, pendingClaims));
+      const unsent = await dispatch(sendOutstandingStarsAction());
+      if (unsent > 0) return refuse(`${unsent} sends of held stars are not confirmed`);
       if (Object.keys(getState().user.pendingCredits ?? {}).length > 0) {
         await dispatch(creditPendingPurchasesAction());
       }
 
       const read = await apis.firebase.getUserInfoResult({ uid });
       // A failed read is no balance at all: nothing is spent and the shown balance stays.
-      if (!read.ok) return false;
+      if (!read.ok) return refuse('the backend balance could not be read');
       const backend = Number(read.stars ?? 0);
       // Bought stars the backend has not confirmed are shown but cannot be spent yet.
       const unconfirmed = unconfirmedStars(getState().user);
       if (backend < shown - unconfirmed || shown <= 0 || backend <= 0 || backend < cost) {
         dispatch(updateStarsCount(backend + unconfirmed));
-        return false;
+        return refuse(
+          `the balance ${backend} does not cover the shown ${shown} or the cost ${cost}`,
+        );
       }
-      if ((type === 'like' || type === 'comment') && !selectedItem.webVideoUrl) return false;
+      if ((type === 'like' || type === 'comment') && !selectedItem.webVideoUrl) {
+        return refuse('the video has no address');
+      }
 
-      const placed = await apis.firebase.placeOrderWithDebit({
-        uid,
+      const placed = await apis.firebase.placeOrder({
         type,
         selectedItem,
         tiktokProfile: tiktok,
         orderCount,
-        hasPurchased,
-        regionName,
         stars: cost,
-        uniqueId,
+        regionName,
       });
       // The order and the debit land together or not at all.
-      if (!placed) return false;
+      if (!placed) return refuse('the backend did not place the order');
 
       dispatch(updateStarsCount(shown - cost));
       apis.slack.newRedeem({ ...user, type, orderCount, stars: shown });
@@ -76,7 +101,6 @@ export const redeemStars =
       }
       return true;
     } catch (error) {
-      console.log('redeemStars error', error);
-      return false;
+      return refuse(error);
     }
   };
