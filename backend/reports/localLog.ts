@@ -9,8 +9,20 @@ export type LoggedReport = { time: string; channel: string; uid: string; text: s
 
 export const reportLogPath = (dataDir: string) => path.join(dataDir, REPORT_LOG_FILE);
 
+/**
+ * Whether reports are also shown on the console (PLUMIO_REPORT_ECHO "1" or "0"). Under Jest they
+ * are not unless asked for: a test run would print every report it causes between its results.
+ */
+export function reportEchoEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.PLUMIO_REPORT_ECHO === '1') return true;
+  if (env.PLUMIO_REPORT_ECHO === '0') return false;
+  return env.JEST_WORKER_ID === undefined;
+}
+
 export async function writeLocalReport(dataDir: string, report: LoggedReport): Promise<void> {
-  console.log(`[report #${report.channel}] ${report.text.replace(/\n/g, '\n    ')}`);
+  if (reportEchoEnabled()) {
+    console.log(`[report #${report.channel}] ${report.text.replace(/\n/g, '\n    ')}`);
+  }
   if (dataDir === ':memory:') return;
   await fs.promises.mkdir(dataDir, { recursive: true });
   await fs.promises.appendFile(reportLogPath(dataDir), `${JSON.stringify(report)}\n`, 'utf8');
