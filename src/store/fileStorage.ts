@@ -7,60 +7,142 @@ export type FileStorage = {
   removeItem(key: string): Promise<void>;
   generateFolderPath(): string;
   generateFilePath(key: string): string;
+  /** Like `setItem`, but resolves once the value has landed: true, or false when it failed. */
+  write(key: string, value: string): Promise<boolean>;
   /** Resolves once every write started so far has landed (tests, benchmarks, shutdown). */
   flush(): Promise<void>;
 };
+
+// A file the store wrote starts with MARK and ends with NUL and the text's length, so a copy cut
+// off by a killed app is told apart from a whole one. Files without MARK (older builds, other
+// writers) are read as they are.
+const MARK = '\u0001plumio\n';
+const frame = (text: string) => `${MARK}${text}\u0000${text.length}`;
+
+function unframe(content: string): string | undefined {
+  if (!content.startsWith(MARK)) return content;
+  const end = content.lastIndexOf('\u0000');
+  if (end < MARK.length) return undefined;
+  const text = content.slice(MARK.length, end);
+  return content.slice(end + 1) === String(text.length) ? text : undefined;
+}
+
+// The new copy is written under NEW and the previous one moved aside to OLD until the new one is
+// in place; only free names are moved to, so at any moment one of the three holds a whole copy.
+const NEW = '.new';
+const OLD = '.old';
+/** Temporary files of earlier builds, left behind when a write was cut off. */
+const STALE = /\.tmp$/;
 
 export function createFileStorage(dir: DocumentsDir): FileStorage {
   const generateFolderPath = () => dir.root + 'appData/';
   const generateFilePath = (key: string) =>
     generateFolderPath() + key.replace(/[^A-Za-z0-9._-]/g, '-');
 
-  // Writes of one key run one after another, so an older write never lands after a newer one.
-  const queues = new Map<string, Promise<void>>();
-  let tempCounter = 0;
-
-  const writeFile = async (file: string, value: string) => {
-    // Written beside the target and renamed over it: a cut-off write leaves the old file whole.
-    const temp = `${file}.${Date.now().toString(36)}-${(tempCounter++).toString(36)}.tmp`;
-    try {
-      await dir.writeText(temp, value);
-      await dir.move(temp, file);
-    } catch {
-      await dir.remove(temp).catch(() => undefined);
-    }
+  const readWhole = async (path: string) => {
+    const content = await dir.readText(path).catch(() => undefined);
+    return content === undefined ? undefined : unframe(content);
   };
 
-  const enqueue = (key: string, job: () => Promise<void>) => {
-    const next = (queues.get(key) ?? Promise.resolve()).then(job, job);
+  /** Puts a whole new copy in place of the file, keeping the previous one aside. */
+  const promote = async (file: string) => {
+    if (await dir.exists(file)) {
+      await dir.remove(file + OLD);
+      await dir.move(file, file + OLD);
+    }
+    await dir.move(file + NEW, file);
+    await dir.remove(file + OLD);
+  };
+
+  // Once per storage, before its first read or write: leftovers of cut-off writes are finished
+  // (a whole new copy) or removed (a partial one, or an older build's temporary file).
+  let recovered: Promise<void> | undefined;
+  const recover = () =>
+    (recovered ??= (async () => {
+      const folder = generateFolderPath();
+      for (const name of await dir.list(folder).catch(() => [] as string[])) {
+        const path = folder + name;
+        try {
+          if (STALE.test(name)) await dir.remove(path);
+          else if (name.endsWith(NEW)) {
+            if ((await readWhole(path)) !== undefined) await promote(path.slice(0, -NEW.length));
+            else await dir.remove(path);
+          }
+        } catch {
+          // Left for the next start; reads still pick the whole copy.
+        }
+      }
+    })());
+
+  const writeFile = async (file: string, value: string) => {
+    if (dir.replacesInOneStep) {
+      await dir.writeText(file, value);
+      return;
+    }
+    try {
+      await dir.writeText(file + NEW, frame(value));
+    } catch (error) {
+      await dir.remove(file + NEW).catch(() => undefined);
+      throw error;
+    }
+    await promote(file);
+  };
+
+  // Writes of one key run one after another, so an older write never lands after a newer one.
+  const queues = new Map<string, Promise<unknown>>();
+  const enqueue = <T>(key: string, job: () => Promise<T>): Promise<T> => {
+    const next = (queues.get(key) ?? recover()).then(job, job);
     const settled = next.catch(() => undefined);
     queues.set(key, settled);
     void settled.then(() => {
       if (queues.get(key) === settled) queues.delete(key);
     });
+    return next;
+  };
+
+  /** Resolves once the folder lookup is done, with the write's outcome still to come. */
+  const startWrite = async (key: string, value: string) => {
+    await recover();
+    const folder = generateFolderPath();
+    const file = generateFilePath(key);
+    const folderExists = await dir.exists(folder).catch(() => false);
+    const landed = enqueue(key, async () => {
+      if (!folderExists) await dir.makeDirectory(folder).catch(() => undefined);
+      await writeFile(file, value);
+    }).then(
+      () => true,
+      () => false,
+    );
+    return { landed };
   };
 
   return {
     generateFolderPath,
     generateFilePath,
     async getItem(key) {
-      return dir.readText(generateFilePath(key));
+      await recover();
+      const file = generateFilePath(key);
+      // A whole new copy is the newest; the kept previous copy is the last resort.
+      for (const path of [file + NEW, file, file + OLD]) {
+        const text = await readWhole(path);
+        if (text !== undefined) return text;
+      }
+      throw new Error(`No whole value stored under ${key}`);
     },
     async setItem(key, value) {
-      const folder = generateFolderPath();
-      const file = generateFilePath(key);
-      const folderExists = await dir.exists(folder).catch(() => false);
-      enqueue(key, async () => {
-        if (!folderExists) await dir.makeDirectory(folder).catch(() => undefined);
-        await writeFile(file, value);
-      });
+      await startWrite(key, value);
+    },
+    async write(key, value) {
+      return (await startWrite(key, value)).landed;
     },
     async removeItem(key) {
       const file = generateFilePath(key);
-      enqueue(key, () => dir.remove(file).catch(() => undefined));
-      await queues.get(key);
+      await enqueue(key, async () => {
+        for (const path of [file + NEW, file, file + OLD]) await dir.remove(path).catch(() => {});
+      }).catch(() => undefined);
     },
     async flush() {
+      await recover();
       await Promise.all([...queues.values()]);
     },
   };
@@ -75,6 +157,7 @@ export const fileStorage: FileStorage = {
   removeItem: (key) => getShared().removeItem(key),
   generateFolderPath: () => getShared().generateFolderPath(),
   generateFilePath: (key) => getShared().generateFilePath(key),
+  write: (key, value) => getShared().write(key, value),
   flush: () => getShared().flush(),
 };
 

@@ -2,18 +2,20 @@ import {
   applyMiddleware,
   legacy_createStore as createStore,
   type Middleware,
+  type Store,
   type UnknownAction,
 } from 'redux';
-import { persistReducer, persistStore, type Persistor } from 'redux-persist';
-import autoMergeLevel2 from 'redux-persist/lib/stateReconciler/autoMergeLevel2';
+import type { Persistor } from 'redux-persist';
 import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 
 import { apis as defaultApis, type Apis } from '../apis';
 import { fileStorage as defaultFileStorage, type FileStorage } from './fileStorage';
+import { persistStore, restorable } from './persistence';
 import { rootReducer, type RootState } from './rootReducer';
 
 export * from './plumbing';
 export * from './following';
+export { RESTORE_STATE } from './persistence';
 export * from './user';
 export * from './time';
 export * from './payment';
@@ -40,25 +42,30 @@ export type CreateAppStoreOptions = {
 export function createAppStore(options: CreateAppStoreOptions = {}) {
   const storage = options.storage ?? defaultFileStorage;
   const extra: ThunkExtra = { apis: options.apis ?? defaultApis };
-  const persisted = persistReducer<RootState>(
-    {
-      key: PERSIST_KEY,
-      storage,
-      stateReconciler: autoMergeLevel2,
-      throttle: options.throttle ?? 250,
-      // A stored value that cannot be read restores nothing rather than failing start-up.
-      timeout: 0,
-    },
-    rootReducer as never,
-  );
   const middleware = withExtraArgument<RootState, UnknownAction, ThunkExtra>(extra) as Middleware;
-  const store = createStore(
-    options.persist === false ? (rootReducer as never) : persisted,
-    applyMiddleware(middleware),
-  ) as unknown as import('redux').Store<RootState, UnknownAction> & { dispatch: AppDispatch };
-  const persistor: Persistor = persistStore(store);
-  if (options.persist === false) persistor.pause();
+  const store = createStore(restorable(rootReducer), applyMiddleware(middleware)) as Store<
+    RootState,
+    UnknownAction
+  > & { dispatch: AppDispatch };
+  const persistor: Persistor =
+    options.persist === false
+      ? notPersisted()
+      : persistStore(store, { key: PERSIST_KEY, storage, throttle: options.throttle ?? 250 });
   return { store, persistor, storage };
+}
+
+/** Benchmarks: a store that starts restored and writes nothing. */
+function notPersisted(): Persistor {
+  const state = { registry: [], bootstrapped: true };
+  return {
+    pause: () => undefined,
+    persist: () => undefined,
+    purge: async () => undefined,
+    flush: async () => undefined,
+    dispatch: (action) => action,
+    getState: () => state,
+    subscribe: () => () => undefined,
+  };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'fs';
+import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'fs';
 import * as path from 'path';
 
 import {
@@ -40,7 +40,7 @@ describe('fileStorage', () => {
     const storage = createFileStorage({
       ...dir,
       writeText: async (p, text) => {
-        if (text.startsWith('bad')) {
+        if (text.includes('bad')) {
           await dir.writeText(p, text.slice(0, 2));
           throw new Error('disk full');
         }
@@ -81,8 +81,10 @@ describe('persisted store', () => {
     const oldUser = { stars: 42, uid: 'old', followingList: { x: { createdAt: 1 } } };
     writeFileSync(storedFile(folder), JSON.stringify({ user: JSON.stringify(oldUser) }));
     const { store } = await createTestStore({ folder });
+    const { followingList, ...rest } = oldUser;
     const user = store.getState().user;
-    expect(user).toMatchObject({ ...oldUser, pendingStars: 0, canRedeemPromoCode: true });
+    expect(user).toMatchObject({ ...rest, pendingStars: 0, canRedeemPromoCode: true });
+    expect(followingListObject(user.followingList)).toEqual(followingList);
     expect(store.getState().payment.history).toEqual([]);
   });
 
@@ -101,12 +103,17 @@ describe('persisted store', () => {
     expect(store.getState().user.canRedeemPromoCode).toBe(true);
   });
 
-  it('writes the whole state as one JSON value', async () => {
+  it('writes the slices as one JSON value and followingList apart in pages', async () => {
     const made = await createTestStore();
     made.store.dispatch(receiveAuthUser({ uid: 'abc' }));
+    made.store.dispatch(rewardUser(5, { id: '1' }, { t: { createdAt: 1 } }));
     await flushPersisted(made);
-    const raw = JSON.parse(readFileSync(storedFile(made.folder), 'utf8'));
+    const raw = JSON.parse(await made.storage.getItem('persist:root'));
     expect(Object.keys(raw)).toEqual(expect.arrayContaining(['time', 'user', 'payment']));
-    expect(JSON.parse(raw.user).uid).toBe('abc');
+    expect(raw.user.uid).toBe('abc');
+    expect(raw.user).not.toHaveProperty('followingList');
+    expect(JSON.parse(await made.storage.getItem('persist:root:following:0'))).toEqual([
+      ['t', { createdAt: 1 }],
+    ]);
   });
 });

@@ -17,7 +17,6 @@ import { makeActionCreator, makeReducer, wholeNumber, type ActionOf } from './pl
 
 /** A return-user answer as the slice takes it: a field it lacks is stored empty. */
 export type ReturnUserInfo = Partial<ReturnUserRecord>;
-export type { FollowingEntry, FollowingList, FollowingMap } from './following';
 
 /** A bought credit kept until the backend confirms it; `evidence` is what the backend verifies. */
 export type PendingCredit = {
@@ -238,7 +237,8 @@ export const addStarSend = makeActionCreator<{
 }>()(ADD_STAR_SEND, 'id', 'stars', 'fromHeld', 'claims');
 export const removeStarSend = makeActionCreator<{ id: string }>()(REMOVE_STAR_SEND, 'id');
 
-const userActions = {
+/** Every creator of the slice; its actions are the ones the reducer takes. */
+export const userActionCreators = {
   requestTikTokUser,
   receiveTikTokUser,
   resetTikTokUser,
@@ -270,7 +270,7 @@ const userActions = {
   setSpendingRun,
 };
 
-export type UserAction = ActionOf<(typeof userActions)[keyof typeof userActions]>;
+export type UserAction = ActionOf<(typeof userActionCreators)[keyof typeof userActionCreators]>;
 
 // Payloads are typed, but a stored or hand-made action may still carry anything: a value that is
 // not a number adds nothing rather than wiping the balance.

@@ -6,6 +6,9 @@ import type { DocumentsDir } from './types';
 export function expoDocumentsDir(): DocumentsDir {
   return {
     root: FileSystem.documentDirectory ?? '',
+    // A move over an existing file deletes it first on iOS, so the file store keeps the previous
+    // copy aside instead and only ever moves to a free name.
+    replacesInOneStep: false,
     async exists(p) {
       return (await FileSystem.getInfoAsync(p)).exists;
     },
@@ -13,12 +16,13 @@ export function expoDocumentsDir(): DocumentsDir {
       await FileSystem.makeDirectoryAsync(p, { intermediates: true });
     },
     readText: (p) => FileSystem.readAsStringAsync(p),
+    // expo-file-system offers no flush; a copy that is not whole is told apart when it is read.
     writeText: (p, text) => FileSystem.writeAsStringAsync(p, text),
-    move: async (from, to) => {
-      await FileSystem.deleteAsync(to, { idempotent: true });
-      await FileSystem.moveAsync({ from, to });
-    },
+    move: (from, to) => FileSystem.moveAsync({ from, to }),
     remove: (p) => FileSystem.deleteAsync(p, { idempotent: true }),
+    async list(folder) {
+      return FileSystem.readDirectoryAsync(folder).catch(() => []);
+    },
   } satisfies DocumentsDir;
 }
 

@@ -9,6 +9,7 @@ export function folderDocumentsDir(folder: string): DocumentsDir {
   const root = folder.endsWith(path.sep) ? folder : folder + path.sep;
   return {
     root,
+    replacesInOneStep: false,
     async exists(p) {
       return fs.stat(p).then(
         () => true,
@@ -19,9 +20,21 @@ export function folderDocumentsDir(folder: string): DocumentsDir {
       await fs.mkdir(p, { recursive: true });
     },
     readText: (p) => fs.readFile(p, 'utf8'),
-    writeText: (p, text) => fs.writeFile(p, text, 'utf8'),
+    async writeText(p, text) {
+      const file = await fs.open(p, 'w');
+      try {
+        await file.writeFile(text, 'utf8');
+        // On the disk before anything is renamed after it.
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+    },
     move: (from, to) => fs.rename(from, to),
     remove: (p) => fs.rm(p, { force: true }),
+    async list(dir) {
+      return fs.readdir(dir).catch(() => []);
+    },
   } satisfies DocumentsDir;
 }
 

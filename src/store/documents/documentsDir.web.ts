@@ -1,5 +1,5 @@
-// The browser has no document directory: paths become keys of the page's local storage,
-// where one setItem is already atomic.
+// The browser has no document directory: paths become keys of the page's local storage, where
+// one setItem replaces a value in one step (and fails whole when it does not fit).
 import type { DocumentsDir } from './types';
 
 const PREFIX = 'plumio:';
@@ -8,6 +8,8 @@ export function browserDocumentsDir(storage: Storage = globalThis.localStorage):
   const folders = new Set<string>();
   return {
     root: 'documents/',
+    // Written in place: a second copy beside it would halve the state that fits.
+    replacesInOneStep: true,
     async exists(p) {
       return folders.has(p) || storage.getItem(PREFIX + p) !== null;
     },
@@ -25,11 +27,21 @@ export function browserDocumentsDir(storage: Storage = globalThis.localStorage):
     async move(from, to) {
       const text = storage.getItem(PREFIX + from);
       if (text === null) throw new Error(`No file at ${from}`);
-      storage.setItem(PREFIX + to, text);
       storage.removeItem(PREFIX + from);
+      storage.setItem(PREFIX + to, text);
     },
     async remove(p) {
       storage.removeItem(PREFIX + p);
+    },
+    async list(folder) {
+      const names: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (!key?.startsWith(PREFIX + folder)) continue;
+        const name = key.slice(PREFIX.length + folder.length);
+        if (name !== '' && !name.includes('/')) names.push(name);
+      }
+      return names;
     },
   } satisfies DocumentsDir;
 }

@@ -1,0 +1,211 @@
+// Keeps the state in the file store: restored once at start, written back after changes.
+// `followingList` is kept apart in pages of its chunks, so a write stringifies only the pages
+// that changed (in practice the last one), and the slices that did not change reuse their text.
+import type { Reducer, Store, UnknownAction } from 'redux';
+import type { Persistor, PersistorAction, PersistorState } from 'redux-persist';
+
+import type { FileStorage } from './fileStorage';
+import { CHUNK_SIZE, emptyFollowingList, type FollowingChunk } from './following';
+import { pagePairsOf, readMain, restoreFollowing, SLICE_KEYS, type SliceKey } from './restore';
+import type { RootState } from './rootReducer';
+
+export const RESTORE_STATE = 'RESTORE_STATE';
+type RestoreAction = { type: typeof RESTORE_STATE; slices: Partial<RootState> };
+
+/** Chunks per stored page: a page holds CHUNK_SIZE * CHUNKS_PER_PAGE entries. */
+export const CHUNKS_PER_PAGE = 8;
+const PAGE_ENTRIES = CHUNK_SIZE * CHUNKS_PER_PAGE;
+
+const isRestore = (action: UnknownAction): action is UnknownAction & RestoreAction =>
+  action.type === RESTORE_STATE;
+
+/** Lays the restored slices over the state; every other action goes to `reducer`. */
+export function restorable(reducer: Reducer<RootState, UnknownAction>) {
+  return (state: RootState | undefined, action: UnknownAction): RootState => {
+    if (state && isRestore(action)) return { ...state, ...action.slices };
+    return reducer(state, action);
+  };
+}
+
+export type PersistenceOptions = {
+  key: string;
+  storage: FileStorage;
+  /** How long quick changes are coalesced into one write, in ms. */
+  throttle: number;
+};
+
+const chunkTexts = new WeakMap<FollowingChunk, string>();
+const chunkText = (chunk: FollowingChunk) => {
+  let text = chunkTexts.get(chunk);
+  if (text === undefined) {
+    text = JSON.stringify(chunk).slice(1, -1);
+    chunkTexts.set(chunk, text);
+  }
+  return text;
+};
+
+const samePage = (a: readonly FollowingChunk[] | undefined, b: readonly FollowingChunk[]) =>
+  a !== undefined && a.length === b.length && a.every((chunk, i) => chunk === b[i]);
+
+/**
+ * Starts restoring `store` from `storage` and, once restored, writing it back. The restore lays a
+ * stored slice over the current one only while that slice still has the value it had when this
+ * started; a slice an action changed in between keeps its value and its stored copy is dropped.
+ */
+export function persistStore(store: Store<RootState>, options: PersistenceOptions): Persistor {
+  const { key, storage, throttle } = options;
+  const mainKey = `persist:${key}`;
+  const pageKey = (p: number) => `persist:${key}:following:${p}`;
+
+  let state: PersistorState = { registry: [], bootstrapped: false };
+  const listeners = new Set<() => void>();
+  const setState = (next: PersistorState) => {
+    state = next;
+    for (const listener of [...listeners]) listener();
+  };
+
+  let paused = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let lastWritten: RootState | undefined;
+  const sliceTexts: Partial<Record<SliceKey, { value: unknown; text: string }>> = {};
+  let writtenPages: (readonly FollowingChunk[] | undefined)[] = [];
+  let pagesOnDisk = 0;
+  let writing: Promise<void> = Promise.resolve();
+
+  const sliceText = (slice: SliceKey, current: RootState) => {
+    const value = current[slice];
+    const known = sliceTexts[slice];
+    if (known && known.value === value) return known.text;
+    const text =
+      slice === 'user'
+        ? JSON.stringify({ ...current.user, followingList: undefined })
+        : JSON.stringify(value);
+    sliceTexts[slice] = { value, text };
+    return text;
+  };
+
+  const writeOnce = async () => {
+    const current = store.getState();
+    if (current === lastWritten) return;
+    lastWritten = current;
+    const { chunks } = current.user.followingList ?? emptyFollowingList;
+    const pageCount = Math.ceil(chunks.length / CHUNKS_PER_PAGE);
+    const pageWrites: Promise<boolean>[] = [];
+    const nextPages = writtenPages.slice(0, pageCount);
+    for (let p = 0; p < pageCount; p++) {
+      const page = chunks.slice(p * CHUNKS_PER_PAGE, (p + 1) * CHUNKS_PER_PAGE);
+      if (samePage(writtenPages[p], page)) continue;
+      nextPages[p] = page;
+      const text = `[${page.map(chunkText).join(',')}]`;
+      pageWrites.push(
+        storage.write(pageKey(p), text).then((ok) => {
+          // A page that did not land is written again with the next change.
+          if (!ok) nextPages[p] = undefined;
+          return ok;
+        }),
+      );
+    }
+    // Pages a dropped stored list left behind would come back at the next start.
+    for (let p = pageCount; p < pagesOnDisk; p++) await storage.removeItem(pageKey(p));
+    pagesOnDisk = pageCount;
+    // The pages land before the main text that counts them.
+    const pagesLanded = (await Promise.all(pageWrites)).every(Boolean);
+    writtenPages = nextPages;
+    const main =
+      `{"version":2,"followingPages":${pageCount}` +
+      SLICE_KEYS.map((slice) => `,"${slice}":${sliceText(slice, current)}`).join('') +
+      '}';
+    const landed = await storage.write(mainKey, main);
+    if (!landed || !pagesLanded) lastWritten = undefined;
+  };
+
+  const writeNow = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    writing = writing.then(writeOnce, writeOnce);
+    return writing;
+  };
+
+  const schedule = () => {
+    if (paused || !state.bootstrapped || timer !== undefined) return;
+    if (store.getState() === lastWritten) return;
+    timer = setTimeout(() => void writeNow(), throttle);
+  };
+  store.subscribe(schedule);
+
+  const started = store.getState();
+
+  const restore = async () => {
+    const mainText = await storage.getItem(mainKey).catch(() => undefined);
+    const main = readMain(mainText);
+    // A page that is there but cannot be read counts as empty, so the pages after it still come.
+    const readPage = (p: number) =>
+      storage.getItem(pageKey(p)).then(
+        (text) => pagePairsOf(text) ?? [],
+        () => undefined,
+      );
+    const pages = await Promise.all(Array.from({ length: main.pages }, (_, p) => readPage(p)));
+    // Pages written just before a cut-off main write are counted by nobody yet.
+    for (let p = main.pages; ; p++) {
+      const page = await readPage(p);
+      if (page === undefined) break;
+      pages.push(page);
+    }
+    pagesOnDisk = pages.length;
+
+    const slices: Partial<RootState> = {};
+    const current = store.getState();
+    let restoredList = false;
+    for (const slice of SLICE_KEYS) {
+      let stored = main.slices[slice];
+      if (slice === 'user' && (pages.length > 0 || main.legacyFollowing.length > 0)) {
+        const { list, aligned } = restoreFollowing(pages, main.legacyFollowing, PAGE_ENTRIES);
+        stored = { ...stored, followingList: list };
+        if (current.user === started.user) {
+          writtenPages = aligned.map((ok, p) =>
+            ok ? list.chunks.slice(p * CHUNKS_PER_PAGE, (p + 1) * CHUNKS_PER_PAGE) : undefined,
+          );
+          restoredList = true;
+        }
+      }
+      if (!stored || current[slice] !== started[slice]) continue;
+      Object.assign(slices, { [slice]: { ...current[slice], ...stored } });
+    }
+    if (!restoredList) writtenPages = [];
+    store.dispatch({ type: RESTORE_STATE, slices } satisfies RestoreAction);
+  };
+
+  void restore()
+    .catch((error: unknown) => console.warn('restore error', error))
+    .finally(() => {
+      setState({ ...state, bootstrapped: true });
+      schedule();
+    });
+
+  const persistor = {
+    pause() {
+      paused = true;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
+    persist() {
+      paused = false;
+      schedule();
+    },
+    async purge() {
+      for (let p = 0; p < pagesOnDisk; p++) await storage.removeItem(pageKey(p));
+      await storage.removeItem(mainKey);
+    },
+    async flush() {
+      if (paused || !state.bootstrapped) return;
+      await writeNow();
+    },
+    dispatch: (action: PersistorAction) => action,
+    getState: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  return persistor satisfies Persistor;
+}
