@@ -1,6 +1,7 @@
 // The served web build: compressed, cached by its hashes, and opening offline once visited.
+import { spawn } from 'child_process';
 import * as fs from 'fs';
-import { request } from 'http';
+import { createServer , request } from 'http';
 import * as os from 'os';
 import * as path from 'path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,7 +16,7 @@ import {
   withScreenshots,
 } from './support/page';
 import { startStaticServer } from './support/staticServer';
-import { exportWebBuild, writeServiceWorker } from './support/webBuild';
+import { exportWebBuild, REPO_ROOT, writeServiceWorker } from './support/webBuild';
 
 jest.setTimeout(240_000);
 
@@ -209,4 +210,41 @@ describe('offline', () => {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     }));
+});
+
+describe('npm start', () => {
+  it('a port already taken is named with the setting that moves it, without a stack trace', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = (holder.address() as { port: number }).port;
+    try {
+      const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>(
+        (resolve, reject) => {
+          const child = spawn(process.execPath, ['scripts/start.mjs'], {
+            cwd: REPO_ROOT,
+            // The other ports are free ones of this machine's choosing: 0 is never probed.
+            env: {
+              ...process.env,
+              PLUMIO_WEB_PORT: String(taken),
+              PLUMIO_BACKEND_PORT: '0',
+              PLUMIO_TIKTOK_STANDIN_PORT: '0',
+              PLUMIO_PAYMENT_STANDIN_PORT: '0',
+              PLUMIO_DATA_DIR: ':memory:',
+            },
+            stdio: ['ignore', 'ignore', 'pipe'],
+          });
+          let err = '';
+          child.stderr.on('data', (chunk) => (err += chunk));
+          child.on('error', reject);
+          child.on('exit', (exitCode) => resolve({ code: exitCode, stderr: err }));
+        },
+      );
+      expect(code).toBe(1);
+      expect(stderr).toContain(`Port ${taken} on 127.0.0.1 (the web app) is already in use`);
+      expect(stderr).toContain('set PLUMIO_WEB_PORT to move it');
+      expect(stderr).not.toMatch(/^\s+at /m);
+    } finally {
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+    }
+  });
 });
