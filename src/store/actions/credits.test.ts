@@ -57,7 +57,11 @@ describe('purchaseStarsAction', () => {
     async (platform, provider, paymentType) => {
       setPlatformForTests(platform);
       const user = await buyer();
-      const payment = world.payments.createPayment({ provider, productId: five.productId });
+      const payment = world.payments.createPayment({
+        provider,
+        productId: five.productId,
+        buyerUid: user.uid,
+      });
       const outcome = await user.store.dispatch(purchaseStarsAction({ ...five, ...payment }));
       expect(outcome).toBe('credited');
       expect(user.store.getState().user).toMatchObject({
@@ -109,6 +113,7 @@ describe('purchaseStarsAction', () => {
     const payment = world.payments.createPayment({
       provider: 'googlePlay',
       productId: ten.productId,
+      buyerUid: user.uid,
     });
     expect(await user.store.dispatch(purchaseStarsAction({ ...ten, ...payment }))).toBe('pending');
     expect(Object.keys(user.store.getState().user.pendingCredits)).toHaveLength(1);
@@ -122,6 +127,7 @@ describe('purchaseStarsAction', () => {
     const payment = world.payments.createPayment({
       provider: 'googlePlay',
       productId: five.productId,
+      buyerUid: first.uid,
     });
     await world.stopServer();
     try {
@@ -161,14 +167,17 @@ describe('connectAppStore', () => {
     const never = world.payments.createPayment({
       provider: 'googlePlay',
       productId: five.productId,
+      buyerUid: user.uid,
     });
     const alreadyCredited = world.payments.createPayment({
       provider: 'googlePlay',
       productId: ten.productId,
+      buyerUid: user.uid,
     });
     const done = world.payments.createPayment({
       provider: 'googlePlay',
       productId: five.productId,
+      buyerUid: user.uid,
     });
     // The earlier run credited this one and was cut off before finishing it.
     await user.driver.call('creditPurchase', { ...alreadyCredited });
@@ -205,6 +214,7 @@ describe('connectAppStore', () => {
     const payment = world.payments.createPayment({
       provider: 'googlePlay',
       productId: five.productId,
+      buyerUid: user.uid,
     });
     iap.purchases.push(storeRecord(payment, false));
     await world.stopServer();

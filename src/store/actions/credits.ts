@@ -1,7 +1,10 @@
 // Crediting bought stars. The backend verifies each payment with its provider and credits it at
 // most once; until it has confirmed a credit, the credit stays in the persisted queue
 // `pendingCredits` and is sent again at start-up and with the next credit.
-import type { FunctionRequest } from '@plumio/core';
+import type { FunctionRequest, PayByPrimeRequest } from '@plumio/core';
+import type { PaymentProduct } from '../../apis/payments';
+import { appConfig } from '../../config';
+import { IAP_PRODUCTS } from '../../constants/catalog';
 import { getPlatform } from '../../constants/platform';
 import type { AppThunk } from '../index';
 import {
@@ -14,7 +17,7 @@ import {
   type UserState,
 } from '../user';
 import { effects } from './effects';
-import { unconfirmedStars } from './shared';
+import { paymentsOf, unconfirmedStars } from './shared';
 
 export type CreditOutcome = 'credited' | 'refused' | 'pending';
 
@@ -32,6 +35,8 @@ export type PurchaseCredit = {
   paypalOrderId?: string;
   /** Which store the purchase came from ("google", "apple"); the platform decides when absent. */
   store?: string;
+  /** An Apple Pay charge the backend has credited already (handlePayByPrime). */
+  isApplePay?: boolean;
   [field: string]: unknown;
 };
 
@@ -45,8 +50,25 @@ export type CreditEvidence = {
   buyer: { timezone?: string; countryCode?: string; platform?: string; uniqueId?: string };
 };
 
-// Refusals that no retry can change: a forged, refunded or foreign payment, or bad evidence.
+// Refusals that no retry can change: a forged, refunded or foreign payment, or bad evidence. Any
+// other failure (no answer, the backend's own settings at fault) leaves the credit queued.
 const FINAL_REFUSALS = new Set(['permission-denied', 'invalid-argument', 'not-found']);
+
+/** A queued Apple Pay charge whose answer never came: sent again, the backend settles it once. */
+type CardGatewayEvidence = { provider: 'tappay'; request: PayByPrimeRequest };
+
+const isCardGatewayEvidence = (evidence: unknown): evidence is CardGatewayEvidence =>
+  (evidence as { provider?: unknown })?.provider === 'tappay';
+
+/** A backend call that gives up after the payment call limit: its outcome is then unknown. */
+function withTimeLimit<T>(call: Promise<T>, ms = appConfig.paymentCallTimeoutMs): Promise<T> {
+  if (!(ms > 0)) return call;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
+}
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
@@ -103,12 +125,28 @@ export const creditPendingPurchasesAction =
   async (dispatch, getState, { apis }) => {
     const outcomes: Record<string, CreditOutcome> = {};
     let refused = false;
+    let settledCharge = false;
     for (const credit of Object.values(getState().user.pendingCredits ?? {})) {
       try {
+        if (isCardGatewayEvidence(credit.evidence)) {
+          const result = await withTimeLimit(
+            apis.firebase.callFunction('handlePayByPrime', credit.evidence.request),
+          );
+          if (result?.status !== 0 && result?.declined !== true) {
+            outcomes[credit.id] = 'pending';
+            continue;
+          }
+          dispatch(removePendingCredit(credit.id));
+          outcomes[credit.id] = result.status === 0 ? 'credited' : 'refused';
+          settledCharge = true;
+          continue;
+        }
         // Stored evidence is checked again by the backend, which refuses a malformed record.
-        await apis.firebase.callFunction(
-          'creditPurchase',
-          credit.evidence as FunctionRequest<'creditPurchase'>,
+        await withTimeLimit(
+          apis.firebase.callFunction(
+            'creditPurchase',
+            credit.evidence as FunctionRequest<'creditPurchase'>,
+          ),
         );
         dispatch(removePendingCredit(credit.id));
         outcomes[credit.id] = 'credited';
@@ -128,8 +166,9 @@ export const creditPendingPurchasesAction =
         }
       }
     }
-    // The refused stars were shown; the backend's balance is the truth again.
-    if (refused) await dispatch(refreshBalanceAction());
+    // The refused stars were shown, and a settled charge was never shown: the backend's balance
+    // is the truth again.
+    if (refused || settledCharge) await dispatch(refreshBalanceAction());
     return outcomes;
   };
 
@@ -162,6 +201,13 @@ export const purchaseStarsAction =
   async (dispatch, getState, { apis }) => {
     try {
       const user = getState().user;
+      if (purchase.isApplePay === true) {
+        // The charge is the evidence: handlePayByPrime credited it with its record already.
+        dispatch(updateStarsCount(user.stars + stars));
+        dispatch(updatePurchaseStatus(true));
+        apis.slack.newPurchase({ ...user, stars, isSubscription, ...purchase });
+        return 'credited';
+      }
       const evidence = creditEvidence({ ...purchase, isSubscription }, user);
       if (!evidence) throw new Error('the purchase carries no payment evidence');
       const id = creditKey(evidence);
@@ -249,3 +295,136 @@ export const suspiciousTransaction =
   };
 
 export type { PendingCredit };
+
+/** The buyer record the card gateway's backend call carries. */
+const buyerOf = (user: UserState) => ({
+  uid: user.uid,
+  countryCode: user.countryCode,
+  timezone: user.timezone,
+  tiktok: user.tiktok,
+});
+
+/**
+ * One Apple Pay payment of a package. True once the backend has charged and credited it. A call
+ * whose answer is lost is not a failure: the charge may have been made, so the request is queued
+ * and sent again (the backend settles a prime once), and the buyer is told it is being confirmed
+ * rather than invited to pay a second time.
+ */
+export const applePayPurchaseAction =
+  ({ content }: { content: PaymentProduct }): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState, { apis }) => {
+    const { applePay } = paymentsOf(apis);
+    try {
+      const user = getState().user;
+      const buyer = buyerOf(user);
+      const report = (type: string, message: unknown) =>
+        apis.slack.newApplePayEvent({
+          ...content,
+          ...buyer,
+          platform: getPlatform(),
+          type,
+          message,
+        });
+      const approve = async (product: PaymentProduct) => {
+        await dispatch(
+          purchaseStarsAction({
+            stars: product.stars,
+            productId: product.productId,
+            isApplePay: true,
+          }),
+        );
+      };
+      const paid = await applePay.paymentRequest({
+        content,
+        buyer,
+        onApplePayApprove: approve,
+        payByPrime: (request) =>
+          withTimeLimit(apis.firebase.callFunction('handlePayByPrime', request)),
+        report,
+      });
+      if (paid.outcome === 'charged') return true;
+      if (paid.outcome !== 'unknown') return false;
+
+      const id = `tappay:${String(paid.request.getPrimeResult?.prime ?? effects.now())}`;
+      dispatch(
+        queuePendingCredit({
+          id,
+          stars: 0,
+          evidence: { provider: 'tappay', request: paid.request },
+          queuedAt: effects.now(),
+        }),
+      );
+      const outcome = (await dispatch(creditPendingPurchasesAction()))[id];
+      if (outcome === 'credited') {
+        const before = getState().user.stars;
+        await approve(content);
+        // The refresh inside the resend showed the credit already.
+        dispatch(updateStarsCount(before));
+        return true;
+      }
+      if (outcome === 'refused') {
+        applePay.showPopup('failed');
+        return false;
+      }
+      applePay.showPopup('confirming');
+      await dispatch(refreshBalanceAction());
+      return false;
+    } catch (error) {
+      console.log('applePayPurchaseAction error', error);
+      return false;
+    }
+  };
+
+type PayPalDetails = {
+  id?: string;
+  purchase_units?: { payments?: { captures?: { id?: string; amount?: unknown }[] } }[];
+  [field: string]: unknown;
+};
+
+/**
+ * A PayPal payment captured in the page. Credited from the product id and the capture alone (the
+ * backend reads the order back from PayPal), so nothing depends on what the screen was opened with.
+ */
+export const payPalCaptureAction =
+  ({
+    productId,
+    price,
+    details,
+  }: {
+    productId: string;
+    price: string;
+    details: PayPalDetails;
+  }): AppThunk<Promise<CreditOutcome>> =>
+  async (dispatch, getState, { apis }) => {
+    let outcome: CreditOutcome = 'pending';
+    try {
+      const product = IAP_PRODUCTS[productId];
+      const capture = details?.purchase_units?.[0]?.payments?.captures?.[0];
+      if (product && details?.id) {
+        outcome = await dispatch(
+          purchaseStarsAction({ ...product, paypalOrderId: details.id, orderId: details.id }),
+        );
+      } else {
+        console.log('payPalCaptureAction error', 'a capture without a product or an order id');
+      }
+      const dataLayer = (globalThis as { dataLayer?: unknown[] }).dataLayer;
+      if (Array.isArray(dataLayer)) {
+        dataLayer.push({
+          event: 'onPayPalCaptureApprove',
+          amount: capture?.amount,
+          transactionId: capture?.id,
+          productId,
+        });
+      }
+    } catch (error) {
+      console.log('payPalCaptureAction error', error);
+    }
+    // The report goes out whatever the credit came to.
+    try {
+      apis.slack.newPayPalEvent({ ...getState().user, type: 'onApprove', price, message: details });
+    } catch (error) {
+      console.log('newPayPalEvent error', error);
+    }
+    await dispatch(createTransactionRecordAction({ paypal: { details, price, productId } }));
+    return outcome;
+  };

@@ -8,8 +8,10 @@ export {
   renewSubscriptionIfNeeded,
 } from './account';
 export {
+  applePayPurchaseAction,
   createTransactionRecordAction,
   creditPendingPurchasesAction,
+  payPalCaptureAction,
   creditStorePurchaseAction,
   purchaseErrorAction,
   purchaseStarsAction,
@@ -21,7 +23,15 @@ export {
 export { loadOrderFeedAction, readOrderVideoAction } from './feed';
 export { checkFollowStatusAction, type CheckFollowStatusArgs } from './follow';
 export type { OrderType } from '@plumio/core';
-export { connectAppStore, initApplePay, syncPurchaseHistory } from './payment';
+export {
+  buyStoreProductAction,
+  connectAppStore,
+  handlePurchaseUpdateAction,
+  initApplePay,
+  loadStoreProductsAction,
+  registerPurchaseListenerAction,
+  syncPurchaseHistory,
+} from './payment';
 export {
   flagUseRedeemIOSFirstLoginRewardAction,
   getUserVideoListAction,

@@ -261,6 +261,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       const payment = world.payments.createPayment({
         provider: 'googlePlay',
         productId: product.productId,
+        buyerUid: user.uid,
       });
       bought.set(payment.orderId!, { uid: user.uid, stars: product.stars });
       await user.store.dispatch(purchaseStarsAction({ ...product, ...payment }));
