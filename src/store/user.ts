@@ -233,7 +233,7 @@ export const addStarSend = makeActionCreator<{
   id: string;
   stars: number;
   fromHeld: number;
-  claims: HeldClaim[];
+  claims?: HeldClaim[];
 }>()(ADD_STAR_SEND, 'id', 'stars', 'fromHeld', 'claims');
 export const removeStarSend = makeActionCreator<{ id: string }>()(REMOVE_STAR_SEND, 'id');
 
@@ -389,7 +389,7 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
     const sent = new Set(claims.map((c) => c.claimId));
     return {
       ...s,
-      starSends: { ...s.starSends, [a.id]: { stars, claims } },
+      starSends: { ...s.starSends, [a.id]: claims.length > 0 ? { stars, claims } : { stars } },
       pendingStars: plus(s.pendingStars, -plus(0, a.fromHeld)),
       pendingClaims: (s.pendingClaims ?? []).filter((c) => !sent.has(c.claimId)),
     };
