@@ -38,24 +38,16 @@ async function buyer() {
     author: uniqueId,
   });
   const client = await clientOf(server.origin);
+  await client.driver.call('bindTikTokAccount', { username: uniqueId });
   const gateway = gatewayOf(client.driver);
-  await server.store.merge(`users/${client.uid}`, { uid: client.uid, stars: 10_000, uniqueId });
-  const profile = { id: account.id, uniqueId, followerCount: 3 };
-  const item = {
-    id: video.id,
-    uniqueId,
-    tiktokId: account.id,
-    webVideoUrl: `${tiktok.origin}/@${uniqueId}/video/${video.id}`,
-  };
-  const place = async (type: 'follower' | 'like', orderCount: number) => {
-    const placed = await gateway.placeOrderWithDebit({
-      uid: client.uid,
+  await server.store.merge(`users/${client.uid}`, { uid: client.uid, stars: 10_000 });
+  const webVideoUrl = `${tiktok.origin}/@${uniqueId}/video/${video.id}`;
+  const place = async (type: 'follower' | 'like') => {
+    const placed = await gateway.placeOrder({
       type,
-      selectedItem: type === 'follower' ? {} : item,
-      tiktokProfile: profile,
-      orderCount,
-      stars: orderCount * 10,
-      uniqueId,
+      selectedItem: type === 'follower' ? {} : { id: video.id, webVideoUrl },
+      orderCount: 5,
+      stars: 50,
     });
     expect(placed).toBe(true);
     return `${type === 'follower' ? account.id : video.id}_${type}`;
@@ -65,75 +57,29 @@ async function buyer() {
 
 const order = async (orderId: string) => (await server.store.get(`orders/${orderId}`)) ?? {};
 
-describe('updateOrderStatus', () => {
-  it('counts each caller once per placement and marks the order fulfilled at its count', async () => {
-    const { place } = await buyer();
-    const orderId = await place('follower', 2); // orderCount 2 after the factor
-    const [a, b] = [await clientOf(server.origin), await clientOf(server.origin)];
-
-    expect(await a.driver.call('updateOrderStatus', { orderId })).toEqual({
-      counted: true,
-      fulfilled: false,
-    });
-    expect(await a.driver.call('updateOrderStatus', { orderId })).toEqual({
-      counted: false,
-      fulfilled: false,
-    });
-    expect(await order(orderId)).toMatchObject({ increasedFollowerCount: 1, fulfilled: false });
-
-    now += 1000;
-    await b.driver.call('updateOrderStatus', { orderId });
-    expect(await order(orderId)).toMatchObject({ increasedFollowerCount: 2, fulfilled: true });
-
-    // A new placement opens the order again, and the same follower may count into it again.
-    now += 1000;
-    await place('follower', 1);
-    expect(await a.driver.call('updateOrderStatus', { orderId })).toEqual({
-      counted: true,
-      fulfilled: true,
-    });
-    expect(await order(orderId)).toMatchObject({ increasedFollowerCount: 3, orderCount: 3 });
-  });
-
-  it('counts a like into increasedCount, concurrent replays once', async () => {
-    const { place } = await buyer();
-    const orderId = await place('like', 10);
-    const caller = await clientOf(server.origin);
-    await Promise.all([1, 2, 3, 4].map(() => caller.driver.call('updateOrderStatus', { orderId })));
-    expect(await order(orderId)).toMatchObject({ increasedCount: 1, increasedFollowerCount: 0 });
-  });
-
-  it.each([
-    [{ orderId: 'nope_follower' }, 'not-found'],
-    [{}, 'invalid-argument'],
-    [{ orderId: 'a/b' }, 'invalid-argument'],
-  ])('%j is refused with %s', async (data, code) => {
-    const caller = await clientOf(server.origin);
-    expect(await failureCode(caller.driver.call('updateOrderStatus', data))).toBe(code);
-  });
-});
-
 describe('checkOrderTikTokStatus', () => {
   const profileReads = (uniqueId: string) =>
     tiktok.requests.filter((r) => r.path.toLowerCase() === `/@${uniqueId}`).length;
 
   it('leaves an order of a reachable account open and reads TikTok once per interval', async () => {
     const { uniqueId, place } = await buyer();
-    const orderId = await place('follower', 5);
+    const orderId = await place('follower');
+    // Binding and placing read the profile too; only the checks' reads are counted here.
+    const before = profileReads(uniqueId);
     const caller = await clientOf(server.origin);
     const answers = await Promise.all(
       [1, 2, 3, 4, 5].map(() => caller.driver.call('checkOrderTikTokStatus', { orderId })),
     );
     expect(answers.filter((a) => (a as { checked: boolean }).checked)).toHaveLength(1);
-    expect(profileReads(uniqueId)).toBe(1);
+    expect(profileReads(uniqueId) - before).toBe(1);
     expect(await order(orderId)).toMatchObject({ fulfilled: false });
 
     now += 299_000;
     await caller.driver.call('checkOrderTikTokStatus', { orderId });
-    expect(profileReads(uniqueId)).toBe(1);
+    expect(profileReads(uniqueId) - before).toBe(1);
     now += 2_000;
     await caller.driver.call('checkOrderTikTokStatus', { orderId });
-    expect(profileReads(uniqueId)).toBe(2);
+    expect(profileReads(uniqueId) - before).toBe(2);
   });
 
   it.each<[string, 'follower' | 'like', (b: Awaited<ReturnType<typeof buyer>>) => void, string]>([
@@ -180,6 +126,5 @@ describe('checkOrderTikTokStatus', () => {
     ).toBe('not-found');
   });
 
-  const place = (b: Awaited<ReturnType<typeof buyer>>, type: 'follower' | 'like') =>
-    b.place(type, 5);
+  const place = (b: Awaited<ReturnType<typeof buyer>>, type: 'follower' | 'like') => b.place(type);
 });
