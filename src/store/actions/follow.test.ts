@@ -1,6 +1,6 @@
 import { setPlatformForTests } from '../../constants/platform';
 import { followingKeys } from '../following';
-import { receiveAuthUser, receiveTikTokUser, updatePendingStarsCount } from '../user';
+import { holdClaim, receiveAuthUser, receiveTikTokUser } from '../user';
 import { setEffectsForTests } from './effects';
 import { checkFollowStatusAction, verifyPromoCodeAction } from './index';
 import { startLedgerWorld, type LedgerUser, type LedgerWorld } from './testing';
@@ -33,6 +33,8 @@ async function loggedIn(
       openFavorite: account.openFavorite,
     }),
   );
+  // As the login does: the backend binds the uid to the account it reads.
+  expect(await user.gateway.bindTikTokAccount({ username: account.uniqueId })).toBe(true);
   return { user, account };
 }
 
@@ -47,15 +49,13 @@ async function orderOf(type: 'follower' | 'like' | 'comment') {
   });
   await world.server.store.merge(`users/${buyer.user.uid}`, { stars: 1000, uid: buyer.user.uid });
   const webVideoUrl = `${world.tiktok.origin}/@${buyer.account.uniqueId}/video/${video.id}`;
-  const placed = await buyer.user.gateway.placeOrderWithDebit({
-    uid: buyer.user.uid,
+  const placed = await buyer.user.gateway.placeOrder({
     type,
     selectedItem:
       type === 'follower' ? {} : { id: video.id, uniqueId: buyer.account.uniqueId, webVideoUrl },
     tiktokProfile: { id: buyer.account.id, uniqueId: buyer.account.uniqueId },
     orderCount: 10,
     stars: 100,
-    uniqueId: buyer.account.uniqueId,
   });
   expect(placed).toBe(true);
   const id = type === 'follower' ? buyer.account.id : video.id;
@@ -105,13 +105,14 @@ describe('checkFollowStatusAction', () => {
 
   it('a rewarded comment with 5 held stars writes one increment of 15', async () => {
     const { user, account } = await loggedIn({ openFavorite: false });
-    user.store.dispatch(updatePendingStarsCount(5));
+    await follow(user, account.uniqueId, await orderOf('follower'));
+    expect(user.store.getState().user).toMatchObject({ pendingStars: 5 });
     const order = await orderOf('comment');
     world.tiktok.comment(account.uniqueId, order.id);
     await user.store.dispatch(checkFollowStatusAction({ ...order, currentVideoInfo: order.video }));
     await user.settled();
     expect(await user.backendStars()).toBe(15);
-    expect(user.store.getState().user).toMatchObject({ stars: 10, pendingStars: 0 });
+    expect(user.store.getState().user).toMatchObject({ stars: 15, pendingStars: 0 });
     expect(await world.server.store.get(`orders/${order.orderId}`)).toMatchObject({
       increasedCount: 1,
     });
@@ -120,16 +121,36 @@ describe('checkFollowStatusAction', () => {
   it('a reward landing during the wait is neither lost nor sent twice', async () => {
     const { user, account } = await loggedIn();
     const order = await orderOf('follower');
+    const other = await orderOf('follower');
     world.tiktok.follow(account.uniqueId, order.targetUniqueId);
     const undo = setEffectsForTests({
       // Another check's reward lands while this one waits.
-      wait: async () => void user.store.dispatch(updatePendingStarsCount(5)),
+      wait: async () =>
+        void user.store.dispatch(
+          holdClaim(5, { claimId: 'landed-claim-1', orderId: other.orderId }),
+        ),
     });
     await user.store.dispatch(checkFollowStatusAction(order));
     undo();
     await user.settled();
     expect(await user.backendStars()).toBe(10);
-    expect(user.store.getState().user.pendingStars).toBe(0);
+    expect(user.store.getState().user).toMatchObject({ pendingStars: 0, pendingClaims: [] });
+  });
+
+  it('names the order in its claim: counted at once, paid only with the held stars', async () => {
+    const { user, account } = await loggedIn();
+    const order = await orderOf('follower');
+    await follow(user, account.uniqueId, order);
+    expect(user.calls.filter((c) => c.name === 'claimReward').map((c) => c.args[0])).toEqual([
+      { claimId: expect.any(String), orderId: order.orderId },
+    ]);
+    expect(await world.server.store.get(`orders/${order.orderId}`)).toMatchObject({
+      increasedFollowerCount: 1,
+    });
+    expect(user.store.getState().user.pendingClaims).toEqual([
+      { claimId: expect.any(String), orderId: order.orderId },
+    ]);
+    expect(await user.backendStars()).toBe(0);
   });
 
   it('an unchanged following count earns nothing and asks the backend to check the order', async () => {
