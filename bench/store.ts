@@ -1,47 +1,116 @@
-// Dispatches 1,000 REWARD_USER into a store whose followingList holds 20,000 entries,
-// with persistence to a real folder and without, and prints both times and their ratio.
+// REWARD_USER dispatches against a followingList of 100 and of 20,000 entries, and at 20,000
+// entries with persistence to a real folder (until the last state is on disk) and without.
+// Time is counted on the JavaScript thread (the app's UI thread); the disk's own flush runs
+// beside it and is printed apart, as wall time.
 import { performance } from 'perf_hooks';
 
-import { createAppStore, createFileStorage, folderDocumentsDir, rewardUser, whenRestored } from '../src/store';
+import {
+  createAppStore,
+  createFileStorage,
+  folderDocumentsDir,
+  rewardUser,
+  whenRestored,
+} from '../src/store';
 import { tempFolder } from '../src/store/testing';
 
-const SEED = 20_000;
+const SMALL = 100;
+const LARGE = 20_000;
 const DISPATCHES = 1_000;
+const ROUNDS = 7;
+const profile = { id: '1', uniqueId: 'bench' };
 
-async function run(persist: boolean) {
+type Times = { thread: number; wall: number };
+
+async function seeded(entries: number, persist: boolean) {
   const storage = createFileStorage(folderDocumentsDir(tempFolder('plumio-bench-')));
-  const { store, persistor } = createAppStore({ storage, persist });
-  if (persist) await whenRestored(persistor);
+  const made = createAppStore({ storage, persist });
+  await whenRestored(made.persistor);
   const seed: Record<string, { createdAt: number }> = {};
-  for (let i = 0; i < SEED; i++) seed[`seed${i}`] = { createdAt: i };
-  store.dispatch(rewardUser(0, { id: '1', uniqueId: 'bench' }, seed));
-  if (persist) {
-    await persistor.flush();
-    await storage.flush();
-  }
+  for (let i = 0; i < entries; i++) seed[`seed${i}`] = { createdAt: i };
+  made.store.dispatch(rewardUser(0, profile, seed));
+  await made.persistor.flush();
+  await storage.flush();
+  return made;
+}
 
+/** Busy time of the JavaScript thread, and wall time, while `work` runs. */
+async function timed(work: () => Promise<void>): Promise<Times> {
+  const elu = performance.eventLoopUtilization();
   const started = performance.now();
-  for (let i = 0; i < DISPATCHES; i++) {
-    store.dispatch(rewardUser(5, { id: '1', uniqueId: 'bench' }, { [`t${i}`]: { createdAt: i } }));
-  }
-  // Persistence counts until the last state is on disk.
-  if (persist) {
-    await persistor.flush();
-    await storage.flush();
-  }
-  const ms = performance.now() - started;
+  await work();
+  const wall = performance.now() - started;
+  const { active } = performance.eventLoopUtilization(elu);
+  return { thread: active, wall };
+}
+
+/** DISPATCHES rewards; with persistence, until the last state is written. */
+async function run(entries: number, persist: boolean): Promise<Times> {
+  const { store, persistor, storage } = await seeded(entries, persist);
+  const times = await timed(async () => {
+    for (let i = 0; i < DISPATCHES; i++) {
+      store.dispatch(rewardUser(5, profile, { [`t${i}`]: { createdAt: i } }));
+    }
+    if (persist) {
+      await persistor.flush();
+      await storage.flush();
+    }
+  });
   if (store.getState().user.stars !== DISPATCHES * 5) throw new Error('lost dispatches');
-  return ms;
+  return times;
+}
+
+/** One reward and its own write, the way rewards come in the app (seconds apart). */
+async function single(entries: number): Promise<Times> {
+  const { store, persistor, storage } = await seeded(entries, true);
+  const times: Times[] = [];
+  for (let i = 0; i < 20; i++) {
+    times.push(
+      await timed(async () => {
+        store.dispatch(rewardUser(5, profile, { [`s${i}`]: { createdAt: i } }));
+        await persistor.flush();
+        await storage.flush();
+      }),
+    );
+  }
+  return medianTimes(times);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const medianTimes = (times: Times[]): Times => ({
+  thread: median(times.map((t) => t.thread)),
+  wall: median(times.map((t) => t.wall)),
+});
+
+async function measure(entries: number, persist: boolean) {
+  const times: Times[] = [];
+  for (let i = 0; i < ROUNDS; i++) times.push(await run(entries, persist));
+  return medianTimes(times);
 }
 
 async function main() {
-  await run(false); // warm-up
-  const without = await run(false);
-  const withPersist = await run(true);
-  console.log(`followingList entries: ${SEED}, dispatches: ${DISPATCHES}`);
-  console.log(`without persistence: ${without.toFixed(1)} ms`);
-  console.log(`with persistence:    ${withPersist.toFixed(1)} ms`);
-  console.log(`ratio: ${(withPersist / without).toFixed(2)} (goal <= 1.5)`);
+  await measure(LARGE, false); // warm-up
+  await measure(LARGE, true);
+  const small = await measure(SMALL, false);
+  const large = await measure(LARGE, false);
+  const persisted = await measure(LARGE, true);
+  const us = (ms: number) => `${((ms / DISPATCHES) * 1000).toFixed(1)} µs`;
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  console.log(`${DISPATCHES} REWARD_USER dispatches, median of ${ROUNDS} runs, per dispatch:`);
+  console.log(`  at ${SMALL} entries:               ${us(small.thread)}`);
+  console.log(`  at ${LARGE} entries:            ${us(large.thread)}`);
+  console.log(
+    `  at ${LARGE} entries, persisted: ${us(persisted.thread)} (wall with the disk's flush: ${us(persisted.wall)})`,
+  );
+  console.log(
+    `ratio ${LARGE} / ${SMALL} entries: ${ratio(large.thread, small.thread)} (goal <= 2)`,
+  );
+  console.log(
+    `ratio persisted / not persisted: ${ratio(persisted.thread, large.thread)} (goal <= 1.5; wall ${ratio(persisted.wall, large.wall)})`,
+  );
+  const one = await single(LARGE);
+  console.log(
+    `one reward and its own write at ${LARGE} entries: ${one.thread.toFixed(2)} ms on the thread, ${one.wall.toFixed(2)} ms wall`,
+  );
 }
 
 void main();

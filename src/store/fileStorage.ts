@@ -27,8 +27,9 @@ function unframe(content: string): string | undefined {
   return content.slice(end + 1) === String(text.length) ? text : undefined;
 }
 
-// The new copy is written under NEW and the previous one moved aside to OLD until the new one is
-// in place; only free names are moved to, so at any moment one of the three holds a whole copy.
+// The new copy is written whole under NEW, the current one is moved aside to OLD, the new one
+// moved in, and only then OLD removed: a move over a file may delete it first (iOS does), yet at
+// every moment one of the three names holds a whole copy.
 const NEW = '.new';
 const OLD = '.old';
 /** Temporary files of earlier builds, left behind when a write was cut off. */
@@ -44,12 +45,10 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
     return content === undefined ? undefined : unframe(content);
   };
 
-  /** Puts a whole new copy in place of the file, keeping the previous one aside. */
+  /** Puts a whole new copy in place of the file, keeping the previous one aside meanwhile. */
   const promote = async (file: string) => {
-    if (await dir.exists(file)) {
-      await dir.remove(file + OLD);
-      await dir.move(file, file + OLD);
-    }
+    // Fails when there is no file yet; the new copy is whole either way.
+    await dir.move(file, file + OLD).catch(() => undefined);
     await dir.move(file + NEW, file);
     await dir.remove(file + OLD);
   };

@@ -2,12 +2,18 @@ import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'fs';
 import * as path from 'path';
 
 import {
+  createAppStore,
   createFileStorage,
   folderDocumentsDir,
+  followingKeys,
   followingListObject,
+  initialPaymentState,
+  initialUserState,
   rewardUser,
   receiveAuthUser,
   updatePendingStarsCount,
+  whenRestored,
+  type RootState,
 } from './index';
 import { createTestStore, flushPersisted, tempFolder } from './testing';
 
@@ -116,4 +122,134 @@ describe('persisted store', () => {
       ['t', { createdAt: 1 }],
     ]);
   });
+});
+
+/** A state as the build before this one stored it: one JSON text per slice, under `root`. */
+function storeInEarlierFormat(folder: string, slices: Record<string, object>) {
+  mkdirSync(path.join(folder, 'appData'), { recursive: true });
+  const raw: Record<string, string> = { _persist: '{"version":-1,"rehydrated":true}' };
+  for (const [key, value] of Object.entries(slices)) raw[key] = JSON.stringify(value);
+  writeFileSync(storedFile(folder), JSON.stringify(raw));
+}
+
+const manyTargets = (n: number) => {
+  const list: Record<string, { createdAt: string | number }> = {};
+  // Keys that look like numbers sort first in a plain object; the order must not matter.
+  for (let i = 0; i < n; i++)
+    list[i % 7 === 0 ? String(7_300_000 + i) : `user.${i}`] = { createdAt: i };
+  return list;
+};
+
+describe('restore', () => {
+  it('a state stored by the earlier build restores unchanged, and again after it is rewritten', async () => {
+    const folder = tempFolder();
+    const user = {
+      ...initialUserState,
+      uid: 'u9',
+      stars: 75,
+      tiktok: { id: '1', uniqueId: 'luna.bakes', videos: [{ id: 'v1', diggCount: 2 }] },
+      followingList: manyTargets(2500),
+      dailyReward: 4,
+    };
+    const time = { isFetching: false, data: { datetime: '2026-12-23T10:00:00+00:00' } };
+    const payment = { ...initialPaymentState, history: [{ productId: 'p', purchaseTime: 5 }] };
+    storeInEarlierFormat(folder, { user, time, payment });
+
+    const check = (state: RootState) => {
+      const { followingList, ...rest } = state.user;
+      expect(rest).toEqual({ ...user, followingList: undefined });
+      expect(followingListObject(followingList)).toEqual(user.followingList);
+      expect(followingKeys(followingList)).toEqual(Object.keys(user.followingList));
+      expect(state.time).toEqual(time);
+      expect(state.payment).toEqual(payment);
+    };
+    const first = await createTestStore({ folder });
+    check(first.store.getState());
+    // Any change writes the current layout; it restores to the same state.
+    first.store.dispatch(updatePendingStarsCount(0));
+    await flushPersisted(first);
+    expect(readdirSync(path.join(folder, 'appData')).sort()).toEqual([
+      'persist-root',
+      'persist-root-following-0',
+      'persist-root-following-1',
+      'persist-root-following-2',
+    ]);
+    const second = await createTestStore({ folder });
+    check(second.store.getState());
+  });
+
+  it('a slice an action changed before the restore finished keeps its value; the others restore', async () => {
+    const folder = tempFolder();
+    storeInEarlierFormat(folder, {
+      user: { ...initialUserState, uid: 'stored', stars: 40, followingList: manyTargets(3) },
+      time: { isFetching: false, data: { datetime: '2026-12-23T10:00:00+00:00' } },
+    });
+    const storage = createFileStorage(folderDocumentsDir(folder));
+    const made = createAppStore({ storage, throttle: 0 });
+    made.store.dispatch(receiveAuthUser({ uid: 'signed-in', hasLaunched: true }));
+    await whenRestored(made.persistor);
+
+    const state = made.store.getState();
+    expect(state.user).toMatchObject({ uid: 'signed-in', hasLaunched: true, stars: 0 });
+    expect(state.user.followingList.size).toBe(0);
+    expect(state.time.data?.datetime).toBe('2026-12-23T10:00:00+00:00');
+
+    // The dropped copy does not come back at the next start.
+    made.store.dispatch(updatePendingStarsCount(0));
+    await flushPersisted({ ...made, folder });
+    const next = await createTestStore({ folder });
+    expect(next.store.getState().user).toMatchObject({ uid: 'signed-in', stars: 0 });
+    expect(next.store.getState().user.followingList.size).toBe(0);
+  });
+
+  it('pages written before a cut-off main write still restore', async () => {
+    const made = await createTestStore();
+    made.store.dispatch(rewardUser(5, { id: '1' }, manyTargets(1500)));
+    await flushPersisted(made);
+    // The main text as it was before the last two pages: it counts none of them.
+    const data = path.join(made.folder, 'appData');
+    const main = JSON.parse(await made.storage.getItem('persist:root'));
+    await made.storage.write('persist:root', JSON.stringify({ ...main, followingPages: 0 }));
+    const again = await createTestStore({ folder: made.folder });
+    expect(again.store.getState().user.followingList.size).toBe(1500);
+    expect(readdirSync(data)).toContain('persist-root-following-1');
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Partial<RootState['user']>]>([
+    ['stars as text', { stars: 'abc', uid: 'u1' }, {}, { stars: 0, uid: 'u1' }],
+    [
+      'a flag as text',
+      { hasReviewed: 'yes', canRedeemPromoCode: 0 },
+      {},
+      { hasReviewed: false, canRedeemPromoCode: true },
+    ],
+    ['a uid as a number', { uid: 5, stars: 3 }, {}, { stars: 3 }],
+    ['a profile as text', { tiktok: 'luna', stars: 3 }, {}, { tiktok: {}, stars: 3 }],
+    [
+      'videos as text',
+      { tiktok: { uniqueId: 'a', videos: 'x' } },
+      {},
+      { tiktok: { uniqueId: 'a' } },
+    ],
+    [
+      'credits that are not records',
+      { pendingCredits: { a: 1, b: { id: 'b', stars: 5 } } },
+      {},
+      { pendingCredits: { b: { id: 'b', stars: 5 } } as never },
+    ],
+    ['followingList as text', { followingList: 'x', stars: 2 }, {}, { stars: 2 }],
+    ['history as text', { stars: 1 }, { history: 'bought' }, { stars: 1 }],
+  ])(
+    'a restored field of the wrong type becomes its initial value: %s',
+    async (_case, user, payment, expected) => {
+      const folder = tempFolder();
+      storeInEarlierFormat(folder, { user, payment });
+      const { store } = await createTestStore({ folder });
+      const state = store.getState();
+      expect(state.user).toMatchObject(expected);
+      if (!('uid' in expected)) expect(state.user.uid).toBeUndefined();
+      expect(state.user.followingList.size).toBe(0);
+      expect(state.payment.history).toEqual([]);
+    },
+  );
 });

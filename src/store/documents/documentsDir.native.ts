@@ -6,8 +6,8 @@ import type { DocumentsDir } from './types';
 export function expoDocumentsDir(): DocumentsDir {
   return {
     root: FileSystem.documentDirectory ?? '',
-    // A move over an existing file deletes it first on iOS, so the file store keeps the previous
-    // copy aside instead and only ever moves to a free name.
+    // A move over an existing file deletes it first on iOS: the file store moves the current copy
+    // aside before the new one goes in, and never moves over the only whole copy.
     replacesInOneStep: false,
     async exists(p) {
       return (await FileSystem.getInfoAsync(p)).exists;

@@ -12,7 +12,7 @@ export interface DocumentsDir {
   readText(path: string): Promise<string>;
   /** Writes the whole content, flushed to the disk where the platform offers it. */
   writeText(path: string, text: string): Promise<void>;
-  /** Moves `from` to `to`, a path that does not exist. */
+  /** Moves `from` to `to`; what was at `to` is gone, though not necessarily in the same step. */
   move(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** The names of the entries in `folder`; empty when it does not exist. */
