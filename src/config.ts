@@ -54,6 +54,9 @@ export const appConfig = {
     origin: env(process.env.PLUMIO_PAYPAL_ORIGIN, 'https://www.paypal.com'),
     clientId: env(process.env.PLUMIO_PAYPAL_CLIENT_ID, ''),
   },
+  /** The app's App Store id and the store's web origin, for the write-review page. */
+  appStoreId: env(process.env.PLUMIO_APP_STORE_ID, ''),
+  appStoreWebOrigin: env(process.env.PLUMIO_APP_STORE_WEB_ORIGIN, 'https://apps.apple.com'),
   /** Longest wait for one payment call to the backend, in ms; a longer one counts as unanswered. */
   paymentCallTimeoutMs: Number(env(process.env.PLUMIO_PAYMENT_CALL_TIMEOUT_MS, '20000')),
   /** Network ad units by platform; an empty id leaves that slot empty (nothing is requested). */

@@ -46,6 +46,8 @@ export async function startLocalStack(options: LocalStackOptions = {}) {
     PLUMIO_WORLD_TIME_ORIGIN: backend.origin,
     PLUMIO_GEO_ORIGIN: backend.origin,
     PLUMIO_APPLICATION_ID: payments.backendSettings.applicationId,
+    // The card gateway's and PayPal's web SDKs come from the payment stand-ins.
+    ...payments.appSettings,
   };
 
   return {

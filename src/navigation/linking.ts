@@ -21,6 +21,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
       },
     },
     Login: 'login',
+    SelectPayment: 'payment',
     Gallery: 'gallery',
   },
 };

@@ -23,14 +23,11 @@ export type RootTabParamList = {
   SettingsStack: NavigatorScreenParams<SettingsStackParamList> | undefined;
 };
 
-/** The product shown and paid for on the web payment screen. */
-export type SelectPaymentParams = {
-  content: { productId?: string; price?: string; stars?: number; [field: string]: unknown };
-  price: string;
-  productId: string;
-  onPayPalCaptureApprove: (result: { stars: number }) => void;
-  onApplePayApprove: (product: { stars: number; [field: string]: unknown }) => void;
-};
+/**
+ * The package paid for on the web payment screen: data only, so the screen opens from its address
+ * and a reload or a rebuilt navigation state keeps everything it needs.
+ */
+export type SelectPaymentParams = { productId: string; price?: string };
 
 export type RootStackParamList = {
   Root: NavigatorScreenParams<RootTabParamList> | undefined;

@@ -678,6 +678,8 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
       PLUMIO_TAPPAY_SDK_URL: `${origin}/tappay/sdk.js`,
       PLUMIO_PAYPAL_ORIGIN: origin,
       PLUMIO_PAYPAL_CLIENT_ID: payPalClientId,
+      // The write-review page opens here, so a test's browser never leaves the machine.
+      PLUMIO_APP_STORE_WEB_ORIGIN: origin,
     },
     payments,
     /** Every provider request received since the last reset, oldest first. */

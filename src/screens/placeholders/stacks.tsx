@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { StarsButton } from '../../components/StarsButton';
 import { tabStackHeader } from '../../components/tabStackHeader';
-import type { PurchaseStackParamList, SettingsStackParamList } from '../../navigation/types';
+import type { SettingsStackParamList } from '../../navigation/types';
 import { notAvailable } from './NotAvailableScreen';
 
 const headerRight = () => <StarsButton />;
@@ -12,19 +12,7 @@ const headerRight = () => <StarsButton />;
 export { RedeemStack } from '../redeem/RedeemStack';
 export { RedeemLikesStack } from '../redeemLikes/RedeemLikesStack';
 
-const Purchase = createNativeStackNavigator<PurchaseStackParamList>();
-const PurchaseScreen = notAvailable('Purchase');
-export function PurchaseStack() {
-  return (
-    <Purchase.Navigator screenOptions={{ ...tabStackHeader, headerRight }}>
-      <Purchase.Screen
-        name="Purchase"
-        component={PurchaseScreen}
-        options={{ title: 'Buy Stars' }}
-      />
-    </Purchase.Navigator>
-  );
-}
+export { PurchaseStack } from '../purchase/PurchaseStack';
 
 const Settings = createNativeStackNavigator<SettingsStackParamList>();
 const SettingsScreen = notAvailable('Settings');
@@ -38,4 +26,4 @@ export function SettingsStack() {
 
 export const TutorialScreen = notAvailable('Tutorial');
 export const IntroductionScreen = notAvailable('Introduction');
-export const SelectPaymentScreen = notAvailable('SelectPayment');
+export { SelectPaymentScreen } from '../purchase/SelectPaymentScreen';

@@ -30,6 +30,7 @@ export {
   initApplePay,
   loadStoreProductsAction,
   registerPurchaseListenerAction,
+  reportWebPurchaseTapAction,
   syncPurchaseHistory,
 } from './payment';
 export {

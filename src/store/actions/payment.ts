@@ -191,3 +191,19 @@ export const registerPurchaseListenerAction =
       return () => undefined;
     }
   };
+
+/** The tapWebPurchase report of a package pressed on the web variant. */
+export const reportWebPurchaseTapAction =
+  ({ price }: { price: string }): AppThunk<void> =>
+  (_dispatch, getState, { apis }) => {
+    try {
+      const state = getState();
+      apis.slack.tapWebPurchase({
+        ...state.user,
+        price,
+        applePay: state.payment.applePay.canMakePaymentsWithActiveCard,
+      });
+    } catch (error) {
+      console.log('tapWebPurchase error', error);
+    }
+  };

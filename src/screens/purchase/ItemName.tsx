@@ -1,0 +1,29 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '../../components/theme';
+import { pictures } from './pictures';
+
+/** "+ {stars} ⭐", with the best-seller picture first for the promoted package. */
+export function ItemName({ stars, promotion }: { stars: number | string; promotion?: boolean }) {
+  return (
+    <View style={styles.row}>
+      {promotion ? (
+        <Image
+          source={pictures.bestSeller}
+          style={styles.bestSeller}
+          accessibilityLabel="Best seller"
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+      <Text style={styles.stars}>{`+ ${stars} `}</Text>
+      <Image source={pictures.star} style={styles.star} accessibilityLabel="stars" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  bestSeller: { width: 30, height: 30, marginRight: 6 },
+  stars: { color: theme.primary.lightPink, fontSize: 20, fontWeight: 'bold' },
+  star: { width: 22, height: 22 },
+});

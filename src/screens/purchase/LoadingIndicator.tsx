@@ -1,0 +1,23 @@
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { theme } from '../../components/theme';
+
+/** The large indicator over a screen while a payment runs. */
+export function LoadingIndicator({ visible }: { visible: boolean }) {
+  const { height } = useWindowDimensions();
+  if (!visible) return null;
+  return (
+    <View style={[styles.overlay, { paddingTop: height * 0.4 }]} pointerEvents="auto">
+      <ActivityIndicator
+        size="large"
+        color={theme.primary.lightGray}
+        accessibilityLabel="Loading"
+        testID="purchase-loading"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+});

@@ -1,0 +1,134 @@
+import { useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CloseButton } from '../../components/CloseButton';
+import { HeaderBar } from '../../components/HeaderBar';
+import { theme } from '../../components/theme';
+import { IAP_PRODUCTS } from '../../constants/catalog';
+import { purchaseAccountToken } from '../../apis/payments';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { applePayPurchaseAction, payPalCaptureAction } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { ApplePayButton } from './ApplePayButton';
+import { LoadingIndicator } from './LoadingIndicator';
+import { OrderItem } from './OrderItem';
+import { extractPrice, PAYPAL_LIB_ID } from './paypal';
+import { WithPayPalButton } from './WithPayPalButton';
+
+/**
+ * The web variant's payment selection for one package. Its parameters are data only (the product
+ * id and the price text), so it opens from its address and a reload keeps it working; every
+ * credit goes through the backend from the product id and the payment itself.
+ */
+export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<'SelectPayment'>) {
+  const dispatch = useAppDispatch();
+  const uid = useAppSelector((state) => state.user.uid);
+  const productId = route.params?.productId ?? '';
+  const content = IAP_PRODUCTS[productId];
+  const priceText = route.params?.price ?? content?.price ?? '';
+  const price = extractPrice(priceText);
+  const [isLoading, setIsLoading] = useState(false);
+
+  const close = useCallback(() => {
+    setIsLoading(false);
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Root', { screen: 'PurchaseStack' });
+  }, [navigation]);
+
+  const report = useCallback(
+    (type: string, message: unknown) =>
+      dispatch((_d, getState, { apis }) =>
+        apis.slack.newPayPalEvent({ ...getState().user, type, price: priceText, message }),
+      ),
+    [dispatch, priceText],
+  );
+
+  const handlers = useMemo(
+    () => ({
+      onClick: (data: unknown) => {
+        if ((data as { fundingSource?: string })?.fundingSource === 'paypal') setIsLoading(true);
+        report('onClick', data);
+      },
+      onError: (error: unknown) => {
+        setIsLoading(false);
+        report('onError', String((error as Error)?.message ?? error));
+      },
+      onCancel: (data: unknown) => {
+        setIsLoading(false);
+        report('onCancel', data);
+      },
+      onCaptureApprove: (details: Record<string, unknown>) => {
+        void dispatch(payPalCaptureAction({ productId, price: priceText, details })).finally(close);
+      },
+    }),
+    [dispatch, productId, priceText, close, report],
+  );
+
+  const payWithApplePay = async () => {
+    if (!content) return;
+    setIsLoading(true);
+    try {
+      const paid = await dispatch(applePayPurchaseAction({ content }));
+      setIsLoading(false);
+      if (paid) close();
+    } catch {
+      setIsLoading(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBar style={styles.header}>
+        <View style={styles.closeSlot}>
+          <CloseButton onPress={close} />
+        </View>
+        <Text role="heading" aria-level={1} style={styles.title}>
+          PAYMENT
+        </Text>
+        <View style={styles.closeSlot} />
+      </HeaderBar>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text role="heading" aria-level={2} style={styles.heading}>
+          Your order
+        </Text>
+        {content ? (
+          <OrderItem stars={content.stars} price={priceText} />
+        ) : (
+          <Text style={styles.missing}>This package is not sold.</Text>
+        )}
+        <Text role="heading" aria-level={2} style={[styles.heading, styles.chooseHeading]}>
+          Choose your payment
+        </Text>
+        {content ? (
+          <>
+            <ApplePayButton onPress={() => void payWithApplePay()} disabled={isLoading} />
+            <WithPayPalButton
+              id={PAYPAL_LIB_ID}
+              price={price}
+              customId={purchaseAccountToken(uid ?? '')}
+              onClick={handlers.onClick}
+              onError={handlers.onError}
+              onCancel={handlers.onCancel}
+              onCaptureApprove={handlers.onCaptureApprove}
+            >
+              {({ button }) => <View style={styles.payPal}>{button}</View>}
+            </WithPayPalButton>
+          </>
+        ) : null}
+      </ScrollView>
+      <LoadingIndicator visible={isLoading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.primary.lightBlue },
+  header: { backgroundColor: 'transparent', maxWidth: undefined, justifyContent: 'center' },
+  closeSlot: { width: 40 },
+  title: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 17 },
+  body: { paddingHorizontal: 18, paddingBottom: 32 },
+  heading: { color: theme.primary.purple, fontWeight: 'bold', fontSize: 17, marginVertical: 12 },
+  chooseHeading: { marginTop: 70 },
+  missing: { color: theme.primary.lightGray },
+  payPal: { width: '100%', marginTop: 10 },
+});
