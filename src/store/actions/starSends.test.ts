@@ -1,13 +1,14 @@
 import {
+  holdClaim,
   removeStarSend,
   receiveAuthUser,
   receiveTikTokUser,
-  updatePendingStarsCount,
   updateStarsCount,
+  type HeldClaim,
 } from '../user';
 import { seededRandom, setEffectsForTests } from './effects';
 import { getUserProfileInfoAction, onAuthStateChangedAction, redeemStars } from './index';
-import { queueStarSend, sendOutstandingStarsAction } from './starSends';
+import { newClientId, queueStarSend, sendOutstandingStarsAction } from './starSends';
 import { startLedgerWorld, type LedgerWorld } from './testing';
 
 let world: LedgerWorld;
@@ -24,36 +25,49 @@ afterAll(async () => {
   quiet.mockRestore();
 });
 
-const isMarker = (path: unknown) => typeof path === 'string' && path.includes('/starSends/');
-
 /**
  * A network that can lose the answers to held-star sends (the backend did the work) or the
- * requests themselves (the backend never saw them), and the reads of their markers.
+ * requests themselves (the backend never saw them).
  */
 function network() {
-  const net = {
-    loseAnswers: false,
-    loseRequests: false,
-    loseMarkerReads: false,
-    sends: [] as string[],
-  };
+  const net = { loseAnswers: false, loseRequests: false, sends: [] as string[] };
   const fetcher: typeof fetch = async (input, init) => {
-    const route = new URL(String(input)).pathname;
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : {};
-    const send =
-      route === '/v1/documents:commit' &&
-      (body.writes ?? []).some((w: { path?: string }) => isMarker(w.path));
-    const markerRead = route === '/v1/documents:get' && isMarker(body.path);
+    const send = new URL(String(input)).pathname === '/functions/sendHeldStars';
     if (send) {
-      net.sends.push(body.writes.find((w: { path?: string }) => isMarker(w.path)).path);
+      const body = typeof init?.body === 'string' ? JSON.parse(init.body) : {};
+      net.sends.push(body.data?.sendId);
       if (net.loseRequests) throw new TypeError('fetch failed: network down');
     }
-    if (markerRead && net.loseMarkerReads) throw new TypeError('fetch failed: network down');
     const answer = await fetch(input, init);
     if (send && net.loseAnswers) throw new TypeError('fetch failed: connection reset');
     return answer;
   };
   return { net, fetcher };
+}
+
+/** `count` open like orders of one buyer, each worth 5 stars to whoever likes its video. */
+async function openOrders(count: number): Promise<string[]> {
+  const buyer = await world.user();
+  const account = world.account();
+  await buyer.gateway.bindTikTokAccount({ username: account.uniqueId });
+  await world.server.store.merge(`users/${buyer.uid}`, { uid: buyer.uid, stars: 50 * count });
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const video = world.tiktok.addVideo({
+      id: `74${String(Date.now() % 1e9)}${String(ids.length).padStart(4, '0')}${Math.floor(Math.random() * 1e4)}`,
+      author: account.uniqueId,
+    });
+    const webVideoUrl = `${world.tiktok.origin}/@${account.uniqueId}/video/${video.id}`;
+    const placed = await buyer.gateway.placeOrder({
+      type: 'like',
+      selectedItem: { id: video.id, webVideoUrl },
+      orderCount: 5,
+      stars: 50,
+    });
+    expect(placed).toBe(true);
+    ids.push(`${video.id}_like`);
+  }
+  return ids;
 }
 
 async function earner(backend: number) {
@@ -62,58 +76,56 @@ async function earner(backend: number) {
   const account = world.account();
   user.store.dispatch(receiveAuthUser({ uid: user.uid }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
+  await user.gateway.bindTikTokAccount({ username: account.uniqueId });
   await world.server.store.merge(`users/${user.uid}`, { uid: user.uid, stars: backend });
   const state = () => user.store.getState().user;
   const markers = () => world.server.store.query({ collection: `users/${user.uid}/starSends` });
-  return { user, account, net, state, markers };
+  /** Claims of 5 stars each on open orders, as verified likes leave them. */
+  const claims = async (count: number): Promise<HeldClaim[]> =>
+    (await openOrders(count)).map((orderId) => ({ claimId: newClientId(), orderId }));
+  const hold = async (count: number) => {
+    const list = await claims(count);
+    for (const claim of list) user.store.dispatch(holdClaim(5, claim));
+    return list;
+  };
+  return { user, account, net, state, markers, claims, hold };
 }
 
 describe('sends of held stars', () => {
-  it('a send whose answer and marker read are lost lands once, and its resend is taken as landed', async () => {
-    const { user, net, state, markers } = await earner(200);
-    user.store.dispatch(updateStarsCount(209));
-    user.store.dispatch(updatePendingStarsCount(9));
+  it('a send whose answer is lost lands once, and its resend is taken as landed', async () => {
+    const { user, net, state, markers, hold } = await earner(200);
+    user.store.dispatch(updateStarsCount(210));
+    const held = await hold(2);
     net.loseAnswers = true;
-    net.loseMarkerReads = true;
-    user.store.dispatch(queueStarSend(9, 9));
+    user.store.dispatch(queueStarSend(10, 10, held));
     expect(await user.store.dispatch(sendOutstandingStarsAction())).toBe(1);
-    expect(await user.backendStars()).toBe(209);
+    expect(await user.backendStars()).toBe(210);
     const [id] = Object.keys(state().starSends);
-    expect(state()).toMatchObject({ pendingStars: 0, starSends: { [id]: { stars: 9 } } });
+    expect(state()).toMatchObject({
+      pendingStars: 0,
+      pendingClaims: [],
+      starSends: { [id]: { stars: 10, claims: held } },
+    });
 
-    // The spend resends under the same id: refused as a duplicate, then confirmed by the marker.
+    // The spend resends under the same id: answered as sent before, and paid nothing again.
     net.loseAnswers = false;
-    net.loseMarkerReads = false;
-    const ok = await user.store.dispatch(redeemStars({ stars: 100, orderCount: 100 }));
+    const ok = await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }));
     expect(ok).toBe(true);
-    expect(net.sends).toEqual([
-      `users/${user.uid}/starSends/${id}`,
-      `users/${user.uid}/starSends/${id}`,
-    ]);
+    expect(net.sends).toEqual([id, id]);
     expect(state().starSends).toEqual({});
-    expect(await user.backendStars()).toBe(109);
-    expect((await markers()).map((m) => m.data.stars)).toEqual([9]);
-  });
-
-  it('an answer lost on a send is found by reading the marker at once', async () => {
-    const { user, net, state } = await earner(0);
-    net.loseAnswers = true;
-    user.store.dispatch(queueStarSend(15, 0));
-    expect(await user.store.dispatch(sendOutstandingStarsAction())).toBe(0);
-    expect(state().starSends).toEqual({});
-    expect(net.sends).toHaveLength(1);
-    expect(await user.backendStars()).toBe(15);
+    expect(await user.backendStars()).toBe(110);
+    expect((await markers()).map((m) => m.data.stars)).toEqual([10]);
   });
 
   it('a failed send is kept, blocks a spend, and lands once at start-up under the same id', async () => {
-    const { user, net, state, markers } = await earner(100);
+    const { user, net, state, markers, hold } = await earner(100);
     user.store.dispatch(updateStarsCount(105));
-    user.store.dispatch(updatePendingStarsCount(5));
+    const [claim] = await hold(1);
     net.loseRequests = true;
-    expect(await user.store.dispatch(redeemStars({ stars: 50, orderCount: 50 }))).toBe(false);
+    expect(await user.store.dispatch(redeemStars({ stars: 50, orderCount: 5 }))).toBe(false);
     expect(await user.backendStars()).toBe(100);
     expect(state()).toMatchObject({ stars: 105, pendingStars: 0 });
-    expect(Object.values(state().starSends)).toEqual([{ stars: 5 }]);
+    expect(Object.values(state().starSends)).toEqual([{ stars: 5, claims: [claim] }]);
     // A refresh counts the kept send as not yet in the backend.
     net.loseRequests = false;
     user.store.dispatch(updateStarsCount(0));
@@ -130,27 +142,48 @@ describe('sends of held stars', () => {
   });
 
   it('sends kept from before go out with the next one, each under its own id', async () => {
-    const { user, net, state, markers } = await earner(0);
+    const { user, net, state, markers, claims, hold } = await earner(0);
     net.loseRequests = true;
-    user.store.dispatch(queueStarSend(10, 0));
-    user.store.dispatch(queueStarSend(12, 0));
+    user.store.dispatch(queueStarSend(10, 0, await claims(2)));
+    user.store.dispatch(queueStarSend(15, 0, await claims(3)));
     expect(await user.store.dispatch(sendOutstandingStarsAction())).toBe(2);
     net.loseRequests = false;
-    user.store.dispatch(updatePendingStarsCount(4));
-    user.store.dispatch(queueStarSend(14, 4));
+    const held = await hold(1);
+    user.store.dispatch(queueStarSend(10, 5, [...held, ...(await claims(1))]));
     expect(await user.store.dispatch(sendOutstandingStarsAction())).toBe(0);
     expect(state()).toMatchObject({ starSends: {}, pendingStars: 0 });
-    expect(await user.backendStars()).toBe(36);
+    expect(await user.backendStars()).toBe(35);
     expect(new Set(net.sends).size).toBe(3);
-    expect((await markers()).map((m) => m.data.stars).sort()).toEqual([10, 12, 14]);
+    expect((await markers()).map((m) => m.data.stars).sort()).toEqual([10, 10, 15]);
+  });
+
+  it('the backend pays what the claims earned, not the number a send states', async () => {
+    const { user, state, claims } = await earner(0);
+    // A tampered store: 500 stars stated against one claim of 5, and a second send of that claim.
+    const [claim] = await claims(1);
+    user.store.dispatch(queueStarSend(500, 0, [claim]));
+    user.store.dispatch(queueStarSend(500, 0, [claim]));
+    expect(await user.store.dispatch(sendOutstandingStarsAction())).toBe(0);
+    expect(state().starSends).toEqual({});
+    expect(await user.backendStars()).toBe(5);
+  });
+
+  it('a send kept by an older version names no claims: it is dropped and pays nothing', async () => {
+    const { user, net, state } = await earner(0);
+    user.store.dispatch(queueStarSend(15, 0, []));
+    expect(await user.store.dispatch(sendOutstandingStarsAction())).toBe(0);
+    expect(state().starSends).toEqual({});
+    expect(net.sends).toEqual([]);
+    expect(await user.backendStars()).toBe(0);
   });
 
   it('pinned clock and random source never give a send an id used before', async () => {
     const { user, state } = await earner(0);
+    const claim = { claimId: 'pinned-claim', orderId: '1_like' };
     const undo = setEffectsForTests({ now: () => 1, random: () => 0.5 });
-    const [a, b, c] = [10, 11, 12].map((n) => user.store.dispatch(queueStarSend(n, 0)));
+    const [a, b, c] = [10, 11, 12].map((n) => user.store.dispatch(queueStarSend(n, 0, [claim])));
     user.store.dispatch(removeStarSend(b));
-    const d = user.store.dispatch(queueStarSend(13, 0));
+    const d = user.store.dispatch(queueStarSend(13, 0, [claim]));
     undo();
     expect(new Set([a, b, c, d]).size).toBe(4);
     expect(Object.values(state().starSends).map((x) => x.stars)).toEqual([10, 12, 13]);
