@@ -6,6 +6,7 @@
 import { z } from 'zod';
 
 import {
+  normalisePromoCode,
   REFERRAL_STARS_CAP,
   REWARD_STARS,
   type DailyRewardResult,
@@ -13,6 +14,9 @@ import {
   type RewardResult,
 } from '@plumio/core';
 import { requireQuota } from '../reports/quota';
+import { accountKey, boundAccountOf, requireBoundAccount, type BoundAccount } from './accounts';
+import { CLAIM_QUOTAS } from './claims';
+import { parseRequest } from './schemas';
 import {
   adminIncrement,
   adminServerTime,
@@ -26,28 +30,8 @@ import {
 
 export const REWARD_RECORDS = 'rewards';
 export const REWARD_ACCOUNTS = 'rewardAccounts';
-export const REWARD_QUOTAS = 'rewardQuotas';
-export const BINDINGS = 'bindings';
 const DEFAULT_CLAIMS_PER_MINUTE = 40;
 const MAX_CODE_LENGTH = 64;
-
-export type BoundAccount = { uniqueId: string; tiktokId?: string };
-
-/** The TikTok account the backend bound to `uid` at login, as the backend itself read it. */
-export async function boundAccountOf(
-  read: Pick<AdminTransaction, 'get'>,
-  uid: string,
-): Promise<BoundAccount | undefined> {
-  const doc = await read.get(`${BINDINGS}/${uid}`);
-  const uniqueId = typeof doc?.uniqueId === 'string' ? doc.uniqueId.trim().toLowerCase() : '';
-  if (!uniqueId) return undefined;
-  const id = doc?.tiktokId ?? doc?.userId ?? doc?.id;
-  return { uniqueId, ...(typeof id === 'string' && id !== '' ? { tiktokId: id } : {}) };
-}
-
-/** One key per TikTok account: its id where the backend read one (a username can be renamed). */
-export const accountKey = (account: BoundAccount) =>
-  encodeURIComponent(account.tiktokId ? `id:${account.tiktokId}` : `name:${account.uniqueId}`);
 
 type Claimant = { uid: string; account: BoundAccount; key: string };
 
@@ -55,25 +39,11 @@ async function claimant(ctx: FunctionContext): Promise<Claimant> {
   const uid = ctx.uid;
   if (!uid) throw new FunctionError('unauthenticated', 'Rewards need a signed-in caller.');
   const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
-  await requireQuota(ctx.store, REWARD_QUOTAS, uid, limit, ctx.now(), 'reward claims');
-  const account = await boundAccountOf(ctx.store, uid);
-  if (!account)
-    throw new FunctionError(
-      'failed-precondition',
-      'Rewards are paid to a TikTok account: log in with a username first.',
-    );
+  // One count with the earning claims: the setting is the uid's claims per minute of any kind.
+  await requireQuota(ctx.store, CLAIM_QUOTAS, uid, limit, ctx.now(), 'reward claims');
+  const account = await requireBoundAccount(ctx.store, uid);
   return { uid, account, key: accountKey(account) };
 }
-
-const parse = <T>(schema: z.ZodType<T>, data: unknown, what: string): T => {
-  const result = schema.safeParse(data ?? {});
-  if (!result.success)
-    throw new FunctionError(
-      'invalid-argument',
-      `${what}: ${result.error.issues.map((i) => `${i.path.join('.') || 'data'} ${i.message}`).join('; ')}`,
-    );
-  return result.data;
-};
 
 // Clients still send the Part's argument record (uid, stars, uniqueId); none of it is trusted.
 const noArguments = z.object({}).loose();
@@ -153,7 +123,7 @@ function onceOnly(
   options: { alsoClosedBy?: OnceKind; fields?: AdminDoc } = {},
 ): CallableHandler<RewardResult> {
   return async (data, ctx) => {
-    parse(noArguments, data, kind);
+    parseRequest(noArguments, data, kind);
     const c = await claimant(ctx);
     const sameName = await documentsNamed(ctx.store, c.account.uniqueId);
     return ctx.store.runTransaction(async (tx) => {
@@ -186,7 +156,7 @@ const dailyArguments = z.object({ timezone: z.string().max(100).optional().nulla
  * so switching zones cannot take more than one day ahead of the clock.
  */
 export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data, ctx) => {
-  const { timezone } = parse(dailyArguments, data, 'rewardDailyLogin');
+  const { timezone } = parseRequest(dailyArguments, data, 'rewardDailyLogin');
   let date: { key: string; day: number };
   try {
     date = zoneDate(ctx.now(), timezone || 'UTC');
@@ -214,17 +184,13 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
 
 const promoArguments = z.object({ code: z.string().max(200) }).loose();
 
-/** The code as typed, in the form usernames are stored: no spaces around it, no @, lower case. */
-export const normalisePromoCode = (code: string) =>
-  code.trim().replace(/^@/, '').trim().toLowerCase();
-
 /**
  * A promo code pays its redeemer once per TikTok account and its referrer (the newest document
  * of that username) while the referrer's documents hold less than the cap. A document whose
  * uid is bound to another account than the name it carries is no referrer.
  */
 export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ctx) => {
-  const code = normalisePromoCode(parse(promoArguments, data, 'redeemPromoCode').code);
+  const code = normalisePromoCode(parseRequest(promoArguments, data, 'redeemPromoCode').code);
   if (code === '') throw new FunctionError('invalid-argument', 'The promo code is empty.');
   if (code.length > MAX_CODE_LENGTH)
     throw new FunctionError('invalid-argument', 'The promo code is not a username.');

@@ -64,21 +64,30 @@ describe('slackNotification', () => {
   afterEach(() => log.mockRestore());
 
   it('writes a report for a channel without an address to the data folder and the console', async () => {
-    expect(await report(server, token, { ...text('uid: u1\nstars: 5'), url: 'newUsers' })).toEqual(
-      ok,
-    );
-    expect(await report(server, token, { ...text('uid: u1'), channel: 'timeErrors' })).toEqual(ok);
-    const logged = (await readLocalReports(dataDir)).slice(-2);
-    expect(logged.map(({ channel, text }) => ({ channel, text }))).toEqual([
-      { channel: 'newUsers', text: 'uid: u1\nstars: 5' },
-      { channel: 'timeErrors', text: 'uid: u1' },
-    ]);
-    expect(logged[0].time).toBe(new Date(clock).toISOString());
-    expect(logged[0].uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    expect(log.mock.calls.map((c) => String(c[0]))).toEqual(
-      expect.arrayContaining([expect.stringContaining('[report #newUsers] uid: u1')]),
-    );
-    expect(webhook.requests).toEqual([]);
+    const echo = process.env.PLUMIO_REPORT_ECHO;
+    process.env.PLUMIO_REPORT_ECHO = '1';
+    try {
+      expect(
+        await report(server, token, { ...text('uid: u1\nstars: 5'), url: 'newUsers' }),
+      ).toEqual(ok);
+      expect(await report(server, token, { ...text('uid: u1'), channel: 'timeErrors' })).toEqual(
+        ok,
+      );
+      const logged = (await readLocalReports(dataDir)).slice(-2);
+      expect(logged.map(({ channel, text }) => ({ channel, text }))).toEqual([
+        { channel: 'newUsers', text: 'uid: u1\nstars: 5' },
+        { channel: 'timeErrors', text: 'uid: u1' },
+      ]);
+      expect(logged[0].time).toBe(new Date(clock).toISOString());
+      expect(logged[0].uid).toMatch(/^[A-Za-z0-9]{28}$/);
+      expect(log.mock.calls.map((c) => String(c[0]))).toEqual(
+        expect.arrayContaining([expect.stringContaining('[report #newUsers] uid: u1')]),
+      );
+      expect(webhook.requests).toEqual([]);
+    } finally {
+      if (echo === undefined) delete process.env.PLUMIO_REPORT_ECHO;
+      else process.env.PLUMIO_REPORT_ECHO = echo;
+    }
   });
 
   it('posts {text} to the configured address and writes nothing locally for it', async () => {

@@ -16,6 +16,8 @@ export type PolicyCase = {
   expect: 'allowed' | 'permission-denied' | 'unauthenticated' | 'invalid-argument';
   /** Firestore rules cannot state this check; production relies on the local server's twin only. */
   localOnly?: boolean;
+  /** For an allowed read or query: the documents' data exactly as the caller sees it. */
+  answer?: Record<string, unknown>[];
 };
 
 const inc = (n: number) => ({ __op: 'increment', n });
@@ -91,6 +93,39 @@ const payout = (extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
+// A user document with every kind of field: what the lookups need and what is the owner's alone.
+const fullUser = (uid: string, uniqueId: string) => ({
+  uid,
+  uniqueId,
+  updatedAt: { __time: 1_700_000_000_000 },
+  referralStars: 200,
+  referralCount: 2,
+  hasReviewed: true,
+  hasFollowedIg: false,
+  hasRedeemedPromoCode: true,
+  hasRedeemedIOSFirstLoginReward: false,
+  stars: 4200,
+  hasPurchased: true,
+  subscriptions: { 'com.plumio.app.weekly': { stars: 500, period: 7, renewCount: 1 } },
+  dailyReward: 14,
+  dailyRewardCount: 9,
+  hasRedeemedIOSFirstLoginRewardUsed: true,
+  createdAt: { __time: 1_600_000_000_000 },
+});
+const publicUser = (uid: string, uniqueId: string) => {
+  const {
+    stars: _s,
+    hasPurchased: _p,
+    subscriptions: _x,
+    dailyReward: _d,
+    dailyRewardCount: _c,
+    hasRedeemedIOSFirstLoginRewardUsed: _u,
+    createdAt: _t,
+    ...shown
+  } = fullUser(uid, uniqueId);
+  return shown;
+};
+
 const send = `${alice}/starSends/s1`;
 const sendMarker = (extra: Record<string, unknown> = {}) =>
   merge(send, { stars: 15, createdAt: ST, ...extra });
@@ -121,53 +156,6 @@ export const policyCases: PolicyCase[] = [
     expect: 'allowed',
   },
   {
-    name: 'rewardReview',
-    request: {
-      commit: [
-        merge(alice, {
-          stars: inc(10),
-          updatedAt: ST,
-          uid: '{alice}',
-          uniqueId: 'amy',
-          hasReviewed: true,
-        }),
-      ],
-    },
-    expect: 'allowed',
-  },
-  {
-    name: 'rewardDailyLogin',
-    request: {
-      commit: [
-        merge(alice, {
-          stars: inc(20),
-          updatedAt: ST,
-          uid: '{alice}',
-          uniqueId: 'amy',
-          dailyReward: 14,
-          dailyRewardCount: 3,
-        }),
-      ],
-    },
-    expect: 'allowed',
-  },
-  {
-    name: 'redeemIOSFirstLoginReward',
-    request: {
-      commit: [
-        merge(alice, {
-          stars: inc(20),
-          updatedAt: ST,
-          uid: '{alice}',
-          uniqueId: 'amy',
-          hasRedeemedIOSFirstLoginReward: true,
-          hasRedeemedIOSFirstLoginRewardUsed: false,
-        }),
-      ],
-    },
-    expect: 'allowed',
-  },
-  {
     name: 'flagUserHasUsedWithIOSReward',
     request: {
       commit: [merge(alice, { updatedAt: ST, hasRedeemedIOSFirstLoginRewardUsed: true })],
@@ -177,58 +165,6 @@ export const policyCases: PolicyCase[] = [
   {
     name: 'updateUserInfo',
     request: { commit: [merge(alice, { uniqueId: 'amy2', updatedAt: ST })] },
-    expect: 'allowed',
-  },
-  {
-    name: 'redeemPromoCode, redeemer',
-    request: {
-      commit: [
-        merge(alice, {
-          stars: inc(100),
-          updatedAt: ST,
-          uid: '{alice}',
-          uniqueId: 'amy',
-          hasRedeemedPromoCode: true,
-        }),
-      ],
-    },
-    expect: 'allowed',
-  },
-  {
-    name: 'redeemPromoCode, referrer payout after the redeemer write',
-    setup: redeemed,
-    request: { commit: [payout()] },
-    expect: 'allowed',
-  },
-  {
-    name: 'redeemPromoCode, payout creates a missing referrer document',
-    setup: redeemed,
-    request: {
-      commit: [
-        merge('users/{bob}-new', {
-          stars: inc(100),
-          referralStars: inc(100),
-          referralCount: inc(1),
-          updatedAt: ST,
-        }),
-      ],
-    },
-    expect: 'allowed',
-  },
-  {
-    name: 'redeemPromoCode, both writes in one batch',
-    request: {
-      commit: [
-        merge(alice, {
-          stars: inc(100),
-          updatedAt: ST,
-          uid: '{alice}',
-          uniqueId: 'amy',
-          hasRedeemedPromoCode: true,
-        }),
-        payout(),
-      ],
-    },
     expect: 'allowed',
   },
   {
@@ -298,11 +234,36 @@ export const policyCases: PolicyCase[] = [
     expect: 'allowed',
   },
   {
+    name: 'reading another user shows only the lookups’ fields',
+    setup: { [bob]: fullUser('{bob}', 'bo') },
+    request: { get: bob },
+    expect: 'allowed',
+    answer: [publicUser('{bob}', 'bo')],
+    localOnly: true,
+  },
+  {
+    name: 'reading the own document shows all of it',
+    setup: { [alice]: fullUser('{alice}', 'amy') },
+    request: { get: alice },
+    expect: 'allowed',
+    answer: [fullUser('{alice}', 'amy')],
+  },
+  {
     name: 'users by username',
     request: {
       query: { collection: 'users', where: [{ field: 'uniqueId', op: '==', value: 'amy' }] },
     },
     expect: 'allowed',
+  },
+  {
+    name: 'users by username: others’ documents only in the lookups’ fields',
+    setup: { [alice]: fullUser('{alice}', 'amy'), [bob]: fullUser('{bob}', 'amy') },
+    request: {
+      query: { collection: 'users', where: [{ field: 'uniqueId', op: '==', value: 'amy' }] },
+    },
+    expect: 'allowed',
+    answer: [fullUser('{alice}', 'amy'), publicUser('{bob}', 'amy')],
+    localOnly: true,
   },
   {
     name: 'the feed',
@@ -326,6 +287,88 @@ export const policyCases: PolicyCase[] = [
   },
 
   // Everything a malicious client might try is refused.
+  // Rewards are paid by functions: a client sets neither a reward's flag nor its balance.
+  ...(
+    [
+      ['rewardReview', { stars: inc(10), hasReviewed: true }],
+      ['rewardFollowIg', { stars: inc(10), hasFollowedIg: true }],
+      ['rewardDailyLogin', { stars: inc(20), dailyReward: 14, dailyRewardCount: 3 }],
+      ['a daily reward date alone', { dailyReward: 14 }],
+      ['a daily reward count alone', { dailyRewardCount: 0 }],
+      [
+        'redeemIOSFirstLoginReward',
+        {
+          stars: inc(20),
+          hasRedeemedIOSFirstLoginReward: true,
+          hasRedeemedIOSFirstLoginRewardUsed: false,
+        },
+      ],
+      ['redeemPromoCode, the redeemer’s flag', { hasRedeemedPromoCode: true }, {}],
+      ['a promo code flag set again, to pay another referrer', { hasRedeemedPromoCode: false }],
+      ['reopening the first-login reward', { hasRedeemedIOSFirstLoginReward: false }],
+      ['a field no rule names', { isAdmin: true }],
+    ] as [string, Record<string, unknown>, PolicyCase['setup']?][]
+  ).map(([what, fields, setup]): PolicyCase => ({
+    name: `a reward write from the client: ${what}`,
+    setup: setup ?? redeemed,
+    request: {
+      commit: [merge(alice, { ...fields, updatedAt: ST, uid: '{alice}', uniqueId: 'amy' })],
+    },
+    expect: 'permission-denied',
+  })),
+  {
+    name: 'a referral payout from the redeemer',
+    setup: redeemed,
+    request: { commit: [payout()] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'a ring of fresh uids each paying one referrer',
+    as: 'bob',
+    setup: { 'users/{bob}': { uid: '{bob}', uniqueId: 'ring1', hasRedeemedPromoCode: true } },
+    request: {
+      commit: [
+        merge(alice, {
+          stars: inc(100),
+          referralStars: inc(100),
+          referralCount: inc(1),
+          updatedAt: ST,
+        }),
+      ],
+    },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'a payout creating a referrer document that does not exist',
+    setup: redeemed,
+    request: {
+      commit: [
+        merge('users/{bob}-new', {
+          stars: inc(100),
+          referralStars: inc(100),
+          referralCount: inc(1),
+          updatedAt: ST,
+        }),
+      ],
+    },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'the redeemer’s share and the payout in one batch',
+    request: {
+      commit: [
+        merge(alice, {
+          stars: inc(100),
+          updatedAt: ST,
+          uid: '{alice}',
+          uniqueId: 'amy',
+          hasRedeemedPromoCode: true,
+        }),
+        payout(),
+      ],
+    },
+    expect: 'permission-denied',
+  },
   {
     name: 'unauthenticated write',
     as: 'nobody',

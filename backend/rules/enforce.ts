@@ -10,6 +10,8 @@ import { matchPath } from './policy';
 
 export type AccessControl = {
   checkRead(uid: string | undefined, path: string, doc: StoredDoc | undefined): void;
+  /** A document's JSON text as `uid` may see it: others see only the fields the policy shows them. */
+  shownText(uid: string | undefined, path: string, text: string): string;
   checkQuery(uid: string | undefined, q: StoreQuery): void;
   batchCheck(uid: string | undefined): BatchCheck;
 };
@@ -69,6 +71,18 @@ export function createAccessControl(
   };
 
   return {
+    shownText(uid, path, text) {
+      const shown = matchPath(path);
+      const others = shown?.rule.othersSee;
+      if (!others || shown.vars[others.owner] === uid) return text;
+      const doc = JSON.parse(text) as StoredDoc;
+      const visible: StoredDoc = {};
+      for (const f of others.fields) {
+        if (Object.prototype.hasOwnProperty.call(doc, f)) visible[f] = doc[f];
+      }
+      return JSON.stringify(visible);
+    },
+
     checkRead(uid, path, doc) {
       const matched = matchPath(path);
       const rule = matched?.rule.get;

@@ -17,7 +17,13 @@ export function renderFirestoreRules(): string {
     '  match /databases/{database}/documents {',
   ];
   for (const rule of policy) {
-    out.push('', `    // ${rule.why}`, `    match /${rule.match} {`);
+    out.push('', `    // ${rule.why}`);
+    if (rule.othersSee)
+      out.push(
+        '    // Firestore serves whole documents and cannot hide fields from a reader: on the local',
+        `    // server others see only ${rule.othersSee.fields.join(', ')}.`,
+      );
+    out.push(`    match /${rule.match} {`);
     // Operations sharing one rule are printed once.
     const groups = new Map<Expr, string[]>();
     for (const op of ['get', 'list', 'create', 'update'] as const) {

@@ -21,7 +21,11 @@ async function post(origin: string, route: string, body: unknown, token?: string
   });
   return {
     status: res.status,
-    body: (await res.json()) as { error?: { status: string; message: string } },
+    body: (await res.json()) as {
+      error?: { status: string; message: string };
+      data?: Record<string, unknown>;
+      docs?: { id: string; data: Record<string, unknown> }[];
+    },
   };
 }
 
@@ -85,6 +89,12 @@ describe('access policy against the running server', () => {
     if (c.expect === 'allowed') {
       expect(res.body.error).toBeUndefined();
       expect(res.status).toBe(200);
+      if (c.answer) {
+        const byUid = (docs: Record<string, unknown>[]) =>
+          [...docs].sort((a, b) => String(a.uid).localeCompare(String(b.uid)));
+        const seen = res.body.docs ? res.body.docs.map((d) => d.data) : [res.body.data ?? {}];
+        expect(byUid(seen)).toEqual(byUid(c.answer));
+      }
     } else {
       expect(res.body.error?.status).toBe(STATUS[c.expect]);
       expect(res.body.error?.message.length).toBeGreaterThan(10);

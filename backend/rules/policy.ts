@@ -11,9 +11,7 @@ import {
   gt,
   is,
   le,
-  lt,
   minus,
-  ne,
   newField,
   not,
   now,
@@ -30,14 +28,10 @@ import {
   type Expr,
 } from './expr';
 
-/** The largest raise of a balance the app makes from a client in one write (a promo payout). */
+/** The largest raise of a balance the app makes from a client in one write (a send of held stars). */
 export const MAX_CLIENT_STAR_RAISE = 100;
-/** The most stars one send of held rewards may carry. */
+/** The most stars one send of held stars may carry. */
 export const MAX_HELD_STAR_SEND = 100;
-/** Stars of one referral, paid to the referrer by the redeeming client. */
-export const REFERRAL_STARS = 100;
-/** A referrer document takes no payout once it holds this many referral stars. */
-export const REFERRAL_STARS_CAP = 500;
 
 export type MatchRule = {
   /** Document path pattern; `{name}` binds one segment. */
@@ -47,47 +41,58 @@ export type MatchRule = {
   list?: Expr;
   create?: Expr;
   update?: Expr;
+  /**
+   * Other users than the owner (the path variable named) see only these fields of a document
+   * they may read. Firestore serves whole documents, so only the local server can hold this.
+   */
+  othersSee?: { owner: string; fields: string[] };
 };
 
-/** Fields only backend functions write (purchases, referral totals). */
-const SERVER_ONLY_USER_FIELDS = ['hasPurchased', 'referralStars', 'referralCount', 'subscriptions'];
+/**
+ * The only fields of its own user document a client writes. Balances, referral totals, the
+ * purchase flag, subscriptions and every reward's flag and date are written by the functions that
+ * pay them; the first-login reward's "used" flag only tells the app what to show.
+ */
+const CLIENT_USER_FIELDS = [
+  'uid',
+  'uniqueId',
+  'createdAt',
+  'updatedAt',
+  'hasRedeemedIOSFirstLoginRewardUsed',
+  // Held stars and spending still reach the balance by increments from the app.
+  'stars',
+];
+
+/** What the promo-code and return-user lookups read of other users' documents. */
+export const PUBLIC_USER_FIELDS = [
+  'uid',
+  'uniqueId',
+  'updatedAt',
+  'referralStars',
+  'referralCount',
+  'hasReviewed',
+  'hasFollowedIg',
+  'hasRedeemedPromoCode',
+  'hasRedeemedIOSFirstLoginReward',
+];
 
 const isServerTime = (field: string) => or(not(changed(field)), eq(newField(field), now));
 const raiseOf = (field: string) => minus(newField(field, 0), oldField(field, 0));
 
 const ownUserWrite = and(
   eq(authUid, pathVar('uid')),
-  not(changed(...SERVER_ONLY_USER_FIELDS)),
+  onlyChanged(...CLIENT_USER_FIELDS),
   is(newField('stars', 0), 'int'),
   ge(newField('stars', 0), 0),
   le(raiseOf('stars'), MAX_CLIENT_STAR_RAISE),
   or(not(changed('uid')), eq(newField('uid'), pathVar('uid'))),
   optional('uniqueId', 'string'),
-  optional('hasReviewed', 'bool'),
-  optional('hasFollowedIg', 'bool'),
-  optional('dailyReward', 'number'),
-  optional('dailyRewardCount', 'number'),
-  optional('hasRedeemedPromoCode', 'bool'),
-  optional('hasRedeemedIOSFirstLoginReward', 'bool'),
   optional('hasRedeemedIOSFirstLoginRewardUsed', 'bool'),
   isServerTime('createdAt'),
   isServerTime('updatedAt'),
 );
 
-// The redeemer pays the referrer: exactly one referral's fields, only after (or in the same
-// batch as) marking its own promo code used, and never past the referrer's cap.
-const referralPayout = and(
-  ne(authUid, pathVar('uid')),
-  onlyChanged('stars', 'referralStars', 'referralCount', 'updatedAt'),
-  eq(raiseOf('stars'), REFERRAL_STARS),
-  eq(raiseOf('referralStars'), REFERRAL_STARS),
-  eq(raiseOf('referralCount'), 1),
-  lt(oldField('referralStars', 0), REFERRAL_STARS_CAP),
-  eq(newField('updatedAt'), now),
-  eq(afterField(['users', authUid], 'hasRedeemedPromoCode', false), true),
-);
-
-const userWrite = and(signedIn, or(ownUserWrite, referralPayout));
+const userWrite = and(signedIn, ownUserWrite);
 
 const ORDER_FIELDS = [
   'type',
@@ -177,9 +182,10 @@ const ownTransaction = and(signedIn, eq(resField('uid'), authUid));
 export const policy: MatchRule[] = [
   {
     match: 'users/{uid}',
-    why: 'Any signed-in user reads users (return-user and promo-code lookups by username); each writes only its own, except one referral payout.',
+    why: 'Any signed-in user reads users (return-user and promo-code lookups by username), others only in the fields those lookups need; each writes only the few fields of its own that no function owns.',
     get: signedIn,
     list: signedIn,
+    othersSee: { owner: 'uid', fields: PUBLIC_USER_FIELDS },
     create: userWrite,
     update: userWrite,
   },

@@ -106,14 +106,19 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       sendJsonText(
         res,
         200,
-        text === undefined ? '{"exists":false}' : `{"exists":true,"data":${text}}`,
+        text === undefined
+          ? '{"exists":false}'
+          : `{"exists":true,"data":${access.shownText(uid, docPath, text)}}`,
       );
     },
     '/v1/documents:query': (uid, body, res) => {
       const q = parseRequest(queryShape, body, 'query').query as StoreQuery;
       access.checkQuery(uid, q);
       const rows = docs.boundedQueryText(q, answerLimits);
-      const parts = rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.data}}`);
+      const parts = rows.map(
+        (r) =>
+          `{"id":${JSON.stringify(r.id)},"data":${access.shownText(uid, `${q.collection}/${r.id}`, r.data)}}`,
+      );
       sendJsonText(res, 200, `{"docs":[${parts.join(',')}]}`);
     },
     '/v1/documents:commit': async (uid, body, res) => {

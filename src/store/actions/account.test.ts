@@ -235,4 +235,24 @@ describe('newTikTokLogin', () => {
       expect(user.events).toEqual(['login', 'ApplePayAvailable']);
     },
   );
+
+  it('two installs of one account logging in at once on the web: the backend pays the first-login reward once', async () => {
+    setPlatformForTests('web');
+    const account = world.account();
+    const installs = [await world.user({ applePayGlobals }), await world.user({ applePayGlobals })];
+    for (const u of installs) {
+      u.store.dispatch(receiveAuthUser({ uid: u.uid, platform: 'web(iOS)' }));
+      u.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
+    }
+    await Promise.all(installs.map((u) => u.store.dispatch(newTikTokLogin())));
+    await Promise.all(installs.map((u) => u.settled()));
+    const paid = await Promise.all(installs.map((u) => u.backendStars()));
+    expect(paid.sort()).toEqual([0, 20]);
+    // Both were bound to the account by the backend's own read.
+    for (const u of installs)
+      expect(await world.server.store.get(`bindings/${u.uid}`)).toMatchObject({
+        uniqueId: account.uniqueId,
+        verified: true,
+      });
+  });
 });

@@ -78,8 +78,10 @@ export const onAuthStateChangedAction =
       // A return-user check that failed at login is tried again at every start until it succeeds;
       // until then the once-only rewards do not pay.
       const now = getState().user;
-      if (now.tiktok?.uniqueId && !returnUserChecked(now))
+      if (now.tiktok?.uniqueId && !returnUserChecked(now)) {
+        await apis.firebase.bindTikTokAccount({ username: now.tiktok.uniqueId });
         await dispatch(checkReturnUserInfoAction());
+      }
     } catch (error) {
       console.log('onAuthStateChangedAction error', error);
     }
@@ -230,6 +232,9 @@ export const newTikTokLogin =
       apis.slack.newTikTokLogin({ ...user, applePay });
       logEvent(apis, 'login');
       if (web) logEvent(apis, applePay ? 'ApplePayAvailable' : 'ApplePayNotAvailable');
+      // The backend reads the account itself and binds it to this uid: every reward is paid to the
+      // bound account, so the first-login reward below waits for it.
+      await apis.firebase.bindTikTokAccount({ username: user.tiktok?.uniqueId });
       if (!(user.hasReviewed && user.hasFollowedIg && user.canRedeemPromoCode !== true)) {
         const record: ReturnUserInfo = await dispatch(checkReturnUserInfoAction());
         if (web && applePay && record.hasRedeemedIOSFirstLoginReward === false) {

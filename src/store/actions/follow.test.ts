@@ -2,7 +2,7 @@ import { setPlatformForTests } from '../../constants/platform';
 import { followingKeys } from '../following';
 import { holdClaim, receiveAuthUser, receiveTikTokUser } from '../user';
 import { setEffectsForTests } from './effects';
-import { checkFollowStatusAction, verifyPromoCodeAction } from './index';
+import { checkFollowStatusAction, checkReturnUserInfoAction, verifyPromoCodeAction } from './index';
 import { startLedgerWorld, type LedgerUser, type LedgerWorld } from './testing';
 
 let world: LedgerWorld;
@@ -210,6 +210,8 @@ describe('checkFollowStatusAction', () => {
     });
     await referrer.user.settled();
     const { user, account } = await loggedIn();
+    // A promo code pays only once the return-user check has succeeded on this install.
+    await user.store.dispatch(checkReturnUserInfoAction());
     expect(await user.store.dispatch(verifyPromoCodeAction(referrer.account.uniqueId))).toBe(true);
     expect(await user.backendStars()).toBe(0);
 

@@ -1,5 +1,6 @@
 import { setPlatformForTests } from '../../constants/platform';
 import {
+  checkReturnUserInfo,
   receiveAuthUser,
   receiveTikTokUser,
   receiveUserTikTokVideos,
@@ -8,7 +9,9 @@ import {
 } from '../user';
 import { setEffectsForTests } from './effects';
 import {
+  checkReturnUserInfoAction,
   getUserVideoListAction,
+  onAuthStateChangedAction,
   redeemedPromoCodeAction,
   rewardDailyLoginAction,
   rewardFollowIgAction,
@@ -19,8 +22,10 @@ import { startLedgerWorld, type LedgerWorld } from './testing';
 
 let world: LedgerWorld;
 let restore: () => void;
+// The backend's clock: the daily reward goes by its date.
+let clock = Date.UTC(2024, 4, 5, 12);
 beforeAll(async () => {
-  world = await startLedgerWorld();
+  world = await startLedgerWorld({ now: () => clock });
   restore = setEffectsForTests({ wait: async () => undefined });
 });
 afterAll(async () => {
@@ -29,9 +34,16 @@ afterAll(async () => {
 });
 beforeEach(() => setPlatformForTests('android'));
 
-async function member() {
+/**
+ * A logged-in install: the backend bound it to its TikTok account (a new one unless `as` names
+ * one) and, unless `checked` is false, the return-user check succeeded.
+ */
+async function member({
+  as,
+  checked = true,
+}: { as?: ReturnType<LedgerWorld['account']>; checked?: boolean } = {}) {
   const user = await world.user();
-  const account = world.account();
+  const account = as ?? world.account();
   user.store.dispatch(receiveAuthUser({ uid: user.uid }));
   user.store.dispatch(
     receiveTikTokUser({
@@ -41,6 +53,9 @@ async function member() {
       secUid: account.secUid,
     }),
   );
+  expect(await user.gateway.bindTikTokAccount({ username: account.uniqueId })).toBe(true);
+  if (checked) await user.store.dispatch(checkReturnUserInfoAction());
+  user.calls.length = 0;
   return { user, account };
 }
 
@@ -69,10 +84,13 @@ describe('once-only rewards', () => {
 describe('rewardDailyLoginAction', () => {
   it('credits the 5th and the 6th once each, even when the overlay fires twice', async () => {
     const { user } = await member();
+    clock = Date.UTC(2024, 4, 5, 12);
     await Promise.all([
       user.store.dispatch(rewardDailyLoginAction({ date: 5 })),
       user.store.dispatch(rewardDailyLoginAction({ date: 5 })),
     ]);
+    await user.settled();
+    clock = Date.UTC(2024, 4, 6, 12);
     await user.store.dispatch(rewardDailyLoginAction({ date: 6 }));
     await user.settled();
     expect(user.store.getState().user).toMatchObject({
@@ -146,6 +164,40 @@ describe('promo codes', () => {
     );
   });
 
+  it.each([
+    ['spaces and capitals around it', (name: string) => `  ${name.toUpperCase()} `, true],
+    ['an empty code', () => '', false],
+    ['a code of spaces', () => '   ', false],
+  ])('a code with %s: valid %s', async (_case, typed, valid) => {
+    const referrer = await referrerWith(0);
+    // Documents with an empty username exist; an empty code must never find one.
+    await world.server.store.merge('users/blank-user', { uniqueId: '', updatedAt: new Date() });
+    const { user } = await member();
+    expect(await user.store.dispatch(verifyPromoCodeAction(typed(referrer.account.uniqueId)))).toBe(
+      valid,
+    );
+    expect(user.store.getState().user).toMatchObject({
+      isPendingRedeemPromoCode: valid,
+      ...(valid ? { referrerUniqueId: referrer.account.uniqueId } : {}),
+    });
+    if (!valid) expect(user.calls.map((c) => c.name)).toEqual([]);
+  });
+
+  it('a pending code waits for the return-user check before it pays', async () => {
+    const referrer = await referrerWith(0);
+    const { user } = await member({ checked: false });
+    expect(await user.store.dispatch(verifyPromoCodeAction(referrer.account.uniqueId))).toBe(true);
+    await user.store.dispatch(redeemedPromoCodeAction());
+    await user.settled();
+    expect(user.store.getState().user).toMatchObject({ isPendingRedeemPromoCode: true, stars: 0 });
+    await user.store.dispatch(checkReturnUserInfoAction());
+    await user.store.dispatch(redeemedPromoCodeAction());
+    await user.settled();
+    expect(await stored(user.uid)).toMatchObject({ stars: 100, hasRedeemedPromoCode: true });
+    expect(await stored(referrer.user.uid)).toMatchObject({ stars: 100, referralCount: 1 });
+    expect(user.reportsNamed('newReferral')).toHaveLength(1);
+  });
+
   it('a redeemed user cannot enter another code', async () => {
     const referrer = await referrerWith(0);
     const { user } = await member();
@@ -156,6 +208,74 @@ describe('promo codes', () => {
     });
     expect(await user.store.dispatch(verifyPromoCodeAction(referrer.account.uniqueId))).toBe(false);
     expect(user.store.getState().user.canRedeemPromoCode).toBe(false);
+  });
+});
+
+describe('the backend decides', () => {
+  it('a second install of an account that took the daily reward today shows it and takes it back', async () => {
+    clock = Date.UTC(2024, 4, 9, 12);
+    const first = await member();
+    const second = await member({ as: first.account });
+    await first.user.store.dispatch(rewardDailyLoginAction({ date: 9 }));
+    await second.user.store.dispatch(rewardDailyLoginAction({ date: 9 }));
+    await Promise.all([first.user.settled(), second.user.settled()]);
+    expect(await first.user.backendStars()).toBe(20);
+    expect(await second.user.backendStars()).toBe(0);
+    expect(second.user.store.getState().user).toMatchObject({ stars: 0, dailyReward: 9 });
+    // The Part's report and event still go out for the attempt.
+    expect(second.user.reportsNamed('rewardDailyLogin')).toHaveLength(1);
+  });
+
+  it('a reinstall whose slice lost the flags is refused by the backend: no stars stay shown', async () => {
+    const first = await member();
+    first.user.store.dispatch(rewardReviewAction());
+    await first.user.settled();
+    const second = await member({ as: first.account, checked: false });
+    // As if the flags had not come back: the slice says the rating was never rewarded.
+    second.user.store.dispatch(
+      checkReturnUserInfo({ canRedeemPromoCode: true, hasRedeemedIOSFirstLoginRewardUsed: false }),
+    );
+    second.user.store.dispatch(rewardReviewAction());
+    expect(second.user.store.getState().user.stars).toBe(10);
+    await second.user.settled();
+    expect(second.user.store.getState().user.stars).toBe(0);
+    expect(await second.user.backendStars()).toBe(0);
+    expect(await first.user.backendStars()).toBe(10);
+  });
+
+  it('once-only rewards wait for a return-user check that succeeded; the next start tries it again', async () => {
+    const failing = { fail: true };
+    const user = await world.user({
+      driver: (d) => ({
+        ...d,
+        query: async (q) => {
+          if (failing.fail) throw new Error('backend unreachable');
+          return d.query(q);
+        },
+      }),
+    });
+    const account = world.account();
+    user.store.dispatch(receiveAuthUser({ uid: user.uid, hasLaunched: true }));
+    user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
+    await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    expect(await user.store.dispatch(checkReturnUserInfoAction())).toEqual({});
+
+    user.store.dispatch(rewardReviewAction());
+    user.store.dispatch(rewardFollowIgAction());
+    await user.settled();
+    expect(user.store.getState().user).toMatchObject({
+      stars: 0,
+      hasReviewed: false,
+      hasFollowedIg: false,
+    });
+    expect(await user.backendStars()).toBe(0);
+
+    failing.fail = false;
+    await user.store.dispatch(onAuthStateChangedAction());
+    user.store.dispatch(rewardFollowIgAction());
+    await user.settled();
+    expect(await user.backendStars()).toBe(10);
+    expect(user.store.getState().user).toMatchObject({ stars: 10, hasFollowedIg: true });
   });
 });
 

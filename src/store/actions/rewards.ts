@@ -1,5 +1,5 @@
 // Once-only and daily rewards, promo codes, the user's own video list and the Skip event.
-import type { TikTokVideoItem } from '@plumio/core';
+import { normalisePromoCode, REWARD_STARS, type TikTokVideoItem } from '@plumio/core';
 import type { AppThunk } from '../index';
 import {
   flagUseRedeemIOSFirstLogonReward,
@@ -14,29 +14,67 @@ import {
   updateHasRedeemedPromoCode,
   updateIsPendingRedeemPromoCode,
   updateStarsCount,
+  type UserState,
 } from '../user';
 import { effects } from './effects';
-import { background, logEvent } from './shared';
+import { logEvent } from './shared';
 
-const REVIEW_STARS = 10;
-const FOLLOW_IG_STARS = 10;
-const DAILY_STARS = 20;
 const DAILY_DELAY_MS = 800;
-const PROMO_STARS = 100;
+
+/** The backend's answer, or its refusal: a refusal (an error with a code) was not paid. */
+const UNKNOWN_OUTCOME = new Set(['unavailable', 'internal', 'deadline-exceeded', 'unknown']);
+const refused = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && !UNKNOWN_OUTCOME.has(code);
+};
+
+/**
+ * The reward is shown at once, as before; the backend decides. When it refuses, the shown stars
+ * are taken back (the once-only flag stays: the next return-user check sets it from the backend).
+ * A lost answer leaves the shown balance to the next refresh.
+ */
+function settle(
+  name: string,
+  stars: number,
+  call: Promise<unknown>,
+  dispatch: Parameters<AppThunk<void>>[0],
+  getState: Parameters<AppThunk<void>>[1],
+) {
+  return call.then(
+    () => true,
+    (error: unknown) => {
+      console.log(`${name} error`, error);
+      if (refused(error)) dispatch(updateStarsCount(getState().user.stars - stars));
+      return false;
+    },
+  );
+}
+
+/**
+ * Whether the return-user check succeeded on this install: only its answer stores the own
+ * document's first-login flag as a boolean. Until then the once-only rewards do not pay, since
+ * the account may have taken them on another install.
+ */
+export const returnUserChecked = (user: UserState) =>
+  typeof user.hasRedeemedIOSFirstLoginRewardUsed === 'boolean';
 
 export const rewardReviewAction =
   (): AppThunk<void> =>
   (dispatch, getState, { apis }) => {
     try {
       const user = getState().user;
-      if (user.hasReviewed || user.hasFollowedIg) return;
+      if (user.hasReviewed || user.hasFollowedIg || !returnUserChecked(user)) return;
       dispatch(rewardReview());
-      background(
+      void settle(
+        'rewardReviewAction',
+        REWARD_STARS.review,
         apis.firebase.rewardReview({
-          stars: REVIEW_STARS,
+          stars: REWARD_STARS.review,
           uniqueId: user.tiktok?.uniqueId ?? '',
           uid: user.uid,
         }),
+        dispatch,
+        getState,
       );
       apis.slack.newReview(user);
     } catch (error) {
@@ -49,14 +87,18 @@ export const rewardFollowIgAction =
   (dispatch, getState, { apis }) => {
     try {
       const user = getState().user;
-      if (user.hasFollowedIg) return;
+      if (user.hasFollowedIg || !returnUserChecked(user)) return;
       dispatch(rewardFollowIg());
-      background(
+      void settle(
+        'rewardFollowIgAction',
+        REWARD_STARS.followIg,
         apis.firebase.rewardFollowIg({
-          stars: FOLLOW_IG_STARS,
+          stars: REWARD_STARS.followIg,
           uniqueId: user.tiktok?.uniqueId ?? '',
           uid: user.uid,
         }),
+        dispatch,
+        getState,
       );
       apis.slack.newReview(user);
     } catch (error) {
@@ -75,16 +117,22 @@ export const rewardDailyLoginAction =
       const dailyRewardCount = (user.dailyRewardCount ?? 0) + 1;
       await effects.wait(DAILY_DELAY_MS);
       if (getState().user.dailyReward === date) return;
-      dispatch(rewardDailyLogin(DAILY_STARS, date));
+      dispatch(rewardDailyLogin(REWARD_STARS.daily, date));
       logEvent(apis, 'daily_reward');
-      background(
+      // The backend pays once per day of its own clock in the user's zone, per TikTok account.
+      void settle(
+        'rewardDailyLoginAction',
+        REWARD_STARS.daily,
         apis.firebase.rewardDailyLogin({
           uid: user.uid,
-          stars: DAILY_STARS,
+          stars: REWARD_STARS.daily,
           uniqueId: user.tiktok?.uniqueId ?? '',
           date,
           dailyRewardCount,
+          timezone: user.timezone,
         }),
+        dispatch,
+        getState,
       );
       apis.slack.rewardDailyLogin({ ...user, dailyRewardCount });
     } catch (error) {
@@ -93,7 +141,7 @@ export const rewardDailyLoginAction =
   };
 
 export const verifyPromoCodeAction =
-  (code: string): AppThunk<Promise<boolean>> =>
+  (entered: string): AppThunk<Promise<boolean>> =>
   async (dispatch, getState, { apis }) => {
     try {
       const user = getState().user;
@@ -101,10 +149,12 @@ export const verifyPromoCodeAction =
         dispatch(updateHasRedeemedPromoCode(true, false));
         return false;
       }
-      const { isPromoCodeValid, referrerUid } = await apis.firebase.verifyPromoCode(
-        code,
-        user.tiktok?.uniqueId,
-      );
+      // Usernames are stored trimmed and in lower case; an empty code is never looked up, since
+      // documents with an empty username exist.
+      const code = normalisePromoCode(typeof entered === 'string' ? entered : '');
+      if (code === '') return false;
+      const own = normalisePromoCode(user.tiktok?.uniqueId ?? '');
+      const { isPromoCodeValid, referrerUid } = await apis.firebase.verifyPromoCode(code, own);
       if (isPromoCodeValid) {
         dispatch(updateIsPendingRedeemPromoCode(true, referrerUid));
         dispatch(saveReferrerInfo(referrerUid, code));
@@ -121,40 +171,28 @@ export const redeemedPromoCodeAction =
   async (dispatch, getState, { apis }) => {
     try {
       const user = getState().user;
+      // The code stays pending until the return-user check has succeeded on this install.
+      if (!returnUserChecked(user)) return;
       const uniqueId = user.tiktok?.uniqueId ?? '';
       const { referrerUid, referrerUniqueId } = user;
       dispatch(updateHasRedeemedPromoCode(true, false));
-      dispatch(updateStarsCount(user.stars + PROMO_STARS));
+      dispatch(updateStarsCount(user.stars + REWARD_STARS.promoCode));
       dispatch(updateIsPendingRedeemPromoCode(false));
-
-      // The cap was checked when the code was entered; everyone who entered it under the cap
-      // would otherwise be paid later, so it is checked again before the referrer's share.
-      let referrerUnderCap = false;
-      try {
-        const check = await apis.firebase.verifyPromoCode(referrerUniqueId, uniqueId);
-        referrerUnderCap = check?.isPromoCodeValid === true && !!referrerUid;
-      } catch (error) {
-        console.log('redeemedPromoCodeAction cap check error', error);
-      }
-      if (referrerUnderCap) {
-        background(
-          apis.firebase.redeemPromoCode({
-            uid: user.uid,
-            stars: PROMO_STARS,
-            uniqueId,
-            referrerUid,
-          }),
-        );
-      } else {
-        background(
-          apis.firebase.updateUserStars({
-            uid: user.uid,
-            stars: PROMO_STARS,
-            uniqueId,
-            hasRedeemedPromoCode: true,
-          }),
-        );
-      }
+      // The backend pays once per TikTok account, checks the code and the referrer's cap again,
+      // and pays the referrer only under it.
+      void settle(
+        'redeemedPromoCodeAction',
+        REWARD_STARS.promoCode,
+        apis.firebase.redeemPromoCode({
+          uid: user.uid,
+          stars: REWARD_STARS.promoCode,
+          uniqueId,
+          referrerUid,
+          code: referrerUniqueId ?? '',
+        }),
+        dispatch,
+        getState,
+      );
       logEvent(apis, 'redeem_promo_code');
       apis.slack.newReferral({ ...user, referrerUid, referrerUniqueId });
     } catch (error) {

@@ -74,7 +74,7 @@ function memoryTokens() {
 export type LedgerUser = Awaited<ReturnType<LedgerWorld['user']>>;
 
 export async function startLedgerWorld(
-  options: { config?: Partial<BackendConfig>; dataDir?: string } = {},
+  options: { config?: Partial<BackendConfig>; dataDir?: string; now?: () => number } = {},
 ) {
   const tiktok: TikTokStandIn = await startTikTokStandIn({ seed: false });
   const payments: PaymentStandIns = await startPaymentStandIns({
@@ -85,7 +85,8 @@ export async function startLedgerWorld(
     ...payments.backendSettings,
     ...options.config,
   };
-  let server: LocalServer = await startLocalServer({ config, dataDir: options.dataDir });
+  const now = options.now;
+  let server: LocalServer = await startLocalServer({ config, dataDir: options.dataDir, now });
   const port = Number(new URL(server.origin).port);
   // Services that use the app's shared gateway (the reports on some variants) reach this backend too.
   pointSharedGatewayAt(createLocalDriver({ origin: server.origin, tokenStore: memoryTokens() }));
@@ -106,7 +107,7 @@ export async function startLedgerWorld(
       await server.close();
     },
     async startServer() {
-      server = await startLocalServer({ config, dataDir: options.dataDir, port });
+      server = await startLocalServer({ config, dataDir: options.dataDir, port, now });
     },
     async close() {
       await Promise.all(settlers.map((settle) => settle()));

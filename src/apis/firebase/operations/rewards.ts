@@ -1,6 +1,11 @@
 // Balances: the stars a user earns and the rewards paid once.
-import type { HeldClaim, PromoCodeCheck } from '@plumio/core';
-import { increment } from '../types';
+import type {
+  DailyRewardResult,
+  HeldClaim,
+  PromoCodeCheck,
+  PromoCodeResult,
+  RewardResult,
+} from '@plumio/core';
 import { count, type GatewayContext, type StarsArgs } from './context';
 
 const REFERRAL_STARS_LIMIT = 500;
@@ -57,34 +62,23 @@ export function rewardOperations({
     );
   }
 
-  function rewardReview(args: StarsArgs): void {
-    start('rewardReview', () => mergeUser(args.uid, { ...starsFields(args), hasReviewed: true }));
+  function rewardReview(_args?: StarsArgs): Promise<RewardResult> {
+    return track(call('rewardReview', {}));
   }
 
-  function rewardFollowIg(args: StarsArgs): void {
-    start('rewardFollowIg', () =>
-      mergeUser(args.uid, { ...starsFields(args), hasFollowedIg: true }),
-    );
+  function rewardFollowIg(_args?: StarsArgs): Promise<RewardResult> {
+    return track(call('rewardFollowIg', {}));
   }
 
-  function rewardDailyLogin(args: StarsArgs & { date: number; dailyRewardCount: number }): void {
-    start('rewardDailyLogin', () =>
-      mergeUser(args.uid, {
-        ...starsFields(args),
-        dailyReward: args.date,
-        dailyRewardCount: args.dailyRewardCount,
-      }),
-    );
+  /** By the backend's date in `timezone` (the user's zone); `date` and the count are the backend's. */
+  function rewardDailyLogin(
+    args: StarsArgs & { date?: number; dailyRewardCount?: number; timezone?: string },
+  ): Promise<DailyRewardResult> {
+    return track(call('rewardDailyLogin', args.timezone ? { timezone: args.timezone } : {}));
   }
 
-  function redeemIOSFirstLoginReward(args: StarsArgs): void {
-    start('redeemIOSFirstLoginReward', () =>
-      mergeUser(args.uid, {
-        ...starsFields(args),
-        hasRedeemedIOSFirstLoginReward: true,
-        hasRedeemedIOSFirstLoginRewardUsed: false,
-      }),
-    );
+  function redeemIOSFirstLoginReward(_args?: StarsArgs): Promise<RewardResult> {
+    return track(call('redeemIOSFirstLoginReward', {}));
   }
 
   function flagUserHasUsedWithIOSReward({ used = true, uid }: { used?: boolean; uid?: string }) {
@@ -93,25 +87,18 @@ export function rewardOperations({
     );
   }
 
-  function redeemPromoCode(args: StarsArgs & { referrerUid?: string }): void {
-    const redeemer = (async () =>
-      mergeUser(args.uid, { ...starsFields(args), hasRedeemedPromoCode: true }))();
-    start('redeemPromoCode', () => redeemer);
-    // The referrer's share is accepted only once the redeemer's flag is stored, so it goes
-    // second; it stands on its own, so a refused share costs the redeemer nothing.
-    start('redeemPromoCode', async () => {
-      await redeemer.catch(() => undefined);
-      await mergeUser(args.referrerUid, {
-        stars: increment(args.stars),
-        referralStars: increment(args.stars),
-        referralCount: increment(1),
-      });
-    });
+  /** Pays the redeemer and, under its cap, the referrer whose username `code` is. */
+  function redeemPromoCode(
+    args: StarsArgs & { referrerUid?: string; code?: string },
+  ): Promise<PromoCodeResult> {
+    return track(call('redeemPromoCode', { code: args.code ?? '' }));
   }
 
   async function verifyPromoCode(code?: string, ownUniqueId?: string): Promise<PromoCodeCheck> {
     if (code === ownUniqueId) return { isPromoCodeValid: false };
     if (typeof code !== 'string') throw new Error('no promo code to look up');
+    // Documents with an empty username exist; an empty code must not find one of them.
+    if (code.trim() === '') return { isPromoCodeValid: false };
     const d = await driver();
     const [found, me] = await Promise.all([
       d.query({
