@@ -1,8 +1,6 @@
 // The package list's alerts, word for word as the user sees them.
 import { showAlert } from '../../components/showAlert';
-
-export const ORDER_SUCCESS_BODY =
-  'Congrats🎉, it usually takes couple minutes to hours to fulfill your order. WARNING: Please DO NOT TURN YOUR ACCOUNT TO "PRIVATE" to make sure everything work properly';
+import { ORDER_SUCCESS_BODY } from './orderTexts';
 
 export function alertLoginAgain(openLogin: () => void) {
   showAlert({
