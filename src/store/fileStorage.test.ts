@@ -2,11 +2,12 @@ import { mkdirSync, readdirSync, writeFileSync } from 'fs';
 import * as path from 'path';
 
 import { folderDocumentsDir } from './documents/documentsDir';
+import { expoDocumentsDir } from './documents/documentsDir.native';
 import { browserDocumentsDir } from './documents/documentsDir.web';
 import { createFileStorage } from './fileStorage';
 import { tempFolder } from './testing';
 
-// expo-file-system's legacy calls over a real folder, with iOS's move (the target is deleted,
+// expo-file-system's legacy calls (jest.mock is hoisted above the imports) over a real folder, with iOS's move (the target is deleted,
 // then the file moved) and a kill that can land at any step: the write at the kill point is cut
 // in half, and nothing runs after it, as when the app is killed.
 const mockPhone = { folder: '', steps: 0, killAt: Infinity };
@@ -62,11 +63,6 @@ jest.mock('expo-file-system/legacy', () => {
     },
   };
 });
-
-// Loaded after the mock, so the phone variant runs over it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { expoDocumentsDir } =
-  require('./documents/documentsDir.native') as typeof import('./documents/documentsDir.native');
 
 const phoneStorage = () => createFileStorage(expoDocumentsDir());
 const revive = () => {

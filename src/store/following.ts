@@ -70,8 +70,13 @@ export function getFollowing(list: FollowingList, key: string): FollowingEntry |
 
 /** Adds the entries; an existing key keeps its place and takes the new entry. */
 export function addFollowing(list: FollowingList, added: FollowingMap | undefined): FollowingList {
+  const keys = Object.keys(added ?? {});
+  if (!added || keys.length === 0) return list;
+  // Many at once (a restore, a merge) are cheaper built afresh than inserted one by one.
+  if (keys.length > CHUNK_SIZE && keys.length > list.size / 4)
+    return followingListFromPairs([...followingPairs(list), ...Object.entries(added)]);
   let next = list;
-  if (added) for (const key of Object.keys(added)) next = addOne(next, key, added[key]);
+  for (const key of keys) next = addOne(next, key, added[key]);
   return next;
 }
 

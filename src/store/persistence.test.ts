@@ -229,7 +229,7 @@ describe('restore', () => {
       'videos as text',
       { tiktok: { uniqueId: 'a', videos: 'x' } },
       {},
-      { tiktok: { uniqueId: 'a' } },
+      { tiktok: { uniqueId: 'a', videos: undefined } },
     ],
     [
       'credits that are not records',
