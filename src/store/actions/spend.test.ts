@@ -1,17 +1,34 @@
 import {
+  holdClaim,
   receiveAuthUser,
   receiveTikTokUser,
-  updatePendingStarsCount,
+  setSpendingRun,
   updateStarsCount,
 } from '../user';
 import { redeemStars } from './index';
 import { startLedgerWorld, type LedgerWorld } from './testing';
 
 let world: LedgerWorld;
+let log: jest.SpyInstance;
 beforeAll(async () => {
   world = await startLedgerWorld();
 });
 afterAll(() => world.close());
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+const loggedFailure = () => log.mock.calls.some((c) => c[0] === 'redeemStars error');
+
+/** An open follower order of someone else, for a claim of 5 stars. */
+async function openOrder(): Promise<string> {
+  const buyer = await world.user();
+  const account = world.account();
+  await buyer.gateway.bindTikTokAccount({ username: account.uniqueId });
+  await world.server.store.merge(`users/${buyer.uid}`, { uid: buyer.uid, stars: 50 });
+  expect(await buyer.gateway.placeOrder({ type: 'follower', orderCount: 5, stars: 50 })).toBe(true);
+  return `${account.id}_follower`;
+}
 
 /** A logged-in user whose backend holds `backend` stars and whose slice shows `shown`. */
 async function spender({
@@ -29,6 +46,7 @@ async function spender({
   user.store.dispatch(
     receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId, fans: 10 }),
   );
+  await user.gateway.bindTikTokAccount({ username: account.uniqueId });
   user.store.dispatch(updateStarsCount(shown));
   if (backend > 0) {
     await world.server.store.merge(`users/${user.uid}`, {
@@ -48,18 +66,18 @@ const orders = (buyerId: string) =>
 
 describe('redeemStars', () => {
   it('sends held stars first, then places the order with its history and debits the cost', async () => {
-    const { user, account } = await spender({ backend: 195, shown: 200 });
-    user.store.dispatch(updatePendingStarsCount(5));
+    const { user, account } = await spender({ backend: 1995, shown: 2000 });
+    user.store.dispatch(holdClaim(5, { claimId: 'held-claim-0001', orderId: await openOrder() }));
     const ok = await user.store.dispatch(
-      redeemStars({ type: 'follower', stars: 100, orderCount: 100 }),
+      redeemStars({ type: 'follower', stars: 1000, orderCount: 100 }),
     );
     expect(ok).toBe(true);
 
     const names = user.calls.map((c) => c.name);
     expect(names.indexOf('sendHeldStars')).toBeLessThan(names.indexOf('getUserInfoResult'));
-    expect(names.indexOf('getUserInfoResult')).toBeLessThan(names.indexOf('placeOrderWithDebit'));
-    expect(await user.backendStars()).toBe(100);
-    expect(user.store.getState().user).toMatchObject({ stars: 100, pendingStars: 0 });
+    expect(names.indexOf('getUserInfoResult')).toBeLessThan(names.indexOf('placeOrder'));
+    expect(await user.backendStars()).toBe(1000);
+    expect(user.store.getState().user).toMatchObject({ stars: 1000, pendingStars: 0 });
 
     const orderId = `${account.id}_follower`;
     expect(await world.server.store.get(`orders/${orderId}`)).toMatchObject({
@@ -78,14 +96,15 @@ describe('redeemStars', () => {
     expect(user.reportsNamed('newRedeem')[0].record).toMatchObject({
       type: 'follower',
       orderCount: 100,
-      stars: 200,
+      stars: 2000,
     });
     expect(user.reportsNamed('anonymousStars')).toEqual([]);
   });
 
   it('refuses when the backend holds fewer stars than shown and shows the backend balance', async () => {
     const { user } = await spender({ backend: 80, shown: 150 });
-    expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 100 }))).toBe(false);
+    expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(false);
+    expect(loggedFailure()).toBe(true);
     expect(user.store.getState().user.stars).toBe(80);
     expect(await orders(user.uid)).toEqual([]);
     expect(await user.backendStars()).toBe(80);
@@ -93,32 +112,51 @@ describe('redeemStars', () => {
 
   it('proceeds when the backend holds more than shown; the shown balance drops by the cost', async () => {
     const { user } = await spender({ backend: 400, shown: 150 });
-    expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 100 }))).toBe(true);
+    expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(true);
     expect(user.store.getState().user.stars).toBe(50);
     expect(await user.backendStars()).toBe(300);
   });
 
-  it('a refused order write debits nothing', async () => {
-    // Someone else already owns the order document of this video, so the write is refused.
-    const other = await spender({ backend: 500, shown: 500 });
+  it.each([
+    ['a video TikTok does not have', { type: 'like' as const, stars: 100, orderCount: 10 }],
+    ['a price no package has', { type: 'follower' as const, stars: 120, orderCount: 12 }],
+    [
+      'a count the package does not order',
+      { type: 'follower' as const, stars: 100, orderCount: 100 },
+    ],
+  ])('an order the backend refuses (%s) debits nothing', async (_name, args) => {
     const { user } = await spender({ backend: 500, shown: 500 });
     const video = {
       id: '7399999999999999001',
       webVideoUrl: `${world.tiktok.origin}/@x/video/7399999999999999001`,
     };
-    expect(
-      await other.user.store.dispatch(
-        redeemStars({ type: 'like', selectedItem: video, stars: 100, orderCount: 100 }),
-      ),
-    ).toBe(true);
-    expect(
-      await user.store.dispatch(
-        redeemStars({ type: 'like', selectedItem: video, stars: 100, orderCount: 100 }),
-      ),
-    ).toBe(false);
+    expect(await user.store.dispatch(redeemStars({ ...args, selectedItem: video }))).toBe(false);
+    expect(loggedFailure()).toBe(true);
     expect(await user.backendStars()).toBe(500);
     expect(user.store.getState().user.stars).toBe(500);
     expect(user.reportsNamed('newRedeem')).toEqual([]);
+    expect(await orders(user.uid)).toEqual([]);
+  });
+
+  it('runs one spend at a time: a second one started meanwhile gives false and places nothing', async () => {
+    const { user } = await spender({ backend: 300, shown: 300 });
+    const [first, second] = await Promise.all([
+      user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 })),
+      user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 })),
+    ]);
+    expect([first, second]).toEqual([true, false]);
+    expect(loggedFailure()).toBe(true);
+    expect(await user.backendStars()).toBe(200);
+    expect(await orders(user.uid)).toHaveLength(1);
+    expect(user.store.getState().user).toMatchObject({ stars: 200, spendingRun: undefined });
+    // Once it has ended, the next spend goes ahead.
+    expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(true);
+  });
+
+  it('a spend flag left by an earlier run of the app blocks nothing', async () => {
+    const { user } = await spender({ backend: 300, shown: 300 });
+    user.store.dispatch(setSpendingRun('a-run-that-ended'));
+    expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(true);
   });
 
   it('a failed balance read spends nothing and keeps the shown balance', async () => {
@@ -127,18 +165,20 @@ describe('redeemStars', () => {
     });
     made.store.dispatch(receiveAuthUser({ uid: made.uid }));
     made.store.dispatch(updateStarsCount(300));
-    expect(await made.store.dispatch(redeemStars({ stars: 100, orderCount: 100 }))).toBe(false);
+    expect(await made.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(false);
+    expect(loggedFailure()).toBe(true);
     expect(made.store.getState().user.stars).toBe(300);
-    expect(made.calls.map((c) => c.name)).not.toContain('placeOrderWithDebit');
+    expect(made.calls.map((c) => c.name)).not.toContain('placeOrder');
   });
 
   it('a like order without a video address places nothing', async () => {
     const { user } = await spender({ backend: 300, shown: 300 });
     expect(
       await user.store.dispatch(
-        redeemStars({ type: 'like', selectedItem: { id: '7311' }, stars: 100, orderCount: 100 }),
+        redeemStars({ type: 'like', selectedItem: { id: '7311' }, stars: 100, orderCount: 10 }),
       ),
     ).toBe(false);
+    expect(loggedFailure()).toBe(true);
     expect(await orders(user.uid)).toEqual([]);
     expect(await user.backendStars()).toBe(300);
   });
@@ -151,7 +191,9 @@ describe('redeemStars', () => {
     async (hasPurchased, times) => {
       const { user } = await spender({ backend: 25_000, shown: 25_000, hasPurchased });
       if (hasPurchased) user.store.dispatch({ type: 'UPDATE_PURCHASE_STATUS', hasPurchased: true });
-      expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 100 }))).toBe(true);
+      // The backend gives buyers who purchased the bonus count: 30 for the 100-star package.
+      const orderCount = hasPurchased ? 30 : 10;
+      expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount }))).toBe(true);
       expect(user.reportsNamed('anonymousStars')).toHaveLength(times);
     },
   );
