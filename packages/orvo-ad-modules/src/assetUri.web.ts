@@ -1,13 +1,15 @@
-// @ts-expect-error: react-native-web ships no types for its asset registry
-import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
+// @ts-expect-error: the registry the bundler files assets in ships no types
+import { getAssetByID } from '@react-native/assets-registry/registry';
 
 import type { AssetUri } from './assetUri';
 
 type RegisteredAsset = { httpServerLocation: string; name: string; type: string };
 
-// The web build registers each bundled file and serves it under its server location.
+// The exported web build hands out a record with the file's address; the development server
+// registers the file and serves it under its server location.
 export const assetUri = ((asset) => {
   if (typeof asset === 'string') return asset;
+  if (typeof asset === 'object') return asset.uri;
   const found = getAssetByID(asset) as RegisteredAsset | undefined;
   return found ? `${found.httpServerLocation}/${found.name}.${found.type}` : '';
 }) satisfies AssetUri;

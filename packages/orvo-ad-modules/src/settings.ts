@@ -1,5 +1,6 @@
 // The addresses the package cannot know: the host app passes them once at start. Until then the
 // package's own pictures and promo page stand in and links go to reserved placeholder hosts.
+import type { AssetModule } from './assetUri';
 import type { IconSource } from './types';
 
 export type OrvoAdSettings = {
@@ -40,4 +41,4 @@ export function configureOrvoAds(settings: Partial<OrvoAdSettings>) {
 export const orvoAdSettings = (): Readonly<OrvoAdSettings> => current;
 
 /** The bundled promo page, as a module the platform resolves to an address. */
-export const BUNDLED_PROMO_PAGE = bundledPromo as number | string;
+export const BUNDLED_PROMO_PAGE = bundledPromo as AssetModule;
