@@ -45,13 +45,24 @@ const memoryTokens = (): TokenStore => {
   };
 };
 
+// Where the backend reads TikTok. The local backend's is a closed local port: the functions then
+// take the client's copies of profiles and videos, as they do whenever TikTok cannot be read.
+let tiktokOrigin = 'https://www.tiktok.com';
+
+async function closedOrigin(): Promise<string> {
+  const gone = await startLocalServer({ port: 0, dataDir: ':memory:' });
+  await gone.close();
+  return gone.origin;
+}
+
 const localBackend: BackendFactory = {
   async open() {
+    tiktokOrigin = await closedOrigin();
     // No time-slot setting: the remote value comes from the config document the test writes.
     const server: LocalServer = await startLocalServer({
       port: 0,
       dataDir: ':memory:',
-      config: { orderFetchTimeSlots: undefined },
+      config: { orderFetchTimeSlots: undefined, tiktokOrigin },
     });
     const newUser = async () => {
       const driver = createLocalDriver({ origin: server.origin, tokenStore: memoryTokens() });
@@ -147,7 +158,7 @@ const video = (over: Partial<TikTokVideoItem> = {}): TikTokVideoItem => ({
   diggCount: 88,
   commentCount: 9,
   videoUrl: 'https://v16.example/play.mp4',
-  webVideoUrl: 'https://www.tiktok.com/@sol.sings/video/7300000000000000301',
+  webVideoUrl: `${tiktokOrigin}/@sol.sings/video/7300000000000000301`,
   uniqueId: 'sol.sings',
   tiktokId: '6900000000000000202',
   ...over,
@@ -253,18 +264,35 @@ function contract(factory: BackendFactory) {
       expect(logged('updateUserStars error')).toBe(true);
     });
 
-    it('sends held stars once per id: a resend is answered as sent and counts nothing', async () => {
-      const send = { uid: me.uid, stars: 15, uniqueId: 'mira.draws', sendId: 'k7q2' };
+    it('sends held stars once per id: a resend is answered as sent and pays nothing twice', async () => {
+      const seller = await backend.newUser();
+      act(seller);
+      await gateway.bindTikTokAccount({ username: 'sol.sings' });
+      await backend.admin.merge(`users/${seller.uid}`, { uid: seller.uid, stars: 50 });
+      const profile = { id: '6900000000000000202', uniqueId: 'sol.sings' };
+      expect(
+        await gateway.placeOrder({
+          type: 'follower',
+          tiktokProfile: profile,
+          orderCount: 5,
+          stars: 50,
+        }),
+      ).toBe(true);
+      act(me);
+      expect(await gateway.bindTikTokAccount({ username: 'mira.draws' })).toBe(true);
+      const claims = [{ claimId: 'claim-k7q2', orderId: '6900000000000000202_follower' }];
+      const send = { sendId: 'send-k7q2', claims };
       expect(await gateway.sendHeldStars(send)).toBe('sent');
       expect(await gateway.sendHeldStars(send)).toBe('sent');
-      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 15 });
-      expect(await backend.admin.get(`users/${me.uid}/starSends/k7q2`)).toMatchObject({
-        stars: 15,
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 5 });
+      expect(await backend.admin.get(`users/${me.uid}/starSends/send-k7q2`)).toMatchObject({
+        stars: 5,
         createdAt: expect.anything(),
       });
-      expect(await gateway.sendHeldStars({ ...send, sendId: 'bad/id' })).toBe('failed');
+      // A send the backend will never take is told apart from one that may land later.
+      expect(await gateway.sendHeldStars({ ...send, sendId: 'bad/id' })).toBe('refused');
       gateway.useBackendDriver(await backend.unreachable());
-      expect(await gateway.sendHeldStars({ ...send, sendId: 'k7q3' })).toBe('failed');
+      expect(await gateway.sendHeldStars({ ...send, sendId: 'send-k7q3' })).toBe('failed');
       expect(logged('sendHeldStars error')).toBe(true);
     });
 
@@ -509,27 +537,31 @@ function contract(factory: BackendFactory) {
 
   describe('orders', () => {
     const followerOrder = (over: Partial<gateway.OrderArgs> = {}): gateway.OrderArgs => ({
-      uid: me.uid,
       type: 'follower',
       selectedItem: {},
       tiktokProfile: buyer(),
       orderCount: 100,
-      hasPurchased: false,
+      stars: 1000,
       regionName: 'Taipei',
       ...over,
     });
     const history = (orderId: string) =>
       backend.admin.query({ collection: `orders/${orderId}/history` });
 
+    beforeEach(async () => {
+      expect(await gateway.bindTikTokAccount({ username: 'mira.draws' })).toBe(true);
+      await backend.admin.merge(`users/${me.uid}`, { uid: me.uid, stars: 5000 });
+    });
+
     it('adds a second order of one target to its document: orderCount 260, lastOrderCount 130, two history entries', async () => {
-      await gateway.createOrder(followerOrder());
+      expect(await gateway.placeOrder(followerOrder())).toBe(true);
       const orderId = '6900000000000000201_follower';
       // The backend counts a follow and closes the order meanwhile; the next order reopens it.
       await backend.admin.merge(`orders/${orderId}`, {
         increasedFollowerCount: 7,
         fulfilled: true,
       });
-      await gateway.createOrder(followerOrder({ regionName: '' }));
+      expect(await gateway.placeOrder(followerOrder({ regionName: '' }))).toBe(true);
 
       const order = await backend.admin.get(`orders/${orderId}`);
       expect(order).toMatchObject({
@@ -573,19 +605,24 @@ function contract(factory: BackendFactory) {
           'commentCount',
           'webVideoUrl',
           'regionName',
+          'stars',
         ].sort(),
       );
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 3000 });
     });
 
     it('takes a like order from the video: its id, author and counts; 15 ordered give 19', async () => {
-      await gateway.createOrder(
-        followerOrder({
-          type: 'like',
-          selectedItem: video(),
-          orderCount: 15,
-          regionName: undefined,
-        }),
-      );
+      expect(
+        await gateway.placeOrder(
+          followerOrder({
+            type: 'like',
+            selectedItem: video(),
+            orderCount: 15,
+            stars: 150,
+            regionName: undefined,
+          }),
+        ),
+      ).toBe(true);
       const order = await backend.admin.get('orders/7300000000000000301_like');
       expect(order).toMatchObject({
         id: '7300000000000000301',
@@ -598,18 +635,26 @@ function contract(factory: BackendFactory) {
         commentCount: 9,
         coverImage: 'https://p16.example/cover.jpg',
         videoUrl: 'https://v16.example/play.mp4',
-        webVideoUrl: 'https://www.tiktok.com/@sol.sings/video/7300000000000000301',
+        webVideoUrl: video().webVideoUrl,
       });
       expect(order).not.toHaveProperty('regionName');
     });
 
-    it("dates a purchased buyer's order 1.8 hours before the device's time, others at the server's", async () => {
+    it("dates a purchased buyer's order 1.8 hours before the backend's time, others at the backend's", async () => {
       clock = T0;
-      await gateway.createOrder(followerOrder({ hasPurchased: true }));
-      await gateway.createOrder(followerOrder({ type: 'like', selectedItem: video() }));
+      await backend.admin.merge(`users/${me.uid}`, { hasPurchased: true });
+      // A buyer who purchased is given the bonus count: 200 for the 100-follower package.
+      expect(await gateway.placeOrder(followerOrder({ orderCount: 200 }))).toBe(true);
+      await backend.admin.merge(`users/${me.uid}`, { hasPurchased: false });
+      expect(await gateway.placeOrder(followerOrder({ type: 'like', selectedItem: video() }))).toBe(
+        true,
+      );
       const purchased = await backend.admin.get('orders/6900000000000000201_follower');
       const plain = await backend.admin.get('orders/7300000000000000301_like');
-      expect(ms(purchased?.updatedAt)).toBe(T0 - 6_480_000);
+      expect(purchased).toMatchObject({ hasPurchased: true, orderCount: 260 });
+      const backdated = Date.now() - 6_480_000;
+      expect(ms(purchased?.updatedAt)).toBeLessThanOrEqual(backdated);
+      expect(ms(purchased?.updatedAt)).toBeGreaterThan(backdated - HOUR);
       expect(ms(plain?.updatedAt)).toBeGreaterThan(Date.now() - HOUR);
     });
 
@@ -621,52 +666,49 @@ function contract(factory: BackendFactory) {
         { type: 'like', selectedItem: video({ id: '7300_comment' }) },
       ],
       ['a profile without id', { tiktokProfile: buyer({ id: undefined }) }],
+      ["another account's profile", { tiktokProfile: buyer({ uniqueId: 'sol.sings' }) }],
       ['a type that is no order type', { type: 'x/y' as gateway.OrderType }],
     ] as [string, Partial<gateway.OrderArgs>][])(
-      'writes nothing for %s and logs createOrder error',
+      'writes nothing for %s and logs placeOrder error',
       async (_case, over) => {
-        await expect(gateway.createOrder(followerOrder(over))).resolves.toBeUndefined();
-        expect(logged('createOrder error')).toBe(true);
+        expect(await gateway.placeOrder(followerOrder(over))).toBe(false);
+        expect(logged('placeOrder error')).toBe(true);
         expect(await backend.admin.query({ collection: 'orders' })).toEqual([]);
-        expect(await gateway.placeOrderWithDebit({ ...followerOrder(over), stars: 100 })).toBe(
-          false,
-        );
-        expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
+        expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 5000 });
       },
     );
 
-    it('places an order with its debit in one batch, and nothing of it when the debit is refused', async () => {
-      await backend.admin.merge(`users/${me.uid}`, { uid: me.uid, stars: 250 });
+    it('places an order with its debit in one transaction, and nothing of it when the balance is short', async () => {
+      await backend.admin.merge(`users/${me.uid}`, { stars: 1250 });
       const orderId = '6900000000000000201_follower';
-      const place = (stars: number) =>
-        gateway.placeOrderWithDebit({ ...followerOrder(), stars, uniqueId: 'mira.draws' });
-      expect(await place(100)).toBe(true);
+      expect(await gateway.placeOrder(followerOrder())).toBe(true);
       expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({ orderCount: 130 });
       expect(await history(orderId)).toHaveLength(1);
-      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 150 });
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 250 });
 
       // More than the balance: the backend refuses the debit, so the order does not grow either.
-      expect(await place(200)).toBe(false);
-      expect(logged('placeOrderWithDebit error')).toBe(true);
+      expect(await gateway.placeOrder(followerOrder())).toBe(false);
+      expect(logged('placeOrder error')).toBe(true);
       expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({ orderCount: 130 });
       expect(await history(orderId)).toHaveLength(1);
-      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 150 });
+      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 250 });
     });
 
-    it('updateOrderStatus and checkOrderTikTokStatus reach the functions and never throw', async () => {
-      await gateway.createOrder(followerOrder());
+    it('claimReward and checkOrderTikTokStatus reach the functions and never throw', async () => {
+      expect(await gateway.placeOrder(followerOrder())).toBe(true);
       const orderId = '6900000000000000201_follower';
       const reader = await backend.newUser();
       act(reader);
-      expect(gateway.updateOrderStatus({ orderId })).toBeUndefined();
+      expect(await gateway.bindTikTokAccount({ username: 'sol.sings' })).toBe(true);
+      expect(gateway.claimReward({ claimId: 'claim-0001', orderId })).toBeUndefined();
       await gateway.whenSettled();
       expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({
         increasedFollowerCount: 1,
       });
 
-      gateway.updateOrderStatus({ orderId: 'no_such_order' });
+      gateway.claimReward({ claimId: 'claim-0002', orderId: 'no_such_order' });
       await gateway.whenSettled();
-      expect(logged('updateOrderStatus error')).toBe(true);
+      expect(logged('claimReward error')).toBe(true);
       await expect(
         gateway.checkOrderTikTokStatus({ orderId: 'no/such', order: { type: 'follower' } }),
       ).resolves.toBeUndefined();
@@ -691,13 +733,13 @@ function contract(factory: BackendFactory) {
       ['rewardReview', () => gateway.rewardReview({ stars: 10, uniqueId: 'x', uid: other.uid })],
       ['updateUserInfo', () => gateway.updateUserInfo({ hasPurchased: true }, me.uid)],
       [
-        'createOrder',
+        'placeOrder',
         () =>
-          gateway.createOrder({
-            uid: other.uid,
+          gateway.placeOrder({
             type: 'follower',
             tiktokProfile: buyer(),
             orderCount: 10,
+            stars: 100,
           }),
       ],
       [
@@ -950,7 +992,10 @@ describe('gateway on the local backend', () => {
       'getServerTime',
       'getVideoFromLink',
       'creditPurchase',
-      'updateOrderStatus',
+      'claimReward',
+      'sendHeldStars',
+      'placeOrder',
+      'bindTikTokAccount',
       'checkOrderTikTokStatus',
       'slackNotification',
       'getRemoteConfig',
@@ -1023,10 +1068,39 @@ describe('gateway on the local backend', () => {
 
     it.each([
       [
-        'updateOrderStatus',
-        () => gateway.updateOrderStatus({ orderId: 'o_like' }),
-        { orderId: 'o_like' },
+        'claimReward',
+        () => gateway.claimReward({ claimId: 'c1', orderId: 'o_like' }),
+        { claimId: 'c1', orderId: 'o_like' },
       ],
+      [
+        'sendHeldStars',
+        () => gateway.sendHeldStars({ sendId: 's1', claims: [{ claimId: 'c1', orderId: 'o' }] }),
+        { sendId: 's1', claims: [{ claimId: 'c1', orderId: 'o' }] },
+      ],
+      [
+        'bindTikTokAccount',
+        () => gateway.bindTikTokAccount({ username: 'luna.bakes' }),
+        { username: 'luna.bakes' },
+      ],
+      [
+        'placeOrder',
+        () =>
+          gateway.placeOrder({
+            type: 'like',
+            selectedItem: { id: '7311', webVideoUrl: 'https://t/v', covers: { default: 'c' } },
+            tiktokProfile: { id: '69', uniqueId: 'luna.bakes', videos: [{ id: '1' }] },
+            orderCount: 5,
+            stars: 50,
+          }),
+        {
+          type: 'like',
+          stars: 50,
+          orderCount: 5,
+          selectedItem: { id: '7311', webVideoUrl: 'https://t/v', imageUrl: 'c' },
+          tiktokProfile: { id: '69', uniqueId: 'luna.bakes' },
+        },
+      ],
+
       [
         'checkOrderTikTokStatus',
         () => gateway.checkOrderTikTokStatus({ orderId: 'o_like', order }),
