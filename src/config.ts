@@ -30,8 +30,13 @@ export const appConfig = {
     process.env.PLUMIO_WORLD_TIME_ORIGIN,
     lookupOrigin('https://worldtimeapi.org'),
   ),
-  /** IP-geolocation service answering GET /json/. */
-  geoOrigin: env(process.env.PLUMIO_GEO_ORIGIN, lookupOrigin('http://ip-api.com')),
+  /** IP-geolocation service answering GET /json/; https, which release builds on the phones require. */
+  geoOrigin: env(process.env.PLUMIO_GEO_ORIGIN, lookupOrigin('https://i.pn')),
+  /** Over-the-air updates (app.config.ts): the update service's address and the runtime version. */
+  updates: {
+    url: env(process.env.PLUMIO_UPDATES_URL, ''),
+    runtimeVersion: env(process.env.PLUMIO_RUNTIME_VERSION, ''),
+  },
   /** Store package name; every product id starts with it. */
   applicationId: env(process.env.PLUMIO_APPLICATION_ID, 'com.plumio.app'),
   /** TapPay web SDK and Apple Pay merchant settings (web variant). */

@@ -204,7 +204,7 @@ describe('lookup origins', () => {
       'production: the real services',
       { PLUMIO_BACKEND: 'firebase' },
       'https://worldtimeapi.org',
-      'http://ip-api.com',
+      'https://i.pn',
     ],
     [
       'an explicit setting wins',

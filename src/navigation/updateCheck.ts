@@ -3,6 +3,9 @@
 
 export const UPDATE_DOWNLOAD_LIMIT_MS = 11000;
 
+/** What every platform's `checkForAppUpdate` is: resolves once the app may go on. */
+export type CheckForAppUpdate = () => Promise<void>;
+
 export type UpdateService = {
   isAvailable(): Promise<boolean>;
   download(): Promise<void>;
