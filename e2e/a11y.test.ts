@@ -267,8 +267,9 @@ describe('controls pressed the way people press them', () => {
       expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
     }));
 
-  it("a like order's play symbol leaves the account name free", () =>
+  it("a like order's play symbol leaves the account name free, on a narrow phone too", () =>
     scenario('play symbol', async (page) => {
+      await page.setViewportSize({ width: 250, height: 700 });
       await page.goto(web.origin);
       await logIn(page, 'demo.viewer');
       await claimDailyReward(page);

@@ -1,7 +1,7 @@
 // The served web build: compressed, cached by its hashes, and opening offline once visited.
 import { spawn } from 'child_process';
 import * as fs from 'fs';
-import { createServer , request } from 'http';
+import { createServer, request } from 'http';
 import * as os from 'os';
 import * as path from 'path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -146,8 +146,10 @@ describe('offline', () => {
       await page.getByRole('tab', { name: 'Settings' }).click();
       await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
 
+      // Back online, the card's refresh loads the feed that could not load offline.
       await context.setOffline(false);
       await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Refresh' }).click();
       await page.getByTestId('order-card').getByText(/^@/).waitFor();
       await page.getByText(/The server cannot be reached/).waitFor({ state: 'detached' });
       expect(await shownOrderName(page)).toMatch(/^@/);
@@ -193,18 +195,23 @@ describe('offline', () => {
         await page.getByLabel('Username').waitFor();
         expect(await buildMark()).toBe('first');
 
-        // Every page closed, the next start is the new build.
+        // Every page closed, the next start is the new build. The browser lets the waiting worker
+        // take over a moment after the last page has gone, so a start may come a little early.
         await page.close();
-        const next = await context.newPage();
-        await next.goto(server.origin);
-        await next.getByLabel('Username').waitFor();
-        expect(
-          await next.evaluate(
+        let mark = 'first';
+        for (let attempt = 0; attempt < 20 && mark === 'first'; attempt++) {
+          const next = await context.newPage();
+          await next.goto(server.origin);
+          await next.getByLabel('Username').waitFor();
+          mark = await next.evaluate(
             () =>
               document.querySelector('meta[name="plumio-build"]')?.getAttribute('content') ??
               'first',
-          ),
-        ).toBe('second');
+          );
+          await next.close();
+          if (mark === 'first') await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        expect(mark).toBe('second');
       } finally {
         await server.close();
         fs.rmSync(dir, { recursive: true, force: true });

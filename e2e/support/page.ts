@@ -85,7 +85,10 @@ export const shownOrderName = async (page: Page) =>
 export async function storedUser(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('plumio:documents/appData/persist-root');
-    return raw ? JSON.parse(JSON.parse(raw).user) : {};
+    if (!raw) return {};
+    // A slice is stored as its own JSON text, or (written apart in pages) as a record.
+    const user = JSON.parse(raw).user;
+    return typeof user === 'string' ? JSON.parse(user) : (user ?? {});
   });
 }
 

@@ -57,11 +57,11 @@ export async function startStaticServer({
   host?: string;
 }) {
   const base = path.resolve(root);
-  // Compressed once per file and encoding; a build's files do not change while it is served.
+  // Compressed once per file version and encoding.
   const compressed = new Map<string, Buffer>();
-  const encode = (file: string, body: Buffer, encoding: Encoding): Buffer => {
+  const encode = (version: string, body: Buffer, encoding: Encoding): Buffer => {
     if (encoding === 'identity') return body;
-    const key = `${encoding}:${file}`;
+    const key = `${encoding}:${version}`;
     let out = compressed.get(key);
     if (!out) {
       out =
@@ -98,8 +98,11 @@ export async function startStaticServer({
     const target = found ? file : path.join(base, 'index.html');
     const ext = path.extname(target);
     let body: Buffer;
+    let version: string;
     try {
       body = await fs.readFile(target);
+      const { mtimeMs, size } = await fs.stat(target);
+      version = `${target}:${mtimeMs}:${size}`;
     } catch {
       res.writeHead(404).end();
       return;
@@ -107,7 +110,7 @@ export async function startStaticServer({
     const encoding = COMPRESSIBLE.has(ext)
       ? pickEncoding(req.headers['accept-encoding'])
       : 'identity';
-    const out = encode(target, body, encoding);
+    const out = encode(version, body, encoding);
     res.writeHead(200, {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(found ? pathname : '/index.html'),

@@ -9,6 +9,8 @@ import { RefreshButton } from './FollowButton';
 export function OrderCard({ order, onRefresh }: { order?: FeedOrder; onRefresh: () => void }) {
   const { width } = useWindowDimensions();
   const size = Math.min(width - 100, 450);
+  // 90 points where the card has room; on a small card it shrinks so the name below stays clear.
+  const playSize = Math.max(0, Math.min(90, size - 2 * NAME_BAND));
   const picture =
     order?.type === 'follower' || !isExist(order?.coverImage) ? order?.avatar : order?.coverImage;
   return (
@@ -21,7 +23,12 @@ export function OrderCard({ order, onRefresh }: { order?: FeedOrder; onRefresh: 
             <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} resizeMode="cover" />
           ) : null}
           {order.type === 'like' ? (
-            <Image source={images.playbn} style={styles.play} testID="play-symbol" aria-hidden />
+            <Image
+              source={images.playbn}
+              style={{ width: playSize, height: playSize }}
+              testID="play-symbol"
+              aria-hidden
+            />
           ) : null}
           <Text style={styles.name} numberOfLines={1}>
             @{isExist(order.uniqueId) ? order.uniqueId : order.nickName}
@@ -32,6 +39,9 @@ export function OrderCard({ order, onRefresh }: { order?: FeedOrder; onRefresh: 
   );
 }
 
+/** Height kept free at the card's bottom edge for the account name. */
+const NAME_BAND = 44;
+
 const styles = StyleSheet.create({
   card: {
     borderRadius: 16,
@@ -41,7 +51,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
   },
-  play: { width: 90, height: 90 },
   name: {
     position: 'absolute',
     left: 14,
