@@ -7,3 +7,6 @@ export const applePay = {
   paymentRequest: async () => ({ outcome: 'cancelled' as const }),
   showPopup: () => undefined,
 } satisfies ApplePayGateway;
+
+/** The same factory as the web file's; on the phones every gateway is the unavailable one. */
+export const createApplePayGateway = (..._setup: unknown[]): ApplePayGateway => applePay;
