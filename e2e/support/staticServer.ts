@@ -22,7 +22,7 @@ const TYPES: Record<string, string> = {
 
 /** Files whose name carries a content hash never change under that name. */
 export const isHashedFile = (pathname: string) =>
-  pathname.startsWith('/_expo/static/') || /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(pathname);
+  pathname.startsWith('/_expo/static/') || /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i.test(pathname);
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.map']);
 

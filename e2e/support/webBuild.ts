@@ -42,7 +42,7 @@ export async function writeServiceWorker(outputDir: string) {
     globIgnores: ['**/*.map', SERVICE_WORKER_FILE, '__*'],
     swDest: path.join(outputDir, SERVICE_WORKER_FILE),
     // The exported files' names carry their hash; only the others need a revision.
-    dontCacheBustURLsMatching: /^_expo\/static\/|[.-][0-9a-f]{16,}\.[a-z0-9]+$/i,
+    dontCacheBustURLsMatching: /^_expo\/static\/|[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/__/, /\/[^/?]+\.[a-z0-9]+$/i],
