@@ -15,6 +15,7 @@ jest.mock('react-native', () => ({
 import { installLongTimers as installDefault } from './installLongTimers';
 // eslint-disable-next-line import/no-duplicates
 import { installLongTimers as installAndroid } from './installLongTimers.android';
+import { appConfig } from '../config';
 import { checkForAppUpdate } from './updates.native';
 
 const Updates = jest.requireMock('expo-updates') as {
@@ -29,12 +30,18 @@ const later = <T>(ms: number, value?: T, fail = false) =>
   );
 
 describe('over-the-air update check on the phones', () => {
+  const builtWith = { ...appConfig.updates };
   beforeEach(() => {
+    // A build with updates set up; without them the check is skipped (updates.test.ts).
+    appConfig.updates = { url: 'https://updates.example/manifest', runtimeVersion: '1.3' };
     jest.useFakeTimers();
     jest.resetAllMocks();
     Updates.reloadAsync.mockResolvedValue(undefined);
   });
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    appConfig.updates = builtWith;
+    jest.useRealTimers();
+  });
 
   const start = () => {
     let wentOn = false;

@@ -27,9 +27,9 @@ function unframe(content: string): string | undefined {
   return content.slice(end + 1) === String(text.length) ? text : undefined;
 }
 
-// The new copy is written whole under NEW, the current one is moved aside to OLD, the new one
-// moved in, and only then OLD removed: a move over a file may delete it first (iOS does), yet at
-// every moment one of the three names holds a whole copy.
+// The new copy is written whole under NEW and then renamed over the file; where a move over a
+// file deletes it first (iOS), the current copy is moved aside to OLD before and removed after.
+// At every moment one of the three names holds a whole copy.
 const NEW = '.new';
 const OLD = '.old';
 /** Temporary files of earlier builds, left behind when a write was cut off. */
@@ -74,7 +74,7 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
     })());
 
   const writeFile = async (file: string, value: string) => {
-    if (dir.replacesInOneStep) {
+    if (dir.replacement === 'write') {
       await dir.writeText(file, value);
       return;
     }
@@ -84,7 +84,8 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
       await dir.remove(file + NEW).catch(() => undefined);
       throw error;
     }
-    await promote(file);
+    if (dir.replacement === 'rename') await dir.move(file + NEW, file);
+    else await promote(file);
   };
 
   // Writes of one key run one after another, so an older write never lands after a newer one.

@@ -8,7 +8,7 @@ export function expoDocumentsDir(): DocumentsDir {
     root: FileSystem.documentDirectory ?? '',
     // A move over an existing file deletes it first on iOS: the file store moves the current copy
     // aside before the new one goes in, and never moves over the only whole copy.
-    replacesInOneStep: false,
+    replacement: 'aside',
     async exists(p) {
       return (await FileSystem.getInfoAsync(p)).exists;
     },

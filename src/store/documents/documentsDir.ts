@@ -9,7 +9,8 @@ export function folderDocumentsDir(folder: string): DocumentsDir {
   const root = folder.endsWith(path.sep) ? folder : folder + path.sep;
   return {
     root,
-    replacesInOneStep: false,
+    // rename(2) replaces the target in one step.
+    replacement: 'rename',
     async exists(p) {
       return fs.stat(p).then(
         () => true,
@@ -31,7 +32,10 @@ export function folderDocumentsDir(folder: string): DocumentsDir {
       }
     },
     move: (from, to) => fs.rename(from, to),
-    remove: (p) => fs.rm(p, { force: true }),
+    remove: (p) =>
+      fs.unlink(p).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      }),
     async list(dir) {
       return fs.readdir(dir).catch(() => []);
     },

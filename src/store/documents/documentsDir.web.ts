@@ -8,8 +8,7 @@ export function browserDocumentsDir(storage: Storage = globalThis.localStorage):
   const folders = new Set<string>();
   return {
     root: 'documents/',
-    // Written in place: a second copy beside it would halve the state that fits.
-    replacesInOneStep: true,
+    replacement: 'write',
     async exists(p) {
       return folders.has(p) || storage.getItem(PREFIX + p) !== null;
     },

@@ -3,10 +3,12 @@ export interface DocumentsDir {
   /** The directory's address, ending in "/". */
   readonly root: string;
   /**
-   * True where one `writeText` already replaces the old content in one step and needs no second
-   * copy (the page's local storage); elsewhere the file store keeps a copy until the new is whole.
+   * How a file is replaced so that a whole copy survives any cut-off: `write` where one
+   * `writeText` replaces the old content in one step (the page's local storage, where a second
+   * copy would halve what fits); `rename` where `move` over a file replaces it in one step;
+   * `aside` where it does not, so the current copy is moved aside until the new one is in.
    */
-  readonly replacesInOneStep: boolean;
+  readonly replacement: 'write' | 'rename' | 'aside';
   exists(path: string): Promise<boolean>;
   makeDirectory(path: string): Promise<void>;
   readText(path: string): Promise<string>;
