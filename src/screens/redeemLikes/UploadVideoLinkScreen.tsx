@@ -44,9 +44,7 @@ function VideoLinkArea({
 }) {
   return (
     <View style={styles.linkArea}>
-      <Text style={styles.label} nativeID="video-link-label">
-        {t('upload_video_link')}:
-      </Text>
+      <Text style={styles.label}>{t('upload_video_link')}:</Text>
       <TextInput
         value={link}
         onChangeText={setLink}
@@ -54,7 +52,6 @@ function VideoLinkArea({
         autoCorrect={false}
         placeholder={SAMPLE_LINK}
         accessibilityLabel={t('upload_video_link')}
-        accessibilityLabelledBy="video-link-label"
         style={styles.input}
         onSubmitEditing={onSubmit}
       />
