@@ -66,6 +66,9 @@ async function galleryScenario(
   const context = await browser.newContext({
     viewport: { width: 390, height: 800 },
     storageState: loggedIn,
+    // The page's service worker answers a frame's navigation to a file with a query (the ad
+    // media) with the app's page once it has taken over; these visits look at the page itself.
+    serviceWorkers: 'block',
   });
   const outside: string[] = [];
   await context.route(
@@ -101,6 +104,7 @@ describe('the gallery page', () => {
         'showAlert',
         'ModalDialog',
         'ConnectionNotice',
+        'ScreenFrame',
         'AdBanner',
         'Full-screen network ads',
         'SelfPromotionBanner',

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { ConnectionNotice } from '../../components/ConnectionNotice';
 import { ModalDialog } from '../../components/ModalDialog';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import {
   CloseButton,
   HeaderBar,
@@ -147,6 +148,14 @@ export function GalleryScreen() {
         <Text style={styles.caption}>(shown only while the backend cannot be reached)</Text>
       </Section>
 
+      <Section name="ScreenFrame">
+        <View style={styles.frameBox}>
+          <ScreenFrame main={false}>
+            <Text style={styles.caption}>(every route is drawn in one; this page too)</Text>
+          </ScreenFrame>
+        </View>
+      </Section>
+
       <Section name="AdBanner">
         <AdBanner style={styles.adBanner} />
         <Text style={styles.caption}>(empty unless the ad settings of this platform are set)</Text>
@@ -212,5 +221,6 @@ const styles = StyleSheet.create({
   buttonText: { color: theme.primary.dark, fontWeight: 'bold' },
   dialog: { backgroundColor: 'white', padding: 12, borderRadius: 8, marginTop: 6 },
   adBanner: { marginVertical: 4 },
+  frameBox: { height: 32 },
   screenBox: { height: 720, borderRadius: 8, overflow: 'hidden' },
 });
