@@ -40,7 +40,7 @@ describe('the close countdown of the full-screen panel', () => {
     expect(panel()).not.toBeNull();
 
     await advance(6999);
-    expect(badgeText()).toBe('Close in 1 seconds');
+    expect(badgeText()).toBe('Close in 1 second');
     await fireEvent.press(screen.getByLabelText('Close ad'));
     expect(panel()).not.toBeNull();
 

@@ -62,7 +62,7 @@ export function OrvoAdFullScreen({
               // Lies over the close picture and takes its touches until the count runs out.
               <Pressable
                 testID="orvo-ad-countdown"
-                accessibilityLabel={`Close in ${secondsLeft} seconds`}
+                accessibilityLabel={`Close in ${secondsLeft} second${secondsLeft === 1 ? '' : 's'}`}
                 onPress={() => undefined}
                 style={styles.badge}
               >
