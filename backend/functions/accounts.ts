@@ -13,6 +13,8 @@ import {
 } from './types';
 
 export const BINDINGS = 'bindings';
+/** Per TikTok account: the follows and likes TikTok showed that were rewarded already. */
+export const ACCOUNT_TALLIES = 'accountTallies';
 
 export type BoundAccount = {
   /** Lower case, as usernames are matched. */
@@ -84,6 +86,8 @@ export const bindTikTokAccount: CallableHandler<BindTikTokAccountResult> = async
   if (held?.verified && held.uniqueId === name.toLowerCase()) return held;
 
   let account: BoundAccount;
+  // The counts as bound: a claim needs TikTok to show an action beyond the ones already counted.
+  let counts: Record<string, number> = {};
   try {
     const info = await readTikTokUserInfo({ fetch: ctx.fetch, config: ctx.config }, name);
     if (!info.uniqueId) throw new FunctionError('not-found', `TikTok has no account @${name}`);
@@ -92,12 +96,23 @@ export const bindTikTokAccount: CallableHandler<BindTikTokAccountResult> = async
       ...(info.userId ? { tiktokId: String(info.userId) } : {}),
       verified: true,
     };
+    const seen = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : undefined);
+    const following = seen(info.following);
+    const digg = seen(info.digg);
+    counts = {
+      ...(following !== undefined ? { countedFollowing: following } : {}),
+      ...(digg !== undefined ? { countedDigg: digg } : {}),
+    };
   } catch (error) {
     if (error instanceof FunctionError) throw error;
     account = { uniqueId: name.toLowerCase(), verified: false };
   }
+  const tally = `${ACCOUNT_TALLIES}/${accountKey(account)}`;
   await ctx.store.runTransaction(async (tx) => {
+    // Counted per account, so uids sharing one account share what it has done.
+    const counted = await tx.get(tally);
     tx.set(path, { ...account, uid, boundAt: adminServerTime() });
+    if (!counted && Object.keys(counts).length > 0) tx.set(tally, counts);
   });
   return account;
 };

@@ -3,7 +3,14 @@
 // each TikTok account; held stars are paid later, by a send that names its claims, in one
 // transaction with the claims it pays. Nothing is paid without an open order of someone else.
 import { z } from 'zod';
-import { accountKey, requireBoundAccount, signedIn, type BoundAccount } from './accounts';
+import {
+  ACCOUNT_TALLIES,
+  accountKey,
+  requireBoundAccount,
+  signedIn,
+  type BoundAccount,
+} from './accounts';
+import { readTikTokUserInfo } from '../tiktok/reader';
 import { requireQuota } from '../reports/quota';
 import { parseRequest } from './schemas';
 import {
@@ -21,6 +28,7 @@ import type { ClaimRewardResult, SendHeldStarsResult } from '@plumio/core';
 export const CLAIM_QUOTAS = 'claimQuotas';
 const DEFAULT_CLAIMS_PER_MINUTE = 40;
 const MAX_CLAIMS_PER_SEND = 20;
+const OWN_DIGG_PASS = 10_000;
 const REWARD = 5;
 const COMMENT_REWARD = 10;
 
@@ -97,6 +105,80 @@ function refusalOf(uid: string, account: BoundAccount, c: Counting): Refusal | u
   return undefined;
 }
 
+/** The earner's counts as TikTok shows them now; undefined where TikTok cannot be read. */
+type Seen = { following?: number; digg?: number; openFavorite?: boolean };
+
+async function seenActions(
+  ctx: FunctionContext,
+  account: BoundAccount,
+  types: Set<string>,
+): Promise<Seen | undefined> {
+  if (!types.has('follower') && !types.has('like')) return undefined;
+  try {
+    const info = await readTikTokUserInfo(
+      { fetch: ctx.fetch, config: ctx.config },
+      account.uniqueId,
+    );
+    if (!info.uniqueId) return undefined;
+    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+    return { following: n(info.following), digg: n(info.digg), openFavorite: info.openFavorite };
+  } catch {
+    return undefined;
+  }
+}
+
+type Tally = { countedFollowing?: number; countedDigg?: number; changed: boolean };
+
+const tallyOf = (doc: AdminDoc | undefined): Tally => ({
+  countedFollowing: typeof doc?.countedFollowing === 'number' ? doc.countedFollowing : undefined,
+  countedDigg: typeof doc?.countedDigg === 'number' ? doc.countedDigg : undefined,
+  changed: false,
+});
+
+const typeOfOrderId = (orderId: string) => orderId.slice(orderId.lastIndexOf('_') + 1);
+
+/**
+ * A follow, or a like where the account's liked videos are public, is rewarded only while TikTok
+ * shows more of them than the account was rewarded for; each reward takes one. Where TikTok cannot
+ * be read, or the check itself lets a like pass, it passes, as the app's own check does.
+ */
+function actionRefusal(
+  type: unknown,
+  seen: Seen | undefined,
+  tally: Tally,
+  account: BoundAccount,
+): Refusal | undefined {
+  const take = (
+    field: 'countedFollowing' | 'countedDigg',
+    now: number | undefined,
+    what: string,
+  ) => {
+    if (now === undefined) return undefined;
+    const counted = tally[field];
+    if (counted === undefined) {
+      // An account bound before its counts were kept starts from what TikTok shows now.
+      tally[field] = now;
+      tally.changed = true;
+      return undefined;
+    }
+    if (now <= counted) {
+      return {
+        code: 'failed-precondition' as const,
+        message: `TikTok shows no ${what} by @${account.uniqueId} beyond those already rewarded`,
+      };
+    }
+    tally[field] = counted + 1;
+    tally.changed = true;
+    return undefined;
+  };
+  if (!seen) return undefined;
+  if (type === 'follower') return take('countedFollowing', seen.following, 'follow');
+  if (type === 'like' && seen.openFavorite === true && (seen.digg ?? 0) <= OWN_DIGG_PASS) {
+    return take('countedDigg', seen.digg, 'like');
+  }
+  return undefined;
+}
+
 /** Writes the count into the order, both marks and the claim record; gives what it counted. */
 function count(
   tx: AdminTransaction,
@@ -135,9 +217,15 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
   const { claimId, orderId } = parseRequest(claimRequest, data, 'claimReward');
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid);
+  const bound = await requireBoundAccount(ctx.store, uid);
+  const seen = await seenActions(ctx, bound, new Set([typeOfOrderId(orderId)]));
   return ctx.store.runTransaction(async (tx): Promise<ClaimRewardResult> => {
     const account = await requireBoundAccount(tx, uid);
-    const held = await tx.get(claimPath(uid, claimId));
+    const tallyPath = `${ACCOUNT_TALLIES}/${accountKey(account)}`;
+    const [held, tallyDoc] = await Promise.all([
+      tx.get(claimPath(uid, claimId)),
+      tx.get(tallyPath),
+    ]);
     if (held) {
       if (held.orderId !== orderId) {
         throw new FunctionError('invalid-argument', `Claim ${claimId} names another order`);
@@ -145,8 +233,15 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
       return { status: 'already-counted', stars: Number(held.stars) || 0 };
     }
     const c = await readCounting(tx, uid, accountKey(account), orderId);
-    const refusal = refusalOf(uid, account, c);
+    const tally = tallyOf(tallyDoc);
+    const refusal =
+      refusalOf(uid, account, c) ?? actionRefusal(c.order?.type, seen, tally, account);
     if (refusal) throw new FunctionError(refusal.code, refusal.message);
+    if (tally.changed)
+      tx.merge(tallyPath, {
+        countedFollowing: tally.countedFollowing ?? null,
+        countedDigg: tally.countedDigg ?? null,
+      });
     const { stars, fulfilled, placement } = count(
       tx,
       uid,
@@ -174,11 +269,16 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid);
   const markerPath = `users/${uid}/starSends/${sendId}`;
+  const bound = await requireBoundAccount(ctx.store, uid);
+  // Read once for the send; claims counted already need no second look.
+  const seen = await seenActions(ctx, bound, new Set(claims.map((c) => typeOfOrderId(c.orderId))));
   return ctx.store.runTransaction(async (tx): Promise<SendHeldStarsResult> => {
     const marker = await tx.get(markerPath);
     if (marker) return { status: 'already-sent', stars: Number(marker.stars) || 0, refused: [] };
     const account = await requireBoundAccount(tx, uid);
     const key = accountKey(account);
+    const tallyPath = `${ACCOUNT_TALLIES}/${key}`;
+    const tally = tallyOf(await tx.get(tallyPath));
 
     const unique = [...new Map(claims.map((c) => [c.claimId, c])).values()];
     const records = await Promise.all(unique.map((c) => tx.get(claimPath(uid, c.claimId))));
@@ -213,7 +313,8 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
       const reading = readings.get(c.orderId)!;
       const refusal = countedHere.has(c.orderId)
         ? { message: `This user was already rewarded on order ${c.orderId}` }
-        : refusalOf(uid, account, reading);
+        : (refusalOf(uid, account, reading) ??
+          actionRefusal(reading.order?.type, seen, tally, account));
       if (refusal) {
         refused.push({ claimId: c.claimId, reason: refusal.message });
         return;
@@ -233,6 +334,12 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
       });
     });
 
+    if (tally.changed) {
+      tx.merge(tallyPath, {
+        countedFollowing: tally.countedFollowing ?? null,
+        countedDigg: tally.countedDigg ?? null,
+      });
+    }
     if (stars > 0) {
       tx.merge(`users/${uid}`, { uid, stars: adminIncrement(stars), updatedAt: adminServerTime() });
     }

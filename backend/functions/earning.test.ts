@@ -41,8 +41,10 @@ function account(fields: { secret?: boolean } = {}) {
   });
 }
 
+type Earner = Client & { uniqueId: string };
+
 /** A signed-in client bound to `uniqueId` (a new account when none is named). */
-async function user(uniqueId = account().uniqueId): Promise<Client & { uniqueId: string }> {
+async function user(uniqueId = account().uniqueId): Promise<Earner> {
   const client = await clientOf(server.origin);
   await client.driver.call('bindTikTokAccount', { username: uniqueId });
   return { ...client, uniqueId };
@@ -70,15 +72,34 @@ async function buyer(balance = 10_000) {
       orderCount: 5,
       ...(type === 'follower' ? {} : { selectedItem: { id: video.id, webVideoUrl } }),
     });
-    return (placed as { orderId: string }).orderId;
+    const { orderId } = placed as { orderId: string };
+    targets.set(orderId, { uniqueId: me.uniqueId, videoId: video.id });
+    return orderId;
   };
   return { ...me, video, webVideoUrl, place };
+}
+
+/** What each placed order asks for: its account to follow, its video to like or comment on. */
+const targets = new Map<string, { uniqueId: string; videoId: string }>();
+
+/** Does on TikTok what the order asks, as an honest earner does before claiming. */
+function act(earner: Earner, orderId: string) {
+  const target = targets.get(orderId);
+  if (!target) return;
+  if (orderId.endsWith('_follower')) tiktok.follow(earner.uniqueId, target.uniqueId);
+  else if (orderId.endsWith('_like')) tiktok.like(earner.uniqueId, target.videoId);
+  else tiktok.comment(earner.uniqueId, target.videoId);
 }
 
 let claims = 0;
 const claimId = () => `claim-${String((claims += 1)).padStart(6, '0')}`;
 const claim = (client: Client, orderId: string, id = claimId()) =>
   client.driver.call('claimReward', { claimId: id, orderId });
+/** Acts on the order on TikTok, then claims the reward. */
+const earn = (earner: Earner, orderId: string, id = claimId()) => {
+  act(earner, orderId);
+  return claim(earner, orderId, id);
+};
 const send = (client: Client, list: { claimId: string; orderId: string }[], sendId = claimId()) =>
   client.driver.call('sendHeldStars', { sendId, claims: list });
 
@@ -89,18 +110,21 @@ describe('claimReward', () => {
     await server.store.merge(`orders/${orderId}`, { orderCount: 2 });
     const [x, y] = [await user(), await user()];
 
-    expect(await claim(x, orderId)).toEqual({ status: 'counted', stars: 5, fulfilled: false });
+    expect(await earn(x, orderId)).toEqual({ status: 'counted', stars: 5, fulfilled: false });
     expect(await failureCode(claim(x, orderId))).toBe('failed-precondition');
     expect(await doc(`orders/${orderId}`)).toMatchObject({ increasedFollowerCount: 1 });
-    await claim(y, orderId);
+    await earn(y, orderId);
     expect(await doc(`orders/${orderId}`)).toMatchObject({
       increasedFollowerCount: 2,
       fulfilled: true,
     });
 
-    // Only a new paid placement opens it again; then the same follower may count once more.
+    // Only a new paid placement opens it again; then the same earner may count once more, as
+    // soon as TikTok shows it following one more account.
     await b.place();
     expect(await doc(`orders/${orderId}`)).toMatchObject({ fulfilled: false, orderCount: 8 });
+    expect(await failureCode(claim(x, orderId))).toBe('failed-precondition');
+    tiktok.follow(x.uniqueId, account().uniqueId);
     expect(await claim(x, orderId)).toMatchObject({ status: 'counted' });
     expect(await doc(`orders/${orderId}`)).toMatchObject({ increasedFollowerCount: 3 });
   });
@@ -111,13 +135,14 @@ describe('claimReward', () => {
     const comment = await b.place('comment');
     const x = await user();
     const id = claimId();
+    act(x, like);
     const answers = await Promise.all([1, 2, 3, 4].map(() => claim(x, like, id)));
     expect(answers.filter((a) => (a as { status: string }).status === 'counted')).toHaveLength(1);
     expect(await doc(`orders/${like}`)).toMatchObject({
       increasedCount: 1,
       increasedFollowerCount: 0,
     });
-    expect(await claim(x, comment)).toMatchObject({ stars: 10 });
+    expect(await earn(x, comment)).toMatchObject({ stars: 10 });
     // Counting pays nothing yet: held stars are paid by the send that names their claims.
     expect(await stars(x.uid)).toBe(0);
   });
@@ -129,9 +154,10 @@ describe('sendHeldStars', () => {
     const [first, second] = [await b.place('follower'), await b.place('comment')];
     const x = await user();
     const counted = { claimId: claimId(), orderId: first };
-    await claim(x, first, counted.claimId);
+    await earn(x, first, counted.claimId);
     // The second claim's own call was lost: the send counts it in.
     const lost = { claimId: claimId(), orderId: second };
+    act(x, second);
     const sendId = claimId();
     expect(await send(x, [counted, lost], sendId)).toEqual({
       status: 'sent',
@@ -152,6 +178,7 @@ describe('sendHeldStars', () => {
     const b = await buyer();
     const open = await b.place();
     const x = await user();
+    act(x, open);
     const answer = await send(x, [
       { claimId: claimId(), orderId: open },
       { claimId: claimId(), orderId: '1234_follower' },
@@ -207,7 +234,8 @@ describe('attacks on earning', () => {
         const b = await buyer();
         const orderId = await b.place();
         const x = await user();
-        await claim(x, orderId);
+        await earn(x, orderId);
+        act(x, orderId);
         return { call: () => claim(x, orderId), victims: [], orderId };
       },
     },
@@ -218,8 +246,10 @@ describe('attacks on earning', () => {
         const b = await buyer();
         const orderId = await b.place();
         const x = await user();
-        await claim(x, orderId);
+        await earn(x, orderId);
         const sybil = await user(x.uniqueId);
+        // A follow of someone else, so only the order's own rule can refuse it.
+        tiktok.follow(x.uniqueId, account().uniqueId);
         return { call: () => claim(sybil, orderId), victims: [sybil.uid], orderId };
       },
     },
@@ -298,6 +328,40 @@ describe('attacks on earning', () => {
     },
   ];
 
+  attacks.push(
+    {
+      name: 'a follow claim while TikTok shows no new follow by the account',
+      code: 'failed-precondition',
+      run: async () => {
+        const b = await buyer();
+        const orderId = await b.place();
+        const x = await user();
+        return { call: () => claim(x, orderId), victims: [x.uid], orderId };
+      },
+    },
+    {
+      name: 'a second follow claim on another order for one follow TikTok shows',
+      code: 'failed-precondition',
+      run: async () => {
+        const [b, c] = [await buyer(), await buyer()];
+        const [first, second] = [await b.place(), await c.place()];
+        const x = await user();
+        await earn(x, first);
+        return { call: () => claim(x, second), victims: [x.uid], orderId: second };
+      },
+    },
+    {
+      name: 'a like claim by an account with public likes and no new like',
+      code: 'failed-precondition',
+      run: async () => {
+        const b = await buyer();
+        const orderId = await b.place('like');
+        const x = await user();
+        return { call: () => claim(x, orderId), victims: [x.uid], orderId };
+      },
+    },
+  );
+
   it.each(attacks.map((a) => [a.name, a] as const))(
     'refuses %s and changes nothing',
     async (_n, a) => {
@@ -310,11 +374,22 @@ describe('attacks on earning', () => {
     },
   );
 
+  it('counts a claim TikTok cannot check, as the app does when it cannot read TikTok', async () => {
+    const b = await buyer();
+    const orderId = await b.place();
+    const x = await user();
+    tiktok.addAccount({ uniqueId: x.uniqueId, challenged: true });
+    expect(await claim(x, orderId)).toMatchObject({ status: 'counted' });
+    // Never without an order, though.
+    expect(await failureCode(claim(x, '4242_follower'))).toBe('not-found');
+  });
+
   it('counts 30 fresh uids sharing one TikTok account once, and pays one of them', async () => {
     const b = await buyer();
     const orderId = await b.place();
     const shared = account().uniqueId;
     const ring = await Promise.all(Array.from({ length: 30 }, () => user(shared)));
+    act(ring[0], orderId);
     const answers = await Promise.all(
       ring.map((x) => send(x, [{ claimId: claimId(), orderId }]) as Promise<{ stars: number }>),
     );

@@ -122,6 +122,7 @@ describe('checkFollowStatusAction', () => {
     const { user, account } = await loggedIn();
     const order = await orderOf('follower');
     const other = await orderOf('follower');
+    world.tiktok.follow(account.uniqueId, other.targetUniqueId);
     world.tiktok.follow(account.uniqueId, order.targetUniqueId);
     const undo = setEffectsForTests({
       // Another check's reward lands while this one waits.

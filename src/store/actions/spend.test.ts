@@ -20,13 +20,14 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 const loggedFailure = () => log.mock.calls.some((c) => c[0] === 'redeemStars error');
 
-/** An open follower order of someone else, for a claim of 5 stars. */
-async function openOrder(): Promise<string> {
+/** An open follower order of someone else, followed on TikTok by `follower`, for a claim of 5. */
+async function openOrder(follower: string): Promise<string> {
   const buyer = await world.user();
   const account = world.account();
   await buyer.gateway.bindTikTokAccount({ username: account.uniqueId });
   await world.server.store.merge(`users/${buyer.uid}`, { uid: buyer.uid, stars: 50 });
   expect(await buyer.gateway.placeOrder({ type: 'follower', orderCount: 5, stars: 50 })).toBe(true);
+  world.tiktok.follow(follower, account.uniqueId);
   return `${account.id}_follower`;
 }
 
@@ -67,7 +68,8 @@ const orders = (buyerId: string) =>
 describe('redeemStars', () => {
   it('sends held stars first, then places the order with its history and debits the cost', async () => {
     const { user, account } = await spender({ backend: 1995, shown: 2000 });
-    user.store.dispatch(holdClaim(5, { claimId: 'held-claim-0001', orderId: await openOrder() }));
+    const heldOn = await openOrder(account.uniqueId);
+    user.store.dispatch(holdClaim(5, { claimId: 'held-claim-0001', orderId: heldOn }));
     const ok = await user.store.dispatch(
       redeemStars({ type: 'follower', stars: 1000, orderCount: 100 }),
     );

@@ -80,9 +80,12 @@ async function earner(backend: number) {
   await world.server.store.merge(`users/${user.uid}`, { uid: user.uid, stars: backend });
   const state = () => user.store.getState().user;
   const markers = () => world.server.store.query({ collection: `users/${user.uid}/starSends` });
-  /** Claims of 5 stars each on open orders, as verified likes leave them. */
+  /** Claims of 5 stars each on open orders whose videos this earner liked. */
   const claims = async (count: number): Promise<HeldClaim[]> =>
-    (await openOrders(count)).map((orderId) => ({ claimId: newClientId(), orderId }));
+    (await openOrders(count)).map((orderId) => {
+      world.tiktok.like(account.uniqueId, orderId.split('_')[0]);
+      return { claimId: newClientId(), orderId };
+    });
   const hold = async (count: number) => {
     const list = await claims(count);
     for (const claim of list) user.store.dispatch(holdClaim(5, claim));
