@@ -44,9 +44,6 @@ export type BackendConfig = {
   paymentFetchTimeoutMs?: number;
   /** Least time between two outside reads for one order's status check, in ms. */
   orderCheckIntervalMs: number;
-  /** Most stars one uid may raise balances by from the client within the window below. */
-  starRaiseLimit?: number;
-  starRaiseWindowMs?: number;
   /** Override of the feed's time slots (hours) served by getRemoteConfig; else the config document or the default list. */
   orderFetchTimeSlots?: number[];
   /** Most reports one uid may send per minute through slackNotification. */
@@ -117,8 +114,6 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     usdToTwdRate: Number(env.PLUMIO_USD_TO_TWD_RATE ?? 30),
     paymentFetchTimeoutMs: Number(env.PLUMIO_PAYMENT_FETCH_TIMEOUT_MS ?? 15_000),
     orderCheckIntervalMs: Number(env.PLUMIO_ORDER_CHECK_INTERVAL_MS ?? 300_000),
-    starRaiseLimit: Number(env.PLUMIO_STAR_RAISE_LIMIT ?? 1000),
-    starRaiseWindowMs: Number(env.PLUMIO_STAR_RAISE_WINDOW_MS ?? 600_000),
     orderFetchTimeSlots: parseJson<number[] | undefined>(env.PLUMIO_ORDER_FETCH_TIME_SLOTS, undefined),
     reportRateLimitPerMinute: Number(env.PLUMIO_REPORT_RATE_LIMIT ?? 30),
     reportMaxChars: Number(env.PLUMIO_REPORT_MAX_CHARS ?? 40_000),

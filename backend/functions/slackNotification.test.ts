@@ -169,7 +169,8 @@ describe('slackNotification', () => {
     ['nickName: <@U024BE7LH>', 'nickName: &lt;@U024BE7LH&gt;'],
     ['<!subteam^S1|team> <#C1|general>', '&lt;!subteam^S1|team&gt; &lt;#C1|general&gt;'],
     ['<https://evil.test|tap here>', '&lt;https://evil.test|tap here&gt;'],
-    ['AT&T &lt;', 'AT&amp;T &amp;lt;'],
+    ['AT&T &lt;3 &amp; &gt;', 'AT&amp;T &lt;3 &amp; &gt;'],
+    ['&lt;!channel&gt; as the app escapes it', '&lt;!channel&gt; as the app escapes it'],
   ])('relays %j with its mentions and link markup escaped', async (raw, relayed) => {
     expect(await report(server, token, { ...text(raw), url: 'purchasesApp' })).toEqual(ok);
     expect(webhook.requests.map((r) => JSON.parse(r.body).text)).toEqual([relayed]);

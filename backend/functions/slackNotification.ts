@@ -15,7 +15,11 @@ const DEFAULT_BYTES_PER_MINUTE = 65_536;
  * interpreted; the operators see the text as it was sent.
  */
 export const neutraliseMarkup = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  // The app escapes its reports already; its entities are kept as they are, not escaped twice.
+  text
+    .replace(/&(?!(?:amp|lt|gt);)/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 
 type ReportRequest = { channel: ReportChannel; text: string };
 

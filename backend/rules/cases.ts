@@ -1,6 +1,8 @@
 // The table of allowed and denied client requests the access policy is held to. `{alice}` and
 // `{bob}` stand for two freshly signed-up uids; alice makes the request unless `as` says otherwise.
 // Values are in wire form: {"__op": "increment", n}, {"__op": "serverTime"}, {"__time": ms}.
+// Balances, orders and transactions change only inside backend functions, so every client write
+// of them below is an attack the policy refuses.
 
 export type WireWrite = { kind: string; path?: string; collection?: string; data: unknown };
 
@@ -27,6 +29,54 @@ const merge = (path: string, data: Record<string, unknown>): WireWrite => ({
   path,
   data,
 });
+const add = (collection: string, data: Record<string, unknown>): WireWrite => ({
+  kind: 'add',
+  collection,
+  data,
+});
+
+const alice = 'users/{alice}';
+const bob = 'users/{bob}';
+/** Alice logged in as @amy: the backend bound her uid to that account. */
+const bound = {
+  'bindings/{alice}': { uid: '{alice}', uniqueId: 'amy', tiktokId: '6801', verified: true },
+};
+const aliceDoc = { uid: '{alice}', uniqueId: 'amy', stars: 150 };
+const withDoc = { ...bound, [alice]: aliceDoc };
+const redeemed = { ...bound, [alice]: { ...aliceDoc, hasRedeemedPromoCode: true } };
+
+// A user document with every kind of field: what the lookups need and what is the owner's alone.
+const fullUser = (uid: string, uniqueId: string) => ({
+  uid,
+  uniqueId,
+  updatedAt: { __time: 1_700_000_000_000 },
+  referralStars: 200,
+  referralCount: 2,
+  hasReviewed: true,
+  hasFollowedIg: false,
+  hasRedeemedPromoCode: true,
+  hasRedeemedIOSFirstLoginReward: false,
+  stars: 4200,
+  hasPurchased: true,
+  subscriptions: { 'com.plumio.app.weekly': { stars: 500, period: 7, renewCount: 1 } },
+  dailyReward: 14,
+  dailyRewardCount: 9,
+  hasRedeemedIOSFirstLoginRewardUsed: true,
+  createdAt: { __time: 1_600_000_000_000 },
+});
+const publicUser = (uid: string, uniqueId: string) => {
+  const {
+    stars: _s,
+    hasPurchased: _p,
+    subscriptions: _x,
+    dailyReward: _d,
+    dailyRewardCount: _c,
+    hasRedeemedIOSFirstLoginRewardUsed: _u,
+    createdAt: _t,
+    ...shown
+  } = fullUser(uid, uniqueId);
+  return shown;
+};
 
 const order = (extra: Record<string, unknown> = {}) => ({
   type: 'follower',
@@ -77,15 +127,10 @@ const placed = {
   createdAt: { __time: 1 },
   updatedAt: { __time: 1 },
 };
+const openOrder = { ...placed, fulfilled: false, increasedCount: 0 };
 
-const alice = 'users/{alice}';
-const bob = 'users/{bob}';
-const rich = { [alice]: { uid: '{alice}', uniqueId: 'amy', stars: 150 } };
-const redeemed = {
-  [alice]: { uid: '{alice}', uniqueId: 'amy', stars: 100, hasRedeemedPromoCode: true },
-};
-const payout = (extra: Record<string, unknown> = {}) =>
-  merge(bob, {
+const payout = (path = bob, extra: Record<string, unknown> = {}) =>
+  merge(path, {
     stars: inc(100),
     referralStars: inc(100),
     referralCount: inc(1),
@@ -93,140 +138,39 @@ const payout = (extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
-// A user document with every kind of field: what the lookups need and what is the owner's alone.
-const fullUser = (uid: string, uniqueId: string) => ({
-  uid,
-  uniqueId,
-  updatedAt: { __time: 1_700_000_000_000 },
-  referralStars: 200,
-  referralCount: 2,
-  hasReviewed: true,
-  hasFollowedIg: false,
-  hasRedeemedPromoCode: true,
-  hasRedeemedIOSFirstLoginReward: false,
-  stars: 4200,
-  hasPurchased: true,
-  subscriptions: { 'com.plumio.app.weekly': { stars: 500, period: 7, renewCount: 1 } },
-  dailyReward: 14,
-  dailyRewardCount: 9,
-  hasRedeemedIOSFirstLoginRewardUsed: true,
-  createdAt: { __time: 1_600_000_000_000 },
-});
-const publicUser = (uid: string, uniqueId: string) => {
-  const {
-    stars: _s,
-    hasPurchased: _p,
-    subscriptions: _x,
-    dailyReward: _d,
-    dailyRewardCount: _c,
-    hasRedeemedIOSFirstLoginRewardUsed: _u,
-    createdAt: _t,
-    ...shown
-  } = fullUser(uid, uniqueId);
-  return shown;
-};
-
-const send = `${alice}/starSends/s1`;
-const sendMarker = (extra: Record<string, unknown> = {}) =>
-  merge(send, { stars: 15, createdAt: ST, ...extra });
-const sendIncrement = (n = 15) =>
-  merge(alice, { stars: inc(n), updatedAt: ST, uid: '{alice}', uniqueId: 'amy' });
-const landedSend = { [send]: { stars: 15, createdAt: { __time: 1 } } };
+const ownWrite = (fields: Record<string, unknown>) =>
+  merge(alice, { updatedAt: ST, uid: '{alice}', uniqueId: 'amy', ...fields });
 
 export const policyCases: PolicyCase[] = [
-  // Every gateway operation works.
+  // What the app still writes and reads works.
   {
     name: 'createUserDbRecord',
+    setup: bound,
     request: { commit: [merge(alice, { uniqueId: 'amy', createdAt: ST, updatedAt: ST })] },
     expect: 'allowed',
   },
   {
-    name: 'updateUserStars earning',
-    request: {
-      commit: [merge(alice, { stars: inc(10), updatedAt: ST, uid: '{alice}', uniqueId: 'amy' })],
-    },
-    expect: 'allowed',
-  },
-  {
-    name: 'updateUserStars spending',
-    setup: rich,
-    request: {
-      commit: [merge(alice, { stars: inc(-150), updatedAt: ST, uid: '{alice}', uniqueId: 'amy' })],
-    },
-    expect: 'allowed',
-  },
-  {
     name: 'flagUserHasUsedWithIOSReward',
+    setup: withDoc,
     request: {
       commit: [merge(alice, { updatedAt: ST, hasRedeemedIOSFirstLoginRewardUsed: true })],
     },
     expect: 'allowed',
   },
   {
-    name: 'updateUserInfo',
-    request: { commit: [merge(alice, { uniqueId: 'amy2', updatedAt: ST })] },
-    expect: 'allowed',
-  },
-  {
-    name: 'placeOrderWithDebit: order, history and debit in one batch',
-    setup: rich,
-    request: {
-      commit: [
-        merge('orders/6801_follower', order()),
-        { kind: 'add', collection: 'orders/6801_follower/history', data: history() },
-        merge(alice, { stars: inc(-100), updatedAt: ST, uid: '{alice}', uniqueId: 'amy' }),
-      ],
-    },
-    expect: 'allowed',
-  },
-  {
-    name: 'createOrder for a video, purchased buyer with a device-time updatedAt',
-    request: {
-      commit: [
-        merge(
-          'orders/7301_like',
-          order({
-            type: 'like',
-            id: '7301',
-            hasPurchased: true,
-            updatedAt: { __time: 1_700_000_000_000 },
-            regionName: 'TW',
-          }),
-        ),
-        {
-          kind: 'add',
-          collection: 'orders/7301_like/history',
-          data: history({ type: 'like', id: '7301', hasPurchased: true, regionName: 'TW' }),
-        },
-      ],
-    },
-    expect: 'allowed',
-  },
-  {
-    name: 'reordering reopens an own fulfilled order',
-    setup: { 'orders/6801_follower': placed },
-    request: { commit: [merge('orders/6801_follower', order())] },
-    expect: 'allowed',
-  },
-  {
-    name: 'createTransactionRecord',
-    request: {
-      commit: [
-        {
-          kind: 'add',
-          collection: 'transactions',
-          data: {
-            uid: '{alice}',
-            paymentType: 'IAP',
-            productId: 'com.plumio.app.2dollars',
-            price: '$1.99',
-          },
-        },
-      ],
-    },
+    name: 'a merge that leaves the balance as it is',
+    setup: withDoc,
+    request: { commit: [merge(alice, { stars: 150, uniqueId: 'amy', updatedAt: ST })] },
     expect: 'allowed',
   },
   { name: 'getUserInfo of a missing own document', request: { get: alice }, expect: 'allowed' },
+  {
+    name: 'reading the own document shows all of it',
+    setup: { [alice]: fullUser('{alice}', 'amy') },
+    request: { get: alice },
+    expect: 'allowed',
+    answer: [fullUser('{alice}', 'amy')],
+  },
   {
     name: 'reading another user (return-user check)',
     setup: { [bob]: { uniqueId: 'bo' } },
@@ -242,20 +186,6 @@ export const policyCases: PolicyCase[] = [
     localOnly: true,
   },
   {
-    name: 'reading the own document shows all of it',
-    setup: { [alice]: fullUser('{alice}', 'amy') },
-    request: { get: alice },
-    expect: 'allowed',
-    answer: [fullUser('{alice}', 'amy')],
-  },
-  {
-    name: 'users by username',
-    request: {
-      query: { collection: 'users', where: [{ field: 'uniqueId', op: '==', value: 'amy' }] },
-    },
-    expect: 'allowed',
-  },
-  {
     name: 'users by username: others’ documents only in the lookups’ fields',
     setup: { [alice]: fullUser('{alice}', 'amy'), [bob]: fullUser('{bob}', 'amy') },
     request: {
@@ -267,9 +197,16 @@ export const policyCases: PolicyCase[] = [
   },
   {
     name: 'the feed',
+    setup: { 'orders/6801_follower': openOrder },
     request: {
       query: { collection: 'orders', where: [{ field: 'fulfilled', op: '==', value: false }] },
     },
+    expect: 'allowed',
+  },
+  {
+    name: 'reading an order’s history',
+    setup: { 'orders/6801_follower/history/h1': history({ createdAt: { __time: 1 } }) },
+    request: { get: 'orders/6801_follower/history/h1' },
     expect: 'allowed',
   },
   {
@@ -286,89 +223,7 @@ export const policyCases: PolicyCase[] = [
     expect: 'allowed',
   },
 
-  // Everything a malicious client might try is refused.
-  // Rewards are paid by functions: a client sets neither a reward's flag nor its balance.
-  ...(
-    [
-      ['rewardReview', { stars: inc(10), hasReviewed: true }],
-      ['rewardFollowIg', { stars: inc(10), hasFollowedIg: true }],
-      ['rewardDailyLogin', { stars: inc(20), dailyReward: 14, dailyRewardCount: 3 }],
-      ['a daily reward date alone', { dailyReward: 14 }],
-      ['a daily reward count alone', { dailyRewardCount: 0 }],
-      [
-        'redeemIOSFirstLoginReward',
-        {
-          stars: inc(20),
-          hasRedeemedIOSFirstLoginReward: true,
-          hasRedeemedIOSFirstLoginRewardUsed: false,
-        },
-      ],
-      ['redeemPromoCode, the redeemer’s flag', { hasRedeemedPromoCode: true }, {}],
-      ['a promo code flag set again, to pay another referrer', { hasRedeemedPromoCode: false }],
-      ['reopening the first-login reward', { hasRedeemedIOSFirstLoginReward: false }],
-      ['a field no rule names', { isAdmin: true }],
-    ] as [string, Record<string, unknown>, PolicyCase['setup']?][]
-  ).map(([what, fields, setup]): PolicyCase => ({
-    name: `a reward write from the client: ${what}`,
-    setup: setup ?? redeemed,
-    request: {
-      commit: [merge(alice, { ...fields, updatedAt: ST, uid: '{alice}', uniqueId: 'amy' })],
-    },
-    expect: 'permission-denied',
-  })),
-  {
-    name: 'a referral payout from the redeemer',
-    setup: redeemed,
-    request: { commit: [payout()] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'a ring of fresh uids each paying one referrer',
-    as: 'bob',
-    setup: { 'users/{bob}': { uid: '{bob}', uniqueId: 'ring1', hasRedeemedPromoCode: true } },
-    request: {
-      commit: [
-        merge(alice, {
-          stars: inc(100),
-          referralStars: inc(100),
-          referralCount: inc(1),
-          updatedAt: ST,
-        }),
-      ],
-    },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'a payout creating a referrer document that does not exist',
-    setup: redeemed,
-    request: {
-      commit: [
-        merge('users/{bob}-new', {
-          stars: inc(100),
-          referralStars: inc(100),
-          referralCount: inc(1),
-          updatedAt: ST,
-        }),
-      ],
-    },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'the redeemer’s share and the payout in one batch',
-    request: {
-      commit: [
-        merge(alice, {
-          stars: inc(100),
-          updatedAt: ST,
-          uid: '{alice}',
-          uniqueId: 'amy',
-          hasRedeemedPromoCode: true,
-        }),
-        payout(),
-      ],
-    },
-    expect: 'permission-denied',
-  },
+  // Who asks.
   {
     name: 'unauthenticated write',
     as: 'nobody',
@@ -393,224 +248,285 @@ export const policyCases: PolicyCase[] = [
     request: { get: alice },
     expect: 'unauthenticated',
   },
+
+  // Minting: no client write changes a balance, its own or anyone's.
+  ...(
+    [
+      ['raising own stars by 100', { stars: inc(100) }],
+      ['raising own stars by 1', { stars: inc(1) }],
+      ['setting own stars outright', { stars: 1_000_000 }],
+      ['spending own stars without an order', { stars: inc(-10) }],
+      ['crediting a purchase', { stars: inc(1000), hasPurchased: true }],
+      ['writing own hasPurchased', { hasPurchased: true }],
+      ['writing own referralStars', { referralStars: inc(100) }],
+      ['writing own referralCount', { referralCount: inc(1) }],
+      [
+        'writing subscriptions',
+        { subscriptions: { 'com.plumio.app.weekly': { stars: 500, period: 7, renewCount: 0 } } },
+      ],
+      ['a client-chosen updatedAt', { updatedAt: { __time: 4_000_000_000_000 } }],
+      ['a field no rule names', { isAdmin: true }],
+    ] as [string, Record<string, unknown>][]
+  ).map(([what, fields]): PolicyCase => ({
+    name: `minting: ${what}`,
+    setup: withDoc,
+    request: { commit: [ownWrite(fields)] },
+    expect: 'permission-denied',
+  })),
+  {
+    name: 'minting: a first write of a new own document with stars',
+    setup: bound,
+    request: { commit: [merge(alice, { uniqueId: 'amy', stars: 100, createdAt: ST })] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'minting: a held-star send marker with its increment',
+    setup: withDoc,
+    request: {
+      commit: [
+        merge(`${alice}/starSends/s1`, { stars: 15, createdAt: ST }),
+        ownWrite({ stars: inc(15) }),
+      ],
+    },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'raising another user’s stars',
+    setup: { [bob]: { stars: 5 } },
+    request: { commit: [merge(bob, { stars: inc(5), updatedAt: ST })] },
+    expect: 'permission-denied',
+  },
   {
     name: 'writing another user’s document',
     setup: { [bob]: { stars: 5 } },
     request: { commit: [merge(bob, { uniqueId: 'owned', updatedAt: ST })] },
     expect: 'permission-denied',
   },
-  {
-    name: 'raising another user’s stars outside a payout',
-    request: { commit: [merge(bob, { stars: inc(5), updatedAt: ST })] },
+
+  // Rewards are paid by functions: a client sets neither a reward's flag nor its balance.
+  ...(
+    [
+      ['rewardReview', { stars: inc(10), hasReviewed: true }],
+      ['rewardFollowIg', { stars: inc(10), hasFollowedIg: true }],
+      ['rewardDailyLogin', { stars: inc(20), dailyReward: 14, dailyRewardCount: 3 }],
+      ['a daily reward date alone', { dailyReward: 14 }],
+      ['a daily reward count alone', { dailyRewardCount: 0 }],
+      [
+        'redeemIOSFirstLoginReward',
+        {
+          stars: inc(20),
+          hasRedeemedIOSFirstLoginReward: true,
+          hasRedeemedIOSFirstLoginRewardUsed: false,
+        },
+      ],
+      ['redeemPromoCode, the redeemer’s share', { stars: inc(100), hasRedeemedPromoCode: true }],
+      ['redeemPromoCode, the redeemer’s flag', { hasRedeemedPromoCode: true }, withDoc],
+      ['a promo code flag set again, to pay another referrer', { hasRedeemedPromoCode: false }],
+      ['reopening the first-login reward', { hasRedeemedIOSFirstLoginReward: false }],
+    ] as [string, Record<string, unknown>, PolicyCase['setup']?][]
+  ).map(([what, fields, setup]): PolicyCase => ({
+    name: `a reward write from the client: ${what}`,
+    setup: setup ?? redeemed,
+    request: { commit: [ownWrite(fields)] },
     expect: 'permission-denied',
-  },
+  })),
+
+  // Promo codes: no client pays a referrer, and no client takes another person's code.
   {
-    name: 'payout of another amount',
+    name: 'a referral payout from the redeemer',
     setup: redeemed,
-    request: { commit: [payout({ stars: inc(60), referralStars: inc(60) })] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'payout with more referrals',
-    setup: redeemed,
-    request: { commit: [payout({ referralCount: inc(2) })] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'payout carrying another field',
-    setup: redeemed,
-    request: { commit: [payout({ hasReviewed: true })] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'payout without having redeemed a code',
     request: { commit: [payout()] },
     expect: 'permission-denied',
   },
   {
-    name: 'payout to a referrer at the cap',
+    name: 'a ring of fresh uids each paying one referrer',
+    as: 'bob',
+    setup: { [bob]: { uid: '{bob}', uniqueId: 'ring1', hasRedeemedPromoCode: true } },
+    request: { commit: [payout(alice)] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'a payout creating a referrer document that does not exist',
+    setup: redeemed,
+    request: { commit: [payout('users/{bob}-new')] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'the redeemer’s share and the payout in one batch',
+    setup: bound,
+    request: {
+      commit: [ownWrite({ stars: inc(100), hasRedeemedPromoCode: true }), payout()],
+    },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'a payout to a referrer at the cap',
     setup: { ...redeemed, [bob]: { stars: 0, referralStars: 500, referralCount: 5 } },
     request: { commit: [payout()] },
     expect: 'permission-denied',
   },
   {
-    name: 'setting stars outright',
-    request: { commit: [merge(alice, { stars: 50, updatedAt: ST })] },
-    expect: 'permission-denied',
-    localOnly: true,
-  },
-  {
-    name: 'raising stars by more than 100',
-    request: { commit: [merge(alice, { stars: inc(101), updatedAt: ST })] },
+    name: 'taking another person’s username (and so their promo code)',
+    setup: withDoc,
+    request: { commit: [merge(alice, { uniqueId: 'bo', updatedAt: ST })] },
     expect: 'permission-denied',
   },
   {
-    name: 'two raises in one batch adding up past 100',
-    request: { commit: [merge(alice, { stars: inc(60) }), merge(alice, { stars: inc(60) })] },
+    name: 'naming a username before the backend bound one',
+    request: { commit: [merge(alice, { uniqueId: 'amy', createdAt: ST, updatedAt: ST })] },
     expect: 'permission-denied',
   },
   {
-    name: 'spending below 0',
-    setup: rich,
-    request: { commit: [merge(alice, { stars: inc(-151), updatedAt: ST })] },
+    name: 'an empty username while bound to an account',
+    setup: withDoc,
+    request: { commit: [merge(alice, { uniqueId: '', updatedAt: ST })] },
     expect: 'permission-denied',
   },
   {
-    name: 'crediting a purchase from the client',
-    request: { commit: [merge(alice, { stars: inc(1000), updatedAt: ST })] },
+    name: 'writing an own binding',
+    request: { commit: [merge('bindings/{alice}', { uniqueId: 'bo', verified: true })] },
     expect: 'permission-denied',
   },
   {
-    name: 'writing subscriptions',
+    name: 'reading a binding',
+    setup: bound,
+    request: { get: 'bindings/{alice}' },
+    expect: 'permission-denied',
+  },
+
+  // Orders: placed, counted and closed only by functions.
+  ...(
+    [
+      ['an unpaid order', order()],
+      [
+        'an order of a million with hasPurchased and a 1970 updatedAt',
+        order({ orderCount: 1_000_000, hasPurchased: true, updatedAt: { __time: 0 } }),
+      ],
+      ['an order with a 1 MB avatar', order({ avatar: 'x'.repeat(1_000_000) })],
+      ['an order in another buyer’s name', order({ buyerId: '{bob}' })],
+      ['an order marked fulfilled', order({ fulfilled: true })],
+    ] as [string, Record<string, unknown>][]
+  ).map(([what, data]): PolicyCase => ({
+    name: `free orders: ${what}`,
+    setup: withDoc,
+    request: { commit: [merge('orders/6801_follower', data)] },
+    expect: 'permission-denied',
+  })),
+  ...(
+    [
+      ['reopening a fulfilled order by orderCount + 1', { orderCount: inc(1), fulfilled: false }],
+      ['reopening it without ordering more', { fulfilled: false }],
+      ['rewriting createdAt to reset the counting', { createdAt: ST }],
+      ['counting a follow into it', { increasedCount: inc(5) }],
+      ['counting followers into it', { increasedFollowerCount: 40 }],
+      ['moving it ahead in the feed', { updatedAt: { __time: 1 } }],
+      ['taking it over', { buyerId: '{alice}' }],
+    ] as [string, Record<string, unknown>][]
+  ).map(([what, data]): PolicyCase => ({
+    name: `orders: ${what}`,
+    setup: { 'orders/6801_follower': { ...placed, buyerId: '{alice}' } },
+    request: { commit: [merge('orders/6801_follower', data)] },
+    expect: 'permission-denied',
+  })),
+  {
+    name: 'orders: an order with its history entry and debit in one batch',
+    setup: withDoc,
     request: {
       commit: [
-        merge(alice, {
-          subscriptions: { 'com.plumio.app.weekly': { stars: 500, period: 7, renewCount: 0 } },
-          updatedAt: ST,
+        merge('orders/6801_follower', order()),
+        add('orders/6801_follower/history', history()),
+        ownWrite({ stars: inc(-100) }),
+      ],
+    },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'orders: a history entry',
+    setup: { 'orders/6801_follower': placed },
+    request: { commit: [add('orders/6801_follower/history', history())] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'orders: changing a history entry',
+    setup: { 'orders/6801_follower/history/h1': history({ createdAt: { __time: 1 } }) },
+    request: { commit: [merge('orders/6801_follower/history/h1', { orderCount: 9000 })] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'orders: a counting mark of its own',
+    setup: { 'orders/6801_follower': openOrder },
+    request: { commit: [merge('orders/6801_follower/counted/{alice}', { placement: 'x' })] },
+    expect: 'permission-denied',
+  },
+
+  // Transactions: written by the backend with the credit they record.
+  {
+    name: 'transactions: adding a record under the own uid',
+    request: {
+      commit: [
+        add('transactions', {
+          uid: '{alice}',
+          paymentType: 'IAP',
+          productId: 'com.plumio.app.2dollars',
+          price: '$1.99',
         }),
       ],
     },
     expect: 'permission-denied',
   },
   {
-    name: 'writing own hasPurchased',
-    request: { commit: [merge(alice, { hasPurchased: true, updatedAt: ST })] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'writing own referralStars',
-    request: { commit: [merge(alice, { referralStars: inc(100), updatedAt: ST })] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'writing own referralCount',
-    request: { commit: [merge(alice, { referralCount: inc(1), updatedAt: ST })] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'a client-chosen updatedAt on the own user',
-    request: { commit: [merge(alice, { updatedAt: { __time: 4_000_000_000_000 } })] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'an order in another buyer’s name',
-    request: { commit: [merge('orders/6801_follower', order({ buyerId: '{bob}' }))] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'taking over another buyer’s order',
-    setup: { 'orders/6801_follower': { ...placed, buyerId: '{bob}' } },
-    request: { commit: [merge('orders/6801_follower', order())] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'marking an order fulfilled',
-    request: { commit: [merge('orders/6801_follower', order({ fulfilled: true }))] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'changing increasedCount',
-    setup: { 'orders/6801_follower': placed },
-    request: { commit: [merge('orders/6801_follower', order({ increasedCount: inc(5) }))] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'changing increasedFollowerCount',
-    request: { commit: [merge('orders/6801_follower', order({ increasedFollowerCount: 40 }))] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'reopening a fulfilled order without ordering more',
-    setup: { 'orders/6801_follower': placed },
-    request: { commit: [merge('orders/6801_follower', { fulfilled: false, buyerId: '{alice}' })] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'an order under another target’s id',
-    request: { commit: [merge('orders/9999_follower', order())] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'an order with an unknown field',
-    request: { commit: [merge('orders/6801_follower', order({ priority: 1 }))] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'a history entry on another buyer’s order',
-    setup: { 'orders/6801_follower': { ...placed, buyerId: '{bob}' } },
+    name: 'transactions: taking a payment’s id before its buyer',
     request: {
-      commit: [{ kind: 'add', collection: 'orders/6801_follower/history', data: history() }],
+      commit: [merge('transactions/appStore_2000000000000004', { uid: '{alice}', stars: 0 })],
     },
     expect: 'permission-denied',
   },
   {
-    name: 'a history entry in another buyer’s name',
-    request: {
-      commit: [
-        merge('orders/6801_follower', order()),
-        {
-          kind: 'add',
-          collection: 'orders/6801_follower/history',
-          data: history({ buyerId: '{bob}' }),
-        },
-      ],
-    },
+    name: 'transactions: adding one for another uid',
+    request: { commit: [add('transactions', { uid: '{bob}', paymentType: 'IAP' })] },
     expect: 'permission-denied',
   },
   {
-    name: 'changing a history entry',
-    setup: {
-      'orders/6801_follower': placed,
-      'orders/6801_follower/history/h1': history({ createdAt: { __time: 1 } }),
-    },
-    request: { commit: [merge('orders/6801_follower/history/h1', { orderCount: 9000 })] },
+    name: 'transactions: changing an own record',
+    setup: { 'transactions/t3': { uid: '{alice}', price: '$1.99' } },
+    request: { commit: [merge('transactions/t3', { price: '$99.99' })] },
     expect: 'permission-denied',
   },
   {
-    name: 'reading another user’s transaction',
+    name: 'transactions: reading another user’s',
     setup: { 'transactions/t2': { uid: '{bob}' } },
     request: { get: 'transactions/t2' },
     expect: 'permission-denied',
   },
   {
-    name: 'querying another user’s transactions',
+    name: 'transactions: querying another user’s',
     request: {
       query: { collection: 'transactions', where: [{ field: 'uid', op: '==', value: '{bob}' }] },
     },
     expect: 'permission-denied',
   },
   {
-    name: 'querying all transactions',
+    name: 'transactions: querying all',
     request: { query: { collection: 'transactions' } },
     expect: 'permission-denied',
   },
-  {
-    name: 'adding a transaction for another uid',
-    request: {
-      commit: [
-        { kind: 'add', collection: 'transactions', data: { uid: '{bob}', paymentType: 'IAP' } },
-      ],
-    },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'changing an own transaction',
-    setup: { 'transactions/t3': { uid: '{alice}', price: '$1.99' } },
-    request: { commit: [merge('transactions/t3', { price: '$99.99' })] },
-    expect: 'permission-denied',
-  },
+
+  // Anything else.
   {
     name: 'deleting a document',
+    setup: withDoc,
     request: { commit: [{ kind: 'delete', path: alice, data: {} }] },
     expect: 'permission-denied',
   },
   {
     name: 'replacing a whole document',
+    setup: bound,
     request: { commit: [{ kind: 'set', path: alice, data: { uniqueId: 'amy' } }] },
     expect: 'permission-denied',
   },
   {
     name: 'an oversized document',
+    setup: bound,
     request: { commit: [merge(alice, { uniqueId: 'x'.repeat(1_100_000) })] },
     expect: 'invalid-argument',
   },
@@ -625,89 +541,21 @@ export const policyCases: PolicyCase[] = [
     request: { get: 'config/remote' },
     expect: 'permission-denied',
   },
-  {
-    name: 'sendHeldStars: its marker and the increment in one batch',
-    request: { commit: [sendMarker(), sendIncrement()] },
-    expect: 'allowed',
-  },
-  {
-    name: 'sendHeldStars: reading an own marker',
-    setup: landedSend,
-    request: { get: send },
-    expect: 'allowed',
-  },
-  {
-    name: 'sendHeldStars: reading a missing own marker',
-    request: { get: send },
-    expect: 'allowed',
-  },
-  {
-    name: 'sendHeldStars: the same id sent again',
-    setup: landedSend,
-    request: { commit: [sendMarker(), sendIncrement()] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'sendHeldStars: changing a marker',
-    setup: landedSend,
-    request: { commit: [sendMarker({ stars: 90 })] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'sendHeldStars: deleting a marker',
-    setup: landedSend,
-    request: { commit: [{ kind: 'delete', path: send, data: {} }] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'sendHeldStars: a marker under another uid',
-    request: { commit: [merge(`${bob}/starSends/s1`, { stars: 15, createdAt: ST })] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'sendHeldStars: reading another user’s marker',
-    as: 'bob',
-    setup: landedSend,
-    request: { get: send },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'sendHeldStars: listing markers',
-    setup: landedSend,
-    request: { query: { collection: `${alice}/starSends` } },
-    expect: 'permission-denied',
-  },
-  ...(
-    [
-      ['more than 100 stars', { stars: 101 }],
-      ['no stars', { stars: 0 }],
-      ['negative stars', { stars: -5 }],
-      ['stars as text', { stars: '15' }],
-      ['a further field', { note: 'x' }],
-      ['a client time', { createdAt: { __time: 1 } }],
-    ] as const
-  ).map(([what, extra]): PolicyCase => ({
-    name: `sendHeldStars: a marker with ${what}`,
-    request: { commit: [sendMarker(extra), sendIncrement()] },
-    expect: 'permission-denied',
-  })),
-  {
-    name: 'sendHeldStars: a marker without stars',
-    request: { commit: [merge(send, { createdAt: ST }), sendIncrement()] },
-    expect: 'permission-denied',
-  },
-  {
-    name: 'sendHeldStars: the increment keeps the raise limit of a user write',
-    request: { commit: [sendMarker({ stars: 100 }), sendIncrement(101)] },
-    expect: 'permission-denied',
-  },
+  ...['reportQuotas', 'claimQuotas', 'tiktokQuotas', 'rewards', 'rewardAccounts'].map(
+    (collection): PolicyCase => ({
+      name: `the backend's ${collection} are neither read nor written by clients`,
+      setup: { [`${collection}/{alice}`]: { count: 1 } },
+      request: { commit: [merge(`${collection}/{alice}`, { count: 0 })] },
+      expect: 'permission-denied',
+    }),
+  ),
   {
     name: 'one refused write refuses its whole batch',
-    setup: rich,
+    setup: withDoc,
     request: {
       commit: [
-        merge(alice, { stars: inc(-100), updatedAt: ST }),
-        merge('orders/6801_follower', order({ fulfilled: true })),
+        merge(alice, { hasRedeemedIOSFirstLoginRewardUsed: true, updatedAt: ST }),
+        merge('orders/6801_follower', order()),
       ],
     },
     expect: 'permission-denied',

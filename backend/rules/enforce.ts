@@ -1,10 +1,9 @@
-// Enforces the access policy on client document requests (admin access bypasses it), plus the
-// checks Firestore rules cannot state: a balance changes only by increments, and a per-uid
-// limit on how many stars a client may add within a time window.
-import type { BackendConfig } from '../config';
+// Enforces the access policy on client document requests (admin access bypasses it). Balances
+// and orders are written only by functions, so the one check beyond Firestore's rules is which
+// fields of a readable document another user sees.
 import { FunctionError } from '../store/errors';
 import type { BatchCheck, DocChange, StoreQuery } from '../store/docStore';
-import { isIncrement, type StoredDoc, type StoredValue } from '../store/values';
+import type { StoredDoc, StoredValue } from '../store/values';
 import { allows, type EvalContext } from './expr';
 import { matchPath } from './policy';
 
@@ -16,20 +15,10 @@ export type AccessControl = {
   batchCheck(uid: string | undefined): BatchCheck;
 };
 
-/** Balance fields a client may only change by increments, never set. */
-export const INCREMENT_ONLY_USER_FIELDS = ['stars', 'referralStars', 'referralCount'];
-
-export const DEFAULT_STAR_RAISE_LIMIT = 1000;
-export const DEFAULT_STAR_RAISE_WINDOW_MS = 600_000;
-
 const denied = (why: string) =>
   new FunctionError('permission-denied', `Missing or insufficient permissions: ${why}`);
 
-export function createAccessControl(
-  config: Pick<BackendConfig, 'starRaiseLimit' | 'starRaiseWindowMs'> = {},
-): AccessControl {
-  const raiseLimit = config.starRaiseLimit ?? DEFAULT_STAR_RAISE_LIMIT;
-  const raiseWindowMs = config.starRaiseWindowMs ?? DEFAULT_STAR_RAISE_WINDOW_MS;
+export function createAccessControl(): AccessControl {
   const noAfter = () => undefined;
 
   function checkWrite(
@@ -53,22 +42,7 @@ export function createAccessControl(
     };
     if (!allows(rule, ctx))
       throw denied(`${op} of ${change.path} refused by the rule for ${matched.rule.match}`);
-    if (matched.rule.match === 'users/{uid}') {
-      for (const w of change.writes) {
-        for (const f of INCREMENT_ONLY_USER_FIELDS) {
-          if (f in w.data && !isIncrement(w.data[f]))
-            throw denied(`${f} changes only by increments`);
-        }
-      }
-    }
   }
-
-  const raisedStars = (c: DocChange) => {
-    if (!matchPath(c.path) || matchPath(c.path)!.rule.match !== 'users/{uid}') return 0;
-    const before = typeof c.before?.stars === 'number' ? c.before.stars : 0;
-    const after = typeof c.after.stars === 'number' ? c.after.stars : 0;
-    return Math.max(0, after - before);
-  };
 
   return {
     shownText(uid, path, text) {
@@ -125,25 +99,6 @@ export function createAccessControl(
         if (!uid) throw denied('sign in first');
         const base = { nowMs: batch.nowMs, readAfter: batch.readAfter };
         for (const change of changes) checkWrite(uid, change, base);
-
-        const raised = changes.reduce((sum, c) => sum + raisedStars(c), 0);
-        if (raised === 0) return;
-        batch.db.exec(
-          'CREATE TABLE IF NOT EXISTS star_raises (uid TEXT NOT NULL, at INTEGER NOT NULL, stars INTEGER NOT NULL)',
-        );
-        batch.db.exec('CREATE INDEX IF NOT EXISTS star_raises_uid ON star_raises(uid, at)');
-        const since = batch.nowMs - raiseWindowMs;
-        const row = batch.db
-          .prepare(
-            'SELECT COALESCE(SUM(stars), 0) AS total FROM star_raises WHERE uid = ? AND at > ?',
-          )
-          .get(uid, since) as { total: number };
-        if (row.total + raised > raiseLimit)
-          throw denied(`more than ${raiseLimit} stars raised within ${raiseWindowMs} ms`);
-        batch.db.prepare('DELETE FROM star_raises WHERE uid = ? AND at <= ?').run(uid, since);
-        batch.db
-          .prepare('INSERT INTO star_raises (uid, at, stars) VALUES (?, ?, ?)')
-          .run(uid, batch.nowMs, raised);
       };
     },
   };

@@ -10,8 +10,8 @@ export const RULES_FILE = path.join(__dirname, '..', '..', 'firestore.rules');
 export function renderFirestoreRules(): string {
   const out: string[] = [
     '// Generated from backend/rules/policy.ts by `npm run rules:write -w backend`; do not edit.',
-    '// Two checks of the local server are not expressible here: a balance changes only by',
-    '// increments, and a per-uid limit on stars raised within a time window.',
+    '// Balances, orders and transactions are written only by backend functions, which these rules',
+    '// do not bind; clients write a few fields of their own user document and read the rest.',
     "rules_version = '2';",
     'service cloud.firestore {',
     '  match /databases/{database}/documents {',

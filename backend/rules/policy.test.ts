@@ -51,11 +51,10 @@ function touched(c: PolicyCase) {
 }
 
 describe('access policy against the running server', () => {
-  // A fresh server for each case, so no case sees another's documents. The rate limit has its
-  // own tests below.
+  // A fresh server for each case, so no case sees another's documents.
   let server: LocalServer;
   beforeEach(async () => {
-    server = await startLocalServer({ config: { starRaiseLimit: 1_000_000 } });
+    server = await startLocalServer();
   });
   afterEach(() => server.close());
 
@@ -102,11 +101,13 @@ describe('access policy against the running server', () => {
     }
   });
 
-  it('an allowed batch lands whole: order, history entry and debit', async () => {
+  it('an allowed write lands as sent, with the server’s times', async () => {
     const alice = await signUp(server.origin);
     const c = substitute(
-      policyCases.find((x) => x.name.startsWith('placeOrderWithDebit'))!,
-      { alice: alice.uid },
+      policyCases.find((x) => x.name === 'createUserDbRecord')!,
+      {
+        alice: alice.uid,
+      },
     );
     for (const [path, data] of Object.entries(c.setup ?? {})) await server.store.merge(path, data);
     await post(
@@ -115,118 +116,11 @@ describe('access policy against the running server', () => {
       { writes: (c.request as { commit: unknown[] }).commit },
       alice.token,
     );
-    expect((await server.store.get(`users/${alice.uid}`))?.stars).toBe(50);
-    expect(await server.store.get('orders/6801_follower')).toMatchObject({
-      orderCount: 130,
-      buyerId: alice.uid,
-      fulfilled: false,
+    expect(await server.store.get(`users/${alice.uid}`)).toEqual({
+      uniqueId: 'amy',
+      createdAt: expect.anything(),
+      updatedAt: expect.anything(),
     });
-    expect(await server.store.query({ collection: 'orders/6801_follower/history' })).toHaveLength(
-      1,
-    );
-  });
-});
-
-describe('per-uid star raise limit', () => {
-  let server: LocalServer;
-  let clock = Date.UTC(2024, 0, 1);
-  beforeAll(async () => {
-    server = await startLocalServer({
-      now: () => clock,
-      config: { starRaiseLimit: 250, starRaiseWindowMs: 60_000 },
-    });
-  });
-  afterAll(() => server.close());
-
-  const raise = (uid: string, token: string, n: number, path = `users/${uid}`) =>
-    post(
-      server.origin,
-      '/v1/documents:commit',
-      {
-        writes: [
-          {
-            kind: 'merge',
-            path,
-            data: { stars: { __op: 'increment', n }, updatedAt: { __op: 'serverTime' } },
-          },
-        ],
-      },
-      token,
-    );
-
-  it('refuses raises past the limit within the window, counts payouts, and frees up as time passes', async () => {
-    const alice = await signUp(server.origin);
-    expect((await raise(alice.uid, alice.token, 100)).status).toBe(200);
-    clock += 10_000;
-    expect((await raise(alice.uid, alice.token, 100)).status).toBe(200);
-    clock += 10_000;
-    const third = await raise(alice.uid, alice.token, 100);
-    expect(third.body.error?.status).toBe('PERMISSION_DENIED');
-    expect((await server.store.get(`users/${alice.uid}`))?.stars).toBe(200);
-    // Spending is never limited.
-    expect((await raise(alice.uid, alice.token, -50)).status).toBe(200);
-    // The first raise leaves the window.
-    clock += 41_000;
-    expect((await raise(alice.uid, alice.token, 100)).status).toBe(200);
-    expect((await server.store.get(`users/${alice.uid}`))?.stars).toBe(250);
-  });
-
-  it('counts a send of held stars once: the increment, never its marker', async () => {
-    const alice = await signUp(server.origin);
-    const send = (id: string) =>
-      post(
-        server.origin,
-        '/v1/documents:commit',
-        {
-          writes: [
-            {
-              kind: 'merge',
-              path: `users/${alice.uid}/starSends/${id}`,
-              data: { stars: 100, createdAt: { __op: 'serverTime' } },
-            },
-            {
-              kind: 'merge',
-              path: `users/${alice.uid}`,
-              data: { stars: { __op: 'increment', n: 100 }, updatedAt: { __op: 'serverTime' } },
-            },
-          ],
-        },
-        alice.token,
-      );
-    expect((await send('a')).status).toBe(200);
-    expect((await send('b')).status).toBe(200);
-    expect((await send('c')).body.error?.status).toBe('PERMISSION_DENIED');
-    expect((await server.store.get(`users/${alice.uid}`))?.stars).toBe(200);
-    expect(await server.store.get(`users/${alice.uid}/starSends/c`)).toBeUndefined();
-  });
-
-  it('counts a referral payout against the paying uid', async () => {
-    const alice = await signUp(server.origin);
-    const bob = await signUp(server.origin);
-    await server.store.merge(`users/${alice.uid}`, { hasRedeemedPromoCode: true });
-    expect((await raise(alice.uid, alice.token, 100)).status).toBe(200);
-    expect((await raise(alice.uid, alice.token, 100)).status).toBe(200);
-    const payout = await post(
-      server.origin,
-      '/v1/documents:commit',
-      {
-        writes: [
-          {
-            kind: 'merge',
-            path: `users/${bob.uid}`,
-            data: {
-              stars: { __op: 'increment', n: 100 },
-              referralStars: { __op: 'increment', n: 100 },
-              referralCount: { __op: 'increment', n: 1 },
-              updatedAt: { __op: 'serverTime' },
-            },
-          },
-        ],
-      },
-      alice.token,
-    );
-    expect(payout.body.error?.status).toBe('PERMISSION_DENIED');
-    expect(await server.store.get(`users/${bob.uid}`)).toBeUndefined();
   });
 });
 
@@ -242,9 +136,10 @@ describe('firestore.rules', () => {
       '/orders/{orderId}',
       '/orders/{orderId}/history/{entryId}',
       '/transactions/{transactionId}',
-      '/users/{uid}/starSends/{sendId}',
     ])
       expect(text).toContain(`match ${match} {`);
     expect(text).not.toContain('allow delete');
+    // No client writes an order, a history entry or a transaction.
+    expect(text.match(/allow create, update/g)).toHaveLength(1);
   });
 });

@@ -7,31 +7,17 @@ import {
   authUid,
   changed,
   eq,
-  ge,
-  gt,
-  is,
-  le,
-  minus,
   newField,
   not,
   now,
-  oldField,
-  oneOf,
   onlyChanged,
-  onlyKeys,
   optional,
   or,
   pathVar,
-  plus,
   resField,
   signedIn,
   type Expr,
 } from './expr';
-
-/** The largest raise of a balance the app makes from a client in one write (a send of held stars). */
-export const MAX_CLIENT_STAR_RAISE = 100;
-/** The most stars one send of held stars may carry. */
-export const MAX_HELD_STAR_SEND = 100;
 
 export type MatchRule = {
   /** Document path pattern; `{name}` binds one segment. */
@@ -59,8 +45,6 @@ const CLIENT_USER_FIELDS = [
   'createdAt',
   'updatedAt',
   'hasRedeemedIOSFirstLoginRewardUsed',
-  // Held stars and spending still reach the balance by increments from the app.
-  'stars',
 ];
 
 /** What the promo-code and return-user lookups read of other users' documents. */
@@ -77,104 +61,21 @@ export const PUBLIC_USER_FIELDS = [
 ];
 
 const isServerTime = (field: string) => or(not(changed(field)), eq(newField(field), now));
-const raiseOf = (field: string) => minus(newField(field, 0), oldField(field, 0));
 
 const ownUserWrite = and(
+  signedIn,
   eq(authUid, pathVar('uid')),
   onlyChanged(...CLIENT_USER_FIELDS),
-  is(newField('stars', 0), 'int'),
-  ge(newField('stars', 0), 0),
-  le(raiseOf('stars'), MAX_CLIENT_STAR_RAISE),
   or(not(changed('uid')), eq(newField('uid'), pathVar('uid'))),
-  optional('uniqueId', 'string'),
+  // A username is a promo code: a document names only the account the backend bound to its uid
+  // at login (the binding is the backend's; no client writes it).
+  or(
+    not(changed('uniqueId')),
+    eq(newField('uniqueId'), afterField(['bindings', authUid], 'uniqueId', null)),
+  ),
   optional('hasRedeemedIOSFirstLoginRewardUsed', 'bool'),
   isServerTime('createdAt'),
   isServerTime('updatedAt'),
-);
-
-const userWrite = and(signedIn, ownUserWrite);
-
-const ORDER_FIELDS = [
-  'type',
-  'hasPurchased',
-  'id',
-  'tiktokId',
-  'uniqueId',
-  'nickName',
-  'initialFollowerCount',
-  'increasedFollowerCount',
-  'orderCount',
-  'lastOrderCount',
-  'fulfilled',
-  'createdAt',
-  'updatedAt',
-  'avatar',
-  'buyerId',
-  'diggCount',
-  'commentCount',
-  'coverImage',
-  'videoUrl',
-  'webVideoUrl',
-  'increasedCount',
-  'regionName',
-];
-
-const orderWrite = and(
-  signedIn,
-  eq(newField('buyerId'), authUid),
-  // An existing order stays its buyer's.
-  or(eq(oldField('buyerId', null), null), eq(oldField('buyerId', null), authUid)),
-  onlyChanged(...ORDER_FIELDS),
-  oneOf(newField('type'), ['follower', 'like', 'comment']),
-  eq(plus(plus(newField('id'), '_'), newField('type')), pathVar('orderId')),
-  is(newField('orderCount'), 'int'),
-  ge(newField('orderCount'), oldField('orderCount', 0)),
-  // A client may only reopen an order by ordering more; fulfilment is the backend's.
-  eq(newField('fulfilled'), false),
-  or(not(changed('fulfilled')), gt(newField('orderCount'), oldField('orderCount', 0))),
-  eq(newField('increasedCount', 0), oldField('increasedCount', 0)),
-  eq(newField('increasedFollowerCount', 0), oldField('increasedFollowerCount', 0)),
-  optional('hasPurchased', 'bool'),
-  optional('lastOrderCount', 'int'),
-  optional('updatedAt', 'timestamp'),
-  isServerTime('createdAt'),
-);
-
-const HISTORY_FIELDS = [
-  'type',
-  'hasPurchased',
-  'id',
-  'tiktokId',
-  'uniqueId',
-  'initialFollowerCount',
-  'orderCount',
-  'createdAt',
-  'buyerId',
-  'diggCount',
-  'commentCount',
-  'webVideoUrl',
-  'regionName',
-];
-
-const historyCreate = and(
-  signedIn,
-  eq(newField('buyerId'), authUid),
-  eq(afterField(['orders', pathVar('orderId')], 'buyerId', null), authUid),
-  onlyKeys(...HISTORY_FIELDS),
-  oneOf(newField('type'), ['follower', 'like', 'comment']),
-  isServerTime('createdAt'),
-);
-
-// One marker per send of held stars, written in the batch of its increment. It is never changed,
-// so a resent id is refused and the stars are counted once.
-const ownStarSend = and(signedIn, eq(authUid, pathVar('uid')));
-const starSendCreate = and(
-  ownStarSend,
-  onlyKeys('stars', 'createdAt'),
-  is(newField('stars'), 'number'),
-  gt(newField('stars'), 0),
-  le(newField('stars'), MAX_HELD_STAR_SEND),
-  eq(newField('createdAt'), now),
 );
 
 const ownTransaction = and(signedIn, eq(resField('uid'), authUid));
@@ -186,36 +87,26 @@ export const policy: MatchRule[] = [
     get: signedIn,
     list: signedIn,
     othersSee: { owner: 'uid', fields: PUBLIC_USER_FIELDS },
-    create: userWrite,
-    update: userWrite,
-  },
-  {
-    match: 'users/{uid}/starSends/{sendId}',
-    why: 'A user adds one marker per send of held stars and reads its own; markers never change.',
-    get: ownStarSend,
-    create: starSendCreate,
+    create: ownUserWrite,
+    update: ownUserWrite,
   },
   {
     match: 'orders/{orderId}',
-    why: 'The feed is readable by every signed-in user; a buyer writes only its own orders.',
+    why: 'The feed is readable by every signed-in user; orders are placed, counted and closed only by functions.',
     get: signedIn,
     list: signedIn,
-    create: orderWrite,
-    update: orderWrite,
   },
   {
     match: 'orders/{orderId}/history/{entryId}',
-    why: 'One entry added per placement by the order’s buyer; entries never change.',
+    why: 'One entry per placement, written by the function that places the order.',
     get: signedIn,
     list: signedIn,
-    create: historyCreate,
   },
   {
     match: 'transactions/{transactionId}',
-    why: 'A user reads and adds only its own records; nobody changes one.',
+    why: 'A user reads only its own records; the backend writes each with the credit it records.',
     get: ownTransaction,
     list: ownTransaction,
-    create: and(signedIn, eq(newField('uid'), authUid)),
   },
 ];
 

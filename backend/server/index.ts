@@ -12,7 +12,7 @@ import { type FunctionContext } from '../functions/types';
 import { createAccessControl } from '../rules/enforce';
 import { openDocStore, type BatchWrite, type StoreQuery } from '../store/docStore';
 import { FunctionError } from '../store/errors';
-import { parseDocPath } from '../store/paths';
+import { parseCollectionPath, parseDocPath } from '../store/paths';
 import { type AdminStore } from '../store/types';
 import {
   bearerToken,
@@ -86,7 +86,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   }
   const docs = openDocStore({ file, now });
   const auth = createAnonymousAuth(docs.db, { now, write: docs.write });
-  const access = createAccessControl(config);
+  const access = createAccessControl();
 
   /** The caller's uid, from the headers alone; a token that is present but unknown is refused. */
   const callerUid = (req: IncomingMessage): string | undefined => {
@@ -113,6 +113,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     },
     '/v1/documents:query': (uid, body, res) => {
       const q = parseRequest(queryShape, body, 'query').query as StoreQuery;
+      parseCollectionPath(q.collection);
       access.checkQuery(uid, q);
       const rows = docs.boundedQueryText(q, answerLimits);
       const parts = rows.map(

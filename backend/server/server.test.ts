@@ -19,7 +19,7 @@ const tokens = (): TokenStore & { token?: string } => {
 
 describe('local server', () => {
   it('loses no increment when many clients raise one document at once', async () => {
-    const server = await startLocalServer({ config: { starRaiseLimit: 1_000_000 } });
+    const server = await startLocalServer();
     try {
       const owner = createLocalDriver({ origin: server.origin, tokenStore: tokens() });
       const { uid } = await owner.currentUser();

@@ -47,8 +47,6 @@ beforeAll(async () => {
   setPlatformForTests('android');
   world = await startLedgerWorld({
     dataDir: tempFolder('plumio-simulation-'),
-    // The per-user raise limit is a guard against abuse, not what this run is about.
-    config: { starRaiseLimit: 1e9 },
   });
 });
 afterAll(async () => {
