@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'fs';
+import { mkdirSync, promises as fsPromises, readdirSync, writeFileSync } from 'fs';
 import * as path from 'path';
 
 import { folderDocumentsDir } from './documents/documentsDir';
@@ -170,5 +170,34 @@ describe('fileStorage on the web', () => {
     await storage.setItem('persist:root', 'small');
     expect(await storage.write('persist:root', 'x'.repeat(2000))).toBe(false);
     expect(await storage.getItem('persist:root')).toBe('small');
+  });
+});
+
+describe('fileStorage in a folder', () => {
+  it('flushes the new copy to the disk before renaming it over the file', async () => {
+    const folder = tempFolder();
+    const steps: string[] = [];
+    const dir = folderDocumentsDir(folder);
+    const open = fsPromises.open;
+    const openSpy = jest.spyOn(fsPromises, 'open').mockImplementation(async (...args) => {
+      const handle = await open(...(args as Parameters<typeof open>));
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        steps.push('sync');
+        return sync();
+      };
+      return handle;
+    });
+    const storage = createFileStorage({
+      ...dir,
+      move: async (from, to) => {
+        steps.push('move');
+        return dir.move(from, to);
+      },
+    });
+    expect(await storage.write('k', 'value')).toBe(true);
+    openSpy.mockRestore();
+    expect(steps).toEqual(['sync', 'move']);
+    expect(await storage.getItem('k')).toBe('value');
   });
 });

@@ -253,3 +253,28 @@ describe('restore', () => {
     },
   );
 });
+
+describe('write-back', () => {
+  it('a reward writes the main text and the one page it changed, not the whole list', async () => {
+    const made = await createTestStore();
+    made.store.dispatch(rewardUser(0, { id: '1' }, manyTargets(5000)));
+    await flushPersisted(made);
+    const written: [string, number][] = [];
+    const write = made.storage.write;
+    made.storage.write = (key, value) => {
+      written.push([key, value.length]);
+      return write(key, value);
+    };
+    made.store.dispatch(rewardUser(5, { id: '1' }, { newcomer: { createdAt: 1 } }));
+    await flushPersisted(made);
+    expect(written.map(([key]) => key).sort()).toEqual([
+      'persist:root',
+      'persist:root:following:4',
+    ]);
+    const whole = JSON.stringify(followingListObject(made.store.getState().user.followingList));
+    for (const [, length] of written) expect(length).toBeLessThan(whole.length / 4);
+    const again = await createTestStore({ folder: made.folder });
+    expect(again.store.getState().user.followingList.size).toBe(5001);
+    expect(again.store.getState().user.stars).toBe(5);
+  });
+});
