@@ -3,6 +3,8 @@
 import { isReportChannel, type ReportChannel } from '@plumio/core';
 import { writeLocalReport } from '../reports/localLog';
 import { takeReportQuota } from '../reports/quota';
+import { z } from 'zod';
+import { parseRequest } from './schemas';
 import { FunctionError, type CallableHandler } from './types';
 
 const DEFAULT_RATE_LIMIT = 30;
@@ -23,33 +25,39 @@ export const neutraliseMarkup = (text: string) =>
 
 type ReportRequest = { channel: ReportChannel; text: string };
 
-function parseRequest(data: unknown, maxChars: number): ReportRequest {
-  if (typeof data !== 'object' || data === null || Array.isArray(data))
-    throw new FunctionError(
-      'invalid-argument',
-      'The request must be a record of payload and channel.',
-    );
-  const { payload, url, channel } = data as { payload?: unknown; url?: unknown; channel?: unknown };
-  // The channel key comes in `channel` or, as older clients send it, in `url`; both must agree.
-  const key = channel ?? url;
-  if (channel !== undefined && url !== undefined && channel !== url)
-    throw new FunctionError('invalid-argument', 'channel and url name different report channels.');
-  if (!isReportChannel(key))
-    throw new FunctionError(
-      'invalid-argument',
-      `Unknown report channel ${JSON.stringify(String(key)).slice(0, 60)}.`,
-    );
-  const text = (payload as { text?: unknown } | null | undefined)?.text;
-  if (typeof text !== 'string' || text.trim() === '')
-    throw new FunctionError('invalid-argument', 'payload.text must be a non-empty text.');
-  if (text.length > maxChars)
-    throw new FunctionError('invalid-argument', `payload.text is over ${maxChars} characters.`);
-  return { channel: key, text: neutraliseMarkup(text) };
+const reportRequest = (maxChars: number) =>
+  z
+    .object({
+      payload: z.object({
+        text: z
+          .string()
+          .max(maxChars)
+          .refine((t) => t.trim() !== '', 'must not be empty'),
+      }),
+      // The channel key comes in `channel` or, as older clients send it, in `url`; both must agree.
+      channel: z.unknown().optional(),
+      url: z.unknown().optional(),
+    })
+    .refine((r) => r.channel === undefined || r.url === undefined || r.channel === r.url, {
+      message: 'channel and url name different report channels',
+    })
+    .refine((r) => isReportChannel(r.channel ?? r.url), {
+      message: 'names no known report channel',
+      path: ['channel'],
+    });
+
+function reportOf(data: unknown, maxChars: number): ReportRequest {
+  const { payload, channel, url } = parseRequest(
+    reportRequest(maxChars),
+    data,
+    'slackNotification',
+  );
+  return { channel: (channel ?? url) as ReportChannel, text: neutraliseMarkup(payload.text) };
 }
 
 export const slackNotification: CallableHandler<null> = async (data, ctx) => {
   const { config } = ctx;
-  const report = parseRequest(data, config.reportMaxChars ?? DEFAULT_MAX_CHARS);
+  const report = reportOf(data, config.reportMaxChars ?? DEFAULT_MAX_CHARS);
   if (!ctx.uid) throw new FunctionError('unauthenticated', 'Reports need a signed-in caller.');
   const limit = config.reportRateLimitPerMinute ?? DEFAULT_RATE_LIMIT;
   const byteLimit = config.reportBytesPerMinute ?? DEFAULT_BYTES_PER_MINUTE;

@@ -1,6 +1,7 @@
 // TikTok reads for clients that cannot read TikTok themselves (the web variant) and fallbacks for the
 // phones. `getVideoFromLink` fetches an address a client sends, so only TikTok's hosts are accepted.
 import { isTikTokLink, type TikTokUserInfo, type TikTokVideoItem } from '@plumio/core';
+import { z } from 'zod';
 import { requireQuota } from '../reports/quota';
 import { RefusedAddressError } from '../tiktok/fetchPage';
 import {
@@ -9,6 +10,7 @@ import {
   readTikTokVideoList,
   tiktokSettings,
 } from '../tiktok/reader';
+import { parseRequest } from './schemas';
 import { FunctionError, type CallableHandler, type FunctionContext } from './types';
 
 const MAX_NAME_LENGTH = 64;
@@ -23,19 +25,18 @@ async function admit(ctx: FunctionContext): Promise<void> {
   await requireQuota(ctx.store, TIKTOK_QUOTA_COLLECTION, ctx.uid, limit, ctx.now(), 'TikTok reads');
 }
 
+/** A non-empty text field, trimmed, of at most `maxLength` characters. */
 function textField(data: unknown, field: string, maxLength: number): string {
-  const value =
-    typeof data === 'object' && data !== null
-      ? (data as Record<string, unknown>)[field]
-      : undefined;
-  if (typeof value !== 'string' || value.trim() === '') {
-    throw new FunctionError('invalid-argument', `${field} must be a non-empty text`);
-  }
-  const text = value.trim();
-  if (text.length > maxLength) {
-    throw new FunctionError('invalid-argument', `${field} is longer than ${maxLength} characters`);
-  }
-  return text;
+  const schema = z
+    .object({
+      [field]: z
+        .string()
+        .trim()
+        .min(1, 'must be a non-empty text')
+        .max(maxLength, `is longer than ${maxLength} characters`),
+    })
+    .loose();
+  return parseRequest(schema, data, field)[field] as string;
 }
 
 /** Outside failures become `unavailable`; a refused address is the caller's `invalid-argument`. */
