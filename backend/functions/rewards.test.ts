@@ -204,6 +204,33 @@ describe('redeemPromoCode', () => {
     for (const p of ring) expect(await stars(p)).toBe(100);
   });
 
+  it('ten fresh uids bound to one TikTok account, redeeming at once, are paid once', async () => {
+    const referrer = await install();
+    const first = await install();
+    const ring = [first];
+    for (let i = 0; i < 9; i++) ring.push(await install(await sameAccount(first)));
+    const answers = await Promise.all(
+      ring.map((p) => call(p.token, 'redeemPromoCode', { code: referrer.uniqueId })),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(await stars(referrer)).toBe(100);
+    const paid = await Promise.all(ring.map((p) => stars(p)));
+    expect(paid.reduce((a, b) => a + b, 0)).toBe(100);
+  });
+
+  it.each(['rewardReview', 'rewardDailyLogin', 'redeemIOSFirstLoginReward'])(
+    '%s from ten installs of one account at once pays once',
+    async (name) => {
+      const first = await install();
+      const ring = [first];
+      for (let i = 0; i < 9; i++) ring.push(await install(await sameAccount(first)));
+      const answers = await Promise.all(ring.map((p) => call(p.token, name, {})));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+      const records = await server.store.query({ collection: REWARD_RECORDS });
+      expect(records.filter((r) => ring.some((p) => p.uid === r.data.uid))).toHaveLength(1);
+    },
+  );
+
   it('pays no document that took another person’s username, and creates no referrer document', async () => {
     const victim = await install();
     const thief = await install();
