@@ -5,6 +5,7 @@ import * as os from 'os';
 import * as path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
+import { en } from '../src/i18n/locales/en';
 import { ORDER_SUCCESS_BODY } from '../src/screens/redeem/orderTexts';
 import { launchChromium } from './support/browser';
 import { startLocalStack, type LocalStack } from './support/localStack';
@@ -126,9 +127,7 @@ describe('one spend at a time', () => {
       // Enough for both: only the app's own rule can stop the second.
       await giveStars(page, stack, uid, 1000);
       await openTab(page, 'Redeem');
-      const first = packageButton(page, 50, 5, 'followers');
-      const second = packageButton(page, 100, 10, 'followers');
-      await first.waitFor();
+      await packageButton(page, 100, 10, 'followers').waitFor();
       // Both taps land before the screen can redraw, as two quick taps do.
       await page.evaluate(() => {
         const buttons = [...document.querySelectorAll('[role="button"]')] as HTMLElement[];
@@ -150,5 +149,207 @@ describe('one spend at a time', () => {
       });
       expect(await userDoc(stack, uid)).toMatchObject({ stars: 1000 - cost });
       await page.getByRole('button', { name: `${1000 - cost} stars`, exact: true }).waitFor();
+    }));
+});
+
+let videos = 0;
+/** A public video of the account, with counts that name its tile. */
+function newVideo(author: string, diggCount: number, commentCount: number, secret = false) {
+  videos += 1;
+  return stack.tiktok.addVideo({
+    id: String(7_410_000_000_000_000_000n + BigInt(videos)),
+    author,
+    desc: `Clip ${videos}`,
+    diggCount,
+    commentCount,
+    secret,
+    shortCode: `ZR${String(videos).padStart(6, '0')}`,
+  });
+}
+
+const tile = (page: Page, likes: number, comments: number) =>
+  page.getByRole('button', {
+    name: `Video with ${likes} likes and ${comments} comments`,
+    exact: true,
+  });
+const INVALID_LINK = `⚠️ ${en.upload_video_alert} `;
+
+describe('ordering likes and comments', () => {
+  it('the grid shows the public videos; 5 likes, then 5 comments, are ordered for the chosen one', () =>
+    scenario('likes and comments', async (page) => {
+      const account = newAccount();
+      const chosen = newVideo(account.uniqueId, 41, 3);
+      newVideo(account.uniqueId, 7, 1);
+      newVideo(account.uniqueId, 99, 9, true);
+      const dialogs = collectDialogs(page);
+      const uid = await startAsUser(page, web.origin, account.uniqueId);
+      await giveStars(page, stack, uid, 200);
+      await openTab(page, 'Redeem Likes');
+      await tile(page, 41, 3).waitFor();
+      await tile(page, 7, 1).waitFor();
+      expect(await page.getByTestId('video-tile').count()).toBe(2);
+      expect(await page.getByRole('button', { name: en.redeem_add_video }).count()).toBe(1);
+
+      await tile(page, 41, 3).click();
+      await packageButton(page, 50, 5, 'likes').click();
+      await page.getByRole('button', { name: '150 stars', exact: true }).waitFor();
+      const origin = stack.tiktok.origin;
+      const videoFields = {
+        id: chosen.id,
+        tiktokId: account.id,
+        uniqueId: account.uniqueId,
+        diggCount: 41,
+        commentCount: 3,
+        webVideoUrl: `${origin}/@${account.uniqueId}/video/${chosen.id}`,
+        coverImage: `${origin}/__assets/cover/${chosen.id}.svg`,
+        videoUrl: `${origin}/__assets/video/${chosen.id}.mp4`,
+      };
+      expect(await orderDoc(stack, `${chosen.id}_like`)).toMatchObject({
+        ...videoFields,
+        type: 'like',
+        buyerId: uid,
+        orderCount: 6,
+      });
+
+      await page.getByRole('tab', { name: en.redeem_comments_segment }).click();
+      await packageButton(page, 50, 5, 'comments').click();
+      await page.getByRole('button', { name: '100 stars', exact: true }).waitFor();
+      expect(await orderDoc(stack, `${chosen.id}_comment`)).toMatchObject({
+        ...videoFields,
+        type: 'comment',
+        orderCount: 6,
+      });
+      expect(dialogs).toEqual([ORDER_SUCCESS_BODY, ORDER_SUCCESS_BODY]);
+      expect(await userDoc(stack, uid)).toMatchObject({ stars: 100 });
+    }));
+
+  it('a pasted link of another account goes to the resolver as typed and can be ordered for', () =>
+    scenario('pasted link', async (page) => {
+      const account = newAccount();
+      const author = newAccount();
+      const video = newVideo(author.uniqueId, 23, 4);
+      const dialogs = collectDialogs(page);
+      const sent: unknown[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/functions/getVideoFromLink'))
+          sent.push(request.postDataJSON());
+      });
+      const uid = await startAsUser(page, web.origin, account.uniqueId);
+      await giveStars(page, stack, uid, 50);
+      await openTab(page, 'Redeem Likes');
+      await page.getByRole('button', { name: en.redeem_add_video }).click();
+      const link = `  ${stack.tiktok.origin}/t/${video.shortCode} `;
+      await page.getByLabel(en.upload_video_link, { exact: true }).fill(link);
+      await page.getByRole('button', { name: en.upload_video_submit }).click();
+      await page.getByLabel('Video with 23 likes and 4 comments', { exact: true }).waitFor();
+      expect(JSON.stringify(sent)).toContain(JSON.stringify(link));
+
+      await packageButton(page, 50, 5, 'likes').click();
+      await page.getByRole('button', { name: '0 stars', exact: true }).waitFor();
+      expect(dialogs).toEqual([ORDER_SUCCESS_BODY]);
+      expect(await orderDoc(stack, `${video.id}_like`)).toMatchObject({
+        uniqueId: author.uniqueId,
+        tiktokId: author.id,
+        buyerId: uid,
+      });
+    }));
+
+  it('a video whose address is not its TikTok address is not ordered for', () =>
+    scenario('foreign video address', async (page) => {
+      const account = newAccount();
+      const video = newVideo(account.uniqueId, 12, 2);
+      const dialogs = collectDialogs(page);
+      const placements: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/functions/placeOrder')) placements.push(request.url());
+      });
+      // The resolver's answer is altered on its way, as a hostile backend or proxy could.
+      await page.route('**/functions/getVideoFromLink', async (route) => {
+        const answer = await (await route.fetch()).json();
+        answer.result.webVideoUrl = `https://tiktok.example.net/@${account.uniqueId}/video/${video.id}`;
+        await route.fulfill({ json: answer });
+      });
+      const uid = await startAsUser(page, web.origin, account.uniqueId);
+      await giveStars(page, stack, uid, 100);
+      await openTab(page, 'Redeem Likes');
+      await page.getByRole('button', { name: en.redeem_add_video }).click();
+      await page
+        .getByLabel(en.upload_video_link, { exact: true })
+        .fill(`${stack.tiktok.origin}/t/${video.shortCode}`);
+      await page.getByRole('button', { name: en.upload_video_submit }).click();
+      await packageButton(page, 50, 5, 'likes').click();
+      while (dialogs.length === 0) await page.waitForTimeout(50);
+      expect(dialogs).toEqual(['Something went wrong, please try again']);
+      // Refused before anything is asked of the backend (which refuses such an order too).
+      expect(placements).toEqual([]);
+      expect(await orderDoc(stack, `${video.id}_like`)).toBeUndefined();
+      expect(await userDoc(stack, uid)).toMatchObject({ stars: 100 });
+    }));
+
+  it('an empty link does nothing; a foreign or videoless link gets the alert and stays', () =>
+    scenario('invalid links', async (page) => {
+      const account = newAccount();
+      const dialogs = collectDialogs(page);
+      const resolves: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/functions/getVideoFromLink')) resolves.push(request.url());
+      });
+      await startAsUser(page, web.origin, account.uniqueId);
+      await openTab(page, 'Redeem Likes');
+      await page.getByRole('button', { name: en.redeem_add_video }).click();
+      const field = page.getByLabel(en.upload_video_link, { exact: true });
+      const submit = page.getByRole('button', { name: en.upload_video_submit });
+      await submit.click();
+      expect(resolves).toEqual([]);
+
+      const links = [
+        'https://example.com/@someone/video/7400000000000000201',
+        `${stack.tiktok.origin}/@${account.uniqueId}/video/7499999999999999999`,
+      ];
+      for (const [i, link] of links.entries()) {
+        await field.fill(link);
+        await submit.click();
+        while (dialogs.length <= i) await page.waitForTimeout(50);
+        expect(await field.inputValue()).toBe(link);
+      }
+      expect(dialogs).toEqual([INVALID_LINK, INVALID_LINK]);
+      expect(resolves).toHaveLength(2);
+      expect(await packageButton(page, 50, 5, 'likes').count()).toBe(0);
+    }));
+
+  it('a pull reloads the list, and a pull during a read does not stop later pulls', () =>
+    scenario('pull to refresh', async (page) => {
+      const account = newAccount();
+      newVideo(account.uniqueId, 1, 0);
+      await startAsUser(page, web.origin, account.uniqueId);
+      await openTab(page, 'Redeem Likes');
+      await tile(page, 1, 0).waitFor();
+      await page.getByTestId('videos-loading').waitFor({ state: 'detached' });
+      const reload = page.getByRole('button', { name: en.redeem_reload_videos });
+
+      // The next list read is held until the second pull has landed.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let reads = 0;
+      await page.route('**/functions/getUserTikTokVideoList', async (route) => {
+        reads += 1;
+        await held;
+        await route.continue();
+      });
+      newVideo(account.uniqueId, 2, 0);
+      await reload.click();
+      while (reads === 0) await page.waitForTimeout(50);
+      await page.getByTestId('videos-loading').waitFor();
+      await reload.click();
+      release();
+      await tile(page, 2, 0).waitFor();
+      await page.getByTestId('videos-loading').waitFor({ state: 'detached' });
+      expect(reads).toBe(1);
+
+      newVideo(account.uniqueId, 3, 0);
+      await reload.click();
+      await tile(page, 3, 0).waitFor();
+      expect(reads).toBe(2);
+      expect(await page.getByTestId('video-tile').count()).toBe(3);
     }));
 });
