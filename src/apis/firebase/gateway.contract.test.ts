@@ -206,6 +206,8 @@ function contract(factory: BackendFactory) {
 
   describe('user documents', () => {
     it('creates the user document and reads it back with stars 0 and timestamps', async () => {
+      // A document names only the account the backend bound to the uid at login.
+      expect(await gateway.bindTikTokAccount({ username: 'mira.draws' })).toBe(true);
       gateway.createUserDbRecord({ uniqueId: 'mira.draws', uid: me.uid });
       await gateway.whenSettled();
       const info = await gateway.getUserInfo({ uid: me.uid });
@@ -215,6 +217,11 @@ function contract(factory: BackendFactory) {
         nanoseconds: expect.any(Number),
       });
       expect(info.updatedAt).toEqual(info.createdAt);
+
+      gateway.createUserDbRecord({ uniqueId: 'someone.else', uid: me.uid });
+      await gateway.whenSettled();
+      expect(logged('createUserDbRecord error')).toBe(true);
+      expect(await gateway.getUserInfo({ uid: me.uid })).toMatchObject({ uniqueId: 'mira.draws' });
     });
 
     it('tells a missing document from a failed read, and gives both the same fallback', async () => {
@@ -238,21 +245,11 @@ function contract(factory: BackendFactory) {
       expect(logged('getUserInfo error')).toBe(true);
     });
 
-    it('changes stars by increments and writes further fields as given', async () => {
-      await gateway.updateUserStars({ uid: me.uid, stars: 30, uniqueId: 'mira.draws' });
-      await gateway.updateUserStars({
-        uid: me.uid,
-        stars: -12,
-        uniqueId: 'mira.draws',
-        hasReviewed: true,
-      });
-      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
-        uid: me.uid,
-        uniqueId: 'mira.draws',
-        stars: 18,
-        hasReviewed: true,
-        updatedAt: expect.anything(),
-      });
+    it('updateUserStars is refused: balances change only inside backend functions', async () => {
+      await expect(
+        gateway.updateUserStars({ uid: me.uid, stars: 30, uniqueId: 'mira.draws' }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
     });
 
     it('passes an awaited updateUserStars failure on, and leaves none unhandled when not awaited', async () => {
@@ -297,26 +294,33 @@ function contract(factory: BackendFactory) {
     });
 
     it('merges updateUserInfo fields and swallows its failure', async () => {
-      await gateway.updateUserInfo({ dailyRewardCount: 4 }, me.uid);
+      await gateway.updateUserInfo({ hasRedeemedIOSFirstLoginRewardUsed: true }, me.uid);
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
-        dailyRewardCount: 4,
+        hasRedeemedIOSFirstLoginRewardUsed: true,
         updatedAt: expect.anything(),
       });
-      gateway.useBackendDriver(await backend.unreachable());
+      // A reward's count is the backend's: refused, and the failure swallowed.
       await expect(
         gateway.updateUserInfo({ dailyRewardCount: 5 }, me.uid),
+      ).resolves.toBeUndefined();
+      expect(logged('updateUserInfo error')).toBe(true);
+      gateway.useBackendDriver(await backend.unreachable());
+      await expect(
+        gateway.updateUserInfo({ hasRedeemedIOSFirstLoginRewardUsed: false }, me.uid),
       ).resolves.toBeUndefined();
     });
 
     it.each([
       [
         'rewardReview',
-        () => gateway.rewardReview({ stars: 10, uniqueId: 'u', uid: me.uid }),
+        () => gateway.rewardReview({ stars: 5000, uniqueId: 'u', uid: me.uid }),
+        { stars: 10 },
         { stars: 10, hasReviewed: true },
       ],
       [
         'rewardFollowIg',
         () => gateway.rewardFollowIg({ stars: 10, uniqueId: 'u', uid: me.uid }),
+        { stars: 10 },
         { stars: 10, hasFollowedIg: true },
       ],
       [
@@ -327,79 +331,84 @@ function contract(factory: BackendFactory) {
             stars: 20,
             uniqueId: 'u',
             date: 6,
-            dailyRewardCount: 2,
+            dailyRewardCount: 9,
+            timezone: 'UTC',
           }),
-        { stars: 20, dailyReward: 6, dailyRewardCount: 2 },
+        { stars: 20, dailyRewardCount: 1 },
+        { stars: 20, dailyRewardCount: 1 },
       ],
       [
         'redeemIOSFirstLoginReward',
         () => gateway.redeemIOSFirstLoginReward({ uid: me.uid, uniqueId: 'u', stars: 20 }),
+        { stars: 20 },
         {
           stars: 20,
           hasRedeemedIOSFirstLoginReward: true,
           hasRedeemedIOSFirstLoginRewardUsed: false,
         },
       ],
-      [
-        'flagUserHasUsedWithIOSReward without used',
-        () => gateway.flagUserHasUsedWithIOSReward({ uid: me.uid }),
-        { hasRedeemedIOSFirstLoginRewardUsed: true },
-      ],
-    ])('%s: returns at once and writes its fields', async (_name, run, fields) => {
-      expect(run()).toBeUndefined();
-      await gateway.whenSettled();
-      const doc = await backend.admin.get(`users/${me.uid}`);
-      expect(doc).toMatchObject({ ...fields, updatedAt: expect.anything() });
-      if ('stars' in fields) expect(doc).toMatchObject({ uid: me.uid, uniqueId: 'u' });
-    });
+    ] as [string, () => Promise<unknown>, Record<string, unknown>, Record<string, unknown>][])(
+      '%s: the backend pays the bound account what it decides, once',
+      async (_name, run, answer, fields) => {
+        await expect(run()).rejects.toMatchObject({ code: 'failed-precondition' });
+        expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
+        await gateway.bindTikTokAccount({ username: 'mira.draws' });
+        await expect(run()).resolves.toMatchObject(answer);
+        await expect(run()).rejects.toMatchObject({ code: 'failed-precondition' });
+        expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
+          ...fields,
+          uid: me.uid,
+          uniqueId: 'mira.draws',
+          updatedAt: expect.anything(),
+        });
+      },
+    );
 
-    it('sets dailyRewardCount to the given count instead of adding to it', async () => {
-      gateway.rewardDailyLogin({
-        uid: me.uid,
-        stars: 20,
-        uniqueId: 'u',
-        date: 5,
-        dailyRewardCount: 1,
-      });
-      await gateway.whenSettled();
-      gateway.rewardDailyLogin({
-        uid: me.uid,
-        stars: 20,
-        uniqueId: 'u',
-        date: 6,
-        dailyRewardCount: 2,
-      });
+    it('flagUserHasUsedWithIOSReward without used: returns at once and writes its flag', async () => {
+      expect(gateway.flagUserHasUsedWithIOSReward({ uid: me.uid })).toBeUndefined();
       await gateway.whenSettled();
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
-        stars: 40,
-        dailyReward: 6,
-        dailyRewardCount: 2,
+        hasRedeemedIOSFirstLoginRewardUsed: true,
+        updatedAt: expect.anything(),
       });
     });
 
-    it('redeemPromoCode credits both sides and creates a missing referrer document with only the referral fields', async () => {
+    it('redeemPromoCode pays both sides through the backend, and no referrer that does not exist', async () => {
       const referrer = await backend.newUser();
-      gateway.redeemPromoCode({
-        uid: me.uid,
-        stars: 100,
-        uniqueId: 'mira.draws',
-        referrerUid: referrer.uid,
+      await backend.admin.merge(`users/${referrer.uid}`, {
+        uid: referrer.uid,
+        uniqueId: 'sol.sings',
+        updatedAt: new Date(clock),
       });
-      await gateway.whenSettled();
+      await gateway.bindTikTokAccount({ username: 'mira.draws' });
+      await expect(
+        gateway.redeemPromoCode({
+          uid: me.uid,
+          stars: 100,
+          uniqueId: 'mira.draws',
+          code: 'nobody',
+        }),
+      ).rejects.toMatchObject({ code: 'not-found' });
+      await expect(
+        gateway.redeemPromoCode({
+          uid: me.uid,
+          stars: 100,
+          uniqueId: 'mira.draws',
+          referrerUid: referrer.uid,
+          code: ' Sol.Sings ',
+        }),
+      ).resolves.toEqual({ stars: 100, referrerUid: referrer.uid, referrerPaid: true });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         uid: me.uid,
         uniqueId: 'mira.draws',
         hasRedeemedPromoCode: true,
       });
-      const referrerDoc = await backend.admin.get(`users/${referrer.uid}`);
-      expect(Object.keys(referrerDoc ?? {}).sort()).toEqual([
-        'referralCount',
-        'referralStars',
-        'stars',
-        'updatedAt',
-      ]);
-      expect(referrerDoc).toMatchObject({ stars: 100, referralStars: 100, referralCount: 1 });
+      expect(await backend.admin.get(`users/${referrer.uid}`)).toMatchObject({
+        stars: 100,
+        referralStars: 100,
+        referralCount: 1,
+      });
     });
   });
 
@@ -730,7 +739,6 @@ function contract(factory: BackendFactory) {
     });
 
     it.each([
-      ['rewardReview', () => gateway.rewardReview({ stars: 10, uniqueId: 'x', uid: other.uid })],
       ['updateUserInfo', () => gateway.updateUserInfo({ hasPurchased: true }, me.uid)],
       [
         'placeOrder',
@@ -757,16 +765,23 @@ function contract(factory: BackendFactory) {
       expect(await backend.admin.query({ collection: 'transactions' })).toEqual([]);
     });
 
-    it("credits the redeemer when the referrer's share is refused (code already at 500 referral stars)", async () => {
-      await backend.admin.merge(`users/${other.uid}`, { referralStars: 500, referralCount: 5 });
-      gateway.redeemPromoCode({
-        uid: me.uid,
-        stars: 100,
-        uniqueId: 'mira.draws',
-        referrerUid: other.uid,
+    it('credits the redeemer but not a referrer whose code is at 500 referral stars', async () => {
+      await backend.admin.merge(`users/${other.uid}`, {
+        uniqueId: 'sol.sings',
+        referralStars: 500,
+        referralCount: 5,
+        updatedAt: new Date(clock),
       });
-      await gateway.whenSettled();
-      expect(logged('redeemPromoCode error')).toBe(true);
+      await gateway.bindTikTokAccount({ username: 'mira.draws' });
+      await expect(
+        gateway.redeemPromoCode({
+          uid: me.uid,
+          stars: 100,
+          uniqueId: 'mira.draws',
+          referrerUid: other.uid,
+          code: 'sol.sings',
+        }),
+      ).resolves.toEqual({ stars: 100, referrerUid: other.uid, referrerPaid: false });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         hasRedeemedPromoCode: true,
@@ -780,33 +795,21 @@ function contract(factory: BackendFactory) {
   });
 
   describe('transactions', () => {
-    it('adds a record and refuses what is not a document', async () => {
+    it('is refused for any record: the backend writes each with the credit it records', async () => {
       const record = {
         uid: me.uid,
-        timezone: 'Asia/Taipei',
-        countryCode: 'TW',
-        platform: 'android',
-        uniqueId: 'mira.draws',
         paymentType: 'IAP',
         purchaseToken: 'token-1',
         orderId: 'GPA.1',
-        purchaseTime: 1_700_000_000_000,
         productId: 'com.plumio.app.2dollars',
         price: '$1.99',
       };
-      await gateway.createTransactionRecord(record);
-      const stored = await backend.admin.query({
-        collection: 'transactions',
-        where: [{ field: 'uid', op: '==', value: me.uid }],
-      });
-      expect(stored.map((d) => d.data)).toEqual([record]);
-
-      for (const notADocument of [null, ['a'], 'text', 5]) {
+      for (const attempt of [record, null, ['a'], 'text', 5]) {
         log.mockClear();
-        await expect(gateway.createTransactionRecord(notADocument)).resolves.toBeUndefined();
+        await expect(gateway.createTransactionRecord(attempt)).resolves.toBeUndefined();
         expect(logged('createTransactionRecord error')).toBe(true);
       }
-      expect(await backend.admin.query({ collection: 'transactions' })).toHaveLength(1);
+      expect(await backend.admin.query({ collection: 'transactions' })).toEqual([]);
     });
   });
 
