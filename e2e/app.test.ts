@@ -242,19 +242,24 @@ describe('daily reward and persistence', () => {
 });
 
 describe('addresses', () => {
+  const NOT_AVAILABLE = 'This screen is not available yet.';
   it.each([
-    ['/root/redeem', 'Redeem'],
-    ['/root/redeemLikes', 'RedeemLikes'],
-    ['/root/purchase', 'Purchase'],
-    ['/root/settings', 'Settings'],
-  ])('%s opens the %s tab', (pathname, screen) =>
+    ['/root/redeem', 'Redeem', 'Redeem', 'Use 50'],
+    ['/root/redeemLikes', 'RedeemLikes', 'Redeem Likes', 'Choose a video'],
+    ['/root/purchase', 'Purchase', 'Purchase', NOT_AVAILABLE],
+    ['/root/settings', 'Settings', 'Settings', NOT_AVAILABLE],
+  ])('%s opens the %s tab', (pathname, screen, tab, shown) =>
     scenario(`path ${screen}`, async (page) => {
       await page.goto(web.origin);
       await logIn(page, 'demo.viewer');
       await claimDailyReward(page);
       await page.goto(`${web.origin}${pathname}`);
-      await page.getByText('This screen is not available yet.').waitFor();
-      expect(await page.getByText(screen, { exact: true }).first().isVisible()).toBe(true);
+      await page.getByText(shown, { exact: true }).first().waitFor();
+      if (shown === NOT_AVAILABLE) {
+        expect(await page.getByText(screen, { exact: true }).first().isVisible()).toBe(true);
+      }
+      const selected = page.getByRole('tab', { selected: true });
+      expect((await selected.getAttribute('aria-label')) ?? (await selected.innerText())).toBe(tab);
       expect(new URL(page.url()).pathname).toBe(pathname);
     }),
   );
