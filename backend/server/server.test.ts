@@ -3,7 +3,7 @@ import * as os from 'os';
 import * as path from 'path';
 
 import { createLocalDriver, type TokenStore } from '../../src/apis/firebase/localDriver';
-import { increment, serverTime } from '../../src/apis/firebase/types';
+import { serverTime } from '../../src/apis/firebase/types';
 import { callableFunctions } from '../functions';
 import { startLocalServer } from './index';
 
@@ -23,20 +23,15 @@ describe('local server', () => {
     try {
       const owner = createLocalDriver({ origin: server.origin, tokenStore: tokens() });
       const { uid } = await owner.currentUser();
-      await owner.commit([
-        {
-          kind: 'merge',
-          path: 'orders/v1_like',
-          data: {
-            type: 'like',
-            id: 'v1',
-            buyerId: uid,
-            orderCount: increment(100),
-            fulfilled: false,
-            increasedCount: increment(0),
-          },
-        },
-      ]);
+      // Orders are written by the functions only, as here through the admin store.
+      await server.store.merge('orders/v1_like', {
+        type: 'like',
+        id: 'v1',
+        buyerId: uid,
+        orderCount: { __op: 'increment', n: 100 },
+        fulfilled: false,
+        increasedCount: { __op: 'increment', n: 0 },
+      });
       // Backend-side counting, as updateOrderStatus does it, from 40 callers at once.
       await Promise.all(
         [...Array(40)].map(async () => {
@@ -55,13 +50,20 @@ describe('local server', () => {
       );
       await Promise.all(
         clients.flatMap(({ d, uid: u }) =>
-          [...Array(30)].map(() =>
-            d.commit([
-              {
-                kind: 'merge',
-                path: `users/${u}`,
-                data: { stars: increment(5), updatedAt: serverTime() },
-              },
+          // Clients merge their own documents while the backend raises the balances under them.
+          [...Array(30)].map((_, i) =>
+            Promise.all([
+              d.commit([
+                {
+                  kind: 'merge',
+                  path: `users/${u}`,
+                  data: {
+                    hasRedeemedIOSFirstLoginRewardUsed: i % 2 === 0,
+                    updatedAt: serverTime(),
+                  },
+                },
+              ]),
+              server.store.merge(`users/${u}`, { stars: { __op: 'increment', n: 5 } }),
             ]),
           ),
         ),
@@ -80,11 +82,14 @@ describe('local server', () => {
       let server = await startLocalServer({ dataDir: dir });
       const first = createLocalDriver({ origin: server.origin, tokenStore: box });
       const { uid } = await first.currentUser();
+      // The backend binds the username and keeps the balance; the client names its username.
+      await server.store.merge(`bindings/${uid}`, { uniqueId: 'amy' });
+      await server.store.merge(`users/${uid}`, { stars: { __op: 'increment', n: 20 } });
       await first.commit([
         {
           kind: 'merge',
           path: `users/${uid}`,
-          data: { uniqueId: 'amy', stars: increment(20), updatedAt: serverTime() },
+          data: { uniqueId: 'amy', updatedAt: serverTime() },
         },
       ]);
       await server.close();
