@@ -1,6 +1,6 @@
 import { startLocalServer, type LocalServer } from '../../../backend/server';
 import { createLocalDriver, type TokenStore } from './localDriver';
-import { increment, serverTime } from './types';
+import { serverTime } from './types';
 
 const memoryTokens = (): TokenStore & { token?: string } => {
   const box: TokenStore & { token?: string } = {
@@ -27,25 +27,21 @@ describe('localDriver against the local server', () => {
     expect(tokens.token).toBeDefined();
     expect(await driver.currentUser()).toEqual({ uid });
 
-    const ids = await driver.commit([
+    // The backend binds the username, keeps the balance and writes the transaction records.
+    await server.store.merge(`bindings/${uid}`, { uniqueId: 'amy' });
+    await server.store.merge(`users/${uid}`, { stars: { __op: 'increment', n: 5 } });
+    await server.store.merge(`transactions/googlePlay_GPA.1`, {
+      uid,
+      paymentType: 'IAP',
+      purchaseTime: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)),
+    });
+    await driver.commit([
       {
         kind: 'merge',
         path: `users/${uid}`,
-        data: {
-          uid,
-          uniqueId: 'amy',
-          stars: increment(5),
-          updatedAt: serverTime(),
-          createdAt: serverTime(),
-        },
-      },
-      {
-        kind: 'add',
-        collection: 'transactions',
-        data: { uid, paymentType: 'IAP', purchaseTime: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)) },
+        data: { uid, uniqueId: 'amy', updatedAt: serverTime(), createdAt: serverTime() },
       },
     ]);
-    expect(ids).toHaveLength(1);
 
     const user = await driver.getDoc(`users/${uid}`);
     expect(user).toEqual({
@@ -65,7 +61,7 @@ describe('localDriver against the local server', () => {
     });
     expect(tx).toEqual([
       {
-        id: ids[0],
+        id: 'googlePlay_GPA.1',
         data: {
           uid,
           paymentType: 'IAP',
