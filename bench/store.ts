@@ -3,6 +3,8 @@
 // Time is counted on the JavaScript thread (the app's UI thread); the disk's own flush runs
 // beside it and is printed apart, as wall time.
 import { performance } from 'perf_hooks';
+import { setFlagsFromString } from 'v8';
+import { runInNewContext } from 'vm';
 
 import {
   createAppStore,
@@ -21,6 +23,10 @@ const profile = { id: '1', uniqueId: 'bench' };
 
 type Times = { thread: number; wall: number };
 
+// Each timed run starts from a collected heap, so garbage of an earlier run is not billed to it.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 async function seeded(entries: number, persist: boolean) {
   const storage = createFileStorage(folderDocumentsDir(tempFolder('plumio-bench-')));
   const made = createAppStore({ storage, persist });
@@ -35,6 +41,7 @@ async function seeded(entries: number, persist: boolean) {
 
 /** Busy time of the JavaScript thread, and wall time, while `work` runs. */
 async function timed(work: () => Promise<void>): Promise<Times> {
+  collect();
   const elu = performance.eventLoopUtilization();
   const started = performance.now();
   await work();

@@ -19,6 +19,14 @@ import { createTestStore, flushPersisted, tempFolder } from './testing';
 
 const storedFile = (folder: string) => path.join(folder, 'appData', 'persist-root');
 
+const manyTargets = (n: number) => {
+  const list: Record<string, { createdAt: string | number }> = {};
+  // Keys that look like numbers sort first in a plain object; the order must not matter.
+  for (let i = 0; i < n; i++)
+    list[i % 7 === 0 ? String(7_300_000 + i) : `user.${i}`] = { createdAt: i };
+  return list;
+};
+
 describe('fileStorage', () => {
   it('names files after the key with unsafe characters replaced', () => {
     const storage = createFileStorage(folderDocumentsDir('/docs/'));
@@ -109,20 +117,23 @@ describe('persisted store', () => {
     expect(store.getState().user.canRedeemPromoCode).toBe(true);
   });
 
-  it('writes the slices as one JSON value and followingList apart in pages', async () => {
+  it('writes the slices as one JSON value and followingList apart: full pages, then a tail', async () => {
     const made = await createTestStore();
     made.store.dispatch(receiveAuthUser({ uid: 'abc' }));
-    made.store.dispatch(rewardUser(5, { id: '1' }, { t: { createdAt: 1 } }));
+    made.store.dispatch(rewardUser(5, { id: '1' }, manyTargets(1025)));
     await flushPersisted(made);
     const raw = JSON.parse(await made.storage.getItem('persist:root'));
     expect(Object.keys(raw)).toEqual(expect.arrayContaining(['time', 'user', 'payment']));
     expect(raw.user.uid).toBe('abc');
     expect(raw.user).not.toHaveProperty('followingList');
-    expect(JSON.parse(await made.storage.getItem('persist:root:following:0'))).toEqual([
-      ['t', { createdAt: 1 }],
-    ]);
+    const page = JSON.parse(await made.storage.getItem('persist:root:following:0'));
+    expect(page).toHaveLength(1024);
+    expect(raw.followingTail).toEqual([followingPairsAt(made, 1024)]);
   });
 });
+
+const followingPairsAt = (made: { store: { getState(): RootState } }, i: number) =>
+  made.store.getState().user.followingList.chunks.flat()[i];
 
 /** A state as the build before this one stored it: one JSON text per slice, under `root`. */
 function storeInEarlierFormat(folder: string, slices: Record<string, object>) {
@@ -131,14 +142,6 @@ function storeInEarlierFormat(folder: string, slices: Record<string, object>) {
   for (const [key, value] of Object.entries(slices)) raw[key] = JSON.stringify(value);
   writeFileSync(storedFile(folder), JSON.stringify(raw));
 }
-
-const manyTargets = (n: number) => {
-  const list: Record<string, { createdAt: string | number }> = {};
-  // Keys that look like numbers sort first in a plain object; the order must not matter.
-  for (let i = 0; i < n; i++)
-    list[i % 7 === 0 ? String(7_300_000 + i) : `user.${i}`] = { createdAt: i };
-  return list;
-};
 
 describe('restore', () => {
   it('a state stored by the earlier build restores unchanged, and again after it is rewritten', async () => {
@@ -168,11 +171,11 @@ describe('restore', () => {
     // Any change writes the current layout; it restores to the same state.
     first.store.dispatch(updatePendingStarsCount(0));
     await flushPersisted(first);
+    // Two full pages of 1,024 entries in files of their own; the rest with the main text.
     expect(readdirSync(path.join(folder, 'appData')).sort()).toEqual([
       'persist-root',
       'persist-root-following-0',
       'persist-root-following-1',
-      'persist-root-following-2',
     ]);
     const second = await createTestStore({ folder });
     check(second.store.getState());
@@ -212,7 +215,7 @@ describe('restore', () => {
     await made.storage.write('persist:root', JSON.stringify({ ...main, followingPages: 0 }));
     const again = await createTestStore({ folder: made.folder });
     expect(again.store.getState().user.followingList.size).toBe(1500);
-    expect(readdirSync(data)).toContain('persist-root-following-1');
+    expect(readdirSync(data)).toContain('persist-root-following-0');
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, Partial<RootState['user']>]>([
@@ -255,7 +258,7 @@ describe('restore', () => {
 });
 
 describe('write-back', () => {
-  it('a reward writes the main text and the one page it changed, not the whole list', async () => {
+  it('a reward writes the main text with the entries after the last full page, not the whole list', async () => {
     const made = await createTestStore();
     made.store.dispatch(rewardUser(0, { id: '1' }, manyTargets(5000)));
     await flushPersisted(made);
@@ -267,10 +270,7 @@ describe('write-back', () => {
     };
     made.store.dispatch(rewardUser(5, { id: '1' }, { newcomer: { createdAt: 1 } }));
     await flushPersisted(made);
-    expect(written.map(([key]) => key).sort()).toEqual([
-      'persist:root',
-      'persist:root:following:4',
-    ]);
+    expect(written.map(([key]) => key)).toEqual(['persist:root']);
     const whole = JSON.stringify(followingListObject(made.store.getState().user.followingList));
     for (const [, length] of written) expect(length).toBeLessThan(whole.length / 4);
     const again = await createTestStore({ folder: made.folder });

@@ -1,6 +1,7 @@
 // Keeps the state in the file store: restored once at start, written back after changes.
-// `followingList` is kept apart in pages of its chunks, so a write stringifies only the pages
-// that changed (in practice the last one), and the slices that did not change reuse their text.
+// `followingList` is appended: each full page of its chunks is a file of its own, written once
+// (again only if an entry on it is overwritten), and the entries after the last full page go with
+// the main text, made of cached chunk texts. Slices that did not change reuse their text too.
 import type { Reducer, Store, UnknownAction } from 'redux';
 import type { Persistor, PersistorAction, PersistorState } from 'redux-persist';
 
@@ -89,7 +90,8 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     if (current === lastWritten) return;
     lastWritten = current;
     const { chunks } = current.user.followingList ?? emptyFollowingList;
-    const pageCount = Math.ceil(chunks.length / CHUNKS_PER_PAGE);
+    const { size } = current.user.followingList ?? emptyFollowingList;
+    const pageCount = Math.floor(size / PAGE_ENTRIES);
     const pageWrites: Promise<boolean>[] = [];
     const nextPages = writtenPages.slice(0, pageCount);
     for (let p = 0; p < pageCount; p++) {
@@ -113,6 +115,10 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     writtenPages = nextPages;
     const main =
       `{"version":2,"followingPages":${pageCount}` +
+      `,"followingTail":[${chunks
+        .slice(pageCount * CHUNKS_PER_PAGE)
+        .map(chunkText)
+        .join(',')}]` +
       SLICE_KEYS.map((slice) => `,"${slice}":${sliceText(slice, current)}`).join('') +
       '}';
     const landed = await storage.write(mainKey, main);
@@ -158,8 +164,10 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     let restoredList = false;
     for (const slice of SLICE_KEYS) {
       let stored = main.slices[slice];
-      if (slice === 'user' && (pages.length > 0 || main.legacyFollowing.length > 0)) {
-        const { list, aligned } = restoreFollowing(pages, main.legacyFollowing, PAGE_ENTRIES);
+      const listed = pages.length + main.tail.length + main.legacyFollowing.length;
+      if (slice === 'user' && listed > 0) {
+        const later = [...main.tail, ...main.legacyFollowing];
+        const { list, aligned } = restoreFollowing(pages, later, PAGE_ENTRIES);
         stored = { ...stored, followingList: list };
         if (current.user === started.user) {
           writtenPages = aligned.map((ok, p) =>

@@ -96,15 +96,19 @@ export function followingPairsOf(value: unknown): FollowingPair[] {
   return pairs;
 }
 
-/** A stored page of `followingList`: a JSON list of [key, entry] pairs. */
+/** A stored run of `followingList`: a list of [key, entry] pairs; other items are left out. */
+export function pairsOf(value: unknown): FollowingPair[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(
+    (pair): pair is FollowingPair =>
+      Array.isArray(pair) && typeof pair[0] === 'string' && isRecord(pair[1]),
+  );
+}
+
+/** A stored page of `followingList`, as JSON text. */
 export function pagePairsOf(text: string): FollowingPair[] | undefined {
   try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return undefined;
-    return value.filter(
-      (pair): pair is FollowingPair =>
-        Array.isArray(pair) && typeof pair[0] === 'string' && isRecord(pair[1]),
-    );
+    return pairsOf(JSON.parse(text));
   } catch {
     return undefined;
   }
@@ -114,13 +118,15 @@ export type StoredMain = {
   slices: Partial<Record<SliceKey, Record<string, unknown>>>;
   /** The map form of `followingList` that earlier builds kept inside the user slice. */
   legacyFollowing: FollowingPair[];
+  /** The entries after the last full page, kept in the main text. */
+  tail: FollowingPair[];
   /** How many pages of `followingList` the main text counts. */
   pages: number;
 };
 
 /** The main stored text, in either layout; nothing when it cannot be read. */
 export function readMain(text: string | undefined): StoredMain {
-  const empty: StoredMain = { slices: {}, legacyFollowing: [], pages: 0 };
+  const empty: StoredMain = { slices: {}, legacyFollowing: [], tail: [], pages: 0 };
   if (text === undefined) return empty;
   let raw: unknown;
   try {
@@ -143,14 +149,15 @@ export function readMain(text: string | undefined): StoredMain {
     main.slices[slice] = checkSlice(slice, value);
     if (slice === 'user') main.legacyFollowing = followingPairsOf(value.followingList);
   }
+  main.tail = pairsOf(raw.followingTail) ?? [];
   const pages = raw.followingPages;
   main.pages = typeof pages === 'number' && Number.isInteger(pages) && pages > 0 ? pages : 0;
   return main;
 }
 
 /**
- * The list from its stored pages (in order) and the earlier map form; a key on a page wins over
- * the map form. `aligned[p]` tells whether the list's page p holds exactly stored page p.
+ * The list from its stored pages (in order), then the entries after them (the main text's tail and
+ * the earlier map form); a key on a page wins over the later ones. `aligned[p]` tells whether the list's page p holds exactly stored page p.
  */
 export function restoreFollowing(
   pages: (FollowingPair[] | undefined)[],
