@@ -62,6 +62,16 @@ export const appConfig = {
   /** The app's App Store id and the store's web origin, for the write-review page. */
   appStoreId: env(process.env.PLUMIO_APP_STORE_ID, ''),
   appStoreWebOrigin: env(process.env.PLUMIO_APP_STORE_WEB_ORIGIN, 'https://apps.apple.com'),
+  /** The Settings screen: support address, the makers' Instagram account, the invite link. */
+  settings: {
+    supportEmail: env(process.env.PLUMIO_SUPPORT_EMAIL, 'support@plumio.example'),
+    instagramAccount: env(process.env.PLUMIO_INSTAGRAM_ACCOUNT, 'plumio.app'),
+    instagramWebOrigin: env(process.env.PLUMIO_INSTAGRAM_WEB_ORIGIN, 'https://www.instagram.com'),
+    inviteLink: env(process.env.PLUMIO_INVITE_LINK, 'https://plumio.example/invite'),
+    /** The makers' fonts-keyboard app: its App Store id (empty: no item) and decorative title. */
+    fontsAppStoreId: env(process.env.PLUMIO_FONTS_APP_STORE_ID, ''),
+    fontsAppTitle: env(process.env.PLUMIO_FONTS_APP_TITLE, '𝓕𝓸𝓷𝓽𝓼 𝓚𝓮𝔂𝓫𝓸𝓪𝓻𝓭 ✨'),
+  },
   /** Longest wait for one payment call to the backend, in ms; a longer one counts as unanswered. */
   paymentCallTimeoutMs: Number(env(process.env.PLUMIO_PAYMENT_CALL_TIMEOUT_MS, '20000')),
   /** Network ad units by platform; an empty id leaves that slot empty (nothing is requested). */

@@ -58,6 +58,10 @@ export const el: StringTable = {
   share_message_2: 'για δωρεάν ακολούθους και likes στο TikTok.',
   redeem_promo_code_instruction_title: 'Σχεδόν έτοιμο',
   redeem_promo_code_instruction: 'Ακολούθησε ένα άτομο και θα πάρεις 20 αστέρια.',
+  redeem_promo_code_instruction_count: 'Ακολούθησε ένα άτομο και θα πάρεις %{count} αστέρια.',
+  invite_record_failed:
+    'Ο κωδικός προσφοράς σου δεν αποθηκεύτηκε ακόμη, οπότε οι φίλοι σου δεν μπορούν να τον χρησιμοποιήσουν. Έλεγξε τη σύνδεσή σου και δοκίμασε ξανά.',
+  introduction_title: 'Σχετικά με το Plumora',
   redeem_content: 'Διάλεξε ένα βίντεο',
   upload_video_step_1: 'Πάτα το εικονίδιο “…” κάτω δεξιά στο βίντεο του TikTok.',
   upload_video_step_2: 'Μετά αντέγραψε τον σύνδεσμο του βίντεο και επικόλλησέ τον εδώ.',

@@ -56,6 +56,10 @@ export const en = {
   share_message_2: 'for free TikTok followers and likes.',
   redeem_promo_code_instruction_title: 'Almost Done',
   redeem_promo_code_instruction: 'Follow one person then you can get 20 stars.',
+  redeem_promo_code_instruction_count: 'Follow one person then you can get %{count} stars.',
+  invite_record_failed:
+    'Your promo code could not be saved yet, so friends cannot use it. Please check your connection and try again.',
+  introduction_title: 'About Plumora',
   redeem_content: 'Choose a video',
   upload_video_step_1: 'Tap “…” icon on the bottom right of the TikTok video.',
   upload_video_step_2: 'Then copy the video link and paste it here.',

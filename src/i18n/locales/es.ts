@@ -58,6 +58,10 @@ export const es: StringTable = {
   share_message_2: 'para conseguir seguidores y me gusta de TikTok gratis.',
   redeem_promo_code_instruction_title: 'Casi listo',
   redeem_promo_code_instruction: 'Sigue a una persona y podrás recibir 20 estrellas.',
+  redeem_promo_code_instruction_count: 'Sigue a una persona y podrás recibir %{count} estrellas.',
+  invite_record_failed:
+    'Tu código promocional aún no se ha podido guardar, así que tus amigos no pueden usarlo. Comprueba tu conexión e inténtalo de nuevo.',
+  introduction_title: 'Acerca de Plumora',
   redeem_content: 'Elige un vídeo',
   upload_video_step_1: 'Toca el icono “…” abajo a la derecha del vídeo de TikTok.',
   upload_video_step_2: 'Después copia el enlace del vídeo y pégalo aquí.',

@@ -59,6 +59,11 @@ export const fr: StringTable = {
   share_message_2: "pour des abonnés et des j'aime TikTok gratuits.",
   redeem_promo_code_instruction_title: 'Presque fini',
   redeem_promo_code_instruction: 'Abonnez-vous à une personne et vous recevrez 20 étoiles.',
+  redeem_promo_code_instruction_count:
+    'Abonnez-vous à une personne et vous recevrez %{count} étoiles.',
+  invite_record_failed:
+    "Votre code promo n'a pas encore pu être enregistré, vos amis ne peuvent donc pas l'utiliser. Vérifiez votre connexion et réessayez.",
+  introduction_title: 'À propos de Plumora',
   redeem_content: 'Choisissez une vidéo',
   upload_video_step_1: "Touchez l'icône “…” en bas à droite de la vidéo TikTok.",
   upload_video_step_2: 'Puis copiez le lien de la vidéo et collez-le ici.',

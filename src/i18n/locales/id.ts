@@ -57,6 +57,10 @@ export const id: StringTable = {
   share_message_2: 'untuk pengikut dan suka TikTok gratis.',
   redeem_promo_code_instruction_title: 'Hampir Selesai',
   redeem_promo_code_instruction: 'Ikuti satu orang lalu Anda bisa mendapat 20 bintang.',
+  redeem_promo_code_instruction_count: 'Ikuti satu orang lalu Anda bisa mendapat %{count} bintang.',
+  invite_record_failed:
+    'Kode promo Anda belum bisa disimpan, jadi teman Anda belum bisa memakainya. Periksa koneksi Anda lalu coba lagi.',
+  introduction_title: 'Tentang Plumora',
   redeem_content: 'Pilih video',
   upload_video_step_1: 'Ketuk ikon “…” di kanan bawah video TikTok.',
   upload_video_step_2: 'Lalu salin tautan video dan tempel di sini.',

@@ -57,6 +57,10 @@ export const it: StringTable = {
   share_message_2: 'per follower e mi piace di TikTok gratis.',
   redeem_promo_code_instruction_title: 'Quasi fatto',
   redeem_promo_code_instruction: 'Segui una persona e potrai ricevere 20 stelle.',
+  redeem_promo_code_instruction_count: 'Segui una persona e potrai ricevere %{count} stelle.',
+  invite_record_failed:
+    'Non è stato ancora possibile salvare il tuo codice promozionale, quindi i tuoi amici non possono usarlo. Controlla la connessione e riprova.',
+  introduction_title: 'Informazioni su Plumora',
   redeem_content: 'Scegli un video',
   upload_video_step_1: "Tocca l'icona “…” in basso a destra del video TikTok.",
   upload_video_step_2: 'Poi copia il link del video e incollalo qui.',

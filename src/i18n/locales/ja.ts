@@ -56,6 +56,10 @@ export const ja: StringTable = {
   share_message_2: 'でTikTokのフォロワーといいねが無料でもらえます。',
   redeem_promo_code_instruction_title: 'あと少し',
   redeem_promo_code_instruction: '誰か1人をフォローすると20スターがもらえます。',
+  redeem_promo_code_instruction_count: '誰か1人をフォローすると%{count}スターがもらえます。',
+  invite_record_failed:
+    'プロモコードをまだ保存できなかったため、友達は使えません。接続を確認してもう一度お試しください。',
+  introduction_title: 'Plumoraについて',
   redeem_content: '動画を選択',
   upload_video_step_1: 'TikTok動画の右下にある「…」アイコンをタップします。',
   upload_video_step_2: '動画のリンクをコピーしてここに貼り付けます。',

@@ -56,6 +56,10 @@ export const ko: StringTable = {
   share_message_2: '로 TikTok 팔로워와 좋아요를 무료로 받으세요.',
   redeem_promo_code_instruction_title: '거의 다 됐어요',
   redeem_promo_code_instruction: '한 명을 팔로우하면 별 20개를 받을 수 있습니다.',
+  redeem_promo_code_instruction_count: '한 명을 팔로우하면 별 %{count}개를 받을 수 있습니다.',
+  invite_record_failed:
+    '프로모션 코드를 아직 저장하지 못해 친구가 사용할 수 없습니다. 연결을 확인한 후 다시 시도해 주세요.',
+  introduction_title: 'Plumora 소개',
   redeem_content: '동영상 선택',
   upload_video_step_1: 'TikTok 동영상 오른쪽 아래의 “…” 아이콘을 누르세요.',
   upload_video_step_2: '그런 다음 동영상 링크를 복사해 여기에 붙여 넣으세요.',

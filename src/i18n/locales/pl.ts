@@ -57,6 +57,10 @@ export const pl: StringTable = {
   share_message_2: 'aby dostać darmowych obserwujących i polubienia na TikToku.',
   redeem_promo_code_instruction_title: 'Prawie gotowe',
   redeem_promo_code_instruction: 'Zaobserwuj jedną osobę, a otrzymasz 20 gwiazdek.',
+  redeem_promo_code_instruction_count: 'Zaobserwuj jedną osobę, a otrzymasz %{count} gwiazdek.',
+  invite_record_failed:
+    'Nie udało się jeszcze zapisać Twojego kodu promocyjnego, więc znajomi nie mogą go użyć. Sprawdź połączenie i spróbuj ponownie.',
+  introduction_title: 'O Plumora',
   redeem_content: 'Wybierz film',
   upload_video_step_1: 'Stuknij ikonę “…” w prawym dolnym rogu filmu TikTok.',
   upload_video_step_2: 'Następnie skopiuj link do filmu i wklej go tutaj.',

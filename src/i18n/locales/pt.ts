@@ -58,6 +58,10 @@ export const pt: StringTable = {
   share_message_2: 'para ganhar seguidores e curtidas no TikTok grátis.',
   redeem_promo_code_instruction_title: 'Quase pronto',
   redeem_promo_code_instruction: 'Siga uma pessoa e você poderá ganhar 20 estrelas.',
+  redeem_promo_code_instruction_count: 'Siga uma pessoa e você poderá ganhar %{count} estrelas.',
+  invite_record_failed:
+    'Seu código promocional ainda não pôde ser salvo, então seus amigos não podem usá-lo. Verifique sua conexão e tente novamente.',
+  introduction_title: 'Sobre o Plumora',
   redeem_content: 'Escolha um vídeo',
   upload_video_step_1: 'Toque no ícone “…” no canto inferior direito do vídeo do TikTok.',
   upload_video_step_2: 'Depois copie o link do vídeo e cole aqui.',

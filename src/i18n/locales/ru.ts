@@ -62,6 +62,10 @@ export const ru: RussianTable = {
   share_message_2: 'для бесплатных подписчиков и лайков в TikTok.',
   redeem_promo_code_instruction_title: 'Почти готово',
   redeem_promo_code_instruction: 'Подпишитесь на одного человека и получите 20 звёзд.',
+  redeem_promo_code_instruction_count: 'Подпишитесь на одного человека и получите %{count} звёзд.',
+  invite_record_failed:
+    'Ваш промокод пока не удалось сохранить, поэтому друзья не могут им воспользоваться. Проверьте подключение и попробуйте ещё раз.',
+  introduction_title: 'О Plumora',
   redeem_content: 'Выберите видео',
   upload_video_step_1: 'Нажмите значок “…” в правом нижнем углу видео TikTok.',
   upload_video_step_2: 'Затем скопируйте ссылку на видео и вставьте её сюда.',

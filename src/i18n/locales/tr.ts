@@ -57,6 +57,10 @@ export const tr: StringTable = {
   share_message_2: 'ücretsiz TikTok takipçisi ve beğenisi için.',
   redeem_promo_code_instruction_title: 'Neredeyse Bitti',
   redeem_promo_code_instruction: 'Bir kişiyi takip edin, ardından 20 yıldız kazanın.',
+  redeem_promo_code_instruction_count: 'Bir kişiyi takip edin, ardından %{count} yıldız kazanın.',
+  invite_record_failed:
+    'Promosyon kodunuz henüz kaydedilemedi, bu yüzden arkadaşlarınız onu kullanamaz. Bağlantınızı kontrol edip tekrar deneyin.',
+  introduction_title: 'Plumora Hakkında',
   redeem_content: 'Bir video seçin',
   upload_video_step_1: 'TikTok videosunun sağ altındaki “…” simgesine dokunun.',
   upload_video_step_2: 'Sonra video bağlantısını kopyalayıp buraya yapıştırın.',
