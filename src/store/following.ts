@@ -49,15 +49,6 @@ function chunkOf(list: FollowingList, key: string): number | undefined {
   return undefined;
 }
 
-export function isFollowingList(value: unknown): value is FollowingList {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    Array.isArray((value as FollowingList).chunks) &&
-    Array.isArray((value as FollowingList).index)
-  );
-}
-
 export function hasFollowing(list: FollowingList, key: string): boolean {
   return chunkOf(list, key) !== undefined;
 }
