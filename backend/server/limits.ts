@@ -3,31 +3,53 @@
 import { FunctionError } from '../store/errors';
 
 const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+/** Sign-ups of one address counted by the minute, oldest first: at most 60 entries. */
+type Counts = { minutes: number[]; counts: number[]; total: number };
 
 export function createSignUpLimit(options: { perHour: number; now?: () => number }) {
   const now = options.now ?? Date.now;
-  const seen = new Map<string, number[]>();
+  const seen = new Map<string, Counts>();
   let lastSweep = 0;
+  const forget = (c: Counts, before: number) => {
+    let drop = 0;
+    while (drop < c.minutes.length && c.minutes[drop] <= before) c.total -= c.counts[drop++];
+    if (drop > 0) {
+      c.minutes.splice(0, drop);
+      c.counts.splice(0, drop);
+    }
+  };
   return {
     /** Counts one sign-up from `address`, or refuses it when the address has used up its hour. */
     take(address: string) {
       const at = now();
-      const since = at - HOUR_MS;
-      if (at - lastSweep > HOUR_MS / 60) {
+      const minute = Math.floor(at / MINUTE_MS);
+      const before = minute - HOUR_MS / MINUTE_MS;
+      if (at - lastSweep > MINUTE_MS) {
         // Addresses quiet for an hour are forgotten, so the table stays as small as the traffic.
         lastSweep = at;
-        for (const [key, times] of seen) if (times[times.length - 1] <= since) seen.delete(key);
+        for (const [key, c] of seen) {
+          forget(c, before);
+          if (c.total === 0) seen.delete(key);
+        }
       }
-      const times = (seen.get(address) ?? []).filter((t) => t > since);
-      if (times.length >= options.perHour) {
-        seen.set(address, times);
+      const c = seen.get(address) ?? { minutes: [], counts: [], total: 0 };
+      forget(c, before);
+      if (c.total >= options.perHour) {
         throw new FunctionError(
           'resource-exhausted',
           `Too many sign-ups from this address; at most ${options.perHour} an hour`,
         );
       }
-      times.push(at);
-      seen.set(address, times);
+      const last = c.minutes.length - 1;
+      if (last >= 0 && c.minutes[last] === minute) c.counts[last]++;
+      else {
+        c.minutes.push(minute);
+        c.counts.push(1);
+      }
+      c.total++;
+      seen.set(address, c);
     },
   };
 }

@@ -1,6 +1,7 @@
 // `npm run backend`: the local backend from the settings, with its database on disk.
 import { loadBackendConfig } from '../config';
 import { startLocalServer } from './index';
+import { exitAfterFailedStart } from './startup';
 
 async function main() {
   const config = loadBackendConfig();
@@ -17,6 +18,11 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error('Plumio local backend failed to start', error);
-  process.exit(1);
+  const config = loadBackendConfig();
+  exitAfterFailedStart(error, {
+    what: 'The Plumio local backend',
+    host: config.host,
+    port: config.port,
+    setting: 'PLUMIO_BACKEND_PORT',
+  });
 });

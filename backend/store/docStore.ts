@@ -191,15 +191,18 @@ export function openDocStore(options: DocStoreOptions) {
       { collection, equalities: where.map((w) => w.field), orderBy },
       declared,
     );
-    const indexName =
-      plan.kind === 'composite'
+    // Declared indexes cover their top-level collection alone (see prepareSchema); a nested
+    // collection is read through its own rows only.
+    const topLevel = !collection.includes('/') && plan.kind !== 'collection';
+    const indexName = !topLevel
+      ? 'docs_coll'
+      : plan.kind === 'composite'
         ? compositeIndexName(plan.index)
-        : plan.kind === 'single'
-          ? singleIndexName(plan.field)
-          : 'docs_coll';
+        : singleIndexName((plan as { field: string }).field);
 
-    const params: unknown[] = [collection];
-    const conds = ['coll = ?'];
+    const params: unknown[] = [];
+    const conds = [topLevel ? `coll = ${sqlText(collection)}` : 'coll = ?'];
+    if (!topLevel) params.push(collection);
     for (const w of where) {
       const col = columnName(w.field);
       if (w.value === null) conds.push(`"${col}" IS NULL`);
@@ -551,18 +554,29 @@ function prepareSchema(db: Database.Database, declared: IndexDeclarations) {
         .all() as { name: string }[]
     ).map((r) => r.name);
 
-  const wanted = new Map<string, string[]>();
-  for (const ix of declared.composites)
-    wanted.set(
-      compositeIndexName(ix),
-      ix.fields.map((f) => columnName(f.fieldPath)),
-    );
-  for (const s of declared.singles)
-    wanted.set(singleIndexName(s.fieldPath), [columnName(s.fieldPath)]);
+  // Each declared index holds the rows of its collection only, so a write elsewhere (a user's
+  // marks, an order's history) updates none of them.
+  const wanted = new Map<string, string>();
+  const indexSql = (name: string, group: string, cols: string[]) =>
+    `CREATE INDEX "${name}" ON docs(${cols.map((c) => `"${c}"`).join(', ')}, id) WHERE coll = ${sqlText(group)}`;
+  for (const ix of declared.composites) {
+    const name = compositeIndexName(ix);
+    const cols = ix.fields.map((f) => columnName(f.fieldPath));
+    wanted.set(name, indexSql(name, ix.collectionGroup, cols));
+  }
+  for (const s of declared.singles) {
+    const name = singleIndexName(s.fieldPath);
+    wanted.set(name, indexSql(name, s.collectionGroup, [columnName(s.fieldPath)]));
+  }
+  const indexSqlOf = (name: string) =>
+    (db.prepare('SELECT sql FROM sqlite_schema WHERE name = ?').get(name) as { sql: string | null })
+      .sql;
 
   db.transaction(() => {
+    // Indexes of earlier builds (over every collection, or made for any queried field) go.
     for (const name of indexes()) {
-      if (name.startsWith('ix_') && !wanted.has(name)) db.exec(`DROP INDEX "${name}"`);
+      if (name.startsWith('ix_') && indexSqlOf(name) !== wanted.get(name))
+        db.exec(`DROP INDEX "${name}"`);
     }
     const have = columns();
     for (const field of declaredFields(declared)) {
@@ -572,12 +586,7 @@ function prepareSchema(db: Database.Database, declared: IndexDeclarations) {
         // An earlier build's column for another field under this name (`a.b` and `a__b` shared
         // one); its indexes go first, then the column is made again for this field.
         for (const name of indexes()) {
-          const sql = (
-            db.prepare('SELECT sql FROM sqlite_schema WHERE name = ?').get(name) as {
-              sql: string | null;
-            }
-          ).sql;
-          if (sql?.includes(`"${col}"`)) db.exec(`DROP INDEX "${name}"`);
+          if (indexSqlOf(name)?.includes(`"${col}"`)) db.exec(`DROP INDEX "${name}"`);
         }
         db.exec(`ALTER TABLE docs DROP COLUMN "${col}"`);
         have.delete(col);
@@ -587,9 +596,10 @@ function prepareSchema(db: Database.Database, declared: IndexDeclarations) {
         have.add(col);
       }
     }
-    for (const [name, cols] of wanted)
-      db.exec(
-        `CREATE INDEX IF NOT EXISTS "${name}" ON docs(coll, ${cols.map((c) => `"${c}"`).join(', ')}, id)`,
-      );
+    const present = new Set(indexes());
+    for (const [name, sql] of wanted) if (!present.has(name)) db.exec(sql);
   })();
 }
+
+/** A text as an SQL literal; used for collection names, so a partial index's condition matches. */
+const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;

@@ -1,12 +1,12 @@
 // `npm run payment-standins`: the payment providers' stand-ins for local mode.
+import { exitAfterFailedStart } from '../../server/startup';
 import { startPaymentStandIns } from './index';
 
+const port = Number(process.env.PLUMIO_PAYMENT_STANDIN_PORT ?? 8791);
+const host = process.env.PLUMIO_PAYMENT_STANDIN_HOST;
+
 async function main() {
-  const port = Number(process.env.PLUMIO_PAYMENT_STANDIN_PORT ?? 8791);
-  const standIns = await startPaymentStandIns({
-    port,
-    host: process.env.PLUMIO_PAYMENT_STANDIN_HOST,
-  });
+  const standIns = await startPaymentStandIns({ port, host });
   console.log(`Payment stand-ins on ${standIns.origin}`);
   console.log(
     `  create a payment: curl -X POST ${standIns.origin}/__control/payments -d '{"provider":"googlePlay","productId":"${standIns.backendSettings.applicationId}.5dollars"}'`,
@@ -19,4 +19,11 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-void main();
+main().catch((error) =>
+  exitAfterFailedStart(error, {
+    what: 'The payment stand-ins',
+    host: host ?? '127.0.0.1',
+    port,
+    setting: 'PLUMIO_PAYMENT_STANDIN_PORT',
+  }),
+);

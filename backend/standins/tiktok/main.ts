@@ -1,5 +1,6 @@
 // `npm run tiktok-standin`: the TikTok stand-in with the demo accounts, on its configured port.
 import { loadBackendConfig } from '../../config';
+import { exitAfterFailedStart } from '../../server/startup';
 import { startTikTokStandIn } from './index';
 
 async function main() {
@@ -18,6 +19,11 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error('TikTok stand-in failed to start', error);
-  process.exit(1);
+  const config = loadBackendConfig();
+  exitAfterFailedStart(error, {
+    what: 'The TikTok stand-in',
+    host: config.host,
+    port: config.tiktokStandInPort ?? 8790,
+    setting: 'PLUMIO_TIKTOK_STANDIN_PORT',
+  });
 });
