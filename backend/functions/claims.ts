@@ -26,6 +26,8 @@ import {
 import type { ClaimRewardResult, SendHeldStarsResult } from '@plumio/core';
 
 export const CLAIM_QUOTAS = 'claimQuotas';
+// Sends have a window of their own: an honest earner makes about one send per two claims.
+export const SEND_QUOTAS = 'sendQuotas';
 const DEFAULT_CLAIMS_PER_MINUTE = 40;
 const MAX_CLAIMS_PER_SEND = 20;
 const OWN_DIGG_PASS = 10_000;
@@ -204,9 +206,10 @@ function count(
   return { stars, fulfilled, placement };
 }
 
-async function takeClaimQuota(ctx: FunctionContext, uid: string) {
+async function takeClaimQuota(ctx: FunctionContext, uid: string, collection = CLAIM_QUOTAS) {
   const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
-  await requireQuota(ctx.store, CLAIM_QUOTAS, uid, limit, ctx.now(), 'reward claims');
+  const what = collection === CLAIM_QUOTAS ? 'reward claims' : 'sends of held stars';
+  await requireQuota(ctx.store, collection, uid, limit, ctx.now(), what);
 }
 
 /**
@@ -267,7 +270,7 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
 export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, ctx) => {
   const { sendId, claims } = parseRequest(sendRequest, data, 'sendHeldStars');
   const uid = signedIn(ctx);
-  await takeClaimQuota(ctx, uid);
+  await takeClaimQuota(ctx, uid, SEND_QUOTAS);
   const markerPath = `users/${uid}/starSends/${sendId}`;
   const bound = await requireBoundAccount(ctx.store, uid);
   // Read once for the send; claims counted already need no second look.
