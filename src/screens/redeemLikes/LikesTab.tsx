@@ -71,6 +71,7 @@ export function LikesTab() {
   return (
     <View style={styles.screen}>
       <FlatList
+        testID="videos-list"
         data={data}
         numColumns={3}
         keyExtractor={(item, index) => (item === ADD_TILE ? 'add' : `${item.id ?? ''}-${index}`)}
