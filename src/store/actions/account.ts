@@ -77,13 +77,29 @@ export const onAuthStateChangedAction =
       await dispatch(creditPendingPurchasesAction());
       // A return-user check that failed at login is tried again at every start until it succeeds;
       // until then the once-only rewards do not pay.
-      const now = getState().user;
-      if (now.tiktok?.uniqueId && !returnUserChecked(now)) {
-        await apis.firebase.bindTikTokAccount({ username: now.tiktok.uniqueId });
-        await dispatch(checkReturnUserInfoAction());
-      }
+      await dispatch(retryReturnUserCheckAction());
     } catch (error) {
       console.log('onAuthStateChangedAction error', error);
+    }
+  };
+
+/**
+ * Binds the account and runs the return-user check again while it has not succeeded on this
+ * install (at start and when the Settings screen shows). True once it has succeeded.
+ */
+export const retryReturnUserCheckAction =
+  (): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState, { apis }) => {
+    try {
+      const now = getState().user;
+      if (returnUserChecked(now)) return true;
+      if (!now.tiktok?.uniqueId) return false;
+      await apis.firebase.bindTikTokAccount({ username: now.tiktok.uniqueId });
+      await dispatch(checkReturnUserInfoAction());
+      return returnUserChecked(getState().user);
+    } catch (error) {
+      console.log('retryReturnUserCheckAction error', error);
+      return false;
     }
   };
 
@@ -283,14 +299,27 @@ export const checkReturnUserInfoAction =
     }
   };
 
+/**
+ * Writes the user's document with the username, which is how friends find the promo code. The
+ * write is started at once; the result says whether the document now holds the username (read
+ * back, since the write itself reports nothing), so an invitation is sent only for a code that
+ * works. Without a username nothing is written.
+ */
 export const createUserDbRecord =
-  (): AppThunk<void> =>
-  (dispatch, getState, { apis }) => {
+  (): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState, { apis }) => {
     try {
       const user = getState().user;
-      apis.firebase.createUserDbRecord({ uniqueId: user.tiktok?.uniqueId, uid: user.uid });
-      dispatch(updateUserDbRecord(true));
+      const uniqueId = user.tiktok?.uniqueId;
+      if (!uniqueId?.trim()) return false;
+      apis.firebase.createUserDbRecord({ uniqueId, uid: user.uid });
+      await apis.firebase.whenSettled();
+      const read = await apis.firebase.getUserInfoResult({ uid: user.uid });
+      const written = read.ok && read.hasUserDbRecord && read.uniqueId === uniqueId;
+      if (written) dispatch(updateUserDbRecord(true));
+      return written;
     } catch (error) {
       console.log('createUserDbRecord error', error);
+      return false;
     }
   };

@@ -1,0 +1,95 @@
+// Which Settings items show, what they say and the contact mail: plain rules over the user slice.
+import { REWARD_STARS } from '@plumio/core';
+
+import type { PlatformName } from '../../constants/platformName';
+import type { UserState } from '../../store/user';
+import { returnUserChecked } from '../../store/actions/rewards';
+
+export type SettingsItem =
+  'invite' | 'rateUs' | 'followIg' | 'houseAd' | 'promoCode' | 'share' | 'contact' | 'logOut';
+
+const NO_INVITE = new Set(['IN', 'PK', 'VN', 'IQ', 'PH']);
+
+/**
+ * The two-letter region of `countryCode`: the code itself on the phones ("IN"), the region
+ * subtag of the browser's locale tag on the web ("en-IN", "zh-Hant-TW").
+ */
+export function regionOf(countryCode: string | undefined): string | undefined {
+  if (typeof countryCode !== 'string') return undefined;
+  const parts = countryCode.trim().split(/[-_]/);
+  // Alone, an upper-case pair is a country code; a lower-case one is a language ("en", "in").
+  if (parts.length === 1) return /^[A-Z]{2}$/.test(parts[0]) ? parts[0] : undefined;
+  // Subtags after the language: a four-letter script, then the region (two letters).
+  const region = parts.slice(1).find((part) => /^[a-z]{2}$/i.test(part));
+  return region?.toUpperCase();
+}
+
+export type SettingsFacts = {
+  platform: PlatformName;
+  /** A number in [0, 1) drawn for this rendering (the Instagram item shows below 0.01). */
+  draw: number;
+  /** The fonts-keyboard app has a store id to lead to. */
+  houseAd: boolean;
+};
+
+/** The items shown, top to bottom (the profile card and the version line always show). */
+export function settingsItems(user: UserState, facts: SettingsFacts): SettingsItem[] {
+  const region = regionOf(user.countryCode);
+  const web = facts.platform === 'web';
+  // Without a username an invitation names no code and the user document would carry none.
+  const named = Boolean(user.tiktok?.uniqueId?.trim());
+  // A once-only reward pays only after the return-user check succeeded on this install.
+  const checked = returnUserChecked(user);
+  const shown: Record<SettingsItem, boolean> = {
+    invite: named && !(region && NO_INVITE.has(region)),
+    // The review reward is refused once the Instagram reward was taken.
+    rateUs: web && checked && !user.hasReviewed && !user.hasFollowedIg,
+    followIg: checked && !user.hasFollowedIg && facts.draw < 0.01,
+    houseAd: web && facts.houseAd,
+    promoCode:
+      named &&
+      checked &&
+      region !== 'IN' &&
+      user.canRedeemPromoCode === true &&
+      !user.hasRedeemedPromoCode,
+    share: named,
+    contact: (region !== 'IN' && region !== 'NP') || user.hasPurchased === true,
+    logOut: true,
+  };
+  return (Object.keys(shown) as SettingsItem[]).filter((item) => shown[item]);
+}
+
+/** "+100 ⭐⭐⭐ " before "Free Stars": the amount each item's reward pays. */
+export const FREE_STARS_AMOUNTS = {
+  // The inviter is paid the referral share when a friend redeems the code.
+  invite: REWARD_STARS.referral,
+  rateUs: REWARD_STARS.review,
+  followIg: REWARD_STARS.followIg,
+} as const;
+
+export const freeStarsTitle = (stars: number, freeStars: string) => `+${stars} ⭐⭐⭐ ${freeStars}`;
+
+export type ContactFacts = {
+  uid?: string;
+  platform?: string;
+  countryCode?: string;
+  uniqueId?: string;
+  version: string;
+  hasPurchased: boolean;
+};
+
+export const CONTACT_SUBJECT = 'Plumora issue';
+
+/** Room for the message above, then the facts support needs; no trailing line break. */
+export function contactMailBody(facts: ContactFacts): string {
+  const lines = [
+    "------ Don't delete infos below ------",
+    `user: ${facts.uid ?? ''}`,
+    `platform: ${facts.platform ?? ''}`,
+    `country: ${facts.countryCode ?? ''}`,
+    `uniqueId: ${facts.uniqueId ?? ''}`,
+    `version: ${facts.version}`,
+    `p: ${facts.hasPurchased ? 'true' : 'false'}`,
+  ];
+  return '\n'.repeat(7) + lines.join('\n');
+}
