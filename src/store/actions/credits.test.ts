@@ -3,8 +3,13 @@ import { setPlatformForTests } from '../../constants/platform';
 import { receivePurchaseHistory } from '../payment';
 import { flushPersisted, tempFolder } from '../testing';
 import { receiveAuthUser, receiveTikTokUser } from '../user';
+import { appConfig } from '../../config';
+import { IAP_RESPONSE } from '../../apis/payments';
 import {
+  applePayPurchaseAction,
   connectAppStore,
+  creditPendingPurchasesAction,
+  handlePurchaseUpdateAction,
   getUserProfileInfoAction,
   onAuthStateChangedAction,
   purchaseStarsAction,
@@ -248,5 +253,205 @@ describe('connectAppStore', () => {
     await user.store.dispatch(connectAppStore());
     expect(user.store.getState().payment.history).toEqual([{ productId: five.productId }]);
     expect(iap.finished).toEqual([]);
+  });
+});
+
+describe('store purchases and the backend', () => {
+  const completed = (payment: ReturnType<LedgerWorld['payments']['createPayment']>) => ({
+    productId: payment.productId,
+    purchaseTime: payment.purchaseTime,
+    orderId: payment.orderId,
+    purchaseToken: payment.purchaseToken,
+    acknowledged: false,
+    purchaseState: 'purchased',
+    id: payment.orderId,
+    store: 'google',
+  });
+
+  it('one listener call with several completed purchases credits and finishes every one', async () => {
+    const iap = storeInterface();
+    const user = await buyer({ iap });
+    const payments = [five, ten, five].map((p, i) =>
+      world.payments.createPayment({
+        provider: 'googlePlay',
+        productId: p.productId,
+        buyerUid: user.uid,
+        purchaseTime: 1000 + i,
+      }),
+    );
+    await user.store.dispatch(
+      handlePurchaseUpdateAction({
+        responseCode: IAP_RESPONSE.OK,
+        results: payments.map(completed),
+      }),
+    );
+    expect(await user.backendStars()).toBe(750 + 1750 + 750);
+    expect(iap.finished.map((f) => f.purchase.purchaseToken)).toEqual(
+      payments.map((p) => p.purchaseToken),
+    );
+  });
+
+  it('the history is there before the unfinished purchases are credited', async () => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const iap = storeInterface();
+    const user = await buyer({
+      iap,
+      driver: (d) => ({
+        ...d,
+        call: async (name, data) => {
+          if (name === 'creditPurchase') await gate;
+          return d.call(name, data);
+        },
+      }),
+    });
+    const payment = world.payments.createPayment({
+      provider: 'googlePlay',
+      productId: five.productId,
+      buyerUid: user.uid,
+    });
+    iap.purchases.push(storeRecord(payment, false));
+    const connecting = user.store.dispatch(connectAppStore());
+    for (let i = 0; i < 50 && user.store.getState().payment.history.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(user.store.getState().payment.history.map((h) => h.productId)).toEqual([five.productId]);
+    expect(iap.finished).toEqual([]);
+    release();
+    await connecting;
+    expect(iap.finished).toHaveLength(1);
+    expect(await user.backendStars()).toBe(750);
+  });
+
+  it('a payment call with no answer gives up after the time limit and the credit stays queued', async () => {
+    const limit = appConfig.paymentCallTimeoutMs;
+    appConfig.paymentCallTimeoutMs = 50;
+    try {
+      const user = await buyer({
+        driver: (d) => ({
+          ...d,
+          call: (name, data) =>
+            name === 'creditPurchase' ? new Promise(() => undefined) : d.call(name, data),
+        }),
+      });
+      const payment = world.payments.createPayment({
+        provider: 'googlePlay',
+        productId: five.productId,
+        buyerUid: user.uid,
+      });
+      expect(await user.store.dispatch(purchaseStarsAction({ ...five, ...payment }))).toBe(
+        'pending',
+      );
+      expect(Object.keys(user.store.getState().user.pendingCredits)).toHaveLength(1);
+    } finally {
+      appConfig.paymentCallTimeoutMs = limit;
+    }
+  });
+
+  it("a fault in the backend's settings leaves the purchase queued and unfinished, not consumed", async () => {
+    const broken = await startLedgerWorld({
+      config: { googlePlayOrigin: `${world.payments.origin}/nowhere` },
+    });
+    try {
+      const iap = storeInterface();
+      const user = await broken.user({ iap });
+      const payment = broken.payments.createPayment({
+        provider: 'googlePlay',
+        productId: ten.productId,
+        buyerUid: user.uid,
+      });
+      await user.store.dispatch(
+        handlePurchaseUpdateAction({
+          responseCode: IAP_RESPONSE.OK,
+          results: [completed(payment)],
+        }),
+      );
+      // Sent again at the next start: still waiting, not dropped as refused.
+      await user.store.dispatch(connectAppStore());
+      expect(iap.finished).toEqual([]);
+      expect(Object.keys(user.store.getState().user.pendingCredits)).toHaveLength(1);
+      expect(user.reportsNamed('purchaseError')).toEqual([]);
+      expect(await user.backendStars()).toBe(0);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('Apple Pay through the card gateway', () => {
+  async function payer(
+    outcome: 'success' | 'decline' | 'cancel',
+    lose: 'none' | 'once' | 'always',
+  ) {
+    setPlatformForTests('web');
+    world.payments.tapPay.nextPrimes(outcome);
+    const minted = await (
+      await fetch(`${world.payments.origin}/tappay/prime`, { method: 'POST' })
+    ).json();
+    let lost = 0;
+    const user = await buyer({
+      applePayGlobals: {
+        TPDirect: {
+          paymentRequestApi: {
+            setupPaymentRequest: () => undefined,
+            getPrime: (callback: (r: unknown) => void) => callback(minted.result),
+          },
+        },
+      },
+      driver: (d) => ({
+        ...d,
+        call: async (name, data) => {
+          const answer = await d.call(name, data);
+          if (
+            name === 'handlePayByPrime' &&
+            (lose === 'always' || (lose === 'once' && lost === 0))
+          ) {
+            lost += 1;
+            throw new Error('connection reset');
+          }
+          return answer;
+        },
+      }),
+    });
+    return user;
+  }
+  const types = (user: Awaited<ReturnType<typeof buyer>>) =>
+    user.reportsNamed('newApplePayEvent').map((r) => r.record.type);
+
+  it.each([
+    ['a charge', 'success', 'none', true, 750, ['onPress', 'onSuccess']],
+    [
+      'a charge whose answer was lost once',
+      'success',
+      'once',
+      true,
+      750,
+      ['onPress', 'onError', 'onSuccess'],
+    ],
+    ['a declined card', 'decline', 'none', false, 0, ['onPress', 'onError']],
+    ['a closed sheet', 'cancel', 'none', false, 0, ['onPress', 'onCancel']],
+  ] as const)('%s', async (_name, outcome, lose, paid, stars, reported) => {
+    const user = await payer(outcome, lose);
+    expect(await user.store.dispatch(applePayPurchaseAction({ content: five }))).toBe(paid);
+    expect(await user.backendStars()).toBe(stars);
+    expect(user.store.getState().user).toMatchObject({
+      stars,
+      hasPurchased: paid,
+      pendingCredits: {},
+    });
+    expect(user.reportsNamed('newPurchase')).toHaveLength(paid ? 1 : 0);
+    expect(types(user)).toEqual(reported);
+  });
+
+  it('with no answer at all the charge stays queued, is shown once, and no success is claimed', async () => {
+    const user = await payer('success', 'always');
+    expect(await user.store.dispatch(applePayPurchaseAction({ content: five }))).toBe(false);
+    // The backend credited it all the same; the balance shown is the backend's, once.
+    expect(await user.backendStars()).toBe(750);
+    expect(user.store.getState().user.stars).toBe(750);
+    expect(Object.keys(user.store.getState().user.pendingCredits)).toHaveLength(1);
+    expect(user.reportsNamed('newApplePayEvent').map((r) => r.record.type)).not.toContain(
+      'onSuccess',
+    );
   });
 });

@@ -360,6 +360,7 @@ export const applePayPurchaseAction =
         await approve(content);
         // The refresh inside the resend showed the credit already.
         dispatch(updateStarsCount(before));
+        report('onSuccess', 'onSucess');
         return true;
       }
       if (outcome === 'refused') {
