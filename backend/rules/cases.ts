@@ -14,7 +14,13 @@ export type PolicyCase = {
   request:
     | { commit: WireWrite[] }
     | { get: string }
-    | { query: { collection: string; where?: { field: string; op: '=='; value: unknown }[] } };
+    | {
+        query: {
+          collection: string;
+          where?: { field: string; op: '=='; value: unknown }[];
+          orderBy?: { field: string; direction: 'asc' | 'desc' };
+        };
+      };
   expect: 'allowed' | 'permission-denied' | 'unauthenticated' | 'invalid-argument';
   /** Firestore rules cannot state this check; production relies on the local server's twin only. */
   localOnly?: boolean;
@@ -195,6 +201,30 @@ export const policyCases: PolicyCase[] = [
     answer: [fullUser('{alice}', 'amy'), publicUser('{bob}', 'amy')],
     localOnly: true,
   },
+  {
+    name: 'users by username, newest first (the promo-code lookup)',
+    request: {
+      query: {
+        collection: 'users',
+        where: [{ field: 'uniqueId', op: '==', value: 'amy' }],
+        orderBy: { field: 'updatedAt', direction: 'desc' },
+      },
+    },
+    expect: 'allowed',
+  },
+  ...(
+    [
+      ['purchasers', 'hasPurchased', true],
+      ['a balance', 'stars', 4200],
+      ['subscribers', 'subscriptions', null],
+    ] as const
+  ).map(([what, field, value]): PolicyCase => ({
+    name: `finding users by a field others do not see: ${what}`,
+    setup: { [bob]: fullUser('{bob}', 'bo') },
+    request: { query: { collection: 'users', where: [{ field, op: '==', value }] } },
+    expect: 'permission-denied',
+    localOnly: true,
+  })),
   {
     name: 'the feed',
     setup: { 'orders/6801_follower': openOrder },

@@ -92,6 +92,18 @@ export function createAccessControl(): AccessControl {
         readAfter: noAfter,
       });
       if (!ok) throw denied(`query on ${collection} refused by the rule for ${matched.rule.match}`);
+      // A query answers with others' documents too: filtering or sorting by a field they do not
+      // see would tell which documents hold what in it.
+      const shown = matched.rule.othersSee?.fields;
+      if (shown) {
+        const fields = [
+          ...(Array.isArray(q.where) ? q.where.map((w) => w?.field) : []),
+          ...(q.orderBy ? [q.orderBy.field] : []),
+        ];
+        const hidden = fields.find((f) => !shown.includes(String(f)));
+        if (hidden !== undefined)
+          throw denied(`queries on ${collection} may not filter or sort by ${String(hidden)}`);
+      }
     },
 
     batchCheck(uid) {

@@ -20,8 +20,9 @@ export function renderFirestoreRules(): string {
     out.push('', `    // ${rule.why}`);
     if (rule.othersSee)
       out.push(
-        '    // Firestore serves whole documents and cannot hide fields from a reader: on the local',
-        `    // server others see only ${rule.othersSee.fields.join(', ')}.`,
+        '    // Firestore serves whole documents and cannot hide fields from a reader, nor see a',
+        "    // query's filters: on the local server others see, and queries filter and sort by, only",
+        `    // ${rule.othersSee.fields.join(', ')}.`,
       );
     out.push(`    match /${rule.match} {`);
     // Operations sharing one rule are printed once.
