@@ -40,6 +40,7 @@ export {
   redeemedPromoCodeAction,
   rewardDailyLoginAction,
   rewardFollowIgAction,
+  returnUserChecked,
   rewardReviewAction,
   verifyPromoCodeAction,
 } from './rewards';

@@ -1,14 +1,13 @@
 // Balances: the stars a user earns and the rewards paid once.
-import type {
-  DailyRewardResult,
-  HeldClaim,
-  PromoCodeCheck,
-  PromoCodeResult,
-  RewardResult,
+import {
+  REFERRAL_STARS_CAP,
+  type DailyRewardResult,
+  type HeldClaim,
+  type PromoCodeCheck,
+  type PromoCodeResult,
+  type RewardResult,
 } from '@plumio/core';
 import { count, type GatewayContext, type StarsArgs } from './context';
-
-const REFERRAL_STARS_LIMIT = 500;
 
 // Answers that a resend cannot change; anything else (no network, no binding yet) is tried again.
 const FINAL_CODES = ['invalid-argument', 'permission-denied', 'not-found'];
@@ -113,7 +112,7 @@ export function rewardOperations({
     const referrerUid = found[0]?.id ?? '';
     const referralStars = found.reduce((sum, doc) => sum + count(doc.data.referralStars), 0);
     return {
-      isPromoCodeValid: found.length > 0 && referralStars < REFERRAL_STARS_LIMIT,
+      isPromoCodeValid: found.length > 0 && referralStars < REFERRAL_STARS_CAP,
       referrerUid,
     };
   }
