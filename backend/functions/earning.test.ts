@@ -374,6 +374,24 @@ describe('attacks on earning', () => {
     },
   );
 
+  it.each([
+    ['a claim record marked unpaid', (uid: string) => `users/${uid}/claims/claim-forged-1`],
+    ['the own TikTok binding', (uid: string) => `bindings/${uid}`],
+    ['the tally of rewarded follows', () => 'accountTallies/name%3Aanyone'],
+    ["an order's per-account mark", () => 'orders/1_follower/accounts/x'],
+    ["an order's per-uid mark", (uid: string) => `orders/1_follower/counted/${uid}`],
+    ['a send marker', (uid: string) => `users/${uid}/starSends/send-forged-1`],
+  ])('refuses a client write of %s: only the functions keep these records', async (_n, pathOf) => {
+    const x = await user();
+    const path = pathOf(x.uid);
+    const before = await server.store.get(path);
+    const data = { paid: false, stars: 1000, orderId: '1_follower', countedFollowing: -1000 };
+    expect(await failureCode(x.driver.commit([{ kind: 'merge', path, data }]))).toBe(
+      'permission-denied',
+    );
+    expect(await server.store.get(path)).toEqual(before);
+  });
+
   it('counts a claim TikTok cannot check, as the app does when it cannot read TikTok', async () => {
     const b = await buyer();
     const orderId = await b.place();
