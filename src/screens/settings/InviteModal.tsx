@@ -1,0 +1,135 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  StyleSheet,
+  useWindowDimensions,
+} from 'react-native';
+import { useStore } from 'react-redux';
+
+import { REWARD_STARS } from '@plumio/core';
+
+import { ModalDialog } from '../../components/ModalDialog';
+import { showAlert } from '../../components/showAlert';
+import { theme } from '../../components/theme';
+import { t } from '../../i18n';
+import type { RootState } from '../../store';
+import { createUserDbRecord } from '../../store/actions/account';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { modalStyles } from './modalStyles';
+import { onPressShare } from './onPressShare';
+import { settingsPictures } from './pictures';
+
+export type InviteModalProps = {
+  visible: boolean;
+  setIsInviteModalOpen: (open: boolean) => void;
+};
+
+const TITLE_ID = 'invite-modal-title';
+
+/** The user's promo code and the invitation to share it. */
+export function InviteModal({ visible, setIsInviteModalOpen }: InviteModalProps) {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const code = useAppSelector((state) => state.user.tiktok?.uniqueId ?? '');
+  const onTop = useIsFocused();
+  const { width } = useWindowDimensions();
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+
+  if (!visible) return null;
+  const close = () => setIsInviteModalOpen(false);
+
+  const onPressInviteButton = async () => {
+    if (busy.current) return;
+    const user = store.getState().user;
+    const own = user.tiktok?.uniqueId?.trim();
+    if (!own) return;
+    busy.current = true;
+    try {
+      // Friends find the code in the user's document: the invitation waits until it is there.
+      if (!user.hasUserDbRecord) {
+        setSaving(true);
+        const saved = await dispatch(createUserDbRecord());
+        setSaving(false);
+        if (!saved) {
+          showAlert({ title: '', body: t('invite_record_failed'), actions: [{ text: 'OK' }] });
+          return;
+        }
+      }
+      await onPressShare(own);
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ModalDialog
+      labelledBy={TITLE_ID}
+      onEscape={close}
+      active={onTop}
+      style={modalStyles.dim}
+      testID="invite-modal"
+    >
+      <ScrollView contentContainerStyle={modalStyles.center} keyboardShouldPersistTaps="handled">
+        <View style={[modalStyles.card, { width: Math.min(width * 0.9, 370), height: 400 }]}>
+          <Image source={settingsPictures.invite} style={modalStyles.picture} aria-hidden />
+          <View>
+            <Text nativeID={TITLE_ID} style={modalStyles.text}>
+              {t('invite_message_1', { count: REWARD_STARS.promoCode })}
+            </Text>
+            <Text style={modalStyles.text}>{t('invite_message_2')}</Text>
+          </View>
+          <View style={styles.codeStrip}>
+            <Text style={styles.code} selectable>
+              {code}
+            </Text>
+            <Image source={settingsPictures.copy} style={styles.copy} aria-hidden />
+          </View>
+          <View style={modalStyles.buttons}>
+            <Pressable
+              role="button"
+              onPress={close}
+              style={[modalStyles.button, { backgroundColor: theme.primary.gray }]}
+            >
+              <Text style={modalStyles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              onPress={() => void onPressInviteButton()}
+              style={[modalStyles.button, { backgroundColor: theme.primary.purple }]}
+            >
+              <Text style={modalStyles.buttonText}>Invite</Text>
+            </Pressable>
+          </View>
+          {saving ? (
+            <View style={modalStyles.busy}>
+              <ActivityIndicator size="large" color="black" />
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  codeStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.primary.lightBlue,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    alignSelf: 'stretch',
+  },
+  code: { fontWeight: 'bold', fontSize: 18, color: theme.primary.dark, flexShrink: 1 },
+  copy: { width: 22, height: 22, marginLeft: 10 },
+});
