@@ -135,6 +135,19 @@ describe('rewardDailyLogin', () => {
     expect(await doc(a)).toMatchObject({ dailyReward: 7, dailyRewardCount: 2 });
   });
 
+  it.each([
+    ['rewardDailyLogin', 20],
+    ['rewardReview', 10],
+    ['redeemIOSFirstLoginReward', 20],
+  ])('%s: one uid logging in as another account takes no second reward', async (name, paid) => {
+    clock = day(2024, 6, 20);
+    const a = await install();
+    expect((await call(a.token, name, {})).status).toBe(200);
+    await server.store.merge(`${BINDINGS}/${a.uid}`, { uniqueId: 'second.name', tiktokId: '77' });
+    expect((await call(a.token, name, {})).error?.status).toBe('FAILED_PRECONDITION');
+    expect(await stars(a)).toBe(paid);
+  });
+
   it('takes the date in the caller’s zone, and a zone behind the last date pays nothing', async () => {
     clock = Date.UTC(2024, 6, 10, 23, 30); // 10 July in UTC, 11 July in Taipei
     const a = await install();

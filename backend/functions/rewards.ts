@@ -166,16 +166,21 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
   const c = await claimant(ctx);
   const stars = REWARD_STARS.daily;
   return ctx.store.runTransaction(async (tx) => {
-    const accountPath = `${REWARD_ACCOUNTS}/${c.key}`;
-    const last = (await tx.get(accountPath))?.dailyRewardDate;
-    if (typeof last === 'string' && last >= date.key)
-      throw new FunctionError(
-        'failed-precondition',
-        `This TikTok account has taken the daily reward of ${last}.`,
-      );
+    // Kept for the account and for the uid: a uid that logs in with another username the same
+    // day takes no second reward either.
+    const paths = [c.key, encodeURIComponent(`uid:${c.uid}`)].map((k) => `${REWARD_ACCOUNTS}/${k}`);
+    for (const path of paths) {
+      const last = (await tx.get(path))?.dailyRewardDate;
+      if (typeof last === 'string' && last >= date.key)
+        throw new FunctionError(
+          'failed-precondition',
+          `The daily reward of ${last} has been taken already.`,
+        );
+    }
     const own = await tx.get(`users/${c.uid}`);
     const dailyRewardCount = (Number(own?.dailyRewardCount) || 0) + 1;
-    tx.merge(accountPath, { dailyRewardDate: date.key, updatedAt: adminServerTime() });
+    for (const path of paths)
+      tx.merge(path, { dailyRewardDate: date.key, updatedAt: adminServerTime() });
     payRecord(tx, c, `daily_${date.key}`, stars);
     creditUser(tx, c, stars, { dailyReward: date.day, dailyRewardCount });
     return { stars, dailyReward: date.day, dailyRewardCount };
