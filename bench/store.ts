@@ -18,12 +18,15 @@ import { tempFolder } from '../src/store/testing';
 const SMALL = 100;
 const LARGE = 20_000;
 const DISPATCHES = 1_000;
-const ROUNDS = 7;
+const ROUNDS = 15;
+const IDLE_MS = 50;
 const profile = { id: '1', uniqueId: 'bench' };
 
 type Times = { thread: number; wall: number };
 
-// Each timed run starts from a collected heap, so garbage of an earlier run is not billed to it.
+// Each timed run starts from a collected heap, so garbage of an earlier run is not billed to it,
+// and ends with the same short idle wait, in which the collector takes what the run left, whether
+// or not the run waited for the disk.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
@@ -46,6 +49,7 @@ async function timed(work: () => Promise<void>): Promise<Times> {
   const started = performance.now();
   await work();
   const wall = performance.now() - started;
+  await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
   const { active } = performance.eventLoopUtilization(elu);
   return { thread: active, wall };
 }

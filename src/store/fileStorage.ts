@@ -100,14 +100,20 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
     return next;
   };
 
+  let folderSeen = false;
   /** Resolves once the folder lookup is done, with the write's outcome still to come. */
   const startWrite = async (key: string, value: string) => {
     await recover();
     const folder = generateFolderPath();
     const file = generateFilePath(key);
-    const folderExists = await dir.exists(folder).catch(() => false);
+    // Once the folder is known to be there it is not looked up again for every write.
+    folderSeen ||= await dir.exists(folder).catch(() => false);
+    const folderExists = folderSeen;
     const landed = enqueue(key, async () => {
-      if (!folderExists) await dir.makeDirectory(folder).catch(() => undefined);
+      if (!folderExists) {
+        await dir.makeDirectory(folder).catch(() => undefined);
+        folderSeen = true;
+      }
       await writeFile(file, value);
     }).then(
       () => true,
