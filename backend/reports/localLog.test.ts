@@ -36,12 +36,12 @@ describe('the report log', () => {
     },
   );
 
-  it.each([
+  it.each<[Record<string, string>, boolean]>([
     [{}, true],
     [{ JEST_WORKER_ID: '1' }, false],
     [{ PLUMIO_REPORT_ECHO: '0' }, false],
     [{ JEST_WORKER_ID: '1', PLUMIO_REPORT_ECHO: '1' }, true],
   ])('echo with %p: %p', (env, echoes) => {
-    expect(reportEchoEnabled(env)).toBe(echoes);
+    expect(reportEchoEnabled(env as NodeJS.ProcessEnv)).toBe(echoes);
   });
 });
