@@ -56,3 +56,13 @@ jest.mock('react-native-google-mobile-ads', () => {
     RewardedAd: { createForAdRequest: jest.fn(fullScreenAd) },
   };
 });
+
+// iOS reads the device locale from the native settings store, which the preset does not mock.
+jest.mock('react-native/Libraries/Settings/NativeSettingsManager', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ settings: { AppleLocale: 'en_US', AppleLanguages: ['en'] } }),
+    setValues: jest.fn(),
+    deleteValues: jest.fn(),
+  },
+}));

@@ -21,6 +21,9 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
       },
     },
     Login: 'login',
+    // The addresses these screens always showed; listed, so that opening one finds its screen.
+    Tutorial: 'Tutorial',
+    Introduction: 'Introduction',
     SelectPayment: 'payment',
     Gallery: 'gallery',
   },

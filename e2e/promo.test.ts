@@ -1,0 +1,255 @@
+// A promo code passed between two people in two browser contexts of the exported web app, with
+// the local backend and the TikTok stand-in really started: the first invites (the browser's share
+// function is recorded), the second enters the code, follows one order, and both are paid once.
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+import type { Browser, Page } from 'playwright-core';
+
+import { en } from '../src/i18n/locales/en';
+import { launchChromium } from './support/browser';
+import { startLocalStack, type LocalStack } from './support/localStack';
+import { userDoc } from './support/ordering';
+import {
+  ARTIFACTS_DIR,
+  claimDailyReward,
+  logIn,
+  newAppContext,
+  setPageHidden,
+  starsButton,
+  storedUserWhen,
+  withScreenshots,
+} from './support/page';
+import { startStaticServer } from './support/staticServer';
+import { exportWebBuild } from './support/webBuild';
+
+jest.setTimeout(240_000);
+
+const INVITE_LINK = 'https://plumio.test/invite';
+
+let stack: LocalStack;
+let web: Awaited<ReturnType<typeof startStaticServer>>;
+let browser: Browser;
+let buildDir: string;
+
+beforeAll(async () => {
+  console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
+  stack = await startLocalStack();
+  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-promo-'));
+  // The link is only shared as text, never opened.
+  await exportWebBuild(buildDir, { ...stack.appEnv, PLUMIO_INVITE_LINK: INVITE_LINK });
+  web = await startStaticServer({ root: buildDir });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await stack?.close();
+  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+});
+
+// The browser's share function, replaced by a recorder (or taken away).
+const RECORD_SHARES = () => {
+  const w = window as unknown as { __shares: unknown[] };
+  w.__shares = [];
+  Object.defineProperty(Navigator.prototype, 'share', {
+    configurable: true,
+    value: (data: unknown) => {
+      w.__shares.push(JSON.parse(JSON.stringify(data)));
+      return Promise.resolve();
+    },
+  });
+};
+const NO_SHARE = () => {
+  Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
+};
+const shares = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares);
+
+async function person(name: string, initScript: () => void = RECORD_SHARES) {
+  const context = await newAppContext(browser);
+  await context.addInitScript(initScript);
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  return { context, page, dialogs, name };
+}
+
+/** Logs the account in, takes the daily reward (20 stars) and gives back the uid. */
+async function startAs(page: Page, username: string) {
+  stack.tiktok.addAccount({ uniqueId: username, followingCount: 2 });
+  await page.goto(web.origin);
+  await logIn(page, username);
+  await claimDailyReward(page);
+  await starsButton(page, 20).waitFor();
+  return String((await storedUserWhen(page, (u) => typeof u.uid === 'string')).uid);
+}
+
+const openSettings = async (page: Page) => {
+  await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+};
+const item = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const INVITE = `+100 ⭐⭐⭐ ${en.settings_free_stars}`;
+const invitation = (code: string) => {
+  const text = `Try Plumora App. Use my Promo Code: ${code} for free TikTok followers and likes.`;
+  return { title: text, text, url: INVITE_LINK };
+};
+
+async function waitForStars(uid: string, atLeast: number) {
+  for (;;) {
+    const doc = await userDoc(stack, uid);
+    if (Number(doc?.stars) >= atLeast) return doc!;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Types `typed` into Enter Promo Code and confirms. */
+async function enterCode(page: Page, typed: string) {
+  await item(page, 'Enter Promo Code').click();
+  const dialog = page.getByRole('dialog', { name: 'Enter Promo Code' });
+  await dialog.waitFor();
+  await dialog.getByLabel("Your friend's username").fill(typed);
+  await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
+  return dialog;
+}
+
+/** Follows the order shown on Home through the stand-in's page, as `username`. */
+async function followShownOrder(page: Page, username: string) {
+  const popup = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Follow +5' }).click();
+  const tiktok = await popup;
+  await setPageHidden(page, true);
+  await tiktok.getByLabel('Your username').fill(username);
+  await tiktok.getByRole('button', { name: 'Follow', exact: true }).click();
+  await tiktok.getByText('Done: follow').waitFor();
+  await tiktok.close();
+  await setPageHidden(page, false);
+}
+
+it('a code shared by one person and entered by another pays both 100, once', async () => {
+  const inviter = await person('inviter');
+  const friend = await person('friend');
+  let inviterUid = '';
+  await withScreenshots(inviter.context, 'promo inviter', async () => {
+    const { page } = inviter;
+    inviterUid = await startAs(page, 'promo.inviter');
+    await openSettings(page);
+    await item(page, INVITE).click();
+    const dialog = page.getByRole('dialog', {
+      name: en.invite_message_1.replace('%{count}', '100'),
+    });
+    await dialog.waitFor();
+    await dialog.getByText('promo.inviter', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Invite', exact: true }).click();
+    while ((await shares(page)).length === 0) await page.waitForTimeout(50);
+    expect(await shares(page)).toEqual([invitation('promo.inviter')]);
+    // The code works only once the inviter's document holds the username.
+    expect(await userDoc(stack, inviterUid)).toMatchObject({ uniqueId: 'promo.inviter' });
+    // Pressing again shares again; Escape closes the dialog.
+    await dialog.getByRole('button', { name: 'Invite', exact: true }).click();
+    while ((await shares(page)).length < 2) await page.waitForTimeout(50);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(inviter.dialogs).toEqual([]);
+
+    // The friend's part runs in the second context while this page stays open.
+    await withScreenshots(friend.context, 'promo friend', async () => {
+      const fp = friend.page;
+      const friendUid = await startAs(fp, 'promo.friend');
+      await openSettings(fp);
+      await enterCode(fp, '  PROMO.Inviter ');
+      // Accepted: the dialog now says what earns the stars.
+      const entry = fp.getByRole('dialog', { name: en.redeem_promo_code_instruction_title });
+      await entry.waitFor();
+      await entry.getByText('Follow one person then you can get 100 stars.').waitFor();
+      expect(await storedUserWhen(fp, (u) => u.isPendingRedeemPromoCode === true)).toMatchObject({
+        referrerUid: inviterUid,
+        referrerUniqueId: 'promo.inviter',
+      });
+      await entry.getByRole('button', { name: 'OK', exact: true }).click();
+      await fp.getByRole('heading', { name: 'Get Stars', exact: true }).waitFor();
+
+      await followShownOrder(fp, 'promo.friend');
+      // 20 of the daily reward, 5 for the follow (held until 10) and 100 for the code.
+      await starsButton(fp, 125).waitFor();
+      expect(await waitForStars(friendUid, 120)).toMatchObject({ hasRedeemedPromoCode: true });
+      expect(await waitForStars(inviterUid, 120)).toMatchObject({
+        stars: 120,
+        referralStars: 100,
+        referralCount: 1,
+      });
+
+      // Redeemed: the item is gone, also after a reload; a second follow pays the follow alone.
+      await openSettings(fp);
+      await item(fp, 'Log Out').waitFor();
+      expect(await item(fp, 'Enter Promo Code').count()).toBe(0);
+      await fp.reload();
+      await openSettings(fp);
+      await item(fp, 'Log Out').waitFor();
+      expect(await item(fp, 'Enter Promo Code').count()).toBe(0);
+      await fp.getByRole('tab', { name: 'Home', exact: true }).click();
+      await followShownOrder(fp, 'promo.friend');
+      await starsButton(fp, 130).waitFor();
+      expect(await userDoc(stack, friendUid)).toMatchObject({ hasRedeemedPromoCode: true });
+      expect(friend.dialogs).toEqual([]);
+    });
+
+    // The inviter's shown balance follows the backend at the next refresh.
+    await page.reload();
+    await starsButton(page, 120).waitFor();
+    expect(await userDoc(stack, inviterUid)).toMatchObject({ stars: 120, referralCount: 1 });
+  });
+});
+
+describe('codes that are not valid', () => {
+  it.each([
+    ['the own code', 'promo.self'],
+    ['an empty code', ''],
+    ['a code of spaces', '   '],
+    ['an unknown code', 'nobody.at.all'],
+  ])('%s shows "Promo code is not valid" and keeps the code', async (_case, typed) => {
+    const me = await person(`invalid ${typed}`);
+    await withScreenshots(me.context, `promo invalid ${_case}`, async () => {
+      const { page } = me;
+      accountsUsed += 1;
+      const username = typed === 'promo.self' ? 'promo.self' : `promo.other${accountsUsed}`;
+      await startAs(page, username);
+      await openSettings(page);
+      const dialog = await enterCode(page, typed);
+      await dialog.getByText('Promo code is not valid', { exact: true }).waitFor();
+      expect(await dialog.getByLabel("Your friend's username").inputValue()).toBe(typed);
+      expect(await dialog.getByRole('heading', { name: 'Enter Promo Code' }).count()).toBe(1);
+      const user = await storedUserWhen(page, (u) => typeof u.uid === 'string');
+      expect(user.isPendingRedeemPromoCode).toBe(false);
+      expect(user.referrerUid).toBeUndefined();
+    });
+  });
+});
+let accountsUsed = 0;
+
+describe('without the browser share function', () => {
+  it('Invite and Share App do nothing visible', async () => {
+    const me = await person('no share', NO_SHARE);
+    await withScreenshots(me.context, 'promo no share', async () => {
+      const { page } = me;
+      await startAs(page, 'promo.noshare');
+      await openSettings(page);
+      await item(page, 'Share App 🔗').click();
+      await item(page, INVITE).click();
+      const dialog = page.getByRole('dialog', {
+        name: en.invite_message_1.replace('%{count}', '100'),
+      });
+      await dialog.getByRole('button', { name: 'Invite', exact: true }).click();
+      await page.waitForTimeout(1000);
+      expect(me.dialogs).toEqual([]);
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    });
+  });
+});
