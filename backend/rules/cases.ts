@@ -19,9 +19,15 @@ export type PolicyCase = {
           collection: string;
           where?: { field: string; op: '=='; value: unknown }[];
           orderBy?: { field: string; direction: 'asc' | 'desc' };
+          limit?: number;
         };
       };
-  expect: 'allowed' | 'permission-denied' | 'unauthenticated' | 'invalid-argument';
+  expect:
+    | 'allowed'
+    | 'permission-denied'
+    | 'unauthenticated'
+    | 'invalid-argument'
+    | 'failed-precondition';
   /** Firestore rules cannot state this check; production relies on the local server's twin only. */
   localOnly?: boolean;
   /** For an allowed read or query: the documents' data exactly as the caller sees it. */
@@ -143,6 +149,8 @@ const payout = (path = bob, extra: Record<string, unknown> = {}) =>
     updatedAt: ST,
     ...extra,
   });
+
+const nested = (depth: number): unknown => (depth === 0 ? 1 : { d: nested(depth - 1) });
 
 const ownWrite = (fields: Record<string, unknown>) =>
   merge(alice, { updatedAt: ST, uid: '{alice}', uniqueId: 'amy', ...fields });
@@ -579,6 +587,45 @@ export const policyCases: PolicyCase[] = [
       expect: 'permission-denied',
     }),
   ),
+  // Requests that would cost the server: refused before they are run.
+  {
+    name: 'a query on a made-up field (no new column, no new index)',
+    request: {
+      query: { collection: 'orders', where: [{ field: 'zzz_made_up', op: '==', value: 1 }] },
+    },
+    expect: 'failed-precondition',
+  },
+  {
+    name: 'a query asking for a million documents',
+    request: {
+      query: {
+        collection: 'orders',
+        where: [{ field: 'fulfilled', op: '==', value: false }],
+        limit: 1_000_000,
+      },
+    },
+    expect: 'invalid-argument',
+  },
+  {
+    name: 'a deeply nested write',
+    setup: bound,
+    request: {
+      commit: [merge(alice, { uniqueId: 'amy', x: nested(100) })],
+    },
+    expect: 'invalid-argument',
+  },
+  {
+    name: 'a 3 MB body',
+    setup: bound,
+    request: { commit: [merge(alice, { uniqueId: 'x'.repeat(3_000_000) })] },
+    expect: 'invalid-argument',
+  },
+  {
+    name: 'a 3 MB body with a token the server does not know',
+    as: 'bad-token',
+    request: { commit: [merge(alice, { uniqueId: 'x'.repeat(3_000_000) })] },
+    expect: 'unauthenticated',
+  },
   {
     name: 'one refused write refuses its whole batch',
     setup: withDoc,

@@ -8,6 +8,7 @@ const STATUS: Record<string, string> = {
   'permission-denied': 'PERMISSION_DENIED',
   unauthenticated: 'UNAUTHENTICATED',
   'invalid-argument': 'INVALID_ARGUMENT',
+  'failed-precondition': 'FAILED_PRECONDITION',
 };
 
 async function post(origin: string, route: string, body: unknown, token?: string) {
