@@ -1,6 +1,6 @@
-import type { AdBannerComponent } from './AdBanner';
+import type { AdBannerComponent } from './AdBannerTypes';
 import { phoneAds } from './admob';
 
-export type { AdBannerComponent, AdBannerProps } from './AdBanner';
+export type { AdBannerComponent, AdBannerProps } from './AdBannerTypes';
 
 export const AdBanner = phoneAds.AdBanner satisfies AdBannerComponent;

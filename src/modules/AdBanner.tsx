@@ -1,9 +1,7 @@
 // The network banner slot. Plain Node draws nothing; the phones and the web variant have their
 // own files.
-import type { ReactElement } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { AdBannerComponent } from './AdBannerTypes';
 
-export type AdBannerProps = { style?: StyleProp<ViewStyle> };
-export type AdBannerComponent = (props: AdBannerProps) => ReactElement | null;
+export type { AdBannerProps, AdBannerComponent } from './AdBannerTypes';
 
 export const AdBanner: AdBannerComponent = () => null;

@@ -2,9 +2,9 @@ import { createElement, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { appConfig } from '../config';
-import type { AdBannerComponent } from './AdBanner';
+import type { AdBannerComponent } from './AdBannerTypes';
 
-export type { AdBannerComponent, AdBannerProps } from './AdBanner';
+export type { AdBannerComponent, AdBannerProps } from './AdBannerTypes';
 
 const ADSENSE_SCRIPT = 'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js';
 const SCRIPT_ID = 'plumio-adsense';

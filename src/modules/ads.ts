@@ -1,13 +1,8 @@
 // Full-screen network ads. Plain Node and the web variant have none; the phones' file asks the
 // ad network.
-export type Random = () => number;
+import type { FullScreenAds } from './adsTypes';
 
-export type FullScreenAds = {
-  showADInterstitial(): void;
-  showADRewarded(): void;
-  /** An interstitial for a draw below 0.5, else a rewarded ad. */
-  showFullScreenAd(random?: Random): void;
-};
+export type { Random, FullScreenAds } from './adsTypes';
 
 const none: FullScreenAds = {
   showADInterstitial: () => undefined,

@@ -1,6 +1,6 @@
-import type { FullScreenAds, Random } from './ads';
+import type { FullScreenAds, Random } from './adsTypes';
 
-export type { FullScreenAds, Random } from './ads';
+export type { FullScreenAds, Random } from './adsTypes';
 
 // The web variant shows no full-screen network ads.
 const none = {

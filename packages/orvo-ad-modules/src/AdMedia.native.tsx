@@ -1,7 +1,7 @@
 import { DomWebView } from '@expo/dom-webview';
 import { StyleSheet } from 'react-native';
 
-import type { AdMediaComponent } from './AdMedia';
+import type { AdMediaComponent } from './AdMediaTypes';
 
 /** A web view of the page; playback waits for a touch, so it never starts sound on its own. */
 export const AdMedia = (({ uri }) => (

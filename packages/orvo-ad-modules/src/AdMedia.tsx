@@ -1,7 +1,8 @@
 // The page played in the full-screen panel. Plain Node draws nothing; the phones and the web
 // variant have their own files.
-export type AdMediaProps = { uri: string; frameWidth: number | '100%' };
-export type AdMediaComponent = (props: AdMediaProps) => React.ReactElement | null;
+import type { AdMediaComponent } from './AdMediaTypes';
+
+export type { AdMediaProps, AdMediaComponent } from './AdMediaTypes';
 
 export const AdMedia: AdMediaComponent = () => null;
 /** Whether the panel takes the web variant's proportions. */

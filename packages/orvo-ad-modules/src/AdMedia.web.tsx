@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import type { AdMediaComponent } from './AdMedia';
+import type { AdMediaComponent } from './AdMediaTypes';
 
 /** An inline frame of the page; autoplay allowed, as the page is muted. */
 export const AdMedia = (({ uri, frameWidth }) =>

@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
 
-import type { AssetUri } from './assetUri';
+import type { AssetUri } from './assetUriTypes';
 
 export const assetUri = ((asset) =>
   typeof asset === 'string'

@@ -1,7 +1,7 @@
 // @ts-expect-error: the registry the bundler files assets in ships no types
 import { getAssetByID } from '@react-native/assets-registry/registry';
 
-import type { AssetUri } from './assetUri';
+import type { AssetUri } from './assetUriTypes';
 
 type RegisteredAsset = { httpServerLocation: string; name: string; type: string };
 

@@ -1,6 +1,6 @@
 // The addresses the package cannot know: the host app passes them once at start. Until then the
 // package's own pictures and promo page stand in and links go to reserved placeholder hosts.
-import type { AssetModule } from './assetUri';
+import type { AssetModule } from './assetUriTypes';
 import type { IconSource } from './types';
 
 export type OrvoAdSettings = {

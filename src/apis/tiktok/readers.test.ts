@@ -176,7 +176,7 @@ describe('getUserProfileInfo', () => {
       ['web', 'the backend is challenged'],
     ] as const)(
       'tells "unreachable" apart from "no such account" on %s when %s',
-      async (platform) => {
+      async (platform, _when) => {
         setPlatformForTests(platform);
         site.routes.set('/@maker', { body: challengeFixture });
         const { service } = createTestTikTokService(site.origin, {
