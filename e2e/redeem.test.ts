@@ -1,5 +1,6 @@
 // Spending stars in the exported web app: followers for the own account, likes and comments for one
 // video, with the local backend and the TikTok stand-in really started.
+import AxeBuilder from '@axe-core/playwright';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
@@ -130,7 +131,7 @@ describe('one spend at a time', () => {
       await packageButton(page, 100, 10, 'followers').waitFor();
       // Both taps land before the screen can redraw, as two quick taps do.
       await page.evaluate(() => {
-        const buttons = [...document.querySelectorAll('[role="button"]')] as HTMLElement[];
+        const buttons = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]'));
         const byName = (name: string) => buttons.find((b) => b.getAttribute('aria-label') === name);
         byName('Use 50 stars for 5 followers')!.click();
         byName('Use 100 stars for 10 followers')!.click();
@@ -351,5 +352,45 @@ describe('ordering likes and comments', () => {
       await tile(page, 3, 0).waitFor();
       expect(reads).toBe(2);
       expect(await page.getByTestId('video-tile').count()).toBe(3);
+    }));
+});
+
+describe('accessibility of the ordering screens', () => {
+  async function seriousViolations(page: Page): Promise<string[]> {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.html).join(' | ')}`);
+  }
+
+  it('each screen has its heading and title, and axe finds nothing serious', () =>
+    scenario('ordering screens a11y', async (page) => {
+      const account = newAccount();
+      newVideo(account.uniqueId, 5, 1);
+      await startAsUser(page, web.origin, account.uniqueId);
+      const seen: Record<string, unknown> = {};
+      const check = async (screen: string) => {
+        await page.getByRole('heading').filter({ visible: true }).first().waitFor();
+        seen[screen] = { title: await page.title(), violations: await seriousViolations(page) };
+      };
+      await openTab(page, 'Redeem');
+      await packageButton(page, 50, 5, 'followers').waitFor();
+      await check('Redeem');
+      await openTab(page, 'Redeem Likes');
+      await tile(page, 5, 1).waitFor();
+      await check('RedeemLikes');
+      await tile(page, 5, 1).click();
+      await packageButton(page, 50, 5, 'likes').waitFor();
+      await check('RedeemLikesConfirm');
+      await page.goBack();
+      await page.getByRole('button', { name: en.redeem_add_video }).click();
+      await page.getByLabel(en.upload_video_link, { exact: true }).waitFor();
+      await check('UploadVideoLink');
+      for (const result of Object.values(seen)) {
+        expect(result).toEqual({
+          title: expect.stringMatching(/^\S.* - Plumora$/),
+          violations: [],
+        });
+      }
     }));
 });

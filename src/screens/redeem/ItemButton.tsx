@@ -34,11 +34,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: theme.primary.purple,
-    borderRadius: 18,
+    borderRadius: 20,
     paddingHorizontal: 14,
-    height: 36,
+    height: 40,
   },
   disabled: { opacity: 0.6 },
-  text: { color: 'white', fontWeight: 'bold', fontSize: 15, marginRight: 4 },
-  star: { width: 18, height: 18 },
+  // White on primary.purple reaches 3:1 only as large text: bold and at least 18.66 px.
+  text: { color: 'white', fontWeight: 'bold', fontSize: 19, marginRight: 4 },
+  star: { width: 20, height: 20 },
 });

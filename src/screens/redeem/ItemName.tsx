@@ -23,6 +23,7 @@ export function ItemName({ type, amount }: { type: OrderType; amount: number }) 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  text: { color: theme.primary.purple, fontWeight: 'bold', fontSize: 18, marginRight: 6 },
+  // Large text (bold, 19): primary.purple on the row reaches the 3:1 that large text needs.
+  text: { color: theme.primary.purple, fontWeight: 'bold', fontSize: 19, marginRight: 6 },
   sign: { width: 24, height: 24 },
 });

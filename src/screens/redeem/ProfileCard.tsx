@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
   item: { alignItems: 'center' },
   value: { color: 'white', fontWeight: 'bold', fontSize: 18, minHeight: 22 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  title: { color: theme.primary.gray, fontSize: 13 },
+  title: { color: 'white', fontSize: 13 },
   smallStar: { width: 14, height: 14, marginLeft: 3 },
 });

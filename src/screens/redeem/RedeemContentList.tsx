@@ -33,27 +33,30 @@ export function RedeemContentList({
   return (
     <View style={styles.list}>
       {isFollower ? null : (
-        <SegmentedControl
-          selectedTab={selectedTab}
-          setSelectedTab={setSelectedTab}
-          values={[
-            () => (
-              <View style={styles.segment}>
-                <Image source={redeemPictures.getlikes} style={styles.icon} />
-                <Text style={styles.hidden}>{t('redeem_likes_segment')}</Text>
-              </View>
-            ),
-            (selected) => (
-              <View style={styles.segment}>
-                <Image
-                  source={selected ? redeemPictures.bubbleBlack : redeemPictures.bubbleWhite}
-                  style={styles.icon}
-                />
-                <Text style={styles.hidden}>{t('redeem_comments_segment')}</Text>
-              </View>
-            ),
-          ]}
-        />
+        // The segments are tabs; screen readers expect them inside a tab list.
+        <View role="tablist" style={styles.switch}>
+          <SegmentedControl
+            selectedTab={selectedTab}
+            setSelectedTab={setSelectedTab}
+            values={[
+              () => (
+                <View style={styles.segment}>
+                  <Image source={redeemPictures.getlikes} style={styles.icon} />
+                  <Text style={styles.hidden}>{t('redeem_likes_segment')}</Text>
+                </View>
+              ),
+              (selected) => (
+                <View style={styles.segment}>
+                  <Image
+                    source={selected ? redeemPictures.bubbleBlack : redeemPictures.bubbleWhite}
+                    style={styles.icon}
+                  />
+                  <Text style={styles.hidden}>{t('redeem_comments_segment')}</Text>
+                </View>
+              ),
+            ]}
+          />
+        </View>
       )}
       {packages.map((pkg) => (
         <ListItem
@@ -71,6 +74,7 @@ export function RedeemContentList({
 
 const styles = StyleSheet.create({
   list: { alignItems: 'center', paddingHorizontal: 28, paddingBottom: 24, width: '100%' },
+  switch: { width: '100%', alignItems: 'center' },
   segment: { alignItems: 'center', justifyContent: 'center' },
   icon: { width: 26, height: 26 },
   // Names the segment for screen readers; the picture says it to the eye.

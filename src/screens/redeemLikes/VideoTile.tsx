@@ -12,10 +12,11 @@ export const TILE_HEIGHT = 184;
 
 const coverOf = (item: TikTokVideoItem) => item.imageUrl || item.covers?.default || undefined;
 
+// The label says the counts in words; the drawn symbols and figures are not read a second time.
 function TileBody({ item }: { item: TikTokVideoItem }) {
   const cover = coverOf(item);
   return (
-    <>
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
       {cover ? (
         <Image source={{ uri: cover }} style={styles.cover} resizeMode="cover" />
       ) : (
@@ -26,7 +27,7 @@ function TileBody({ item }: { item: TikTokVideoItem }) {
         <Image source={redeemPictures.bubbleBlack} style={styles.bubble} />
         <Text style={styles.count}> {item.commentCount ?? 0}</Text>
       </View>
-    </>
+    </View>
   );
 }
 
@@ -38,21 +39,28 @@ export function VideoTile({ item, onPress }: { item: TikTokVideoItem; onPress?: 
   });
   if (!onPress) {
     return (
-      <View style={styles.tile} accessibilityLabel={label} testID="video-tile">
+      <View
+        style={styles.tile}
+        accessibilityRole="image"
+        accessibilityLabel={label}
+        testID="video-tile"
+      >
         <TileBody item={item} />
       </View>
     );
   }
+  // The button lies over the drawing, so its name is its label alone and says what the figures show.
   return (
-    <Pressable
-      style={styles.tile}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID="video-tile"
-    >
+    <View style={styles.tile}>
       <TileBody item={item} />
-    </Pressable>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID="video-tile"
+      />
+    </View>
   );
 }
 

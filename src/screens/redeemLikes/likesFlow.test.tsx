@@ -39,12 +39,17 @@ beforeEach(() => {
   mockNavigation.navigate.mockClear();
 });
 
-function appWith(cloudAnswers: Parameters<typeof createTestTikTokService>[1]['cloudAnswers'] = {}) {
+type CloudAnswers = NonNullable<Parameters<typeof createTestTikTokService>[1]>['cloudAnswers'];
+
+function appWith(cloudAnswers: CloudAnswers = {}) {
   const tiktok = createTestTikTokService(standIn.origin, {
     http: createHttpClient(nodeAxios.create()),
     cloudAnswers,
   });
-  const { store } = createAppStore({ persist: false, apis: { ...apis, tiktok: tiktok.service } });
+  const { store } = createAppStore({
+    persist: false,
+    apis: { ...apis, tiktok: tiktok.service as unknown as typeof apis.tiktok },
+  });
   return { store, cloudCalls: tiktok.cloudCalls };
 }
 
@@ -91,7 +96,7 @@ describe('UploadVideoLinkScreen on a phone', () => {
     const app = appWith(cloudAnswers);
     await render(
       <Provider store={app.store}>
-        <UploadVideoLinkScreen {...({ navigation: mockNavigation } as never)} />
+        <UploadVideoLinkScreen navigation={mockNavigation as never} route={{} as never} />
       </Provider>,
     );
     return app;
