@@ -332,7 +332,8 @@ export function controlIndexPage(accounts: StandInAccount[], videos: StandInVide
       const links = own
         .map(
           (v) =>
-            `<a href="/@${encodeURIComponent(a.uniqueId)}/video/${v.id}">${html(v.desc)}</a> (${v.diggCount} likes, <code>/t/${v.shortCode}</code>)`,
+            // The short link is a real link, so a person can copy it and paste it into the app.
+            `<a href="/@${encodeURIComponent(a.uniqueId)}/video/${v.id}">${html(v.desc)}</a> (${v.diggCount} likes, short link <a href="/t/${encodeURIComponent(v.shortCode)}"><code>/t/${html(v.shortCode)}</code></a>)`,
         )
         .join('<br>');
       const flags = [a.secret && 'private', a.challenged && 'challenged', a.layout]
