@@ -119,6 +119,18 @@ describe('ordering followers', () => {
   );
 });
 
+describe('ordering without a login', () => {
+  it('a package tapped before any login asks to log in again, and confirming opens Login', () =>
+    scenario('logged out', async (page) => {
+      const dialogs = collectDialogs(page);
+      await page.goto(`${web.origin}/root/redeem`);
+      await packageButton(page, 50, 5, 'followers').click();
+      await page.getByLabel('Username').waitFor();
+      expect(dialogs).toEqual(['Something went wrong ']);
+      expect(new URL(page.url()).pathname).toBe('/login');
+    }));
+});
+
 describe('one spend at a time', () => {
   it('two rows tapped at once debit once and place one order', () =>
     scenario('two spends', async (page) => {
