@@ -151,6 +151,30 @@ describe('rate us', () => {
       expect(await userDoc(stack, uid)).toMatchObject({ stars: 20 });
       expect((await userDoc(stack, uid))?.hasReviewed).toBeUndefined();
     }));
+
+  it('pays nothing when the browser blocked the review page', async () => {
+    const context = await newAppContext(browser);
+    // A popup blocker: window.open gives no window.
+    await context.addInitScript(() => {
+      window.open = () => null;
+    });
+    await scenario(
+      'rate us blocked',
+      async (page) => {
+        page.on('dialog', (dialog) => void dialog.accept());
+        const { uid } = await startAs(page);
+        await openSettings(page);
+        await item(page, RATE_US).click();
+        await setPageHidden(page, true);
+        await setPageHidden(page, false);
+        await page.waitForTimeout(1500);
+        expect(await starsButton(page, 20).isVisible()).toBe(true);
+        expect(await item(page, RATE_US).isVisible()).toBe(true);
+        expect(await userDoc(stack, uid)).toMatchObject({ stars: 20 });
+      },
+      context,
+    );
+  });
 });
 
 describe('country rules on the browser locale tag', () => {

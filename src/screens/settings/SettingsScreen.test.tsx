@@ -7,6 +7,7 @@ import { Alert, Linking, Share } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { appConfig } from '../../config';
+import { en } from '../../i18n/locales/en';
 import { checkReturnUserInfoAction } from '../../store/actions';
 import { startLedgerWorld, type LedgerWorld } from '../../store/actions/testing';
 import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
@@ -38,12 +39,13 @@ beforeEach(() => {
 });
 
 /** A logged-in phone user whose return-user check succeeded, on the Settings screen. */
-async function showSettings() {
+async function showSettings({ bind = true }: { bind?: boolean } = {}) {
   const user = await world.user();
   const account = world.account();
   user.store.dispatch(receiveAuthUser({ uid: user.uid, countryCode: 'DE', platform: 'android' }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
-  await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+  // Unbound, the backend takes no username for this uid's document.
+  if (bind) await user.gateway.bindTikTokAccount({ username: account.uniqueId });
   await user.store.dispatch(checkReturnUserInfoAction());
   await render(
     <Provider store={user.store}>
@@ -71,16 +73,33 @@ describe('sharing on a phone', () => {
   });
 
   it('Invite writes the document with the username first, then opens the sheet', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const atShare: unknown[] = [];
+    const share = jest.spyOn(Share, 'share').mockImplementation(async () => {
+      atShare.push(await world.server.store.get(`users/${uid}`));
+      return { action: 'sharedAction' };
+    });
     const { user, account } = await showSettings();
+    const uid = user.uid;
     await fireEvent.press(screen.getByText('+100 ⭐⭐⭐ Free Stars'));
     await fireEvent.press(await screen.findByText('Invite'));
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
     expect(share.mock.calls[0]).toEqual([{ message: message(account.uniqueId) }]);
-    expect(await world.server.store.get(`users/${user.uid}`)).toMatchObject({
-      uniqueId: account.uniqueId,
-    });
+    // When the sheet opened, friends could already find the code.
+    await waitFor(() => expect(atShare).toHaveLength(1));
+    expect(atShare[0]).toMatchObject({ uniqueId: account.uniqueId });
     expect(user.store.getState().user.hasUserDbRecord).toBe(true);
+  });
+
+  it('a document the backend refused is told, and no invitation goes out', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const alert = jest.spyOn(Alert, 'alert');
+    const { user } = await showSettings({ bind: false });
+    await fireEvent.press(screen.getByText('+100 ⭐⭐⭐ Free Stars'));
+    await fireEvent.press(await screen.findByText('Invite'));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0][1]).toBe(en.invite_record_failed);
+    expect(share).not.toHaveBeenCalled();
+    expect(user.store.getState().user.hasUserDbRecord).toBe(false);
   });
 });
 
