@@ -60,7 +60,7 @@ const ORDER_UPDATES = 30_000;
 const WARM_UP = 5_000;
 const GOAL = 0.3;
 
-const updateOrderStatus: CallableHandler = async (data, ctx) => {
+export const updateOrderStatus: CallableHandler = async (data, ctx) => {
   const orderId = String((data as { orderId?: unknown })?.orderId ?? '');
   const uid = ctx.uid;
   if (!uid || !/^\d+_(follower|like|comment)$/.test(orderId))
@@ -321,7 +321,7 @@ async function main() {
 }
 
 if (process.argv[2] === '--load') void loadProcess();
-else
+else if (require.main === module)
   main().catch((error) => {
     console.error('hot-order benchmark failed', error);
     process.exit(1);

@@ -12,6 +12,7 @@ import { type FunctionContext } from '../functions/types';
 import { createAccessControl } from '../rules/enforce';
 import { openDocStore, type BatchWrite, type StoreQuery } from '../store/docStore';
 import { FunctionError } from '../store/errors';
+import { checkFieldPath } from '../store/indexes';
 import { parseCollectionPath, parseDocPath } from '../store/paths';
 import { type AdminStore } from '../store/types';
 import {
@@ -113,7 +114,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     },
     '/v1/documents:query': (uid, body, res) => {
       const q = parseRequest(queryShape, body, 'query').query as StoreQuery;
+      // The shape is whole before the rules look at it.
       parseCollectionPath(q.collection);
+      for (const w of q.where ?? []) checkFieldPath(w.field);
+      if (q.orderBy) checkFieldPath(q.orderBy.field);
       access.checkQuery(uid, q);
       const rows = docs.boundedQueryText(q, answerLimits);
       const parts = rows.map(
@@ -206,7 +210,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       docs.close();
       reject(error);
     });
-    server.listen(config.port, config.host, () => resolve());
+    // Room for a crowd of clients connecting at once (Node's default is 511), so none is refused.
+    server.listen({ port: config.port, host: config.host, backlog: 4096 }, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;

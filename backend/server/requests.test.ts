@@ -251,7 +251,18 @@ describe('query answers', () => {
   });
 
   it('refuses a query on an undeclared field, naming what to declare', async () => {
-    const answer = await ask({ where: [{ field: 'madeUp', op: '==', value: 1 }] });
+    const answer = await send(
+      server.origin,
+      '/v1/documents:query',
+      JSON.stringify({
+        query: {
+          collection: 'orders',
+          where: [{ field: 'fulfilled', op: '==', value: false }],
+          orderBy: { field: 'madeUp', direction: 'asc' },
+        },
+      }),
+      { authorization: `Bearer ${token}` },
+    );
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatchObject({ status: 'FAILED_PRECONDITION' });
     expect(answer.body.error!.message).toContain('"fieldPath":"madeUp"');

@@ -20,6 +20,7 @@ import {
   type IndexDeclarations,
   type SingleFieldIndex,
 } from './indexes';
+import { startCheckpointer } from './checkpointer';
 import { openCheckedDatabase } from './integrity';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { type AdminDoc, type AdminQuery, type AdminStore, type AdminTransaction } from './types';
@@ -81,6 +82,8 @@ export type DocStoreOptions = {
   singleFields?: SingleFieldIndex[];
   /** Most requests committed in one SQLite transaction. */
   maxGroup?: number;
+  /** Checkpoints of a file database in a worker thread (the default) rather than at commits. */
+  checkpointInWorker?: boolean;
 };
 
 export type DocStore = ReturnType<typeof openDocStore>;
@@ -124,6 +127,10 @@ export function openDocStore(options: DocStoreOptions) {
     CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, id);
   `);
   prepareSchema(db, declared);
+  const checkpointer =
+    options.file !== ':memory:' && options.checkpointInWorker !== false
+      ? startCheckpointer(db, options.file)
+      : undefined;
 
   const getStmt = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
   const upsertStmt = db.prepare(
@@ -529,6 +536,7 @@ export function openDocStore(options: DocStoreOptions) {
     adminStore,
     close() {
       closed = true;
+      void checkpointer?.stop();
       db.close();
     },
   };
