@@ -39,14 +39,17 @@ beforeEach(() => {
 });
 
 /** A logged-in phone user whose return-user check succeeded, on the Settings screen. */
-async function showSettings({ bind = true }: { bind?: boolean } = {}) {
+async function showSettings({
+  bind = true,
+  check = true,
+}: { bind?: boolean; check?: boolean } = {}) {
   const user = await world.user();
   const account = world.account();
   user.store.dispatch(receiveAuthUser({ uid: user.uid, countryCode: 'DE', platform: 'android' }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
   // Unbound, the backend takes no username for this uid's document.
   if (bind) await user.gateway.bindTikTokAccount({ username: account.uniqueId });
-  await user.store.dispatch(checkReturnUserInfoAction());
+  if (check) await user.store.dispatch(checkReturnUserInfoAction());
   await render(
     <Provider store={user.store}>
       <NavigationContainer>
@@ -142,6 +145,15 @@ describe('following the makers on Instagram', () => {
     expect(open).not.toHaveBeenCalled();
     expect(user.store.getState().user).toMatchObject({ stars: 0, hasFollowedIg: false });
     expect(await user.backendStars()).toBe(0);
+  });
+
+  it('waits for a return-user check, which the screen runs again when it shows', async () => {
+    draws.value = 0;
+    const { user } = await showSettings({ check: false });
+    await screen.findByText('+10 ⭐⭐⭐ Free Stars');
+    expect(user.calls.map((c) => c.name)).toEqual(
+      expect.arrayContaining(['bindTikTokAccount', 'checkReturnUserInfo']),
+    );
   });
 
   it('shows only for a draw below 0.01; Rate Us never shows on a phone', async () => {

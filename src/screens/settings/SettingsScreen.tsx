@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -46,11 +47,13 @@ export function SettingsScreen({ navigation }: SettingsStackScreenProps<'Setting
   const reviewPending = useRef(false);
   const platform = getPlatform();
 
-  // Until the return-user check has succeeded on this install the once-only items stay hidden.
+  // Until the return-user check has succeeded on this install the once-only items stay hidden;
+  // it is tried again each time the screen comes up (it asks nothing once it has succeeded).
   const uniqueId = user.tiktok?.uniqueId;
+  const focused = useIsFocused();
   useEffect(() => {
-    if (uniqueId) void dispatch(retryReturnUserCheckAction());
-  }, [dispatch, uniqueId]);
+    if (focused && uniqueId) void dispatch(retryReturnUserCheckAction());
+  }, [dispatch, focused, uniqueId]);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
