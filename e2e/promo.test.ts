@@ -118,15 +118,17 @@ async function enterCode(page: Page, typed: string) {
   return dialog;
 }
 
-/** Follows the order shown on Home through the stand-in's page, as `username`. */
-async function followShownOrder(page: Page, username: string) {
+/** Follows (or likes) the order shown on Home through the stand-in's page, as `username`. */
+async function actOnShownOrder(page: Page, username: string) {
+  const button = page.getByRole('button', { name: /^(Follow|Like) \+5$/ });
+  const kind = (await button.getAttribute('aria-label'))?.startsWith('Like') ? 'Like' : 'Follow';
   const popup = page.context().waitForEvent('page');
-  await page.getByRole('button', { name: 'Follow +5' }).click();
+  await button.click();
   const tiktok = await popup;
   await setPageHidden(page, true);
   await tiktok.getByLabel('Your username').fill(username);
-  await tiktok.getByRole('button', { name: 'Follow', exact: true }).click();
-  await tiktok.getByText('Done: follow').waitFor();
+  await tiktok.getByRole('button', { name: kind, exact: true }).click();
+  await tiktok.getByText(`Done: ${kind.toLowerCase()}`).waitFor();
   await tiktok.close();
   await setPageHidden(page, false);
 }
@@ -174,7 +176,7 @@ it('a code shared by one person and entered by another pays both 100, once', asy
       await entry.getByRole('button', { name: 'OK', exact: true }).click();
       await fp.getByRole('heading', { name: 'Get Stars', exact: true }).waitFor();
 
-      await followShownOrder(fp, 'promo.friend');
+      await actOnShownOrder(fp, 'promo.friend');
       // 20 of the daily reward, 5 for the follow (held until 10) and 100 for the code.
       await starsButton(fp, 125).waitFor();
       expect(await waitForStars(friendUid, 120)).toMatchObject({ hasRedeemedPromoCode: true });
@@ -193,14 +195,14 @@ it('a code shared by one person and entered by another pays both 100, once', asy
       await item(fp, 'Log Out').waitFor();
       expect(await item(fp, 'Enter Promo Code').count()).toBe(0);
       await fp.getByRole('tab', { name: 'Home', exact: true }).click();
-      await followShownOrder(fp, 'promo.friend');
+      await actOnShownOrder(fp, 'promo.friend');
       await starsButton(fp, 130).waitFor();
       expect(await userDoc(stack, friendUid)).toMatchObject({ hasRedeemedPromoCode: true });
       expect(friend.dialogs).toEqual([]);
     });
 
-    // The inviter's shown balance follows the backend at the next refresh.
-    await page.reload();
+    // The inviter's shown balance follows the backend at the next refresh (Home's).
+    await page.goto(web.origin);
     await starsButton(page, 120).waitFor();
     expect(await userDoc(stack, inviterUid)).toMatchObject({ stars: 120, referralCount: 1 });
   });
