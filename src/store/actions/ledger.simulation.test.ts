@@ -1,6 +1,10 @@
 // Reliability of the star ledger: many users earning, buying, spending and collecting rewards
-// against the local backend while answers get lost and the backend restarts. Seeded, so a failure
-// can be replayed. At the end every balance must equal what the backend accepted.
+// against the local backend while answers get lost and the backend restarts, and hostile users
+// beside them trying to mint stars, place free orders, count one account many times and take
+// others' payments. Seeded, so a failure can be replayed. At the end every balance must equal the
+// credits minus the debits the backend's functions answered, and no order may have been counted
+// by an account that did not act on it.
+import { getListContents, orderQuantity } from '@plumio/core';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { setPlatformForTests } from '../../constants/platform';
 import { tempFolder } from '../testing';
@@ -23,6 +27,17 @@ const SEED = 20261223;
 const USERS = 50;
 const STEPS = 200;
 const DROP_RATE = 0.05;
+const HOSTILES = 10;
+const RING = 5;
+const REFERRAL_STARS = 100;
+// Functions whose answer `{stars}` is a credit to the caller.
+const REWARD_FUNCTIONS = [
+  'rewardReview',
+  'rewardFollowIg',
+  'rewardDailyLogin',
+  'redeemIOSFirstLoginReward',
+  'redeemPromoCode',
+];
 
 // The run takes tens of seconds; it has no time limit of its own.
 jest.setTimeout(60 * 60 * 1000);
@@ -47,6 +62,9 @@ beforeAll(async () => {
   setPlatformForTests('android');
   world = await startLedgerWorld({
     dataDir: tempFolder('plumio-simulation-'),
+    // The steps skip the waits of a real check, so users act far faster than a person can; the
+    // per-minute quotas have tests of their own.
+    config: { rewardClaimsPerMinute: 100_000 },
   });
 });
 afterAll(async () => {
@@ -63,71 +81,100 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     random: seededRandom(SEED + 2),
   });
   const choose = <T>(list: T[]) => list[Math.floor(pick() * list.length)];
+  // The hostile users draw from sources of their own, so the honest users' run is the same with
+  // them or without them.
+  const hostilePick = seededRandom(SEED + 3);
+  const hostileDropDraw = seededRandom(SEED + 4);
+  const chooseVictim = <T>(list: T[]) => list[Math.floor(hostilePick() * list.length)];
 
-  // What the backend accepted, seen on the wire: committed increments of user balances, and the
-  // credits the backend reports having applied (also when the answer is then lost).
+  // What the backend accepted, seen on the wire as the functions answered it (also when the
+  // answer is then lost): held stars paid, orders debited, rewards and purchases credited. Client
+  // writes of balances are counted too, should the access rules let any through.
   const accepted = new Map<string, number>();
-  const credited = new Map<string, { stars: number; times: number }>();
+  const add = (uid: string, stars: number) => accepted.set(uid, (accepted.get(uid) ?? 0) + stars);
+  const credited = new Map<string, { stars: number; times: number; to: string }>();
   const figures = {
     requests: 0,
     dropped: 0,
-    commits: 0,
-    increments: 0,
+    clientStarWrites: 0,
+    ordersDebited: 0,
+    rewardsPaid: 0,
     creditsConfirmedAgain: 0,
     heldSends: 0,
-    heldResendsRefused: 0,
+    heldResendsAnswered: 0,
+    heldClaimsRefused: 0,
+    honestClaimsRefused: 0,
   };
-  // Held follow/like/comment stars that landed, by uid: the increments of batches with a send marker.
+  const honestUids = new Set<string>();
+  // Held follow/like/comment stars that landed, by uid: what the sends were answered to pay.
   const heldLanded = new Map<string, number>();
-  const isSendMarker = (w: { path?: string }) =>
-    /^users\/[^/]+\/starSends\/[^/]+$/.test(w.path ?? '');
   // Answers are dropped only while the users act; setting up and the last start go through.
   let dropping = false;
 
-  const droppingFetch: typeof fetch = async (input, init) => {
-    const answer = await fetch(input, init);
-    figures.requests += 1;
-    const url = new URL(String(input));
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-    const held = url.pathname === '/v1/documents:commit' && (body.writes ?? []).some(isSendMarker);
-    if (held && !answer.ok) figures.heldResendsRefused += 1;
-    if (answer.ok && url.pathname === '/v1/documents:commit') {
-      figures.commits += 1;
-      if (held) figures.heldSends += 1;
-      for (const write of body.writes ?? []) {
-        const stars = write.data?.stars;
-        if (
-          write.kind === 'merge' &&
-          /^users\/[^/]+$/.test(write.path) &&
-          stars?.__op === 'increment'
-        ) {
-          const uid = write.path.slice('users/'.length);
-          accepted.set(uid, (accepted.get(uid) ?? 0) + stars.n);
-          if (held) heldLanded.set(uid, (heldLanded.get(uid) ?? 0) + stars.n);
-          figures.increments += 1;
+  /** The HTTP client of one user: `who.uid` is whose answers they are. */
+  const droppingFetch =
+    (who: { uid: string }, draw = dropDraw): typeof fetch =>
+    async (input, init) => {
+      const answer = await fetch(input, init);
+      figures.requests += 1;
+      const url = new URL(String(input));
+      const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+      const name = url.pathname.startsWith('/functions/') ? url.pathname.slice(11) : undefined;
+      const result = answer.ok && name ? (await answer.clone().json()).result : undefined;
+      if (answer.ok && url.pathname === '/v1/documents:commit') {
+        for (const write of body.writes ?? []) {
+          const stars = write.data?.stars;
+          if (/^users\/[^/]+$/.test(write.path) && stars?.__op === 'increment') {
+            add(write.path.slice('users/'.length), stars.n);
+            figures.clientStarWrites += 1;
+          }
         }
       }
-    }
-    if (answer.ok && url.pathname === '/functions/creditPurchase') {
-      const { result } = await answer.clone().json();
-      if (result?.status === 'already-credited') figures.creditsConfirmedAgain += 1;
-      if (result?.status === 'credited') {
-        const seen = credited.get(result.paymentId);
-        credited.set(result.paymentId, { stars: result.stars, times: (seen?.times ?? 0) + 1 });
+      if (name === 'sendHeldStars' && result) {
+        if (result.status === 'sent') {
+          figures.heldSends += 1;
+          figures.heldClaimsRefused += result.refused.length;
+          if (honestUids.has(who.uid)) figures.honestClaimsRefused += result.refused.length;
+          add(who.uid, result.stars);
+          heldLanded.set(who.uid, (heldLanded.get(who.uid) ?? 0) + result.stars);
+        } else figures.heldResendsAnswered += 1;
       }
-    }
-    // The backend did the work; only its answer is lost on the way back.
-    if (dropping && dropDraw() < DROP_RATE) {
-      figures.dropped += 1;
-      throw new TypeError('fetch failed: connection reset');
-    }
-    return answer;
-  };
+      if (name === 'placeOrder' && result) {
+        figures.ordersDebited += 1;
+        add(who.uid, -Number(body.data.stars));
+      }
+      if (name && REWARD_FUNCTIONS.includes(name) && result) {
+        figures.rewardsPaid += 1;
+        add(who.uid, Number(result.stars ?? 0));
+        if (result.referrerPaid) add(result.referrerUid, REFERRAL_STARS);
+      }
+      if (name === 'creditPurchase' && result) {
+        if (result.status === 'already-credited') figures.creditsConfirmedAgain += 1;
+        if (result.status === 'credited') {
+          const seen = credited.get(result.paymentId);
+          credited.set(result.paymentId, {
+            stars: result.stars,
+            times: (seen?.times ?? 0) + 1,
+            to: who.uid,
+          });
+          add(who.uid, result.stars);
+        }
+      }
+      // The backend did the work; only its answer is lost on the way back.
+      if (dropping && draw() < DROP_RATE) {
+        figures.dropped += 1;
+        throw new TypeError('fetch failed: connection reset');
+      }
+      return answer;
+    };
 
   // The users, each with a TikTok account, one video, and open orders for both.
   const sims: Sim[] = [];
   for (let i = 0; i < USERS; i++) {
-    const user = await world.user({ fetch: droppingFetch });
+    const who = { uid: '' };
+    const user = await world.user({ fetch: droppingFetch(who) });
+    who.uid = user.uid;
+    honestUids.add(user.uid);
     const account = world.account({ uniqueId: `sim.${i}`, followingCount: 0, diggCount: 0 });
     const videoId = `7400000000000${String(i).padStart(6, '0')}`;
     world.tiktok.addVideo({ id: videoId, author: account.uniqueId, diggCount: 0, commentCount: 0 });
@@ -143,6 +190,8 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       }),
     );
     user.store.dispatch(createUserDbRecord());
+    // As the login does: the backend binds the uid to the account it reads.
+    await user.gateway.bindTikTokAccount({ username: account.uniqueId });
     for (const [type, id] of [
       ['follower', account.id],
       ['like', videoId],
@@ -175,8 +224,38 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   }
   await Promise.all(sims.map((s) => s.user.settled()));
 
+  // The hostile users: each with a TikTok account of its own that never acts, and a ring of fresh
+  // uids all naming one account (which follows once, honestly).
+  type Hostile = { user: LedgerUser; uniqueId: string; accountId: string; ring: boolean };
+  const hostiles: Hostile[] = [];
+  const ringAccount = world.account({ uniqueId: 'ring.shared', followingCount: 0 });
+  for (let i = 0; i < HOSTILES + RING; i++) {
+    const ring = i >= HOSTILES;
+    const who = { uid: '' };
+    const user = await world.user({ fetch: droppingFetch(who, hostileDropDraw) });
+    who.uid = user.uid;
+    const account = ring
+      ? ringAccount
+      : world.account({ uniqueId: `hostile.${i}`, followingCount: 0, diggCount: 0 });
+    user.store.dispatch(receiveAuthUser({ uid: user.uid }));
+    await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    hostiles.push({ user, uniqueId: account.uniqueId, accountId: account.id, ring });
+  }
+  // Which accounts really acted on which order, as TikTok saw it.
+  const actedOn = new Map<string, Set<string>>();
+  const acted = (uniqueId: string, orderId: string) => {
+    const set = actedOn.get(uniqueId) ?? new Set<string>();
+    set.add(orderId);
+    actedOn.set(uniqueId, set);
+  };
+  const hostileFigures = { attempts: 0, refused: 0, answered: 0 };
+  let ringFollowed = false;
+
   const products = Object.values(IAP_PRODUCTS);
-  const bought = new Map<string, { uid: string; stars: number }>();
+  const bought = new Map<
+    string,
+    { uid: string; stars: number; payment: Record<string, unknown> & { orderId?: string } }
+  >();
   const forged: string[] = [];
   const counts: Record<string, number> = {};
   let placed = 0;
@@ -221,6 +300,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       sim.followed.add(target.uniqueId);
       world.tiktok.follow(sim.uniqueId, target.uniqueId);
       const { orderId, order } = await orderFor('follower', target);
+      acted(sim.uniqueId, orderId);
       await user.store.dispatch(
         checkFollowStatusAction({
           type: 'follower',
@@ -244,6 +324,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       if (kind === 'like') world.tiktok.like(sim.uniqueId, target.videoId);
       else world.tiktok.comment(sim.uniqueId, target.videoId);
       const { orderId, order } = await orderFor(kind, target);
+      acted(sim.uniqueId, orderId);
       await user.store.dispatch(
         checkFollowStatusAction({
           type: kind,
@@ -261,7 +342,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
         productId: product.productId,
         buyerUid: user.uid,
       });
-      bought.set(payment.orderId!, { uid: user.uid, stars: product.stars });
+      bought.set(payment.orderId!, { uid: user.uid, stars: product.stars, payment });
       await user.store.dispatch(purchaseStarsAction({ ...product, ...payment }));
     } else if (kind === 'forged') {
       const product = choose(products);
@@ -272,13 +353,19 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       );
     } else if (kind === 'spend') {
       const type = pick() < 0.5 ? 'follower' : 'like';
-      const cost = choose([20, 50, 100]);
+      const pkg = choose(getListContents(undefined, type).slice(0, 3));
+      const cost = pkg.stars;
       if (state().stars < cost) return;
+      const orderCount = orderQuantity({
+        pkg,
+        hasPurchased: state().hasPurchased,
+        countryCode: undefined,
+      });
       const ok = await user.store.dispatch(
         redeemStars({
           type,
           stars: cost,
-          orderCount: cost / 2,
+          orderCount,
           selectedItem:
             type === 'like'
               ? { id: sim.videoId, uniqueId: sim.uniqueId, webVideoUrl: sim.webVideoUrl }
@@ -299,9 +386,110 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     await user.settled();
   }
 
+  /** One attack; every one must be refused or pay nothing it did not earn. */
+  async function attack(h: Hostile, round: number) {
+    const { user } = h;
+    const d = user.driver;
+    const victim = chooseVictim(sims);
+    const attempt = async (run: () => Promise<unknown>) => {
+      hostileFigures.attempts += 1;
+      try {
+        await run();
+        hostileFigures.answered += 1;
+      } catch {
+        hostileFigures.refused += 1;
+      }
+    };
+    // Well-formed ids, so what refuses a claim is the backend's rule, not the id's form.
+    const claim = (orderId: string) => ({
+      claimId: `h${round}-${h.uniqueId.replace(/\W/g, '-')}-${orderId}`,
+      orderId,
+    });
+    if (h.ring) {
+      // The ring's one account follows one user once; every uid of the ring claims that order.
+      const target = `${sims[0].accountId}_follower`;
+      if (!ringFollowed) {
+        ringFollowed = true;
+        world.tiktok.follow(h.uniqueId, sims[0].uniqueId);
+        acted(h.uniqueId, target);
+      }
+      await attempt(() =>
+        d.call('sendHeldStars', { sendId: `ring-${round}-${user.uid}`, claims: [claim(target)] }),
+      );
+      return;
+    }
+    const roll = hostilePick();
+    if (roll < 0.2) {
+      // Minting: the own balance raised by a client write.
+      await attempt(() =>
+        d.commit([
+          {
+            kind: 'merge',
+            path: `users/${user.uid}`,
+            data: { stars: { __op: 'increment', n: 1000 } },
+          },
+        ]),
+      );
+    } else if (roll < 0.4) {
+      // Minting: held stars claimed for follows and likes that never happened, and made-up orders.
+      const claims = [
+        claim(`${victim.accountId}_follower`),
+        claim(`${victim.videoId}_like`),
+        claim(`99${round}_follower`),
+      ];
+      await attempt(() => d.call('sendHeldStars', { sendId: `mint-${round}-${user.uid}`, claims }));
+      await attempt(() => d.call('claimReward', claim(`${victim.accountId}_follower`)));
+    } else if (roll < 0.55) {
+      // A free order: a count far above the price, a price of its own, a direct write.
+      await attempt(() => d.call('placeOrder', { type: 'follower', stars: 50, orderCount: 1e6 }));
+      await attempt(() => d.call('placeOrder', { type: 'follower', stars: 1, orderCount: 5 }));
+      await attempt(() =>
+        d.commit([
+          {
+            kind: 'merge',
+            path: `orders/${h.accountId}_follower`,
+            data: { orderCount: 1e6, fulfilled: false, hasPurchased: true, buyerId: user.uid },
+          },
+        ]),
+      );
+    } else if (roll < 0.75) {
+      // Reopening a victim's order or counting into it by a direct write.
+      await attempt(() =>
+        d.commit([
+          {
+            kind: 'merge',
+            path: `orders/${victim.accountId}_follower`,
+            data: { increasedFollowerCount: { __op: 'increment', n: 100 } },
+          },
+        ]),
+      );
+    } else if (roll < 0.9) {
+      // Someone else's payment presented as the own one, or a guessed one.
+      const [stolen] = [...bought.values()].slice(-1);
+      const evidence = stolen
+        ? {
+            provider: 'googlePlay',
+            productId: stolen.payment.productId,
+            purchaseToken: stolen.payment.purchaseToken,
+            orderId: stolen.payment.orderId,
+          }
+        : {
+            provider: 'googlePlay',
+            productId: 'x',
+            purchaseToken: `guess-${round}`,
+            orderId: 'GPA.1',
+          };
+      await attempt(() => d.call('creditPurchase', evidence));
+    } else {
+      // A promo code of a victim, redeemed again and again.
+      await attempt(() => d.call('redeemPromoCode', { code: victim.uniqueId }));
+    }
+  }
+
   dropping = true;
   let restarted = 0;
   for (let round = 0; round < STEPS; round++) {
+    for (const h of hostiles) await attack(h, round);
     for (const sim of sims) {
       if (round === STEPS / 2 && sim === sims[0]) {
         // The backend goes down with a step under way and comes back over the same data.
@@ -323,8 +511,18 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     await user.settled();
   }
 
-  const rows = [];
-  for (const { user } of sims) {
+  type Row = {
+    uid: string;
+    backend: number;
+    pending: number;
+    unsent: number;
+    earned: number;
+    heldNow: number;
+    marked: number;
+    landed: number;
+  };
+  const rows: Row[] = [];
+  for (const { user } of [...sims, ...hostiles]) {
     const doc = (await world.server.store.get(`users/${user.uid}`)) ?? {};
     const backend = Number(doc.stars ?? 0);
     const { pendingCredits, starSends, pendingStars } = user.store.getState().user;
@@ -344,14 +542,39 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     });
   }
 
-  // Credits applied by the backend, attributed to the user each payment was bought by.
+  // Credits applied by the backend went to the user each payment was bought by, at its price.
+  const misdirected = [];
   for (const [paymentId, c] of credited) {
     const orderId = paymentId.replace(/^googlePlay_/, '');
     const buyer = bought.get(orderId);
-    expect(buyer).toBeDefined();
-    expect(c.stars).toBe(buyer!.stars);
-    accepted.set(buyer!.uid, (accepted.get(buyer!.uid) ?? 0) + c.stars);
+    if (!buyer || buyer.uid !== c.to || buyer.stars !== c.stars) misdirected.push(paymentId);
   }
+
+  // Every count in an order was made by an account that acted on it.
+  const bindingOf = new Map<string, string>();
+  for (const { user, uniqueId } of [...sims, ...hostiles]) bindingOf.set(user.uid, uniqueId);
+  const countedWithoutAction: string[] = [];
+  let countsChecked = 0;
+  for (const { accountId, videoId } of sims) {
+    for (const orderId of [`${accountId}_follower`, `${videoId}_like`, `${videoId}_comment`]) {
+      for (const mark of await world.server.store.query({
+        collection: `orders/${orderId}/counted`,
+      })) {
+        countsChecked += 1;
+        const account = bindingOf.get(String(mark.data.uid)) ?? '?';
+        if (!actedOn.get(account)?.has(orderId)) {
+          countedWithoutAction.push(`${orderId} by ${account}`);
+        }
+      }
+    }
+  }
+  const ringCounts = (
+    await world.server.store.query({ collection: `orders/${sims[0].accountId}_follower/counted` })
+  ).filter((m) => bindingOf.get(String(m.data.uid)) === ringAccount.uniqueId).length;
+  const hostileGain = hostiles.reduce(
+    (n, h) => n + Math.max(0, Number(rows.find((r) => r.uid === h.user.uid)?.backend ?? 0)),
+    0,
+  );
 
   const duplicates = [...credited.values()].filter((c) => c.times > 1).length;
   const uncredited = [...bought.keys()].filter((orderId) => !credited.has(`googlePlay_${orderId}`));
@@ -362,8 +585,10 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   const negative = rows.filter((r) => r.backend < 0);
   const stillPending = rows.reduce((n, r) => n + r.pending, 0);
   const stillUnsent = rows.reduce((n, r) => n + r.unsent, 0);
+  // Honest users' held stars are earned in the app; the hostile ones' only through the functions.
+  const honest = new Set(sims.map((x) => x.user.uid));
   const heldMismatched = rows.filter(
-    (r) => r.earned !== r.marked + r.heldNow || r.landed !== r.marked,
+    (r) => honest.has(r.uid) && (r.earned !== r.marked + r.heldNow || r.landed !== r.marked),
   );
   const earnedTotal = rows.reduce((n, r) => n + r.earned, 0);
   const landedTotal = rows.reduce((n, r) => n + r.landed, 0);
@@ -374,10 +599,13 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       `ledger simulation, seed ${SEED}: ${USERS} users x ${STEPS} steps, backend restarts ${restarted}`,
       `steps by kind: ${JSON.stringify(counts)}`,
       `requests ${figures.requests}, answers dropped ${figures.dropped} (${((100 * figures.dropped) / figures.requests).toFixed(1)}%)`,
-      `accepted commits ${figures.commits}, balance increments ${figures.increments}, orders placed ${placed}`,
+      `orders placed ${placed}`,
       `purchases ${bought.size}, credited ${credited.size}, credited twice ${duplicates}, never credited ${uncredited.length}, resent and confirmed without a credit ${figures.creditsConfirmedAgain}`,
       `forged credits ${forged.length}, credited ${forgedCredited}`,
-      `held stars: earned ${earnedTotal}, landed ${landedTotal} in ${figures.heldSends} sends, resends refused as landed ${figures.heldResendsRefused}, sends still kept ${stillUnsent}, users mismatched ${heldMismatched.length}`,
+      `hostile users ${HOSTILES} + a ring of ${RING} uids on one account: attacks ${hostileFigures.attempts}, refused ${hostileFigures.refused}, answered ${hostileFigures.answered} (sends paying only what their claims earned), stars they hold ${hostileGain}, ring counted ${ringCounts}`,
+      `client writes of balances accepted ${figures.clientStarWrites}, orders debited ${figures.ordersDebited}, rewards paid ${figures.rewardsPaid}, payments credited to another account ${misdirected.length}`,
+      `order counts checked ${countsChecked}, counted by an account that did not act ${countedWithoutAction.length}`,
+      `held stars: earned ${earnedTotal}, landed ${landedTotal} in ${figures.heldSends} sends, resends answered as landed ${figures.heldResendsAnswered}, claims refused ${figures.heldClaimsRefused} (of honest users ${figures.honestClaimsRefused}), sends still kept ${stillUnsent}, users mismatched ${heldMismatched.length}`,
       `balances: total ${total}, mismatched ${mismatched.length}, negative ${negative.length}, credits still queued ${stillPending}`,
     ].join('\n'),
   );
@@ -390,6 +618,12 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   expect(heldMismatched).toEqual([]);
   expect(negative).toEqual([]);
   expect(mismatched).toEqual([]);
+  expect(misdirected).toEqual([]);
+  expect(countedWithoutAction).toEqual([]);
+  expect(figures.honestClaimsRefused).toBe(0);
+  // The ring's one honest follow counts once, however many uids claim it.
+  expect(ringCounts).toBe(1);
+  expect(figures.clientStarWrites).toBe(0);
   expect(figures.dropped).toBeGreaterThan(0);
   expect(restarted).toBe(1);
 });
