@@ -6,14 +6,8 @@ import { performance } from 'perf_hooks';
 import { setFlagsFromString } from 'v8';
 import { runInNewContext } from 'vm';
 
-import {
-  createAppStore,
-  createFileStorage,
-  folderDocumentsDir,
-  rewardUser,
-  whenRestored,
-} from '../src/store';
-import { tempFolder } from '../src/store/testing';
+import { createAppStore, createFileStorage, rewardUser, whenRestored } from '../src/store';
+import { folderDocumentsDir, tempFolder } from '../src/store/testing';
 
 const SMALL = 100;
 const LARGE = 20_000;

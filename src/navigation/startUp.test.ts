@@ -4,12 +4,11 @@ import * as path from 'path';
 import {
   createAppStore,
   createFileStorage,
-  folderDocumentsDir,
   followingListObject,
   receiveAuthUser,
   type AppThunk,
 } from '../store';
-import { tempFolder } from '../store/testing';
+import { folderDocumentsDir, tempFolder } from '../store/testing';
 import { dispatchStartUpActions } from './startUp';
 
 function storedFolder(user: object) {

@@ -1,7 +1,7 @@
 import { mkdirSync, promises as fsPromises, readdirSync, writeFileSync } from 'fs';
 import * as path from 'path';
 
-import { folderDocumentsDir } from './documents/documentsDir';
+import { folderDocumentsDir } from './documents/folderDocumentsDir';
 import { expoDocumentsDir } from './documents/documentsDir.native';
 import { browserDocumentsDir } from './documents/documentsDir.web';
 import { createFileStorage } from './fileStorage';

@@ -21,7 +21,6 @@ export * from './time';
 export * from './payment';
 export { rootReducer, type RootState } from './rootReducer';
 export { createFileStorage, fileStorage, type FileStorage } from './fileStorage';
-export { folderDocumentsDir } from './documents/documentsDir';
 export type { DocumentsDir } from './documents/types';
 
 export type ThunkExtra = { apis: Apis };

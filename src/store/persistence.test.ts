@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'fs';
+import { folderDocumentsDir } from './documents/folderDocumentsDir';
 import * as path from 'path';
 
 import {
   createAppStore,
   createFileStorage,
-  folderDocumentsDir,
   followingKeys,
   followingListObject,
   initialPaymentState,

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
-import { folderDocumentsDir } from './documents/documentsDir';
+import { folderDocumentsDir } from './documents/folderDocumentsDir';
+
+export { folderDocumentsDir };
 import { createFileStorage } from './fileStorage';
 import { createAppStore, whenRestored, type CreateAppStoreOptions } from './index';
 
