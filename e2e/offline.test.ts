@@ -123,6 +123,32 @@ async function scenario(name: string, steps: (context: BrowserContext) => Promis
   await withScreenshots(context, name, () => steps(context));
 }
 
+describe('first paint', () => {
+  it("the page's HTML draws the app's frame in the theme's colours, and the app replaces it", () =>
+    scenario('static frame', async (context) => {
+      const page = await context.newPage();
+      // No script runs: what shows is the HTML's own.
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto(web.origin);
+      const colours = await page.evaluate(() => {
+        const bg = (sel: string) => {
+          const el = document.querySelector<HTMLElement>(sel);
+          return el ? getComputedStyle(el).backgroundColor : 'none';
+        };
+        return { frame: bg('#app-frame'), card: bg('#app-frame .c'), tabs: bg('#app-frame .t') };
+      });
+      expect(colours).toEqual({
+        frame: 'rgb(25, 27, 38)',
+        card: 'rgb(49, 53, 74)',
+        tabs: 'rgb(25, 27, 38)',
+      });
+      await page.unroute('**/*.js');
+      await page.reload();
+      await page.getByLabel('Username').waitFor();
+      await page.locator('#app-frame').waitFor({ state: 'detached' });
+    }));
+});
+
 describe('offline', () => {
   it('after one visit the app reloads offline on its last state and says the server is out of reach', () =>
     scenario('offline reload', async (context) => {

@@ -2,8 +2,12 @@
 // what the exported page needs to open offline: a Workbox service worker precaching the shell and
 // every hashed file. Run as a script it builds into the folder given (`npm run export:web`).
 import { spawn } from 'child_process';
+import * as fs from 'fs';
 import * as path from 'path';
 import { generateSW } from 'workbox-build';
+
+import { frameLayout } from '../../src/components/frameLayout';
+import { theme } from '../../src/components/theme';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -57,11 +61,42 @@ export async function writeServiceWorker(outputDir: string) {
   return { count, size };
 }
 
+export const FRAME_ID = 'app-frame';
+
+/**
+ * The app's frame as plain HTML in the app's colours: painted with the page, before any script has
+ * run, and removed by the app once its first screen is drawn underneath.
+ */
+export function staticFrameHtml(): string {
+  const { flatBlue, lightFlatBlue } = theme.primary;
+  const f = frameLayout;
+  const css = [
+    `#${FRAME_ID}{position:fixed;inset:0;z-index:10;background:${flatBlue};pointer-events:none}`,
+    `#${FRAME_ID} .h{height:${f.headerHeight}px;display:flex;align-items:center;justify-content:center;color:#fff;font:bold 17px system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}`,
+    `#${FRAME_ID} .c{margin:${f.cardTop}px auto 0;width:min(calc(100vw - ${f.cardInset}px),${f.cardMax}px);aspect-ratio:1;border-radius:${f.cardRadius}px;background:${lightFlatBlue}}`,
+    `#${FRAME_ID} .t{position:absolute;left:0;right:0;bottom:0;height:${f.tabBarHeight}px;background:${flatBlue}}`,
+  ].join('');
+  return (
+    `<style>${css}</style>` +
+    `<div id="${FRAME_ID}" aria-hidden="true"><div class="h">Get Stars</div><div class="c"></div><div class="t"></div></div>`
+  );
+}
+
+export function writeStaticFrame(outputDir: string) {
+  const file = path.join(outputDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (html.includes(`id="${FRAME_ID}"`)) return;
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error('index.html has no root element');
+  fs.writeFileSync(file, html.replace(root, `${staticFrameHtml()}${root}`));
+}
+
 export async function exportWebBuild(
   outputDir: string,
   env: Record<string, string>,
 ): Promise<void> {
   await runExpoExport(outputDir, env);
+  writeStaticFrame(outputDir);
   await writeServiceWorker(outputDir);
 }
 

@@ -1,14 +1,8 @@
 import { Alert } from 'react-native';
 
-export type AlertAction = { text: string; onPress?: () => void };
-export type ShowAlertOptions = {
-  title: string;
-  body?: string;
-  actions?: AlertAction[];
-  /** The positive choice on the web variant, where the browser's dialog stands in. */
-  onConfirm?: () => void;
-};
-export type ShowAlert = (options: ShowAlertOptions) => void;
+import type { ShowAlert } from './showAlertTypes';
+
+export type { AlertAction, ShowAlert, ShowAlertOptions } from './showAlertTypes';
 
 export const showAlert: ShowAlert = ({ title, body, actions = [] }) => {
   Alert.alert(title, body, actions);

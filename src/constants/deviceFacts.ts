@@ -1,7 +1,6 @@
 // What every variant of the device facts shares: their one type and the rules that do not depend
 // on where the code runs (the user-agent reading, the location lookup, the browser's own facts).
-import axios from 'axios';
-
+import { getJson } from '../apis/httpJson';
 import { buildConfig } from './build';
 
 /** Any field may be absent; the record is empty when the lookup failed. */
@@ -73,9 +72,7 @@ const LOCATION_FIELDS = ['countryCode', 'country', 'regionName', 'timezone'] as 
 export async function lookupLocation(origin: string): Promise<LocationRecord> {
   try {
     // Sign-in waits on this lookup, so a hanging service must not hold it.
-    const { data } = await axios.get<unknown>(`${origin.replace(/\/+$/, '')}/json/`, {
-      timeout: 10_000,
-    });
+    const { data } = await getJson(`${origin.replace(/\/+$/, '')}/json/`, { timeoutMs: 10_000 });
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return {};
     const answer = data as Record<string, unknown>;
     const location: LocationRecord = {};

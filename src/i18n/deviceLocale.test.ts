@@ -32,6 +32,23 @@ describe('device locale variants', () => {
     expect(readWeb()).toBe(new Intl.DateTimeFormat().resolvedOptions().locale);
   });
 
+  it("the browser's language is read without an Intl call when the page has it", () => {
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { language: 'pt-BR' },
+      configurable: true,
+    });
+    const format = jest.spyOn(Intl, 'DateTimeFormat');
+    try {
+      expect(readWeb()).toBe('pt-BR');
+      expect(format).not.toHaveBeenCalled();
+    } finally {
+      format.mockRestore();
+      if (had) Object.defineProperty(globalThis, 'navigator', had);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+
   it('any other platform gives en-US', () => {
     expect(readDefault()).toBe('en-US');
   });

@@ -12,12 +12,14 @@ import { ConnectionNotice } from '../components/ConnectionNotice';
 import { screenName } from '../components/screenNames';
 import { ThemeProvider } from '../components/theme';
 import { getPlatform } from '../constants/platform';
+import { loadStringTable } from '../i18n';
 import { createAppStore } from '../store';
 import { flushWhenLeaving } from './flushWhenLeaving';
 import { installLongTimers } from './installLongTimers';
 import { linking, resolveInitialState, type InitialNavigationState } from './linking';
 import { RootNavigator } from './RootNavigator';
 import { onNavigationStateChange } from './screenChange';
+import { staticFrame } from './staticFrame';
 import { dispatchStartUpActions } from './startUp';
 import { checkForAppUpdate } from './updates';
 
@@ -38,6 +40,7 @@ export default function App() {
   const [isLoadingComplete, setLoadingComplete] = useState(false);
   const [initialState, setInitialState] = useState<InitialNavigationState>();
   const [updateChecked, setUpdateChecked] = useState(false);
+  const [stringsLoaded, setStringsLoaded] = useState(false);
   const started = useRef(false);
 
   useEffect(() => {
@@ -50,9 +53,10 @@ export default function App() {
       .finally(() => setLoadingComplete(true));
     void dispatchStartUpActions({ store, persistor });
     void checkForAppUpdate().then(() => setUpdateChecked(true));
+    void loadStringTable().finally(() => setStringsLoaded(true));
   }, []);
 
-  const ready = isLoadingComplete && updateChecked;
+  const ready = isLoadingComplete && updateChecked && stringsLoaded;
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
@@ -71,6 +75,7 @@ export default function App() {
                 linking={linking}
                 documentTitle={documentTitle}
                 onStateChange={onNavigationStateChange}
+                onReady={staticFrame.remove}
               >
                 <RootNavigator />
               </NavigationContainer>

@@ -3,24 +3,27 @@ import {
   createBottomTabNavigator,
   type BottomTabBarProps,
 } from '@react-navigation/bottom-tabs';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { a11y } from '../components/a11y';
+import { frameLayout } from '../components/frameLayout';
 import { images } from '../components/images';
 import { screenFrameLayout } from '../components/ScreenFrame';
 import { theme } from '../components/theme';
 import { HomeStack } from '../screens/home/HomeStack';
-import {
-  PurchaseStack,
-  RedeemLikesStack,
-  RedeemStack,
-  SettingsStack,
-} from '../screens/placeholders/stacks';
+import { lazyScreen } from './lazyScreen';
 import { TabBarIcon } from './TabBarIcon';
 import type { RootTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<RootTabParamList>();
+
+// Home comes with the page; the other tabs' screens are fetched when a tab is first opened.
+const stacks = () => import('../screens/placeholders/stacks');
+const RedeemStack = lazyScreen(() => stacks().then((m) => m.RedeemStack));
+const RedeemLikesStack = lazyScreen(() => stacks().then((m) => m.RedeemLikesStack));
+const PurchaseStack = lazyScreen(() => stacks().then((m) => m.PurchaseStack));
+const SettingsStack = lazyScreen(() => stacks().then((m) => m.SettingsStack));
 
 const icon = (selected: ImageSourcePropType, notSelected: ImageSourcePropType) =>
   function TabIcon({ focused }: { focused: boolean }) {
@@ -30,7 +33,7 @@ const icon = (selected: ImageSourcePropType, notSelected: ImageSourcePropType) =
 // The five tabs, left to right; each has its own pair of pictures (the default icon draws an empty box on the web).
 const TABS: {
   name: keyof RootTabParamList;
-  component: () => ReactElement;
+  component: ComponentType<object>;
   title?: string;
   label: string;
   selected: ImageSourcePropType;
@@ -96,7 +99,7 @@ const tabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
 
 // Labels are shown under the icons (a person should not have to guess a picture's meaning):
 // white when selected, primary.gray otherwise, both above 4.5:1 on primary.flatBlue.
-export const TAB_BAR_HEIGHT = 78;
+export const TAB_BAR_HEIGHT = frameLayout.tabBarHeight;
 
 export function BottomTabNavigator() {
   return (

@@ -2,17 +2,21 @@ import type { ReactNode } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ScreenFrame } from '../components/ScreenFrame';
-import { GalleryScreen } from '../screens/gallery/GalleryScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import {
-  IntroductionScreen,
-  SelectPaymentScreen,
-  TutorialScreen,
-} from '../screens/placeholders/stacks';
 import { BottomTabNavigator } from './BottomTabNavigator';
+import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Fetched when first opened; the page starts with the tab bar and the Login screen only.
+const stacks = () => import('../screens/placeholders/stacks');
+const TutorialScreen = lazyScreen(() => stacks().then((m) => m.TutorialScreen));
+const IntroductionScreen = lazyScreen(() => stacks().then((m) => m.IntroductionScreen));
+const SelectPaymentScreen = lazyScreen(() => stacks().then((m) => m.SelectPaymentScreen));
+const GalleryScreen = lazyScreen(() =>
+  import('../screens/gallery/GalleryScreen').then((m) => m.GalleryScreen),
+);
 
 // The tab bar holds screens with their own main region; every other route is one.
 const rootLayout = ({ route, children }: { route: { name: string }; children: ReactNode }) => (

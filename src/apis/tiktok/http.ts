@@ -2,22 +2,16 @@
 // redirects followed hop by hop so each address can be checked, and pages kept as text.
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 
-export type HttpAnswer = {
-  status: number;
-  body: string;
-  /** Every `set-cookie` value of every hop, in the order received. */
-  setCookies: string[];
-  /** The address that answered, after redirects. */
-  url: string;
-};
+import { RefusedAddressError, splitSetCookie, type HttpClient } from './httpShared';
 
-export type HttpGetOptions = {
-  headers?: Record<string, string>;
-  /** Asked before every hop and of the final address; a refusal fails the request. */
-  allowUrl?: (url: URL) => boolean;
-};
-
-export type HttpClient = { get(url: string, options?: HttpGetOptions): Promise<HttpAnswer> };
+export {
+  isSuccess,
+  RefusedAddressError,
+  splitSetCookie,
+  type HttpAnswer,
+  type HttpClient,
+  type HttpGetOptions,
+} from './httpShared';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 8;
@@ -26,20 +20,6 @@ const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 // The browser's own cookies never ride along on cross-origin requests, for every request of the app.
 axios.defaults.withCredentials = false;
-
-export class RefusedAddressError extends Error {
-  constructor(url: string) {
-    super(`Refused address: ${url}`);
-    this.name = 'RefusedAddressError';
-  }
-}
-
-/** A joined `set-cookie` text (some platforms give one) split at the commas that start a cookie. */
-export function splitSetCookie(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(String);
-  if (typeof value !== 'string' || value === '') return [];
-  return value.split(/,(?=\s*[^;,=\s]+=)/).map((part) => part.trim());
-}
 
 function finalUrl(response: AxiosResponse, requested: string): string {
   const request = response.request as
@@ -84,5 +64,3 @@ export function createHttpClient(instance: AxiosInstance = axios): HttpClient {
     },
   };
 }
-
-export const isSuccess = (status: number) => status >= 200 && status < 300;

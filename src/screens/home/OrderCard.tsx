@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { FeedOrder } from '../../apis/firebase';
+import { frameLayout } from '../../components/frameLayout';
 import { images } from '../../components/images';
 import { isExist } from '../../components/predicates';
 import { theme } from '../../components/theme';
@@ -8,7 +9,7 @@ import { RefreshButton } from './FollowButton';
 
 export function OrderCard({ order, onRefresh }: { order?: FeedOrder; onRefresh: () => void }) {
   const { width } = useWindowDimensions();
-  const size = Math.min(width - 100, 450);
+  const size = Math.min(width - frameLayout.cardInset, frameLayout.cardMax);
   // 90 points where the card has room; on a small card it shrinks so the name below stays clear.
   const playSize = Math.max(0, Math.min(90, size - 2 * NAME_BAND));
   const picture =
@@ -44,7 +45,7 @@ const NAME_BAND = 44;
 
 const styles = StyleSheet.create({
   card: {
-    borderRadius: 16,
+    borderRadius: frameLayout.cardRadius,
     overflow: 'hidden',
     backgroundColor: theme.primary.lightFlatBlue,
     alignItems: 'center',
