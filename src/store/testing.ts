@@ -4,10 +4,10 @@ import * as os from 'os';
 import * as path from 'path';
 
 import { folderDocumentsDir } from './documents/folderDocumentsDir';
-
-export { folderDocumentsDir };
 import { createFileStorage } from './fileStorage';
 import { createAppStore, whenRestored, type CreateAppStoreOptions } from './index';
+
+export { folderDocumentsDir };
 
 const madeFolders: string[] = [];
 const removeMadeFolders = () => {
