@@ -31,7 +31,7 @@ export const appConfig = {
     lookupOrigin('https://worldtimeapi.org'),
   ),
   /** IP-geolocation service answering GET /json/; https, which release builds on the phones require. */
-  geoOrigin: env(process.env.PLUMIO_GEO_ORIGIN, lookupOrigin('https://i.pn')),
+  geoOrigin: env(process.env.PLUMIO_GEO_ORIGIN, lookupOrigin('https://ipapi.co')),
   /** Over-the-air updates (app.config.ts): the update service's address and the runtime version. */
   updates: {
     url: env(process.env.PLUMIO_UPDATES_URL, ''),

@@ -155,6 +155,17 @@ describe('getCountryCode', () => {
       }),
       { countryCode: 'IN', country: 'India', timezone: 'Asia/Kolkata' },
     ],
+    [
+      "ipapi.co's field names",
+      jsonAnswer({
+        country_code: 'TW',
+        country_name: 'Taiwan',
+        region: 'Taipei City',
+        timezone: 'Asia/Taipei',
+        ip: '203.0.113.9',
+      }),
+      { countryCode: 'TW', country: 'Taiwan', regionName: 'Taipei City', timezone: 'Asia/Taipei' },
+    ],
     ['an error status', jsonAnswer({ countryCode: 'IN' }, 503), {}],
     ['a body that is not an object', { status: 200, body: '"IN"' }, {}],
     ['a body that is not JSON', { status: 200, body: '<html>' }, {}],
@@ -204,7 +215,7 @@ describe('lookup origins', () => {
       'production: the real services',
       { PLUMIO_BACKEND: 'firebase' },
       'https://worldtimeapi.org',
-      'https://i.pn',
+      'https://ipapi.co',
     ],
     [
       'an explicit setting wins',

@@ -66,7 +66,14 @@ export function browserLocation(): LocationRecord {
   }
 }
 
-const LOCATION_FIELDS = ['countryCode', 'country', 'regionName', 'timezone'] as const;
+// The record's fields and, for each, the names the common services use for it: ip-api's shape
+// first, then ipapi.co's (the https default).
+const LOCATION_FIELDS = {
+  countryCode: ['countryCode', 'country_code'],
+  country: ['country', 'country_name'],
+  regionName: ['regionName', 'region'],
+  timezone: ['timezone'],
+} as const;
 
 /** One GET of /json/ at the IP-geolocation service; any failure gives the empty record. */
 export async function lookupLocation(origin: string): Promise<LocationRecord> {
@@ -76,8 +83,12 @@ export async function lookupLocation(origin: string): Promise<LocationRecord> {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return {};
     const answer = data as Record<string, unknown>;
     const location: LocationRecord = {};
-    for (const key of LOCATION_FIELDS) {
-      if (typeof answer[key] === 'string') location[key] = answer[key];
+    for (const [key, names] of Object.entries(LOCATION_FIELDS) as [
+      keyof typeof LOCATION_FIELDS,
+      readonly string[],
+    ][]) {
+      const found = names.map((name) => answer[name]).find((value) => typeof value === 'string');
+      if (typeof found === 'string') location[key] = found;
     }
     return location;
   } catch {
