@@ -101,6 +101,7 @@ export function payPalSdkScript(origin: string, clientId: string): string {
         .then(function (decision) {
           if (closed) return;
           if (decision.outcome === 'cancel') {
+            calls.push({ name: 'onCancel' });
             if (options.onCancel) options.onCancel({ orderID: orderId }, {});
             return;
           }
@@ -108,6 +109,7 @@ export function payPalSdkScript(origin: string, clientId: string): string {
           if (options.onApprove) return options.onApprove({ orderID: orderId, payerID: 'PAYER1' }, actions);
         })
         .catch(function (error) {
+          calls.push({ name: 'onError' });
           if (options.onError) options.onError(error);
         });
     }

@@ -345,6 +345,7 @@ export const applePayPurchaseAction =
       if (paid.outcome === 'charged') return true;
       if (paid.outcome !== 'unknown') return false;
 
+      const shownBefore = getState().user.stars;
       const id = `tappay:${String(paid.request.getPrimeResult?.prime ?? effects.now())}`;
       dispatch(
         queuePendingCredit({
@@ -356,10 +357,9 @@ export const applePayPurchaseAction =
       );
       const outcome = (await dispatch(creditPendingPurchasesAction()))[id];
       if (outcome === 'credited') {
-        const before = getState().user.stars;
+        // Shown as a charge answered at once would be: the balance as it was plus the stars.
+        dispatch(updateStarsCount(shownBefore));
         await approve(content);
-        // The refresh inside the resend showed the credit already.
-        dispatch(updateStarsCount(before));
         report('onSuccess', 'onSucess');
         return true;
       }
