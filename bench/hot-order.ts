@@ -116,8 +116,9 @@ type LoadResult = { rps: number; p50: number; p99: number; ok: number; errors: n
 
 async function loadProcess() {
   let tokens: string[] = [];
-  const summary = (r: AutocannonResult): LoadResult => ({
-    rps: r.requests.total / (r.duration || 1),
+  // autocannon's own duration counts whole seconds; the wall clock is finer.
+  const summary = (r: AutocannonResult, seconds: number): LoadResult => ({
+    rps: r.requests.total / seconds,
     p50: r.latency.p50,
     p99: r.latency.p99,
     ok: r['2xx'],
@@ -125,6 +126,7 @@ async function loadProcess() {
   });
   process.on('message', async (job: LoadJob) => {
     let result: AutocannonResult;
+    const start = performance.now();
     if (job.kind === 'echo') {
       result = await autocannon({
         url: job.url,
@@ -174,7 +176,7 @@ async function loadProcess() {
         ],
       });
     }
-    process.send!(summary(result));
+    process.send!(summary(result, (performance.now() - start) / 1000));
   });
 }
 

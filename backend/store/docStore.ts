@@ -115,6 +115,9 @@ export function openDocStore(options: DocStoreOptions) {
   const maxGroup = options.maxGroup ?? DEFAULT_MAX_GROUP;
   const db = openCheckedDatabase(options.file);
   db.pragma('synchronous = NORMAL');
+  // The pages of a busy day stay in memory: each request's inserts land on pages a cold cache
+  // would first have to read back.
+  db.pragma('cache_size = -65536');
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
       path TEXT PRIMARY KEY,
