@@ -94,6 +94,7 @@ export const {
   getServerTime,
   getVideoFromLink,
   slackNotificationFunction,
+  handlePayByPrime,
   callFunction,
   logEvent,
   whenSettled,

@@ -1,6 +1,7 @@
 // The Purchase screen on the phones, with react-native-iap mocked by a scripted store and the real
 // local backend and payment stand-ins behind the credits.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 import { Provider } from 'react-redux';
 import * as iap from 'react-native-iap';
 
@@ -17,6 +18,9 @@ jest.mock('../../store/documents/documentsDir', () =>
 );
 
 const script = (iap as unknown as ScriptedIap).__script;
+
+// The screen reads no route or navigation on the phones.
+const screenProps = {} as ComponentProps<typeof PurchaseScreen>;
 
 let world: LedgerWorld;
 beforeAll(async () => {
@@ -62,7 +66,7 @@ async function showScreen() {
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
   render(
     <Provider store={user.store}>
-      <PurchaseScreen {...({} as never)} />
+      <PurchaseScreen {...screenProps} />
     </Provider>,
   );
   await waitFor(() => expect(script.updated).toHaveLength(1));
@@ -119,7 +123,7 @@ describe('the phone product list', () => {
     const user = await world.user({ iap: { module: iap } as never });
     render(
       <Provider store={user.store}>
-        <PurchaseScreen {...({} as never)} />
+        <PurchaseScreen {...screenProps} />
       </Provider>,
     );
     await waitFor(() => expect(script.updated.length).toBeGreaterThan(0));

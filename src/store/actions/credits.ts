@@ -130,7 +130,7 @@ export const creditPendingPurchasesAction =
       try {
         if (isCardGatewayEvidence(credit.evidence)) {
           const result = await withTimeLimit(
-            apis.firebase.callFunction('handlePayByPrime', credit.evidence.request),
+            apis.firebase.handlePayByPrime(credit.evidence.request),
           );
           if (result?.status !== 0 && result?.declined !== true) {
             outcomes[credit.id] = 'pending';
@@ -338,8 +338,7 @@ export const applePayPurchaseAction =
         content,
         buyer,
         onApplePayApprove: approve,
-        payByPrime: (request) =>
-          withTimeLimit(apis.firebase.callFunction('handlePayByPrime', request)),
+        payByPrime: (request) => withTimeLimit(apis.firebase.handlePayByPrime(request)),
         report,
       });
       if (paid.outcome === 'charged') return true;

@@ -21,6 +21,10 @@ export function callOperations({ driver, start, call }: GatewayContext) {
     start('slackNotificationFunction', () => call('slackNotification', { payload, url }));
   }
 
+  /** Charges an Apple Pay prime and credits it (the backend's card gateway); throws on failure. */
+  const handlePayByPrime = (request: FunctionRequest<'handlePayByPrime'>) =>
+    call('handlePayByPrime', request);
+
   /** Any other callable function of the contract; throws on failure. */
   const callFunction = <N extends FunctionName>(name: N, data: FunctionRequest<N>) =>
     call(name, data);
@@ -41,6 +45,7 @@ export function callOperations({ driver, start, call }: GatewayContext) {
     getServerTime,
     getVideoFromLink,
     slackNotificationFunction,
+    handlePayByPrime,
     callFunction,
     logEvent,
   };
