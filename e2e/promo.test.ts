@@ -120,6 +120,9 @@ async function enterCode(page: Page, typed: string) {
 
 /** Follows (or likes) the order shown on Home through the stand-in's page, as `username`. */
 async function actOnShownOrder(page: Page, username: string) {
+  // The button names its order's kind once the feed has loaded one.
+  await page.getByTestId('order-card').getByText(/^@/).waitFor();
+  await page.getByTestId('home-loading').waitFor({ state: 'detached' });
   const button = page.getByRole('button', { name: /^(Follow|Like) \+5$/ });
   const kind = (await button.getAttribute('aria-label'))?.startsWith('Like') ? 'Like' : 'Follow';
   const popup = page.context().waitForEvent('page');

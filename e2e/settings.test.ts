@@ -1,6 +1,7 @@
 // The Settings tab and the help screens in the exported web app, against the local backend and the
 // TikTok stand-in: the rate-us detour, the country rules on the browser's locale tag, the contact
 // mail through a recorded composer, Log Out, and the tutorial and introduction.
+import AxeBuilder from '@axe-core/playwright';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
@@ -292,5 +293,83 @@ describe('help screens', () => {
       await page.getByRole('heading', { name: en.tutorial_title }).waitFor();
       await page.getByRole('button', { name: 'Close', exact: true }).click();
       await page.getByRole('heading', { name: 'Get Stars', exact: true }).waitFor();
+    }));
+});
+
+/** Violations of impact serious or critical, one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.html).join(' | ')}`);
+}
+
+describe('for keyboard and screen-reader users', () => {
+  it('Settings, its two dialogs and the help screens: axe finds nothing serious', () =>
+    scenario('settings axe', async (page) => {
+      await startAs(page);
+      await openSettings(page);
+      await item(page, 'Enter Promo Code').waitFor();
+      expect({ where: 'settings', found: await seriousViolations(page) }).toEqual({
+        where: 'settings',
+        found: [],
+      });
+      await item(page, INVITE).click();
+      const invite = page.getByRole('dialog', {
+        name: en.invite_message_1.replace('%{count}', '100'),
+      });
+      await invite.waitFor();
+      expect({ where: 'invite', found: await seriousViolations(page) }).toEqual({
+        where: 'invite',
+        found: [],
+      });
+      await page.keyboard.press('Escape');
+      await invite.waitFor({ state: 'detached' });
+      await item(page, 'Enter Promo Code').click();
+      const promo = page.getByRole('dialog', { name: 'Enter Promo Code' });
+      await promo.getByRole('button', { name: 'Confirm', exact: true }).click();
+      await promo.getByText('Promo code is not valid').waitFor();
+      expect({ where: 'promo', found: await seriousViolations(page) }).toEqual({
+        where: 'promo',
+        found: [],
+      });
+      await page.keyboard.press('Escape');
+      await promo.waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'Home', exact: true }).click();
+      await page.getByRole('button', { name: 'Help' }).click();
+      await page.getByRole('heading', { name: en.tutorial_title }).waitFor();
+      expect({ where: 'tutorial', found: await seriousViolations(page) }).toEqual({
+        where: 'tutorial',
+        found: [],
+      });
+    }));
+
+  it('the promo-code dialog works with the keyboard alone: focus inside, Enter confirms, Escape closes', () =>
+    scenario('promo keyboard', async (page) => {
+      await startAs(page);
+      await openSettings(page);
+      await item(page, 'Enter Promo Code').focus();
+      await page.keyboard.press(' ');
+      const promo = page.getByRole('dialog', { name: 'Enter Promo Code' });
+      await promo.waitFor();
+      // Focus starts in the dialog and Tab keeps it there.
+      for (let i = 0; i < 4; i++) {
+        expect(
+          await page.evaluate(() =>
+            Boolean(document.querySelector('[role="dialog"]')?.contains(document.activeElement)),
+          ),
+        ).toBe(true);
+        await page.keyboard.press('Tab');
+      }
+      await promo.getByLabel("Your friend's username").focus();
+      await page.keyboard.type('nobody.known');
+      await page.keyboard.press('Enter');
+      await promo.getByText('Promo code is not valid').waitFor();
+      await page.keyboard.press('Escape');
+      await promo.waitFor({ state: 'detached' });
+      // Focus goes back to the item that opened it.
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+        'Enter Promo Code',
+      );
     }));
 });

@@ -84,8 +84,9 @@ const styles = StyleSheet.create({
   },
   discText: { color: 'white', fontWeight: 'bold' },
   stepText: { color: 'white', fontSize: 16, maxWidth: '80%', marginLeft: 14 },
-  // White on primary.lightFlatBlue carries the text; the highlighted names are extra bold.
-  highlight: { fontWeight: '800', color: theme.primary.purple },
+  // primary.purple on primary.lightFlatBlue is 4.0:1: the names are large text (19-point extra
+  // bold), where that is enough.
+  highlight: { fontWeight: '800', fontSize: 19, color: theme.primary.purple },
   picture: { width: '100%', marginTop: 20 },
   statement: { color: 'white', fontSize: 16, marginTop: 20 },
   button: {
