@@ -10,7 +10,7 @@ import {
   signedIn,
   type BoundAccount,
 } from './accounts';
-import { readTikTokUserInfo } from '../tiktok/reader';
+import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
 import { requireQuota } from '../reports/quota';
 import { parseRequest } from './schemas';
 import {
@@ -129,6 +129,52 @@ async function seenActions(
   }
 }
 
+/**
+ * The comment counts of the videos of comment orders among `orderIds`, as TikTok shows them now;
+ * a video TikTok cannot show is left out (its claims pass, as the app's check lets them).
+ */
+async function seenComments(
+  ctx: FunctionContext,
+  orderIds: string[],
+): Promise<Map<string, number>> {
+  const seen = new Map<string, number>();
+  const comments = [...new Set(orderIds.filter((id) => typeOfOrderId(id) === 'comment'))];
+  await Promise.all(
+    comments.map(async (orderId) => {
+      try {
+        const order = await ctx.store.get(`orders/${orderId}`);
+        const url = typeof order?.webVideoUrl === 'string' ? order.webVideoUrl : '';
+        if (!url) return;
+        const video = await readTikTokVideoFromLink({ fetch: ctx.fetch, config: ctx.config }, url);
+        if (video.id && typeof video.commentCount === 'number')
+          seen.set(orderId, video.commentCount);
+      } catch {
+        // TikTok could not be read: the claim passes.
+      }
+    }),
+  );
+  return seen;
+}
+
+/**
+ * A comment is counted into its order only while the video shows more comments since the
+ * placement than the order has counted: TikTok shows no one's comment count, only the video's.
+ */
+function commentRefusal(
+  order: AdminDoc | undefined,
+  seen: number | undefined,
+): Refusal | undefined {
+  if (!order || order.type !== 'comment' || seen === undefined) return undefined;
+  if (typeof order.increasedCountAtPlacement !== 'number') return undefined;
+  const added = seen - (Number(order.commentCount) || 0);
+  const counted = (Number(order.increasedCount) || 0) - order.increasedCountAtPlacement;
+  if (added > counted) return undefined;
+  return {
+    code: 'failed-precondition',
+    message: `TikTok shows no comment on the video of ${String(order.id)} beyond those counted`,
+  };
+}
+
 type Tally = { countedFollowing?: number; countedDigg?: number; changed: boolean };
 
 const tallyOf = (doc: AdminDoc | undefined): Tally => ({
@@ -221,7 +267,10 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid);
   const bound = await requireBoundAccount(ctx.store, uid);
-  const seen = await seenActions(ctx, bound, new Set([typeOfOrderId(orderId)]));
+  const [seen, comments] = await Promise.all([
+    seenActions(ctx, bound, new Set([typeOfOrderId(orderId)])),
+    seenComments(ctx, [orderId]),
+  ]);
   return ctx.store.runTransaction(async (tx): Promise<ClaimRewardResult> => {
     const account = await requireBoundAccount(tx, uid);
     const tallyPath = `${ACCOUNT_TALLIES}/${accountKey(account)}`;
@@ -238,7 +287,9 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
     const c = await readCounting(tx, uid, accountKey(account), orderId);
     const tally = tallyOf(tallyDoc);
     const refusal =
-      refusalOf(uid, account, c) ?? actionRefusal(c.order?.type, seen, tally, account);
+      refusalOf(uid, account, c) ??
+      commentRefusal(c.order, comments.get(orderId)) ??
+      actionRefusal(c.order?.type, seen, tally, account);
     if (refusal) throw new FunctionError(refusal.code, refusal.message);
     if (tally.changed)
       tx.merge(tallyPath, {
@@ -274,7 +325,13 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
   const markerPath = `users/${uid}/starSends/${sendId}`;
   const bound = await requireBoundAccount(ctx.store, uid);
   // Read once for the send; claims counted already need no second look.
-  const seen = await seenActions(ctx, bound, new Set(claims.map((c) => typeOfOrderId(c.orderId))));
+  const [seen, comments] = await Promise.all([
+    seenActions(ctx, bound, new Set(claims.map((c) => typeOfOrderId(c.orderId)))),
+    seenComments(
+      ctx,
+      claims.map((c) => c.orderId),
+    ),
+  ]);
   return ctx.store.runTransaction(async (tx): Promise<SendHeldStarsResult> => {
     const marker = await tx.get(markerPath);
     if (marker) return { status: 'already-sent', stars: Number(marker.stars) || 0, refused: [] };
@@ -317,6 +374,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
       const refusal = countedHere.has(c.orderId)
         ? { message: `This user was already rewarded on order ${c.orderId}` }
         : (refusalOf(uid, account, reading) ??
+          commentRefusal(reading.order, comments.get(c.orderId)) ??
           actionRefusal(reading.order?.type, seen, tally, account));
       if (refusal) {
         refused.push({ claimId: c.claimId, reason: refusal.message });

@@ -351,6 +351,19 @@ describe('attacks on earning', () => {
       },
     },
     {
+      name: 'a comment claim while the video shows no comment beyond those counted',
+      code: 'failed-precondition',
+      run: async () => {
+        const b = await buyer();
+        const orderId = await b.place('comment');
+        const x = await user();
+        await earn(x, orderId);
+        // One real comment, counted already; a second earner who did not comment claims it too.
+        const y = await user();
+        return { call: () => claim(y, orderId), victims: [y.uid], orderId };
+      },
+    },
+    {
       name: 'a like claim by an account with public likes and no new like',
       code: 'failed-precondition',
       run: async () => {

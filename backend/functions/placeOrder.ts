@@ -212,6 +212,8 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
       coverImage: webAddress(video?.imageUrl || video?.covers?.default),
       videoUrl: webAddress(video?.videoUrl),
       increasedCount: adminIncrement(0),
+      // Comments are counted against the video's own count from here on.
+      increasedCountAtPlacement: Number(order?.increasedCount) || 0,
       ...(regionName ? { regionName } : {}),
       ...(order?.closedReason ? { closedReason: null } : {}),
     });
