@@ -339,7 +339,7 @@ describe('Apple Pay', () => {
     scenario(
       'apple pay cancel',
       async (page) => {
-        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        const { uid, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 750);
         stack.payments.tapPay.nextPrimes('cancel');
         await applePayButton(page).click();
@@ -360,7 +360,7 @@ describe('Apple Pay', () => {
     scenario(
       'apple pay decline',
       async (page) => {
-        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        const { uid, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 750);
         stack.payments.tapPay.nextPrimes('decline');
         await applePayButton(page).click();

@@ -1,4 +1,4 @@
-import { buildCatalog } from '@plumio/core';
+import { buildCatalog, type PayByPrimeResult } from '@plumio/core';
 import { loadBackendConfig } from '../config';
 import { clientOf, failureCode } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
@@ -41,6 +41,9 @@ const request = (getPrimeResult: unknown, suffix = '20dollars') => ({
   isDev: false,
 });
 
+const pay = async (driver: Awaited<ReturnType<typeof clientOf>>['driver'], data: unknown) =>
+  (await driver.call('handlePayByPrime', data)) as PayByPrimeResult;
+
 const chargesOf = (prime: unknown) => standIns.tapPay.charges.filter((c) => c.prime === prime);
 
 describe('handlePayByPrime', () => {
@@ -54,10 +57,8 @@ describe('handlePayByPrime', () => {
     async (suffix, twd, stars) => {
       const { driver, uid } = await clientOf(server.origin);
       const result = await primeResult();
-      const answers = await Promise.all(
-        [1, 2, 3].map(() => driver.call('handlePayByPrime', request(result, suffix))),
-      );
-      const again = await driver.call('handlePayByPrime', request(result, suffix));
+      const answers = await Promise.all([1, 2, 3].map(() => pay(driver, request(result, suffix))));
+      const again = await pay(driver, request(result, suffix));
       expect([...answers, again].map((a) => a.status)).toEqual([0, 0, 0, 0]);
       expect(await balance(uid)).toBe(stars);
       expect(chargesOf(result.prime).map((c) => [c.amount, c.currency])).toEqual([[twd, 'TWD']]);
@@ -80,7 +81,7 @@ describe('handlePayByPrime', () => {
     ['a made-up prime', async () => ({ status: 0, prime: 'prime_made_up' })],
   ])('%s is a definite decline: nothing is credited', async (_name, result) => {
     const { driver, uid } = await clientOf(server.origin);
-    const answer = await driver.call('handlePayByPrime', request(await result()));
+    const answer = await pay(driver, request(await result()));
     expect(answer).toMatchObject({ declined: true });
     expect(answer.status).not.toBe(0);
     expect(await balance(uid)).toBe(0);

@@ -117,9 +117,11 @@ export function createApplePayGateway(
       if (getPlatform() !== 'web') return notAvailable;
       // The SDK must be in the page first; a failed load leaves Apple Pay off.
       await loadSdk().catch((error: unknown) => console.log('TapPay SDK load error', error));
-      const { TPDirect } = scope();
+      const { TPDirect, ApplePaySession } = scope();
       if (!TPDirect) return notAvailable;
-      const canMakePayments = TPDirect.paymentRequestApi.checkAvailability() === true;
+      // Apple Pay needs the browser's own support as well as the SDK's word.
+      const canMakePayments =
+        TPDirect.paymentRequestApi.checkAvailability() === true && Boolean(ApplePaySession);
       const canMakePaymentsWithActiveCard = await checkCanMakePaymentsWithActiveCard();
       if (!canMakePayments) return notAvailable;
       if (!sdkReady) {

@@ -84,8 +84,11 @@ export function createIapStore(iap: IapModule): StorePurchases {
       });
     },
     async getProducts(productIds) {
-      const products = ((await iap.fetchProducts({ skus: productIds, type: 'in-app' })) ??
-        []) as { id: string; displayPrice?: string; price?: number | null }[];
+      const products = ((await iap.fetchProducts({ skus: productIds, type: 'in-app' })) ?? []) as {
+        id: string;
+        displayPrice?: string;
+        price?: number | null;
+      }[];
       return products.map((product) => ({
         ...product,
         productId: product.id,

@@ -19,7 +19,11 @@ const pageDocument = () => (globalThis as { document?: ScriptDocument }).documen
  * Resolves once the script with this id has loaded (at once when it already has); `callback`, when
  * given, runs then. Rejects where there is no page or the script fails to load.
  */
-export function loadDynamicScript(id: string, source: string, callback?: () => void): Promise<void> {
+export function loadDynamicScript(
+  id: string,
+  source: string,
+  callback?: () => void,
+): Promise<void> {
   const page = pageDocument();
   let load = loads.get(id);
   if (!load) {

@@ -49,7 +49,10 @@ export interface StorePurchases {
    * Starts a purchase bound to the buyer's account token; the outcome reaches the listener.
    * Resolves when the store's sheet is done with.
    */
-  requestPurchase(productId: string, options: { accountToken: string; isSubscription?: boolean }): Promise<void>;
+  requestPurchase(
+    productId: string,
+    options: { accountToken: string; isSubscription?: boolean },
+  ): Promise<void>;
   /** The one purchase listener; the returned function removes it. */
   setPurchaseListener(listener: (call: PurchaseListenerCall) => void): () => void;
 }

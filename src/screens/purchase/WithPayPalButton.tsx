@@ -39,7 +39,9 @@ export type WithPayPalButtonProps = {
  */
 function WithPayPalButtonView(props: WithPayPalButtonProps) {
   const latest = useRef(props);
-  latest.current = props;
+  useEffect(() => {
+    latest.current = props;
+  });
   const { id, config } = props;
   const address = payPalSdkAddress(config ?? defaultPayPalConfig());
 

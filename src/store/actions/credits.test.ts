@@ -8,7 +8,6 @@ import { IAP_RESPONSE } from '../../apis/payments';
 import {
   applePayPurchaseAction,
   connectAppStore,
-  creditPendingPurchasesAction,
   handlePurchaseUpdateAction,
   getUserProfileInfoAction,
   onAuthStateChangedAction,
