@@ -14,6 +14,12 @@ async function main() {
   console.log(
     `  refuse it:        curl -X POST ${standIns.origin}/__control/payments/googlePlay/<id> -d '{"state":"refused"}'`,
   );
+  console.log(
+    `  web SDKs:         ${standIns.appSettings.PLUMIO_TAPPAY_SDK_URL} and ${standIns.origin}/sdk/js?client-id=${standIns.appSettings.PLUMIO_PAYPAL_CLIENT_ID}`,
+  );
+  console.log(
+    `  next prime:       curl -X POST ${standIns.origin}/__control/tappay/next -d '{"outcome":"decline"}'`,
+  );
   const stop = () => void standIns.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
