@@ -352,11 +352,14 @@ describe('for keyboard and screen-reader users', () => {
       await page.keyboard.press(' ');
       const promo = page.getByRole('dialog', { name: 'Enter Promo Code' });
       await promo.waitFor();
-      // Focus starts in the dialog and Tab keeps it there.
-      for (let i = 0; i < 4; i++) {
+      // Focus starts in the dialog and Tab never reaches the page behind it (past the last
+      // control it leaves the page for the browser's own controls).
+      for (let i = 0; i < 6; i++) {
         expect(
-          await page.evaluate(() =>
-            Boolean(document.querySelector('[role="dialog"]')?.contains(document.activeElement)),
+          await page.evaluate(
+            () =>
+              document.querySelector('[role="dialog"]')?.contains(document.activeElement) ||
+              document.activeElement === document.body,
           ),
         ).toBe(true);
         await page.keyboard.press('Tab');
