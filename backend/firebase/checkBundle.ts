@@ -18,7 +18,7 @@ const exported = JSON.parse(
     { encoding: 'utf8' },
   ),
 ) as string[];
-const expected = [...FUNCTION_NAMES].sort();
+const expected: string[] = [...FUNCTION_NAMES].sort();
 const got = [...exported].sort();
 if (JSON.stringify(expected) !== JSON.stringify(got)) {
   console.error('The functions bundle does not export the contract.');

@@ -96,6 +96,7 @@ describe('getTikTokUserInfo', () => {
   it.each([
     ['a status-code page', 'nobody.here'],
     ['a 404 page', 'gone.fox'],
+    ['a name that still starts with "@"', '@luna.bakes'],
   ])('gives an empty uniqueId for %s', async (_name, username) => {
     await expect(getTikTokUserInfo({ username }, ctx)).resolves.toEqual({ uniqueId: '' });
   });

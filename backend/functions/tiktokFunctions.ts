@@ -57,7 +57,8 @@ const readContext = (ctx: FunctionContext) => ({ fetch: ctx.fetch, config: ctx.c
 
 /** `{username}` → the account's `TikTokUserInfo`; `uniqueId` "" when the account does not exist. */
 export const getTikTokUserInfo: CallableHandler<TikTokUserInfo> = async (data, ctx) => {
-  const username = textField(data, 'username', MAX_NAME_LENGTH).replace(/^@/, '');
+  // Looked up as sent: the app drops one typed "@", so "@@name" asks for "@name".
+  const username = textField(data, 'username', MAX_NAME_LENGTH);
   await admit(ctx);
   // A redirect off TikTok while reading a profile is TikTok's fault, not the caller's.
   return reading('getTikTokUserInfo', () =>

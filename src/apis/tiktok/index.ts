@@ -28,6 +28,7 @@ const service = createTikTokService(defaultTikTokDeps);
 
 export const {
   getUserProfileInfo,
+  lookupUserProfile,
   getUserVideoList,
   getVideoInfoFromLink,
   getVideoInfoFromLinkLocal,
@@ -40,6 +41,11 @@ export { extractPageData, isChallengePage, userInfoFromPageData } from '@plumio/
 export { cookieHeaderFromSetCookie } from '@plumio/core';
 export { isTikTokLink } from '@plumio/core';
 export { createTikTokService } from './service';
-export type { GetUserInfoErrorRecord, TikTokService, TikTokServiceDeps } from './service';
+export type {
+  GetUserInfoErrorRecord,
+  ProfileLookup,
+  TikTokService,
+  TikTokServiceDeps,
+} from './service';
 export { tiktokUserDataToProfile } from '@plumio/core';
 export type { TikTokProfile, TikTokUserInfo, TikTokVideoItem } from '@plumio/core';

@@ -92,6 +92,9 @@ export const el: StringTable = {
   daily_reward_today: 'σήμερα',
   daily_reward_claimed: 'ελήφθη',
   daily_reward_locked: 'κλειδωμένο',
+  login_unreachable_title: 'Το TikTok δεν απάντησε',
+  login_unreachable_body:
+    'Δεν ήταν δυνατή η σύνδεση με το TikTok για την αναζήτηση του @%{name}. Δοκιμάστε ξανά σε λίγο.',
   offline_notice:
     'Ο διακομιστής δεν είναι προσβάσιμος. Μπορείτε να συνεχίσετε από εκεί που σταματήσατε· η εφαρμογή θα συνδεθεί ξανά μόνη της.',
   how_it_work_desc:

@@ -90,6 +90,9 @@ export const en = {
   daily_reward_today: 'today',
   daily_reward_claimed: 'claimed',
   daily_reward_locked: 'locked',
+  login_unreachable_title: 'TikTok did not answer',
+  login_unreachable_body:
+    'TikTok could not be reached to look up @%{name}. Please try again in a moment.',
   offline_notice:
     'The server cannot be reached. You can go on where you left off; the app connects again by itself.',
   how_it_work_desc:

@@ -92,6 +92,9 @@ export const es: StringTable = {
   daily_reward_today: 'hoy',
   daily_reward_claimed: 'recibido',
   daily_reward_locked: 'bloqueado',
+  login_unreachable_title: 'TikTok no respondió',
+  login_unreachable_body:
+    'No se pudo conectar con TikTok para buscar a @%{name}. Vuelve a intentarlo en un momento.',
   offline_notice:
     'No se puede conectar con el servidor. Puedes seguir donde lo dejaste; la app se volverá a conectar sola.',
   how_it_work_desc:

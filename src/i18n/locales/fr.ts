@@ -94,6 +94,9 @@ export const fr: StringTable = {
   daily_reward_today: "aujourd'hui",
   daily_reward_claimed: 'reçu',
   daily_reward_locked: 'verrouillé',
+  login_unreachable_title: "TikTok n'a pas répondu",
+  login_unreachable_body:
+    'Impossible de joindre TikTok pour rechercher @%{name}. Réessayez dans un instant.',
   offline_notice:
     "Le serveur est injoignable. Vous pouvez reprendre là où vous en étiez ; l'application se reconnectera d'elle-même.",
   how_it_work_desc:

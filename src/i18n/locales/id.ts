@@ -91,6 +91,9 @@ export const id: StringTable = {
   daily_reward_today: 'hari ini',
   daily_reward_claimed: 'sudah diambil',
   daily_reward_locked: 'terkunci',
+  login_unreachable_title: 'TikTok tidak menjawab',
+  login_unreachable_body:
+    'TikTok tidak dapat dihubungi untuk mencari @%{name}. Silakan coba lagi sebentar lagi.',
   offline_notice:
     'Server tidak dapat dijangkau. Anda bisa melanjutkan dari terakhir kali; aplikasi akan tersambung lagi dengan sendirinya.',
   how_it_work_desc:

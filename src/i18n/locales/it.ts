@@ -91,6 +91,9 @@ export const it: StringTable = {
   daily_reward_today: 'oggi',
   daily_reward_claimed: 'riscattato',
   daily_reward_locked: 'bloccato',
+  login_unreachable_title: 'TikTok non ha risposto',
+  login_unreachable_body:
+    'Impossibile raggiungere TikTok per cercare @%{name}. Riprova tra un momento.',
   offline_notice:
     "Il server non è raggiungibile. Puoi continuare da dove eri rimasto; l'app si ricollegherà da sola.",
   how_it_work_desc:

@@ -90,6 +90,9 @@ export const ja: StringTable = {
   daily_reward_today: '今日',
   daily_reward_claimed: '受け取り済み',
   daily_reward_locked: 'ロック中',
+  login_unreachable_title: 'TikTokから応答がありません',
+  login_unreachable_body:
+    '@%{name} を検索するためにTikTokに接続できませんでした。しばらくしてからもう一度お試しください。',
   offline_notice:
     'サーバーに接続できません。続きからそのまま使えます。接続は自動的に再開されます。',
   how_it_work_desc:

@@ -90,6 +90,9 @@ export const ko: StringTable = {
   daily_reward_today: '오늘',
   daily_reward_claimed: '받음',
   daily_reward_locked: '잠김',
+  login_unreachable_title: 'TikTok이 응답하지 않았습니다',
+  login_unreachable_body:
+    '@%{name}을(를) 찾기 위해 TikTok에 연결할 수 없었습니다. 잠시 후 다시 시도해 주세요.',
   offline_notice:
     '서버에 연결할 수 없습니다. 하던 곳에서 계속할 수 있으며, 앱이 자동으로 다시 연결됩니다.',
   how_it_work_desc:

@@ -91,6 +91,9 @@ export const pl: StringTable = {
   daily_reward_today: 'dziś',
   daily_reward_claimed: 'odebrane',
   daily_reward_locked: 'zablokowane',
+  login_unreachable_title: 'TikTok nie odpowiedział',
+  login_unreachable_body:
+    'Nie udało się połączyć z TikTokiem, aby wyszukać @%{name}. Spróbuj ponownie za chwilę.',
   offline_notice:
     'Nie można połączyć się z serwerem. Możesz kontynuować tam, gdzie skończyłeś; aplikacja połączy się ponownie sama.',
   how_it_work_desc:

@@ -92,6 +92,9 @@ export const pt: StringTable = {
   daily_reward_today: 'hoje',
   daily_reward_claimed: 'resgatado',
   daily_reward_locked: 'bloqueado',
+  login_unreachable_title: 'O TikTok não respondeu',
+  login_unreachable_body:
+    'Não foi possível contactar o TikTok para procurar @%{name}. Tente novamente daqui a pouco.',
   offline_notice:
     'Não foi possível acessar o servidor. Você pode continuar de onde parou; o app se reconecta sozinho.',
   how_it_work_desc:

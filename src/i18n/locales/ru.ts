@@ -96,6 +96,9 @@ export const ru: RussianTable = {
   daily_reward_today: 'сегодня',
   daily_reward_claimed: 'получено',
   daily_reward_locked: 'закрыто',
+  login_unreachable_title: 'TikTok не ответил',
+  login_unreachable_body:
+    'Не удалось связаться с TikTok, чтобы найти @%{name}. Попробуйте ещё раз чуть позже.',
   offline_notice:
     'Сервер недоступен. Можно продолжить с того места, где вы остановились; приложение подключится снова само.',
   how_it_work_desc:

@@ -91,6 +91,9 @@ export const tr: StringTable = {
   daily_reward_today: 'bugün',
   daily_reward_claimed: 'alındı',
   daily_reward_locked: 'kilitli',
+  login_unreachable_title: 'TikTok yanıt vermedi',
+  login_unreachable_body:
+    "@%{name} aramak için TikTok'a ulaşılamadı. Lütfen birazdan tekrar deneyin.",
   offline_notice:
     'Sunucuya ulaşılamıyor. Kaldığınız yerden devam edebilirsiniz; uygulama kendiliğinden yeniden bağlanır.',
   how_it_work_desc:

@@ -85,6 +85,8 @@ export const zh: StringTable = {
   daily_reward_today: '今天',
   daily_reward_claimed: '已領取',
   daily_reward_locked: '未解鎖',
+  login_unreachable_title: 'TikTok 沒有回應',
+  login_unreachable_body: '無法連線到 TikTok 來查詢 @%{name}。請稍後再試一次。',
   offline_notice: '無法連線到伺服器。你可以從上次離開的地方繼續；應用程式會自動重新連線。',
   how_it_work_desc:
     '這個 App 讓你和你的內容獲得更多曝光。本 App 不保證你會獲得的粉絲或愛心數量，所有數字都只是估計。這裡沒有機器人或自動化，所有用戶都是真實且活躍的。你的個人檔案或內容會在首頁上顯示一段時間，其他用戶會依據你的內容品質決定是否追蹤你或為你的影片按愛心。創作好內容是成名的關鍵。',

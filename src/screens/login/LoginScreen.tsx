@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,18 +12,18 @@ import {
 import { images } from '../../components/images';
 import { showAlert } from '../../components/showAlert';
 import { theme } from '../../components/theme';
-import type { RootStackParamList } from '../../navigation/types';
+import { t } from '../../i18n';
+import type { RootStackScreenProps } from '../../navigation/types';
 import { resetTikTokUser } from '../../store';
-import { getUserProfileInfoAction, newTikTokLogin } from '../../store/actions';
+import { loginLookupAction, newTikTokLogin, type ProfileLookupOutcome } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { HelpModal } from './HelpModal';
 import { InputArea } from './InputArea';
 import { cleanUsername, isLookupName } from './username';
 
 /** Names the TikTok account the app works for; there is no password. */
-export function LoginScreen() {
+export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isFetchingUser = useAppSelector((state) => state.user.isFetchingUser);
   const { height } = useWindowDimensions();
   const [username, setUsername] = useState('');
@@ -50,18 +48,28 @@ export function LoginScreen() {
     lookupRunning.current = true;
     setIsLookingUp(true);
     const request = ++latestRequest.current;
-    let found = false;
+    let outcome: ProfileLookupOutcome = 'notFound';
     try {
-      found = Boolean(await dispatch(getUserProfileInfoAction({ username: name, isLogin: true })));
+      outcome = await dispatch(loginLookupAction({ username: name }));
     } finally {
       lookupRunning.current = false;
       if (request === latestRequest.current) setIsLookingUp(false);
     }
-    if (request !== latestRequest.current) return;
-    if (found) {
+    const current = request === latestRequest.current;
+    if (outcome === 'found') {
+      // The account is stored by now, so its login runs even when the screen was left meanwhile.
       void dispatch(newTikTokLogin());
       // Back to the tab bar underneath, not a second one on top.
-      navigation.popTo('Root');
+      if (current) navigation.popTo('Root');
+      return;
+    }
+    if (!current) return;
+    if (outcome === 'unreachable') {
+      showAlert({
+        title: t('login_unreachable_title'),
+        body: t('login_unreachable_body', { name }),
+        actions: [{ text: 'OK' }],
+      });
       return;
     }
     const openHelp = () => setIsHelpModalOpen(true);

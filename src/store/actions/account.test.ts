@@ -3,6 +3,7 @@ import { checkReturnUserInfo, receiveAuthUser, receiveTikTokUser, updateStarsCou
 import {
   checkReturnUserInfoAction,
   getUserProfileInfoAction,
+  loginLookupAction,
   newTikTokLogin,
   onAuthStateChangedAction,
 } from './index';
@@ -164,6 +165,28 @@ describe('getUserProfileInfoAction', () => {
       isFetchingUserError: true,
     });
     expect(user.events).toContain('login_error');
+  });
+});
+
+describe('loginLookupAction', () => {
+  it.each([
+    ['an existing account', { challenged: false }, 'found'],
+    ['an account TikTok challenges on every read', { challenged: true }, 'unreachable'],
+  ] as const)('tells %s apart: %s', async (_name, fields, outcome) => {
+    const user = await world.user();
+    user.store.dispatch(receiveAuthUser({ uid: user.uid }));
+    const account = world.account(fields);
+    await expect(
+      user.store.dispatch(loginLookupAction({ username: account.uniqueId })),
+    ).resolves.toBe(outcome);
+  });
+
+  it('gives notFound for a username TikTok does not know', async () => {
+    const user = await world.user();
+    user.store.dispatch(receiveAuthUser({ uid: user.uid }));
+    await expect(user.store.dispatch(loginLookupAction({ username: 'nobody.here' }))).resolves.toBe(
+      'notFound',
+    );
   });
 });
 

@@ -103,16 +103,19 @@ export const retryReturnUserCheckAction =
     }
   };
 
-export const getUserProfileInfoAction =
+/** How a profile lookup ended; `unreachable` when TikTok challenged every read, so nobody knows. */
+export type ProfileLookupOutcome = 'found' | 'notFound' | 'unreachable';
+
+const lookUpProfileAction =
   ({
     username,
     isLogin = false,
   }: {
     username?: string;
     isLogin?: boolean;
-  }): AppThunk<Promise<boolean>> =>
+  }): AppThunk<Promise<ProfileLookupOutcome>> =>
   async (dispatch, getState, { apis }) => {
-    if (!username || username.trim() === '') return false;
+    if (!username || username.trim() === '') return 'notFound';
     try {
       const snapshot = getState().user;
       const storedUsername = snapshot.tiktok?.uniqueId;
@@ -133,7 +136,7 @@ export const getUserProfileInfoAction =
       }
       dispatch(requestTikTokUser());
 
-      const info: TikTokUserInfo = await apis.tiktok.getUserProfileInfo({ username, isLogin });
+      const { info, unreachable } = await apis.tiktok.lookupUserProfile({ username, isLogin });
       if (info?.uniqueId) {
         dispatch(receiveTikTokUser(info));
         // Rewards are counted per TikTok account: the backend binds this uid to the account it
@@ -150,7 +153,7 @@ export const getUserProfileInfoAction =
           (Number(currentFollowingCount ?? NaN) - prevFollowingCount);
         const suspicious =
           !!storedUsername && profile.uniqueId === storedUsername && change <= SUSPICIOUS_DROP;
-        if (!suspicious) return true;
+        if (!suspicious) return 'found';
 
         const suspiciousCount = (snapshot.suspiciousCount ?? 0) + 1;
         const record = {
@@ -168,19 +171,31 @@ export const getUserProfileInfoAction =
           apis.slack.blockedAccount(record);
           logEvent(apis, 'severe_unfollow');
         }
-        return true;
+        return 'found';
       }
       if (isLogin) {
         dispatch(resetTikTokUser());
         logEvent(apis, 'login_error');
       }
-      return false;
+      return unreachable ? 'unreachable' : 'notFound';
     } catch (error) {
       console.log('getUserProfileInfoAction error', error);
       dispatch(resetTikTokUser());
-      return false;
+      return 'notFound';
     }
   };
+
+/** Refreshes the profile (and the balance); true when the account was read. */
+export const getUserProfileInfoAction =
+  (args: { username?: string; isLogin?: boolean }): AppThunk<Promise<boolean>> =>
+  async (dispatch) =>
+    (await dispatch(lookUpProfileAction(args))) === 'found';
+
+/** The login's lookup, telling an account that does not exist from TikTok not answering. */
+export const loginLookupAction =
+  ({ username }: { username: string }): AppThunk<Promise<ProfileLookupOutcome>> =>
+  async (dispatch) =>
+    dispatch(lookUpProfileAction({ username, isLogin: true }));
 
 export const renewSubscriptionIfNeeded =
   (subscriptions: SubscriptionMap = {}): AppThunk<Promise<void>> =>

@@ -3,9 +3,11 @@ export {
   checkReturnUserInfoAction,
   createUserDbRecord,
   getUserProfileInfoAction,
+  loginLookupAction,
   newTikTokLogin,
   onAuthStateChangedAction,
   renewSubscriptionIfNeeded,
+  type ProfileLookupOutcome,
 } from './account';
 export {
   applePayPurchaseAction,

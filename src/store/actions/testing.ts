@@ -123,6 +123,7 @@ export async function startLedgerWorld(
         followingCount?: number;
         diggCount?: number;
         openFavorite?: boolean;
+        challenged?: boolean;
       } = {},
     ) {
       serial += 1;
