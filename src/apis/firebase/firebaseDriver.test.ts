@@ -5,12 +5,29 @@ import { createFirebaseDriver } from './firebaseDriver';
 import type { BackendDriver } from './types';
 import { increment, serverTime } from './types';
 
-type Recorded = { loaded: string[]; sets: unknown[]; queries: unknown[]; signIns: number };
+type Recorded = {
+  loaded: string[];
+  sets: unknown[];
+  queries: unknown[];
+  signIns: number;
+  /** The signed-in uid each callable call went out with. */
+  callers: (string | null)[];
+  auth?: { currentUser: { uid: string } | null };
+};
 const mockSdk: Recorded & {
   docs: Record<string, Record<string, unknown> | Error>;
   failInit: boolean;
   nextId: number;
-} = { loaded: [], sets: [], queries: [], signIns: 0, docs: {}, failInit: false, nextId: 0 };
+} = {
+  loaded: [],
+  sets: [],
+  queries: [],
+  signIns: 0,
+  callers: [],
+  docs: {},
+  failInit: false,
+  nextId: 0,
+};
 
 class MockTimestamp {
   constructor(
@@ -37,6 +54,7 @@ jest.mock('firebase/auth', () => {
     currentUser: null,
     authStateReady: async () => undefined,
   };
+  mockSdk.auth = auth;
   return {
     getAuth: () => auth,
     signInAnonymously: async (a: typeof auth) => {
@@ -88,6 +106,7 @@ jest.mock('firebase/functions', () => {
   return {
     getFunctions: () => ({ functions: true }),
     httpsCallable: (_fns: unknown, name: string) => async (data: unknown) => {
+      mockSdk.callers.push(mockSdk.auth?.currentUser?.uid ?? null);
       if (name === 'refused') throw sdkError('functions/permission-denied');
       return { data: { name, data } };
     },
@@ -212,6 +231,15 @@ describe('firebaseDriver', () => {
       ok: false,
       error: { code: 'permission-denied' },
     });
+  });
+
+  it('a call made before the sign-in has finished waits for it and goes out signed in', async () => {
+    mockSdk.auth!.currentUser = null;
+    mockSdk.callers.length = 0;
+    const signInsBefore = mockSdk.signIns;
+    await driver.call('slackNotification', { payload: { text: 'hi' }, channel: 'newUser' });
+    expect(mockSdk.callers).toEqual(['anon-1']);
+    expect(mockSdk.signIns).toBe(signInsBefore + 1);
   });
 
   it("gives a call's data, and its failure with the bare code", async () => {

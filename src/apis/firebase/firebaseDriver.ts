@@ -8,6 +8,7 @@ import type { Functions } from 'firebase/functions';
 import { firebasePlatform } from './firebasePlatform';
 import type { FirebasePlatform, FirebaseSdk as Sdk } from './firebasePlatformTypes';
 import { loadFirebaseSdk } from './firebaseSdk';
+import { SIGN_IN_WAIT_MS, withinTime } from './signInWait';
 import type {
   AuthUser,
   BackendDriver,
@@ -186,7 +187,11 @@ export function createFirebaseDriver({
 
     async call(name, data) {
       try {
-        const { sdk, fns } = await connected();
+        const connection = await connected();
+        const { sdk, fns } = connection;
+        // A call made at start (a report, say) must carry the user it is for; once the sign-in
+        // has had its time, the call goes anyway and the backend decides.
+        await withinTime(signedIn(connection), SIGN_IN_WAIT_MS).catch(() => undefined);
         return (await sdk.functions.httpsCallable(fns, name)(data)).data;
       } catch (error) {
         throw backendError(error);

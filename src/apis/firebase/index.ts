@@ -1,6 +1,7 @@
 // The backend gateway (`apis.firebase`): every read and write of the backend and every call of
 // its functions. The driver is made on first use; the Firebase SDK loads only when it connects.
 import { appConfig } from '../../config';
+import { fileStorage } from '../../store/fileStorage';
 import { createFirebaseDriver } from './firebaseDriver';
 import { createGateway, type Gateway, type GatewaySources } from './gateway';
 import { createLocalDriver, type TokenStore } from './localDriver';
@@ -26,12 +27,27 @@ export type { AuthUser, BackendDriver, TimestampValue } from './types';
 
 export type { TokenStore } from './localDriver';
 
+// The local driver's token lives in the app's file storage, so the uid survives restarts.
+const TOKEN_KEY = 'auth-token';
+
+const fileTokenStore: TokenStore = {
+  async get() {
+    try {
+      const token = await fileStorage.getItem(TOKEN_KEY);
+      return token.trim() === '' ? undefined : token.trim();
+    } catch {
+      return undefined;
+    }
+  },
+  set: (token) => fileStorage.setItem(TOKEN_KEY, token),
+};
+
 let current: BackendDriver | undefined;
 
 const createDefaultDriver = (): BackendDriver =>
   appConfig.backend === 'firebase'
     ? createFirebaseDriver({ settings: appConfig.firebase })
-    : createLocalDriver({ origin: appConfig.localBackendOrigin });
+    : createLocalDriver({ origin: appConfig.localBackendOrigin, tokenStore: fileTokenStore });
 
 // Made on first use: creating a driver connects nothing yet, so this cannot fail.
 const driver = async (): Promise<BackendDriver> => (current ??= createDefaultDriver());
@@ -52,7 +68,10 @@ function pointAt(backend: BackendDriver) {
 }
 
 /** Points the gateway at a local backend (for example one a test started). */
-export function connectLocalBackend(origin: string, tokenStore?: TokenStore): BackendDriver {
+export function connectLocalBackend(
+  origin: string,
+  tokenStore: TokenStore = fileTokenStore,
+): BackendDriver {
   const backend = createLocalDriver({ origin, tokenStore });
   pointAt(backend);
   return backend;

@@ -1,6 +1,5 @@
 // Driver for the embedded local backend: JSON over HTTP with an anonymous bearer token, kept
-// in the app's storage so the uid survives restarts. Times travel as {"__time": ms}.
-import { fileStorage } from '../../store/fileStorage';
+// in a token store so the uid survives restarts. Times travel as {"__time": ms}.
 import type {
   AuthUser,
   BackendDriver,
@@ -12,6 +11,7 @@ import type {
   TimestampValue,
   Write,
 } from './types';
+import { SIGN_IN_WAIT_MS, withinTime } from './signInWait';
 
 export type TokenStore = {
   get(): Promise<string | undefined>;
@@ -20,22 +20,9 @@ export type TokenStore = {
 
 export type LocalDriverOptions = {
   origin: string;
-  tokenStore?: TokenStore;
+  /** Where the anonymous token is kept; the app keeps it in its own storage (index.ts). */
+  tokenStore: TokenStore;
   fetch?: typeof fetch;
-};
-
-const TOKEN_KEY = 'auth-token';
-
-export const fileTokenStore: TokenStore = {
-  async get() {
-    try {
-      const token = await fileStorage.getItem(TOKEN_KEY);
-      return token.trim() === '' ? undefined : token.trim();
-    } catch {
-      return undefined;
-    }
-  },
-  set: (token) => fileStorage.setItem(TOKEN_KEY, token),
 };
 
 const CODES: Record<string, string> = {
@@ -91,7 +78,7 @@ function decode(value: unknown): unknown {
 
 export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
   const origin = options.origin.replace(/\/+$/, '');
-  const tokenStore = options.tokenStore ?? fileTokenStore;
+  const { tokenStore } = options;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   let session: Promise<{ uid: string; token: string }> | undefined;
 
@@ -200,8 +187,9 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
     },
 
     async call(name: string, data: unknown): Promise<unknown> {
-      const token = await ensureSession().then(
-        (s) => s.token,
+      // Waits for the sign-in (a report made at start is for this user), but not forever.
+      const token = await withinTime(ensureSession(), SIGN_IN_WAIT_MS).then(
+        (s) => s?.token,
         () => undefined,
       );
       const res = await request(`/functions/${encodeURIComponent(name)}`, {
