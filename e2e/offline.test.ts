@@ -15,7 +15,7 @@ import {
   shownOrderName,
   withScreenshots,
 } from './support/page';
-import { startStaticServer } from './support/staticServer';
+import { cacheControl, isHashedFile, startStaticServer } from './support/staticServer';
 import { exportWebBuild, REPO_ROOT, writeServiceWorker } from './support/webBuild';
 
 jest.setTimeout(240_000);
@@ -101,6 +101,41 @@ describe('serving', () => {
     expect((await get(web.origin, '/_expo/static/js/web/index-0000000000000000.js')).status).toBe(
       404,
     );
+  });
+
+  it("Firebase Hosting's headers and rewrites treat every file of the build as this server does", () => {
+    type Rule = { source: string; headers?: { key: string; value: string }[] };
+    const hosting = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'firebase.json'), 'utf8'))
+      .hosting as { rewrites: Rule[]; headers: Rule[] };
+    // The glob forms firebase.json uses: **, *, @(a|b) and a leading ! for "not".
+    const matches = (glob: string, pathname: string) => {
+      const negated = glob.startsWith('!');
+      const body = (negated ? glob.slice(1) : glob)
+        .replace(/[.+^${}[\]\\]/g, '\\$&')
+        .replace(/@\(([^)]*)\)/g, '($1)')
+        .replace(/\*\*/g, '\u0000')
+        .replace(/\*/g, '[^/]*')
+        .replace(/\u0000/g, '.*');
+      return new RegExp(`^${body}$`).test(pathname) !== negated;
+    };
+    const files = (fs.readdirSync(buildDir, { recursive: true }) as string[])
+      .filter((f) => fs.statSync(path.join(buildDir, f)).isFile())
+      .map((f) => `/${f.split(path.sep).join('/')}`);
+    expect(files.length).toBeGreaterThan(10);
+    for (const pathname of files) {
+      const header = hosting.headers
+        .filter((rule) => matches(rule.source, pathname))
+        .flatMap((rule) => rule.headers ?? [])
+        .find((h) => h.key === 'Cache-Control');
+      const hashed = isHashedFile(pathname);
+      expect({ pathname, cache: header?.value ?? 'no-cache' }).toEqual({
+        pathname,
+        cache: cacheControl(pathname),
+      });
+      // A missing hashed file must not be answered with the page.
+      const rewritten = hosting.rewrites.some((rule) => matches(rule.source, pathname));
+      expect({ pathname, rewritten }).toEqual({ pathname, rewritten: !hashed });
+    }
   });
 
   it('the manifest has an id and a maskable icon that is served', async () => {
