@@ -78,6 +78,17 @@ function parseJson<T>(text: string | undefined, fallback: T): T {
   }
 }
 
+/** A number setting; a value that is not a number stops the start with the setting's name. */
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value)) {
+    throw new Error(`Setting ${name} must be a number, but is "${text.slice(0, 40)}"`);
+  }
+  return value;
+}
+
 function hostList(text: string): string[] {
   return text
     .split(',')
@@ -88,15 +99,15 @@ function hostList(text: string): string[] {
 export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   return {
     host: env.PLUMIO_BACKEND_HOST ?? '127.0.0.1',
-    port: Number(env.PLUMIO_BACKEND_PORT ?? 8787),
+    port: numberSetting(env, 'PLUMIO_BACKEND_PORT', 8787),
     dataDir: env.PLUMIO_DATA_DIR ?? path.join(process.cwd(), '.plumio-data'),
     tiktokOrigin: env.PLUMIO_TIKTOK_ORIGIN ?? 'http://127.0.0.1:8790',
     tiktokShortLinkHosts: hostList(
       env.PLUMIO_TIKTOK_SHORT_LINK_HOSTS ?? 'vm.tiktok.com,vt.tiktok.com',
     ),
-    tiktokFetchTimeoutMs: Number(env.PLUMIO_TIKTOK_FETCH_TIMEOUT_MS ?? 10_000),
-    tiktokMaxBodyBytes: Number(env.PLUMIO_TIKTOK_MAX_BODY_BYTES ?? 4 * 1024 * 1024),
-    tiktokStandInPort: Number(env.PLUMIO_TIKTOK_STANDIN_PORT ?? 8790),
+    tiktokFetchTimeoutMs: numberSetting(env, 'PLUMIO_TIKTOK_FETCH_TIMEOUT_MS', 10_000),
+    tiktokMaxBodyBytes: numberSetting(env, 'PLUMIO_TIKTOK_MAX_BODY_BYTES', 4 * 1024 * 1024),
+    tiktokStandInPort: numberSetting(env, 'PLUMIO_TIKTOK_STANDIN_PORT', 8790),
     reportChannels: parseJson(env.PLUMIO_REPORT_CHANNELS, {}),
     applicationId: env.PLUMIO_APPLICATION_ID || 'com.plumio.app',
     // Payment providers default to the local stand-ins (npm run payment-standins).
@@ -111,22 +122,25 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     tapPayOrigin: env.PLUMIO_TAPPAY_ORIGIN ?? 'http://127.0.0.1:8791',
     tapPayPartnerKey: env.PLUMIO_TAPPAY_PARTNER_KEY ?? '',
     tapPayMerchantId: env.PLUMIO_TAPPAY_MERCHANT_ID ?? '',
-    usdToTwdRate: Number(env.PLUMIO_USD_TO_TWD_RATE ?? 30),
-    paymentFetchTimeoutMs: Number(env.PLUMIO_PAYMENT_FETCH_TIMEOUT_MS ?? 15_000),
-    orderCheckIntervalMs: Number(env.PLUMIO_ORDER_CHECK_INTERVAL_MS ?? 300_000),
-    orderFetchTimeSlots: parseJson<number[] | undefined>(env.PLUMIO_ORDER_FETCH_TIME_SLOTS, undefined),
-    reportRateLimitPerMinute: Number(env.PLUMIO_REPORT_RATE_LIMIT ?? 30),
-    reportMaxChars: Number(env.PLUMIO_REPORT_MAX_CHARS ?? 40_000),
-    reportBytesPerMinute: Number(env.PLUMIO_REPORT_BYTES_PER_MINUTE ?? 65_536),
+    usdToTwdRate: numberSetting(env, 'PLUMIO_USD_TO_TWD_RATE', 30),
+    paymentFetchTimeoutMs: numberSetting(env, 'PLUMIO_PAYMENT_FETCH_TIMEOUT_MS', 15_000),
+    orderCheckIntervalMs: numberSetting(env, 'PLUMIO_ORDER_CHECK_INTERVAL_MS', 300_000),
+    orderFetchTimeSlots: parseJson<number[] | undefined>(
+      env.PLUMIO_ORDER_FETCH_TIME_SLOTS,
+      undefined,
+    ),
+    reportRateLimitPerMinute: numberSetting(env, 'PLUMIO_REPORT_RATE_LIMIT', 30),
+    reportMaxChars: numberSetting(env, 'PLUMIO_REPORT_MAX_CHARS', 40_000),
+    reportBytesPerMinute: numberSetting(env, 'PLUMIO_REPORT_BYTES_PER_MINUTE', 65_536),
     // A follow check waits at least 1.5 s, so an honest client claims at most 40 times a minute.
-    rewardClaimsPerMinute: Number(env.PLUMIO_REWARD_CLAIMS_PER_MINUTE ?? 40),
-    tiktokCallsPerMinute: Number(env.PLUMIO_TIKTOK_CALLS_PER_MINUTE ?? 60),
+    rewardClaimsPerMinute: numberSetting(env, 'PLUMIO_REWARD_CLAIMS_PER_MINUTE', 40),
+    tiktokCallsPerMinute: numberSetting(env, 'PLUMIO_TIKTOK_CALLS_PER_MINUTE', 60),
     localTimeZone: env.PLUMIO_LOCAL_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
-    signUpsPerHour: Number(env.PLUMIO_SIGNUPS_PER_HOUR ?? 100),
-    maxBodyBytes: Number(env.PLUMIO_MAX_BODY_BYTES ?? 2 * 1024 * 1024),
-    maxBodyDepth: Number(env.PLUMIO_MAX_BODY_DEPTH ?? 32),
-    maxQueryLimit: Number(env.PLUMIO_MAX_QUERY_LIMIT ?? 1000),
-    maxAnswerBytes: Number(env.PLUMIO_MAX_ANSWER_BYTES ?? 4 * 1024 * 1024),
+    signUpsPerHour: numberSetting(env, 'PLUMIO_SIGNUPS_PER_HOUR', 100),
+    maxBodyBytes: numberSetting(env, 'PLUMIO_MAX_BODY_BYTES', 2 * 1024 * 1024),
+    maxBodyDepth: numberSetting(env, 'PLUMIO_MAX_BODY_DEPTH', 32),
+    maxQueryLimit: numberSetting(env, 'PLUMIO_MAX_QUERY_LIMIT', 1000),
+    maxAnswerBytes: numberSetting(env, 'PLUMIO_MAX_ANSWER_BYTES', 4 * 1024 * 1024),
     localLocation: parseJson(env.PLUMIO_LOCAL_LOCATION, {
       countryCode: 'US',
       country: 'United States',

@@ -2,6 +2,16 @@
 // Node reads them at run time, and the bundler inlines them (babel.config.js), so only
 // `process.env.PLUMIO_NAME` written out in full works here. No secret belongs in this file.
 
+/** A number setting; one that is not a number is a clear error when the app starts. */
+function numberSetting(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value)) {
+    throw new Error(`Setting ${name} must be a number, but is "${text.slice(0, 40)}"`);
+  }
+  return value;
+}
+
 const env = (value: string | undefined, fallback: string) =>
   value !== undefined && value !== '' ? value : fallback;
 
@@ -52,7 +62,7 @@ export const appConfig = {
       backend === 'local' ? '' : 'https://js.tappaysdk.com/sdk/tpdirect/v5.18.0',
     ),
     /** US dollars to New Taiwan dollars, for the sheet's total. */
-    usdToTwdRate: Number(env(process.env.PLUMIO_USD_TO_TWD_RATE, '30')),
+    usdToTwdRate: numberSetting('PLUMIO_USD_TO_TWD_RATE', process.env.PLUMIO_USD_TO_TWD_RATE, 30),
   },
   /** PayPal's web origin (the SDK is loaded from its /sdk/js) and the app's PayPal client id. */
   payPal: {
@@ -73,7 +83,11 @@ export const appConfig = {
     fontsAppTitle: env(process.env.PLUMIO_FONTS_APP_TITLE, '𝓕𝓸𝓷𝓽𝓼 𝓚𝓮𝔂𝓫𝓸𝓪𝓻𝓭 ✨'),
   },
   /** Longest wait for one payment call to the backend, in ms; a longer one counts as unanswered. */
-  paymentCallTimeoutMs: Number(env(process.env.PLUMIO_PAYMENT_CALL_TIMEOUT_MS, '20000')),
+  paymentCallTimeoutMs: numberSetting(
+    'PLUMIO_PAYMENT_CALL_TIMEOUT_MS',
+    process.env.PLUMIO_PAYMENT_CALL_TIMEOUT_MS,
+    20000,
+  ),
   /** Network ad units by platform; an empty id leaves that slot empty (nothing is requested). */
   ads: {
     // Google's sample units, which serve only test ads, until the app's own are set.
