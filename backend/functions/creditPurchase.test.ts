@@ -328,7 +328,9 @@ describe('creditPurchase', () => {
           productId: product('5dollars'),
           buyerUid: uid,
         });
-        const { paymentId } = await driver.call('creditPurchase', evidenceFor(p));
+        const { paymentId } = (await driver.call('creditPurchase', evidenceFor(p))) as {
+          paymentId: string;
+        };
         expect(await balance(uid)).toBe(750);
         // 700 of the 750 were spent before the refund.
         await server.store.merge(`users/${uid}`, { stars: 50 });
@@ -374,7 +376,9 @@ describe('creditPurchase', () => {
         productId: product('2dollars'),
         buyerUid: uid,
       });
-      const { paymentId } = await driver.call('creditPurchase', evidenceFor(p));
+      const { paymentId } = (await driver.call('creditPurchase', evidenceFor(p))) as {
+        paymentId: string;
+      };
       expect((await reconcileRefund(ctxOf(uid), paymentId)).reversed).toBe(false);
       expect(await balance(uid)).toBe(250);
     });
