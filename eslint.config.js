@@ -4,6 +4,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/dist/**', 'web-build/*', '.expo/*', 'node_modules/*', 'coverage/*', 'e2e-artifacts/*'],
+    ignores: [
+      '**/dist/**',
+      'tsconfig.*.json',
+      'web-build/*',
+      '.expo/*',
+      'node_modules/*',
+      'coverage/*',
+      'e2e-artifacts/*',
+    ],
   },
 ]);

@@ -242,12 +242,11 @@ describe('daily reward and persistence', () => {
 });
 
 describe('addresses', () => {
-  const NOT_AVAILABLE = 'This screen is not available yet.';
   it.each([
     ['/root/redeem', 'Redeem', 'Redeem', 'Use 50'],
     ['/root/redeemLikes', 'RedeemLikes', 'Redeem Likes', 'Choose a video'],
-    ['/root/purchase', 'Purchase', 'Purchase', NOT_AVAILABLE],
-    ['/root/settings', 'Settings', 'Settings', NOT_AVAILABLE],
+    ['/root/purchase', 'Purchase', 'Purchase', '$1.99'],
+    ['/root/settings', 'Settings', 'Settings', 'Log Out'],
   ])('%s opens the %s tab', (pathname, screen, tab, shown) =>
     scenario(`path ${screen}`, async (page) => {
       await page.goto(web.origin);
@@ -255,9 +254,6 @@ describe('addresses', () => {
       await claimDailyReward(page);
       await page.goto(`${web.origin}${pathname}`);
       await page.getByText(shown, { exact: true }).first().waitFor();
-      if (shown === NOT_AVAILABLE) {
-        expect(await page.getByText(screen, { exact: true }).first().isVisible()).toBe(true);
-      }
       const selected = page.getByRole('tab', { selected: true });
       expect((await selected.getAttribute('aria-label')) ?? (await selected.innerText())).toBe(tab);
       expect(new URL(page.url()).pathname).toBe(pathname);
