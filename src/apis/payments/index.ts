@@ -4,7 +4,7 @@ import { applePay } from './applePay';
 import { store } from './store';
 import type { PaymentServices } from './types';
 
-export { applePay, buildPaymentRequest, createApplePayGateway, POPUPS } from './applePay';
+export { applePay, createApplePayGateway } from './applePay';
 export { store } from './store';
 export { createIapStore, toStorePurchase, type IapModule } from './iapStore';
 export { loadDynamicScript } from './loadDynamicScript';
