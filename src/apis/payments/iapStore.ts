@@ -4,6 +4,7 @@ import type {
   fetchProducts,
   finishTransaction,
   getAvailablePurchases,
+  getPendingTransactionsIOS,
   initConnection,
   Purchase,
   PurchaseError,
@@ -22,6 +23,8 @@ import {
 export type IapModule = {
   initConnection: typeof initConnection;
   getAvailablePurchases: typeof getAvailablePurchases;
+  /** The App Store's unfinished transactions; absent on Android. */
+  getPendingTransactionsIOS?: typeof getPendingTransactionsIOS;
   finishTransaction: typeof finishTransaction;
   fetchProducts: typeof fetchProducts;
   requestPurchase: typeof requestPurchase;
@@ -31,8 +34,15 @@ export type IapModule = {
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
-/** react-native-iap's purchase record in the shape the actions and the backend use. */
-export function toStorePurchase(purchase: Purchase): StorePurchase {
+/**
+ * react-native-iap's purchase record in the shape the actions and the backend use. `unfinished`
+ * holds the ids of the App Store's unfinished transactions where they are known: the list also
+ * carries finished subscriptions and non-consumables, which need no credit.
+ */
+export function toStorePurchase(
+  purchase: Purchase,
+  unfinished?: ReadonlySet<string>,
+): StorePurchase {
   const raw = purchase as Purchase & {
     transactionId?: string | null;
     isAcknowledgedAndroid?: boolean | null;
@@ -43,8 +53,11 @@ export function toStorePurchase(purchase: Purchase): StorePurchase {
     purchaseTime: raw.transactionDate,
     orderId: text(raw.transactionId),
     purchaseToken: text(raw.purchaseToken),
-    // The App Store lists a consumable only until it is finished, so a listed one is unfinished.
-    acknowledged: apple ? false : raw.isAcknowledgedAndroid === true,
+    // Without the queue's list, a listed App Store purchase counts as unfinished: the backend
+    // credits each payment once, so asking again costs a call, never stars.
+    acknowledged: apple
+      ? unfinished !== undefined && !unfinished.has(String(raw.id ?? raw.transactionId ?? ''))
+      : raw.isAcknowledgedAndroid === true,
     purchaseState: raw.purchaseState,
     id: raw.id,
     store: raw.store,
@@ -63,6 +76,25 @@ function failureCall(error: PurchaseError): PurchaseListenerCall {
   return { responseCode, results: [], errorCode: code || 'unknown' };
 }
 
+/** Ids of the App Store's unfinished transactions, or undefined when they cannot be listed. */
+async function unfinishedAppleTransactions(
+  iap: IapModule,
+  purchases: Purchase[],
+): Promise<ReadonlySet<string> | undefined> {
+  if (!iap.getPendingTransactionsIOS || !purchases.some((p) => p.store === 'apple')) {
+    return undefined;
+  }
+  try {
+    const pending = (await iap.getPendingTransactionsIOS()) ?? [];
+    return new Set(
+      pending.map((t) => String(t.id ?? (t as { transactionId?: string }).transactionId ?? '')),
+    );
+  } catch (error) {
+    console.log('getPendingTransactionsIOS error', error);
+    return undefined;
+  }
+}
+
 export function createIapStore(iap: IapModule): StorePurchases {
   return {
     async connect() {
@@ -71,7 +103,8 @@ export function createIapStore(iap: IapModule): StorePurchases {
     },
     async getPurchaseHistory() {
       const purchases = (await iap.getAvailablePurchases()) ?? [];
-      return purchases.map(toStorePurchase);
+      const unfinished = await unfinishedAppleTransactions(iap, purchases);
+      return purchases.map((purchase) => toStorePurchase(purchase, unfinished));
     },
     async finishTransaction(purchase, isConsumable) {
       await iap.finishTransaction({

@@ -112,6 +112,30 @@ describe('syncPurchaseHistory', () => {
 });
 
 describe('store service over react-native-iap', () => {
+  it("counts only the App Store's unfinished transactions as unacknowledged", async () => {
+    const apple = (id: string, productId: string) => ({
+      productId,
+      transactionDate: 6,
+      transactionId: id,
+      purchaseToken: `jws-${id}`,
+      purchaseState: 'purchased',
+      id,
+      store: 'apple',
+    });
+    const iap = {
+      getAvailablePurchases: async () => [
+        apple('3000', 'com.plumio.app.10dollars.weekly'),
+        apple('3001', 'com.plumio.app.2dollars'),
+      ],
+      getPendingTransactionsIOS: async () => [apple('3001', 'com.plumio.app.2dollars')],
+    } as unknown as IapModule;
+    const listed = await createIapStore(iap).getPurchaseHistory();
+    expect(listed.map((p) => [p.orderId, p.acknowledged])).toEqual([
+      ['3000', true],
+      ['3001', false],
+    ]);
+  });
+
   it('reads Google and App Store purchases in one shape and finishes with the store handle', async () => {
     const finished: unknown[] = [];
     const iap = {
