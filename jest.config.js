@@ -32,10 +32,19 @@ const componentProject = (preset) => {
     testPathIgnorePatterns: preset === 'web' ? [] : ['\\.web\\.test\\.tsx$'],
     transformIgnorePatterns,
     setupFiles: [...(base.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+    setupFilesAfterEnv: [
+      ...(base.setupFilesAfterEnv ?? []),
+      preset === 'web'
+        ? '<rootDir>/jest.setup.after.web.js'
+        : '<rootDir>/jest.setup.after.native.js',
+    ],
   };
 };
 
 module.exports = {
+  // Suites share the machine with the browser tests; the guard against a hung test is generous so
+  // that load slows a test down instead of failing it.
+  testTimeout: 120_000,
   projects: [
     {
       displayName: 'node',

@@ -45,6 +45,15 @@ afterAll(async () => {
   if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
 });
 
+// Rewards are paid once per TikTok account, so each scenario earns as a viewer of its own.
+let viewers = 0;
+function freshViewer(): string {
+  viewers += 1;
+  const uniqueId = `viewer.${viewers}`;
+  stack.tiktok.addAccount({ uniqueId, nickname: `Viewer ${viewers}`, followingCount: 3 });
+  return uniqueId;
+}
+
 async function scenario(name: string, steps: (page: Page) => Promise<void>) {
   const context = await newAppContext(browser);
   const page = await context.newPage();
@@ -83,31 +92,40 @@ describe('logging in', () => {
       expect(await page.getByText('Get Stars').isVisible()).toBe(false);
     }));
 
-  it('a second press of Continue during the lookup starts no second lookup', () =>
-    scenario('continue twice', async (page) => {
-      stack.tiktok.addAccount({ uniqueId: 'twice.pressed', nickname: 'Twice', followingCount: 3 });
-      const reads = () => stack.tiktok.requests.filter((r) => r.path === '/@twice.pressed').length;
-      await page.goto(web.origin);
-      await page.getByLabel('Username').fill('twice.pressed');
-      // Both presses land before the screen can redraw, as a quick double tap does.
-      await page.getByRole('button', { name: 'Continue' }).evaluate((button: HTMLElement) => {
-        button.click();
-        button.click();
+  it('a second press of Continue during the lookup starts no second lookup', async () => {
+    // The page reads one login makes (lookup, binding, Home's refresh), counted once they settle.
+    async function profileReads(uniqueId: string, presses: number) {
+      stack.tiktok.addAccount({ uniqueId, nickname: uniqueId, followingCount: 3 });
+      const reads = () => stack.tiktok.requests.filter((r) => r.path === `/@${uniqueId}`).length;
+      await scenario(`continue pressed ${presses}x`, async (page) => {
+        await page.goto(web.origin);
+        await page.getByLabel('Username').fill(uniqueId);
+        // The presses land before the screen can redraw, as a quick double tap does.
+        await page.getByRole('button', { name: 'Continue' }).evaluate((button: HTMLElement, n) => {
+          for (let i = 0; i < n; i++) button.click();
+        }, presses);
+        await page.getByText('Get Stars').waitFor();
+        await page.getByLabel('Username').waitFor({ state: 'detached' });
+        let seen = -1;
+        while (seen !== reads()) {
+          seen = reads();
+          await page.waitForTimeout(1000);
+        }
       });
-      await page.getByText('Get Stars').waitFor();
-      await page.getByLabel('Username').waitFor({ state: 'detached' });
-      // The login lookup and the Home screen's own refresh; a second lookup would be a third.
-      while (reads() < 2) await page.waitForTimeout(50);
-      await page.waitForTimeout(1000);
-      expect(reads()).toBe(2);
-    }));
+      return reads();
+    }
+    const once = await profileReads('pressed.once', 1);
+    expect(once).toBeGreaterThan(0);
+    expect(await profileReads('pressed.twice', 2)).toBe(once);
+  });
 });
 
 describe('earning on Home', () => {
   it('a follow made on the stand-in is verified on return and the balance rises by 5', () =>
     scenario('follow verified', async (page) => {
       await page.goto(web.origin);
-      await logIn(page, 'demo.viewer');
+      const viewer = freshViewer();
+      await logIn(page, viewer);
       await claimDailyReward(page);
       await starsButton(page, 20).waitFor();
       const target = (await shownOrderName(page)).replace(/^@/, '');
@@ -118,7 +136,7 @@ describe('earning on Home', () => {
       expect(tiktokPage.url()).toBe(`${stack.tiktok.origin}/@${encodeURIComponent(target)}`);
       await setPageHidden(page, true);
       // The stand-in's page acts as the person through its control API.
-      await tiktokPage.getByLabel('Your username').fill('demo.viewer');
+      await tiktokPage.getByLabel('Your username').fill(viewer);
       await tiktokPage.getByRole('button', { name: 'Follow', exact: true }).click();
       await tiktokPage.getByText('Done: follow').waitFor();
       await tiktokPage.close();
@@ -133,7 +151,8 @@ describe('earning on Home', () => {
   it('a like of the order video is verified the same way', () =>
     scenario('like verified', async (page) => {
       await page.goto(web.origin);
-      await logIn(page, 'demo.viewer');
+      const viewer = freshViewer();
+      await logIn(page, viewer);
       await claimDailyReward(page);
       await starsButton(page, 20).waitFor();
       const order = stack.seeded.find((o) => o.type === 'like')!;
@@ -150,7 +169,7 @@ describe('earning on Home', () => {
         `${stack.tiktok.origin}/@${encodeURIComponent(order.uniqueId)}/video/${videoId}`,
       );
       await setPageHidden(page, true);
-      await tiktokPage.getByLabel('Your username').fill('demo.viewer');
+      await tiktokPage.getByLabel('Your username').fill(viewer);
       await tiktokPage.getByRole('button', { name: 'Like', exact: true }).click();
       await tiktokPage.getByText('Done: like').waitFor();
       await tiktokPage.close();
@@ -164,7 +183,8 @@ describe('earning on Home', () => {
   it('no follow means no stars, and returning without acting checks nothing', () =>
     scenario('follow not verified', async (page) => {
       await page.goto(web.origin);
-      await logIn(page, 'demo.viewer');
+      const viewer = freshViewer();
+      await logIn(page, viewer);
       await claimDailyReward(page);
       await starsButton(page, 20).waitFor();
       const first = await shownOrderName(page);
@@ -189,7 +209,8 @@ describe('earning on Home', () => {
   it('Skip moves to the next order', () =>
     scenario('skip', async (page) => {
       await page.goto(web.origin);
-      await logIn(page, 'demo.viewer');
+      const viewer = freshViewer();
+      await logIn(page, viewer);
       await claimDailyReward(page);
       const seen = [await shownOrderName(page)];
       for (let i = 0; i < 3; i++) {
@@ -209,7 +230,8 @@ describe('daily reward and persistence', () => {
   it('the daily reward credits once, and a reload keeps the user, uid and balance', () =>
     scenario('daily reward and reload', async (page) => {
       await page.goto(web.origin);
-      await logIn(page, 'demo.viewer');
+      const viewer = freshViewer();
+      await logIn(page, viewer);
       await claimDailyReward(page);
       await starsButton(page, 20).waitFor();
       const before = await storedUserWhen(page, (u) => u.dailyRewardCount === 1);
@@ -224,14 +246,15 @@ describe('daily reward and persistence', () => {
       expect(await page.getByLabel('Username').count()).toBe(0);
       const after = await storedUserWhen(page, (u) => Boolean(u.uid));
       expect(after.uid).toBe(before.uid);
-      expect(after).toMatchObject({ dailyRewardCount: 1, tiktok: { uniqueId: 'demo.viewer' } });
+      expect(after).toMatchObject({ dailyRewardCount: 1, tiktok: { uniqueId: viewer } });
       const doc = await stack.backend.store.get(`users/${String(before.uid)}`);
       expect(doc).toMatchObject({ stars: 20 });
     }));
   it('a reload at once after a change keeps the change', () =>
     scenario('reload at once', async (page) => {
       await page.goto(web.origin);
-      await logIn(page, 'demo.viewer');
+      const viewer = freshViewer();
+      await logIn(page, viewer);
       await claimDailyReward(page);
       await starsButton(page, 20).waitFor();
       await page.reload();
@@ -250,7 +273,8 @@ describe('addresses', () => {
   ])('%s opens the %s tab', (pathname, screen, tab, shown) =>
     scenario(`path ${screen}`, async (page) => {
       await page.goto(web.origin);
-      await logIn(page, 'demo.viewer');
+      const viewer = freshViewer();
+      await logIn(page, viewer);
       await claimDailyReward(page);
       await page.goto(`${web.origin}${pathname}`);
       await page.getByText(shown, { exact: true }).first().waitFor();
@@ -263,7 +287,8 @@ describe('addresses', () => {
   it('/login opens the Login screen above the tabs, and /root/home the Home tab', () =>
     scenario('path login', async (page) => {
       await page.goto(web.origin);
-      await logIn(page, 'demo.viewer');
+      const viewer = freshViewer();
+      await logIn(page, viewer);
       await claimDailyReward(page);
       await page.goto(`${web.origin}/login`);
       await page.getByText('*Input Your username, not your display name').waitFor();

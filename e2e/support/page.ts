@@ -86,9 +86,14 @@ export async function storedUser(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('plumio:documents/appData/persist-root');
     if (!raw) return {};
-    // A slice is stored as its own JSON text, or (written apart in pages) as a record.
-    const user = JSON.parse(raw).user;
-    return typeof user === 'string' ? JSON.parse(user) : (user ?? {});
+    // A slice is stored as its own JSON text, or (written apart in pages) as a record; the
+    // followingList goes apart, as [key, entry] pairs (the tail; tests never fill a page).
+    const main = JSON.parse(raw);
+    const user = typeof main.user === 'string' ? JSON.parse(main.user) : (main.user ?? {});
+    if (user.followingList === undefined && Array.isArray(main.followingTail)) {
+      user.followingList = Object.fromEntries(main.followingTail);
+    }
+    return user;
   });
 }
 

@@ -49,7 +49,9 @@ export async function writeServiceWorker(outputDir: string) {
     dontCacheBustURLsMatching: /^_expo\/static\/|[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/__/, /\/[^/?]+\.[a-z0-9]+$/i],
+    // Workbox matches path and query: a file asked for with a query (a house ad's frame) is still
+    // a file, never the app's page.
+    navigateFallbackDenylist: [/^\/__/, /\/[^/?]+\.[a-z0-9]+(\?.*)?$/i],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: false,

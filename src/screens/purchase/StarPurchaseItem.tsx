@@ -86,7 +86,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  badgeText: { color: 'white', fontSize: 11, fontWeight: 'bold' },
+  // Dark on the pink badge: white there is below AA at this size.
+  badgeText: { color: theme.primary.flatBlue, fontSize: 11, fontWeight: 'bold' },
   nameColumn: { flex: 1, paddingTop: 10 },
   subscription: { color: theme.primary.gray, fontSize: 12, marginTop: 2 },
   button: {
@@ -98,5 +99,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 16 },
+  // White on the palette's purple meets AA only as large text (19 px bold).
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 19 },
 });
