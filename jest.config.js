@@ -12,7 +12,6 @@ const transformPackages = [
   'redux-persist',
   'firebase',
   '@firebase/.*',
-  'i18n-js',
   'user-agents',
 ];
 // Prefix matches, as jest-expo recommends: `expo` also covers `expo-modules-core` and friends.
