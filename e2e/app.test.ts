@@ -42,7 +42,7 @@ afterAll(async () => {
   await browser?.close();
   await web?.close();
   await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 // Rewards are paid once per TikTok account, so each scenario earns as a viewer of its own.

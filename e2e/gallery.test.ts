@@ -49,7 +49,7 @@ afterAll(async () => {
   await browser?.close();
   await web?.close();
   await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 type Visit = { page: Page; context: BrowserContext; pageRequests: string[]; outside: string[] };

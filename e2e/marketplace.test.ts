@@ -43,7 +43,7 @@ afterAll(async () => {
   await browser?.close();
   await web?.close();
   await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** Another installation signed in anonymously, acting through the app's own gateway driver. */

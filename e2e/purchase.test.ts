@@ -44,7 +44,7 @@ afterAll(async () => {
   await browser?.close();
   await web?.close();
   await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const catalog = () => buildCatalog(stack.payments.backendSettings.applicationId);

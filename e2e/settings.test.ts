@@ -53,7 +53,7 @@ afterAll(async () => {
   await browser?.close();
   await web?.close();
   await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 // The page's mail composer opens a mailto: address; it is recorded instead of leaving the page.

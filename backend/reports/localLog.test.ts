@@ -16,7 +16,7 @@ describe('the report log', () => {
   });
   afterEach(() => {
     log.mockRestore();
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     if (saved === undefined) delete process.env.PLUMIO_REPORT_ECHO;
     else process.env.PLUMIO_REPORT_ECHO = saved;
   });

@@ -36,7 +36,7 @@ describe('a start that cannot go on says why', () => {
   });
   afterAll(async () => {
     await new Promise((resolve) => taken.close(resolve));
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it.each([

@@ -111,7 +111,7 @@ describe('local server', () => {
       ).toHaveLength(1);
       await server.close();
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 

@@ -16,7 +16,7 @@ describe('writes of one turn committed together', () => {
   beforeEach(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'plumio-group-'));
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
   it('a failing request in the group fails alone; the others land and are answered', async () => {
     const store = openDocStore({ file: path.join(dir, 'db.sqlite') });

@@ -11,7 +11,14 @@ export { folderDocumentsDir };
 
 const madeFolders: string[] = [];
 const removeMadeFolders = () => {
-  for (const folder of madeFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of madeFolders.splice(0)) {
+    try {
+      // A store may still be landing its last write; a retry lets it finish first.
+      rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    } catch (error) {
+      console.warn(`Could not remove the test folder ${folder}`, error);
+    }
+  }
 };
 // Folders go when the test file (or, in tools, the process) is done, so runs leave nothing behind.
 const { afterAll: afterAllTests } = globalThis as { afterAll?: (fn: () => void) => void };
