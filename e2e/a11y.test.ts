@@ -1,13 +1,8 @@
 // The web app as keyboard and screen-reader users meet it: axe on every screen and dialog state,
 // a walk with the keyboard alone, and the hidden-screen focus fault.
 import AxeBuilder from '@axe-core/playwright';
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
-import { startLocalStack, type LocalStack } from './support/localStack';
 import {
   claimDailyReward,
   logIn,
@@ -16,29 +11,20 @@ import {
   withScreenshots,
 } from './support/page';
 import { startStaticServer } from './support/staticServer';
-import { exportWebBuild } from './support/webBuild';
+import { openWebApp, type WebApp } from './support/webApp';
 
 jest.setTimeout(240_000);
 
-let stack: LocalStack;
 let web: Awaited<ReturnType<typeof startStaticServer>>;
 let browser: Browser;
-let buildDir: string;
+let app: WebApp;
 
 beforeAll(async () => {
-  stack = await startLocalStack();
-  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-a11y-'));
-  await exportWebBuild(buildDir, stack.appEnv);
-  web = await startStaticServer({ root: buildDir });
-  browser = await launchChromium();
+  app = await openWebApp({ name: 'a11y' });
+  ({ web, browser } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => app?.close());
 
 async function scenario(name: string, steps: (page: Page) => Promise<void>) {
   const context = await newAppContext(browser);

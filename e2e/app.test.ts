@@ -1,12 +1,8 @@
 // The exported web app in Debian's chromium, against the local backend and the TikTok stand-in,
 // both started here.
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
-import { startLocalStack, type LocalStack } from './support/localStack';
+import type { LocalStack } from './support/localStack';
 import {
   ARTIFACTS_DIR,
   claimDailyReward,
@@ -19,7 +15,7 @@ import {
   withScreenshots,
 } from './support/page';
 import { startStaticServer } from './support/staticServer';
-import { exportWebBuild } from './support/webBuild';
+import { openWebApp, type WebApp } from './support/webApp';
 
 // The web export alone takes a while on a cold machine.
 jest.setTimeout(240_000);
@@ -27,23 +23,15 @@ jest.setTimeout(240_000);
 let stack: LocalStack;
 let web: Awaited<ReturnType<typeof startStaticServer>>;
 let browser: Browser;
-let buildDir: string;
+let app: WebApp;
 
 beforeAll(async () => {
   console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
-  stack = await startLocalStack();
-  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-web-'));
-  await exportWebBuild(buildDir, stack.appEnv);
-  web = await startStaticServer({ root: buildDir });
-  browser = await launchChromium();
+  app = await openWebApp({ name: 'app' });
+  ({ stack, web, browser } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => app?.close());
 
 // Rewards are paid once per TikTok account, so each scenario earns as a viewer of its own.
 let viewers = 0;

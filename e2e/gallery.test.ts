@@ -1,34 +1,25 @@
 // The component gallery of the exported web app: every widget and ad slot, driven in chromium.
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
-import { startLocalStack, type LocalStack } from './support/localStack';
 import { claimDailyReward, newAppContext, withScreenshots } from './support/page';
 import { startStaticServer } from './support/staticServer';
-import { exportWebBuild } from './support/webBuild';
+import { openWebApp, type WebApp } from './support/webApp';
 
 jest.setTimeout(240_000);
 
 const AD_QUERY = 'autoplay=1&mute=1&queue-enable=0';
 
-let stack: LocalStack;
 let web: Awaited<ReturnType<typeof startStaticServer>>;
 let browser: Browser;
-let buildDir: string;
+let app: WebApp;
 /** A browser state with a logged-in user, so Home does not open the Login screen over the page. */
 let loggedIn: Awaited<ReturnType<BrowserContext['storageState']>>;
 
 const isLocal = (url: string) => /^(https?:\/\/127\.0\.0\.1[:/]|data:|blob:|about:)/.test(url);
 
 beforeAll(async () => {
-  stack = await startLocalStack();
-  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-gallery-'));
-  await exportWebBuild(buildDir, stack.appEnv);
-  web = await startStaticServer({ root: buildDir });
-  browser = await launchChromium();
+  app = await openWebApp({ name: 'gallery' });
+  ({ web, browser } = app);
   const context = await newAppContext(browser);
   const page = await context.newPage();
   await withScreenshots(context, 'gallery login', async () => {
@@ -45,12 +36,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => app?.close());
 
 type Visit = { page: Page; context: BrowserContext; pageRequests: string[]; outside: string[] };
 

@@ -1,15 +1,11 @@
 // The exchange between two people in two browser contexts: one orders followers, the other sees the
 // order on Home, follows through the TikTok stand-in and is rewarded; scripted clients of the
 // gateway bring the order to its count, and it leaves every feed.
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 import type { Browser } from 'playwright-core';
 
 import { createLocalDriver } from '../src/apis/firebase/localDriver';
 import { ORDER_SUCCESS_BODY } from '../src/screens/redeem/orderTexts';
-import { launchChromium } from './support/browser';
-import { startLocalStack, type LocalStack } from './support/localStack';
+import type { LocalStack } from './support/localStack';
 import { newAppContext, setPageHidden, shownOrderName, withScreenshots } from './support/page';
 import {
   collectDialogs,
@@ -21,30 +17,22 @@ import {
   startAsUser,
 } from './support/ordering';
 import { startStaticServer } from './support/staticServer';
-import { exportWebBuild } from './support/webBuild';
+import { openWebApp, type WebApp } from './support/webApp';
 
 jest.setTimeout(240_000);
 
 let stack: LocalStack;
 let web: Awaited<ReturnType<typeof startStaticServer>>;
 let browser: Browser;
-let buildDir: string;
+let app: WebApp;
 
 beforeAll(async () => {
   // No demo orders: the feed holds only what these people order.
-  stack = await startLocalStack({ seedOrders: false });
-  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-market-'));
-  await exportWebBuild(buildDir, stack.appEnv);
-  web = await startStaticServer({ root: buildDir });
-  browser = await launchChromium();
+  app = await openWebApp({ name: 'marketplace', stack: { seedOrders: false } });
+  ({ stack, web, browser } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => app?.close());
 
 /** Another installation signed in anonymously, acting through the app's own gateway driver. */
 async function scriptedClient() {

@@ -6,8 +6,6 @@ import * as os from 'os';
 import * as path from 'path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from './support/browser';
-import { startLocalStack, type LocalStack } from './support/localStack';
 import {
   claimDailyReward,
   logIn,
@@ -16,29 +14,22 @@ import {
   withScreenshots,
 } from './support/page';
 import { cacheControl, isHashedFile, startStaticServer } from './support/staticServer';
-import { exportWebBuild, REPO_ROOT, writeServiceWorker } from './support/webBuild';
+import { REPO_ROOT, writeServiceWorker } from './support/webBuild';
+import { openWebApp, type WebApp } from './support/webApp';
 
 jest.setTimeout(240_000);
 
-let stack: LocalStack;
 let web: Awaited<ReturnType<typeof startStaticServer>>;
 let browser: Browser;
 let buildDir: string;
+let app: WebApp;
 
 beforeAll(async () => {
-  stack = await startLocalStack();
-  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-offline-'));
-  await exportWebBuild(buildDir, stack.appEnv);
-  web = await startStaticServer({ root: buildDir });
-  browser = await launchChromium();
+  app = await openWebApp({ name: 'offline' });
+  ({ web, browser, buildDir } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => app?.close());
 
 type Answer = {
   status: number;

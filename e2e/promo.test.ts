@@ -1,14 +1,10 @@
 // A promo code passed between two people in two browser contexts of the exported web app, with
 // the local backend and the TikTok stand-in really started: the first invites (the browser's share
 // function is recorded), the second enters the code, follows one order, and both are paid once.
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/locales/en';
-import { launchChromium } from './support/browser';
-import { startLocalStack, type LocalStack } from './support/localStack';
+import type { LocalStack } from './support/localStack';
 import { userDoc } from './support/ordering';
 import {
   ARTIFACTS_DIR,
@@ -21,7 +17,7 @@ import {
   withScreenshots,
 } from './support/page';
 import { startStaticServer } from './support/staticServer';
-import { exportWebBuild } from './support/webBuild';
+import { openWebApp, type WebApp } from './support/webApp';
 
 jest.setTimeout(240_000);
 
@@ -30,24 +26,19 @@ const INVITE_LINK = 'https://plumio.test/invite';
 let stack: LocalStack;
 let web: Awaited<ReturnType<typeof startStaticServer>>;
 let browser: Browser;
-let buildDir: string;
+let app: WebApp;
 
 beforeAll(async () => {
   console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
-  stack = await startLocalStack();
-  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-promo-'));
   // The link is only shared as text, never opened.
-  await exportWebBuild(buildDir, { ...stack.appEnv, PLUMIO_INVITE_LINK: INVITE_LINK });
-  web = await startStaticServer({ root: buildDir });
-  browser = await launchChromium();
+  app = await openWebApp({
+    name: 'promo',
+    env: (stack) => ({ ...stack.appEnv, PLUMIO_INVITE_LINK: INVITE_LINK }),
+  });
+  ({ stack, web, browser } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => app?.close());
 
 // The browser's share function, replaced by a recorder (or taken away).
 const RECORD_SHARES = () => {

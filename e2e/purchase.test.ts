@@ -1,15 +1,11 @@
 // Buying stars in the exported web app: the Purchase tab, the payment selection, PayPal through
 // its stand-in SDK and Apple Pay through the card gateway's, against the local backend.
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import { buildCatalog } from '@plumio/core';
 import { loadBackendConfig } from '../backend/config';
 import { callableByName } from '../backend/functions';
-import { launchChromium } from './support/browser';
-import { startLocalStack, type LocalStack } from './support/localStack';
+import type { LocalStack } from './support/localStack';
 import {
   ARTIFACTS_DIR,
   claimDailyReward,
@@ -21,31 +17,23 @@ import {
   withScreenshots,
 } from './support/page';
 import { startStaticServer } from './support/staticServer';
-import { exportWebBuild } from './support/webBuild';
+import { openWebApp, type WebApp } from './support/webApp';
 
 jest.setTimeout(240_000);
 
 let stack: LocalStack;
 let web: Awaited<ReturnType<typeof startStaticServer>>;
 let browser: Browser;
-let buildDir: string;
+let app: WebApp;
 let serial = 0;
 
 beforeAll(async () => {
   console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
-  stack = await startLocalStack({ seedOrders: true });
-  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-purchase-'));
-  await exportWebBuild(buildDir, stack.appEnv);
-  web = await startStaticServer({ root: buildDir });
-  browser = await launchChromium();
+  app = await openWebApp({ name: 'purchase', stack: { seedOrders: true } });
+  ({ stack, web, browser } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => app?.close());
 
 const catalog = () => buildCatalog(stack.payments.backendSettings.applicationId);
 const productOf = (suffix: string) =>

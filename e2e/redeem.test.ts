@@ -1,15 +1,11 @@
 // Spending stars in the exported web app: followers for the own account, likes and comments for one
 // video, with the local backend and the TikTok stand-in really started.
 import AxeBuilder from '@axe-core/playwright';
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/locales/en';
 import { ORDER_SUCCESS_BODY } from '../src/screens/redeem/orderTexts';
-import { launchChromium } from './support/browser';
-import { startLocalStack, type LocalStack } from './support/localStack';
+import type { LocalStack } from './support/localStack';
 import { newAppContext, withScreenshots } from './support/page';
 import {
   collectDialogs,
@@ -22,29 +18,21 @@ import {
   userDoc,
 } from './support/ordering';
 import { startStaticServer } from './support/staticServer';
-import { exportWebBuild } from './support/webBuild';
+import { openWebApp, type WebApp } from './support/webApp';
 
 jest.setTimeout(240_000);
 
 let stack: LocalStack;
 let web: Awaited<ReturnType<typeof startStaticServer>>;
 let browser: Browser;
-let buildDir: string;
+let app: WebApp;
 
 beforeAll(async () => {
-  stack = await startLocalStack();
-  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-redeem-'));
-  await exportWebBuild(buildDir, stack.appEnv);
-  web = await startStaticServer({ root: buildDir });
-  browser = await launchChromium();
+  app = await openWebApp({ name: 'redeem' });
+  ({ stack, web, browser } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => app?.close());
 
 async function scenario(name: string, steps: (page: Page) => Promise<void>) {
   const context = await newAppContext(browser);

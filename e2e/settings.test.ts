@@ -2,15 +2,11 @@
 // TikTok stand-in: the rate-us detour, the country rules on the browser's locale tag, the contact
 // mail through a recorded composer, Log Out, and the tutorial and introduction.
 import AxeBuilder from '@axe-core/playwright';
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { buildConfig } from '../src/constants/build';
 import { en } from '../src/i18n/locales/en';
-import { launchChromium } from './support/browser';
-import { startLocalStack, type LocalStack } from './support/localStack';
+import type { LocalStack } from './support/localStack';
 import { userDoc } from './support/ordering';
 import {
   ARTIFACTS_DIR,
@@ -23,38 +19,33 @@ import {
   withScreenshots,
 } from './support/page';
 import { startStaticServer } from './support/staticServer';
-import { exportWebBuild } from './support/webBuild';
+import { openWebApp, type WebApp } from './support/webApp';
 
 jest.setTimeout(240_000);
 
 let stack: LocalStack;
 let web: Awaited<ReturnType<typeof startStaticServer>>;
 let browser: Browser;
-let buildDir: string;
+let app: WebApp;
 const SUPPORT = 'help@plumio.test';
 const APP_STORE_ID = '1234567890';
 
 beforeAll(async () => {
   console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
-  stack = await startLocalStack();
-  buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-settings-'));
-  await exportWebBuild(buildDir, {
-    ...stack.appEnv,
-    // The store page opens on a server of this test; nothing leaves the machine.
-    PLUMIO_APP_STORE_WEB_ORIGIN: stack.tiktok.origin,
-    PLUMIO_APP_STORE_ID: APP_STORE_ID,
-    PLUMIO_SUPPORT_EMAIL: SUPPORT,
+  app = await openWebApp({
+    name: 'settings',
+    env: (stack) => ({
+      ...stack.appEnv,
+      // The store page opens on a server of this test; nothing leaves the machine.
+      PLUMIO_APP_STORE_WEB_ORIGIN: stack.tiktok.origin,
+      PLUMIO_APP_STORE_ID: APP_STORE_ID,
+      PLUMIO_SUPPORT_EMAIL: SUPPORT,
+    }),
   });
-  web = await startStaticServer({ root: buildDir });
-  browser = await launchChromium();
+  ({ stack, web, browser } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.close();
-  if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => app?.close());
 
 // The page's mail composer opens a mailto: address; it is recorded instead of leaving the page.
 const RECORD_MAIL = () => {
