@@ -1,5 +1,6 @@
-// How long a callable function call waits for the anonymous sign-in before it goes without one.
-export const SIGN_IN_WAIT_MS = 10_000;
+// How long a callable function call waits for the anonymous sign-in before it goes without one:
+// long enough for a slow network or a busy device, short enough that a report never hangs.
+export const SIGN_IN_WAIT_MS = 30_000;
 
 /** The promise's value, or undefined once `ms` have passed; a timer left behind never holds a process. */
 export function withinTime<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
