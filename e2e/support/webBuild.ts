@@ -3,6 +3,7 @@
 // every hashed file. Run as a script it builds into the folder given (`npm run export:web`).
 import { spawn } from 'child_process';
 import * as fs from 'fs';
+import * as os from 'os';
 import * as path from 'path';
 import { generateSW } from 'workbox-build';
 
@@ -14,13 +15,23 @@ export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 function runExpoExport(outputDir: string, env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
+  // Each build transforms with its own settings inlined, so it must not share Metro's cache with
+  // a build made at the same time (metro.config.js).
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-metro-cache-'));
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
       {
         cwd: REPO_ROOT,
-        env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+        env: {
+          ...process.env,
+          ...env,
+          PLUMIO_METRO_CACHE_DIR: cacheDir,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          NODE_ENV: 'production',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -31,7 +42,7 @@ function runExpoExport(outputDir: string, env: Record<string, string>): Promise<
     child.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`web export failed (${code}):\n${output}`)),
     );
-  });
+  }).finally(() => fs.rmSync(cacheDir, { recursive: true, force: true, maxRetries: 5 }));
 }
 
 /**
