@@ -77,6 +77,10 @@ export async function claimDailyReward(page: Page) {
   await overlay.waitFor();
   await overlay.getByRole('button', { name: 'Continue' }).click();
   await overlay.waitFor({ state: 'detached' });
+  // The claim reaches the store a moment after the overlay closes; a reload before it is stored
+  // brings the overlay back.
+  const today = await page.evaluate(() => new Date().getDate());
+  await storedUserWhen(page, (user) => user.dailyReward === today);
 }
 
 export const shownOrderName = async (page: Page) =>
