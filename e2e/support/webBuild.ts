@@ -90,6 +90,9 @@ export function staticFrameHtml(): string {
     `#${FRAME_ID} .t{position:absolute;left:0;right:0;bottom:0;height:${f.tabBarHeight}px;background:${flatBlue}}`,
   ].join('');
   return (
+    // The first date-format call loads the time-zone data, which takes the main thread a while;
+    // a throwaway worker pays it while the script downloads, and the app's own calls are then quick.
+    `<script>try{new Worker(URL.createObjectURL(new Blob(["Intl.DateTimeFormat().resolvedOptions();close()"],{type:"text/javascript"})))}catch(e){}</script>` +
     `<style>${css}</style>` +
     `<div id="${FRAME_ID}" aria-hidden="true"><div class="h">Get Stars</div><div class="c"></div><div class="t"></div></div>`
   );

@@ -8,6 +8,7 @@ import {
   fetchCurrentTimeAction,
   initApplePay,
   onAuthStateChangedAction,
+  prefetchOrderFeedAction,
 } from '../store/actions';
 
 export type StartUpActions = (() => AppThunk<unknown>)[];
@@ -17,6 +18,7 @@ export const startUpActions: StartUpActions = [
   initApplePay,
   connectAppStore,
   fetchCurrentTimeAction,
+  prefetchOrderFeedAction,
 ];
 
 const detached = (run: () => unknown) => {

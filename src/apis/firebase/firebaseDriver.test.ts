@@ -76,6 +76,7 @@ jest.mock('firebase/firestore/lite', () => {
         : { path: `${parent.collection}/gen${mockSdk.nextId}`, id: `gen${mockSdk.nextId++}` },
     collection: (_db: unknown, collection: string) => ({ collection }),
     getDoc: async ({ path }: { path: string }) => {
+      mockSdk.callers.push(mockSdk.auth?.currentUser?.uid ?? null);
       const data = mockSdk.docs[path];
       if (data instanceof Error) throw data;
       return { exists: () => data !== undefined, data: () => data };
@@ -85,6 +86,7 @@ jest.mock('firebase/firestore/lite', () => {
     limit: (n: number) => ['limit', n],
     query: (ref: unknown, ...constraints: unknown[]) => ({ ref, constraints }),
     getDocs: async (q: unknown) => {
+      mockSdk.callers.push(mockSdk.auth?.currentUser?.uid ?? null);
       mockSdk.queries.push(q);
       return { docs: [{ id: 'a', data: () => ({ at: new MockTimestamp(5, 6) }) }] };
     },
@@ -95,6 +97,7 @@ jest.mock('firebase/firestore/lite', () => {
       return {
         set: (...args: unknown[]) => pending.push(args),
         commit: async () => {
+          mockSdk.callers.push(mockSdk.auth?.currentUser?.uid ?? null);
           mockSdk.sets.push(...pending);
         },
       };
@@ -233,14 +236,23 @@ describe('firebaseDriver', () => {
     });
   });
 
-  it('a call made before the sign-in has finished waits for it and goes out signed in', async () => {
-    mockSdk.auth!.currentUser = null;
-    mockSdk.callers.length = 0;
-    const signInsBefore = mockSdk.signIns;
-    await driver.call('slackNotification', { payload: { text: 'hi' }, channel: 'newUser' });
-    expect(mockSdk.callers).toEqual(['anon-1']);
-    expect(mockSdk.signIns).toBe(signInsBefore + 1);
-  });
+  // The rules serve only a signed-in user, and at start the session is still being restored.
+  it.each([
+    ['a call', (d: BackendDriver) => d.call('slackNotification', { channel: 'newUser' })],
+    ['a read', (d: BackendDriver) => d.getDoc('users/u1')],
+    ['a query', (d: BackendDriver) => d.query({ collection: 'orders' })],
+    ['a commit', (d: BackendDriver) => d.commit([{ kind: 'merge', path: 'users/u1', data: {} }])],
+  ])(
+    '%s made before the sign-in has finished waits for it and goes out signed in',
+    async (_, use) => {
+      mockSdk.auth!.currentUser = null;
+      mockSdk.callers.length = 0;
+      const signInsBefore = mockSdk.signIns;
+      await use(driver);
+      expect(mockSdk.callers).toEqual(['anon-1']);
+      expect(mockSdk.signIns).toBe(signInsBefore + 1);
+    },
+  );
 
   it("gives a call's data, and its failure with the bare code", async () => {
     expect(await driver.call('getServerTime', { timezone: 'UTC' })).toEqual({

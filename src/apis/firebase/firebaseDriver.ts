@@ -107,6 +107,14 @@ export function createFirebaseDriver({
 
   const fromDoc = (sdk: Sdk, data: DocData) => fromStored(sdk, data) as DocData;
 
+  // The rules let only a signed-in user read or write, and at start the stored session is still
+  // being restored: every request waits for the sign-in as a call does, but not forever.
+  async function connectedAsUser(): Promise<Connection> {
+    const made = await connected();
+    await withinTime(signedIn(made), SIGN_IN_WAIT_MS).catch(() => undefined);
+    return made;
+  }
+
   async function signedIn({ auth, sdk }: Connection): Promise<AuthUser> {
     await auth.authStateReady();
     if (auth.currentUser) return { uid: auth.currentUser.uid };
@@ -131,7 +139,7 @@ export function createFirebaseDriver({
 
     async getDoc(path): Promise<DocRead> {
       try {
-        const { sdk, db } = await connected();
+        const { sdk, db } = await connectedAsUser();
         const snapshot = await sdk.store.getDoc(sdk.store.doc(db, path));
         return snapshot.exists()
           ? { ok: true, exists: true, data: fromDoc(sdk, snapshot.data()) }
@@ -143,7 +151,7 @@ export function createFirebaseDriver({
 
     async query(q: Query) {
       try {
-        const { sdk, db } = await connected();
+        const { sdk, db } = await connectedAsUser();
         const constraints: QueryConstraint[] = (q.where ?? []).map((w) =>
           sdk.store.where(w.field, w.op, w.value),
         );
@@ -164,7 +172,7 @@ export function createFirebaseDriver({
 
     async commit(writes: Write[]) {
       try {
-        const { sdk, db } = await connected();
+        const { sdk, db } = await connectedAsUser();
         const batch = sdk.store.writeBatch(db);
         const ids: string[] = [];
         for (const write of writes) {
@@ -187,11 +195,9 @@ export function createFirebaseDriver({
 
     async call(name, data) {
       try {
-        const connection = await connected();
-        const { sdk, fns } = connection;
         // A call made at start (a report, say) must carry the user it is for; once the sign-in
         // has had its time, the call goes anyway and the backend decides.
-        await withinTime(signedIn(connection), SIGN_IN_WAIT_MS).catch(() => undefined);
+        const { sdk, fns } = await connectedAsUser();
         return (await sdk.functions.httpsCallable(fns, name)(data)).data;
       } catch (error) {
         throw backendError(error);

@@ -115,6 +115,8 @@ export function createApplePayGateway(
     showPopup: (kind) => popup(POPUPS[kind]()),
     async init() {
       if (getPlatform() !== 'web') return notAvailable;
+      // Only a browser with Apple Pay can use it: the others are spared the SDK's download.
+      if (!scope().ApplePaySession) return notAvailable;
       // The SDK must be in the page first; a failed load leaves Apple Pay off.
       await loadSdk().catch((error: unknown) => console.log('TapPay SDK load error', error));
       const { TPDirect, ApplePaySession } = scope();

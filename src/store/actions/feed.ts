@@ -5,13 +5,39 @@ import type { FeedOrder, TikTokVideoItem } from '@plumio/core';
 import { followingListObject } from '../following';
 import type { AppThunk } from '../index';
 
+// A batch asked for at start-up, per store (keyed by the store's services), until Home takes it.
+const early = new WeakMap<object, { uniqueId: string; at: number; answer: Promise<FeedOrder[]> }>();
+const EARLY_FOR_MS = 20_000;
+
 /** A batch of open orders the user was not rewarded for; failures are the gateway's (it throws). */
 export const loadOrderFeedAction =
-  (): AppThunk<Promise<FeedOrder[]>> =>
-  async (_dispatch, getState, { apis }) =>
-    apis.firebase.getOrders({
-      followingListObject: followingListObject(getState().user.followingList),
+  (): AppThunk<Promise<FeedOrder[]>> => async (_dispatch, getState, extra) => {
+    const taken = early.get(extra);
+    early.delete(extra);
+    const { user } = getState();
+    if (taken && taken.uniqueId === user.tiktok.uniqueId && Date.now() - taken.at < EARLY_FOR_MS) {
+      return taken.answer;
+    }
+    return extra.apis.firebase.getOrders({
+      followingListObject: followingListObject(user.followingList),
     });
+  };
+
+/**
+ * Start-up, for a user already logged in: the first batch is asked for while the first screen
+ * draws, and Home's first load takes it instead of asking again.
+ */
+export const prefetchOrderFeedAction = (): AppThunk<void> => (_dispatch, getState, extra) => {
+  const { user } = getState();
+  const uniqueId = user.tiktok.uniqueId;
+  if (!uniqueId) return;
+  const answer = extra.apis.firebase.getOrders({
+    followingListObject: followingListObject(user.followingList),
+  });
+  // Home's load reports a failure; an answer nobody takes is no error.
+  answer.catch(() => undefined);
+  early.set(extra, { uniqueId, at: Date.now(), answer });
+};
 
 /** The current counts of an order's video; an empty record when it cannot be read. */
 export const readOrderVideoAction =

@@ -22,7 +22,7 @@ export {
   type CreditOutcome,
   type PurchaseCredit,
 } from './credits';
-export { loadOrderFeedAction, readOrderVideoAction } from './feed';
+export { loadOrderFeedAction, prefetchOrderFeedAction, readOrderVideoAction } from './feed';
 export { checkFollowStatusAction, type CheckFollowStatusArgs } from './follow';
 export type { OrderType } from '@plumio/core';
 export {

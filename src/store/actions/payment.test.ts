@@ -95,6 +95,21 @@ describe('initApplePay', () => {
     expect(gatewaySdk?.calls.length ?? 0).toBe(setUp ? 2 : 0);
     setPlatformForTests('android');
   });
+
+  it('downloads the SDK only in a browser that has Apple Pay', async () => {
+    setPlatformForTests('web');
+    for (const [ApplePaySession, loads] of [
+      [undefined, 0],
+      [session(true), 1],
+    ] as const) {
+      const loadSdk = jest.fn(async () => undefined);
+      const globals = { TPDirect: sdk(true).TPDirect, ApplePaySession };
+      const applePay = createApplePayGateway(() => globals as never, undefined, loadSdk);
+      await applePay.init();
+      expect(loadSdk).toHaveBeenCalledTimes(loads);
+    }
+    setPlatformForTests('android');
+  });
 });
 
 describe('syncPurchaseHistory', () => {
