@@ -432,10 +432,16 @@ describe('Apple Pay', () => {
       scenario(
         `apple pay availability ${setup}`,
         async (page) => {
+          const sdkLoads: string[] = [];
+          page.on('request', (request) => {
+            if (request.url().includes('/tappay/')) sdkLoads.push(request.url());
+          });
           await page.goto(web.origin);
-          await page.waitForFunction(() =>
-            (window as any).TPDirect?.__calls.some((c: any) => c.name === 'checkAvailability'),
-          );
+          if (setup !== 'none') {
+            await page.waitForFunction(() =>
+              (window as any).TPDirect?.__calls.some((c: any) => c.name === 'checkAvailability'),
+            );
+          }
           for (let tries = 0; ; tries++) {
             if (tries > 300) throw new Error('the availability was never stored');
             const payment = await page.evaluate(() => {
@@ -450,9 +456,13 @@ describe('Apple Pay', () => {
             await page.waitForTimeout(100);
           }
           const setUp = await page.evaluate(
-            () => (window as any).TPDirect.__calls.filter((c: any) => c.name === 'setupSDK').length,
+            () =>
+              (window as any).TPDirect?.__calls.filter((c: any) => c.name === 'setupSDK').length ??
+              0,
           );
           expect(setUp).toBe(canMakePayments ? 1 : 0);
+          // A browser without Apple Pay is spared the SDK's download.
+          expect(sdkLoads.length).toBe(setup === 'none' ? 0 : 1);
         },
         setup,
       ),
