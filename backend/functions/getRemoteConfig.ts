@@ -3,7 +3,7 @@
 // the built-in list.
 import { z } from 'zod';
 
-import { parseArguments } from './input';
+import { parseRequest } from './schemas';
 import type { CallableHandler } from './types';
 
 export const DEFAULT_ORDER_FETCH_TIME_SLOTS = [
@@ -15,7 +15,7 @@ const remoteConfigArguments = z.object({
 });
 
 export const getRemoteConfig: CallableHandler<string> = async (data, ctx) => {
-  const { param } = parseArguments(remoteConfigArguments, data, 'getRemoteConfig');
+  const { param } = parseRequest(remoteConfigArguments, data, 'getRemoteConfig');
 
   if (ctx.config.orderFetchTimeSlots) return JSON.stringify(ctx.config.orderFetchTimeSlots);
   const doc = await ctx.store.get(REMOTE_CONFIG_DOC);

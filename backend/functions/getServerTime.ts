@@ -2,7 +2,7 @@
 // `timezone` (IANA name) the wall time in that zone with that zone's offset.
 import { z } from 'zod';
 
-import { parseArguments } from './input';
+import { parseRequest } from './schemas';
 import { FunctionError, type CallableHandler } from './types';
 
 const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
@@ -43,7 +43,7 @@ const serverTimeArguments = z.object({
 });
 
 export const getServerTime: CallableHandler<string> = async (data, ctx) => {
-  const { timezone } = parseArguments(serverTimeArguments, data, 'getServerTime');
+  const { timezone } = parseRequest(serverTimeArguments, data, 'getServerTime');
   if (!timezone) return formatInZone(ctx.now());
   try {
     return formatInZone(ctx.now(), timezone);

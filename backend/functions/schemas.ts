@@ -1,5 +1,5 @@
-// Input checks of the earning and spending functions: one zod schema each, refused as
-// invalid-argument with the fields that were wrong.
+// Callers' data is checked against a schema before a handler reads it; a mismatch is the
+// callable `invalid-argument` answer naming the fields that were wrong.
 import type { z } from 'zod';
 import { FunctionError } from './types';
 
