@@ -1,11 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import { a11y } from '../components/a11y';
 import { ConnectionNotice } from '../components/ConnectionNotice';
@@ -13,8 +12,9 @@ import { screenName } from '../components/screenNames';
 import { ThemeProvider } from '../components/theme';
 import { getPlatform } from '../constants/platform';
 import { loadStringTable } from '../i18n';
-import { createAppStore } from '../store';
+import { createAppStore, whenRestored } from '../store';
 import { flushWhenLeaving } from './flushWhenLeaving';
+import { initialMetrics } from './initialMetrics';
 import { installLongTimers } from './installLongTimers';
 import { linking, resolveInitialState, type InitialNavigationState } from './linking';
 import { RootNavigator } from './RootNavigator';
@@ -41,22 +41,29 @@ export default function App() {
   const [initialState, setInitialState] = useState<InitialNavigationState>();
   const [updateChecked, setUpdateChecked] = useState(false);
   const [stringsLoaded, setStringsLoaded] = useState(false);
+  const [restored, setRestored] = useState(false);
+  const [metrics] = useState(initialMetrics);
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // The first screen is drawn as a transition: React renders it in slices and leaves the
+    // thread free between them (network answers, input, paints) instead of one long task.
+    const later = (set: () => void) => () => startTransition(set);
     resolveInitialState()
-      .then(setInitialState, (error: unknown) =>
-        console.warn('initial navigation state error', error),
+      .then(
+        (state) => startTransition(() => setInitialState(state)),
+        (error: unknown) => console.warn('initial navigation state error', error),
       )
-      .finally(() => setLoadingComplete(true));
+      .finally(later(() => setLoadingComplete(true)));
     void dispatchStartUpActions({ store, persistor });
-    void checkForAppUpdate().then(() => setUpdateChecked(true));
-    void loadStringTable().finally(() => setStringsLoaded(true));
+    void checkForAppUpdate().then(later(() => setUpdateChecked(true)));
+    void loadStringTable().finally(later(() => setStringsLoaded(true)));
+    void whenRestored(persistor).then(later(() => setRestored(true)));
   }, []);
 
-  const ready = isLoadingComplete && updateChecked && stringsLoaded;
+  const ready = isLoadingComplete && updateChecked && stringsLoaded && restored;
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
@@ -64,25 +71,23 @@ export default function App() {
   if (!ready) return null;
   return (
     <Provider store={store}>
-      <PersistGate persistor={persistor} loading={null}>
-        <ThemeProvider>
-          <SafeAreaProvider>
-            <View style={styles.root}>
-              {getPlatform() === 'ios' ? <StatusBar style="dark" /> : null}
-              <ConnectionNotice />
-              <NavigationContainer
-                initialState={initialState}
-                linking={linking}
-                documentTitle={documentTitle}
-                onStateChange={onNavigationStateChange}
-                onReady={staticFrame.remove}
-              >
-                <RootNavigator />
-              </NavigationContainer>
-            </View>
-          </SafeAreaProvider>
-        </ThemeProvider>
-      </PersistGate>
+      <ThemeProvider>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <View style={styles.root}>
+            {getPlatform() === 'ios' ? <StatusBar style="dark" /> : null}
+            <ConnectionNotice />
+            <NavigationContainer
+              initialState={initialState}
+              linking={linking}
+              documentTitle={documentTitle}
+              onStateChange={onNavigationStateChange}
+              onReady={staticFrame.remove}
+            >
+              <RootNavigator />
+            </NavigationContainer>
+          </View>
+        </SafeAreaProvider>
+      </ThemeProvider>
     </Provider>
   );
 }
