@@ -17,6 +17,8 @@ const IDLE_MS = 50;
 const profile = { id: '1', uniqueId: 'bench' };
 
 type Times = { thread: number; wall: number };
+/** A timed run, and how long its dispatches alone took (synchronous: thread and wall at once). */
+type Run = Times & { dispatches: number };
 
 // Each timed run starts from a collected heap, so garbage of an earlier run is not billed to it,
 // and ends with the same short idle wait, in which the collector takes what the run left, whether
@@ -49,19 +51,22 @@ async function timed(work: () => Promise<void>): Promise<Times> {
 }
 
 /** DISPATCHES rewards; with persistence, until the last state is written. */
-async function run(entries: number, persist: boolean): Promise<Times> {
+async function run(entries: number, persist: boolean): Promise<Run> {
   const { store, persistor, storage } = await seeded(entries, persist);
+  let dispatches = 0;
   const times = await timed(async () => {
+    const started = performance.now();
     for (let i = 0; i < DISPATCHES; i++) {
       store.dispatch(rewardUser(5, profile, { [`t${i}`]: { createdAt: i } }));
     }
+    dispatches = performance.now() - started;
     if (persist) {
       await persistor.flush();
       await storage.flush();
     }
   });
   if (store.getState().user.stars !== DISPATCHES * 5) throw new Error('lost dispatches');
-  return times;
+  return { ...times, dispatches };
 }
 
 /** One reward and its own write, the way rewards come in the app (seconds apart). */
@@ -87,9 +92,14 @@ const medianTimes = (times: Times[]): Times => ({
 });
 
 async function measure(entries: number, persist: boolean) {
-  const times: Times[] = [];
-  for (let i = 0; i < ROUNDS; i++) times.push(await run(entries, persist));
-  return medianTimes(times);
+  const runs: Run[] = [];
+  for (let i = 0; i < ROUNDS; i++) runs.push(await run(entries, persist));
+  return {
+    ...medianTimes(runs),
+    dispatches: median(runs.map((r) => r.dispatches)),
+    // The write (with persistence) and the idle wait's collection, past the dispatches.
+    after: median(runs.map((r) => r.thread - r.dispatches)),
+  };
 }
 
 async function main() {
@@ -105,6 +115,11 @@ async function main() {
   console.log(`  at ${LARGE} entries:            ${us(large.thread)}`);
   console.log(
     `  at ${LARGE} entries, persisted: ${us(persisted.thread)} (wall with the disk's flush: ${us(persisted.wall)})`,
+  );
+  // The two measures run one after the other: a change of the machine's load between them moves
+  // the dispatches' time, which the persisted path does not touch.
+  console.log(
+    `    the dispatches alone, not persisted / persisted: ${us(large.dispatches)} / ${us(persisted.dispatches)}; after them, on the thread: ${large.after.toFixed(2)} ms / ${persisted.after.toFixed(2)} ms`,
   );
   console.log(
     `ratio ${LARGE} / ${SMALL} entries: ${ratio(large.thread, small.thread)} (goal <= 2)`,

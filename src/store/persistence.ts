@@ -36,17 +36,31 @@ export type PersistenceOptions = {
 };
 
 const chunkTexts = new WeakMap<FollowingChunk, string>();
-const chunkText = (chunk: FollowingChunk) => {
+/**
+ * The pairs of `chunk` as JSON text without the brackets. A chunk that grew from `before`, the one
+ * at its place in the last write (the open chunk, between rewards), extends that text: only the
+ * pairs added since are stringified.
+ */
+const chunkText = (chunk: FollowingChunk, before: FollowingChunk | undefined) => {
   let text = chunkTexts.get(chunk);
-  if (text === undefined) {
-    text = JSON.stringify(chunk).slice(1, -1);
-    chunkTexts.set(chunk, text);
-  }
+  if (text !== undefined) return text;
+  const known = before && chunkTexts.get(before);
+  if (known && before.length < chunk.length && before.every((pair, i) => pair === chunk[i]))
+    text = `${known},${JSON.stringify(chunk.slice(before.length)).slice(1, -1)}`;
+  else text = JSON.stringify(chunk).slice(1, -1);
+  chunkTexts.set(chunk, text);
   return text;
 };
 
-const samePage = (a: readonly FollowingChunk[] | undefined, b: readonly FollowingChunk[]) =>
-  a !== undefined && a.length === b.length && a.every((chunk, i) => chunk === b[i]);
+/** Whether `written` holds the chunks of `chunks` from `first` on (compared in place, not copied). */
+const samePage = (
+  written: readonly FollowingChunk[] | undefined,
+  chunks: readonly FollowingChunk[],
+  first: number,
+) =>
+  written !== undefined &&
+  written.length === CHUNKS_PER_PAGE &&
+  written.every((chunk, i) => chunk === chunks[first + i]);
 
 /**
  * Starts restoring `store` from `storage` and, once restored, writing it back. The restore lays a
@@ -85,20 +99,26 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     return text;
   };
 
+  // The chunks of the list last written, whose texts a grown chunk extends.
+  let textedChunks: readonly FollowingChunk[] = [];
+
   const writeOnce = async () => {
     const current = store.getState();
     if (current === lastWritten) return;
     lastWritten = current;
-    const { chunks } = current.user.followingList ?? emptyFollowingList;
-    const { size } = current.user.followingList ?? emptyFollowingList;
+    const { chunks, size } = current.user.followingList ?? emptyFollowingList;
+    const before = textedChunks;
+    textedChunks = chunks;
+    const textOf = (chunk: FollowingChunk, i: number) => chunkText(chunk, before[i]);
     const pageCount = Math.floor(size / PAGE_ENTRIES);
     const pageWrites: Promise<boolean>[] = [];
     const nextPages = writtenPages.slice(0, pageCount);
     for (let p = 0; p < pageCount; p++) {
-      const page = chunks.slice(p * CHUNKS_PER_PAGE, (p + 1) * CHUNKS_PER_PAGE);
-      if (samePage(writtenPages[p], page)) continue;
+      const first = p * CHUNKS_PER_PAGE;
+      if (samePage(writtenPages[p], chunks, first)) continue;
+      const page = chunks.slice(first, first + CHUNKS_PER_PAGE);
       nextPages[p] = page;
-      const text = `[${page.map(chunkText).join(',')}]`;
+      const text = `[${page.map((chunk, i) => textOf(chunk, first + i)).join(',')}]`;
       pageWrites.push(
         storage.write(pageKey(p), text).then((ok) => {
           // A page that did not land is written again with the next change.
@@ -113,12 +133,10 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     // The pages land before the main text that counts them.
     const pagesLanded = (await Promise.all(pageWrites)).every(Boolean);
     writtenPages = nextPages;
+    const tailFrom = pageCount * CHUNKS_PER_PAGE;
+    const tail = chunks.slice(tailFrom).map((chunk, i) => textOf(chunk, tailFrom + i));
     const main =
-      `{"version":2,"followingPages":${pageCount}` +
-      `,"followingTail":[${chunks
-        .slice(pageCount * CHUNKS_PER_PAGE)
-        .map(chunkText)
-        .join(',')}]` +
+      `{"version":2,"followingPages":${pageCount},"followingTail":[${tail.join(',')}]` +
       SLICE_KEYS.map((slice) => `,"${slice}":${sliceText(slice, current)}`).join('') +
       '}';
     const landed = await storage.write(mainKey, main);
