@@ -98,13 +98,33 @@ export function staticFrameHtml(): string {
   );
 }
 
+// The Login screen's logo is the largest thing a new user's first screen paints; asked for with
+// the page, it is there when the screen is drawn instead of being fetched only then.
+const PRELOADED_IMAGES = ['logo'];
+
+function preloadLinks(outputDir: string): string {
+  const folder = path.join(outputDir, 'assets', 'src', 'assets', 'images');
+  const files = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+  return PRELOADED_IMAGES.map((name) => {
+    const file = files.find((f) => new RegExp(`^${name}\\.[0-9a-f]+\\.png$`).test(f));
+    if (!file) throw new Error(`the build has no ${name} image to preload`);
+    return `<link rel="preload" as="image" href="/assets/src/assets/images/${file}">`;
+  }).join('');
+}
+
 export function writeStaticFrame(outputDir: string) {
   const file = path.join(outputDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes(`id="${FRAME_ID}"`)) return;
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error('index.html has no root element');
-  fs.writeFileSync(file, html.replace(root, `${staticFrameHtml()}${root}`));
+  if (!html.includes('</head>')) throw new Error('index.html has no head');
+  fs.writeFileSync(
+    file,
+    html
+      .replace('</head>', `${preloadLinks(outputDir)}</head>`)
+      .replace(root, `${staticFrameHtml()}${root}`),
+  );
 }
 
 export async function exportWebBuild(

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { a11y } from './a11y';
@@ -11,7 +11,9 @@ import { a11y } from './a11y';
 export function ScreenFrame({ children, main = true }: { children: ReactNode; main?: boolean }) {
   const focused = useIsFocused();
   const ref = useRef<View>(null);
-  useEffect(() => {
+  // A layout effect: the screen is live again before any effect of its content runs, so a dialog
+  // in it that takes focus when the screen comes on top finds it focusable.
+  useLayoutEffect(() => {
     a11y.setInert(ref.current, !focused);
   }, [focused]);
   return (

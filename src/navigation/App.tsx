@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -16,7 +16,12 @@ import { createAppStore, whenRestored } from '../store';
 import { flushWhenLeaving } from './flushWhenLeaving';
 import { initialMetrics } from './initialMetrics';
 import { installLongTimers } from './installLongTimers';
-import { linking, resolveInitialState, type InitialNavigationState } from './linking';
+import {
+  linking,
+  resolveInitialState,
+  startingState,
+  type InitialNavigationState,
+} from './linking';
 import { RootNavigator } from './RootNavigator';
 import { onNavigationStateChange } from './screenChange';
 import { staticFrame } from './staticFrame';
@@ -64,6 +69,14 @@ export default function App() {
   }, []);
 
   const ready = isLoadingComplete && updateChecked && stringsLoaded && restored;
+  // Read once the stored state is in; the container takes its initial state only when it mounts.
+  const startState = useMemo(
+    () =>
+      ready
+        ? startingState(initialState, Boolean(store.getState().user.tiktok.uniqueId))
+        : undefined,
+    [ready, initialState],
+  );
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
@@ -77,7 +90,7 @@ export default function App() {
             {getPlatform() === 'ios' ? <StatusBar style="dark" /> : null}
             <ConnectionNotice />
             <NavigationContainer
-              initialState={initialState}
+              initialState={startState}
               linking={linking}
               documentTitle={documentTitle}
               onStateChange={onNavigationStateChange}

@@ -57,3 +57,15 @@ export async function resolveInitialState(
   if (path === '' || path === '/') return undefined;
   return getStateFromPath(path, linkingConfig) ?? undefined;
 }
+
+/**
+ * Without a stored login Home opens Login at once; starting with Login over Home draws the first
+ * screen a person sees in one pass. A launch link keeps its own state.
+ */
+export function startingState(
+  fromLink: InitialNavigationState,
+  loggedIn: boolean,
+): InitialNavigationState {
+  if (fromLink || loggedIn) return fromLink;
+  return { routes: [{ name: 'Root' }, { name: 'Login' }] };
+}
