@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ScreenFrame } from '../components/ScreenFrame';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { BottomTabNavigator } from './BottomTabNavigator';
 import { lazyScreen } from './lazyScreen';
+import { RootScreen } from './rootScreen';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,7 +30,7 @@ export function RootNavigator() {
       screenLayout={rootLayout}
       screenOptions={{ headerShown: false, presentation: 'modal' }}
     >
-      <Stack.Screen name="Root" component={BottomTabNavigator} />
+      <Stack.Screen name="Root" component={RootScreen} />
       <Stack.Screen name="Login" component={LoginScreen} options={{ gestureEnabled: false }} />
       <Stack.Screen name="Tutorial" component={TutorialScreen} />
       <Stack.Screen name="Introduction" component={IntroductionScreen} />
