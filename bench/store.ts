@@ -91,9 +91,9 @@ const medianTimes = (times: Times[]): Times => ({
   wall: median(times.map((t) => t.wall)),
 });
 
-async function measure(entries: number, persist: boolean) {
-  const runs: Run[] = [];
-  for (let i = 0; i < ROUNDS; i++) runs.push(await run(entries, persist));
+type Measure = Times & { dispatches: number; after: number };
+
+function summary(runs: Run[]): Measure {
   return {
     ...medianTimes(runs),
     dispatches: median(runs.map((r) => r.dispatches)),
@@ -102,22 +102,36 @@ async function measure(entries: number, persist: boolean) {
   };
 }
 
+/**
+ * The three cases take turns, round by round, so that a change of the machine's load falls on
+ * all of them alike instead of on whichever ran last.
+ */
+async function measureSideBySide(rounds: number) {
+  const small: Run[] = [];
+  const large: Run[] = [];
+  const persisted: Run[] = [];
+  for (let i = 0; i < rounds; i++) {
+    small.push(await run(SMALL, false));
+    large.push(await run(LARGE, false));
+    persisted.push(await run(LARGE, true));
+  }
+  return { small: summary(small), large: summary(large), persisted: summary(persisted) };
+}
+
 async function main() {
-  await measure(LARGE, false); // warm-up
-  await measure(LARGE, true);
-  const small = await measure(SMALL, false);
-  const large = await measure(LARGE, false);
-  const persisted = await measure(LARGE, true);
+  await measureSideBySide(3); // warm-up
+  const { small, large, persisted } = await measureSideBySide(ROUNDS);
   const us = (ms: number) => `${((ms / DISPATCHES) * 1000).toFixed(1)} µs`;
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  console.log(`${DISPATCHES} REWARD_USER dispatches, median of ${ROUNDS} runs, per dispatch:`);
+  console.log(
+    `${DISPATCHES} REWARD_USER dispatches, median of ${ROUNDS} rounds taken in turn, per dispatch:`,
+  );
   console.log(`  at ${SMALL} entries:               ${us(small.thread)}`);
   console.log(`  at ${LARGE} entries:            ${us(large.thread)}`);
   console.log(
     `  at ${LARGE} entries, persisted: ${us(persisted.thread)} (wall with the disk's flush: ${us(persisted.wall)})`,
   );
-  // The two measures run one after the other: a change of the machine's load between them moves
-  // the dispatches' time, which the persisted path does not touch.
+  // The persisted path does not touch the dispatches; what it adds is the write after them.
   console.log(
     `    the dispatches alone, not persisted / persisted: ${us(large.dispatches)} / ${us(persisted.dispatches)}; after them, on the thread: ${large.after.toFixed(2)} ms / ${persisted.after.toFixed(2)} ms`,
   );
