@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'fs';
+import { cpSync, existsSync, readdirSync, writeFileSync, mkdirSync } from 'fs';
 import { folderDocumentsDir } from './documents/folderDocumentsDir';
 import * as path from 'path';
 
@@ -258,6 +258,38 @@ describe('restore', () => {
 });
 
 describe('write-back', () => {
+  it('a page that does not land leaves its entries in the main text until it does', async () => {
+    const made = await createTestStore();
+    made.store.dispatch(rewardUser(0, { id: '1' }, manyTargets(100)));
+    await flushPersisted(made);
+    const write = made.storage.write;
+    let pagesFail = true;
+    made.storage.write = (key, value) =>
+      pagesFail && key.includes(':following:') ? Promise.resolve(false) : write(key, value);
+    made.store.dispatch(
+      rewardUser(
+        5,
+        { id: '1' },
+        Object.fromEntries(Array.from({ length: 1500 }, (_, i) => [`more.${i}`, { createdAt: i }])),
+      ),
+    );
+    await flushPersisted(made);
+    // Were the app stopped here, what is on disk must hold every entry.
+    const snapshot = tempFolder();
+    cpSync(made.folder, snapshot, { recursive: true });
+    const cut = await createTestStore({ folder: snapshot });
+    expect(cut.store.getState().user.followingList.size).toBe(1600);
+    expect(cut.store.getState().user.stars).toBe(5);
+
+    // Once the page lands, the main text counts it again.
+    pagesFail = false;
+    made.store.dispatch(rewardUser(1, { id: '1' }, { newcomer: { createdAt: 1 } }));
+    await flushPersisted(made);
+    expect(JSON.parse(await made.storage.getItem('persist:root')).followingPages).toBe(1);
+    const again = await createTestStore({ folder: made.folder });
+    expect(again.store.getState().user.followingList.size).toBe(1601);
+  });
+
   it('a reward writes the main text with the entries after the last full page, not the whole list', async () => {
     const made = await createTestStore();
     made.store.dispatch(rewardUser(0, { id: '1' }, manyTargets(5000)));

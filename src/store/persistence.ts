@@ -111,7 +111,7 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     textedChunks = chunks;
     const textOf = (chunk: FollowingChunk, i: number) => chunkText(chunk, before[i]);
     const pageCount = Math.floor(size / PAGE_ENTRIES);
-    const pageWrites: Promise<boolean>[] = [];
+    const pageWrites: Promise<number | undefined>[] = [];
     const nextPages = writtenPages.slice(0, pageCount);
     for (let p = 0; p < pageCount; p++) {
       const first = p * CHUNKS_PER_PAGE;
@@ -122,21 +122,25 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
       pageWrites.push(
         storage.write(pageKey(p), text).then((ok) => {
           // A page that did not land is written again with the next change.
-          if (!ok) nextPages[p] = undefined;
-          return ok;
+          if (ok) return undefined;
+          nextPages[p] = undefined;
+          return p;
         }),
       );
     }
     // Pages a dropped stored list left behind would come back at the next start.
     for (let p = pageCount; p < pagesOnDisk; p++) await storage.removeItem(pageKey(p));
     pagesOnDisk = pageCount;
-    // The pages land before the main text that counts them.
-    const pagesLanded = (await Promise.all(pageWrites)).every(Boolean);
+    // The pages land before the main text that counts them; from a page that did not land on,
+    // the entries stay in the main text's tail, so that what is on disk always holds them all.
+    const failed = (await Promise.all(pageWrites)).filter((p) => p !== undefined);
+    const pagesLanded = failed.length === 0;
+    const counted = Math.min(pageCount, ...failed);
     writtenPages = nextPages;
-    const tailFrom = pageCount * CHUNKS_PER_PAGE;
+    const tailFrom = counted * CHUNKS_PER_PAGE;
     const tail = chunks.slice(tailFrom).map((chunk, i) => textOf(chunk, tailFrom + i));
     const main =
-      `{"version":2,"followingPages":${pageCount},"followingTail":[${tail.join(',')}]` +
+      `{"version":2,"followingPages":${counted},"followingTail":[${tail.join(',')}]` +
       SLICE_KEYS.map((slice) => `,"${slice}":${sliceText(slice, current)}`).join('') +
       '}';
     const landed = await storage.write(mainKey, main);
