@@ -1,6 +1,6 @@
 // Login and account checks: the anonymous identity, the profile refresh with its unfollow check,
 // the return-user check and the store subscription renewals.
-import { REWARD_STARS, tiktokUserDataToProfile, type TikTokUserInfo } from '@plumio/core';
+import { REWARD_STARS, tiktokUserDataToProfile } from '@plumio/core';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { getCountryCode, getMobileOperatingSystem } from '../../constants/device';
 import { getPlatform } from '../../constants/platform';
