@@ -9,6 +9,10 @@ import type { AppThunk } from '../index';
 const early = new WeakMap<object, { uniqueId: string; at: number; answer: Promise<FeedOrder[]> }>();
 const EARLY_FOR_MS = 20_000;
 
+type FeedArgs = Parameters<AppThunk<unknown>>;
+const askForBatch = (user: ReturnType<FeedArgs[1]>['user'], extra: FeedArgs[2]) =>
+  extra.apis.firebase.getOrders({ followingListObject: followingListObject(user.followingList) });
+
 /** A batch of open orders the user was not rewarded for; failures are the gateway's (it throws). */
 export const loadOrderFeedAction =
   (): AppThunk<Promise<FeedOrder[]>> => async (_dispatch, getState, extra) => {
@@ -18,9 +22,7 @@ export const loadOrderFeedAction =
     if (taken && taken.uniqueId === user.tiktok.uniqueId && Date.now() - taken.at < EARLY_FOR_MS) {
       return taken.answer;
     }
-    return extra.apis.firebase.getOrders({
-      followingListObject: followingListObject(user.followingList),
-    });
+    return askForBatch(user, extra);
   };
 
 /**
@@ -31,9 +33,7 @@ export const prefetchOrderFeedAction = (): AppThunk<void> => (_dispatch, getStat
   const { user } = getState();
   const uniqueId = user.tiktok.uniqueId;
   if (!uniqueId) return;
-  const answer = extra.apis.firebase.getOrders({
-    followingListObject: followingListObject(user.followingList),
-  });
+  const answer = askForBatch(user, extra);
   // Home's load reports a failure; an answer nobody takes is no error.
   answer.catch(() => undefined);
   early.set(extra, { uniqueId, at: Date.now(), answer });
