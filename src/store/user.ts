@@ -28,6 +28,8 @@ export type PendingCredit = {
 
 /** Held stars on their way to the backend, with the claims the backend pays them for. */
 export type StarSend = { stars: number; claims?: HeldClaim[] };
+/** A reward's claim not yet answered by the backend, with its stars (absent from older builds). */
+export type PendingClaim = HeldClaim & { stars?: number };
 export type { HeldClaim };
 
 export type UserState = {
@@ -45,8 +47,8 @@ export type UserState = {
   showSuspiciousAlert: boolean;
   stars: number;
   pendingStars: number;
-  /** The claims behind `pendingStars`: the backend pays held stars only for these. */
-  pendingClaims: HeldClaim[];
+  /** The claims behind `pendingStars`, shown and not yet confirmed by the backend. */
+  pendingClaims: PendingClaim[];
   suspiciousCount: number;
   tiktok: TikTokProfile;
   followingList: FollowingList;
@@ -203,6 +205,17 @@ export const holdClaim = makeActionCreator<{ stars: number; claim: HeldClaim }>(
   'stars',
   'claim',
 );
+export const SETTLE_CLAIM = 'SETTLE_CLAIM';
+/**
+ * The backend's answer to a held claim: its stars leave `pendingStars`. Paid, the shown balance
+ * becomes the backend's `balance` plus what is still unconfirmed; refused, its stars are taken
+ * off the shown balance. A claim no longer held (a repeated answer) changes nothing.
+ */
+export const settleClaim = makeActionCreator<{
+  claimId: string;
+  stars: number;
+  balance: number | undefined;
+}>()(SETTLE_CLAIM, 'claimId', 'stars', 'balance');
 export const SET_SPENDING_RUN = 'SET_SPENDING_RUN';
 /** Marks a spend under way in this run of the app (undefined: none). */
 export const setSpendingRun = makeActionCreator<{ run: string | undefined }>()(
@@ -267,6 +280,7 @@ export const userActionCreators = {
   addStarSend,
   removeStarSend,
   holdClaim,
+  settleClaim,
   setSpendingRun,
 };
 
@@ -276,6 +290,13 @@ export type UserAction = ActionOf<(typeof userActionCreators)[keyof typeof userA
 // not a number adds nothing rather than wiping the balance.
 const plus = (old: number, added: unknown) =>
   wholeNumber(old + (Number.isFinite(Number(added)) ? Number(added) : 0));
+
+/** Stars bought on this device, or earned and sent, that the backend has not confirmed yet. */
+export function unconfirmedStars(user: Pick<UserState, 'pendingCredits' | 'starSends'>): number {
+  const sum = (list: { stars: unknown }[]) =>
+    list.reduce((total: number, item) => total + (Number(item.stars) || 0), 0);
+  return sum(Object.values(user.pendingCredits ?? {})) + sum(Object.values(user.starSends ?? {}));
+}
 
 const withoutKey = <V>(map: Record<string, V>, key: string): Record<string, V> => {
   const rest = { ...map };
@@ -369,8 +390,25 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
   [HOLD_CLAIM]: (s, a) => ({
     ...s,
     pendingStars: plus(s.pendingStars, a.stars),
-    pendingClaims: [...(s.pendingClaims ?? []), a.claim],
+    pendingClaims: [...(s.pendingClaims ?? []), { ...a.claim, stars: plus(0, a.stars) }],
   }),
+  [SETTLE_CLAIM]: (s, a) => {
+    const held = (s.pendingClaims ?? []).find((c) => c.claimId === a.claimId);
+    if (!held) return s;
+    const stars = plus(0, held.stars ?? a.stars);
+    const rest = {
+      ...s,
+      pendingStars: Math.max(0, plus(s.pendingStars, -stars)),
+      pendingClaims: (s.pendingClaims ?? []).filter((c) => c.claimId !== a.claimId),
+    };
+    const balance = Number(a.balance);
+    return {
+      ...rest,
+      stars: Number.isFinite(balance)
+        ? plus(balance, rest.pendingStars + unconfirmedStars(rest))
+        : plus(s.stars, -stars),
+    };
+  },
   [SET_SPENDING_RUN]: (s, a) => ({ ...s, spendingRun: a.run }),
   [QUEUE_PENDING_CREDIT]: (s, a) => {
     const credit = a.credit;

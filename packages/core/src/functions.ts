@@ -1,6 +1,7 @@
 // The callable functions' contract: each name the backend serves, with what a caller sends and
 // what it gets back. The server's table is declared against it and the app's calls are typed by
 // it, so a call of a function the backend does not serve fails the type check.
+import type { OrderType } from './documents';
 import type { TikTokUserInfo, TikTokVideoItem } from './tiktok/records';
 
 /**
@@ -33,12 +34,16 @@ export type PurchaseBuyer = {
 /** The TikTok account the backend bound to the caller at login. */
 export type BindTikTokAccountResult = { uniqueId: string; tiktokId?: string; verified: boolean };
 
-/** A verified follow, like or comment counted into its order; its `stars` are paid by a send. */
+/**
+ * A verified follow, like or comment counted into its order and paid with it: `stars` is the
+ * claim's reward, `balance` the caller's balance after it. "already-counted" answers a claim id
+ * sent before, with the balance as it is now.
+ */
 export type ClaimRewardResult = {
   status: 'counted' | 'already-counted';
   stars: number;
   fulfilled?: boolean;
-};
+} & LedgerAnswer;
 
 /** One claim of held stars: the client's id for it and the order it was earned on. */
 export type HeldClaim = { claimId: string; orderId: string };
@@ -112,6 +117,13 @@ export type PayByPrimeResult = {
   stars?: number;
   paymentId?: string;
 } & Partial<LedgerAnswer>;
+
+/** Stars a verified follow, like or comment earns, by the order's type. */
+export const EARNING_STARS: Readonly<Record<OrderType, number>> = {
+  follower: 5,
+  like: 5,
+  comment: 10,
+};
 
 /** Stars of each reward the backend pays; the app shows the same amounts. */
 export const REWARD_STARS = {

@@ -17,7 +17,7 @@ import {
   type UserState,
 } from '../user';
 import { effects } from './effects';
-import { paymentsOf, unconfirmedStars } from './shared';
+import { paymentsOf, showBackendBalance, unconfirmedStars } from './shared';
 
 export type CreditOutcome = 'credited' | 'refused' | 'pending';
 
@@ -138,11 +138,12 @@ export const creditPendingPurchasesAction =
           }
           dispatch(removePendingCredit(credit.id));
           outcomes[credit.id] = result.status === 0 ? 'credited' : 'refused';
-          settledCharge = true;
+          if (typeof result.balance === 'number') dispatch(showBackendBalance(result.balance));
+          else settledCharge = true;
           continue;
         }
         // Stored evidence is checked again by the backend, which refuses a malformed record.
-        await withTimeLimit(
+        const answer = await withTimeLimit(
           apis.firebase.callFunction(
             'creditPurchase',
             credit.evidence as FunctionRequest<'creditPurchase'>,
@@ -150,6 +151,8 @@ export const creditPendingPurchasesAction =
         );
         dispatch(removePendingCredit(credit.id));
         outcomes[credit.id] = 'credited';
+        // The backend's balance, which holds this credit once however often it was delivered.
+        dispatch(showBackendBalance(answer?.balance));
       } catch (error) {
         if (FINAL_REFUSALS.has(errorCode(error))) {
           dispatch(removePendingCredit(credit.id));
@@ -341,7 +344,10 @@ export const applePayPurchaseAction =
         payByPrime: (request) => withTimeLimit(apis.firebase.handlePayByPrime(request)),
         report,
       });
-      if (paid.outcome === 'charged') return true;
+      if (paid.outcome === 'charged') {
+        dispatch(showBackendBalance(paid.result?.balance));
+        return true;
+      }
       if (paid.outcome !== 'unknown') return false;
 
       const shownBefore = getState().user.stars;
