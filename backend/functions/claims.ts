@@ -29,7 +29,6 @@ import { EARNING_STARS, type ClaimRewardResult, type SendHeldStarsResult } from 
 export const CLAIM_QUOTAS = 'claimQuotas';
 // Sends have a window of their own: an honest earner makes about one send per two claims.
 export const SEND_QUOTAS = 'sendQuotas';
-const DEFAULT_CLAIMS_PER_MINUTE = 40;
 const MAX_CLAIMS_PER_SEND = 20;
 const OWN_DIGG_PASS = 10_000;
 
@@ -253,7 +252,7 @@ function count(
 }
 
 async function takeClaimQuota(ctx: FunctionContext, uid: string, collection = CLAIM_QUOTAS) {
-  const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
+  const limit = ctx.config.rewardClaimsPerMinute;
   const what = collection === CLAIM_QUOTAS ? 'reward claims' : 'sends of held stars';
   await requireQuota(ctx.store, collection, uid, limit, ctx.now(), what);
 }

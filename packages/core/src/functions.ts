@@ -118,6 +118,11 @@ export type PayByPrimeResult = {
   paymentId?: string;
 } & Partial<LedgerAnswer>;
 
+/** The feed's time windows in hours, one picked at random per batch, when nothing else is set. */
+export const DEFAULT_ORDER_FETCH_TIME_SLOTS: readonly number[] = [
+  0.007, 0.009, 0.02, 0.03, 0.05, 0.08, 0.09, 0.12, 0.13, 0.15, 0.2, 1, 1000,
+];
+
 /** Stars a verified follow, like or comment earns, by the order's type. */
 export const EARNING_STARS: Readonly<Record<OrderType, number>> = {
   follower: 5,

@@ -1,3 +1,4 @@
+import { EARNING_STARS } from '@plumio/core';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { images } from '../../components/images';
@@ -38,7 +39,7 @@ export function FollowButton({ type, title, isFollowButton, onPress }: FollowBut
       </Pressable>
     );
   }
-  const reward = type === 'comment' ? 10 : 5;
+  const reward = type === 'comment' ? EARNING_STARS.comment : EARNING_STARS.follower;
   return (
     <Pressable
       role="button"

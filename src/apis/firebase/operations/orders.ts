@@ -1,6 +1,7 @@
 // Orders: placing them, counting a verified action in, the open-order feed, and transaction
 // records.
 import {
+  DEFAULT_ORDER_FETCH_TIME_SLOTS,
   type ClaimRewardResult,
   type FeedOrder,
   type FunctionRequest,
@@ -12,9 +13,7 @@ import type { DocData, QueryDoc } from '../types';
 import { clean, hasOwn, isPlainRecord, type GatewayContext } from './context';
 
 /** Hours; one is picked at random per feed batch. */
-export const DEFAULT_ORDER_TIME_SLOTS: readonly number[] = [
-  0.007, 0.009, 0.02, 0.03, 0.05, 0.08, 0.09, 0.12, 0.13, 0.15, 0.2, 1, 1000,
-];
+export const DEFAULT_ORDER_TIME_SLOTS = DEFAULT_ORDER_FETCH_TIME_SLOTS;
 
 const TIME_SLOT_CACHE_MS = 1_800_000;
 const HOUR_MS = 3_600_000;
