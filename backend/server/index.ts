@@ -26,6 +26,9 @@ import {
   setCors,
   type BodyLimits,
 } from './http';
+import { countMinute } from '../console/stats';
+import { isConsolePath, serveConsole } from '../console/routes';
+import { ensureOperatorToken } from '../console/token';
 import { lookupRoutes } from './lookups';
 import { createSignUpLimit } from './limits';
 import {
@@ -47,7 +50,13 @@ export type LocalServerOptions = {
   now?: () => number;
 };
 
-export type LocalServer = { origin: string; close(): Promise<void>; store: AdminStore };
+export type LocalServer = {
+  origin: string;
+  close(): Promise<void>;
+  store: AdminStore;
+  /** The operators' console token, only when this start made it (shown once). */
+  operatorToken?: string;
+};
 
 export const DATABASE_FILE = 'plumio.sqlite';
 
@@ -88,6 +97,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const docs = openDocStore({ file, now });
   const auth = createAnonymousAuth(docs.db, { now, write: docs.write });
   const access = createAccessControl();
+  const operatorToken = ensureOperatorToken(dataDir);
 
   /** The caller's uid, from the headers alone; a token that is present but unknown is refused. */
   const callerUid = (req: IncomingMessage): string | undefined => {
@@ -156,7 +166,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     // Counted before anything is read, so a flood costs no more than this check.
     signUps.take(req.socket.remoteAddress ?? '');
     await readJsonBody(req, bodyLimits);
-    sendJson(res, 200, await auth.signUp());
+    const account = await auth.signUp();
+    await countMinute(docs.adminStore, 'signUps', now());
+    sendJson(res, 200, account);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -171,6 +183,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       res.writeHead(204);
       res.end();
       return;
+    }
+    if (isConsolePath(pathname)) {
+      const options = { store: docs.adminStore, token: operatorToken, now, bodyLimits };
+      return serveConsole(req, res, pathname, options);
     }
     if (req.method === 'GET') {
       if (pathname === '/health') return sendJson(res, 200, { ok: true });
@@ -220,6 +236,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   return {
     origin,
     store: docs.adminStore,
+    ...(operatorToken.created ? { operatorToken: operatorToken.created } : {}),
     close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
