@@ -105,7 +105,9 @@ async function main() {
     await seed(dir);
     const startedAt = performance.now();
     const server = await startLocalServer({ dataDir: dir, now: () => now });
-    console.log(`backend started on the seeded database in ${(performance.now() - startedAt).toFixed(0)} ms`);
+    console.log(
+      `backend started on the seeded database in ${(performance.now() - startedAt).toFixed(0)} ms`,
+    );
     const token = server.operatorToken!;
     const firstView = async () => {
       const t0 = performance.now();
@@ -113,9 +115,12 @@ async function main() {
       await page.text();
       // The page's stylesheets and scripts, then its first call, as the browser makes them.
       await Promise.all(
-        ['/console/uPlot.css', '/console/console.css', '/console/uPlot.js', '/console/console.js'].map(
-          async (p) => (await fetch(`${server.origin}${p}`)).arrayBuffer(),
-        ),
+        [
+          '/console/uPlot.css',
+          '/console/console.css',
+          '/console/uPlot.js',
+          '/console/console.js',
+        ].map(async (p) => (await fetch(`${server.origin}${p}`)).arrayBuffer()),
       );
       const answer = await fetch(`${server.origin}/console/api/overview`, {
         method: 'POST',
@@ -132,7 +137,9 @@ async function main() {
     await server.close();
     const sorted = [...times].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)];
-    console.log(`first view (page, scripts, overview), ${RUNS} runs: ${times.map((t) => t.toFixed(1)).join(', ')} ms`);
+    console.log(
+      `first view (page, scripts, overview), ${RUNS} runs: ${times.map((t) => t.toFixed(1)).join(', ')} ms`,
+    );
     console.log(
       `min ${sorted[0].toFixed(1)} ms, median ${median.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms; goal <= ${GOAL_MS} ms: ${sorted[sorted.length - 1] <= GOAL_MS ? 'met' : 'NOT met'} (first run, cold: ${times[0].toFixed(1)} ms = ${(times[0] / GOAL_MS).toFixed(3)}x the goal)`,
     );

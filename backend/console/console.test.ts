@@ -123,9 +123,7 @@ describe('who may use the console', () => {
     const bad = await operator('closeOrder', { orderId: '../users/x' });
     expect(bad.status).toBe(400);
     expect(bad.body.error?.message).toContain('orderId');
-    expect((await operator('freezeAccount', { uid: 'a', reason: 'x', extra: 1 })).status).toBe(
-      400,
-    );
+    expect((await operator('freezeAccount', { uid: 'a', reason: 'x', extra: 1 })).status).toBe(400);
   });
 });
 
