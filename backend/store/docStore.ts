@@ -208,7 +208,7 @@ export function openDocStore(options: DocStoreOptions) {
       ? 'docs_coll'
       : plan.kind === 'composite'
         ? compositeIndexName(plan.index)
-        : singleIndexName((plan as { field: string }).field);
+        : singleIndexName(collection, (plan as { field: string }).field, declared);
 
     const params: unknown[] = [];
     const conds = [topLevel ? `coll = ${sqlText(collection)}` : 'coll = ?'];
@@ -508,6 +508,12 @@ export function openDocStore(options: DocStoreOptions) {
             const p = writable(path);
             after.set(p, replaceWith(encodeForWire(data), now()));
           },
+          create(path, data) {
+            const p = writable(path);
+            // Transactions run one at a time here, so what `state` shows is what the commit meets.
+            if (state(p)) throw new FunctionError('failed-precondition', `${p} exists already`);
+            after.set(p, replaceWith(encodeForWire(data), now()));
+          },
         };
         let result: T;
         try {
@@ -576,7 +582,7 @@ function prepareSchema(db: Database.Database, declared: IndexDeclarations) {
     wanted.set(name, indexSql(name, ix.collectionGroup, cols));
   }
   for (const s of declared.singles) {
-    const name = singleIndexName(s.fieldPath);
+    const name = singleIndexName(s.collectionGroup, s.fieldPath, declared);
     wanted.set(name, indexSql(name, s.collectionGroup, [columnName(s.fieldPath)]));
   }
   const indexSqlOf = (name: string) =>

@@ -364,7 +364,13 @@ function contract(factory: BackendFactory) {
           referrerUid: referrer.uid,
           code: ' Sol.Sings ',
         }),
-      ).resolves.toEqual({ stars: 100, referrerUid: referrer.uid, referrerPaid: true });
+      ).resolves.toEqual({
+        stars: 100,
+        referrerUid: referrer.uid,
+        referrerPaid: true,
+        balance: 100,
+        entryId: expect.any(String),
+      });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         uid: me.uid,
@@ -729,7 +735,13 @@ function contract(factory: BackendFactory) {
           referrerUid: other.uid,
           code: 'sol.sings',
         }),
-      ).resolves.toEqual({ stars: 100, referrerUid: other.uid, referrerPaid: false });
+      ).resolves.toEqual({
+        stars: 100,
+        referrerUid: other.uid,
+        referrerPaid: false,
+        balance: 100,
+        entryId: expect.any(String),
+      });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         hasRedeemedPromoCode: true,
