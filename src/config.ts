@@ -81,6 +81,12 @@ export const appConfig = {
     /** The makers' fonts-keyboard app: its App Store id (empty: no item) and decorative title. */
     fontsAppStoreId: env(process.env.PLUMIO_FONTS_APP_STORE_ID, ''),
     fontsAppTitle: env(process.env.PLUMIO_FONTS_APP_TITLE, '𝓕𝓸𝓷𝓽𝓼 𝓚𝓮𝔂𝓫𝓸𝓪𝓻𝓭 ✨'),
+    /** Longest wait, in ms, for the user's document to hold the promo code before an invitation. */
+    inviteSaveTimeoutMs: numberSetting(
+      'PLUMIO_INVITE_SAVE_TIMEOUT_MS',
+      process.env.PLUMIO_INVITE_SAVE_TIMEOUT_MS,
+      10000,
+    ),
   },
   /** Longest wait for one payment call to the backend, in ms; a longer one counts as unanswered. */
   paymentCallTimeoutMs: numberSetting(

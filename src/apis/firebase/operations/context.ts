@@ -68,9 +68,12 @@ export function createContext({ driver, sources }: GatewayDeps) {
     return promise;
   };
 
-  /** Started and not waited for: the caller never sees the outcome; a failure is logged. */
-  const start = (name: string, job: () => Promise<unknown>): void => {
-    void track(
+  /**
+   * Started and not waited for: the caller never sees the outcome; a failure is logged. The result
+   * only tells when the job has settled.
+   */
+  const start = (name: string, job: () => Promise<unknown>): Promise<void> =>
+    track(
       (async () => {
         try {
           await job();
@@ -79,7 +82,6 @@ export function createContext({ driver, sources }: GatewayDeps) {
         }
       })(),
     );
-  };
 
   const commit = async (writes: Write[]) => (await driver()).commit(writes);
   // Typed by the functions' contract: a name the backend does not serve fails the type check.
