@@ -415,8 +415,9 @@ export function openDocStore(options: DocStoreOptions) {
             outcomes.push({ ok: false, error });
           }
         }
+        const wrote = group.some((e) => e.kind === 'sync' || e.writes.length > 0);
         upsertPrepared(pending, t);
-        markStmt.run();
+        if (wrote) markStmt.run();
       }).immediate();
     } catch (error) {
       // The commit itself failed (disk full, I/O): nothing of the group was written.

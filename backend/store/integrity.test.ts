@@ -116,8 +116,7 @@ async function logOfCommits(folder: string, commits: number) {
   for (let i = 0; i < commits; i++)
     await store.commit([{ kind: 'merge', path: `users/u${i}`, data: { stars: i + 1 } }]);
   const copy = path.join(folder, 'plumio.sqlite');
-  copyFileSync(live, copy);
-  copyFileSync(`${live}-wal`, `${copy}-wal`);
+  for (const suffix of ['', '-wal', '-shm']) copyFileSync(`${live}${suffix}`, `${copy}${suffix}`);
   await store.close();
   return copy;
 }
@@ -136,9 +135,14 @@ describe('a database or log the store cannot vouch for stops the start', () => {
       },
     ],
     [
-      'a log cut inside a page',
-      /damaged.*cut inside a frame/,
+      'a log cut inside a page, its index left by the killed process',
+      /damaged.*missing frames that were committed/,
       (file) => truncateSync(`${file}-wal`, 32 + 2 * FRAME + 1000),
+    ],
+    [
+      'a log cut between two commits, its index left by the killed process',
+      /damaged.*missing frames that were committed/,
+      (file) => truncateSync(`${file}-wal`, 32 + 2 * FRAME),
     ],
     ['a log beside no database', /write-ahead log .* but no database file/, (file) => rmSync(file)],
     ['an empty database file', /is empty \(0 bytes\)/, (file) => writeFileSync(file, '')],
@@ -195,6 +199,7 @@ describe('a database or log the store cannot vouch for stops the start', () => {
     const theirs = await logOfCommits(path.join(dir, 'theirs'), 3);
     const before = readFileSync(mine);
     copyFileSync(`${theirs}-wal`, `${mine}-wal`);
+    rmSync(`${mine}-shm`);
     expect(() => openDocStore({ file: mine })).toThrow(/belongs to another database/);
     expect(readFileSync(mine).equals(before)).toBe(true);
   });
@@ -202,7 +207,9 @@ describe('a database or log the store cannot vouch for stops the start', () => {
   it('a log whose last transaction a kill cut short opens with every earlier commit', async () => {
     const file = await logOfCommits(dir, 3);
     // The last frame's header written, its page not: what a kill between the two writes leaves.
+    // The index then still holds the commit before (the copy here holds the last one: it goes).
     truncateSync(`${file}-wal`, statSync(`${file}-wal`).size - PAGE);
+    rmSync(`${file}-shm`);
     const store = openDocStore({ file });
     try {
       expect(store.read('users/u0')).toEqual({ stars: 1 });

@@ -183,7 +183,6 @@ export function scanWriteAheadLog(wal: string, size: number): WalScan | string {
     const salt2 = header.readUInt32BE(20);
     const frameSize = FRAME_HEADER + pageSize;
     const frames = Math.floor((size - WAL_HEADER) / frameSize);
-    const rest = (size - WAL_HEADER) % frameSize;
     let [s0, s1] = [header.readUInt32BE(24), header.readUInt32BE(28)];
     let valid = true;
     let committedFrames = 0;
@@ -222,11 +221,42 @@ export function scanWriteAheadLog(wal: string, size: number): WalScan | string {
         }
       }
     }
-    if (valid && rest !== 0 && rest !== FRAME_HEADER) return 'is cut inside a frame';
+    // A kill or a full disk can leave part of a frame at the end: what it held was not committed.
+    const indexed = indexedFrames(`${wal.slice(0, -4)}-shm`, header);
+    if (indexed !== undefined && committedFrames < indexed)
+      return `is missing frames that were committed (it holds ${committedFrames} of ${indexed})`;
     return { pageSize, committedFrames, firstPage };
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/**
+ * The committed frame count the log's index file (-shm) recorded, when that file is whole and
+ * describes this very log. The index outlives a killed process, so a log cut shorter than what
+ * was committed shows here even when the cut falls between frames.
+ */
+function indexedFrames(shm: string, walHeader: Buffer): number | undefined {
+  let bytes: Buffer;
+  try {
+    if (!fs.statSync(shm).isFile()) return undefined;
+    bytes = readStart(shm, 136);
+  } catch {
+    return undefined;
+  }
+  if (bytes.length < 136) return undefined;
+  const first = bytes.subarray(0, 48);
+  if (!first.equals(bytes.subarray(48, 96))) return undefined;
+  // The index is written in the machine's own byte order; its checksum says which it was.
+  for (const bigEndian of [false, true]) {
+    const read = (at: number) => (bigEndian ? first.readUInt32BE(at) : first.readUInt32LE(at));
+    if (read(0) !== WAL_FORMAT || first[12] !== 1) continue;
+    const [s0, s1] = walChecksum(first, 0, 40, bigEndian, 0, 0);
+    if (read(40) !== s0 || read(44) !== s1) continue;
+    if (!first.subarray(32, 40).equals(walHeader.subarray(16, 24))) return undefined;
+    return read(16);
+  }
+  return undefined;
 }
 
 export type FileCheck = {
