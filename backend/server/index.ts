@@ -225,9 +225,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
         server.close(() => resolve());
         server.closeAllConnections();
       }).then(async () => {
-        // Let queued writes land before the database closes.
-        await docs.exclusive(() => undefined);
-        docs.close();
+        // Let queued writes land before the database closes (a full disk refuses them).
+        await docs.exclusive(() => undefined).catch(() => undefined);
+        await docs.close();
       });
       return closed;
     },
