@@ -1,7 +1,7 @@
 // What every domain of the gateway shares: the driver, the injected sources, the tracking of
 // started work, and the small record helpers.
 import type { FunctionName, FunctionRequest, FunctionResponse, TimestampValue } from '@plumio/core';
-import { increment, serverTime, type BackendDriver, type Write, type WriteData } from '../types';
+import { serverTime, type BackendDriver, type Write, type WriteData } from '../types';
 
 export type GatewaySources = {
   /** The device's clock, in ms since the epoch. */
@@ -96,12 +96,6 @@ export function createContext({ driver, sources }: GatewayDeps) {
   const mergeUser = (uid: unknown, fields: Record<string, unknown>) =>
     commit([mergeUserWrite(uid, fields)]);
 
-  const starsFields = ({ uid, stars, uniqueId }: StarsArgs) => ({
-    stars: increment(stars),
-    uid,
-    uniqueId,
-  });
-
   return {
     driver,
     sources,
@@ -111,7 +105,6 @@ export function createContext({ driver, sources }: GatewayDeps) {
     call,
     mergeUserWrite,
     mergeUser,
-    starsFields,
     /** Resolves once every write and call started so far has settled (tests, tools). */
     async whenSettled(): Promise<void> {
       while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
