@@ -111,6 +111,8 @@ export type TapPayCharge = {
   merchantId: string;
   details: string;
   at: number;
+  /** The record query's status: 0 paid (the default), or what `nextRecordStatuses` set. */
+  recordStatus: number;
 };
 
 const MAX_BODY = 64 * 1024;
@@ -140,6 +142,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
   const primes = new Map<string, { outcome: PrimeOutcome; used: boolean }>();
   const charges: TapPayCharge[] = [];
   const primeQueue: PrimeOutcome[] = [];
+  const recordStatusQueue: number[] = [];
   const payPalQueue: PayPalOutcome[] = [];
   const sdkLoads = { tapPay: 0, payPal: 0 };
   let payPalSdkDelayMs = 0;
@@ -464,6 +467,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
       merchantId: String(body.merchant_id),
       details: String(body.details ?? ''),
       at: Date.now(),
+      recordStatus: recordStatusQueue.shift() ?? 0,
     };
     charges.push(charge);
     return {
@@ -732,7 +736,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
           order_number: c.orderNumber,
           amount: c.amount,
           currency: c.currency,
-          record_status: 0,
+          record_status: c.recordStatus,
           transaction_time_millis: c.at,
         })),
       });
@@ -888,6 +892,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
     primes.clear();
     charges.length = 0;
     primeQueue.length = 0;
+    recordStatusQueue.length = 0;
     payPalQueue.length = 0;
     captureQueue.length = 0;
     sentNotices.length = 0;
@@ -974,6 +979,10 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
     tapPay: {
       /** Outcomes of the next primes handed out, in order; then primes succeed. */
       nextPrimes: nextOf(primeQueue, PRIME_OUTCOMES),
+      /** Record statuses the next charges show in the record query (-1 error, 3 refunded, ...). */
+      nextRecordStatuses: (...statuses: number[]) => {
+        recordStatusQueue.push(...statuses);
+      },
       charges,
     },
     payPal: {
