@@ -45,6 +45,8 @@ export const el: StringTable = {
   settings_contact_us: 'Επικοινωνία',
   settings_log_out: 'Αποσύνδεση',
   settings_promo_code: 'Εισαγωγή κωδικού προσφοράς',
+  settings_promo_code_unreachable:
+    'Ο κωδικός δεν ελέγχθηκε: ο διακομιστής δεν απάντησε. Ελέγξτε τη σύνδεσή σας στο διαδίκτυο και δοκιμάστε ξανά.',
   settings_review_title_upvote: 'Σου αρέσει το Plumora;',
   settings_review_title_rate: 'Βαθμολόγησέ μας',
   settings_review_text_upvote: 'Κάνε μας ένα like και πες το στους φίλους σου.',
@@ -94,7 +96,11 @@ export const el: StringTable = {
   daily_reward_locked: 'κλειδωμένο',
   login_unreachable_title: 'Το TikTok δεν απάντησε',
   login_unreachable_body:
-    'Δεν ήταν δυνατή η σύνδεση με το TikTok για την αναζήτηση του @%{name}. Δοκιμάστε ξανά σε λίγο.',
+    'Το TikTok ή το δίκτυο δεν απάντησε κατά την αναζήτηση του @%{name}. Ελέγξτε τη σύνδεσή σας στο διαδίκτυο και δοκιμάστε ξανά σε λίγο.',
+  login_username_check_title: 'Ελέγξτε το όνομα χρήστη',
+  login_username_empty: 'Πληκτρολογήστε το όνομα χρήστη σας στο TikTok μετά το @.',
+  login_username_too_long:
+    'Ένα όνομα χρήστη στο TikTok έχει το πολύ %{max} χαρακτήρες. Ελέγξτε τι πληκτρολογήσατε.',
   offline_notice:
     'Ο διακομιστής δεν είναι προσβάσιμος. Μπορείτε να συνεχίσετε από εκεί που σταματήσατε· η εφαρμογή θα συνδεθεί ξανά μόνη της.',
   how_it_work_desc:

@@ -44,6 +44,8 @@ export const pl: StringTable = {
   settings_contact_us: 'Kontakt',
   settings_log_out: 'Wyloguj',
   settings_promo_code: 'Wpisz kod promocyjny',
+  settings_promo_code_unreachable:
+    'Nie udało się sprawdzić kodu: serwer nie odpowiedział. Sprawdź połączenie z internetem i spróbuj ponownie.',
   settings_review_title_upvote: 'Podoba Ci się Plumora?',
   settings_review_title_rate: 'Oceń nas',
   settings_review_text_upvote: 'Daj nam kciuk w górę i powiedz znajomym.',
@@ -93,7 +95,11 @@ export const pl: StringTable = {
   daily_reward_locked: 'zablokowane',
   login_unreachable_title: 'TikTok nie odpowiedział',
   login_unreachable_body:
-    'Nie udało się połączyć z TikTokiem, aby wyszukać @%{name}. Spróbuj ponownie za chwilę.',
+    'TikTok lub sieć nie odpowiedziały podczas wyszukiwania @%{name}. Sprawdź połączenie z internetem i spróbuj ponownie za chwilę.',
+  login_username_check_title: 'Sprawdź nazwę użytkownika',
+  login_username_empty: 'Wpisz swoją nazwę użytkownika TikToka po znaku @.',
+  login_username_too_long:
+    'Nazwa użytkownika TikToka ma najwyżej %{max} znaki. Sprawdź, co wpisano.',
   offline_notice:
     'Nie można połączyć się z serwerem. Możesz kontynuować tam, gdzie skończyłeś; aplikacja połączy się ponownie sama.',
   how_it_work_desc:

@@ -44,6 +44,8 @@ export const pt: StringTable = {
   settings_contact_us: 'Fale conosco',
   settings_log_out: 'Sair',
   settings_promo_code: 'Inserir código promocional',
+  settings_promo_code_unreachable:
+    'Não foi possível verificar o código: o servidor não respondeu. Verifique a sua ligação à internet e tente novamente.',
   settings_review_title_upvote: 'Está gostando do Plumora?',
   settings_review_title_rate: 'Avalie-nos',
   settings_review_text_upvote: 'Deixe um joinha e conte para seus amigos.',
@@ -94,7 +96,11 @@ export const pt: StringTable = {
   daily_reward_locked: 'bloqueado',
   login_unreachable_title: 'O TikTok não respondeu',
   login_unreachable_body:
-    'Não foi possível contactar o TikTok para procurar @%{name}. Tente novamente daqui a pouco.',
+    'O TikTok ou a rede não responderam ao procurar @%{name}. Verifique a sua ligação à internet e tente novamente daqui a pouco.',
+  login_username_check_title: 'Verifique o seu nome de utilizador',
+  login_username_empty: 'Escreva o seu nome de utilizador do TikTok depois do @.',
+  login_username_too_long:
+    'Um nome de utilizador do TikTok tem no máximo %{max} caracteres. Verifique o que escreveu.',
   offline_notice:
     'Não foi possível acessar o servidor. Você pode continuar de onde parou; o app se reconecta sozinho.',
   how_it_work_desc:

@@ -44,6 +44,8 @@ export const tr: StringTable = {
   settings_contact_us: 'Bize Ulaşın',
   settings_log_out: 'Çıkış Yap',
   settings_promo_code: 'Promosyon Kodu Girin',
+  settings_promo_code_unreachable:
+    'Kod kontrol edilemedi: sunucu yanıt vermedi. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
   settings_review_title_upvote: "Plumora'yı sevdiniz mi?",
   settings_review_title_rate: 'Bizi Değerlendirin',
   settings_review_text_upvote: 'Bize bir beğeni verin ve arkadaşlarınıza anlatın.',
@@ -93,7 +95,11 @@ export const tr: StringTable = {
   daily_reward_locked: 'kilitli',
   login_unreachable_title: 'TikTok yanıt vermedi',
   login_unreachable_body:
-    "@%{name} aramak için TikTok'a ulaşılamadı. Lütfen birazdan tekrar deneyin.",
+    '@%{name} aranırken TikTok veya ağ yanıt vermedi. Lütfen internet bağlantınızı kontrol edip birazdan tekrar deneyin.',
+  login_username_check_title: 'Kullanıcı adınızı kontrol edin',
+  login_username_empty: 'Lütfen @ işaretinden sonra TikTok kullanıcı adınızı yazın.',
+  login_username_too_long:
+    'Bir TikTok kullanıcı adı en fazla %{max} karakterdir. Lütfen yazdığınızı kontrol edin.',
   offline_notice:
     'Sunucuya ulaşılamıyor. Kaldığınız yerden devam edebilirsiniz; uygulama kendiliğinden yeniden bağlanır.',
   how_it_work_desc:

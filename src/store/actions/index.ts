@@ -45,6 +45,8 @@ export {
   returnUserChecked,
   rewardReviewAction,
   verifyPromoCodeAction,
+  checkPromoCodeAction,
+  type PromoCodeOutcome,
 } from './rewards';
 export { redeemStars, type RedeemStarsArgs } from './spend';
 export { fetchCurrentTimeAction } from './time';
