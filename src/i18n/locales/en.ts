@@ -25,6 +25,13 @@ export const en = {
   tutorial_get_started: 'Get Started',
   unfollow_warning:
     "Please don't follow then unfollow, you may not get ⭐ and your orders would be canceled as well. Thank you",
+  home_checking: 'Checking on TikTok…',
+  home_rewarded: '+%{stars} stars. Thank you!',
+  home_not_seen_follower: 'TikTok does not show a follow of @%{name}, so no stars this time.',
+  home_not_seen_like: 'TikTok does not show your like, so no stars this time.',
+  home_not_seen_comment: 'TikTok does not show your comment, so no stars this time.',
+  home_offline_unchecked:
+    'You are offline, so nothing was checked and no stars were added yet. The check runs as soon as you are back online.',
   unfollow_alert_title: 'Unfollow detected',
   unfollow_alert_body:
     'You unfollowed accounts you were rewarded for. Please keep your follows, or your orders may be canceled.',

@@ -27,6 +27,14 @@ export const es: StringTable = {
   tutorial_get_started: 'Empezar',
   unfollow_warning:
     'Por favor, no sigas y luego dejes de seguir: podrías no recibir ⭐ y tus pedidos también se cancelarían. Gracias',
+  home_checking: 'Comprobando en TikTok…',
+  home_rewarded: '+%{stars} estrellas. ¡Gracias!',
+  home_not_seen_follower:
+    'TikTok no muestra que sigas a @%{name}, así que esta vez no hay estrellas.',
+  home_not_seen_like: 'TikTok no muestra tu me gusta, así que esta vez no hay estrellas.',
+  home_not_seen_comment: 'TikTok no muestra tu comentario, así que esta vez no hay estrellas.',
+  home_offline_unchecked:
+    'No tienes conexión, así que no se comprobó nada y aún no se añadieron estrellas. La comprobación se hará en cuanto vuelvas a estar en línea.',
   unfollow_alert_title: 'Dejaste de seguir',
   unfollow_alert_body:
     'Dejaste de seguir cuentas por las que recibiste estrellas. Mantén tus seguimientos o tus pedidos podrían cancelarse.',

@@ -27,6 +27,14 @@ export const fr: StringTable = {
   tutorial_get_started: 'Commencer',
   unfollow_warning:
     'Merci de ne pas vous abonner puis vous désabonner : vous pourriez ne pas recevoir de ⭐ et vos commandes seraient aussi annulées. Merci',
+  home_checking: 'Vérification sur TikTok…',
+  home_rewarded: '+%{stars} étoiles. Merci !',
+  home_not_seen_follower:
+    "TikTok n'indique pas que vous suivez @%{name}, donc pas d'étoiles cette fois.",
+  home_not_seen_like: "TikTok n'indique pas votre j'aime, donc pas d'étoiles cette fois.",
+  home_not_seen_comment: "TikTok n'indique pas votre commentaire, donc pas d'étoiles cette fois.",
+  home_offline_unchecked:
+    "Vous êtes hors ligne : rien n'a été vérifié et aucune étoile n'a encore été ajoutée. La vérification se fera dès votre retour en ligne.",
   unfollow_alert_title: 'Désabonnement détecté',
   unfollow_alert_body:
     'Vous vous êtes désabonné de comptes pour lesquels vous avez été récompensé. Restez abonné, sinon vos commandes peuvent être annulées.',

@@ -26,6 +26,14 @@ export const id: StringTable = {
   tutorial_get_started: 'Mulai',
   unfollow_warning:
     'Mohon jangan mengikuti lalu berhenti mengikuti, Anda mungkin tidak mendapat ⭐ dan pesanan Anda juga akan dibatalkan. Terima kasih',
+  home_checking: 'Memeriksa di TikTok…',
+  home_rewarded: '+%{stars} bintang. Terima kasih!',
+  home_not_seen_follower:
+    'TikTok tidak menunjukkan Anda mengikuti @%{name}, jadi tidak ada bintang kali ini.',
+  home_not_seen_like: 'TikTok tidak menunjukkan suka Anda, jadi tidak ada bintang kali ini.',
+  home_not_seen_comment: 'TikTok tidak menunjukkan komentar Anda, jadi tidak ada bintang kali ini.',
+  home_offline_unchecked:
+    'Anda sedang offline, jadi belum ada yang diperiksa dan belum ada bintang yang ditambahkan. Pemeriksaan berjalan begitu Anda online kembali.',
   unfollow_alert_title: 'Berhenti mengikuti terdeteksi',
   unfollow_alert_body:
     'Anda berhenti mengikuti akun yang telah memberi Anda hadiah. Tetap ikuti mereka, atau pesanan Anda bisa dibatalkan.',

@@ -26,6 +26,14 @@ export const it: StringTable = {
   tutorial_get_started: 'Inizia',
   unfollow_warning:
     'Per favore non seguire e poi smettere di seguire: potresti non ricevere ⭐ e anche i tuoi ordini verrebbero annullati. Grazie',
+  home_checking: 'Verifica su TikTok…',
+  home_rewarded: '+%{stars} stelle. Grazie!',
+  home_not_seen_follower:
+    'TikTok non mostra che segui @%{name}, quindi niente stelle questa volta.',
+  home_not_seen_like: 'TikTok non mostra il tuo mi piace, quindi niente stelle questa volta.',
+  home_not_seen_comment: 'TikTok non mostra il tuo commento, quindi niente stelle questa volta.',
+  home_offline_unchecked:
+    'Sei offline, quindi non è stato verificato nulla e non sono ancora state aggiunte stelle. La verifica parte appena torni online.',
   unfollow_alert_title: 'Smesso di seguire',
   unfollow_alert_body:
     'Hai smesso di seguire account per cui sei stato premiato. Continua a seguirli o i tuoi ordini potrebbero essere annullati.',

@@ -26,6 +26,14 @@ export const ja: StringTable = {
   tutorial_get_started: 'はじめる',
   unfollow_warning:
     'フォローしてすぐにフォロー解除しないでください。⭐がもらえず、あなたの注文もキャンセルされる場合があります。ご協力ありがとうございます',
+  home_checking: 'TikTokで確認しています…',
+  home_rewarded: '+%{stars}スター。ありがとうございます！',
+  home_not_seen_follower:
+    'TikTokで@%{name}のフォローが確認できないため、今回はスターはありません。',
+  home_not_seen_like: 'TikTokでいいねが確認できないため、今回はスターはありません。',
+  home_not_seen_comment: 'TikTokでコメントが確認できないため、今回はスターはありません。',
+  home_offline_unchecked:
+    'オフラインのため、まだ何も確認されておらず、スターも追加されていません。オンラインに戻るとすぐに確認します。',
   unfollow_alert_title: 'フォロー解除を検出しました',
   unfollow_alert_body:
     '報酬を受け取ったアカウントのフォローを解除しました。フォローを続けないと注文がキャンセルされることがあります。',

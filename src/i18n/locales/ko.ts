@@ -26,6 +26,13 @@ export const ko: StringTable = {
   tutorial_get_started: '시작하기',
   unfollow_warning:
     '팔로우한 뒤 팔로우를 취소하지 마세요. ⭐을 받지 못할 수 있고 주문도 취소됩니다. 감사합니다',
+  home_checking: 'TikTok에서 확인하는 중…',
+  home_rewarded: '+%{stars} 스타. 감사합니다!',
+  home_not_seen_follower: 'TikTok에서 @%{name} 팔로우가 확인되지 않아 이번에는 스타가 없습니다.',
+  home_not_seen_like: 'TikTok에서 좋아요가 확인되지 않아 이번에는 스타가 없습니다.',
+  home_not_seen_comment: 'TikTok에서 댓글이 확인되지 않아 이번에는 스타가 없습니다.',
+  home_offline_unchecked:
+    '오프라인 상태라 아직 아무것도 확인되지 않았고 스타도 추가되지 않았습니다. 다시 온라인이 되면 바로 확인합니다.',
   unfollow_alert_title: '팔로우 취소가 감지되었습니다',
   unfollow_alert_body:
     '보상을 받은 계정의 팔로우를 취소했습니다. 팔로우를 유지하지 않으면 주문이 취소될 수 있습니다.',

@@ -26,6 +26,13 @@ export const pl: StringTable = {
   tutorial_get_started: 'Zaczynamy',
   unfollow_warning:
     'Prosimy nie obserwować, a potem przestawać obserwować: możesz nie dostać ⭐, a Twoje zamówienia również zostaną anulowane. Dziękujemy',
+  home_checking: 'Sprawdzanie w TikToku…',
+  home_rewarded: '+%{stars} gwiazdek. Dziękujemy!',
+  home_not_seen_follower: 'TikTok nie pokazuje obserwowania @%{name}, więc tym razem bez gwiazdek.',
+  home_not_seen_like: 'TikTok nie pokazuje Twojego polubienia, więc tym razem bez gwiazdek.',
+  home_not_seen_comment: 'TikTok nie pokazuje Twojego komentarza, więc tym razem bez gwiazdek.',
+  home_offline_unchecked:
+    'Jesteś offline, więc nic nie zostało sprawdzone i nie dodano jeszcze gwiazdek. Sprawdzenie nastąpi, gdy tylko wrócisz do sieci.',
   unfollow_alert_title: 'Wykryto przestanie obserwowania',
   unfollow_alert_body:
     'Przestałeś obserwować konta, za które otrzymałeś nagrodę. Obserwuj je dalej, inaczej Twoje zamówienia mogą zostać anulowane.',

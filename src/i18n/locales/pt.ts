@@ -26,6 +26,15 @@ export const pt: StringTable = {
   tutorial_get_started: 'Começar',
   unfollow_warning:
     'Por favor, não siga e depois deixe de seguir: você pode não receber ⭐ e seus pedidos também seriam cancelados. Obrigado',
+  home_checking: 'A verificar no TikTok…',
+  home_rewarded: '+%{stars} estrelas. Obrigado!',
+  home_not_seen_follower:
+    'O TikTok não mostra que segue @%{name}, por isso desta vez não há estrelas.',
+  home_not_seen_like: 'O TikTok não mostra o seu gosto, por isso desta vez não há estrelas.',
+  home_not_seen_comment:
+    'O TikTok não mostra o seu comentário, por isso desta vez não há estrelas.',
+  home_offline_unchecked:
+    'Está offline, por isso nada foi verificado e ainda não foram adicionadas estrelas. A verificação é feita assim que voltar a estar online.',
   unfollow_alert_title: 'Deixou de seguir',
   unfollow_alert_body:
     'Você deixou de seguir contas pelas quais foi recompensado. Continue seguindo ou seus pedidos podem ser cancelados.',

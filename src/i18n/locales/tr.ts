@@ -26,6 +26,13 @@ export const tr: StringTable = {
   tutorial_get_started: 'Başlayın',
   unfollow_warning:
     'Lütfen takip edip sonra takibi bırakmayın; ⭐ alamayabilirsiniz ve siparişleriniz de iptal edilir. Teşekkürler',
+  home_checking: "TikTok'ta kontrol ediliyor…",
+  home_rewarded: '+%{stars} yıldız. Teşekkürler!',
+  home_not_seen_follower: 'TikTok @%{name} takibini göstermiyor, bu yüzden bu sefer yıldız yok.',
+  home_not_seen_like: 'TikTok beğeninizi göstermiyor, bu yüzden bu sefer yıldız yok.',
+  home_not_seen_comment: 'TikTok yorumunuzu göstermiyor, bu yüzden bu sefer yıldız yok.',
+  home_offline_unchecked:
+    'Çevrimdışısınız, bu yüzden hiçbir şey kontrol edilmedi ve henüz yıldız eklenmedi. Tekrar çevrimiçi olduğunuzda kontrol hemen yapılır.',
   unfollow_alert_title: 'Takibi bırakma tespit edildi',
   unfollow_alert_body:
     'Ödül aldığınız hesapları takip etmeyi bıraktınız. Takibe devam edin, yoksa siparişleriniz iptal edilebilir.',

@@ -25,6 +25,13 @@ export const zh: StringTable = {
   tutorial_step_4: '或按下「愛心」按鈕',
   tutorial_get_started: '開始使用',
   unfollow_warning: '請不要追蹤後又取消追蹤，你可能拿不到 ⭐，你的訂單也會被取消。謝謝',
+  home_checking: '正在 TikTok 上確認…',
+  home_rewarded: '+%{stars} 顆星星。謝謝！',
+  home_not_seen_follower: 'TikTok 沒有顯示你追蹤了 @%{name}，所以這次沒有星星。',
+  home_not_seen_like: 'TikTok 沒有顯示你的按讚，所以這次沒有星星。',
+  home_not_seen_comment: 'TikTok 沒有顯示你的留言，所以這次沒有星星。',
+  home_offline_unchecked:
+    '你目前離線，所以尚未確認任何內容，也還沒有加上星星。恢復連線後會立即確認。',
   unfollow_alert_title: '偵測到取消追蹤',
   unfollow_alert_body: '你取消追蹤了曾給你獎勵的帳號。請保持追蹤，否則你的訂單可能會被取消。',
   ins_promo_title: '免費獲得 Instagram 粉絲🔥',
