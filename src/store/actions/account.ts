@@ -188,7 +188,8 @@ const lookUpProfileAction =
     } catch (error) {
       console.log('getUserProfileInfoAction error', error);
       dispatch(resetTikTokUser());
-      return 'notFound';
+      // Nothing said the account is missing: a failed call is no answer about it.
+      return 'unreachable';
     }
   };
 
