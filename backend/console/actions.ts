@@ -58,7 +58,8 @@ export async function closeOrder(
     // The price bought `ordered` counts; what was not delivered comes back, rounded down.
     const refund = ordered > 0 ? Math.floor((price * left) / ordered) : 0;
     const buyer = typeof order.buyerId === 'string' ? order.buyerId : '';
-    const ledger = refund > 0 && buyer ? await openLedger(tx, buyer) : undefined;
+    const ledger =
+      refund > 0 && buyer ? await openLedger(tx, buyer, { now: ctx.now() }) : undefined;
     const placement = typeof order.placement === 'number' ? order.placement : 0;
     const posted = ledger?.post({
       cause: 'operator',
@@ -133,7 +134,7 @@ export async function reverseEntry(
     const amount = Number(entry.amount) || 0;
     if (!uid || amount === 0)
       throw new FunctionError('failed-precondition', `Entry ${req.entryId} moved no stars`);
-    const ledger = await openLedger(tx, uid);
+    const ledger = await openLedger(tx, uid, { now: ctx.now() });
     if (amount > 0 && ledger.balance < amount)
       throw new FunctionError(
         'failed-precondition',

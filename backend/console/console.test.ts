@@ -41,7 +41,7 @@ async function userWith(stars: number) {
   await server.store.merge(`users/${uid}`, { uid, uniqueId: `console.user.${++serial}` });
   if (stars > 0)
     await server.store.runTransaction(async (tx) => {
-      const ledger = await openLedger(tx, uid);
+      const ledger = await openLedger(tx, uid, { now });
       ledger.post({ cause: 'purchase', ref: `test-${uid}`, amount: stars });
     });
   return { uid, token };
@@ -132,7 +132,7 @@ describe('views', () => {
     now += 3_600_000;
     const a = await userWith(250);
     await server.store.runTransaction(async (tx) => {
-      const ledger = await openLedger(tx, a.uid);
+      const ledger = await openLedger(tx, a.uid, { now });
       ledger.post({ cause: 'order', ref: 'spend-1', amount: -50 });
     });
     const answer = await operator('overview');
@@ -195,6 +195,7 @@ describe('actions', () => {
   it('closes an order and refunds what was not delivered, once', async () => {
     const buyer = await userWith(10);
     const orderId = await openOrder(buyer.uid);
+    now += 1000;
     const answer = await operator('closeOrder', { orderId, reason: 'target deleted' });
     expect(answer.status).toBe(200);
     // 50 stars bought 26 counts; 20 were not delivered.
@@ -222,7 +223,7 @@ describe('actions', () => {
     expect((await operator('freezeAccount', { uid: user.uid, reason: 'again' })).status).toBe(400);
     await expect(
       server.store.runTransaction(async (tx) => {
-        const ledger = await openLedger(tx, user.uid);
+        const ledger = await openLedger(tx, user.uid, { now });
         ledger.post({ cause: 'order', ref: 'while-frozen', amount: -10 });
       }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
@@ -230,7 +231,7 @@ describe('actions', () => {
 
     expect((await operator('unfreezeAccount', { uid: user.uid })).status).toBe(200);
     await server.store.runTransaction(async (tx) => {
-      const ledger = await openLedger(tx, user.uid);
+      const ledger = await openLedger(tx, user.uid, { now });
       ledger.post({ cause: 'order', ref: 'after-unfreeze', amount: -10 });
     });
     expect(await balanceOf(user.uid)).toBe(90);
@@ -245,7 +246,7 @@ describe('actions', () => {
     const user = await userWith(100);
     const [purchase] = (await operator('user', { uid: user.uid })).body.result.ledger;
     await server.store.runTransaction(async (tx) => {
-      const ledger = await openLedger(tx, user.uid);
+      const ledger = await openLedger(tx, user.uid, { now });
       ledger.post({ cause: 'order', ref: 'spent', amount: -60 });
     });
     const short = await operator('reverseEntry', { entryId: purchase.entryId });
