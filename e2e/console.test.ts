@@ -45,9 +45,16 @@ const view = (page: Page, name: string) =>
 
 async function showUser(page: Page, uid: string) {
   await view(page, 'User').click();
-  await page.getByLabel('User id').fill(uid);
+  await page.getByLabel('User id', { exact: true }).fill(uid);
   await page.getByRole('button', { name: 'Show', exact: true }).click();
   await page.getByRole('heading', { name: uid, exact: true }).waitFor();
+}
+
+/** Opens Home afresh: the profile refresh there shows the backend's balance. */
+async function reopenApp(person: Page, stars: number) {
+  await person.goto(web.origin);
+  await person.getByTestId('order-card').waitFor();
+  await person.getByRole('button', { name: `${stars} stars`, exact: true }).waitFor();
 }
 
 const shot = (page: Page, name: string) =>
@@ -96,8 +103,7 @@ it('an operator closes, reverses and freezes, and the person sees each in the ap
         .click();
       await status(page).getByText('50 stars refunded; balance now 100').waitFor();
       expect(await orderDoc(stack, orderId)).toMatchObject({ fulfilled: true });
-      await person.reload();
-      await person.getByRole('button', { name: '100 stars', exact: true }).waitFor();
+      await reopenApp(person, 100);
 
       // The person's page lists the ledger; the refund is reversed.
       await showUser(page, uid);
@@ -105,8 +111,7 @@ it('an operator closes, reverses and freezes, and the person sees each in the ap
       const refund = page.getByRole('row').filter({ hasText: `close:${orderId}` });
       await refund.getByRole('button', { name: /^Reverse entry / }).click();
       await status(page).getByText('-50 stars posted; balance now 50').waitFor();
-      await person.reload();
-      await person.getByRole('button', { name: '50 stars', exact: true }).waitFor();
+      await reopenApp(person, 50);
 
       // Frozen: the person's next order is refused and nothing moves.
       await page.getByRole('button', { name: 'Freeze account' }).click();

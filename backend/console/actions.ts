@@ -47,20 +47,28 @@ export async function closeOrder(
   ctx: ConsoleContext,
   req: z.infer<typeof actionRequests.closeOrder>,
 ) {
+  // What the buyer paid and for how many counts, from the order's placements (written once each).
+  const history = await ctx.store.query({ collection: `orders/${req.orderId}/history` });
+  const paid = history.reduce((n, h) => n + (Number(h.data.stars) || 0), 0);
+  const bought = history.reduce((n, h) => n + (Number(h.data.orderCount) || 0), 0);
   return ctx.store.runTransaction(async (tx) => {
     const order = await tx.get(`orders/${req.orderId}`);
     if (!order) throw new FunctionError('not-found', `No order ${req.orderId}`);
     if (order.fulfilled === true)
       throw new FunctionError('failed-precondition', `Order ${req.orderId} is already closed`);
+    const placement = typeof order.placement === 'number' ? order.placement : 0;
+    if (placement > 0 && placement !== history.length)
+      throw new FunctionError(
+        'failed-precondition',
+        `Order ${req.orderId} was placed again while it was being closed; try again`,
+      );
     const ordered = Number(order.orderCount) || 0;
-    const price = Number(order.stars) || 0;
     const left = Math.max(0, ordered - counted(order));
-    // The price bought `ordered` counts; what was not delivered comes back, rounded down.
-    const refund = ordered > 0 ? Math.floor((price * left) / ordered) : 0;
+    // Each count cost what its placements cost on average; what was not delivered comes back.
+    const refund = bought > 0 ? Math.floor((paid * Math.min(left, bought)) / bought) : 0;
     const buyer = typeof order.buyerId === 'string' ? order.buyerId : '';
     const ledger =
       refund > 0 && buyer ? await openLedger(tx, buyer, { now: ctx.now() }) : undefined;
-    const placement = typeof order.placement === 'number' ? order.placement : 0;
     const posted = ledger?.post({
       cause: 'operator',
       ref: `close:${req.orderId}:${placement}`,

@@ -57,13 +57,13 @@ async function openOrder(buyerId: string, fields: Record<string, unknown> = {}) 
     uniqueId: `target.${serial}`,
     buyerId,
     orderCount: 26,
-    stars: 50,
     increasedFollowerCount: 6,
     placement: 1,
     fulfilled: false,
     updatedAt: new Date(now - 3_600_000),
     ...fields,
   });
+  await server.store.merge(`orders/${orderId}/history/first`, { stars: 50, orderCount: 26 });
   return orderId;
 }
 

@@ -229,7 +229,7 @@
       say(`${parts.join('; ')}.`);
       await show(current);
     } catch (error) {
-      say(`${name} was refused: ${error.message}`, true);
+      if ($('sign-in').hidden) say(`${name} was refused: ${error.message}`, true);
     }
   }
 
@@ -392,7 +392,8 @@
     try {
       await views[name]();
     } catch (error) {
-      say(`Could not load ${name}: ${error.message}`, true);
+      // A refused token has sent the operator back to sign in, with its own message.
+      if ($('sign-in').hidden) say(`Could not load ${name}: ${error.message}`, true);
     }
   }
 
