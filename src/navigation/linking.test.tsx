@@ -1,6 +1,6 @@
 import { getStateFromPath } from '@react-navigation/native';
 
-import { linkingConfig, startingState } from './linking';
+import { linkingConfig, linkingConfigFor, startingState } from './linking';
 
 jest.mock('expo-linking', () => ({
   createURL: () => 'plumio://',
@@ -18,5 +18,19 @@ describe('the navigation state the app starts in', () => {
     const state = startingState(fromLink, loggedIn);
     expect(state?.routes.map((r) => r.name)).toEqual(routes);
     if (fromLink) expect(state).toBe(fromLink);
+  });
+});
+
+describe('the gallery address', () => {
+  const names = (state: ReturnType<typeof getStateFromPath>) =>
+    state?.routes.map((route) => route.name);
+
+  it.each([
+    [true, 'gallery', ['Root', 'Gallery']],
+    [false, 'gallery', undefined],
+    [false, 'root/settings', ['Root']],
+  ])('in a build with the gallery %s, %s leads to %j', (gallery, path, routes) => {
+    const state = getStateFromPath(path, linkingConfigFor({ gallery }));
+    expect(names(state)).toEqual(routes);
   });
 });

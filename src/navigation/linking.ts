@@ -1,12 +1,18 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 
+import { appConfig } from '../config';
 import type { RootStackParamList } from './types';
 
 export const LINK_SCHEME = 'plumio://';
 
-// One table for `plumio://<path>` links and, on the web variant, for the page's own URL paths.
-export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+type LinkingConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+/**
+ * One table for `plumio://<path>` links and, on the web variant, for the page's own URL paths.
+ * The gallery has an address only in the builds that carry it.
+ */
+export const linkingConfigFor = ({ gallery }: { gallery: boolean }): LinkingConfig => ({
   // A link to a modal route opens it above the tab bar, not in its place.
   initialRouteName: 'Root',
   screens: {
@@ -25,9 +31,11 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
     Tutorial: 'Tutorial',
     Introduction: 'Introduction',
     SelectPayment: 'payment',
-    Gallery: 'gallery',
+    ...(gallery ? { Gallery: 'gallery' } : {}),
   },
-};
+});
+
+export const linkingConfig = linkingConfigFor(appConfig);
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [LINK_SCHEME, Linking.createURL('/')],
