@@ -42,6 +42,8 @@ export const el: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Ρυθμίσεις',
   settings_free_stars: 'Δωρεάν αστέρια',
+  settings_free_stars_rate_us: 'Δωρεάν αστέρια για μια βαθμολογία',
+  settings_free_stars_follow_ig: 'Δωρεάν αστέρια στο Instagram',
   settings_contact_us: 'Επικοινωνία',
   settings_log_out: 'Αποσύνδεση',
   settings_promo_code: 'Εισαγωγή κωδικού προσφοράς',

@@ -40,6 +40,8 @@ export const en = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Settings',
   settings_free_stars: 'Free Stars',
+  settings_free_stars_rate_us: 'Free Stars for a Rating',
+  settings_free_stars_follow_ig: 'Free Stars on Instagram',
   settings_contact_us: 'Contact Us',
   settings_log_out: 'Log Out',
   settings_promo_code: 'Enter Promo Code',

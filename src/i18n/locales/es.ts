@@ -42,6 +42,8 @@ export const es: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Ajustes',
   settings_free_stars: 'Estrellas gratis',
+  settings_free_stars_rate_us: 'Estrellas gratis por valorarnos',
+  settings_free_stars_follow_ig: 'Estrellas gratis en Instagram',
   settings_contact_us: 'Contáctanos',
   settings_log_out: 'Cerrar sesión',
   settings_promo_code: 'Introducir código promocional',

@@ -42,6 +42,8 @@ export const fr: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Réglages',
   settings_free_stars: 'Étoiles gratuites',
+  settings_free_stars_rate_us: 'Étoiles gratuites pour une note',
+  settings_free_stars_follow_ig: 'Étoiles gratuites sur Instagram',
   settings_contact_us: 'Nous contacter',
   settings_log_out: 'Se déconnecter',
   settings_promo_code: 'Saisir un code promo',

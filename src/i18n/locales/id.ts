@@ -41,6 +41,8 @@ export const id: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Pengaturan',
   settings_free_stars: 'Bintang Gratis',
+  settings_free_stars_rate_us: 'Bintang Gratis untuk Penilaian',
+  settings_free_stars_follow_ig: 'Bintang Gratis di Instagram',
   settings_contact_us: 'Hubungi Kami',
   settings_log_out: 'Keluar',
   settings_promo_code: 'Masukkan Kode Promo',

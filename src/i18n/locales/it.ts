@@ -41,6 +41,8 @@ export const it: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Impostazioni',
   settings_free_stars: 'Stelle gratis',
+  settings_free_stars_rate_us: 'Stelle gratis per una valutazione',
+  settings_free_stars_follow_ig: 'Stelle gratis su Instagram',
   settings_contact_us: 'Contattaci',
   settings_log_out: 'Esci',
   settings_promo_code: 'Inserisci codice promo',

@@ -41,6 +41,8 @@ export const ja: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: '設定',
   settings_free_stars: '無料スター',
+  settings_free_stars_rate_us: '評価で無料スター',
+  settings_free_stars_follow_ig: 'Instagramで無料スター',
   settings_contact_us: 'お問い合わせ',
   settings_log_out: 'ログアウト',
   settings_promo_code: 'プロモコードを入力',

@@ -41,6 +41,8 @@ export const ko: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: '설정',
   settings_free_stars: '무료 별',
+  settings_free_stars_rate_us: '평가하고 받는 무료 별',
+  settings_free_stars_follow_ig: 'Instagram에서 받는 무료 별',
   settings_contact_us: '문의하기',
   settings_log_out: '로그아웃',
   settings_promo_code: '프로모 코드 입력',

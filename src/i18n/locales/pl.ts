@@ -41,6 +41,8 @@ export const pl: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Ustawienia',
   settings_free_stars: 'Darmowe gwiazdki',
+  settings_free_stars_rate_us: 'Darmowe gwiazdki za ocenę',
+  settings_free_stars_follow_ig: 'Darmowe gwiazdki na Instagramie',
   settings_contact_us: 'Kontakt',
   settings_log_out: 'Wyloguj',
   settings_promo_code: 'Wpisz kod promocyjny',

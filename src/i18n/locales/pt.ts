@@ -41,6 +41,8 @@ export const pt: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Configurações',
   settings_free_stars: 'Estrelas grátis',
+  settings_free_stars_rate_us: 'Estrelas grátis por avaliar',
+  settings_free_stars_follow_ig: 'Estrelas grátis no Instagram',
   settings_contact_us: 'Fale conosco',
   settings_log_out: 'Sair',
   settings_promo_code: 'Inserir código promocional',

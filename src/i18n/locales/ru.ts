@@ -46,6 +46,8 @@ export const ru: RussianTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Настройки',
   settings_free_stars: 'Бесплатные звёзды',
+  settings_free_stars_rate_us: 'Бесплатные звёзды за оценку',
+  settings_free_stars_follow_ig: 'Бесплатные звёзды в Instagram',
   settings_contact_us: 'Связаться с нами',
   settings_log_out: 'Выйти',
   settings_promo_code: 'Ввести промокод',

@@ -41,6 +41,8 @@ export const tr: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Ayarlar',
   settings_free_stars: 'Ücretsiz Yıldızlar',
+  settings_free_stars_rate_us: 'Puan Verene Ücretsiz Yıldızlar',
+  settings_free_stars_follow_ig: "Instagram'da Ücretsiz Yıldızlar",
   settings_contact_us: 'Bize Ulaşın',
   settings_log_out: 'Çıkış Yap',
   settings_promo_code: 'Promosyon Kodu Girin',

@@ -39,6 +39,8 @@ export const zh: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: '設定',
   settings_free_stars: '免費星星',
+  settings_free_stars_rate_us: '評分送免費星星',
+  settings_free_stars_follow_ig: 'Instagram 免費星星',
   settings_contact_us: '聯絡我們',
   settings_log_out: '登出',
   settings_promo_code: '輸入推廣碼',

@@ -1,9 +1,8 @@
-import { REWARD_STARS } from '@plumio/core';
-
+import { tables } from '../../i18n/tables';
 import { initialUserState, type UserState } from '../../store/user';
 import {
   contactMailBody,
-  FREE_STARS_AMOUNTS,
+  freeStarsTitles,
   regionOf,
   settingsItems,
   type SettingsFacts,
@@ -115,13 +114,9 @@ describe('which items show', () => {
   });
 });
 
-it('the shown amounts are the ones the backend pays', () => {
-  expect(FREE_STARS_AMOUNTS).toEqual({
-    invite: REWARD_STARS.referral,
-    rateUs: REWARD_STARS.review,
-    followIg: REWARD_STARS.followIg,
-  });
-  expect(FREE_STARS_AMOUNTS.rateUs).toBe(10);
+it.each(Object.entries(tables))('in %s each free-star item has a title of its own', (_, table) => {
+  const titles = Object.values(freeStarsTitles((key) => table[key]));
+  expect(new Set(titles).size).toBe(titles.length);
 });
 
 describe('contact mail body', () => {

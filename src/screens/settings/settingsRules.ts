@@ -59,15 +59,21 @@ export function settingsItems(user: UserState, facts: SettingsFacts): SettingsIt
   return (Object.keys(shown) as SettingsItem[]).filter((item) => shown[item]);
 }
 
-/** "+100 ⭐⭐⭐ " before "Free Stars": the amount each item's reward pays. */
-export const FREE_STARS_AMOUNTS = {
-  // The inviter is paid the referral share when a friend redeems the code.
-  invite: REWARD_STARS.referral,
-  rateUs: REWARD_STARS.review,
-  followIg: REWARD_STARS.followIg,
-} as const;
-
 export const freeStarsTitle = (stars: number, freeStars: string) => `+${stars} ⭐⭐⭐ ${freeStars}`;
+
+type FreeStarsKey =
+  'settings_free_stars' | 'settings_free_stars_rate_us' | 'settings_free_stars_follow_ig';
+
+/**
+ * The free-star items' titles: the amount each reward pays, then a text of its own (the review
+ * and the Instagram follow pay the same, so "Free Stars" alone would not tell them apart).
+ */
+export const freeStarsTitles = (text: (key: FreeStarsKey) => string) => ({
+  // The inviter is paid the referral share when a friend redeems the code.
+  invite: freeStarsTitle(REWARD_STARS.referral, text('settings_free_stars')),
+  rateUs: freeStarsTitle(REWARD_STARS.review, text('settings_free_stars_rate_us')),
+  followIg: freeStarsTitle(REWARD_STARS.followIg, text('settings_free_stars_follow_ig')),
+});
 
 export type ContactFacts = {
   uid?: string;
