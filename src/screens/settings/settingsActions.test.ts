@@ -1,8 +1,11 @@
 // The actions behind the Settings screen and its invitations, against the real local backend.
 import { setPlatformForTests } from '../../constants/platform';
-import { createUserDbRecord, retryReturnUserCheckAction } from '../../store/actions/account';
+import {
+  checkReturnUserInfoAction,
+  createUserDbRecord,
+  retryReturnUserCheckAction,
+} from '../../store/actions/account';
 import { t } from '../../i18n';
-import { checkReturnUserInfoAction } from '../../store/actions/account';
 import {
   redeemedPromoCodeAction,
   rewardFollowIgAction,
