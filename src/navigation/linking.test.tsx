@@ -1,4 +1,4 @@
-import { getStateFromPath } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import { linkingConfig, linkingConfigFor, startingState } from './linking';
 
@@ -33,4 +33,23 @@ describe('the gallery address', () => {
     const state = getStateFromPath(path, linkingConfigFor({ gallery }));
     expect(names(state)).toEqual(routes);
   });
+});
+
+it("a chosen video's page address names the video, and reads back with the list below it", () => {
+  const url = 'https://www.tiktok.com/@mika.paints/video/7400000000000000206';
+  const likes = (routes: object[]) => ({
+    routes: [
+      { name: 'Root', state: { routes: [{ name: 'RedeemLikesStack', state: { routes } }] } },
+    ],
+  });
+  const item = { id: '7400000000000000206', diggCount: 5, webVideoUrl: url };
+  const chosen = likes([{ name: 'RedeemLikes' }, { name: 'RedeemLikesConfirm', params: { item } }]);
+  const path = getPathFromState(chosen as never, linkingConfig);
+  expect(path).toBe(`/root/redeemLikes/video?item=${encodeURIComponent(url)}`);
+
+  const stack = getStateFromPath(path, linkingConfig)?.routes[0].state?.routes[0].state;
+  expect(stack?.routes).toEqual([
+    { name: 'RedeemLikes' },
+    expect.objectContaining({ name: 'RedeemLikesConfirm', params: { item: url } }),
+  ]);
 });

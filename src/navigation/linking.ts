@@ -1,6 +1,8 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 
+import type { TikTokVideoItem } from '@plumio/core';
+
 import { appConfig } from '../config';
 import type { RootStackParamList } from './types';
 
@@ -21,7 +23,21 @@ export const linkingConfigFor = ({ gallery }: { gallery: boolean }): LinkingConf
       screens: {
         HomeStack: { path: 'home', screens: { Home: '' } },
         RedeemStack: { path: 'redeem', screens: { Redeem: '' } },
-        RedeemLikesStack: { path: 'redeemLikes', screens: { RedeemLikes: '' } },
+        RedeemLikesStack: {
+          path: 'redeemLikes',
+          // A reloaded video page keeps the list below it, and its address names the video.
+          initialRouteName: 'RedeemLikes',
+          screens: {
+            RedeemLikes: '',
+            RedeemLikesConfirm: {
+              path: 'video',
+              stringify: {
+                item: (item: TikTokVideoItem | string) =>
+                  typeof item === 'string' ? item : (item?.webVideoUrl ?? ''),
+              },
+            },
+          },
+        },
         PurchaseStack: { path: 'purchase', screens: { Purchase: '' } },
         SettingsStack: { path: 'settings', screens: { Settings: '' } },
       },
