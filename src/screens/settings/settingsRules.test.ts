@@ -3,7 +3,6 @@ import { initialUserState, type UserState } from '../../store/user';
 import {
   contactMailBody,
   freeStarsTitles,
-  regionOf,
   settingsItems,
   type SettingsFacts,
 } from './settingsRules';
@@ -19,22 +18,6 @@ const user = (fields: Partial<UserState> = {}): UserState => ({
 const unchecked = { returnUserCheckPassed: undefined, hasRedeemedIOSFirstLoginRewardUsed: true };
 const web: SettingsFacts = { platform: 'web', draw: 0.5, houseAd: true };
 const phone: SettingsFacts = { platform: 'android', draw: 0.5, houseAd: true };
-
-describe('regionOf', () => {
-  it.each([
-    ['IN', 'IN'],
-    ['in', undefined],
-    ['en-IN', 'IN'],
-    ['ne-NP', 'NP'],
-    ['en_US', 'US'],
-    ['zh-Hant-TW', 'TW'],
-    ['en', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('%s is the region %s', (code, region) => {
-    expect(regionOf(code)).toBe(region);
-  });
-});
 
 describe('which items show', () => {
   it.each([

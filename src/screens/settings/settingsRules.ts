@@ -1,5 +1,5 @@
 // Which Settings items show, what they say and the contact mail: plain rules over the user slice.
-import { REWARD_STARS } from '@plumio/core';
+import { REWARD_STARS, regionOf } from '@plumio/core';
 
 import type { PlatformName } from '../../constants/platformName';
 import type { UserState } from '../../store/user';
@@ -9,20 +9,6 @@ export type SettingsItem =
   'invite' | 'rateUs' | 'followIg' | 'houseAd' | 'promoCode' | 'share' | 'contact' | 'logOut';
 
 const NO_INVITE = new Set(['IN', 'PK', 'VN', 'IQ', 'PH']);
-
-/**
- * The two-letter region of `countryCode`: the code itself on the phones ("IN"), the region
- * subtag of the browser's locale tag on the web ("en-IN", "zh-Hant-TW").
- */
-export function regionOf(countryCode: string | undefined): string | undefined {
-  if (typeof countryCode !== 'string') return undefined;
-  const parts = countryCode.trim().split(/[-_]/);
-  // Alone, an upper-case pair is a country code; a lower-case one is a language ("en", "in").
-  if (parts.length === 1) return /^[A-Z]{2}$/.test(parts[0]) ? parts[0] : undefined;
-  // Subtags after the language: a four-letter script, then the region (two letters).
-  const region = parts.slice(1).find((part) => /^[a-z]{2}$/i.test(part));
-  return region?.toUpperCase();
-}
 
 export type SettingsFacts = {
   platform: PlatformName;
