@@ -82,6 +82,12 @@ export const el: StringTable = {
   purchase_title: 'Αγορά αστεριών',
   purchase_free: 'δωρεάν',
   purchase_rate_us: 'Βαθμολόγησέ μας',
+  purchase_buy_label: 'Αγόρασε %{stars} αστέρια για %{price}',
+  purchase_rate_us_label: 'Βαθμολόγησέ μας για %{count} δωρεάν αστέρια',
+  purchase_stars_label: 'αστέρια',
+  purchase_best_seller_label: 'Το πιο δημοφιλές',
+  purchase_loading_label: 'Φόρτωση',
+  purchase_package_not_sold: 'Αυτό το πακέτο δεν πωλείται.',
   purchase_payment_confirming_title: 'Επιβεβαίωση πληρωμής',
   purchase_payment_confirming:
     'Η πληρωμή σας επιβεβαιώνεται. Τα αστέρια σας θα εμφανιστούν σε λίγο· μην πληρώσετε ξανά.',

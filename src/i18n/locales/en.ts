@@ -80,6 +80,12 @@ export const en = {
   purchase_title: 'Buy Stars',
   purchase_free: 'free',
   purchase_rate_us: 'Rate Us',
+  purchase_buy_label: 'Buy %{stars} stars for %{price}',
+  purchase_rate_us_label: 'Rate Us for %{count} free stars',
+  purchase_stars_label: 'stars',
+  purchase_best_seller_label: 'Best seller',
+  purchase_loading_label: 'Loading',
+  purchase_package_not_sold: 'This package is not sold.',
   purchase_payment_confirming_title: 'Confirming your payment',
   purchase_payment_confirming:
     "Your payment is being confirmed. Your stars will appear in a moment; please don't pay again.",

@@ -82,6 +82,12 @@ export const es: StringTable = {
   purchase_title: 'Comprar estrellas',
   purchase_free: 'gratis',
   purchase_rate_us: 'Califícanos',
+  purchase_buy_label: 'Comprar %{stars} estrellas por %{price}',
+  purchase_rate_us_label: 'Califícanos y gana %{count} estrellas gratis',
+  purchase_stars_label: 'estrellas',
+  purchase_best_seller_label: 'Más vendido',
+  purchase_loading_label: 'Cargando',
+  purchase_package_not_sold: 'Este paquete no está a la venta.',
   purchase_payment_confirming_title: 'Confirmando el pago',
   purchase_payment_confirming:
     'Estamos confirmando tu pago. Tus estrellas aparecerán en un momento; no vuelvas a pagar.',

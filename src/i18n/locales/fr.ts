@@ -84,6 +84,12 @@ export const fr: StringTable = {
   purchase_title: 'Acheter des étoiles',
   purchase_free: 'gratuit',
   purchase_rate_us: 'Notez-nous',
+  purchase_buy_label: 'Acheter %{stars} étoiles pour %{price}',
+  purchase_rate_us_label: 'Notez-nous pour %{count} étoiles gratuites',
+  purchase_stars_label: 'étoiles',
+  purchase_best_seller_label: 'Meilleure vente',
+  purchase_loading_label: 'Chargement',
+  purchase_package_not_sold: 'Ce pack n’est pas en vente.',
   purchase_payment_confirming_title: 'Confirmation du paiement',
   purchase_payment_confirming:
     'Nous confirmons votre paiement. Vos étoiles apparaîtront dans un instant ; ne payez pas une seconde fois.',

@@ -81,6 +81,12 @@ export const id: StringTable = {
   purchase_title: 'Beli Bintang',
   purchase_free: 'gratis',
   purchase_rate_us: 'Beri Nilai',
+  purchase_buy_label: 'Beli %{stars} bintang seharga %{price}',
+  purchase_rate_us_label: 'Beri nilai untuk %{count} bintang gratis',
+  purchase_stars_label: 'bintang',
+  purchase_best_seller_label: 'Terlaris',
+  purchase_loading_label: 'Memuat',
+  purchase_package_not_sold: 'Paket ini tidak dijual.',
   purchase_payment_confirming_title: 'Mengonfirmasi pembayaran',
   purchase_payment_confirming:
     'Pembayaran Anda sedang dikonfirmasi. Bintang Anda akan segera muncul; jangan membayar lagi.',

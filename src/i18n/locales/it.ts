@@ -81,6 +81,12 @@ export const it: StringTable = {
   purchase_title: 'Compra stelle',
   purchase_free: 'gratis',
   purchase_rate_us: 'Valutaci',
+  purchase_buy_label: 'Acquista %{stars} stelle a %{price}',
+  purchase_rate_us_label: 'Valutaci per %{count} stelle gratis',
+  purchase_stars_label: 'stelle',
+  purchase_best_seller_label: 'Più venduto',
+  purchase_loading_label: 'Caricamento',
+  purchase_package_not_sold: 'Questo pacchetto non è in vendita.',
   purchase_payment_confirming_title: 'Conferma del pagamento',
   purchase_payment_confirming:
     'Stiamo confermando il tuo pagamento. Le tue stelle appariranno a breve; non pagare di nuovo.',

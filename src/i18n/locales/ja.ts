@@ -80,6 +80,12 @@ export const ja: StringTable = {
   purchase_title: 'スターを購入',
   purchase_free: '無料',
   purchase_rate_us: '評価する',
+  purchase_buy_label: '%{stars}スターを%{price}で購入',
+  purchase_rate_us_label: '評価して無料スター%{count}個',
+  purchase_stars_label: 'スター',
+  purchase_best_seller_label: 'ベストセラー',
+  purchase_loading_label: '読み込み中',
+  purchase_package_not_sold: 'このパッケージは販売されていません。',
   purchase_payment_confirming_title: '支払いを確認中',
   purchase_payment_confirming:
     'お支払いを確認しています。スターはまもなく表示されます。もう一度支払わないでください。',

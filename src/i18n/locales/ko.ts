@@ -80,6 +80,12 @@ export const ko: StringTable = {
   purchase_title: '별 구매',
   purchase_free: '무료',
   purchase_rate_us: '평가하기',
+  purchase_buy_label: '%{stars}개의 별을 %{price}에 구매',
+  purchase_rate_us_label: '평가하고 무료 별 %{count}개 받기',
+  purchase_stars_label: '별',
+  purchase_best_seller_label: '베스트셀러',
+  purchase_loading_label: '로딩 중',
+  purchase_package_not_sold: '이 패키지는 판매하지 않습니다.',
   purchase_payment_confirming_title: '결제 확인 중',
   purchase_payment_confirming:
     '결제를 확인하고 있습니다. 곧 별이 표시됩니다. 다시 결제하지 마세요.',

@@ -81,6 +81,12 @@ export const pl: StringTable = {
   purchase_title: 'Kup gwiazdki',
   purchase_free: 'za darmo',
   purchase_rate_us: 'Oceń nas',
+  purchase_buy_label: 'Kup %{stars} gwiazdek za %{price}',
+  purchase_rate_us_label: 'Oceń nas i zdobądź %{count} darmowych gwiazdek',
+  purchase_stars_label: 'gwiazdki',
+  purchase_best_seller_label: 'Bestseller',
+  purchase_loading_label: 'Ładowanie',
+  purchase_package_not_sold: 'Ten pakiet nie jest w sprzedaży.',
   purchase_payment_confirming_title: 'Potwierdzanie płatności',
   purchase_payment_confirming:
     'Potwierdzamy Twoją płatność. Gwiazdki pojawią się za chwilę; nie płać ponownie.',

@@ -82,6 +82,12 @@ export const pt: StringTable = {
   purchase_title: 'Comprar estrelas',
   purchase_free: 'grátis',
   purchase_rate_us: 'Avalie-nos',
+  purchase_buy_label: 'Comprar %{stars} estrelas por %{price}',
+  purchase_rate_us_label: 'Avalie-nos e ganhe %{count} estrelas grátis',
+  purchase_stars_label: 'estrelas',
+  purchase_best_seller_label: 'Mais vendido',
+  purchase_loading_label: 'Carregando',
+  purchase_package_not_sold: 'Este pacote não está à venda.',
   purchase_payment_confirming_title: 'Confirmando o pagamento',
   purchase_payment_confirming:
     'Estamos confirmando seu pagamento. Suas estrelas aparecerão em instantes; não pague novamente.',

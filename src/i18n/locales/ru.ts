@@ -86,6 +86,12 @@ export const ru: RussianTable = {
   purchase_title: 'Купить звёзды',
   purchase_free: 'бесплатно',
   purchase_rate_us: 'Оцените нас',
+  purchase_buy_label: 'Купить %{stars} звёзд за %{price}',
+  purchase_rate_us_label: 'Оцените нас и получите %{count} бесплатных звёзд',
+  purchase_stars_label: 'звёзды',
+  purchase_best_seller_label: 'Хит продаж',
+  purchase_loading_label: 'Загрузка',
+  purchase_package_not_sold: 'Этот пакет не продаётся.',
   purchase_payment_confirming_title: 'Подтверждение оплаты',
   purchase_payment_confirming:
     'Мы подтверждаем ваш платёж. Звёзды появятся через мгновение; не оплачивайте повторно.',

@@ -81,6 +81,12 @@ export const tr: StringTable = {
   purchase_title: 'Yıldız Satın Al',
   purchase_free: 'ücretsiz',
   purchase_rate_us: 'Bizi Değerlendirin',
+  purchase_buy_label: '%{price} karşılığında %{stars} yıldız satın al',
+  purchase_rate_us_label: 'Bizi değerlendirin, %{count} ücretsiz yıldız kazanın',
+  purchase_stars_label: 'yıldız',
+  purchase_best_seller_label: 'En çok satan',
+  purchase_loading_label: 'Yükleniyor',
+  purchase_package_not_sold: 'Bu paket satılmıyor.',
   purchase_payment_confirming_title: 'Ödeme onaylanıyor',
   purchase_payment_confirming:
     'Ödemeniz onaylanıyor. Yıldızlarınız birazdan görünecek; lütfen tekrar ödeme yapmayın.',
