@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ScreenFrame } from '../components/ScreenFrame';
+import { appConfig } from '../config';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { lazyScreen } from './lazyScreen';
 import { RootScreen } from './rootScreen';
@@ -35,7 +36,7 @@ export function RootNavigator() {
       <Stack.Screen name="Tutorial" component={TutorialScreen} />
       <Stack.Screen name="Introduction" component={IntroductionScreen} />
       <Stack.Screen name="SelectPayment" component={SelectPaymentScreen} />
-      <Stack.Screen name="Gallery" component={GalleryScreen} />
+      {appConfig.gallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
     </Stack.Navigator>
   );
 }
