@@ -446,7 +446,11 @@ describe('Apple Pay', () => {
           for (let tries = 0; ; tries++) {
             if (tries > 300) throw new Error('the availability was never stored');
             const payment = await page.evaluate(() => {
-              const raw = localStorage.getItem('plumio:documents/appData/persist-root');
+              const stored = localStorage.getItem('plumio:documents/appData/persist-root');
+              // The store frames what it writes: a header line with the length, the text, a NUL.
+              const raw = stored?.startsWith('\u0001plumio:')
+                ? stored.slice(stored.indexOf('\n') + 1, -1)
+                : stored;
               const slice = raw ? JSON.parse(raw).payment : undefined;
               return typeof slice === 'string' ? JSON.parse(slice) : slice;
             });

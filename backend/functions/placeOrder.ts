@@ -14,6 +14,7 @@ import {
 } from '@plumio/core';
 import { readTikTokUserInfo, readTikTokVideoFromLink, tiktokSettings } from '../tiktok/reader';
 import { requireBoundAccount, signedIn, type BoundAccount } from './accounts';
+import { openLedger } from '../ledger';
 import { parseRequest } from './schemas';
 import {
   adminIncrement,
@@ -164,11 +165,11 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
 
   return ctx.store.runTransaction(async (tx): Promise<PlaceOrderResult> => {
     const [user, order] = await Promise.all([tx.get(`users/${uid}`), tx.get(path)]);
-    const balance = Number(user?.stars) || 0;
-    if (balance < price) {
+    const ledger = await openLedger(tx, uid, { now: ctx.now() });
+    if (ledger.balance < price) {
       throw new FunctionError(
         'failed-precondition',
-        `Not enough stars: the balance is ${balance}, the order costs ${price}`,
+        `Not enough stars: the balance is ${ledger.balance}, the order costs ${price}`,
       );
     }
     const hasPurchased = user?.hasPurchased === true;
@@ -224,11 +225,13 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
       createdAt: adminServerTime(),
       regionName,
     });
-    tx.merge(`users/${uid}`, {
-      uid,
-      stars: adminIncrement(-price),
-      updatedAt: adminServerTime(),
+    const placement = (Number(order?.placement) || 0) + 1;
+    const { balance, entryId } = ledger.post({
+      cause: 'order',
+      ref: `${orderId}#${placement}`,
+      amount: -price,
+      detail: { orderId, placement, orderCount: placed },
     });
-    return { orderId, orderCount: placed, stars: balance - price };
+    return { orderId, orderCount: placed, stars: balance, balance, entryId };
   });
 };

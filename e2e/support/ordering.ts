@@ -23,7 +23,11 @@ export async function startAsUser(page: Page, origin: string, username: string):
 /** The persisted uid, whether the slice is stored as its own JSON text or as a record. */
 function storedUid(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
-    const raw = localStorage.getItem('plumio:documents/appData/persist-root');
+    const stored = localStorage.getItem('plumio:documents/appData/persist-root');
+    // The store frames what it writes: a header line with the length, the text, a NUL.
+    const raw = stored?.startsWith('\u0001plumio:')
+      ? stored.slice(stored.indexOf('\n') + 1, -1)
+      : stored;
     if (!raw) return undefined;
     const slice: unknown = JSON.parse(raw).user;
     const user = typeof slice === 'string' ? JSON.parse(slice) : slice;

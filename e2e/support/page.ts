@@ -130,7 +130,11 @@ export const shownOrderName = async (page: Page) =>
 
 export async function storedUser(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
-    const raw = localStorage.getItem('plumio:documents/appData/persist-root');
+    const stored = localStorage.getItem('plumio:documents/appData/persist-root');
+    // The store frames what it writes: a header line with the length, the text, a NUL.
+    const raw = stored?.startsWith('\u0001plumio:')
+      ? stored.slice(stored.indexOf('\n') + 1, -1)
+      : stored;
     if (!raw) return {};
     // A slice is stored as its own JSON text, or (written apart in pages) as a record; the
     // followingList goes apart, as [key, entry] pairs (the tail; tests never fill a page).

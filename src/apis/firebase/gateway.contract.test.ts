@@ -86,42 +86,71 @@ const localBackend: BackendFactory = {
   },
 };
 
-// A real project: its settings are the app's PLUMIO_FIREBASE_* settings. The suite empties the
-// collections it uses, so it runs only when PLUMIO_CONTRACT_FIREBASE_PROJECT names that same
-// project as a scratch project, and it needs admin credentials (GOOGLE_APPLICATION_CREDENTIALS).
-const firebaseProject = process.env.PLUMIO_FIREBASE_PROJECT_ID ?? '';
+// A Firebase backend: the emulators `npm run test:firebase` starts (firestore.rules, the deploy
+// bundle), or a real project. Its settings are the app's PLUMIO_FIREBASE_* settings. The suite
+// empties every collection before each test, so a real project is used only when
+// PLUMIO_CONTRACT_FIREBASE_PROJECT names that same project as a scratch project, and it needs admin
+// credentials (GOOGLE_APPLICATION_CREDENTIALS).
+const firebaseProject = appConfig.firebase.projectId;
+const emulators = appConfig.firebaseEmulators;
+const onEmulators =
+  firebaseProject.startsWith('demo-') &&
+  !!emulators.auth &&
+  !!emulators.firestore &&
+  !!emulators.functions;
 const firebaseConfigured =
-  firebaseProject !== '' &&
-  process.env.PLUMIO_CONTRACT_FIREBASE_PROJECT === firebaseProject &&
-  !!process.env.PLUMIO_FIREBASE_API_KEY &&
-  !!process.env.GOOGLE_APPLICATION_CREDENTIALS;
+  onEmulators ||
+  (firebaseProject !== '' &&
+    process.env.PLUMIO_CONTRACT_FIREBASE_PROJECT === firebaseProject &&
+    !!appConfig.firebase.apiKey &&
+    !!process.env.GOOGLE_APPLICATION_CREDENTIALS);
+
+async function emptyFirestore(db: import('firebase-admin/firestore').Firestore) {
+  if (onEmulators) {
+    const res = await fetch(
+      `http://${emulators.firestore}/emulator/v1/projects/${firebaseProject}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    );
+    if (!res.ok) throw new Error(`emptying the Firestore emulator failed: ${res.status}`);
+    return;
+  }
+  for (const collection of await db.listCollections()) await db.recursiveDelete(collection);
+}
 
 const firebaseBackend: BackendFactory = {
   async open() {
+    // The functions read TikTok at the origin they were started with; the suite's links use it.
+    tiktokOrigin = process.env.PLUMIO_TIKTOK_ORIGIN ?? tiktokOrigin;
     /* eslint-disable @typescript-eslint/no-require-imports -- only when a project is configured */
     const adminApp: typeof import('firebase-admin/app') = require('firebase-admin/app');
     const fs: typeof import('firebase-admin/firestore') = require('firebase-admin/firestore');
+    const clientApp: typeof import('firebase/app') = require('firebase/app');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const app =
       adminApp.getApps().find((a) => a.name === 'contract-admin') ??
       adminApp.initializeApp({ projectId: firebaseProject }, 'contract-admin');
     const db = fs.getFirestore(app);
-    for (const name of ['users', 'orders', 'transactions']) {
-      await db.recursiveDelete(db.collection(name));
-    }
+    // The unreachable driver's retries would fill the output with the SDK's own warnings.
+    clientApp.setLogLevel('silent');
+    await emptyFirestore(db);
     const admin = createFirestoreAdminStore(async () => ({ fs, db }));
     let apps = 0;
     return {
       async newUser() {
         const driver = createFirebaseDriver({
           settings: appConfig.firebase,
+          emulators,
           appName: `contract-${Date.now()}-${apps++}`,
         });
         return { driver, uid: (await driver.currentUser()).uid };
       },
       async unreachable() {
+        const closed = (await closedOrigin()).replace(/^http:\/\//, '');
         return createFirebaseDriver({
           settings: { ...appConfig.firebase, apiKey: 'not-a-key', projectId: 'plumio-unreachable' },
+          emulators: onEmulators
+            ? { auth: closed, firestore: closed, functions: closed }
+            : undefined,
           appName: `contract-unreachable-${apps++}`,
         });
       },
@@ -131,7 +160,11 @@ const firebaseBackend: BackendFactory = {
         merge: (path, data) => admin.merge(path, data),
       },
       setRemoteConfig: (param, text) => admin.merge(REMOTE_CONFIG_DOC, { [param]: text }),
-      close: async () => undefined,
+      // The apps' sign-in timers would keep the worker alive.
+      close: async () => {
+        const made = clientApp.getApps().filter((a) => a.name.startsWith('contract-'));
+        await Promise.all(made.map((a) => clientApp.deleteApp(a)));
+      },
     };
   },
 };
@@ -245,22 +278,6 @@ function contract(factory: BackendFactory) {
       expect(logged('getUserInfo error')).toBe(true);
     });
 
-    it('updateUserStars is refused: balances change only inside backend functions', async () => {
-      await expect(
-        gateway.updateUserStars({ uid: me.uid, stars: 30, uniqueId: 'mira.draws' }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
-    });
-
-    it('passes an awaited updateUserStars failure on, and leaves none unhandled when not awaited', async () => {
-      await expect(gateway.updateUserStars({ uid: undefined, stars: 5 })).rejects.toThrow();
-      gateway.useBackendDriver(await backend.unreachable());
-      // Started and left running, as the follow check does; the failure must not escape.
-      void gateway.updateUserStars({ uid: me.uid, stars: 5, uniqueId: 'mira.draws' });
-      await gateway.whenSettled();
-      expect(logged('updateUserStars error')).toBe(true);
-    });
-
     it('sends held stars once per id: a resend is answered as sent and pays nothing twice', async () => {
       const seller = await backend.newUser();
       act(seller);
@@ -291,23 +308,6 @@ function contract(factory: BackendFactory) {
       gateway.useBackendDriver(await backend.unreachable());
       expect(await gateway.sendHeldStars({ ...send, sendId: 'send-k7q3' })).toBe('failed');
       expect(logged('sendHeldStars error')).toBe(true);
-    });
-
-    it('merges updateUserInfo fields and swallows its failure', async () => {
-      await gateway.updateUserInfo({ hasRedeemedIOSFirstLoginRewardUsed: true }, me.uid);
-      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
-        hasRedeemedIOSFirstLoginRewardUsed: true,
-        updatedAt: expect.anything(),
-      });
-      // A reward's count is the backend's: refused, and the failure swallowed.
-      await expect(
-        gateway.updateUserInfo({ dailyRewardCount: 5 }, me.uid),
-      ).resolves.toBeUndefined();
-      expect(logged('updateUserInfo error')).toBe(true);
-      gateway.useBackendDriver(await backend.unreachable());
-      await expect(
-        gateway.updateUserInfo({ hasRedeemedIOSFirstLoginRewardUsed: false }, me.uid),
-      ).resolves.toBeUndefined();
     });
 
     it.each([
@@ -397,7 +397,13 @@ function contract(factory: BackendFactory) {
           referrerUid: referrer.uid,
           code: ' Sol.Sings ',
         }),
-      ).resolves.toEqual({ stars: 100, referrerUid: referrer.uid, referrerPaid: true });
+      ).resolves.toEqual({
+        stars: 100,
+        referrerUid: referrer.uid,
+        referrerPaid: true,
+        balance: 100,
+        entryId: expect.any(String),
+      });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         uid: me.uid,
@@ -731,34 +737,15 @@ function contract(factory: BackendFactory) {
       await backend.admin.merge(`users/${other.uid}`, { uid: other.uid, stars: 50 });
     });
 
-    it('passes a refused updateUserStars on as its failure', async () => {
-      await expect(
-        gateway.updateUserStars({ uid: other.uid, stars: -50, uniqueId: 'x' }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await backend.admin.get(`users/${other.uid}`)).toMatchObject({ stars: 50 });
-    });
-
-    it.each([
-      ['updateUserInfo', () => gateway.updateUserInfo({ hasPurchased: true }, me.uid)],
-      [
-        'placeOrder',
-        () =>
-          gateway.placeOrder({
-            type: 'follower',
-            tiktokProfile: buyer(),
-            orderCount: 10,
-            stars: 100,
-          }),
-      ],
-      [
-        'createTransactionRecord',
-        () =>
-          gateway.createTransactionRecord({ uid: other.uid, paymentType: 'IAP', price: '$1.99' }),
-      ],
-    ] as [string, () => unknown][])('%s logs the refusal and writes nothing', async (name, run) => {
-      await run();
+    it('placeOrder logs the refusal and writes nothing', async () => {
+      await gateway.placeOrder({
+        type: 'follower',
+        tiktokProfile: buyer(),
+        orderCount: 10,
+        stars: 100,
+      });
       await gateway.whenSettled();
-      expect(logged(`${name} error`)).toBe(true);
+      expect(logged('placeOrder error')).toBe(true);
       expect(await backend.admin.get(`users/${other.uid}`)).toEqual({ uid: other.uid, stars: 50 });
       expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
       expect(await backend.admin.query({ collection: 'orders' })).toEqual([]);
@@ -781,7 +768,13 @@ function contract(factory: BackendFactory) {
           referrerUid: other.uid,
           code: 'sol.sings',
         }),
-      ).resolves.toEqual({ stars: 100, referrerUid: other.uid, referrerPaid: false });
+      ).resolves.toEqual({
+        stars: 100,
+        referrerUid: other.uid,
+        referrerPaid: false,
+        balance: 100,
+        entryId: expect.any(String),
+      });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         hasRedeemedPromoCode: true,
@@ -791,25 +784,6 @@ function contract(factory: BackendFactory) {
         referralStars: 500,
         referralCount: 5,
       });
-    });
-  });
-
-  describe('transactions', () => {
-    it('is refused for any record: the backend writes each with the credit it records', async () => {
-      const record = {
-        uid: me.uid,
-        paymentType: 'IAP',
-        purchaseToken: 'token-1',
-        orderId: 'GPA.1',
-        productId: 'com.plumio.app.2dollars',
-        price: '$1.99',
-      };
-      for (const attempt of [record, null, ['a'], 'text', 5]) {
-        log.mockClear();
-        await expect(gateway.createTransactionRecord(attempt)).resolves.toBeUndefined();
-        expect(logged('createTransactionRecord error')).toBe(true);
-      }
-      expect(await backend.admin.query({ collection: 'transactions' })).toEqual([]);
     });
   });
 
@@ -1124,11 +1098,12 @@ describe('gateway on the local backend', () => {
 });
 
 if (firebaseConfigured) {
-  describe(`gateway on the Firebase project ${firebaseProject}`, () => contract(firebaseBackend));
+  describe(`gateway on ${onEmulators ? 'the Firebase emulators' : 'the Firebase project'} ${firebaseProject}`, () =>
+    contract(firebaseBackend));
 } else {
   describe('gateway on a real Firebase project', () => {
     it.skip(
-      'skipped: set PLUMIO_FIREBASE_PROJECT_ID, PLUMIO_FIREBASE_API_KEY (and the other PLUMIO_FIREBASE_* ' +
+      'skipped: run `npm run test:firebase` (the emulators), or set PLUMIO_FIREBASE_PROJECT_ID, PLUMIO_FIREBASE_API_KEY (and the other PLUMIO_FIREBASE_* ' +
         'settings), GOOGLE_APPLICATION_CREDENTIALS, and PLUMIO_CONTRACT_FIREBASE_PROJECT to the same ' +
         'project id to confirm it is a scratch project the suite may empty',
       () => undefined,

@@ -51,12 +51,10 @@ function settle(
 }
 
 /**
- * Whether the return-user check succeeded on this install: only its answer stores the own
- * document's first-login flag as a boolean. Until then the once-only rewards do not pay, since
- * the account may have taken them on another install.
+ * Whether the return-user check succeeded on this install. Until then the once-only rewards do
+ * not pay, since the account may have taken them on another install.
  */
-export const returnUserChecked = (user: UserState) =>
-  typeof user.hasRedeemedIOSFirstLoginRewardUsed === 'boolean';
+export const returnUserChecked = (user: UserState) => user.returnUserCheckPassed === true;
 
 export const rewardReviewAction =
   (): AppThunk<void> =>

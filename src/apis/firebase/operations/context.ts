@@ -1,7 +1,7 @@
 // What every domain of the gateway shares: the driver, the injected sources, the tracking of
 // started work, and the small record helpers.
 import type { FunctionName, FunctionRequest, FunctionResponse, TimestampValue } from '@plumio/core';
-import { increment, serverTime, type BackendDriver, type Write, type WriteData } from '../types';
+import { serverTime, type BackendDriver, type Write, type WriteData } from '../types';
 
 export type GatewaySources = {
   /** The device's clock, in ms since the epoch. */
@@ -68,9 +68,12 @@ export function createContext({ driver, sources }: GatewayDeps) {
     return promise;
   };
 
-  /** Started and not waited for: the caller never sees the outcome; a failure is logged. */
-  const start = (name: string, job: () => Promise<unknown>): void => {
-    void track(
+  /**
+   * Started and not waited for: the caller never sees the outcome; a failure is logged. The result
+   * only tells when the job has settled.
+   */
+  const start = (name: string, job: () => Promise<unknown>): Promise<void> =>
+    track(
       (async () => {
         try {
           await job();
@@ -79,7 +82,6 @@ export function createContext({ driver, sources }: GatewayDeps) {
         }
       })(),
     );
-  };
 
   const commit = async (writes: Write[]) => (await driver()).commit(writes);
   // Typed by the functions' contract: a name the backend does not serve fails the type check.
@@ -96,12 +98,6 @@ export function createContext({ driver, sources }: GatewayDeps) {
   const mergeUser = (uid: unknown, fields: Record<string, unknown>) =>
     commit([mergeUserWrite(uid, fields)]);
 
-  const starsFields = ({ uid, stars, uniqueId }: StarsArgs) => ({
-    stars: increment(stars),
-    uid,
-    uniqueId,
-  });
-
   return {
     driver,
     sources,
@@ -111,7 +107,6 @@ export function createContext({ driver, sources }: GatewayDeps) {
     call,
     mergeUserWrite,
     mergeUser,
-    starsFields,
     /** Resolves once every write and call started so far has settled (tests, tools). */
     async whenSettled(): Promise<void> {
       while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
