@@ -9,6 +9,7 @@ import type { LocalStack } from './support/localStack';
 import {
   ARTIFACTS_DIR,
   claimDailyReward,
+  collectAlerts,
   logIn,
   newAppContext,
   setPageHidden,
@@ -477,17 +478,13 @@ describe('rate us', () => {
   it('pays 10 once on the return and then disappears', () =>
     scenario('rate us', async (page) => {
       const { uid, stars, backend } = await buyerOnPurchaseTab(page);
-      const dialogs: string[] = [];
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      const dialogs = collectAlerts(page);
       const rateUs = page.getByRole('button', { name: 'Rate Us for 10 free stars' });
       const opened = page.context().waitForEvent('page');
       await rateUs.click();
       const review = await opened;
       expect(new URL(review.url()).searchParams.get('action')).toBe('write-review');
-      expect(dialogs).toEqual([
+      expect(await dialogs.until(1)).toEqual([
         'If you like our product, pleas rate us 5 stars and write a positive comment❤️',
       ]);
       await setPageHidden(page, true);

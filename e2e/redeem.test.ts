@@ -78,7 +78,7 @@ describe('ordering followers', () => {
       await packageButton(page, 50, 5, 'followers').click();
       await page.getByRole('button', { name: '50 stars', exact: true }).waitFor();
       await card.getByText('50', { exact: true }).waitFor();
-      expect(dialogs).toEqual([ORDER_SUCCESS_BODY]);
+      expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
 
       // 5 followers, never bought: 5 times 1.3, rounded down.
       expect(await orderDoc(stack, `${account.id}_follower`)).toMatchObject({
@@ -106,7 +106,7 @@ describe('ordering followers', () => {
       await openTab(page, 'Redeem');
       await packageButton(page, 50, 5, 'followers').click();
       while (dialogs.length === 0) await page.waitForTimeout(50);
-      expect(dialogs).toEqual([body]);
+      expect(await dialogs.until(1)).toEqual([body]);
       expect(await orderDoc(stack, `${account.id}_follower`)).toBeUndefined();
       expect(await userDoc(stack, uid)).toMatchObject({ stars });
       expect(await page.getByRole('button', { name: `${stars} stars`, exact: true }).count()).toBe(
@@ -123,7 +123,7 @@ describe('ordering without a login', () => {
       await page.goto(`${web.origin}/root/redeem`);
       await packageButton(page, 50, 5, 'followers').click();
       await page.getByLabel('Username').waitFor();
-      expect(dialogs).toEqual(['Something went wrong ']);
+      expect(await dialogs.until(1)).toEqual(['Something went wrong ']);
       expect(new URL(page.url()).pathname).toBe('/login');
     }));
 });
@@ -229,7 +229,7 @@ describe('ordering likes and comments', () => {
         type: 'comment',
         orderCount: 6,
       });
-      expect(dialogs).toEqual([ORDER_SUCCESS_BODY, ORDER_SUCCESS_BODY]);
+      expect(await dialogs.until(2)).toEqual([ORDER_SUCCESS_BODY, ORDER_SUCCESS_BODY]);
       expect(await userDoc(stack, uid)).toMatchObject({ stars: 100 });
     }));
 
@@ -280,7 +280,7 @@ describe('ordering likes and comments', () => {
 
       await packageButton(page, 50, 5, 'likes').click();
       await page.getByRole('button', { name: '0 stars', exact: true }).waitFor();
-      expect(dialogs).toEqual([ORDER_SUCCESS_BODY]);
+      expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
       expect(await orderDoc(stack, `${video.id}_like`)).toMatchObject({
         uniqueId: author.uniqueId,
         tiktokId: author.id,
@@ -313,7 +313,7 @@ describe('ordering likes and comments', () => {
       await page.getByRole('button', { name: en.upload_video_submit }).click();
       await packageButton(page, 50, 5, 'likes').click();
       while (dialogs.length === 0) await page.waitForTimeout(50);
-      expect(dialogs).toEqual(['Something went wrong, please try again']);
+      expect(await dialogs.until(1)).toEqual(['Something went wrong, please try again']);
       // Refused before anything is asked of the backend (which refuses such an order too).
       expect(placements).toEqual([]);
       expect(await orderDoc(stack, `${video.id}_like`)).toBeUndefined();
@@ -346,7 +346,7 @@ describe('ordering likes and comments', () => {
         while (dialogs.length <= i) await page.waitForTimeout(50);
         expect(await field.inputValue()).toBe(link);
       }
-      expect(dialogs).toEqual([INVALID_LINK, INVALID_LINK]);
+      expect(await dialogs.until(2)).toEqual([INVALID_LINK, INVALID_LINK]);
       expect(resolves).toHaveLength(2);
       expect(await packageButton(page, 50, 5, 'likes').count()).toBe(0);
     }));

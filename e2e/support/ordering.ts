@@ -3,17 +3,10 @@ import type { Page } from 'playwright-core';
 
 import type { TokenStore } from '../../src/apis/firebase/localDriver';
 import type { LocalStack } from './localStack';
-import { claimDailyReward, logIn } from './page';
+import { claimDailyReward, collectAlerts, logIn } from './page';
 
-/** Every browser dialog's text, in order; each is confirmed. */
-export function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
+/** Every alert's body, in order; each is confirmed. */
+export const collectDialogs = (page: Page) => collectAlerts(page);
 
 /** Logs in on a fresh page, takes the daily reward, and gives back the installation's uid. */
 export async function startAsUser(page: Page, origin: string, username: string): Promise<string> {
