@@ -13,7 +13,7 @@ import {
   type TikTokVideoItem,
 } from '@plumio/core';
 import { readTikTokUserInfo, readTikTokVideoFromLink, tiktokSettings } from '../tiktok/reader';
-import { requireBoundAccount, signedIn, type BoundAccount } from './accounts';
+import { requireUsableAccount, signedIn, type BoundAccount } from './accounts';
 import { parseRequest } from './schemas';
 import {
   adminIncrement,
@@ -151,7 +151,7 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
   const { type, stars: price, orderCount } = request;
   const pkg = findPackageByStars(type, price);
   if (!pkg) throw new FunctionError('invalid-argument', `No ${type} package costs ${price} stars`);
-  const account = await requireBoundAccount(ctx.store, uid);
+  const account = await requireUsableAccount(ctx.store, uid);
 
   const target: Target = { profile: await buyerProfile(ctx, account, request.tiktokProfile) };
   if (type !== 'follower') target.video = await orderedVideo(ctx, request.selectedItem);

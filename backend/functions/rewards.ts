@@ -14,7 +14,13 @@ import {
   type RewardResult,
 } from '@plumio/core';
 import { requireQuota } from '../reports/quota';
-import { accountKey, boundAccountOf, requireBoundAccount, type BoundAccount } from './accounts';
+import {
+  accountKey,
+  boundAccountOf,
+  ownershipOf,
+  requireUsableAccount,
+  type BoundAccount,
+} from './accounts';
 import { CLAIM_QUOTAS } from './claims';
 import { parseRequest } from './schemas';
 import {
@@ -41,7 +47,7 @@ async function claimant(ctx: FunctionContext): Promise<Claimant> {
   const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
   // One count with the earning claims: the setting is the uid's claims per minute of any kind.
   await requireQuota(ctx.store, CLAIM_QUOTAS, uid, limit, ctx.now(), 'reward claims');
-  const account = await requireBoundAccount(ctx.store, uid);
+  const account = await requireUsableAccount(ctx.store, uid);
   return { uid, account, key: accountKey(account) };
 }
 
@@ -223,6 +229,8 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       const binding = await boundAccountOf(tx, id);
       if (binding && binding.uniqueId !== code) continue;
       if (binding && accountKey(binding) === c.key) continue;
+      // A referrer refers through its account only while no other uid has proven it.
+      if ((await ownershipOf(tx, id, binding ?? { uniqueId: code })) === 'other') continue;
       referrers.push({ id, doc, at: timeOf(doc.updatedAt) });
     }
     if (referrers.length === 0) throw new FunctionError('not-found', 'Promo code is not valid');

@@ -25,6 +25,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
     Tutorial: 'Tutorial',
     Introduction: 'Introduction',
     SelectPayment: 'payment',
+    Bio: 'bio',
     Gallery: 'gallery',
   },
 };

@@ -115,6 +115,9 @@ export const {
   slackNotificationFunction,
   handlePayByPrime,
   callFunction,
+  getAccountProof,
+  proveTikTokAccount,
+  onAccountProofNeeded,
   logEvent,
   whenSettled,
 } = gateway;

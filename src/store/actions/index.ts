@@ -46,6 +46,7 @@ export {
   rewardReviewAction,
   verifyPromoCodeAction,
 } from './rewards';
+export { loadAccountProofAction, proveAccountAction, watchAccountProofAction } from './proof';
 export { redeemStars, type RedeemStarsArgs } from './spend';
 export { fetchCurrentTimeAction } from './time';
 export { effects, setEffectsForTests, type Effects } from './effects';
