@@ -19,7 +19,7 @@ import type { RootTabParamList } from './types';
 const Tab = createBottomTabNavigator<RootTabParamList>();
 
 // Home comes with the page; the other tabs' screens are fetched when a tab is first opened.
-const stacks = () => import('../screens/placeholders/stacks');
+const stacks = () => import('./lazyStacks');
 const RedeemStack = lazyScreen(() => stacks().then((m) => m.RedeemStack));
 const RedeemLikesStack = lazyScreen(() => stacks().then((m) => m.RedeemLikesStack));
 const PurchaseStack = lazyScreen(() => stacks().then((m) => m.PurchaseStack));

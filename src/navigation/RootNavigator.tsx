@@ -12,7 +12,7 @@ import type { RootStackParamList } from './types';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Fetched when first opened; the page starts with the tab bar and the Login screen only.
-const stacks = () => import('../screens/placeholders/stacks');
+const stacks = () => import('./lazyStacks');
 const TutorialScreen = lazyScreen(() => stacks().then((m) => m.TutorialScreen));
 const IntroductionScreen = lazyScreen(() => stacks().then((m) => m.IntroductionScreen));
 const SelectPaymentScreen = lazyScreen(() => stacks().then((m) => m.SelectPaymentScreen));

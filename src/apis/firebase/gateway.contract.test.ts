@@ -245,22 +245,6 @@ function contract(factory: BackendFactory) {
       expect(logged('getUserInfo error')).toBe(true);
     });
 
-    it('updateUserStars is refused: balances change only inside backend functions', async () => {
-      await expect(
-        gateway.updateUserStars({ uid: me.uid, stars: 30, uniqueId: 'mira.draws' }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
-    });
-
-    it('passes an awaited updateUserStars failure on, and leaves none unhandled when not awaited', async () => {
-      await expect(gateway.updateUserStars({ uid: undefined, stars: 5 })).rejects.toThrow();
-      gateway.useBackendDriver(await backend.unreachable());
-      // Started and left running, as the follow check does; the failure must not escape.
-      void gateway.updateUserStars({ uid: me.uid, stars: 5, uniqueId: 'mira.draws' });
-      await gateway.whenSettled();
-      expect(logged('updateUserStars error')).toBe(true);
-    });
-
     it('sends held stars once per id: a resend is answered as sent and pays nothing twice', async () => {
       const seller = await backend.newUser();
       act(seller);
@@ -291,23 +275,6 @@ function contract(factory: BackendFactory) {
       gateway.useBackendDriver(await backend.unreachable());
       expect(await gateway.sendHeldStars({ ...send, sendId: 'send-k7q3' })).toBe('failed');
       expect(logged('sendHeldStars error')).toBe(true);
-    });
-
-    it('merges updateUserInfo fields and swallows its failure', async () => {
-      await gateway.updateUserInfo({ hasRedeemedIOSFirstLoginRewardUsed: true }, me.uid);
-      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
-        hasRedeemedIOSFirstLoginRewardUsed: true,
-        updatedAt: expect.anything(),
-      });
-      // A reward's count is the backend's: refused, and the failure swallowed.
-      await expect(
-        gateway.updateUserInfo({ dailyRewardCount: 5 }, me.uid),
-      ).resolves.toBeUndefined();
-      expect(logged('updateUserInfo error')).toBe(true);
-      gateway.useBackendDriver(await backend.unreachable());
-      await expect(
-        gateway.updateUserInfo({ hasRedeemedIOSFirstLoginRewardUsed: false }, me.uid),
-      ).resolves.toBeUndefined();
     });
 
     it.each([
@@ -731,34 +698,15 @@ function contract(factory: BackendFactory) {
       await backend.admin.merge(`users/${other.uid}`, { uid: other.uid, stars: 50 });
     });
 
-    it('passes a refused updateUserStars on as its failure', async () => {
-      await expect(
-        gateway.updateUserStars({ uid: other.uid, stars: -50, uniqueId: 'x' }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await backend.admin.get(`users/${other.uid}`)).toMatchObject({ stars: 50 });
-    });
-
-    it.each([
-      ['updateUserInfo', () => gateway.updateUserInfo({ hasPurchased: true }, me.uid)],
-      [
-        'placeOrder',
-        () =>
-          gateway.placeOrder({
-            type: 'follower',
-            tiktokProfile: buyer(),
-            orderCount: 10,
-            stars: 100,
-          }),
-      ],
-      [
-        'createTransactionRecord',
-        () =>
-          gateway.createTransactionRecord({ uid: other.uid, paymentType: 'IAP', price: '$1.99' }),
-      ],
-    ] as [string, () => unknown][])('%s logs the refusal and writes nothing', async (name, run) => {
-      await run();
+    it('placeOrder logs the refusal and writes nothing', async () => {
+      await gateway.placeOrder({
+        type: 'follower',
+        tiktokProfile: buyer(),
+        orderCount: 10,
+        stars: 100,
+      });
       await gateway.whenSettled();
-      expect(logged(`${name} error`)).toBe(true);
+      expect(logged('placeOrder error')).toBe(true);
       expect(await backend.admin.get(`users/${other.uid}`)).toEqual({ uid: other.uid, stars: 50 });
       expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
       expect(await backend.admin.query({ collection: 'orders' })).toEqual([]);
@@ -791,25 +739,6 @@ function contract(factory: BackendFactory) {
         referralStars: 500,
         referralCount: 5,
       });
-    });
-  });
-
-  describe('transactions', () => {
-    it('is refused for any record: the backend writes each with the credit it records', async () => {
-      const record = {
-        uid: me.uid,
-        paymentType: 'IAP',
-        purchaseToken: 'token-1',
-        orderId: 'GPA.1',
-        productId: 'com.plumio.app.2dollars',
-        price: '$1.99',
-      };
-      for (const attempt of [record, null, ['a'], 'text', 5]) {
-        log.mockClear();
-        await expect(gateway.createTransactionRecord(attempt)).resolves.toBeUndefined();
-        expect(logged('createTransactionRecord error')).toBe(true);
-      }
-      expect(await backend.admin.query({ collection: 'transactions' })).toEqual([]);
     });
   });
 

@@ -9,7 +9,7 @@ import { Provider } from 'react-redux';
 import { appConfig } from '../../config';
 import { en } from '../../i18n/locales/en';
 import { checkReturnUserInfoAction } from '../../store/actions';
-import { startLedgerWorld, type LedgerWorld } from '../../store/actions/testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
 import { SettingsScreen, settingsSources } from './SettingsScreen';
 

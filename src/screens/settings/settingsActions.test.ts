@@ -2,7 +2,7 @@
 import { setPlatformForTests } from '../../constants/platform';
 import { createUserDbRecord, retryReturnUserCheckAction } from '../../store/actions/account';
 import { rewardReviewAction, returnUserChecked } from '../../store/actions/rewards';
-import { startLedgerWorld, type LedgerWorld } from '../../store/actions/testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
 import { reportTapPromotionAction } from './settingsActions';
 

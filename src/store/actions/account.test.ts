@@ -7,7 +7,7 @@ import {
   newTikTokLogin,
   onAuthStateChangedAction,
 } from './index';
-import { startLedgerWorld, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 beforeAll(async () => {

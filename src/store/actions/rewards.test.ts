@@ -18,7 +18,7 @@ import {
   rewardReviewAction,
   verifyPromoCodeAction,
 } from './index';
-import { startLedgerWorld, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 let restore: () => void;

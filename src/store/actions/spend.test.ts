@@ -6,7 +6,7 @@ import {
   updateStarsCount,
 } from '../user';
 import { redeemStars } from './index';
-import { startLedgerWorld, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 let log: jest.SpyInstance;

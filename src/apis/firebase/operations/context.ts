@@ -7,7 +7,7 @@ import {
   type FunctionResponse,
   type TimestampValue,
 } from '@plumio/core';
-import { increment, serverTime, type BackendDriver, type Write, type WriteData } from '../types';
+import { serverTime, type BackendDriver, type Write, type WriteData } from '../types';
 
 export type GatewaySources = {
   /** The device's clock, in ms since the epoch. */
@@ -120,12 +120,6 @@ export function createContext({ driver, sources }: GatewayDeps) {
   const mergeUser = (uid: unknown, fields: Record<string, unknown>) =>
     commit([mergeUserWrite(uid, fields)]);
 
-  const starsFields = ({ uid, stars, uniqueId }: StarsArgs) => ({
-    stars: increment(stars),
-    uid,
-    uniqueId,
-  });
-
   return {
     driver,
     sources,
@@ -136,7 +130,6 @@ export function createContext({ driver, sources }: GatewayDeps) {
     onProofNeeded,
     mergeUserWrite,
     mergeUser,
-    starsFields,
     /** Resolves once every write and call started so far has settled (tests, tools). */
     async whenSettled(): Promise<void> {
       while (inFlight.size > 0) await Promise.allSettled([...inFlight]);

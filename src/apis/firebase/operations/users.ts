@@ -70,18 +70,6 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
     return info;
   }
 
-  async function updateUserInfo(fields: Record<string, unknown>, uid?: string): Promise<void> {
-    await track(
-      (async () => {
-        try {
-          await mergeUser(uid, fields);
-        } catch (error) {
-          console.log('updateUserInfo error', error);
-        }
-      })(),
-    );
-  }
-
   async function checkReturnUserInfo({
     uniqueId,
     uid,
@@ -177,7 +165,6 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
     createUserDbRecord,
     getUserInfoResult,
     getUserInfo,
-    updateUserInfo,
     checkReturnUserInfo,
   };
 }
