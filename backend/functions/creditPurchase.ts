@@ -111,7 +111,6 @@ export function makeCreditPurchase(
         stars: adminIncrement(stars),
         hasPurchased: true,
         updatedAt: adminServerTime(),
-        ...(buyer.uniqueId ? { uniqueId: buyer.uniqueId } : {}),
         ...(subscription ? { subscriptions: subscription } : {}),
       });
       return { status: 'credited', stars, paymentId };

@@ -36,6 +36,9 @@ export type BindTikTokAccountResult = {
   provenByOther: boolean;
 };
 
+/** The refusal of a placement while TikTok cannot be read. */
+export const TIKTOK_DID_NOT_ANSWER = 'TikTok did not answer, try again later';
+
 /** Starts every refusal of an action through an account another uid has proven. */
 export const ACCOUNT_PROVEN_ELSEWHERE = 'account-proven-elsewhere';
 /** Every code to put into a bio starts with it, so it is told apart from the rest of the bio. */
@@ -88,7 +91,7 @@ export type PlaceOrderRequest = {
   /** The count the package orders for this buyer (before the order factor). */
   orderCount: number;
   regionName?: string;
-  /** The buyer's profile and the video as the app read them; used only where TikTok cannot be read. */
+  /** The buyer's profile and the video as the app read them; only the video's address is used. */
   tiktokProfile?: Record<string, unknown>;
   selectedItem?: Record<string, unknown>;
 };
