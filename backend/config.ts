@@ -34,6 +34,16 @@ export type BackendConfig = {
   payPalClientId: string;
   /** Secret. */
   payPalSecret: string;
+  /** Id of the PayPal webhook whose notices the backend takes (PayPal checks each against it). */
+  payPalWebhookId: string;
+  /** Where Google publishes the keys of its push tokens (Pub/Sub push of Play's notifications). */
+  googlePushCertsUrl: string;
+  /** Audience the push subscription puts in its token; no audience set takes no Google notice. */
+  googlePushAudience: string;
+  /** Service account the push subscription signs as; any of Google's when unset. */
+  googlePushServiceAccount?: string;
+  /** Apple's root certificate (PEM) that App Store notices must chain to; none takes none. */
+  appStoreRootCert?: string;
   /** Card gateway (TapPay) server API origin, partner key (secret) and merchant id, for handlePayByPrime. */
   tapPayOrigin?: string;
   tapPayPartnerKey?: string;
@@ -119,6 +129,11 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     payPalOrigin: env.PLUMIO_PAYPAL_ORIGIN ?? 'http://127.0.0.1:8791',
     payPalClientId: env.PLUMIO_PAYPAL_CLIENT_ID ?? '',
     payPalSecret: env.PLUMIO_PAYPAL_SECRET ?? '',
+    payPalWebhookId: env.PLUMIO_PAYPAL_WEBHOOK_ID ?? '',
+    googlePushCertsUrl: env.PLUMIO_GOOGLE_PUSH_CERTS_URL ?? 'http://127.0.0.1:8791/oauth2/v3/certs',
+    googlePushAudience: env.PLUMIO_GOOGLE_PUSH_AUDIENCE ?? '',
+    googlePushServiceAccount: env.PLUMIO_GOOGLE_PUSH_SERVICE_ACCOUNT || undefined,
+    appStoreRootCert: env.PLUMIO_APP_STORE_ROOT_CERT || undefined,
     tapPayOrigin: env.PLUMIO_TAPPAY_ORIGIN ?? 'http://127.0.0.1:8791',
     tapPayPartnerKey: env.PLUMIO_TAPPAY_PARTNER_KEY ?? '',
     tapPayMerchantId: env.PLUMIO_TAPPAY_MERCHANT_ID ?? '',

@@ -188,10 +188,49 @@ describe('earning on Home', () => {
       await (await popupOpened).close();
       await setPageHidden(page, true);
       await setPageHidden(page, false);
-      await page.getByTestId('home-loading').waitFor();
-      await page.getByTestId('home-loading').waitFor({ state: 'detached' });
+      // The card shows the check, and neither button acts until it is over.
+      await page.getByTestId('order-checking').getByText('Checking on TikTok…').waitFor();
+      for (const name of ['Skip', 'Follow +5']) {
+        expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
+      }
+      await page.getByTestId('order-checking').waitFor({ state: 'detached' });
+      await page
+        .getByTestId('earning-notice')
+        .getByText(`TikTok does not show a follow of ${first}, so no stars this time.`)
+        .waitFor();
       expect(await shownOrderName(page)).not.toBe(first);
       expect(await starsButton(page, 20).isVisible()).toBe(true);
+    }));
+
+  it('offline, a return from TikTok credits nothing unchecked; the check runs once back online', () =>
+    scenario('follow offline', async (page) => {
+      await page.goto(web.origin);
+      const viewer = freshViewer();
+      await logIn(page, viewer);
+      await claimDailyReward(page);
+      await starsButton(page, 20).waitFor();
+      const target = (await shownOrderName(page)).replace(/^@/, '');
+
+      const popupOpened = page.context().waitForEvent('page');
+      await page.getByRole('button', { name: 'Follow +5' }).click();
+      const tiktokPage = await popupOpened;
+      await setPageHidden(page, true);
+      await tiktokPage.getByLabel('Your username').fill(viewer);
+      await tiktokPage.getByRole('button', { name: 'Follow', exact: true }).click();
+      await tiktokPage.getByText('Done: follow').waitFor();
+      await tiktokPage.close();
+      await page.context().setOffline(true);
+      await setPageHidden(page, false);
+      await page
+        .getByTestId('earning-notice')
+        .getByText(/You are offline/)
+        .waitFor();
+      expect(await starsButton(page, 20).isVisible()).toBe(true);
+      expect(await shownOrderName(page)).toBe(`@${target}`);
+
+      await page.context().setOffline(false);
+      await page.getByTestId('earning-notice').getByText('+5 stars. Thank you!').waitFor();
+      await starsButton(page, 25).waitFor();
     }));
 
   it('Skip moves to the next order', () =>

@@ -81,6 +81,12 @@ export const appConfig = {
     /** The makers' fonts-keyboard app: its App Store id (empty: no item) and decorative title. */
     fontsAppStoreId: env(process.env.PLUMIO_FONTS_APP_STORE_ID, ''),
     fontsAppTitle: env(process.env.PLUMIO_FONTS_APP_TITLE, '𝓕𝓸𝓷𝓽𝓼 𝓚𝓮𝔂𝓫𝓸𝓪𝓻𝓭 ✨'),
+    /** Longest wait, in ms, for the user's document to hold the promo code before an invitation. */
+    inviteSaveTimeoutMs: numberSetting(
+      'PLUMIO_INVITE_SAVE_TIMEOUT_MS',
+      process.env.PLUMIO_INVITE_SAVE_TIMEOUT_MS,
+      10000,
+    ),
   },
   /** Longest wait for one payment call to the backend, in ms; a longer one counts as unanswered. */
   paymentCallTimeoutMs: numberSetting(
@@ -157,6 +163,14 @@ export const appConfig = {
     appId: env(process.env.PLUMIO_FIREBASE_APP_ID, ''),
     measurementId: env(process.env.PLUMIO_FIREBASE_MEASUREMENT_ID, ''),
   },
+  /** Local Firebase emulators (`host:port` each); empty means the hosted project. */
+  firebaseEmulators: {
+    auth: env(process.env.PLUMIO_FIREBASE_AUTH_EMULATOR, ''),
+    firestore: env(process.env.PLUMIO_FIREBASE_FIRESTORE_EMULATOR, ''),
+    functions: env(process.env.PLUMIO_FIREBASE_FUNCTIONS_EMULATOR, ''),
+  },
+  /** App Check's reCAPTCHA Enterprise site key for the web build (a public key, not a secret). */
+  appCheckWebSiteKey: env(process.env.PLUMIO_APP_CHECK_WEB_SITE_KEY, ''),
 };
 
 export type AppConfig = typeof appConfig;

@@ -12,6 +12,7 @@ import {
 } from './accounts';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
 import { requireQuota } from '../reports/quota';
+import { openLedger } from '../ledger';
 import { parseRequest } from './schemas';
 import {
   adminIncrement,
@@ -334,7 +335,18 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
   ]);
   return ctx.store.runTransaction(async (tx): Promise<SendHeldStarsResult> => {
     const marker = await tx.get(markerPath);
-    if (marker) return { status: 'already-sent', stars: Number(marker.stars) || 0, refused: [] };
+    if (marker) {
+      const ledger = await openLedger(tx, uid, { now: ctx.now() });
+      const entryIds = Array.isArray(marker.entryIds) ? marker.entryIds.map(String) : [];
+      return {
+        status: 'already-sent',
+        stars: Number(marker.stars) || 0,
+        refused: [],
+        balance: ledger.balance,
+        entryId: entryIds[entryIds.length - 1] ?? '',
+        entryIds,
+      };
+    }
     const account = await requireUsableAccount(tx, uid);
     const key = accountKey(account);
     const tallyPath = `${ACCOUNT_TALLIES}/${key}`;
@@ -351,11 +363,26 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         c,
       ]),
     );
+    const ledger = await openLedger(tx, uid, { now: ctx.now() });
 
     const refused: SendHeldStarsResult['refused'] = [];
+    const entryIds: string[] = [];
     const paid: string[] = [];
     const countedHere = new Set<string>();
     let stars = 0;
+    const pay = (claimId: string, orderId: string, amount: number, placement: unknown) => {
+      stars += amount;
+      paid.push(claimId);
+      entryIds.push(
+        ledger.post({
+          cause: 'claim',
+          ref: claimId,
+          amount,
+          account: key,
+          detail: { orderId, placement, sendId },
+        }).entryId,
+      );
+    };
     unique.forEach((c, i) => {
       const record = records[i];
       if (record) {
@@ -364,8 +391,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         } else if (record.paid === true) {
           refused.push({ claimId: c.claimId, reason: 'already paid' });
         } else {
-          stars += Number(record.stars) || 0;
-          paid.push(c.claimId);
+          pay(c.claimId, c.orderId, Number(record.stars) || 0, record.placement);
           tx.merge(claimPath(uid, c.claimId), { paid: true, paidBy: sendId });
         }
         return;
@@ -382,8 +408,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
       }
       countedHere.add(c.orderId);
       const done = count(tx, uid, account, reading as Counting & { order: AdminDoc });
-      stars += done.stars;
-      paid.push(c.claimId);
+      pay(c.claimId, c.orderId, done.stars, done.placement);
       tx.set(claimPath(uid, c.claimId), {
         orderId: c.orderId,
         placement: done.placement,
@@ -401,10 +426,19 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         countedDigg: tally.countedDigg ?? null,
       });
     }
-    if (stars > 0) {
-      tx.merge(`users/${uid}`, { uid, stars: adminIncrement(stars), updatedAt: adminServerTime() });
-    }
-    tx.set(markerPath, { stars, claims: paid, createdAt: adminServerTime() });
-    return { status: 'sent', stars, refused };
+    tx.set(markerPath, {
+      stars,
+      claims: paid,
+      entryIds,
+      createdAt: adminServerTime(),
+    });
+    return {
+      status: 'sent',
+      stars,
+      refused,
+      balance: ledger.balance,
+      entryId: entryIds[entryIds.length - 1] ?? '',
+      entryIds,
+    };
   });
 };

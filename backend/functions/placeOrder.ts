@@ -15,6 +15,7 @@ import {
 } from '@plumio/core';
 import { readTikTokUserInfo, readTikTokVideoFromLink, tiktokSettings } from '../tiktok/reader';
 import { requireUsableAccount, signedIn, type BoundAccount } from './accounts';
+import { openLedger } from '../ledger';
 import { parseRequest } from './schemas';
 import {
   adminIncrement,
@@ -157,6 +158,7 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
 
   return ctx.store.runTransaction(async (tx): Promise<PlaceOrderResult> => {
     const [user, order] = await Promise.all([tx.get(`users/${uid}`), tx.get(path)]);
+    const ledger = await openLedger(tx, uid, { now: ctx.now() });
     // The document is the target's open order: while it is open it stays its buyer's alone.
     if (
       order &&
@@ -169,11 +171,10 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
         `The ${type} order of this target is open for another buyer`,
       );
     }
-    const balance = Number(user?.stars) || 0;
-    if (balance < price) {
+    if (ledger.balance < price) {
       throw new FunctionError(
         'failed-precondition',
-        `Not enough stars: the balance is ${balance}, the order costs ${price}`,
+        `Not enough stars: the balance is ${ledger.balance}, the order costs ${price}`,
       );
     }
     const hasPurchased = user?.hasPurchased === true;
@@ -229,11 +230,13 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
       createdAt: adminServerTime(),
       regionName,
     });
-    tx.merge(`users/${uid}`, {
-      uid,
-      stars: adminIncrement(-price),
-      updatedAt: adminServerTime(),
+    const placement = (Number(order?.placement) || 0) + 1;
+    const { balance, entryId } = ledger.post({
+      cause: 'order',
+      ref: `${orderId}#${placement}`,
+      amount: -price,
+      detail: { orderId, placement, orderCount: placed },
     });
-    return { orderId, orderCount: placed, stars: balance - price };
+    return { orderId, orderCount: placed, stars: balance, balance, entryId };
   });
 };

@@ -125,6 +125,8 @@ describe('rewardDailyLogin', () => {
       stars: 20,
       dailyReward: 6,
       dailyRewardCount: 1,
+      balance: 20,
+      entryId: expect.any(String),
     });
     clock = day(2024, 6, 7);
     expect((await call(a.token, 'rewardDailyLogin', {})).result).toMatchObject({
@@ -215,7 +217,13 @@ describe('redeemPromoCode', () => {
     const answer = await call(redeemer.token, 'redeemPromoCode', {
       code: `  @${referrer.uniqueId.toUpperCase()} `,
     });
-    expect(answer.result).toEqual({ stars: 100, referrerUid: referrer.uid, referrerPaid: true });
+    expect(answer.result).toEqual({
+      stars: 100,
+      referrerUid: referrer.uid,
+      referrerPaid: true,
+      balance: 100,
+      entryId: expect.any(String),
+    });
     expect(await doc(redeemer)).toMatchObject({ stars: 100, hasRedeemedPromoCode: true });
     expect(await doc(referrer)).toMatchObject({ stars: 100, referralStars: 100, referralCount: 1 });
     const records = await server.store.query({ collection: REWARD_RECORDS });
@@ -329,12 +337,12 @@ describe('claims per minute', () => {
             body: JSON.stringify({ data: {} }),
           })
         ).json();
-      expect((await claim('rewardReview')).result).toEqual({ stars: 10 });
+      expect((await claim('rewardReview')).result).toMatchObject({ stars: 10, balance: 10 });
       expect((await claim('rewardReview')).error.status).toBe('FAILED_PRECONDITION');
       expect((await claim('rewardFollowIg')).error.status).toBe('RESOURCE_EXHAUSTED');
       expect((await limited.store.get(`users/${uid}`))?.stars).toBe(10);
       clock += 60_000;
-      expect((await claim('rewardFollowIg')).result).toEqual({ stars: 10 });
+      expect((await claim('rewardFollowIg')).result).toMatchObject({ stars: 10 });
     } finally {
       await limited.close();
     }

@@ -22,6 +22,7 @@ import {
   type BoundAccount,
 } from './accounts';
 import { CLAIM_QUOTAS } from './claims';
+import { openLedger, type Ledger, type LedgerCause } from '../ledger';
 import { parseRequest } from './schemas';
 import {
   adminIncrement,
@@ -81,7 +82,8 @@ export function zoneDate(ms: number, timeZone: string): { key: string; day: numb
   };
 }
 
-const recordPath = (key: string, kind: string) => `${REWARD_RECORDS}/${key}_${kind}`;
+const recordId = (key: string, kind: string) => `${key}_${kind}`;
+const recordPath = (key: string, kind: string) => `${REWARD_RECORDS}/${recordId(key, kind)}`;
 
 /**
  * Whether the account took `kind` already: its record, the caller's own document, or any document
@@ -114,18 +116,26 @@ function payRecord(tx: AdminTransaction, c: Claimant, kind: string, stars: numbe
   });
 }
 
-function creditUser(tx: AdminTransaction, c: Claimant, stars: number, fields: AdminDoc = {}) {
-  tx.merge(`users/${c.uid}`, {
-    uid: c.uid,
-    uniqueId: c.account.uniqueId,
-    stars: adminIncrement(stars),
-    ...fields,
-    updatedAt: adminServerTime(),
+/** Pays `stars` through the ledger and sets the reward's own fields on the user document. */
+function creditUser(
+  tx: AdminTransaction,
+  ledger: Ledger,
+  c: Claimant,
+  pay: { cause: LedgerCause; kind: string; stars: number },
+  fields: AdminDoc = {},
+) {
+  tx.merge(`users/${c.uid}`, { uid: c.uid, uniqueId: c.account.uniqueId, ...fields });
+  return ledger.post({
+    cause: pay.cause,
+    ref: recordId(c.key, pay.kind),
+    amount: pay.stars,
+    account: c.key,
   });
 }
 
 function onceOnly(
   kind: Exclude<OnceKind, 'promoCode'>,
+  cause: LedgerCause,
   stars: number,
   options: { alsoClosedBy?: OnceKind; fields?: AdminDoc } = {},
 ): CallableHandler<RewardResult> {
@@ -141,19 +151,36 @@ function onceOnly(
             `This TikTok account has already taken the ${k} reward.`,
           );
       }
+      const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
       payRecord(tx, c, kind, stars);
-      creditUser(tx, c, stars, { [ONCE_FLAG[kind]]: true, ...options.fields });
-      return { stars };
+      const paid = creditUser(
+        tx,
+        ledger,
+        c,
+        { cause, kind, stars },
+        {
+          [ONCE_FLAG[kind]]: true,
+          ...options.fields,
+        },
+      );
+      return { stars, balance: paid.balance, entryId: paid.entryId };
     });
   };
 }
 
 /** Rating the app: only while neither the rating nor the Instagram follow was rewarded. */
-export const rewardReview = onceOnly('review', REWARD_STARS.review, { alsoClosedBy: 'followIg' });
-export const rewardFollowIg = onceOnly('followIg', REWARD_STARS.followIg);
-export const redeemIOSFirstLoginReward = onceOnly('webFirstLogin', REWARD_STARS.webFirstLogin, {
-  fields: { hasRedeemedIOSFirstLoginRewardUsed: false },
+export const rewardReview = onceOnly('review', 'reward:review', REWARD_STARS.review, {
+  alsoClosedBy: 'followIg',
 });
+export const rewardFollowIg = onceOnly('followIg', 'reward:followIg', REWARD_STARS.followIg);
+export const redeemIOSFirstLoginReward = onceOnly(
+  'webFirstLogin',
+  'reward:iosFirstLogin',
+  REWARD_STARS.webFirstLogin,
+  {
+    fields: { hasRedeemedIOSFirstLoginRewardUsed: false },
+  },
+);
 
 const dailyArguments = z.object({ timezone: z.string().max(100).optional().nullable() }).loose();
 
@@ -195,6 +222,7 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
         );
     }
     const own = await tx.get(`users/${c.uid}`);
+    const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
     const dailyRewardCount = (Number(own?.dailyRewardCount) || 0) + 1;
     for (const path of paths)
       tx.merge(path, {
@@ -203,9 +231,25 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
         dailyRewardAtMs: ctx.now(),
         updatedAt: adminServerTime(),
       });
-    payRecord(tx, c, `daily_${date.key}`, stars);
-    creditUser(tx, c, stars, { dailyReward: date.day, dailyRewardCount });
-    return { stars, dailyReward: date.day, dailyRewardCount };
+    const kind = `daily_${date.key}`;
+    payRecord(tx, c, kind, stars);
+    const paid = creditUser(
+      tx,
+      ledger,
+      c,
+      { cause: 'reward:daily', kind, stars },
+      {
+        dailyReward: date.day,
+        dailyRewardCount,
+      },
+    );
+    return {
+      stars,
+      dailyReward: date.day,
+      dailyRewardCount,
+      balance: paid.balance,
+      entryId: paid.entryId,
+    };
   });
 };
 
@@ -253,20 +297,33 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
     referrers.sort((a, b) => b.at - a.at);
     const referrerUid = referrers[0].id;
     const held = referrers.reduce((sum, r) => sum + (Number(r.doc.referralStars) || 0), 0);
-    const referrerPaid = held < REFERRAL_STARS_CAP;
+    const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
+    const referrerLedger = await openLedger(tx, referrerUid, { now: ctx.now() });
+    // A frozen referrer's share is not paid; the redeemer's is.
+    const referrerPaid = held < REFERRAL_STARS_CAP && !referrerLedger.frozen;
 
     const stars = REWARD_STARS.promoCode;
     payRecord(tx, c, 'promoCode', stars, { code, referrerUid, referrerPaid });
-    creditUser(tx, c, stars, { hasRedeemedPromoCode: true });
+    const paid = creditUser(
+      tx,
+      ledger,
+      c,
+      { cause: 'promo:redeemer', kind: 'promoCode', stars },
+      { hasRedeemedPromoCode: true },
+    );
     if (referrerPaid) {
       tx.merge(`users/${referrerUid}`, {
-        stars: adminIncrement(REWARD_STARS.referral),
         referralStars: adminIncrement(REWARD_STARS.referral),
         referralCount: adminIncrement(1),
-        updatedAt: adminServerTime(),
+      });
+      referrerLedger.post({
+        cause: 'promo:referrer',
+        ref: c.key,
+        amount: REWARD_STARS.referral,
+        detail: { redeemerUid: c.uid, code },
       });
     }
-    return { stars, referrerUid, referrerPaid };
+    return { stars, referrerUid, referrerPaid, balance: paid.balance, entryId: paid.entryId };
   });
 };
 

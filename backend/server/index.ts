@@ -9,6 +9,7 @@ import { createAnonymousAuth } from '../auth/anonymousAuth';
 import { loadBackendConfig, type BackendConfig } from '../config';
 import { callableByName } from '../functions';
 import { type FunctionContext } from '../functions/types';
+import { noticeProviderOfPath, serveNotice } from '../payments/notices';
 import { createAccessControl } from '../rules/enforce';
 import { openDocStore, type BatchWrite, type StoreQuery } from '../store/docStore';
 import { FunctionError } from '../store/errors';
@@ -186,6 +187,12 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       if (pathname.startsWith('/functions/'))
         return callFunction(req, pathname.slice('/functions/'.length), res);
       if (pathname === '/auth/signup') return signUp(req, res);
+      // Payment providers' notices: no caller token, each proves itself to its provider's check.
+      const notice = noticeProviderOfPath(pathname);
+      if (notice) {
+        const ctx = { store: docs.adminStore, config, now, fetch: outsideFetch };
+        return serveNotice(notice, req, res, ctx, bodyLimits);
+      }
       const route = Object.prototype.hasOwnProperty.call(documentRoutes, pathname)
         ? documentRoutes[pathname]
         : undefined;
@@ -225,9 +232,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
         server.close(() => resolve());
         server.closeAllConnections();
       }).then(async () => {
-        // Let queued writes land before the database closes.
-        await docs.exclusive(() => undefined);
-        docs.close();
+        // Let queued writes land before the database closes (a full disk refuses them).
+        await docs.exclusive(() => undefined).catch(() => undefined);
+        await docs.close();
       });
       return closed;
     },

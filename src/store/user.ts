@@ -76,6 +76,11 @@ export type UserState = {
   platform?: string;
   hasRedeemedIOSFirstLoginReward?: boolean;
   hasRedeemedIOSFirstLoginRewardUsed?: boolean;
+  /**
+   * The return-user check succeeded on this install. A field of its own: a spend also sets
+   * `hasRedeemedIOSFirstLoginRewardUsed`, and that must not open the once-only rewards.
+   */
+  returnUserCheckPassed?: boolean;
   referrerUid?: string;
   referrerUniqueId?: string;
   dailyReward?: number;
@@ -351,6 +356,8 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
       canRedeemPromoCode: r.canRedeemPromoCode === true,
       hasRedeemedIOSFirstLoginReward: r.hasRedeemedIOSFirstLoginReward,
       hasRedeemedIOSFirstLoginRewardUsed: r.hasRedeemedIOSFirstLoginRewardUsed,
+      // Only a real answer carries the own document's flag; the failure's record has none.
+      returnUserCheckPassed: typeof r.hasRedeemedIOSFirstLoginRewardUsed === 'boolean',
     };
   },
   [FLAG_USE_REDEEM_IOS_FIRST_LOGON_REWARD]: (s, a) => ({

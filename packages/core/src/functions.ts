@@ -3,6 +3,13 @@
 // it, so a call of a function the backend does not serve fails the type check.
 import type { TikTokUserInfo, TikTokVideoItem } from './tiktok/records';
 
+/**
+ * What every call that moves stars answers besides its own fields: the caller's balance after it
+ * (the one to show) and the ledger entry of the change. A call answered "already" gives the balance
+ * as it is now and the entry of the first time ('' where none was kept).
+ */
+export type LedgerAnswer = { balance: number; entryId: string };
+
 export type PaymentProvider = 'googlePlay' | 'appStore' | 'paypal';
 
 /** What proves a store or PayPal payment; the backend asks the provider before crediting. */
@@ -82,7 +89,10 @@ export type SendHeldStarsResult = {
   stars: number;
   /** Claims of the send that paid nothing, with why. */
   refused: { claimId: string; reason: string }[];
-};
+} & LedgerAnswer & {
+    /** One ledger entry per claim paid. */
+    entryIds: string[];
+  };
 
 export type PlaceOrderRequest = {
   type: 'follower' | 'like' | 'comment';
@@ -97,7 +107,11 @@ export type PlaceOrderRequest = {
 };
 
 /** `orderCount` is the count placed (with the order factor); `stars` the balance after the debit. */
-export type PlaceOrderResult = { orderId: string; orderCount: number; stars: number };
+export type PlaceOrderResult = {
+  orderId: string;
+  orderCount: number;
+  stars: number;
+} & LedgerAnswer;
 
 export type CheckOrderTikTokStatusResult = {
   checked: boolean;
@@ -109,7 +123,7 @@ export type CreditPurchaseResult = {
   status: 'credited' | 'already-credited';
   stars: number;
   paymentId: string;
-};
+} & LedgerAnswer;
 
 /** The prime result of the card gateway's web SDK, as the app received it. */
 export type PrimeResult = {
@@ -137,7 +151,7 @@ export type PayByPrimeResult = {
   declined: boolean;
   stars?: number;
   paymentId?: string;
-};
+} & Partial<LedgerAnswer>;
 
 /** Stars of each reward the backend pays; the app shows the same amounts. */
 export const REWARD_STARS = {
@@ -156,7 +170,7 @@ export const normalisePromoCode = (code: string) =>
   code.trim().replace(/^@/, '').trim().toLowerCase();
 
 /** A reward the backend paid: the stars credited to the caller. */
-export type RewardResult = { stars: number };
+export type RewardResult = { stars: number } & LedgerAnswer;
 export type DailyRewardResult = RewardResult & {
   /** Day of the month of the backend's date in the caller's zone. */
   dailyReward: number;

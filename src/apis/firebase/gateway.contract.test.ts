@@ -51,6 +51,12 @@ const memoryTokens = (): TokenStore => {
 // Where the backend reads TikTok: for the local backend, the stand-in with the suite's accounts.
 let tiktokOrigin = 'https://www.tiktok.com';
 
+async function closedOrigin(): Promise<string> {
+  const gone = await startLocalServer({ port: 0, dataDir: ':memory:' });
+  await gone.close();
+  return gone.origin;
+}
+
 const localBackend: BackendFactory = {
   async open() {
     const tiktok = await startTikTokStandIn({ seed: false });
@@ -92,42 +98,71 @@ const localBackend: BackendFactory = {
   },
 };
 
-// A real project: its settings are the app's PLUMIO_FIREBASE_* settings. The suite empties the
-// collections it uses, so it runs only when PLUMIO_CONTRACT_FIREBASE_PROJECT names that same
-// project as a scratch project, and it needs admin credentials (GOOGLE_APPLICATION_CREDENTIALS).
-const firebaseProject = process.env.PLUMIO_FIREBASE_PROJECT_ID ?? '';
+// A Firebase backend: the emulators `npm run test:firebase` starts (firestore.rules, the deploy
+// bundle), or a real project. Its settings are the app's PLUMIO_FIREBASE_* settings. The suite
+// empties every collection before each test, so a real project is used only when
+// PLUMIO_CONTRACT_FIREBASE_PROJECT names that same project as a scratch project, and it needs admin
+// credentials (GOOGLE_APPLICATION_CREDENTIALS).
+const firebaseProject = appConfig.firebase.projectId;
+const emulators = appConfig.firebaseEmulators;
+const onEmulators =
+  firebaseProject.startsWith('demo-') &&
+  !!emulators.auth &&
+  !!emulators.firestore &&
+  !!emulators.functions;
 const firebaseConfigured =
-  firebaseProject !== '' &&
-  process.env.PLUMIO_CONTRACT_FIREBASE_PROJECT === firebaseProject &&
-  !!process.env.PLUMIO_FIREBASE_API_KEY &&
-  !!process.env.GOOGLE_APPLICATION_CREDENTIALS;
+  onEmulators ||
+  (firebaseProject !== '' &&
+    process.env.PLUMIO_CONTRACT_FIREBASE_PROJECT === firebaseProject &&
+    !!appConfig.firebase.apiKey &&
+    !!process.env.GOOGLE_APPLICATION_CREDENTIALS);
+
+async function emptyFirestore(db: import('firebase-admin/firestore').Firestore) {
+  if (onEmulators) {
+    const res = await fetch(
+      `http://${emulators.firestore}/emulator/v1/projects/${firebaseProject}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    );
+    if (!res.ok) throw new Error(`emptying the Firestore emulator failed: ${res.status}`);
+    return;
+  }
+  for (const collection of await db.listCollections()) await db.recursiveDelete(collection);
+}
 
 const firebaseBackend: BackendFactory = {
   async open() {
+    // The functions read TikTok at the origin they were started with; the suite's links use it.
+    tiktokOrigin = process.env.PLUMIO_TIKTOK_ORIGIN ?? tiktokOrigin;
     /* eslint-disable @typescript-eslint/no-require-imports -- only when a project is configured */
     const adminApp: typeof import('firebase-admin/app') = require('firebase-admin/app');
     const fs: typeof import('firebase-admin/firestore') = require('firebase-admin/firestore');
+    const clientApp: typeof import('firebase/app') = require('firebase/app');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const app =
       adminApp.getApps().find((a) => a.name === 'contract-admin') ??
       adminApp.initializeApp({ projectId: firebaseProject }, 'contract-admin');
     const db = fs.getFirestore(app);
-    for (const name of ['users', 'orders', 'transactions']) {
-      await db.recursiveDelete(db.collection(name));
-    }
+    // The unreachable driver's retries would fill the output with the SDK's own warnings.
+    clientApp.setLogLevel('silent');
+    await emptyFirestore(db);
     const admin = createFirestoreAdminStore(async () => ({ fs, db }));
     let apps = 0;
     return {
       async newUser() {
         const driver = createFirebaseDriver({
           settings: appConfig.firebase,
+          emulators,
           appName: `contract-${Date.now()}-${apps++}`,
         });
         return { driver, uid: (await driver.currentUser()).uid };
       },
       async unreachable() {
+        const closed = (await closedOrigin()).replace(/^http:\/\//, '');
         return createFirebaseDriver({
           settings: { ...appConfig.firebase, apiKey: 'not-a-key', projectId: 'plumio-unreachable' },
+          emulators: onEmulators
+            ? { auth: closed, firestore: closed, functions: closed }
+            : undefined,
           appName: `contract-unreachable-${apps++}`,
         });
       },
@@ -139,7 +174,11 @@ const firebaseBackend: BackendFactory = {
       setRemoteConfig: (param, text) => admin.merge(REMOTE_CONFIG_DOC, { [param]: text }),
       // The project's functions read TikTok itself: its accounts act there, not here.
       follow: async () => undefined,
-      close: async () => undefined,
+      // The apps' sign-in timers would keep the worker alive.
+      close: async () => {
+        const made = clientApp.getApps().filter((a) => a.name.startsWith('contract-'));
+        await Promise.all(made.map((a) => clientApp.deleteApp(a)));
+      },
     };
   },
 };
@@ -385,7 +424,13 @@ function contract(factory: BackendFactory) {
           referrerUid: referrer.uid,
           code: ' Sol.Sings ',
         }),
-      ).resolves.toEqual({ stars: 100, referrerUid: referrer.uid, referrerPaid: true });
+      ).resolves.toEqual({
+        stars: 100,
+        referrerUid: referrer.uid,
+        referrerPaid: true,
+        balance: 100,
+        entryId: expect.any(String),
+      });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         uid: me.uid,
@@ -764,7 +809,13 @@ function contract(factory: BackendFactory) {
           referrerUid: other.uid,
           code: 'sol.sings',
         }),
-      ).resolves.toEqual({ stars: 100, referrerUid: other.uid, referrerPaid: false });
+      ).resolves.toEqual({
+        stars: 100,
+        referrerUid: other.uid,
+        referrerPaid: false,
+        balance: 100,
+        entryId: expect.any(String),
+      });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         hasRedeemedPromoCode: true,
@@ -1088,11 +1139,12 @@ describe('gateway on the local backend', () => {
 });
 
 if (firebaseConfigured) {
-  describe(`gateway on the Firebase project ${firebaseProject}`, () => contract(firebaseBackend));
+  describe(`gateway on ${onEmulators ? 'the Firebase emulators' : 'the Firebase project'} ${firebaseProject}`, () =>
+    contract(firebaseBackend));
 } else {
   describe('gateway on a real Firebase project', () => {
     it.skip(
-      'skipped: set PLUMIO_FIREBASE_PROJECT_ID, PLUMIO_FIREBASE_API_KEY (and the other PLUMIO_FIREBASE_* ' +
+      'skipped: run `npm run test:firebase` (the emulators), or set PLUMIO_FIREBASE_PROJECT_ID, PLUMIO_FIREBASE_API_KEY (and the other PLUMIO_FIREBASE_* ' +
         'settings), GOOGLE_APPLICATION_CREDENTIALS, and PLUMIO_CONTRACT_FIREBASE_PROJECT to the same ' +
         'project id to confirm it is a scratch project the suite may empty',
       () => undefined,

@@ -25,6 +25,13 @@ export const en = {
   tutorial_get_started: 'Get Started',
   unfollow_warning:
     "Please don't follow then unfollow, you may not get ⭐ and your orders would be canceled as well. Thank you",
+  home_checking: 'Checking on TikTok…',
+  home_rewarded: '+%{stars} stars. Thank you!',
+  home_not_seen_follower: 'TikTok does not show a follow of @%{name}, so no stars this time.',
+  home_not_seen_like: 'TikTok does not show your like, so no stars this time.',
+  home_not_seen_comment: 'TikTok does not show your comment, so no stars this time.',
+  home_offline_unchecked:
+    'You are offline, so nothing was checked and no stars were added yet. The check runs as soon as you are back online.',
   unfollow_alert_title: 'Unfollow detected',
   unfollow_alert_body:
     'You unfollowed accounts you were rewarded for. Please keep your follows, or your orders may be canceled.',
@@ -43,6 +50,8 @@ export const en = {
   settings_contact_us: 'Contact Us',
   settings_log_out: 'Log Out',
   settings_promo_code: 'Enter Promo Code',
+  settings_promo_code_unreachable:
+    'The code could not be checked: the server did not answer. Please check your internet connection and try again.',
   settings_review_title_upvote: 'Enjoying Plumora?',
   settings_review_title_rate: 'Rate Us',
   settings_review_text_upvote: 'Give us a thumbs up and tell your friends.',
@@ -92,7 +101,11 @@ export const en = {
   daily_reward_locked: 'locked',
   login_unreachable_title: 'TikTok did not answer',
   login_unreachable_body:
-    'TikTok could not be reached to look up @%{name}. Please try again in a moment.',
+    'TikTok or the network did not answer while looking up @%{name}. Please check your internet connection and try again in a moment.',
+  login_username_check_title: 'Check your username',
+  login_username_empty: 'Please type your TikTok username after the @.',
+  login_username_too_long:
+    'A TikTok username has at most %{max} characters. Please check what you typed.',
   offline_notice:
     'The server cannot be reached. You can go on where you left off; the app connects again by itself.',
   how_it_work_desc:

@@ -27,6 +27,14 @@ export const es: StringTable = {
   tutorial_get_started: 'Empezar',
   unfollow_warning:
     'Por favor, no sigas y luego dejes de seguir: podrías no recibir ⭐ y tus pedidos también se cancelarían. Gracias',
+  home_checking: 'Comprobando en TikTok…',
+  home_rewarded: '+%{stars} estrellas. ¡Gracias!',
+  home_not_seen_follower:
+    'TikTok no muestra que sigas a @%{name}, así que esta vez no hay estrellas.',
+  home_not_seen_like: 'TikTok no muestra tu me gusta, así que esta vez no hay estrellas.',
+  home_not_seen_comment: 'TikTok no muestra tu comentario, así que esta vez no hay estrellas.',
+  home_offline_unchecked:
+    'No tienes conexión, así que no se comprobó nada y aún no se añadieron estrellas. La comprobación se hará en cuanto vuelvas a estar en línea.',
   unfollow_alert_title: 'Dejaste de seguir',
   unfollow_alert_body:
     'Dejaste de seguir cuentas por las que recibiste estrellas. Mantén tus seguimientos o tus pedidos podrían cancelarse.',
@@ -45,6 +53,8 @@ export const es: StringTable = {
   settings_contact_us: 'Contáctanos',
   settings_log_out: 'Cerrar sesión',
   settings_promo_code: 'Introducir código promocional',
+  settings_promo_code_unreachable:
+    'No se pudo comprobar el código: el servidor no respondió. Comprueba tu conexión a internet y vuelve a intentarlo.',
   settings_review_title_upvote: '¿Te gusta Plumora?',
   settings_review_title_rate: 'Califícanos',
   settings_review_text_upvote: 'Danos un pulgar arriba y cuéntaselo a tus amigos.',
@@ -94,7 +104,11 @@ export const es: StringTable = {
   daily_reward_locked: 'bloqueado',
   login_unreachable_title: 'TikTok no respondió',
   login_unreachable_body:
-    'No se pudo conectar con TikTok para buscar a @%{name}. Vuelve a intentarlo en un momento.',
+    'TikTok o la red no respondieron al buscar a @%{name}. Comprueba tu conexión a internet y vuelve a intentarlo en un momento.',
+  login_username_check_title: 'Revisa tu nombre de usuario',
+  login_username_empty: 'Escribe tu nombre de usuario de TikTok después de la @.',
+  login_username_too_long:
+    'Un nombre de usuario de TikTok tiene como máximo %{max} caracteres. Revisa lo que escribiste.',
   offline_notice:
     'No se puede conectar con el servidor. Puedes seguir donde lo dejaste; la app se volverá a conectar sola.',
   how_it_work_desc:

@@ -27,6 +27,14 @@ export const fr: StringTable = {
   tutorial_get_started: 'Commencer',
   unfollow_warning:
     'Merci de ne pas vous abonner puis vous désabonner : vous pourriez ne pas recevoir de ⭐ et vos commandes seraient aussi annulées. Merci',
+  home_checking: 'Vérification sur TikTok…',
+  home_rewarded: '+%{stars} étoiles. Merci !',
+  home_not_seen_follower:
+    "TikTok n'indique pas que vous suivez @%{name}, donc pas d'étoiles cette fois.",
+  home_not_seen_like: "TikTok n'indique pas votre j'aime, donc pas d'étoiles cette fois.",
+  home_not_seen_comment: "TikTok n'indique pas votre commentaire, donc pas d'étoiles cette fois.",
+  home_offline_unchecked:
+    "Vous êtes hors ligne : rien n'a été vérifié et aucune étoile n'a encore été ajoutée. La vérification se fera dès votre retour en ligne.",
   unfollow_alert_title: 'Désabonnement détecté',
   unfollow_alert_body:
     'Vous vous êtes désabonné de comptes pour lesquels vous avez été récompensé. Restez abonné, sinon vos commandes peuvent être annulées.',
@@ -45,6 +53,8 @@ export const fr: StringTable = {
   settings_contact_us: 'Nous contacter',
   settings_log_out: 'Se déconnecter',
   settings_promo_code: 'Saisir un code promo',
+  settings_promo_code_unreachable:
+    "Le code n'a pas pu être vérifié : le serveur n'a pas répondu. Vérifiez votre connexion internet et réessayez.",
   settings_review_title_upvote: 'Vous aimez Plumora ?',
   settings_review_title_rate: 'Notez-nous',
   settings_review_text_upvote: 'Donnez-nous un pouce levé et parlez-en à vos amis.',
@@ -96,7 +106,11 @@ export const fr: StringTable = {
   daily_reward_locked: 'verrouillé',
   login_unreachable_title: "TikTok n'a pas répondu",
   login_unreachable_body:
-    'Impossible de joindre TikTok pour rechercher @%{name}. Réessayez dans un instant.',
+    "TikTok ou le réseau n'a pas répondu pendant la recherche de @%{name}. Vérifiez votre connexion internet et réessayez dans un instant.",
+  login_username_check_title: "Vérifiez votre nom d'utilisateur",
+  login_username_empty: "Saisissez votre nom d'utilisateur TikTok après le @.",
+  login_username_too_long:
+    "Un nom d'utilisateur TikTok compte au plus %{max} caractères. Vérifiez ce que vous avez saisi.",
   offline_notice:
     "Le serveur est injoignable. Vous pouvez reprendre là où vous en étiez ; l'application se reconnectera d'elle-même.",
   how_it_work_desc:

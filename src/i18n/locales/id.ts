@@ -26,6 +26,14 @@ export const id: StringTable = {
   tutorial_get_started: 'Mulai',
   unfollow_warning:
     'Mohon jangan mengikuti lalu berhenti mengikuti, Anda mungkin tidak mendapat ⭐ dan pesanan Anda juga akan dibatalkan. Terima kasih',
+  home_checking: 'Memeriksa di TikTok…',
+  home_rewarded: '+%{stars} bintang. Terima kasih!',
+  home_not_seen_follower:
+    'TikTok tidak menunjukkan Anda mengikuti @%{name}, jadi tidak ada bintang kali ini.',
+  home_not_seen_like: 'TikTok tidak menunjukkan suka Anda, jadi tidak ada bintang kali ini.',
+  home_not_seen_comment: 'TikTok tidak menunjukkan komentar Anda, jadi tidak ada bintang kali ini.',
+  home_offline_unchecked:
+    'Anda sedang offline, jadi belum ada yang diperiksa dan belum ada bintang yang ditambahkan. Pemeriksaan berjalan begitu Anda online kembali.',
   unfollow_alert_title: 'Berhenti mengikuti terdeteksi',
   unfollow_alert_body:
     'Anda berhenti mengikuti akun yang telah memberi Anda hadiah. Tetap ikuti mereka, atau pesanan Anda bisa dibatalkan.',
@@ -44,6 +52,8 @@ export const id: StringTable = {
   settings_contact_us: 'Hubungi Kami',
   settings_log_out: 'Keluar',
   settings_promo_code: 'Masukkan Kode Promo',
+  settings_promo_code_unreachable:
+    'Kode tidak dapat diperiksa: server tidak menjawab. Periksa koneksi internet Anda dan coba lagi.',
   settings_review_title_upvote: 'Suka Plumora?',
   settings_review_title_rate: 'Beri Nilai',
   settings_review_text_upvote: 'Beri kami jempol dan ceritakan ke teman Anda.',
@@ -93,7 +103,11 @@ export const id: StringTable = {
   daily_reward_locked: 'terkunci',
   login_unreachable_title: 'TikTok tidak menjawab',
   login_unreachable_body:
-    'TikTok tidak dapat dihubungi untuk mencari @%{name}. Silakan coba lagi sebentar lagi.',
+    'TikTok atau jaringan tidak menjawab saat mencari @%{name}. Periksa koneksi internet Anda dan coba lagi sebentar lagi.',
+  login_username_check_title: 'Periksa nama pengguna Anda',
+  login_username_empty: 'Ketik nama pengguna TikTok Anda setelah @.',
+  login_username_too_long:
+    'Nama pengguna TikTok paling banyak %{max} karakter. Periksa apa yang Anda ketik.',
   offline_notice:
     'Server tidak dapat dijangkau. Anda bisa melanjutkan dari terakhir kali; aplikasi akan tersambung lagi dengan sendirinya.',
   how_it_work_desc:

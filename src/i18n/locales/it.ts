@@ -26,6 +26,14 @@ export const it: StringTable = {
   tutorial_get_started: 'Inizia',
   unfollow_warning:
     'Per favore non seguire e poi smettere di seguire: potresti non ricevere ⭐ e anche i tuoi ordini verrebbero annullati. Grazie',
+  home_checking: 'Verifica su TikTok…',
+  home_rewarded: '+%{stars} stelle. Grazie!',
+  home_not_seen_follower:
+    'TikTok non mostra che segui @%{name}, quindi niente stelle questa volta.',
+  home_not_seen_like: 'TikTok non mostra il tuo mi piace, quindi niente stelle questa volta.',
+  home_not_seen_comment: 'TikTok non mostra il tuo commento, quindi niente stelle questa volta.',
+  home_offline_unchecked:
+    'Sei offline, quindi non è stato verificato nulla e non sono ancora state aggiunte stelle. La verifica parte appena torni online.',
   unfollow_alert_title: 'Smesso di seguire',
   unfollow_alert_body:
     'Hai smesso di seguire account per cui sei stato premiato. Continua a seguirli o i tuoi ordini potrebbero essere annullati.',
@@ -44,6 +52,8 @@ export const it: StringTable = {
   settings_contact_us: 'Contattaci',
   settings_log_out: 'Esci',
   settings_promo_code: 'Inserisci codice promo',
+  settings_promo_code_unreachable:
+    'Impossibile verificare il codice: il server non ha risposto. Controlla la connessione a internet e riprova.',
   settings_review_title_upvote: 'Ti piace Plumora?',
   settings_review_title_rate: 'Valutaci',
   settings_review_text_upvote: 'Mettici un pollice in su e dillo ai tuoi amici.',
@@ -93,7 +103,11 @@ export const it: StringTable = {
   daily_reward_locked: 'bloccato',
   login_unreachable_title: 'TikTok non ha risposto',
   login_unreachable_body:
-    'Impossibile raggiungere TikTok per cercare @%{name}. Riprova tra un momento.',
+    'TikTok o la rete non hanno risposto durante la ricerca di @%{name}. Controlla la connessione a internet e riprova tra un momento.',
+  login_username_check_title: 'Controlla il tuo nome utente',
+  login_username_empty: 'Scrivi il tuo nome utente TikTok dopo la @.',
+  login_username_too_long:
+    'Un nome utente TikTok ha al massimo %{max} caratteri. Controlla ciò che hai scritto.',
   offline_notice:
     "Il server non è raggiungibile. Puoi continuare da dove eri rimasto; l'app si ricollegherà da sola.",
   how_it_work_desc:

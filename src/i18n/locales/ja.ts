@@ -26,6 +26,14 @@ export const ja: StringTable = {
   tutorial_get_started: 'はじめる',
   unfollow_warning:
     'フォローしてすぐにフォロー解除しないでください。⭐がもらえず、あなたの注文もキャンセルされる場合があります。ご協力ありがとうございます',
+  home_checking: 'TikTokで確認しています…',
+  home_rewarded: '+%{stars}スター。ありがとうございます！',
+  home_not_seen_follower:
+    'TikTokで@%{name}のフォローが確認できないため、今回はスターはありません。',
+  home_not_seen_like: 'TikTokでいいねが確認できないため、今回はスターはありません。',
+  home_not_seen_comment: 'TikTokでコメントが確認できないため、今回はスターはありません。',
+  home_offline_unchecked:
+    'オフラインのため、まだ何も確認されておらず、スターも追加されていません。オンラインに戻るとすぐに確認します。',
   unfollow_alert_title: 'フォロー解除を検出しました',
   unfollow_alert_body:
     '報酬を受け取ったアカウントのフォローを解除しました。フォローを続けないと注文がキャンセルされることがあります。',
@@ -44,6 +52,8 @@ export const ja: StringTable = {
   settings_contact_us: 'お問い合わせ',
   settings_log_out: 'ログアウト',
   settings_promo_code: 'プロモコードを入力',
+  settings_promo_code_unreachable:
+    'サーバーから応答がなく、コードを確認できませんでした。インターネット接続を確認して、もう一度お試しください。',
   settings_review_title_upvote: 'Plumoraを気に入っていますか？',
   settings_review_title_rate: '評価する',
   settings_review_text_upvote: 'いいねして友達にも教えてください。',
@@ -92,7 +102,10 @@ export const ja: StringTable = {
   daily_reward_locked: 'ロック中',
   login_unreachable_title: 'TikTokから応答がありません',
   login_unreachable_body:
-    '@%{name} を検索するためにTikTokに接続できませんでした。しばらくしてからもう一度お試しください。',
+    '@%{name} の検索中にTikTokまたはネットワークから応答がありませんでした。インターネット接続を確認して、しばらくしてからもう一度お試しください。',
+  login_username_check_title: 'ユーザー名を確認してください',
+  login_username_empty: '@ の後にTikTokのユーザー名を入力してください。',
+  login_username_too_long: 'TikTokのユーザー名は最大%{max}文字です。入力内容を確認してください。',
   offline_notice:
     'サーバーに接続できません。続きからそのまま使えます。接続は自動的に再開されます。',
   how_it_work_desc:

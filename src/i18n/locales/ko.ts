@@ -26,6 +26,13 @@ export const ko: StringTable = {
   tutorial_get_started: '시작하기',
   unfollow_warning:
     '팔로우한 뒤 팔로우를 취소하지 마세요. ⭐을 받지 못할 수 있고 주문도 취소됩니다. 감사합니다',
+  home_checking: 'TikTok에서 확인하는 중…',
+  home_rewarded: '+%{stars} 스타. 감사합니다!',
+  home_not_seen_follower: 'TikTok에서 @%{name} 팔로우가 확인되지 않아 이번에는 스타가 없습니다.',
+  home_not_seen_like: 'TikTok에서 좋아요가 확인되지 않아 이번에는 스타가 없습니다.',
+  home_not_seen_comment: 'TikTok에서 댓글이 확인되지 않아 이번에는 스타가 없습니다.',
+  home_offline_unchecked:
+    '오프라인 상태라 아직 아무것도 확인되지 않았고 스타도 추가되지 않았습니다. 다시 온라인이 되면 바로 확인합니다.',
   unfollow_alert_title: '팔로우 취소가 감지되었습니다',
   unfollow_alert_body:
     '보상을 받은 계정의 팔로우를 취소했습니다. 팔로우를 유지하지 않으면 주문이 취소될 수 있습니다.',
@@ -44,6 +51,8 @@ export const ko: StringTable = {
   settings_contact_us: '문의하기',
   settings_log_out: '로그아웃',
   settings_promo_code: '프로모 코드 입력',
+  settings_promo_code_unreachable:
+    '서버가 응답하지 않아 코드를 확인할 수 없었습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.',
   settings_review_title_upvote: 'Plumora가 마음에 드시나요?',
   settings_review_title_rate: '평가하기',
   settings_review_text_upvote: '추천을 누르고 친구들에게 알려 주세요.',
@@ -92,7 +101,10 @@ export const ko: StringTable = {
   daily_reward_locked: '잠김',
   login_unreachable_title: 'TikTok이 응답하지 않았습니다',
   login_unreachable_body:
-    '@%{name}을(를) 찾기 위해 TikTok에 연결할 수 없었습니다. 잠시 후 다시 시도해 주세요.',
+    '@%{name}을(를) 찾는 동안 TikTok 또는 네트워크가 응답하지 않았습니다. 인터넷 연결을 확인하고 잠시 후 다시 시도해 주세요.',
+  login_username_check_title: '사용자 이름을 확인하세요',
+  login_username_empty: '@ 뒤에 TikTok 사용자 이름을 입력해 주세요.',
+  login_username_too_long: 'TikTok 사용자 이름은 최대 %{max}자입니다. 입력한 내용을 확인해 주세요.',
   offline_notice:
     '서버에 연결할 수 없습니다. 하던 곳에서 계속할 수 있으며, 앱이 자동으로 다시 연결됩니다.',
   how_it_work_desc:

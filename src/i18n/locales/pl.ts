@@ -26,6 +26,13 @@ export const pl: StringTable = {
   tutorial_get_started: 'Zaczynamy',
   unfollow_warning:
     'Prosimy nie obserwować, a potem przestawać obserwować: możesz nie dostać ⭐, a Twoje zamówienia również zostaną anulowane. Dziękujemy',
+  home_checking: 'Sprawdzanie w TikToku…',
+  home_rewarded: '+%{stars} gwiazdek. Dziękujemy!',
+  home_not_seen_follower: 'TikTok nie pokazuje obserwowania @%{name}, więc tym razem bez gwiazdek.',
+  home_not_seen_like: 'TikTok nie pokazuje Twojego polubienia, więc tym razem bez gwiazdek.',
+  home_not_seen_comment: 'TikTok nie pokazuje Twojego komentarza, więc tym razem bez gwiazdek.',
+  home_offline_unchecked:
+    'Jesteś offline, więc nic nie zostało sprawdzone i nie dodano jeszcze gwiazdek. Sprawdzenie nastąpi, gdy tylko wrócisz do sieci.',
   unfollow_alert_title: 'Wykryto przestanie obserwowania',
   unfollow_alert_body:
     'Przestałeś obserwować konta, za które otrzymałeś nagrodę. Obserwuj je dalej, inaczej Twoje zamówienia mogą zostać anulowane.',
@@ -44,6 +51,8 @@ export const pl: StringTable = {
   settings_contact_us: 'Kontakt',
   settings_log_out: 'Wyloguj',
   settings_promo_code: 'Wpisz kod promocyjny',
+  settings_promo_code_unreachable:
+    'Nie udało się sprawdzić kodu: serwer nie odpowiedział. Sprawdź połączenie z internetem i spróbuj ponownie.',
   settings_review_title_upvote: 'Podoba Ci się Plumora?',
   settings_review_title_rate: 'Oceń nas',
   settings_review_text_upvote: 'Daj nam kciuk w górę i powiedz znajomym.',
@@ -93,7 +102,11 @@ export const pl: StringTable = {
   daily_reward_locked: 'zablokowane',
   login_unreachable_title: 'TikTok nie odpowiedział',
   login_unreachable_body:
-    'Nie udało się połączyć z TikTokiem, aby wyszukać @%{name}. Spróbuj ponownie za chwilę.',
+    'TikTok lub sieć nie odpowiedziały podczas wyszukiwania @%{name}. Sprawdź połączenie z internetem i spróbuj ponownie za chwilę.',
+  login_username_check_title: 'Sprawdź nazwę użytkownika',
+  login_username_empty: 'Wpisz swoją nazwę użytkownika TikToka po znaku @.',
+  login_username_too_long:
+    'Nazwa użytkownika TikToka ma najwyżej %{max} znaki. Sprawdź, co wpisano.',
   offline_notice:
     'Nie można połączyć się z serwerem. Możesz kontynuować tam, gdzie skończyłeś; aplikacja połączy się ponownie sama.',
   how_it_work_desc:

@@ -26,6 +26,15 @@ export const pt: StringTable = {
   tutorial_get_started: 'Começar',
   unfollow_warning:
     'Por favor, não siga e depois deixe de seguir: você pode não receber ⭐ e seus pedidos também seriam cancelados. Obrigado',
+  home_checking: 'A verificar no TikTok…',
+  home_rewarded: '+%{stars} estrelas. Obrigado!',
+  home_not_seen_follower:
+    'O TikTok não mostra que segue @%{name}, por isso desta vez não há estrelas.',
+  home_not_seen_like: 'O TikTok não mostra o seu gosto, por isso desta vez não há estrelas.',
+  home_not_seen_comment:
+    'O TikTok não mostra o seu comentário, por isso desta vez não há estrelas.',
+  home_offline_unchecked:
+    'Está offline, por isso nada foi verificado e ainda não foram adicionadas estrelas. A verificação é feita assim que voltar a estar online.',
   unfollow_alert_title: 'Deixou de seguir',
   unfollow_alert_body:
     'Você deixou de seguir contas pelas quais foi recompensado. Continue seguindo ou seus pedidos podem ser cancelados.',
@@ -44,6 +53,8 @@ export const pt: StringTable = {
   settings_contact_us: 'Fale conosco',
   settings_log_out: 'Sair',
   settings_promo_code: 'Inserir código promocional',
+  settings_promo_code_unreachable:
+    'Não foi possível verificar o código: o servidor não respondeu. Verifique a sua ligação à internet e tente novamente.',
   settings_review_title_upvote: 'Está gostando do Plumora?',
   settings_review_title_rate: 'Avalie-nos',
   settings_review_text_upvote: 'Deixe um joinha e conte para seus amigos.',
@@ -94,7 +105,11 @@ export const pt: StringTable = {
   daily_reward_locked: 'bloqueado',
   login_unreachable_title: 'O TikTok não respondeu',
   login_unreachable_body:
-    'Não foi possível contactar o TikTok para procurar @%{name}. Tente novamente daqui a pouco.',
+    'O TikTok ou a rede não responderam ao procurar @%{name}. Verifique a sua ligação à internet e tente novamente daqui a pouco.',
+  login_username_check_title: 'Verifique o seu nome de utilizador',
+  login_username_empty: 'Escreva o seu nome de utilizador do TikTok depois do @.',
+  login_username_too_long:
+    'Um nome de utilizador do TikTok tem no máximo %{max} caracteres. Verifique o que escreveu.',
   offline_notice:
     'Não foi possível acessar o servidor. Você pode continuar de onde parou; o app se reconecta sozinho.',
   how_it_work_desc:

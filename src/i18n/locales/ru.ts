@@ -31,6 +31,14 @@ export const ru: RussianTable = {
   tutorial_get_started: 'Начать',
   unfollow_warning:
     'Пожалуйста, не подписывайтесь, чтобы потом отписаться: вы можете не получить ⭐, а ваши заказы тоже будут отменены. Спасибо',
+  home_checking: 'Проверяем в TikTok…',
+  home_rewarded: '+%{stars} звёзд. Спасибо!',
+  home_not_seen_follower:
+    'TikTok не показывает подписку на @%{name}, поэтому в этот раз звёзд нет.',
+  home_not_seen_like: 'TikTok не показывает ваш лайк, поэтому в этот раз звёзд нет.',
+  home_not_seen_comment: 'TikTok не показывает ваш комментарий, поэтому в этот раз звёзд нет.',
+  home_offline_unchecked:
+    'Вы не в сети, поэтому ничего не проверено и звёзды пока не начислены. Проверка начнётся, как только вы снова будете в сети.',
   unfollow_alert_title: 'Обнаружена отписка',
   unfollow_alert_body:
     'Вы отписались от аккаунтов, за которые получили награду. Оставайтесь подписанными, иначе ваши заказы могут быть отменены.',
@@ -49,6 +57,8 @@ export const ru: RussianTable = {
   settings_contact_us: 'Связаться с нами',
   settings_log_out: 'Выйти',
   settings_promo_code: 'Ввести промокод',
+  settings_promo_code_unreachable:
+    'Не удалось проверить код: сервер не ответил. Проверьте подключение к интернету и попробуйте ещё раз.',
   settings_review_title_upvote: 'Нравится Plumora?',
   settings_review_title_rate: 'Оцените нас',
   settings_review_text_upvote: 'Поставьте нам лайк и расскажите друзьям.',
@@ -98,7 +108,11 @@ export const ru: RussianTable = {
   daily_reward_locked: 'закрыто',
   login_unreachable_title: 'TikTok не ответил',
   login_unreachable_body:
-    'Не удалось связаться с TikTok, чтобы найти @%{name}. Попробуйте ещё раз чуть позже.',
+    'TikTok или сеть не ответили при поиске @%{name}. Проверьте подключение к интернету и попробуйте ещё раз чуть позже.',
+  login_username_check_title: 'Проверьте имя пользователя',
+  login_username_empty: 'Введите имя пользователя TikTok после @.',
+  login_username_too_long:
+    'Имя пользователя TikTok содержит не более %{max} символов. Проверьте, что вы ввели.',
   offline_notice:
     'Сервер недоступен. Можно продолжить с того места, где вы остановились; приложение подключится снова само.',
   how_it_work_desc:

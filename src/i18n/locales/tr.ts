@@ -26,6 +26,13 @@ export const tr: StringTable = {
   tutorial_get_started: 'Başlayın',
   unfollow_warning:
     'Lütfen takip edip sonra takibi bırakmayın; ⭐ alamayabilirsiniz ve siparişleriniz de iptal edilir. Teşekkürler',
+  home_checking: "TikTok'ta kontrol ediliyor…",
+  home_rewarded: '+%{stars} yıldız. Teşekkürler!',
+  home_not_seen_follower: 'TikTok @%{name} takibini göstermiyor, bu yüzden bu sefer yıldız yok.',
+  home_not_seen_like: 'TikTok beğeninizi göstermiyor, bu yüzden bu sefer yıldız yok.',
+  home_not_seen_comment: 'TikTok yorumunuzu göstermiyor, bu yüzden bu sefer yıldız yok.',
+  home_offline_unchecked:
+    'Çevrimdışısınız, bu yüzden hiçbir şey kontrol edilmedi ve henüz yıldız eklenmedi. Tekrar çevrimiçi olduğunuzda kontrol hemen yapılır.',
   unfollow_alert_title: 'Takibi bırakma tespit edildi',
   unfollow_alert_body:
     'Ödül aldığınız hesapları takip etmeyi bıraktınız. Takibe devam edin, yoksa siparişleriniz iptal edilebilir.',
@@ -44,6 +51,8 @@ export const tr: StringTable = {
   settings_contact_us: 'Bize Ulaşın',
   settings_log_out: 'Çıkış Yap',
   settings_promo_code: 'Promosyon Kodu Girin',
+  settings_promo_code_unreachable:
+    'Kod kontrol edilemedi: sunucu yanıt vermedi. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
   settings_review_title_upvote: "Plumora'yı sevdiniz mi?",
   settings_review_title_rate: 'Bizi Değerlendirin',
   settings_review_text_upvote: 'Bize bir beğeni verin ve arkadaşlarınıza anlatın.',
@@ -93,7 +102,11 @@ export const tr: StringTable = {
   daily_reward_locked: 'kilitli',
   login_unreachable_title: 'TikTok yanıt vermedi',
   login_unreachable_body:
-    "@%{name} aramak için TikTok'a ulaşılamadı. Lütfen birazdan tekrar deneyin.",
+    '@%{name} aranırken TikTok veya ağ yanıt vermedi. Lütfen internet bağlantınızı kontrol edip birazdan tekrar deneyin.',
+  login_username_check_title: 'Kullanıcı adınızı kontrol edin',
+  login_username_empty: 'Lütfen @ işaretinden sonra TikTok kullanıcı adınızı yazın.',
+  login_username_too_long:
+    'Bir TikTok kullanıcı adı en fazla %{max} karakterdir. Lütfen yazdığınızı kontrol edin.',
   offline_notice:
     'Sunucuya ulaşılamıyor. Kaldığınız yerden devam edebilirsiniz; uygulama kendiliğinden yeniden bağlanır.',
   how_it_work_desc:

@@ -25,6 +25,13 @@ export const zh: StringTable = {
   tutorial_step_4: '或按下「愛心」按鈕',
   tutorial_get_started: '開始使用',
   unfollow_warning: '請不要追蹤後又取消追蹤，你可能拿不到 ⭐，你的訂單也會被取消。謝謝',
+  home_checking: '正在 TikTok 上確認…',
+  home_rewarded: '+%{stars} 顆星星。謝謝！',
+  home_not_seen_follower: 'TikTok 沒有顯示你追蹤了 @%{name}，所以這次沒有星星。',
+  home_not_seen_like: 'TikTok 沒有顯示你的按讚，所以這次沒有星星。',
+  home_not_seen_comment: 'TikTok 沒有顯示你的留言，所以這次沒有星星。',
+  home_offline_unchecked:
+    '你目前離線，所以尚未確認任何內容，也還沒有加上星星。恢復連線後會立即確認。',
   unfollow_alert_title: '偵測到取消追蹤',
   unfollow_alert_body: '你取消追蹤了曾給你獎勵的帳號。請保持追蹤，否則你的訂單可能會被取消。',
   ins_promo_title: '免費獲得 Instagram 粉絲🔥',
@@ -42,6 +49,8 @@ export const zh: StringTable = {
   settings_contact_us: '聯絡我們',
   settings_log_out: '登出',
   settings_promo_code: '輸入推廣碼',
+  settings_promo_code_unreachable:
+    '無法檢查代碼：伺服器沒有回應。請檢查你的網路連線，然後再試一次。',
   settings_review_title_upvote: '喜歡 Plumora 嗎？',
   settings_review_title_rate: '為我們評分',
   settings_review_text_upvote: '給我們一個讚，並告訴你的朋友。',
@@ -86,7 +95,11 @@ export const zh: StringTable = {
   daily_reward_claimed: '已領取',
   daily_reward_locked: '未解鎖',
   login_unreachable_title: 'TikTok 沒有回應',
-  login_unreachable_body: '無法連線到 TikTok 來查詢 @%{name}。請稍後再試一次。',
+  login_unreachable_body:
+    '查詢 @%{name} 時 TikTok 或網路沒有回應。請檢查你的網路連線，稍後再試一次。',
+  login_username_check_title: '請檢查你的使用者名稱',
+  login_username_empty: '請在 @ 後輸入你的 TikTok 使用者名稱。',
+  login_username_too_long: 'TikTok 使用者名稱最多 %{max} 個字元。請檢查你輸入的內容。',
   offline_notice: '無法連線到伺服器。你可以從上次離開的地方繼續；應用程式會自動重新連線。',
   how_it_work_desc:
     '這個 App 讓你和你的內容獲得更多曝光。本 App 不保證你會獲得的粉絲或愛心數量，所有數字都只是估計。這裡沒有機器人或自動化，所有用戶都是真實且活躍的。你的個人檔案或內容會在首頁上顯示一段時間，其他用戶會依據你的內容品質決定是否追蹤你或為你的影片按愛心。創作好內容是成名的關鍵。',

@@ -10,6 +10,7 @@ import { appConfig } from '../../config';
 import { en } from '../../i18n/locales/en';
 import { checkReturnUserInfoAction } from '../../store/actions';
 import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
+import type { BackendDriver } from '../../apis/firebase/types';
 import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
 import { SettingsScreen, settingsSources } from './SettingsScreen';
 
@@ -42,8 +43,9 @@ beforeEach(() => {
 async function showSettings({
   bind = true,
   check = true,
-}: { bind?: boolean; check?: boolean } = {}) {
-  const user = await world.user();
+  driver,
+}: { bind?: boolean; check?: boolean; driver?: (made: BackendDriver) => BackendDriver } = {}) {
+  const user = await world.user({ driver });
   const account = world.account();
   user.store.dispatch(receiveAuthUser({ uid: user.uid, countryCode: 'DE', platform: 'android' }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
@@ -103,6 +105,62 @@ describe('sharing on a phone', () => {
     expect(alert.mock.calls[0][1]).toBe(en.invite_record_failed);
     expect(share).not.toHaveBeenCalled();
     expect(user.store.getState().user.hasUserDbRecord).toBe(false);
+  });
+});
+
+describe('an invitation whose document write gets no answer', () => {
+  /** A backend that takes document writes only once `release` is called. */
+  function heldWrites() {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const driver = (made: BackendDriver): BackendDriver => ({
+      ...made,
+      commit: async (writes) => {
+        await held;
+        return made.commit(writes);
+      },
+    });
+    return { driver, release };
+  }
+  const limit = appConfig.settings.inviteSaveTimeoutMs;
+  afterEach(() => {
+    appConfig.settings.inviteSaveTimeoutMs = limit;
+  });
+
+  it('ends at the time limit with the message, and sends no invitation', async () => {
+    appConfig.settings.inviteSaveTimeoutMs = 50;
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const alert = jest.spyOn(Alert, 'alert');
+    const writes = heldWrites();
+    const { user } = await showSettings({ driver: writes.driver });
+    await fireEvent.press(screen.getByText('+100 ⭐⭐⭐ Free Stars'));
+    await fireEvent.press(await screen.findByText('Invite'));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0][1]).toBe(en.invite_record_failed);
+    // The modal is usable again: Cancel closes it.
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Invite')).toBeNull();
+    writes.release();
+    await user.settled();
+    expect(share).not.toHaveBeenCalled();
+    expect(user.store.getState().user.hasUserDbRecord).toBe(false);
+  });
+
+  it('Cancel closes the modal while the write is waited for, and no invitation follows', async () => {
+    appConfig.settings.inviteSaveTimeoutMs = 0;
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const alert = jest.spyOn(Alert, 'alert');
+    const writes = heldWrites();
+    const { user } = await showSettings({ driver: writes.driver });
+    await fireEvent.press(screen.getByText('+100 ⭐⭐⭐ Free Stars'));
+    await fireEvent.press(await screen.findByText('Invite'));
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Invite')).toBeNull();
+    writes.release();
+    await act(() => user.settled());
+    await waitFor(() => expect(user.store.getState().user.hasUserDbRecord).toBe(true));
+    expect(share).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
   });
 });
 

@@ -14,9 +14,10 @@ const user = (fields: Partial<UserState> = {}): UserState => ({
   ...initialUserState,
   uid: 'u1',
   tiktok: { uniqueId: 'mira.draws' },
-  hasRedeemedIOSFirstLoginRewardUsed: false,
+  returnUserCheckPassed: true,
   ...fields,
 });
+const unchecked = { returnUserCheckPassed: undefined, hasRedeemedIOSFirstLoginRewardUsed: true };
 const web: SettingsFacts = { platform: 'web', draw: 0.5, houseAd: true };
 const phone: SettingsFacts = { platform: 'android', draw: 0.5, houseAd: true };
 
@@ -76,7 +77,9 @@ describe('which items show', () => {
     ['a review was paid', { hasReviewed: true }],
     // rewardReviewAction refuses once the Instagram reward was taken.
     ['the Instagram reward was paid', { hasFollowedIg: true }],
-    ['the return-user check has not succeeded', { hasRedeemedIOSFirstLoginRewardUsed: undefined }],
+    ['the return-user check has not succeeded', { returnUserCheckPassed: undefined }],
+    // A spend sets the first-login flag; that is no check.
+    ['only a spend set the first-login flag', unchecked],
   ])('Rate Us hides when %s', (_case, fields) => {
     expect(settingsItems(user(fields), web)).not.toContain('rateUs');
   });
@@ -87,18 +90,13 @@ describe('which items show', () => {
     expect(settingsItems(user({ hasFollowedIg: true }), { ...phone, draw: 0 })).not.toContain(
       'followIg',
     );
-    expect(
-      settingsItems(user({ hasRedeemedIOSFirstLoginRewardUsed: undefined }), {
-        ...phone,
-        draw: 0,
-      }),
-    ).not.toContain('followIg');
+    expect(settingsItems(user(unchecked), { ...phone, draw: 0 })).not.toContain('followIg');
   });
 
   it.each([
     ['redeemed', { hasRedeemedPromoCode: true }],
     ['not allowed', { canRedeemPromoCode: false }],
-    ['before the return-user check succeeded', { hasRedeemedIOSFirstLoginRewardUsed: undefined }],
+    ['before the return-user check succeeded', unchecked],
   ])('Enter Promo Code hides when %s', (_case, fields) => {
     expect(settingsItems(user(fields), phone)).not.toContain('promoCode');
   });

@@ -5,7 +5,7 @@ import {
   setSpendingRun,
   updateStarsCount,
 } from '../user';
-import { redeemStars } from './index';
+import { redeemStars, returnUserChecked, rewardFollowIgAction, rewardReviewAction } from './index';
 import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
@@ -116,6 +116,19 @@ describe('redeemStars', () => {
     const { user } = await spender({ backend: 400, shown: 150 });
     expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(true);
     expect(user.store.getState().user.stars).toBe(50);
+    expect(await user.backendStars()).toBe(300);
+  });
+
+  it('a spend before any return-user check succeeded opens no once-only reward', async () => {
+    const { user } = await spender({ backend: 400, shown: 400 });
+    expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(true);
+    await user.settled();
+    expect(user.store.getState().user.hasRedeemedIOSFirstLoginRewardUsed).toBe(true);
+    expect(returnUserChecked(user.store.getState().user)).toBe(false);
+    user.store.dispatch(rewardReviewAction());
+    user.store.dispatch(rewardFollowIgAction());
+    await user.settled();
+    expect(user.store.getState().user).toMatchObject({ stars: 300, hasReviewed: false });
     expect(await user.backendStars()).toBe(300);
   });
 

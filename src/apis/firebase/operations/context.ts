@@ -74,9 +74,12 @@ export function createContext({ driver, sources }: GatewayDeps) {
     return promise;
   };
 
-  /** Started and not waited for: the caller never sees the outcome; a failure is logged. */
-  const start = (name: string, job: () => Promise<unknown>): void => {
-    void track(
+  /**
+   * Started and not waited for: the caller never sees the outcome; a failure is logged. The result
+   * only tells when the job has settled.
+   */
+  const start = (name: string, job: () => Promise<unknown>): Promise<void> =>
+    track(
       (async () => {
         try {
           await job();
@@ -85,7 +88,6 @@ export function createContext({ driver, sources }: GatewayDeps) {
         }
       })(),
     );
-  };
 
   const commit = async (writes: Write[]) => (await driver()).commit(writes);
 
