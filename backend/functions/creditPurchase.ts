@@ -137,7 +137,6 @@ export async function creditVerifiedPayment(
     });
     tx.merge(`users/${uid}`, {
       hasPurchased: true,
-      ...(buyer.uniqueId ? { uniqueId: buyer.uniqueId } : {}),
       ...(subscription ? { subscriptions: subscription } : {}),
     });
     return {

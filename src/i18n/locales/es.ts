@@ -121,4 +121,25 @@ export const es: StringTable = {
     'No se puede conectar con el servidor. Puedes seguir donde lo dejaste; la app se volverá a conectar sola.',
   how_it_work_desc:
     'Esta app está pensada para que tú y tus contenidos tengáis más visibilidad. La app no garantiza el número de seguidores ni de me gusta que recibirás; todas las cifras son estimaciones. No hay bots ni automatización: todos los usuarios son reales y activos. Tu perfil o tus contenidos aparecerán en la página de inicio durante un tiempo determinado y otros usuarios deciden seguirte o dar me gusta a tus vídeos según la calidad de tu contenido. Crear buen contenido es la clave para hacerse famoso.',
+  profile_get_new_bio: 'Obtener nueva bio',
+  proof_title: 'Demuestra que esta cuenta es tuya',
+  proof_body:
+    'Pon este código en la bio de @%{name} en TikTok y pulsa "Comprobar mi bio". Puedes quitarlo cuando la cuenta esté verificada.',
+  proof_code_label: 'Tu código',
+  proof_open_profile: 'Abrir mi perfil de TikTok',
+  proof_check: 'Comprobar mi bio',
+  proof_proven:
+    '@%{name} está verificada como tuya. Solo tú puedes ganar, recomendar y pedir con ella.',
+  proof_status_proven: 'Verificada',
+  proof_code_not_seen:
+    'El código aún no está en la bio de @%{name}. Una bio nueva puede tardar un minuto en verse en TikTok.',
+  proof_not_found: 'TikTok no tiene la cuenta @%{name}.',
+  proof_unavailable: 'TikTok no respondió, inténtalo más tarde',
+  proof_failed: 'No se pudo contactar con el servidor. Inténtalo de nuevo.',
+  proof_taken_title: 'Otro usuario ha verificado esta cuenta',
+  proof_taken_body:
+    'Otro usuario ha verificado @%{name} como suya. Hasta que demuestres que es tuya, aquí no se puede ganar, recomendar ni pedir nada con ella.',
+  proof_taken_action: 'Demostrar que es mía',
+  proof_later: 'Ahora no',
+  proof_no_account: 'Primero inicia sesión con tu usuario de TikTok.',
 };

@@ -117,4 +117,25 @@ export const ko: StringTable = {
     '서버에 연결할 수 없습니다. 하던 곳에서 계속할 수 있으며, 앱이 자동으로 다시 연결됩니다.',
   how_it_work_desc:
     '이 앱은 당신과 당신의 콘텐츠가 더 많이 노출되도록 만들어졌습니다. 받게 될 팔로워나 좋아요 수는 보장되지 않으며 모든 숫자는 추정치입니다. 봇이나 자동화는 전혀 없고 모든 사용자는 실제로 활동하는 사람들입니다. 당신의 프로필이나 콘텐츠는 일정 기간 홈 화면에 표시되며, 다른 사용자들이 콘텐츠의 품질을 보고 팔로우나 좋아요를 결정합니다. 좋은 콘텐츠를 만드는 것이 유명해지는 열쇠입니다.',
+  profile_get_new_bio: '새 소개글 받기',
+  proof_title: '이 계정이 본인 것임을 증명하세요',
+  proof_body:
+    'TikTok에서 @%{name}의 소개글에 이 코드를 넣은 다음 "소개글 확인"을 누르세요. 계정이 증명되면 코드는 다시 지워도 됩니다.',
+  proof_code_label: '내 코드',
+  proof_open_profile: '내 TikTok 프로필 열기',
+  proof_check: '소개글 확인',
+  proof_proven:
+    '@%{name}이(가) 본인 계정으로 증명되었습니다. 이 계정으로 적립, 추천, 주문은 본인만 할 수 있습니다.',
+  proof_status_proven: '증명됨',
+  proof_code_not_seen:
+    '@%{name}의 소개글에 아직 코드가 없습니다. 새 소개글이 TikTok에 보이기까지 1분 정도 걸릴 수 있습니다.',
+  proof_not_found: 'TikTok에 @%{name} 계정이 없습니다.',
+  proof_unavailable: 'TikTok이 응답하지 않습니다. 나중에 다시 시도하세요',
+  proof_failed: '서버에 연결할 수 없습니다. 다시 시도해 주세요.',
+  proof_taken_title: '다른 사용자가 이 계정을 증명했습니다',
+  proof_taken_body:
+    '다른 사용자가 @%{name}을(를) 자신의 계정으로 증명했습니다. 본인 것임을 증명하기 전까지 여기서는 이 계정으로 적립, 추천, 주문을 할 수 없습니다.',
+  proof_taken_action: '내 계정임을 증명',
+  proof_later: '나중에',
+  proof_no_account: '먼저 TikTok 사용자 이름으로 로그인하세요.',
 };

@@ -122,4 +122,25 @@ export const pt: StringTable = {
     'Não foi possível acessar o servidor. Você pode continuar de onde parou; o app se reconecta sozinho.',
   how_it_work_desc:
     'Este app foi feito para dar mais visibilidade a você e aos seus conteúdos. O app não garante o número de seguidores ou curtidas que você vai receber; todos os números são apenas estimativas. Não há robôs nem automação: todos os usuários são reais e ativos. Seu perfil ou seus conteúdos aparecem na página inicial por um período determinado, e os outros usuários decidem seguir você ou curtir seus vídeos pela qualidade do seu conteúdo. Fazer bons conteúdos é o segredo para ficar famoso.',
+  profile_get_new_bio: 'Obter nova bio',
+  proof_title: 'Prove que esta conta é sua',
+  proof_body:
+    'Coloque este código na bio de @%{name} no TikTok e toque em "Verificar minha bio". Você pode tirá-lo depois que a conta for comprovada.',
+  proof_code_label: 'Seu código',
+  proof_open_profile: 'Abrir meu perfil do TikTok',
+  proof_check: 'Verificar minha bio',
+  proof_proven:
+    '@%{name} está comprovada como sua. Só você pode ganhar, indicar e fazer pedidos com ela.',
+  proof_status_proven: 'Comprovada',
+  proof_code_not_seen:
+    'O código ainda não está na bio de @%{name}. Uma bio nova pode levar um minuto para aparecer no TikTok.',
+  proof_not_found: 'O TikTok não tem a conta @%{name}.',
+  proof_unavailable: 'O TikTok não respondeu, tente novamente mais tarde',
+  proof_failed: 'Não foi possível contatar o servidor. Tente novamente.',
+  proof_taken_title: 'Outro usuário comprovou esta conta',
+  proof_taken_body:
+    'Outro usuário comprovou @%{name} como dele. Até você provar que é sua, nada pode ser ganho, indicado ou pedido com ela aqui.',
+  proof_taken_action: 'Provar que é minha',
+  proof_later: 'Agora não',
+  proof_no_account: 'Primeiro entre com seu nome de usuário do TikTok.',
 };

@@ -111,4 +111,23 @@ export const zh: StringTable = {
   offline_notice: '無法連線到伺服器。你可以從上次離開的地方繼續；應用程式會自動重新連線。',
   how_it_work_desc:
     '這個 App 讓你和你的內容獲得更多曝光。本 App 不保證你會獲得的粉絲或愛心數量，所有數字都只是估計。這裡沒有機器人或自動化，所有用戶都是真實且活躍的。你的個人檔案或內容會在首頁上顯示一段時間，其他用戶會依據你的內容品質決定是否追蹤你或為你的影片按愛心。創作好內容是成名的關鍵。',
+  profile_get_new_bio: '获取新简介',
+  proof_title: '证明这个账号属于你',
+  proof_body:
+    '把这个代码放进 TikTok 上 @%{name} 的简介，然后点“检查我的简介”。账号证明后可以再删掉它。',
+  proof_code_label: '你的代码',
+  proof_open_profile: '打开我的 TikTok 主页',
+  proof_check: '检查我的简介',
+  proof_proven: '@%{name} 已证明属于你。只有你能通过它赚取、推荐和下单。',
+  proof_status_proven: '已证明',
+  proof_code_not_seen: '@%{name} 的简介里还没有这个代码。新简介在 TikTok 上显示可能需要一分钟。',
+  proof_not_found: 'TikTok 上没有账号 @%{name}。',
+  proof_unavailable: 'TikTok 没有响应，请稍后再试',
+  proof_failed: '无法连接服务器，请重试。',
+  proof_taken_title: '另一位用户已证明这个账号',
+  proof_taken_body:
+    '另一位用户已证明 @%{name} 属于他。在你证明它属于你之前，这里无法通过它赚取、推荐或下单。',
+  proof_taken_action: '证明是我的',
+  proof_later: '以后再说',
+  proof_no_account: '请先用你的 TikTok 用户名登录。',
 };

@@ -49,6 +49,7 @@ export {
   checkPromoCodeAction,
   type PromoCodeOutcome,
 } from './rewards';
+export { loadAccountProofAction, proveAccountAction, watchAccountProofAction } from './proof';
 export { redeemStars, type RedeemStarsArgs } from './spend';
 export { fetchCurrentTimeAction } from './time';
 export { effects, setEffectsForTests, type Effects } from './effects';
