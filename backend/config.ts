@@ -1,6 +1,9 @@
 // The backend's settings, each overridable by a PLUMIO_* environment variable (see README).
 import * as path from 'path';
 
+import { DEFAULT_MAX_WAL_BYTES } from './store/checkpointer';
+import { DEFAULT_FULL_CHECK_MAX_BYTES, DEFAULT_MIN_FREE_BYTES } from './store/integrity';
+
 export type BackendConfig = {
   host: string;
   port: number;
@@ -34,6 +37,16 @@ export type BackendConfig = {
   payPalClientId: string;
   /** Secret. */
   payPalSecret: string;
+  /** Id of the PayPal webhook whose notices the backend takes (PayPal checks each against it). */
+  payPalWebhookId: string;
+  /** Where Google publishes the keys of its push tokens (Pub/Sub push of Play's notifications). */
+  googlePushCertsUrl: string;
+  /** Audience the push subscription puts in its token; no audience set takes no Google notice. */
+  googlePushAudience: string;
+  /** Service account the push subscription signs as; any of Google's when unset. */
+  googlePushServiceAccount?: string;
+  /** Apple's root certificate (PEM) that App Store notices must chain to; none takes none. */
+  appStoreRootCert?: string;
   /** Card gateway (TapPay) server API origin, partner key (secret) and merchant id, for handlePayByPrime. */
   tapPayOrigin: string;
   tapPayPartnerKey: string;
@@ -67,6 +80,27 @@ export type BackendConfig = {
   /** Local server: most documents one client query may ask for, and most bytes of one answer. */
   maxQueryLimit: number;
   maxAnswerBytes: number;
+  /** Local server: requests served at once; past it a new request is answered 503 at once. */
+  maxQueuedRequests?: number;
+  /** Local server: most open connections; more are closed as they come. */
+  maxConnections?: number;
+  /** Local server: longest time to receive a whole request, and its headers, in ms. */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  /** Local server: most sign-ups from all addresses together within a minute. */
+  signUpsPerMinute?: number;
+  /** Database: size of the write-ahead log past which it is checkpointed in full and truncated. */
+  maxWalBytes?: number;
+  /** Database: files up to this size get the full page check before the start, larger ones after. */
+  fullCheckMaxBytes?: number;
+  /** Database: least free disk space the backend starts with. */
+  minFreeBytes?: number;
+  /** Most bytes of report text from all uids together per minute. */
+  reportBytesPerMinuteTotal?: number;
+  /** Largest report log before it is rotated (one older log is kept). */
+  reportLogMaxBytes?: number;
+  /** Most outside TikTok reads per minute from the whole backend. */
+  tiktokReadsPerMinute?: number;
 };
 
 function parseJson<T>(text: string | undefined, fallback: T): T {
@@ -124,6 +158,17 @@ export const BACKEND_DEFAULTS = {
   maxQueryLimit: 1000,
   maxAnswerBytes: 4 * 1024 * 1024,
   localLocation: { countryCode: 'US', country: 'United States', regionName: 'California' },
+  maxQueuedRequests: 512,
+  maxConnections: 8192,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  signUpsPerMinute: 600,
+  maxWalBytes: DEFAULT_MAX_WAL_BYTES,
+  fullCheckMaxBytes: DEFAULT_FULL_CHECK_MAX_BYTES,
+  minFreeBytes: DEFAULT_MIN_FREE_BYTES,
+  reportBytesPerMinuteTotal: 4 * 1024 * 1024,
+  reportLogMaxBytes: 16 * 1024 * 1024,
+  tiktokReadsPerMinute: 3000,
 } as const;
 
 const D = BACKEND_DEFAULTS;
@@ -152,6 +197,11 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     payPalOrigin: env.PLUMIO_PAYPAL_ORIGIN ?? D.paymentStandIn,
     payPalClientId: env.PLUMIO_PAYPAL_CLIENT_ID ?? '',
     payPalSecret: env.PLUMIO_PAYPAL_SECRET ?? '',
+    payPalWebhookId: env.PLUMIO_PAYPAL_WEBHOOK_ID ?? '',
+    googlePushCertsUrl: env.PLUMIO_GOOGLE_PUSH_CERTS_URL ?? `${D.paymentStandIn}/oauth2/v3/certs`,
+    googlePushAudience: env.PLUMIO_GOOGLE_PUSH_AUDIENCE ?? '',
+    googlePushServiceAccount: env.PLUMIO_GOOGLE_PUSH_SERVICE_ACCOUNT || undefined,
+    appStoreRootCert: env.PLUMIO_APP_STORE_ROOT_CERT || undefined,
     tapPayOrigin: env.PLUMIO_TAPPAY_ORIGIN ?? D.paymentStandIn,
     tapPayPartnerKey: env.PLUMIO_TAPPAY_PARTNER_KEY ?? '',
     tapPayMerchantId: env.PLUMIO_TAPPAY_MERCHANT_ID ?? '',
@@ -197,6 +247,25 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     maxBodyDepth: numberSetting(env, 'PLUMIO_MAX_BODY_DEPTH', D.maxBodyDepth),
     maxQueryLimit: numberSetting(env, 'PLUMIO_MAX_QUERY_LIMIT', D.maxQueryLimit),
     maxAnswerBytes: numberSetting(env, 'PLUMIO_MAX_ANSWER_BYTES', D.maxAnswerBytes),
+    maxQueuedRequests: numberSetting(env, 'PLUMIO_MAX_QUEUED_REQUESTS', D.maxQueuedRequests),
+    maxConnections: numberSetting(env, 'PLUMIO_MAX_CONNECTIONS', D.maxConnections),
+    requestTimeoutMs: numberSetting(env, 'PLUMIO_REQUEST_TIMEOUT_MS', D.requestTimeoutMs),
+    headersTimeoutMs: numberSetting(env, 'PLUMIO_HEADERS_TIMEOUT_MS', D.headersTimeoutMs),
+    signUpsPerMinute: numberSetting(env, 'PLUMIO_SIGNUPS_PER_MINUTE', D.signUpsPerMinute),
+    maxWalBytes: numberSetting(env, 'PLUMIO_MAX_WAL_BYTES', D.maxWalBytes),
+    fullCheckMaxBytes: numberSetting(env, 'PLUMIO_DB_FULL_CHECK_MAX_BYTES', D.fullCheckMaxBytes),
+    minFreeBytes: numberSetting(env, 'PLUMIO_MIN_FREE_BYTES', D.minFreeBytes),
+    reportBytesPerMinuteTotal: numberSetting(
+      env,
+      'PLUMIO_REPORT_BYTES_PER_MINUTE_TOTAL',
+      D.reportBytesPerMinuteTotal,
+    ),
+    reportLogMaxBytes: numberSetting(env, 'PLUMIO_REPORT_LOG_MAX_BYTES', D.reportLogMaxBytes),
+    tiktokReadsPerMinute: numberSetting(
+      env,
+      'PLUMIO_TIKTOK_READS_PER_MINUTE',
+      D.tiktokReadsPerMinute,
+    ),
     localLocation: parseJson(env.PLUMIO_LOCAL_LOCATION, { ...D.localLocation }),
   };
 }

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import {
   ACCOUNT_TALLIES,
   accountKey,
-  requireBoundAccount,
+  requireUsableAccount,
   signedIn,
   type BoundAccount,
 } from './accounts';
@@ -286,7 +286,7 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
   await takeClaimQuota(ctx, uid);
   // A resent claim needs no TikTok read: its record decides.
   const known = await ctx.store.get(claimPath(uid, claimId));
-  const bound = await requireBoundAccount(ctx.store, uid);
+  const bound = await requireUsableAccount(ctx.store, uid);
   const [seen, comments] = known
     ? [undefined, new Map<string, number>()]
     : await Promise.all([
@@ -294,7 +294,7 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
         seenComments(ctx, [orderId]),
       ]);
   return ctx.store.runTransaction(async (tx): Promise<ClaimRewardResult> => {
-    const account = await requireBoundAccount(tx, uid);
+    const account = await requireUsableAccount(tx, uid);
     const key = accountKey(account);
     const tallyPath = `${ACCOUNT_TALLIES}/${key}`;
     const [held, tallyDoc] = await Promise.all([
@@ -367,7 +367,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid, SEND_QUOTAS);
   const markerPath = `users/${uid}/starSends/${sendId}`;
-  const bound = await requireBoundAccount(ctx.store, uid);
+  const bound = await requireUsableAccount(ctx.store, uid);
   // Read once for the send; claims counted already need no second look.
   const [seen, comments] = await Promise.all([
     seenActions(ctx, bound, new Set(claims.map((c) => typeOfOrderId(c.orderId)))),
@@ -390,7 +390,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         entryIds,
       };
     }
-    const account = await requireBoundAccount(tx, uid);
+    const account = await requireUsableAccount(tx, uid);
     const key = accountKey(account);
     const tallyPath = `${ACCOUNT_TALLIES}/${key}`;
     const tally = tallyOf(await tx.get(tallyPath));

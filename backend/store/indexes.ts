@@ -175,3 +175,30 @@ export function planQuery(q: QueryShape, decl: IndexDeclarations): QueryPlan {
     ],
   });
 }
+
+/** Which letters of a name are capitals, as a short text. */
+function capitals(name: string): string {
+  let mask = 0n;
+  for (let i = 0; i < name.length; i++)
+    if (name[i] !== name[i].toLowerCase()) mask |= 1n << BigInt(i);
+  return mask.toString(36);
+}
+
+/**
+ * SQLite's column and index names ignore case, while Firestore's field and collection names do
+ * not: names that differ only in case each get a mark of their capitals, so `status` and `Status`
+ * keep their own columns. Every other name stays as earlier builds made it.
+ */
+export function caseSafeNames(names: Iterable<string>): Map<string, string> {
+  const groups = new Map<string, Set<string>>();
+  for (const name of names) {
+    const key = name.toLowerCase();
+    const group = groups.get(key) ?? new Set<string>();
+    group.add(name);
+    groups.set(key, group);
+  }
+  const safe = new Map<string, string>();
+  for (const group of groups.values())
+    for (const name of group) safe.set(name, group.size > 1 ? `${name}~${capitals(name)}` : name);
+  return safe;
+}

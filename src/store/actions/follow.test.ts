@@ -4,7 +4,7 @@ import { holdClaim, receiveAuthUser, receiveTikTokUser } from '../user';
 import { setEffectsForTests } from './effects';
 import { checkFollowStatusAction, checkReturnUserInfoAction, verifyPromoCodeAction } from './index';
 import { sendPendingClaimsAction } from './starSends';
-import { startLedgerWorld, type LedgerUser, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 let restore: () => void;

@@ -22,7 +22,7 @@ import {
   rewardReviewAction,
   verifyPromoCodeAction,
 } from './index';
-import { startLedgerWorld, type LedgerUser, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 const SEED = 20261223;
 const USERS = 50;

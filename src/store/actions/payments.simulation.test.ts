@@ -16,7 +16,7 @@ import {
   handlePurchaseUpdateAction,
   payPalCaptureAction,
 } from './index';
-import { startLedgerWorld, type LedgerUser, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 const USERS = 12;
 const ROUNDS = 15;

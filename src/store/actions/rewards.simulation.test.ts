@@ -17,7 +17,7 @@ import {
   rewardReviewAction,
   verifyPromoCodeAction,
 } from './index';
-import { startLedgerWorld, type LedgerUser, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 type Account = ReturnType<LedgerWorld['account']>;
 

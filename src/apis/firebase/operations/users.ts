@@ -46,8 +46,15 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
 
   // User documents
 
-  function createUserDbRecord({ uniqueId, uid }: { uniqueId?: string; uid?: string }): void {
-    start('createUserDbRecord', () => mergeUser(uid, { uniqueId, createdAt: serverTime() }));
+  /** Started, not awaited by most callers; the result settles (never fails) with the write. */
+  function createUserDbRecord({
+    uniqueId,
+    uid,
+  }: {
+    uniqueId?: string;
+    uid?: string;
+  }): Promise<void> {
+    return start('createUserDbRecord', () => mergeUser(uid, { uniqueId, createdAt: serverTime() }));
   }
 
   async function getUserInfoResult({ uid }: { uid?: string }): Promise<UserInfoResult> {
@@ -68,18 +75,6 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
     if (!result.ok) return { stars: 0, hasUserDbRecord: false };
     const { ok: _ok, ...info } = result;
     return info;
-  }
-
-  async function updateUserInfo(fields: Record<string, unknown>, uid?: string): Promise<void> {
-    await track(
-      (async () => {
-        try {
-          await mergeUser(uid, fields);
-        } catch (error) {
-          console.log('updateUserInfo error', error);
-        }
-      })(),
-    );
   }
 
   async function checkReturnUserInfo({
@@ -177,7 +172,6 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
     createUserDbRecord,
     getUserInfoResult,
     getUserInfo,
-    updateUserInfo,
     checkReturnUserInfo,
   };
 }
