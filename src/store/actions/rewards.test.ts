@@ -248,9 +248,10 @@ describe('the backend decides', () => {
     const user = await world.user({
       driver: (d) => ({
         ...d,
-        query: async (q) => {
-          if (failing.fail) throw new Error('backend unreachable');
-          return d.query(q);
+        call: async (name, data) => {
+          if (failing.fail && name === 'checkReturnUserInfo')
+            throw new Error('backend unreachable');
+          return d.call(name, data);
         },
       }),
     });

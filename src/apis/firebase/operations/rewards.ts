@@ -1,13 +1,12 @@
 // Balances: the stars a user earns and the rewards paid once.
 import {
-  REFERRAL_STARS_CAP,
   type DailyRewardResult,
   type HeldClaim,
   type PromoCodeCheck,
   type PromoCodeResult,
   type RewardResult,
 } from '@plumio/core';
-import { count, type GatewayContext, type StarsArgs } from './context';
+import { type GatewayContext, type StarsArgs } from './context';
 
 // Answers that a resend cannot change; anything else (no network, no binding yet) is tried again.
 const FINAL_CODES = ['invalid-argument', 'permission-denied', 'not-found'];
@@ -17,7 +16,6 @@ const refusedForGood = (error: unknown) =>
   );
 
 export function rewardOperations({
-  driver,
   track,
   start,
   call,
@@ -98,23 +96,8 @@ export function rewardOperations({
     if (typeof code !== 'string') throw new Error('no promo code to look up');
     // Documents with an empty username exist; an empty code must not find one of them.
     if (code.trim() === '') return { isPromoCodeValid: false };
-    const d = await driver();
-    const [found, me] = await Promise.all([
-      d.query({
-        collection: 'users',
-        where: [{ field: 'uniqueId', op: '==', value: code }],
-        orderBy: { field: 'updatedAt', direction: 'desc' },
-      }),
-      d.currentUser(),
-    ]);
-    // A name this installation used before still leads to its own document: never a referrer.
-    if (found.some((doc) => doc.id === me.uid)) return { isPromoCodeValid: false };
-    const referrerUid = found[0]?.id ?? '';
-    const referralStars = found.reduce((sum, doc) => sum + count(doc.data.referralStars), 0);
-    return {
-      isPromoCodeValid: found.length > 0 && referralStars < REFERRAL_STARS_CAP,
-      referrerUid,
-    };
+    // Others' documents are read by the backend: a client reads only its own.
+    return call('verifyPromoCode', { code });
   }
 
   return {
