@@ -5,7 +5,10 @@ import * as firestore from 'firebase-admin/firestore';
 import { callableFunctions } from '../functions';
 import { adminIncrement, adminServerTime, type AdminStore } from '../store/types';
 import { fromFirestoreData, toFirestoreData } from './adminStore';
-import { buildCallables, callables } from './index';
+import { clientOf } from '../payments/testing';
+import { startLocalServer } from '../server';
+import { startPaymentStandIns } from '../standins/payments';
+import { buildCallables, buildNoticeFunctions, callables } from './index';
 import { loadBackendConfig as loadFromEnv } from '../config';
 
 const loadBackendConfig = (env: Record<string, string> = process.env as Record<string, string>) =>
@@ -110,6 +113,63 @@ describe('Firebase functions entry', () => {
       rules: 'firestore.rules',
       indexes: 'firestore.indexes.json',
     });
+  });
+});
+
+describe('Firebase notice functions', () => {
+  it('take a genuine refund notice once and refuse a forged one', async () => {
+    const app = 'com.plumio.firebase';
+    const standIns = await startPaymentStandIns({ applicationId: app });
+    const server = await startLocalServer({ config: standIns.backendSettings });
+    try {
+      const fns = buildNoticeFunctions({
+        store: () => server.store,
+        config: () => ({ ...loadBackendConfig(), ...standIns.backendSettings }),
+      });
+      const { driver, uid } = await clientOf(server.origin);
+      const payment = standIns.createPayment({
+        provider: 'appStore',
+        productId: `${app}.5dollars`,
+        buyerUid: uid,
+      });
+      await driver.call('creditPurchase', {
+        provider: 'appStore',
+        productId: payment.productId,
+        orderId: payment.orderId,
+      });
+      await standIns.refund('appStore', payment.id);
+      const notice = standIns.notices.refundNoticeOf('appStore', payment.id);
+      const post = async (body: unknown) => {
+        const answer = { status: 0, body: undefined as unknown };
+        const res = {
+          status(code: number) {
+            answer.status = code;
+            return res;
+          },
+          json(value: unknown) {
+            answer.body = value;
+            return res;
+          },
+        };
+        await (fns.appStoreNotice as unknown as (req: unknown, res: unknown) => Promise<void>)(
+          { method: 'POST', headers: {}, body },
+          res,
+        );
+        return answer;
+      };
+      const forged = JSON.parse(notice.body);
+      forged.signedPayload = forged.signedPayload.replace(/\.[^.]+$/, '.AAAA');
+      expect((await post(forged)).status).toBe(401);
+      expect((await server.store.get(`users/${uid}`))?.stars).toBe(750);
+      for (const expected of [true, false]) {
+        const answer = await post(JSON.parse(notice.body));
+        expect(answer).toMatchObject({ status: 200, body: { reversal: { reversed: expected } } });
+      }
+      expect((await server.store.get(`users/${uid}`))?.stars).toBe(0);
+    } finally {
+      await server.close();
+      await standIns.close();
+    }
   });
 });
 

@@ -3,16 +3,20 @@
 import {
   HttpsError,
   onCall,
+  onRequest,
   type CallableFunction,
   type CallableOptions,
+  type HttpsFunction,
 } from 'firebase-functions/v2/https';
 
 import { loadBackendConfig, type BackendConfig } from '../config';
 import { callableFunctions } from '../functions';
+import { answerNotice, NOTICE_PROVIDERS, type NoticeProvider } from '../payments/notices';
 import { FunctionError } from '../store/errors';
 import { type AdminStore } from '../store/types';
 import { type CallableHandler } from '../functions/types';
 import { createFirestoreAdminStore } from './adminStore';
+import { buildOperatorConsole } from './operatorConsole';
 
 export type HostDeps = {
   store: () => AdminStore;
@@ -85,3 +89,43 @@ export function buildCallables(
 
 /** One onCall function per callable name; the deploy bundle exports exactly these (build.ts). */
 export const callables = buildCallables();
+
+/** The name each provider's notice function is deployed under. */
+export const NOTICE_FUNCTION_NAMES: Record<NoticeProvider, string> = {
+  googlePlay: 'googlePlayNotice',
+  appStore: 'appStoreNotice',
+  paypal: 'payPalNotice',
+};
+
+/** One HTTP function per provider's notices; each notice proves itself before it is read. */
+export function buildNoticeFunctions(deps: HostDeps = defaultDeps): Record<string, HttpsFunction> {
+  const out: Record<string, HttpsFunction> = {};
+  for (const provider of NOTICE_PROVIDERS) {
+    out[NOTICE_FUNCTION_NAMES[provider]] = onRequest(async (req, res) => {
+      if (req.method !== 'POST') {
+        res.status(405).json({ ok: false, error: 'Notices are POSTs' });
+        return;
+      }
+      const answer = await answerNotice(
+        provider,
+        { headers: req.headers, body: req.body },
+        {
+          store: lazyStore(deps.store),
+          config: deps.config(),
+          now: deps.now ?? Date.now,
+          fetch: deps.fetch ?? globalThis.fetch,
+        },
+      );
+      res.status(answer.status).json(answer.body);
+    });
+  }
+  return out;
+}
+
+export const notices = buildNoticeFunctions();
+
+/** The operators' console: one function, open only to tokens with the operator claim. */
+export const OPERATOR_FUNCTION_NAMES = ['operatorConsole'] as const;
+export const operator = {
+  operatorConsole: buildOperatorConsole({ store: () => lazyStore(defaultDeps.store) }),
+};

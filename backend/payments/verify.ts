@@ -165,7 +165,8 @@ export async function verifyPayment(
       paidUntil: Number(info.expiresDate) || undefined,
       record: {
         paymentType: 'IAP',
-        purchaseToken: evidence.purchaseToken ?? '',
+        // Apple's own signed transaction, what StoreKit hands the app as the purchase's token.
+        purchaseToken: info.signedTransactionInfo,
         orderId: transactionId,
         purchaseTime,
       },
@@ -178,6 +179,11 @@ export async function verifyPayment(
   const voided =
     order.status === 'VOIDED' || ['REFUNDED', 'PARTIALLY_REFUNDED'].includes(capture?.status);
   if (!voided) {
+    // Approved but not captured yet, or captured and held by PayPal: it may still be paid, so the
+    // buyer's app keeps asking (and PayPal's notice of the completed capture credits it).
+    if (order.status === 'APPROVED' || capture?.status === 'PENDING') {
+      throw new FunctionError('unavailable', 'PayPal: the payment is not completed yet');
+    }
     if (order.status !== 'COMPLETED') throw refused(`PayPal: the order is ${String(order.status)}`);
     if (!capture || capture.status !== 'COMPLETED') throw refused('PayPal: nothing was captured');
   }

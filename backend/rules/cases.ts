@@ -33,6 +33,8 @@ export type PolicyCase = {
    * case runs on the local server only.
    */
   localOnly?: string;
+  /** Firestore's answer where it words the same refusal otherwise. */
+  firestoreExpect?: PolicyCase['expect'];
   /** For an allowed read or query: the documents' data exactly as the caller sees it. */
   answer?: Record<string, unknown>[];
 };
@@ -255,19 +257,28 @@ export const policyCases: PolicyCase[] = [
     name: 'unauthenticated write',
     as: 'nobody',
     request: { commit: [merge(alice, { uniqueId: 'x' })] },
-    expect: 'permission-denied',
+    // The local server refuses a request without a token before reading it; Firestore's rules
+    // see no signed-in user.
+    expect: 'unauthenticated',
+    firestoreExpect: 'permission-denied',
   },
   {
     name: 'unauthenticated read',
     as: 'nobody',
     request: { get: alice },
-    expect: 'permission-denied',
+    // The local server refuses a request without a token before reading it; Firestore's rules
+    // see no signed-in user.
+    expect: 'unauthenticated',
+    firestoreExpect: 'permission-denied',
   },
   {
     name: 'unauthenticated query',
     as: 'nobody',
     request: { query: { collection: 'orders' } },
-    expect: 'permission-denied',
+    // The local server refuses a request without a token before reading it; Firestore's rules
+    // see no signed-in user.
+    expect: 'unauthenticated',
+    firestoreExpect: 'permission-denied',
   },
   {
     name: 'unknown bearer token',
@@ -572,14 +583,45 @@ export const policyCases: PolicyCase[] = [
     request: { get: 'config/remote' },
     expect: 'permission-denied',
   },
-  ...['reportQuotas', 'claimQuotas', 'tiktokQuotas', 'rewards', 'rewardAccounts'].map(
-    (collection): PolicyCase => ({
-      name: `the backend's ${collection} are neither read nor written by clients`,
-      setup: { [`${collection}/{alice}`]: { count: 1 } },
-      request: { commit: [merge(`${collection}/{alice}`, { count: 0 })] },
-      expect: 'permission-denied',
-    }),
-  ),
+  ...[
+    'reportQuotas',
+    'claimQuotas',
+    'tiktokQuotas',
+    'rewards',
+    'rewardAccounts',
+    'ledger',
+    'ledgerHours',
+  ].map((collection): PolicyCase => ({
+    name: `the backend's ${collection} are neither read nor written by clients`,
+    setup: { [`${collection}/{alice}`]: { count: 1 } },
+    request: { commit: [merge(`${collection}/{alice}`, { count: 0 })] },
+    expect: 'permission-denied',
+  })),
+  // The ledger is the operators' and the functions' alone, the caller's own entries included.
+  {
+    name: 'ledger: reading an own entry',
+    setup: { 'ledger/e1': { uid: '{alice}', cause: 'claim', amount: 5 } },
+    request: { get: 'ledger/e1' },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'ledger: querying own entries',
+    request: {
+      query: { collection: 'ledger', where: [{ field: 'uid', op: '==', value: '{alice}' }] },
+    },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'ledger: adding an entry',
+    request: { commit: [add('ledger', { uid: '{alice}', cause: 'purchase', amount: 1000 })] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'ledgerHours: reading an hour',
+    setup: { 'ledgerHours/2026-01-01T00': { hour: '2026-01-01T00', claim: 5 } },
+    request: { get: 'ledgerHours/2026-01-01T00' },
+    expect: 'permission-denied',
+  },
   // Requests that would cost the server: refused before they are run.
   {
     name: 'a query on a made-up field (no new column, no new index)',

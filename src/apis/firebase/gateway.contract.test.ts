@@ -5,6 +5,7 @@ import type { CallableHandler } from '../../../backend/functions/types';
 import { createFirestoreAdminStore } from '../../../backend/firebase/adminStore';
 import { REMOTE_CONFIG_DOC } from '../../../backend/functions/getRemoteConfig';
 import { startLocalServer, type LocalServer } from '../../../backend/server';
+import { startTikTokStandIn } from '../../../backend/standins/tiktok';
 import { appConfig } from '../../config';
 import { setPlatformForTests } from '../../constants/platform';
 import type { TikTokProfile, TikTokVideoItem } from '@plumio/core';
@@ -30,6 +31,8 @@ type Backend = {
   admin: Admin;
   /** The text `getRemoteConfig` serves for `param`. */
   setRemoteConfig(param: string, text: string): Promise<void>;
+  /** Makes one account follow another on the TikTok the backend reads. */
+  follow(follower: string, target: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -45,8 +48,7 @@ const memoryTokens = (): TokenStore => {
   };
 };
 
-// Where the backend reads TikTok. The local backend's is a closed local port: the functions then
-// take the client's copies of profiles and videos, as they do whenever TikTok cannot be read.
+// Where the backend reads TikTok: for the local backend, the stand-in with the suite's accounts.
 let tiktokOrigin = 'https://www.tiktok.com';
 
 async function closedOrigin(): Promise<string> {
@@ -57,7 +59,11 @@ async function closedOrigin(): Promise<string> {
 
 const localBackend: BackendFactory = {
   async open() {
-    tiktokOrigin = await closedOrigin();
+    const tiktok = await startTikTokStandIn({ seed: false });
+    tiktok.addAccount({ ...STANDIN_ACCOUNTS.mira });
+    tiktok.addAccount({ ...STANDIN_ACCOUNTS.sol });
+    tiktok.addVideo({ ...STANDIN_VIDEO });
+    tiktokOrigin = tiktok.origin;
     // No time-slot setting: the remote value comes from the config document the test writes.
     const server: LocalServer = await startLocalServer({
       port: 0,
@@ -81,7 +87,13 @@ const localBackend: BackendFactory = {
         merge: (path, data) => server.store.merge(path, data),
       },
       setRemoteConfig: (param, text) => server.store.merge(REMOTE_CONFIG_DOC, { [param]: text }),
-      close: () => server.close(),
+      follow: async (follower, target) => {
+        tiktok.follow(follower, target);
+      },
+      close: async () => {
+        await server.close();
+        await tiktok.close();
+      },
     };
   },
 };
@@ -160,6 +172,8 @@ const firebaseBackend: BackendFactory = {
         merge: (path, data) => admin.merge(path, data),
       },
       setRemoteConfig: (param, text) => admin.merge(REMOTE_CONFIG_DOC, { [param]: text }),
+      // The project's functions read TikTok itself: its accounts act there, not here.
+      follow: async () => undefined,
       // The apps' sign-in timers would keep the worker alive.
       close: async () => {
         const made = clientApp.getApps().filter((a) => a.name.startsWith('contract-'));
@@ -174,6 +188,18 @@ const T0 = Date.UTC(2025, 2, 3, 10, 0, 0);
 const ms = (t: unknown) => {
   const { seconds, nanoseconds } = t as TimestampValue;
   return seconds * 1000 + nanoseconds / 1e6;
+};
+
+// The accounts and the video the suite orders for, as the local backend's TikTok shows them.
+const STANDIN_ACCOUNTS = {
+  mira: { uniqueId: 'mira.draws', id: '6900000000000000201', nickname: 'Mira', followerCount: 420 },
+  sol: { uniqueId: 'sol.sings', id: '6900000000000000202', nickname: 'Sol', followerCount: 12 },
+};
+const STANDIN_VIDEO = {
+  id: '7300000000000000301',
+  author: 'sol.sings',
+  diggCount: 88,
+  commentCount: 9,
 };
 
 const buyer = (over: Partial<TikTokProfile> = {}): TikTokProfile => ({
@@ -278,22 +304,6 @@ function contract(factory: BackendFactory) {
       expect(logged('getUserInfo error')).toBe(true);
     });
 
-    it('updateUserStars is refused: balances change only inside backend functions', async () => {
-      await expect(
-        gateway.updateUserStars({ uid: me.uid, stars: 30, uniqueId: 'mira.draws' }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
-    });
-
-    it('passes an awaited updateUserStars failure on, and leaves none unhandled when not awaited', async () => {
-      await expect(gateway.updateUserStars({ uid: undefined, stars: 5 })).rejects.toThrow();
-      gateway.useBackendDriver(await backend.unreachable());
-      // Started and left running, as the follow check does; the failure must not escape.
-      void gateway.updateUserStars({ uid: me.uid, stars: 5, uniqueId: 'mira.draws' });
-      await gateway.whenSettled();
-      expect(logged('updateUserStars error')).toBe(true);
-    });
-
     it('sends held stars once per id: a resend is answered as sent and pays nothing twice', async () => {
       const seller = await backend.newUser();
       act(seller);
@@ -310,6 +320,7 @@ function contract(factory: BackendFactory) {
       ).toBe(true);
       act(me);
       expect(await gateway.bindTikTokAccount({ username: 'mira.draws' })).toBe(true);
+      await backend.follow('mira.draws', 'sol.sings');
       const claims = [{ claimId: 'claim-k7q2', orderId: '6900000000000000202_follower' }];
       const send = { sendId: 'send-k7q2', claims };
       expect(await gateway.sendHeldStars(send)).toBe('sent');
@@ -324,23 +335,6 @@ function contract(factory: BackendFactory) {
       gateway.useBackendDriver(await backend.unreachable());
       expect(await gateway.sendHeldStars({ ...send, sendId: 'send-k7q3' })).toBe('failed');
       expect(logged('sendHeldStars error')).toBe(true);
-    });
-
-    it('merges updateUserInfo fields and swallows its failure', async () => {
-      await gateway.updateUserInfo({ hasRedeemedIOSFirstLoginRewardUsed: true }, me.uid);
-      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
-        hasRedeemedIOSFirstLoginRewardUsed: true,
-        updatedAt: expect.anything(),
-      });
-      // A reward's count is the backend's: refused, and the failure swallowed.
-      await expect(
-        gateway.updateUserInfo({ dailyRewardCount: 5 }, me.uid),
-      ).resolves.toBeUndefined();
-      expect(logged('updateUserInfo error')).toBe(true);
-      gateway.useBackendDriver(await backend.unreachable());
-      await expect(
-        gateway.updateUserInfo({ hasRedeemedIOSFirstLoginRewardUsed: false }, me.uid),
-      ).resolves.toBeUndefined();
     });
 
     it.each([
@@ -430,7 +424,13 @@ function contract(factory: BackendFactory) {
           referrerUid: referrer.uid,
           code: ' Sol.Sings ',
         }),
-      ).resolves.toEqual({ stars: 100, referrerUid: referrer.uid, referrerPaid: true });
+      ).resolves.toEqual({
+        stars: 100,
+        referrerUid: referrer.uid,
+        referrerPaid: true,
+        balance: 100,
+        entryId: expect.any(String),
+      });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         uid: me.uid,
@@ -636,7 +636,8 @@ function contract(factory: BackendFactory) {
         orderCount: 260,
         lastOrderCount: 130,
         fulfilled: false,
-        avatar: 'https://p16.example/mira.jpg',
+        // As TikTok shows it, not the client's copy.
+        avatar: `${tiktokOrigin}/__assets/avatar/mira.draws.svg`,
         buyerId: me.uid,
         diggCount: 0,
         commentCount: 0,
@@ -693,8 +694,8 @@ function contract(factory: BackendFactory) {
         lastOrderCount: 19,
         diggCount: 88,
         commentCount: 9,
-        coverImage: 'https://p16.example/cover.jpg',
-        videoUrl: 'https://v16.example/play.mp4',
+        coverImage: `${tiktokOrigin}/__assets/cover/7300000000000000301.svg`,
+        videoUrl: `${tiktokOrigin}/__assets/video/7300000000000000301.mp4`,
         webVideoUrl: video().webVideoUrl,
       });
       expect(order).not.toHaveProperty('regionName');
@@ -725,8 +726,6 @@ function contract(factory: BackendFactory) {
         "another target's document name",
         { type: 'like', selectedItem: video({ id: '7300_comment' }) },
       ],
-      ['a profile without id', { tiktokProfile: buyer({ id: undefined }) }],
-      ["another account's profile", { tiktokProfile: buyer({ uniqueId: 'sol.sings' }) }],
       ['a type that is no order type', { type: 'x/y' as gateway.OrderType }],
     ] as [string, Partial<gateway.OrderArgs>][])(
       'writes nothing for %s and logs placeOrder error',
@@ -735,6 +734,20 @@ function contract(factory: BackendFactory) {
         expect(logged('placeOrder error')).toBe(true);
         expect(await backend.admin.query({ collection: 'orders' })).toEqual([]);
         expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 5000 });
+      },
+    );
+
+    it.each([
+      ['a profile without id', buyer({ id: undefined })],
+      ["another account's profile", buyer({ id: '6900000000000000202', uniqueId: 'sol.sings' })],
+    ])(
+      'orders the bound account as TikTok shows it, whatever %s the client sends',
+      async (_c, copy) => {
+        expect(await gateway.placeOrder(followerOrder({ tiktokProfile: copy }))).toBe(true);
+        const orders = await backend.admin.query({ collection: 'orders' });
+        expect(orders.map((o) => [o.id, o.data.uniqueId])).toEqual([
+          ['6900000000000000201_follower', 'mira.draws'],
+        ]);
       },
     );
 
@@ -760,6 +773,7 @@ function contract(factory: BackendFactory) {
       const reader = await backend.newUser();
       act(reader);
       expect(await gateway.bindTikTokAccount({ username: 'sol.sings' })).toBe(true);
+      await backend.follow('sol.sings', 'mira.draws');
       expect(gateway.claimReward({ claimId: 'claim-0001', orderId })).toBeUndefined();
       await gateway.whenSettled();
       expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({
@@ -782,34 +796,15 @@ function contract(factory: BackendFactory) {
       await backend.admin.merge(`users/${other.uid}`, { uid: other.uid, stars: 50 });
     });
 
-    it('passes a refused updateUserStars on as its failure', async () => {
-      await expect(
-        gateway.updateUserStars({ uid: other.uid, stars: -50, uniqueId: 'x' }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await backend.admin.get(`users/${other.uid}`)).toMatchObject({ stars: 50 });
-    });
-
-    it.each([
-      ['updateUserInfo', () => gateway.updateUserInfo({ hasPurchased: true }, me.uid)],
-      [
-        'placeOrder',
-        () =>
-          gateway.placeOrder({
-            type: 'follower',
-            tiktokProfile: buyer(),
-            orderCount: 10,
-            stars: 100,
-          }),
-      ],
-      [
-        'createTransactionRecord',
-        () =>
-          gateway.createTransactionRecord({ uid: other.uid, paymentType: 'IAP', price: '$1.99' }),
-      ],
-    ] as [string, () => unknown][])('%s logs the refusal and writes nothing', async (name, run) => {
-      await run();
+    it('placeOrder logs the refusal and writes nothing', async () => {
+      await gateway.placeOrder({
+        type: 'follower',
+        tiktokProfile: buyer(),
+        orderCount: 10,
+        stars: 100,
+      });
       await gateway.whenSettled();
-      expect(logged(`${name} error`)).toBe(true);
+      expect(logged('placeOrder error')).toBe(true);
       expect(await backend.admin.get(`users/${other.uid}`)).toEqual({ uid: other.uid, stars: 50 });
       expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
       expect(await backend.admin.query({ collection: 'orders' })).toEqual([]);
@@ -832,7 +827,13 @@ function contract(factory: BackendFactory) {
           referrerUid: other.uid,
           code: 'sol.sings',
         }),
-      ).resolves.toEqual({ stars: 100, referrerUid: other.uid, referrerPaid: false });
+      ).resolves.toEqual({
+        stars: 100,
+        referrerUid: other.uid,
+        referrerPaid: false,
+        balance: 100,
+        entryId: expect.any(String),
+      });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         hasRedeemedPromoCode: true,
@@ -842,25 +843,6 @@ function contract(factory: BackendFactory) {
         referralStars: 500,
         referralCount: 5,
       });
-    });
-  });
-
-  describe('transactions', () => {
-    it('is refused for any record: the backend writes each with the credit it records', async () => {
-      const record = {
-        uid: me.uid,
-        paymentType: 'IAP',
-        purchaseToken: 'token-1',
-        orderId: 'GPA.1',
-        productId: 'com.plumio.app.2dollars',
-        price: '$1.99',
-      };
-      for (const attempt of [record, null, ['a'], 'text', 5]) {
-        log.mockClear();
-        await expect(gateway.createTransactionRecord(attempt)).resolves.toBeUndefined();
-        expect(logged('createTransactionRecord error')).toBe(true);
-      }
-      expect(await backend.admin.query({ collection: 'transactions' })).toEqual([]);
     });
   });
 

@@ -7,7 +7,7 @@ import * as iap from 'react-native-iap';
 
 import { IAP_PRODUCTS, PRODUCTS_IDS } from '../../constants/catalog';
 import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
-import { startLedgerWorld, type LedgerWorld } from '../../store/actions/testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 import { PurchaseScreen, resetPurchaseListenerForTests } from './PurchaseScreen';
 import type { ScriptedIap } from './scriptedIap';
 

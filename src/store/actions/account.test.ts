@@ -7,7 +7,7 @@ import {
   newTikTokLogin,
   onAuthStateChangedAction,
 } from './index';
-import { startLedgerWorld, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 beforeAll(async () => {
@@ -179,6 +179,24 @@ describe('loginLookupAction', () => {
     await expect(
       user.store.dispatch(loginLookupAction({ username: account.uniqueId })),
     ).resolves.toBe(outcome);
+  });
+
+  it('gives unreachable, never notFound, on the web while the backend cannot be reached', async () => {
+    setPlatformForTests('web');
+    const account = world.account();
+    const user = await world.user({
+      driver: (driver) => ({
+        ...driver,
+        call: async () => {
+          throw new TypeError('fetch failed');
+        },
+      }),
+    });
+    user.store.dispatch(receiveAuthUser({ uid: user.uid }));
+    await expect(
+      user.store.dispatch(loginLookupAction({ username: account.uniqueId })),
+    ).resolves.toBe('unreachable');
+    expect(user.store.getState().user.tiktok.uniqueId).toBeFalsy();
   });
 
   it('gives notFound for a username TikTok does not know', async () => {

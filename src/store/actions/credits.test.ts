@@ -13,7 +13,7 @@ import {
   onAuthStateChangedAction,
   purchaseStarsAction,
 } from './index';
-import { startLedgerWorld, storeInterface, type LedgerWorld } from './testing';
+import { startLedgerWorld, storeInterface, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 beforeAll(async () => {

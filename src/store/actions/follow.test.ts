@@ -3,7 +3,7 @@ import { followingKeys } from '../following';
 import { holdClaim, receiveAuthUser, receiveTikTokUser } from '../user';
 import { setEffectsForTests } from './effects';
 import { checkFollowStatusAction, checkReturnUserInfoAction, verifyPromoCodeAction } from './index';
-import { startLedgerWorld, type LedgerUser, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 let restore: () => void;

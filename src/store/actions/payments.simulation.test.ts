@@ -3,6 +3,7 @@
 // itself. At the end, after the resends a next start makes, every charge is credited exactly once
 // to the account that paid it, and every balance is the sum of its own credits.
 import type { BackendDriver } from '../../apis/firebase/types';
+import { ledgerMismatches } from '../../../backend/ledger';
 import type { IapModule } from '../../apis/payments';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { setPlatformForTests } from '../../constants/platform';
@@ -15,7 +16,7 @@ import {
   handlePurchaseUpdateAction,
   payPalCaptureAction,
 } from './index';
-import { startLedgerWorld, type LedgerUser, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 const USERS = 12;
 const ROUNDS = 15;
@@ -204,6 +205,12 @@ it('every store, PayPal and card-gateway charge is credited exactly once, none l
   // Nothing the backend was asked about was answered for another account.
   const attempts = await world.server.store.query({ collection: 'payByPrime' });
   expect(attempts.every((a) => a.data.state !== 'charging')).toBe(true);
+  expect(
+    await ledgerMismatches(
+      world.server.store,
+      sims.map((s) => s.user.uid),
+    ),
+  ).toEqual([]);
 
   console.log(
     `payments simulation: ${storePurchases} store purchases, ${payPalCaptures} PayPal captures, ` +

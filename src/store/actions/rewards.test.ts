@@ -17,8 +17,9 @@ import {
   rewardFollowIgAction,
   rewardReviewAction,
   verifyPromoCodeAction,
+  checkPromoCodeAction,
 } from './index';
-import { startLedgerWorld, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 let restore: () => void;
@@ -196,6 +197,27 @@ describe('promo codes', () => {
     expect(await stored(user.uid)).toMatchObject({ stars: 100, hasRedeemedPromoCode: true });
     expect(await stored(referrer.user.uid)).toMatchObject({ stars: 100, referralCount: 1 });
     expect(user.reportsNamed('newReferral')).toHaveLength(1);
+  });
+
+  it('a check the backend never answers is unreachable, not invalid, and holds no code', async () => {
+    const referrer = await referrerWith(0);
+    const user = await world.user({
+      driver: (driver) => ({
+        ...driver,
+        call: async (name, data) => {
+          if (name === 'verifyPromoCode') throw new TypeError('fetch failed');
+          return driver.call(name, data);
+        },
+      }),
+    });
+    user.store.dispatch(receiveAuthUser({ uid: user.uid }));
+    await expect(
+      user.store.dispatch(checkPromoCodeAction(referrer.account.uniqueId)),
+    ).resolves.toBe('unreachable');
+    expect(user.store.getState().user.isPendingRedeemPromoCode).toBe(false);
+    await expect(
+      (await member()).user.store.dispatch(checkPromoCodeAction(referrer.account.uniqueId)),
+    ).resolves.toBe('valid');
   });
 
   it('a redeemed user cannot enter another code', async () => {

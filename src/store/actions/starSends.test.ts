@@ -9,7 +9,7 @@ import {
 import { seededRandom, setEffectsForTests } from './effects';
 import { getUserProfileInfoAction, onAuthStateChangedAction, redeemStars } from './index';
 import { newClientId, queueStarSend, sendOutstandingStarsAction } from './starSends';
-import { startLedgerWorld, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 let restore: () => void;

@@ -8,7 +8,7 @@ import {
   type TikTokVideoItem,
 } from '@plumio/core';
 import type { DocData, QueryDoc } from '../types';
-import { clean, hasOwn, isPlainRecord, type GatewayContext } from './context';
+import { clean, hasOwn, type GatewayContext } from './context';
 
 /** Hours; one is picked at random per feed batch. */
 export const DEFAULT_ORDER_TIME_SLOTS: readonly number[] = [
@@ -121,21 +121,6 @@ export function orderOperations({ driver, sources, track, start, commit, call }:
     );
   }
 
-  // Transactions
-
-  async function createTransactionRecord(record: unknown): Promise<void> {
-    await track(
-      (async () => {
-        try {
-          if (!isPlainRecord(record)) throw new Error('transaction record is not a document');
-          await commit([{ kind: 'add', collection: 'transactions', data: clean(record) }]);
-        } catch (error) {
-          console.log('createTransactionRecord error', error);
-        }
-      })(),
-    );
-  }
-
   // Order feed
 
   const slotCache = { list: [] as number[], fetchedAt: sources.now() };
@@ -213,7 +198,6 @@ export function orderOperations({ driver, sources, track, start, commit, call }:
     checkOrderTikTokStatus,
     getOrders,
     getOrderTimeSlots,
-    createTransactionRecord,
     /** Forgets the fetched time slots, as a fresh start would. */
     resetTimeSlotCache() {
       slotCache.list = [];

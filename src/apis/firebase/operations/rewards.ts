@@ -15,25 +15,7 @@ const refusedForGood = (error: unknown) =>
     String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, ''),
   );
 
-export function rewardOperations({
-  track,
-  start,
-  call,
-  mergeUser,
-  starsFields,
-}: GatewayContext) {
-  /** The write's completion: callers may wait for it (and see its failure) or leave it running. */
-  function updateUserStars(args: StarsArgs & Record<string, unknown>): Promise<void> {
-    const { uid, stars, uniqueId, ...further } = args;
-    const done = track(
-      (async () => {
-        await mergeUser(uid, { ...further, ...starsFields({ uid, stars, uniqueId }) });
-      })(),
-    );
-    done.catch((error) => console.log('updateUserStars error', error));
-    return done;
-  }
-
+export function rewardOperations({ track, start, call, mergeUser }: GatewayContext) {
   /**
    * Held stars, sent as the claims they were earned by under the client's send id: the backend
    * pays each claim once and takes a send id once, so resending a send whose answer was lost never
@@ -101,7 +83,6 @@ export function rewardOperations({
   }
 
   return {
-    updateUserStars,
     sendHeldStars,
     rewardReview,
     rewardFollowIg,

@@ -40,8 +40,15 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
 
   // User documents
 
-  function createUserDbRecord({ uniqueId, uid }: { uniqueId?: string; uid?: string }): void {
-    start('createUserDbRecord', () => mergeUser(uid, { uniqueId, createdAt: serverTime() }));
+  /** Started, not awaited by most callers; the result settles (never fails) with the write. */
+  function createUserDbRecord({
+    uniqueId,
+    uid,
+  }: {
+    uniqueId?: string;
+    uid?: string;
+  }): Promise<void> {
+    return start('createUserDbRecord', () => mergeUser(uid, { uniqueId, createdAt: serverTime() }));
   }
 
   async function getUserInfoResult({ uid }: { uid?: string }): Promise<UserInfoResult> {
@@ -62,18 +69,6 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
     if (!result.ok) return { stars: 0, hasUserDbRecord: false };
     const { ok: _ok, ...info } = result;
     return info;
-  }
-
-  async function updateUserInfo(fields: Record<string, unknown>, uid?: string): Promise<void> {
-    await track(
-      (async () => {
-        try {
-          await mergeUser(uid, fields);
-        } catch (error) {
-          console.log('updateUserInfo error', error);
-        }
-      })(),
-    );
   }
 
   /** Others' documents are read by the backend: a client reads only its own. */
@@ -120,7 +115,6 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
     createUserDbRecord,
     getUserInfoResult,
     getUserInfo,
-    updateUserInfo,
     checkReturnUserInfo,
   };
 }

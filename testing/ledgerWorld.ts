@@ -1,20 +1,20 @@
 // A small world for tests of the ledger's actions: the real local backend, the TikTok stand-in and
 // the payment stand-ins, and users whose stores talk to them through the real gateway. Reports and
 // analytics events go through recorders that pass every call on to the real service.
-import { startLocalServer, type LocalServer } from '../../../backend/server';
-import { startPaymentStandIns, type PaymentStandIns } from '../../../backend/standins/payments';
-import { startTikTokStandIn, type TikTokStandIn } from '../../../backend/standins/tiktok';
-import { apis as realApis, type Apis } from '../../apis';
-import { useBackendDriver as pointSharedGatewayAt, whenSettled } from '../../apis/firebase';
-import { createGateway, type Gateway } from '../../apis/firebase/gateway';
-import { createLocalDriver } from '../../apis/firebase/localDriver';
-import type { BackendDriver } from '../../apis/firebase/types';
-import { createApplePayGateway } from '../../apis/payments/applePay';
-import { createIapStore, type IapModule } from '../../apis/payments/iapStore';
-import type { PaymentServices } from '../../apis/payments/types';
-import { createTestTikTokService } from '../../apis/tiktok/testing';
-import type { BackendConfig } from '../../../backend/config';
-import { createTestStore } from '../testing';
+import { startLocalServer, type LocalServer } from '../backend/server';
+import { startPaymentStandIns, type PaymentStandIns } from '../backend/standins/payments';
+import { startTikTokStandIn, type TikTokStandIn } from '../backend/standins/tiktok';
+import { apis as realApis, type Apis } from '../src/apis';
+import { useBackendDriver as pointSharedGatewayAt, whenSettled } from '../src/apis/firebase';
+import { createGateway, type Gateway } from '../src/apis/firebase/gateway';
+import { createLocalDriver } from '../src/apis/firebase/localDriver';
+import type { BackendDriver } from '../src/apis/firebase/types';
+import { createApplePayGateway } from '../src/apis/payments/applePay';
+import { createIapStore, type IapModule } from '../src/apis/payments/iapStore';
+import type { PaymentServices } from '../src/apis/payments/types';
+import { createTestTikTokService } from '../src/apis/tiktok/testing';
+import type { BackendConfig } from '../backend/config';
+import { createTestStore } from '../src/store/testing';
 
 export type Recorded = { name: string; record: Record<string, unknown> };
 
