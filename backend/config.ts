@@ -80,6 +80,16 @@ export type BackendConfig = {
   /** Local server: most documents one client query may ask for, and most bytes of one answer. */
   maxQueryLimit?: number;
   maxAnswerBytes?: number;
+  /** Firebase functions: refuse calls without a valid App Check token (off only for a test project). */
+  functionsEnforceAppCheck?: boolean;
+  /** Firebase functions: most instances of each function, its time limit and its memory. */
+  functionsMaxInstances?: number;
+  functionsTimeoutSeconds?: number;
+  functionsMemory?: FunctionsMemory;
+  /** Firebase functions: largest request body, in bytes. */
+  functionsMaxBodyBytes?: number;
+  /** Counter documents each order's claim count is spread over (Firestore takes about one write a second per document). */
+  orderCountShards?: number;
   /** Local server: requests served at once; past it a new request is answered 503 at once. */
   maxQueuedRequests?: number;
   /** Local server: most open connections; more are closed as they come. */
@@ -117,6 +127,19 @@ export const BACKEND_DEFAULTS = {
   reportLogMaxBytes: 16 * 1024 * 1024,
   tiktokReadsPerMinute: 3000,
 } as const;
+
+export const FUNCTIONS_MEMORY = ['128MiB', '256MiB', '512MiB', '1GiB', '2GiB'] as const;
+export type FunctionsMemory = (typeof FUNCTIONS_MEMORY)[number];
+
+function memorySetting(env: NodeJS.ProcessEnv, name: string, fallback: FunctionsMemory) {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  if (!(FUNCTIONS_MEMORY as readonly string[]).includes(text))
+    throw new Error(
+      `Setting ${name} must be one of ${FUNCTIONS_MEMORY.join(', ')}, but is "${text.slice(0, 40)}"`,
+    );
+  return text as FunctionsMemory;
+}
 
 function parseJson<T>(text: string | undefined, fallback: T): T {
   if (!text) return fallback;
@@ -195,6 +218,12 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     maxBodyDepth: numberSetting(env, 'PLUMIO_MAX_BODY_DEPTH', 32),
     maxQueryLimit: numberSetting(env, 'PLUMIO_MAX_QUERY_LIMIT', 1000),
     maxAnswerBytes: numberSetting(env, 'PLUMIO_MAX_ANSWER_BYTES', 4 * 1024 * 1024),
+    functionsEnforceAppCheck: env.PLUMIO_FUNCTIONS_ENFORCE_APP_CHECK !== 'false',
+    functionsMaxInstances: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_INSTANCES', 20),
+    functionsTimeoutSeconds: numberSetting(env, 'PLUMIO_FUNCTIONS_TIMEOUT_SECONDS', 60),
+    functionsMemory: memorySetting(env, 'PLUMIO_FUNCTIONS_MEMORY', '256MiB'),
+    functionsMaxBodyBytes: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_BODY_BYTES', 256 * 1024),
+    orderCountShards: numberSetting(env, 'PLUMIO_ORDER_COUNT_SHARDS', 10),
     maxQueuedRequests: numberSetting(
       env,
       'PLUMIO_MAX_QUEUED_REQUESTS',

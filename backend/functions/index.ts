@@ -17,6 +17,7 @@ import {
   rewardReview,
 } from './rewards';
 import { slackNotification } from './slackNotification';
+import { checkReturnUserInfo, verifyPromoCode } from './userLookups';
 import type { FunctionName, FunctionResponse } from '@plumio/core';
 
 import type { CallableHandler } from './types';
@@ -44,6 +45,8 @@ export const callableFunctions = {
   redeemIOSFirstLoginReward,
   redeemPromoCode,
   handlePayByPrime,
+  checkReturnUserInfo,
+  verifyPromoCode,
 } satisfies CallableTable;
 
 /** Looks a function up by a name from outside; undefined for a name the backend does not serve. */
