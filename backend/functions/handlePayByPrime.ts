@@ -93,6 +93,7 @@ export function makeHandlePayByPrime(
         declined: false,
         stars: seen.stars,
         paymentId: seen.paymentId,
+        balance: Number((await ctx.store.get(`users/${uid}`))?.stars) || 0,
       };
     }
     if (seen?.state === 'declined') return declined(seen.msg ?? 'Declined');
@@ -154,9 +155,12 @@ export function makeHandlePayByPrime(
     const stars = product.stars;
     return ctx.store.runTransaction(async (tx) => {
       const existing = await tx.get(`transactions/${paymentId}`);
+      const balanceBefore = Number((await tx.get(`users/${uid}`))?.stars) || 0;
       tx.merge(attemptPath, { state: 'credited', paymentId, stars, creditedAt: adminServerTime() });
-      if (existing)
-        return { status: 0, msg: 'Already credited', declined: false, stars, paymentId };
+      if (existing) {
+        const balance = balanceBefore;
+        return { status: 0, msg: 'Already credited', declined: false, stars, paymentId, balance };
+      }
       tx.set(`transactions/${paymentId}`, {
         uid,
         paymentType: 'applePay',
@@ -179,7 +183,8 @@ export function makeHandlePayByPrime(
         hasPurchased: true,
         updatedAt: adminServerTime(),
       });
-      return { status: 0, msg: 'Success', declined: false, stars, paymentId };
+      const balance = balanceBefore + stars;
+      return { status: 0, msg: 'Success', declined: false, stars, paymentId, balance };
     });
   };
 }

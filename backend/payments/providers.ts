@@ -175,7 +175,10 @@ export const googlePlaySubscriptionPurchase = (
  * The App Store Server API's transaction lookup, decoded. The answer comes straight from Apple
  * over TLS with our own key, so its signed payload is read without checking Apple's chain.
  */
-export async function appStoreTransaction(ctx: ProviderContext, transactionId: string) {
+export async function appStoreTransaction(
+  ctx: ProviderContext,
+  transactionId: string,
+): Promise<Record<string, unknown> & { signedTransactionInfo: string }> {
   const { appStoreOrigin, appStoreKey, applicationId } = ctx.config;
   if (!appStoreKey && !isLoopback(appStoreOrigin)) throw notConfigured('App Store');
   const issuedAt = Math.floor(ctx.now() / 1000);

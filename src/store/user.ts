@@ -26,6 +26,8 @@ export type PendingCredit = {
   queuedAt: number;
 };
 
+const SETTLED_CREDITS_KEPT = 200;
+
 /** Held stars on their way to the backend, with the claims the backend pays them for. */
 export type StarSend = { stars: number; claims?: HeldClaim[] };
 export type { HeldClaim };
@@ -53,6 +55,8 @@ export type UserState = {
   dailyRewardCount: number;
   /** Bought credits the backend has not confirmed yet, by payment key; retried until they land. */
   pendingCredits: Record<string, PendingCredit>;
+  /** Keys of the latest credits the backend settled (credited or refused), newest last. */
+  settledCredits: string[];
   /** Sends of held stars the backend has not confirmed yet, by send id; resent under that id. */
   starSends: Record<string, StarSend>;
   // Added by actions.
@@ -95,6 +99,7 @@ export const initialUserState: UserState = {
   followingList: emptyFollowingList,
   dailyRewardCount: 0,
   pendingCredits: {},
+  settledCredits: [],
   starSends: {},
 };
 
@@ -379,7 +384,15 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
   },
   [REMOVE_PENDING_CREDIT]: (s, a) => {
     if (!s.pendingCredits?.[a.id]) return s;
-    return { ...s, pendingCredits: withoutKey(s.pendingCredits, a.id) };
+    // Remembered, so the store handing the same purchase over again shows and reports nothing.
+    const settled = (Array.isArray(s.settledCredits) ? s.settledCredits : []).filter(
+      (key) => key !== a.id,
+    );
+    return {
+      ...s,
+      pendingCredits: withoutKey(s.pendingCredits, a.id),
+      settledCredits: [...settled, a.id].slice(-SETTLED_CREDITS_KEPT),
+    };
   },
   [SET_TIKTOK_VIDEOS_OWNER]: (s, a) => ({ ...s, tiktokVideosOwner: a.uniqueId }),
   [ADD_STAR_SEND]: (s, a) => {

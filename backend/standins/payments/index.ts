@@ -39,6 +39,8 @@ export type StandInPayment = {
   /** PayPal: captured (its capture then is COMPLETED, or PENDING while PayPal holds it). */
   captured?: boolean;
   captureStatus?: 'COMPLETED' | 'PENDING';
+  /** PayPal: its capture is held for review (see `holdCapture`). */
+  holdCapture?: boolean;
   /** Refunded after it was paid (its provider then reports the refund). */
   refunded?: boolean;
 };
@@ -810,7 +812,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
           details: [{ issue: 'ORDER_ALREADY_CAPTURED' }],
         });
       }
-      const held = captureQueue.shift() === 'pending';
+      const held = p.holdCapture === true || captureQueue.shift() === 'pending';
       p.captured = true;
       p.captureStatus = held ? 'PENDING' : 'COMPLETED';
       p.state = held ? 'pending' : 'accepted';
@@ -991,6 +993,12 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
       /** How the next captures end: held by PayPal ("pending") or completed; then completed. */
       nextCaptures: (...outcomes: ('completed' | 'pending')[]) => {
         captureQueue.push(...outcomes);
+      },
+      /** Holds the capture of this order for review when it is captured. */
+      holdCapture: (orderId: string) => {
+        const payment = payments.get(`paypal:${orderId}`);
+        if (payment) payment.holdCapture = true;
+        return !!payment;
       },
       /** Completes a held capture; PayPal's notice of it goes to the notice origin. */
       completeCapture,

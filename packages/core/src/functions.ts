@@ -69,6 +69,9 @@ export type CreditPurchaseResult = {
   status: 'credited' | 'already-credited';
   stars: number;
   paymentId: string;
+  /** The caller's balance after this call, to be shown as it is. */
+  balance?: number;
+  entryId?: string;
 };
 
 /** The prime result of the card gateway's web SDK, as the app received it. */
@@ -97,6 +100,9 @@ export type PayByPrimeResult = {
   declined: boolean;
   stars?: number;
   paymentId?: string;
+  /** The caller's balance after a credited charge, to be shown as it is. */
+  balance?: number;
+  entryId?: string;
 };
 
 /** Stars of each reward the backend pays; the app shows the same amounts. */
@@ -140,6 +146,8 @@ export type CallableContract = {
     request: PaymentEvidence & { buyer?: PurchaseBuyer };
     response: CreditPurchaseResult;
   };
+  /** The PayPal order of one package at the catalog's price, for the caller; creditPurchase captures it. */
+  createPayPalOrder: { request: { productId: string }; response: { id: string } };
   getTikTokUserInfo: { request: { username: string }; response: TikTokUserInfo };
   getUserTikTokVideoList: { request: { uniqueId: string }; response: TikTokVideoItem[] };
   getVideoFromLink: { request: { url: string }; response: TikTokVideoItem };
@@ -172,6 +180,7 @@ export const FUNCTION_NAMES = [
   'placeOrder',
   'checkOrderTikTokStatus',
   'creditPurchase',
+  'createPayPalOrder',
   'getTikTokUserInfo',
   'getUserTikTokVideoList',
   'getVideoFromLink',

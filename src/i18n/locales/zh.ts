@@ -75,6 +75,7 @@ export const zh: StringTable = {
   purchase_free: '免費',
   purchase_rate_us: '為我們評分',
   purchase_payment_confirming_title: '正在确认付款',
+  purchase_paypal_unavailable: '无法加载 PayPal，正在重试…',
   purchase_payment_confirming: '正在确认您的付款。星星稍后就会显示，请勿重复付款。',
   purchase_promo_title_4: '粉絲報告',
   pwa_instruction_subtitle: '將 Plumora 安裝到主畫面',
