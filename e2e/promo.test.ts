@@ -9,6 +9,7 @@ import { userDoc } from './support/ordering';
 import {
   ARTIFACTS_DIR,
   claimDailyReward,
+  collectAlerts,
   logIn,
   newAppContext,
   setPageHidden,
@@ -62,11 +63,7 @@ async function person(name: string, initScript: () => void = RECORD_SHARES) {
   const context = await newAppContext(browser);
   await context.addInitScript(initScript);
   const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  const dialogs = collectAlerts(page);
   return { context, page, dialogs, name };
 }
 

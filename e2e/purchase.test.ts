@@ -9,6 +9,7 @@ import type { LocalStack } from './support/localStack';
 import {
   ARTIFACTS_DIR,
   claimDailyReward,
+  collectAlerts,
   logIn,
   newAppContext,
   setPageHidden,
@@ -514,7 +515,11 @@ describe('Apple Pay', () => {
           for (let tries = 0; ; tries++) {
             if (tries > 300) throw new Error('the availability was never stored');
             const payment = await page.evaluate(() => {
-              const raw = localStorage.getItem('plumio:documents/appData/persist-root');
+              const stored = localStorage.getItem('plumio:documents/appData/persist-root');
+              // The store frames what it writes: a header line with the length, the text, a NUL.
+              const raw = stored?.startsWith('\u0001plumio:')
+                ? stored.slice(stored.indexOf('\n') + 1, -1)
+                : stored;
               const slice = raw ? JSON.parse(raw).payment : undefined;
               return typeof slice === 'string' ? JSON.parse(slice) : slice;
             });
@@ -542,17 +547,13 @@ describe('rate us', () => {
   it('pays 10 once on the return and then disappears', () =>
     scenario('rate us', async (page) => {
       const { uid, stars, backend } = await buyerOnPurchaseTab(page);
-      const dialogs: string[] = [];
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      const dialogs = collectAlerts(page);
       const rateUs = page.getByRole('button', { name: 'Rate Us for 10 free stars' });
       const opened = page.context().waitForEvent('page');
       await rateUs.click();
       const review = await opened;
       expect(new URL(review.url()).searchParams.get('action')).toBe('write-review');
-      expect(dialogs).toEqual([
+      expect(await dialogs.until(1)).toEqual([
         'If you like our product, pleas rate us 5 stars and write a positive comment❤️',
       ]);
       await setPageHidden(page, true);

@@ -15,6 +15,7 @@ import { FunctionError } from '../store/errors';
 import { type AdminStore } from '../store/types';
 import { type CallableHandler } from '../functions/types';
 import { createFirestoreAdminStore } from './adminStore';
+import { buildOperatorConsole } from './operatorConsole';
 
 export type HostDeps = {
   store: () => AdminStore;
@@ -101,3 +102,9 @@ export function buildNoticeFunctions(deps: HostDeps = defaultDeps): Record<strin
 }
 
 export const notices = buildNoticeFunctions();
+
+/** The operators' console: one function, open only to tokens with the operator claim. */
+export const OPERATOR_FUNCTION_NAMES = ['operatorConsole'] as const;
+export const operator = {
+  operatorConsole: buildOperatorConsole({ store: () => lazyStore(defaultDeps.store) }),
+};

@@ -6,12 +6,13 @@ import { z } from 'zod';
 import {
   ACCOUNT_TALLIES,
   accountKey,
-  requireBoundAccount,
+  requireUsableAccount,
   signedIn,
   type BoundAccount,
 } from './accounts';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
 import { requireQuota } from '../reports/quota';
+import { openLedger } from '../ledger';
 import { parseRequest } from './schemas';
 import {
   adminIncrement,
@@ -266,13 +267,13 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
   const { claimId, orderId } = parseRequest(claimRequest, data, 'claimReward');
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid);
-  const bound = await requireBoundAccount(ctx.store, uid);
+  const bound = await requireUsableAccount(ctx.store, uid);
   const [seen, comments] = await Promise.all([
     seenActions(ctx, bound, new Set([typeOfOrderId(orderId)])),
     seenComments(ctx, [orderId]),
   ]);
   return ctx.store.runTransaction(async (tx): Promise<ClaimRewardResult> => {
-    const account = await requireBoundAccount(tx, uid);
+    const account = await requireUsableAccount(tx, uid);
     const tallyPath = `${ACCOUNT_TALLIES}/${accountKey(account)}`;
     const [held, tallyDoc] = await Promise.all([
       tx.get(claimPath(uid, claimId)),
@@ -323,7 +324,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid, SEND_QUOTAS);
   const markerPath = `users/${uid}/starSends/${sendId}`;
-  const bound = await requireBoundAccount(ctx.store, uid);
+  const bound = await requireUsableAccount(ctx.store, uid);
   // Read once for the send; claims counted already need no second look.
   const [seen, comments] = await Promise.all([
     seenActions(ctx, bound, new Set(claims.map((c) => typeOfOrderId(c.orderId)))),
@@ -334,8 +335,19 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
   ]);
   return ctx.store.runTransaction(async (tx): Promise<SendHeldStarsResult> => {
     const marker = await tx.get(markerPath);
-    if (marker) return { status: 'already-sent', stars: Number(marker.stars) || 0, refused: [] };
-    const account = await requireBoundAccount(tx, uid);
+    if (marker) {
+      const ledger = await openLedger(tx, uid, { now: ctx.now() });
+      const entryIds = Array.isArray(marker.entryIds) ? marker.entryIds.map(String) : [];
+      return {
+        status: 'already-sent',
+        stars: Number(marker.stars) || 0,
+        refused: [],
+        balance: ledger.balance,
+        entryId: entryIds[entryIds.length - 1] ?? '',
+        entryIds,
+      };
+    }
+    const account = await requireUsableAccount(tx, uid);
     const key = accountKey(account);
     const tallyPath = `${ACCOUNT_TALLIES}/${key}`;
     const tally = tallyOf(await tx.get(tallyPath));
@@ -351,11 +363,26 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         c,
       ]),
     );
+    const ledger = await openLedger(tx, uid, { now: ctx.now() });
 
     const refused: SendHeldStarsResult['refused'] = [];
+    const entryIds: string[] = [];
     const paid: string[] = [];
     const countedHere = new Set<string>();
     let stars = 0;
+    const pay = (claimId: string, orderId: string, amount: number, placement: unknown) => {
+      stars += amount;
+      paid.push(claimId);
+      entryIds.push(
+        ledger.post({
+          cause: 'claim',
+          ref: claimId,
+          amount,
+          account: key,
+          detail: { orderId, placement, sendId },
+        }).entryId,
+      );
+    };
     unique.forEach((c, i) => {
       const record = records[i];
       if (record) {
@@ -364,8 +391,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         } else if (record.paid === true) {
           refused.push({ claimId: c.claimId, reason: 'already paid' });
         } else {
-          stars += Number(record.stars) || 0;
-          paid.push(c.claimId);
+          pay(c.claimId, c.orderId, Number(record.stars) || 0, record.placement);
           tx.merge(claimPath(uid, c.claimId), { paid: true, paidBy: sendId });
         }
         return;
@@ -382,8 +408,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
       }
       countedHere.add(c.orderId);
       const done = count(tx, uid, account, reading as Counting & { order: AdminDoc });
-      stars += done.stars;
-      paid.push(c.claimId);
+      pay(c.claimId, c.orderId, done.stars, done.placement);
       tx.set(claimPath(uid, c.claimId), {
         orderId: c.orderId,
         placement: done.placement,
@@ -401,10 +426,19 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         countedDigg: tally.countedDigg ?? null,
       });
     }
-    if (stars > 0) {
-      tx.merge(`users/${uid}`, { uid, stars: adminIncrement(stars), updatedAt: adminServerTime() });
-    }
-    tx.set(markerPath, { stars, claims: paid, createdAt: adminServerTime() });
-    return { status: 'sent', stars, refused };
+    tx.set(markerPath, {
+      stars,
+      claims: paid,
+      entryIds,
+      createdAt: adminServerTime(),
+    });
+    return {
+      status: 'sent',
+      stars,
+      refused,
+      balance: ledger.balance,
+      entryId: entryIds[entryIds.length - 1] ?? '',
+      entryIds,
+    };
   });
 };

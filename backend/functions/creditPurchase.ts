@@ -1,12 +1,12 @@
 // Credits bought stars after the payment's provider has confirmed the payment. The transaction
 // record is stored under the payment's own id in the same transaction as the balance increment,
 // so however often a payment is sent (retries, restarts, two devices) it is credited once.
-import { buildCatalog, type Catalog } from '@plumio/core';
+import { buildCatalog, type Catalog, type CreditPurchaseResult } from '@plumio/core';
 import { reverseCredit } from '../payments/refunds';
+import { openLedger } from '../ledger';
 import { captureApprovedPayPalOrder } from '../payments/paypal';
 import { parseEvidence, verifyPayment, type PaymentEvidence } from '../payments/verify';
 import {
-  adminIncrement,
   adminServerTime,
   FunctionError,
   type CallableHandler,
@@ -16,12 +16,6 @@ import {
 const RENEWAL_STARS = 700;
 const DAY_MS = 86_400_000;
 const BUYER_FIELDS = ['timezone', 'countryCode', 'platform', 'uniqueId'] as const;
-
-export type CreditPurchaseResult = {
-  status: 'credited' | 'already-credited';
-  stars: number;
-  paymentId: string;
-};
 
 function buyerOf(data: unknown) {
   const given = ((data as Record<string, unknown>)?.buyer ?? {}) as Record<string, unknown>;
@@ -55,7 +49,7 @@ export async function creditVerifiedPayment(
     // Sent again after a refund: the credit it got, if any, is taken back.
     await ctx.store.runTransaction(async (tx) => {
       const existing = await tx.get(`transactions/${payment.paymentId}`);
-      if (existing?.uid === uid) await reverseCredit(tx, payment.paymentId);
+      if (existing?.uid === uid) await reverseCredit(tx, payment.paymentId, { now: ctx.now() });
     });
     throw new FunctionError('permission-denied', 'The payment was refunded or voided');
   }
@@ -69,7 +63,14 @@ export async function creditVerifiedPayment(
     if (existing) {
       if (existing.uid !== uid)
         throw new FunctionError('permission-denied', 'The payment was credited to another account');
-      return { status: 'already-credited', stars: Number(existing.stars) || 0, paymentId };
+      const ledger = await openLedger(tx, uid, { now: ctx.now() });
+      return {
+        status: 'already-credited',
+        stars: Number(existing.stars) || 0,
+        paymentId,
+        balance: ledger.balance,
+        entryId: typeof existing.entryId === 'string' ? existing.entryId : '',
+      };
     }
 
     let stars = product.stars;
@@ -91,7 +92,16 @@ export async function creditVerifiedPayment(
           user?.subscriptions as Record<string, { renewCount?: number }> | undefined
         )?.[product.productId];
         const credited = Number(known?.renewCount) || 0;
-        if (renewal <= credited) return { status: 'already-credited', stars: 0, paymentId };
+        if (renewal <= credited) {
+          const ledger = await openLedger(tx, uid, { now: ctx.now() });
+          return {
+            status: 'already-credited',
+            stars: 0,
+            paymentId,
+            balance: ledger.balance,
+            entryId: '',
+          };
+        }
         const paidUntil = Math.min(ctx.now(), payment.paidUntil ?? Infinity);
         const due =
           period > 0
@@ -108,6 +118,13 @@ export async function creditVerifiedPayment(
       };
     }
 
+    const ledger = await openLedger(tx, uid, { now: ctx.now() });
+    const paid = ledger.post({
+      cause: 'purchase',
+      ref: paymentId,
+      amount: stars,
+      detail: { productId: product.productId, provider: evidence.provider },
+    });
     tx.set(recordPath, {
       uid,
       ...buyer,
@@ -115,17 +132,20 @@ export async function creditVerifiedPayment(
       productId: product.productId,
       price: product.price,
       stars,
+      entryId: paid.entryId,
       creditedAt: adminServerTime(),
     });
     tx.merge(`users/${uid}`, {
-      uid,
-      stars: adminIncrement(stars),
       hasPurchased: true,
-      updatedAt: adminServerTime(),
-      ...(buyer.uniqueId ? { uniqueId: buyer.uniqueId } : {}),
       ...(subscription ? { subscriptions: subscription } : {}),
     });
-    return { status: 'credited', stars, paymentId };
+    return {
+      status: 'credited',
+      stars,
+      paymentId,
+      balance: paid.balance,
+      entryId: paid.entryId,
+    };
   });
 }
 

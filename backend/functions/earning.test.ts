@@ -159,15 +159,21 @@ describe('sendHeldStars', () => {
     const lost = { claimId: claimId(), orderId: second };
     act(x, second);
     const sendId = claimId();
-    expect(await send(x, [counted, lost], sendId)).toEqual({
+    const sent = await send(x, [counted, lost], sendId);
+    expect(sent).toEqual({
       status: 'sent',
       stars: 15,
       refused: [],
+      balance: 15,
+      entryId: expect.any(String),
+      entryIds: [expect.any(String), expect.any(String)],
     });
     expect(await doc(`orders/${second}`)).toMatchObject({ increasedCount: 1 });
     expect(await send(x, [counted, lost], sendId)).toMatchObject({
       status: 'already-sent',
       stars: 15,
+      balance: 15,
+      entryIds: (sent as { entryIds: string[] }).entryIds,
     });
     // The same claims under a new send id pay nothing again.
     expect(await send(x, [counted, lost])).toMatchObject({ stars: 0, refused: expect.any(Array) });

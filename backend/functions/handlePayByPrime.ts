@@ -7,7 +7,8 @@ import { createHash } from 'crypto';
 
 import { buildCatalog, priceToNumber, type Catalog, type PayByPrimeResult } from '@plumio/core';
 import { tapPayPayByPrime, tapPayRecords } from '../payments/providers';
-import { adminIncrement, adminServerTime, FunctionError, type CallableHandler } from './types';
+import { openLedger } from '../ledger';
+import { adminServerTime, FunctionError, type CallableHandler } from './types';
 
 const text = (value: unknown, max = 100) =>
   typeof value === 'string' ? value.slice(0, max) : undefined;
@@ -22,6 +23,7 @@ type Attempt = {
   productId: string;
   paymentId?: string;
   stars?: number;
+  entryId?: string;
   msg?: string;
 };
 
@@ -87,13 +89,15 @@ export function makeHandlePayByPrime(
       throw new FunctionError('permission-denied', 'The payment belongs to another account');
     }
     if (seen?.state === 'credited') {
+      const user = await ctx.store.get(`users/${uid}`);
       return {
         status: 0,
         msg: 'Already credited',
         declined: false,
         stars: seen.stars,
         paymentId: seen.paymentId,
-        balance: Number((await ctx.store.get(`users/${uid}`))?.stars) || 0,
+        balance: Number(user?.stars) || 0,
+        entryId: seen.entryId ?? '',
       };
     }
     if (seen?.state === 'declined') return declined(seen.msg ?? 'Declined');
@@ -153,14 +157,35 @@ export function makeHandlePayByPrime(
 
     const paymentId = `tappay_${recTradeId}`;
     const stars = product.stars;
-    return ctx.store.runTransaction(async (tx) => {
+    return ctx.store.runTransaction(async (tx): Promise<PayByPrimeResult> => {
       const existing = await tx.get(`transactions/${paymentId}`);
-      const balanceBefore = Number((await tx.get(`users/${uid}`))?.stars) || 0;
-      tx.merge(attemptPath, { state: 'credited', paymentId, stars, creditedAt: adminServerTime() });
+      const ledger = await openLedger(tx, uid, { now: ctx.now() });
       if (existing) {
-        const balance = balanceBefore;
-        return { status: 0, msg: 'Already credited', declined: false, stars, paymentId, balance };
+        const entryId = typeof existing.entryId === 'string' ? existing.entryId : '';
+        tx.merge(attemptPath, { state: 'credited', paymentId, stars, entryId });
+        return {
+          status: 0,
+          msg: 'Already credited',
+          declined: false,
+          stars,
+          paymentId,
+          balance: ledger.balance,
+          entryId,
+        };
       }
+      const paid = ledger.post({
+        cause: 'purchase',
+        ref: paymentId,
+        amount: stars,
+        detail: { productId: product.productId, provider: 'tappay' },
+      });
+      tx.merge(attemptPath, {
+        state: 'credited',
+        paymentId,
+        stars,
+        entryId: paid.entryId,
+        creditedAt: adminServerTime(),
+      });
       tx.set(`transactions/${paymentId}`, {
         uid,
         paymentType: 'applePay',
@@ -175,16 +200,19 @@ export function makeHandlePayByPrime(
         countryCode: text(buyer.countryCode) ?? '',
         uniqueId: text(buyer.tiktok?.uniqueId) ?? '',
         platform: 'web',
+        entryId: paid.entryId,
         creditedAt: adminServerTime(),
       });
-      tx.merge(`users/${uid}`, {
-        uid,
-        stars: adminIncrement(stars),
-        hasPurchased: true,
-        updatedAt: adminServerTime(),
-      });
-      const balance = balanceBefore + stars;
-      return { status: 0, msg: 'Success', declined: false, stars, paymentId, balance };
+      tx.merge(`users/${uid}`, { hasPurchased: true });
+      return {
+        status: 0,
+        msg: 'Success',
+        declined: false,
+        stars,
+        paymentId,
+        balance: paid.balance,
+        entryId: paid.entryId,
+      };
     });
   };
 }

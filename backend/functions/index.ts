@@ -6,7 +6,7 @@ import { createPayPalOrder } from './createPayPalOrder';
 import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
 import { handlePayByPrime } from './handlePayByPrime';
-import { bindTikTokAccount } from './accounts';
+import { bindTikTokAccount, getProofCode, proveTikTokAccount } from './accounts';
 import { claimReward, sendHeldStars } from './claims';
 import { checkOrderTikTokStatus } from './orders';
 import { placeOrder } from './placeOrder';
@@ -26,6 +26,8 @@ export type CallableTable = { [N in FunctionName]: CallableHandler<FunctionRespo
 
 export const callableFunctions = {
   bindTikTokAccount,
+  getProofCode,
+  proveTikTokAccount,
   claimReward,
   sendHeldStars,
   placeOrder,

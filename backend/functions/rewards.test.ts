@@ -125,6 +125,8 @@ describe('rewardDailyLogin', () => {
       stars: 20,
       dailyReward: 6,
       dailyRewardCount: 1,
+      balance: 20,
+      entryId: expect.any(String),
     });
     clock = day(2024, 6, 7);
     expect((await call(a.token, 'rewardDailyLogin', {})).result).toMatchObject({
@@ -165,6 +167,49 @@ describe('rewardDailyLogin', () => {
   });
 });
 
+describe('rewardDailyLogin across zones', () => {
+  // Each step: hours after the first claim, the zone sent, and whether it pays.
+  it.each<[string, [number, string, boolean][]]>([
+    [
+      'a second zone on the first day pays nothing until 20 hours have passed',
+      [
+        [0, 'UTC', true],
+        [1, 'Pacific/Kiritimati', false],
+        [19, 'Pacific/Kiritimati', false],
+        [20, 'Pacific/Kiritimati', true],
+      ],
+    ],
+    [
+      'a user far from UTC is paid each of its own mornings',
+      [
+        [0, 'Pacific/Auckland', true],
+        [24, 'Pacific/Auckland', true],
+        [30, 'Pacific/Auckland', false],
+        [48, 'Pacific/Auckland', true],
+      ],
+    ],
+    [
+      'a traveller is paid again in the new zone a day later',
+      [
+        [0, 'Europe/Berlin', true],
+        [21, 'America/New_York', true],
+        [22, 'America/New_York', false],
+      ],
+    ],
+  ])('%s', async (_case, steps) => {
+    // 20:00 UTC: the next morning in Auckland, the day after in Kiritimati.
+    const start = Date.UTC(2024, 7, 1, 20);
+    const a = await install();
+    const paid: boolean[] = [];
+    for (const [hours, timezone] of steps) {
+      clock = start + hours * 3_600_000;
+      paid.push((await call(a.token, 'rewardDailyLogin', { timezone })).status === 200);
+    }
+    expect(paid).toEqual(steps.map(([, , pays]) => pays));
+    expect(await stars(a)).toBe(20 * steps.filter(([, , pays]) => pays).length);
+  });
+});
+
 describe('redeemPromoCode', () => {
   it('pays the redeemer and the referrer once, for a code typed with spaces, an @ and capitals', async () => {
     const referrer = await install();
@@ -172,7 +217,13 @@ describe('redeemPromoCode', () => {
     const answer = await call(redeemer.token, 'redeemPromoCode', {
       code: `  @${referrer.uniqueId.toUpperCase()} `,
     });
-    expect(answer.result).toEqual({ stars: 100, referrerUid: referrer.uid, referrerPaid: true });
+    expect(answer.result).toEqual({
+      stars: 100,
+      referrerUid: referrer.uid,
+      referrerPaid: true,
+      balance: 100,
+      entryId: expect.any(String),
+    });
     expect(await doc(redeemer)).toMatchObject({ stars: 100, hasRedeemedPromoCode: true });
     expect(await doc(referrer)).toMatchObject({ stars: 100, referralStars: 100, referralCount: 1 });
     const records = await server.store.query({ collection: REWARD_RECORDS });
@@ -286,12 +337,12 @@ describe('claims per minute', () => {
             body: JSON.stringify({ data: {} }),
           })
         ).json();
-      expect((await claim('rewardReview')).result).toEqual({ stars: 10 });
+      expect((await claim('rewardReview')).result).toMatchObject({ stars: 10, balance: 10 });
       expect((await claim('rewardReview')).error.status).toBe('FAILED_PRECONDITION');
       expect((await claim('rewardFollowIg')).error.status).toBe('RESOURCE_EXHAUSTED');
       expect((await limited.store.get(`users/${uid}`))?.stars).toBe(10);
       clock += 60_000;
-      expect((await claim('rewardFollowIg')).result).toEqual({ stars: 10 });
+      expect((await claim('rewardFollowIg')).result).toMatchObject({ stars: 10 });
     } finally {
       await limited.close();
     }

@@ -3,6 +3,8 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
+import { isStorageFull, storageFullError } from '../store/integrity';
+
 export const REPORT_LOG_FILE = 'reports.log';
 
 export type LoggedReport = { time: string; channel: string; uid: string; text: string };
@@ -24,8 +26,13 @@ export async function writeLocalReport(dataDir: string, report: LoggedReport): P
     console.log(`[report #${report.channel}] ${report.text.replace(/\n/g, '\n    ')}`);
   }
   if (dataDir === ':memory:') return;
-  await fs.promises.mkdir(dataDir, { recursive: true });
-  await fs.promises.appendFile(reportLogPath(dataDir), `${JSON.stringify(report)}\n`, 'utf8');
+  try {
+    await fs.promises.mkdir(dataDir, { recursive: true });
+    await fs.promises.appendFile(reportLogPath(dataDir), `${JSON.stringify(report)}\n`, 'utf8');
+  } catch (error) {
+    if (isStorageFull(error)) throw storageFullError();
+    throw error;
+  }
 }
 
 /** Every report in the log, oldest first; none when there is no log yet. */

@@ -28,8 +28,11 @@ export type PolicyCase = {
     | 'unauthenticated'
     | 'invalid-argument'
     | 'failed-precondition';
-  /** Firestore rules cannot state this check; production relies on the local server's twin only. */
-  localOnly?: boolean;
+  /**
+   * Why Firestore's rules cannot state this check, and what holds it on Firebase instead; such a
+   * case runs on the local server only.
+   */
+  localOnly?: string;
   /** For an allowed read or query: the documents' data exactly as the caller sees it. */
   answer?: Record<string, unknown>[];
 };
@@ -197,7 +200,8 @@ export const policyCases: PolicyCase[] = [
     request: { get: bob },
     expect: 'allowed',
     answer: [publicUser('{bob}', 'bo')],
-    localOnly: true,
+    localOnly:
+      'Firestore serves whole documents and cannot see a query filter; on Firebase others read users only through functions.',
   },
   {
     name: 'users by username: others’ documents only in the lookups’ fields',
@@ -207,7 +211,8 @@ export const policyCases: PolicyCase[] = [
     },
     expect: 'allowed',
     answer: [fullUser('{alice}', 'amy'), publicUser('{bob}', 'amy')],
-    localOnly: true,
+    localOnly:
+      'Firestore serves whole documents and cannot see a query filter; on Firebase others read users only through functions.',
   },
   {
     name: 'users by username, newest first (the promo-code lookup)',
@@ -231,7 +236,8 @@ export const policyCases: PolicyCase[] = [
     setup: { [bob]: fullUser('{bob}', 'bo') },
     request: { query: { collection: 'users', where: [{ field, op: '==', value }] } },
     expect: 'permission-denied',
-    localOnly: true,
+    localOnly:
+      'Firestore serves whole documents and cannot see a query filter; on Firebase others read users only through functions.',
   })),
   {
     name: 'the feed',
@@ -285,6 +291,8 @@ export const policyCases: PolicyCase[] = [
     as: 'bad-token',
     request: { get: alice },
     expect: 'unauthenticated',
+    localOnly:
+      'the emulator does not check that it signed a token; Firebase refuses a token it did not sign before any rule runs',
   },
 
   // Minting: no client write changes a balance, its own or anyone's.
@@ -561,6 +569,8 @@ export const policyCases: PolicyCase[] = [
     setup: bound,
     request: { commit: [{ kind: 'set', path: alice, data: { uniqueId: 'amy' } }] },
     expect: 'permission-denied',
+    localOnly:
+      'a first write is the same whether set or merged; the rules see the written document, which the create rule checks field by field',
   },
   {
     name: 'an oversized document',
@@ -579,14 +589,45 @@ export const policyCases: PolicyCase[] = [
     request: { get: 'config/remote' },
     expect: 'permission-denied',
   },
-  ...['reportQuotas', 'claimQuotas', 'tiktokQuotas', 'rewards', 'rewardAccounts'].map(
-    (collection): PolicyCase => ({
-      name: `the backend's ${collection} are neither read nor written by clients`,
-      setup: { [`${collection}/{alice}`]: { count: 1 } },
-      request: { commit: [merge(`${collection}/{alice}`, { count: 0 })] },
-      expect: 'permission-denied',
-    }),
-  ),
+  ...[
+    'reportQuotas',
+    'claimQuotas',
+    'tiktokQuotas',
+    'rewards',
+    'rewardAccounts',
+    'ledger',
+    'ledgerHours',
+  ].map((collection): PolicyCase => ({
+    name: `the backend's ${collection} are neither read nor written by clients`,
+    setup: { [`${collection}/{alice}`]: { count: 1 } },
+    request: { commit: [merge(`${collection}/{alice}`, { count: 0 })] },
+    expect: 'permission-denied',
+  })),
+  // The ledger is the operators' and the functions' alone, the caller's own entries included.
+  {
+    name: 'ledger: reading an own entry',
+    setup: { 'ledger/e1': { uid: '{alice}', cause: 'claim', amount: 5 } },
+    request: { get: 'ledger/e1' },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'ledger: querying own entries',
+    request: {
+      query: { collection: 'ledger', where: [{ field: 'uid', op: '==', value: '{alice}' }] },
+    },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'ledger: adding an entry',
+    request: { commit: [add('ledger', { uid: '{alice}', cause: 'purchase', amount: 1000 })] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'ledgerHours: reading an hour',
+    setup: { 'ledgerHours/2026-01-01T00': { hour: '2026-01-01T00', claim: 5 } },
+    request: { get: 'ledgerHours/2026-01-01T00' },
+    expect: 'permission-denied',
+  },
   // Requests that would cost the server: refused before they are run.
   {
     name: 'a query on a made-up field (no new column, no new index)',
@@ -594,6 +635,8 @@ export const policyCases: PolicyCase[] = [
       query: { collection: 'orders', where: [{ field: 'zzz_made_up', op: '==', value: 1 }] },
     },
     expect: 'failed-precondition',
+    localOnly:
+      'Firestore indexes every field by itself, so such a query costs one index read and finds nothing',
   },
   {
     name: 'a query asking for a million documents',
@@ -605,6 +648,8 @@ export const policyCases: PolicyCase[] = [
       },
     },
     expect: 'invalid-argument',
+    localOnly:
+      "the rules do not see the size of an answer; Firestore sends a large one in pages and bills each read, which App Check on every request and the project's budget bound",
   },
   {
     name: 'a deeply nested write',

@@ -48,6 +48,8 @@ export function sendError(res: ServerResponse, error: unknown) {
   if (res.headersSent) return void res.end();
   // A refused body is not read to its end; closing lets the client stop sending it.
   if (!res.req.complete) res.setHeader('connection', 'close');
+  // A temporary refusal (storage full, overload) says when to try again.
+  if (status === 503) res.setHeader('retry-after', '1');
   sendJson(res, status, { error: { status: name, message } });
 }
 

@@ -152,13 +152,22 @@ describe('limits before parsing', () => {
   });
   afterAll(() => server.close());
 
-  it('refuses an unknown token without waiting for the body', async () => {
-    const answer = await answerToUnfinished(
-      server.origin,
+  it.each<[string, string, Record<string, string>]>([
+    [
+      'an unknown token',
       '/v1/documents:commit',
       { authorization: 'Bearer not-a-token-not-a-token-not' },
-      '{"writes":[',
-    );
+    ],
+    ['no token', '/v1/documents:commit', {}],
+    ['no token', '/v1/documents:query', {}],
+    ['no token', '/functions/placeOrder', {}],
+    [
+      'an unknown token',
+      '/functions/getServerTime',
+      { authorization: 'Bearer not-a-token-not-a-token-not' },
+    ],
+  ])('refuses %s at %s without waiting for the body', async (_name, route, headers) => {
+    const answer = await answerToUnfinished(server.origin, route, headers, '{"writes":[');
     expect(answer.status).toBe(401);
     expect(JSON.parse(answer.body)).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
   });

@@ -54,7 +54,7 @@ describe('writes of one turn committed together', () => {
       expect(store.read('c/b')).toBeUndefined();
       expect(store.read('c/c')).toEqual({ y: 2 });
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
@@ -84,7 +84,7 @@ describe('writes of one turn committed together', () => {
       expect(frames() - before).toBeLessThan(20);
     } finally {
       other.close();
-      store.close();
+      await store.close();
     }
   });
 
@@ -107,7 +107,7 @@ describe('writes of one turn committed together', () => {
       expect(store.read('c/a')).toEqual({ n: 1 });
       expect(store.read('c/b')).toEqual({ sawA: 1 });
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });

@@ -28,6 +28,18 @@ export type PendingCredit = {
 
 const SETTLED_CREDITS_KEPT = 200;
 
+/**
+ * Where the proof that this user holds its TikTok account stands, as the backend last said:
+ * `provenByOther` while another user holds the proof (nothing is earned or spent here then).
+ */
+export type AccountProof = {
+  uniqueId: string;
+  proven: boolean;
+  provenByOther: boolean;
+  /** The code to put into the bio, once asked for. */
+  code?: string;
+};
+
 /** Held stars on their way to the backend, with the claims the backend pays them for. */
 export type StarSend = { stars: number; claims?: HeldClaim[] };
 export type { HeldClaim };
@@ -68,6 +80,11 @@ export type UserState = {
   platform?: string;
   hasRedeemedIOSFirstLoginReward?: boolean;
   hasRedeemedIOSFirstLoginRewardUsed?: boolean;
+  /**
+   * The return-user check succeeded on this install. A field of its own: a spend also sets
+   * `hasRedeemedIOSFirstLoginRewardUsed`, and that must not open the once-only rewards.
+   */
+  returnUserCheckPassed?: boolean;
   referrerUid?: string;
   referrerUniqueId?: string;
   dailyReward?: number;
@@ -76,6 +93,7 @@ export type UserState = {
   tiktokVideosOwner?: string;
   /** The run of the app whose spend is under way; a spend of an earlier run ended with it. */
   spendingRun?: string;
+  accountProof?: AccountProof;
 };
 
 export const initialUserState: UserState = {
@@ -208,6 +226,15 @@ export const holdClaim = makeActionCreator<{ stars: number; claim: HeldClaim }>(
   'stars',
   'claim',
 );
+export const RECEIVE_ACCOUNT_PROOF = 'RECEIVE_ACCOUNT_PROOF';
+/** The backend's word on the proof of the account (undefined: unknown). */
+export const receiveAccountProof = makeActionCreator<{ proof: AccountProof | undefined }>()(
+  RECEIVE_ACCOUNT_PROOF,
+  'proof',
+);
+export const ACCOUNT_PROVEN_BY_OTHER = 'ACCOUNT_PROVEN_BY_OTHER';
+/** A call was refused because another user has proven the account. */
+export const accountProvenByOther = makeActionCreator()(ACCOUNT_PROVEN_BY_OTHER);
 export const SET_SPENDING_RUN = 'SET_SPENDING_RUN';
 /** Marks a spend under way in this run of the app (undefined: none). */
 export const setSpendingRun = makeActionCreator<{ run: string | undefined }>()(
@@ -273,6 +300,8 @@ export const userActionCreators = {
   removeStarSend,
   holdClaim,
   setSpendingRun,
+  receiveAccountProof,
+  accountProvenByOther,
 };
 
 export type UserAction = ActionOf<(typeof userActionCreators)[keyof typeof userActionCreators]>;
@@ -332,6 +361,8 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
       canRedeemPromoCode: r.canRedeemPromoCode === true,
       hasRedeemedIOSFirstLoginReward: r.hasRedeemedIOSFirstLoginReward,
       hasRedeemedIOSFirstLoginRewardUsed: r.hasRedeemedIOSFirstLoginRewardUsed,
+      // Only a real answer carries the own document's flag; the failure's record has none.
+      returnUserCheckPassed: typeof r.hasRedeemedIOSFirstLoginRewardUsed === 'boolean',
     };
   },
   [FLAG_USE_REDEEM_IOS_FIRST_LOGON_REWARD]: (s, a) => ({
@@ -377,6 +408,16 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
     pendingClaims: [...(s.pendingClaims ?? []), a.claim],
   }),
   [SET_SPENDING_RUN]: (s, a) => ({ ...s, spendingRun: a.run }),
+  [RECEIVE_ACCOUNT_PROOF]: (s, a) => ({ ...s, accountProof: a.proof }),
+  [ACCOUNT_PROVEN_BY_OTHER]: (s) => {
+    const uniqueId = s.tiktok?.uniqueId;
+    if (!uniqueId) return s;
+    const held = s.accountProof?.uniqueId === uniqueId ? s.accountProof : undefined;
+    return {
+      ...s,
+      accountProof: { ...held, uniqueId, proven: false, provenByOther: true },
+    };
+  },
   [QUEUE_PENDING_CREDIT]: (s, a) => {
     const credit = a.credit;
     if (!credit?.id || s.pendingCredits?.[credit.id]) return s;

@@ -3,6 +3,13 @@
 // it, so a call of a function the backend does not serve fails the type check.
 import type { TikTokUserInfo, TikTokVideoItem } from './tiktok/records';
 
+/**
+ * What every call that moves stars answers besides its own fields: the caller's balance after it
+ * (the one to show) and the ledger entry of the change. A call answered "already" gives the balance
+ * as it is now and the entry of the first time ('' where none was kept).
+ */
+export type LedgerAnswer = { balance: number; entryId: string };
+
 export type PaymentProvider = 'googlePlay' | 'appStore' | 'paypal';
 
 /** What proves a store or PayPal payment; the backend asks the provider before crediting. */
@@ -23,8 +30,48 @@ export type PurchaseBuyer = {
   uniqueId?: string;
 };
 
-/** The TikTok account the backend bound to the caller at login. */
-export type BindTikTokAccountResult = { uniqueId: string; tiktokId?: string; verified: boolean };
+/**
+ * The TikTok account the backend bound to the caller at login. `proven`: this uid showed the
+ * backend its code in the account's bio; `provenByOther`: another uid did, so nothing can be
+ * earned, referred or spent through the account here until this uid proves it.
+ */
+export type BindTikTokAccountResult = {
+  uniqueId: string;
+  tiktokId?: string;
+  verified: boolean;
+  proven: boolean;
+  provenByOther: boolean;
+};
+
+/** The refusal of a placement while TikTok cannot be read. */
+export const TIKTOK_DID_NOT_ANSWER = 'TikTok did not answer, try again later';
+
+/** Starts every refusal of an action through an account another uid has proven. */
+export const ACCOUNT_PROVEN_ELSEWHERE = 'account-proven-elsewhere';
+/** Every code to put into a bio starts with it, so it is told apart from the rest of the bio. */
+export const PROOF_CODE_PREFIX = 'PLUM-';
+
+/** Whether a failure of a callable is the refusal of an account proven by another uid. */
+export const isProvenElsewhere = (error: unknown) => {
+  const message = (error as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && message.includes(ACCOUNT_PROVEN_ELSEWHERE);
+};
+
+/** The code of the caller's bound account and where its proof stands. */
+export type ProofCodeResult = {
+  uniqueId: string;
+  code: string;
+  proven: boolean;
+  provenByOther: boolean;
+};
+
+/**
+ * A proof attempt: `proven`, the code is not in the bio (yet), TikTok has no such account, or
+ * TikTok did not answer.
+ */
+export type ProveTikTokAccountResult = ProofCodeResult & {
+  status: 'proven' | 'code-not-seen' | 'not-found' | 'unavailable';
+};
 
 /** A verified follow, like or comment counted into its order; its `stars` are paid by a send. */
 export type ClaimRewardResult = {
@@ -42,7 +89,10 @@ export type SendHeldStarsResult = {
   stars: number;
   /** Claims of the send that paid nothing, with why. */
   refused: { claimId: string; reason: string }[];
-};
+} & LedgerAnswer & {
+    /** One ledger entry per claim paid. */
+    entryIds: string[];
+  };
 
 export type PlaceOrderRequest = {
   type: 'follower' | 'like' | 'comment';
@@ -51,13 +101,17 @@ export type PlaceOrderRequest = {
   /** The count the package orders for this buyer (before the order factor). */
   orderCount: number;
   regionName?: string;
-  /** The buyer's profile and the video as the app read them; used only where TikTok cannot be read. */
+  /** The buyer's profile and the video as the app read them; only the video's address is used. */
   tiktokProfile?: Record<string, unknown>;
   selectedItem?: Record<string, unknown>;
 };
 
 /** `orderCount` is the count placed (with the order factor); `stars` the balance after the debit. */
-export type PlaceOrderResult = { orderId: string; orderCount: number; stars: number };
+export type PlaceOrderResult = {
+  orderId: string;
+  orderCount: number;
+  stars: number;
+} & LedgerAnswer;
 
 export type CheckOrderTikTokStatusResult = {
   checked: boolean;
@@ -69,10 +123,7 @@ export type CreditPurchaseResult = {
   status: 'credited' | 'already-credited';
   stars: number;
   paymentId: string;
-  /** The caller's balance after this call, to be shown as it is. */
-  balance?: number;
-  entryId?: string;
-};
+} & LedgerAnswer;
 
 /** The prime result of the card gateway's web SDK, as the app received it. */
 export type PrimeResult = {
@@ -100,10 +151,7 @@ export type PayByPrimeResult = {
   declined: boolean;
   stars?: number;
   paymentId?: string;
-  /** The caller's balance after a credited charge, to be shown as it is. */
-  balance?: number;
-  entryId?: string;
-};
+} & Partial<LedgerAnswer>;
 
 /** Stars of each reward the backend pays; the app shows the same amounts. */
 export const REWARD_STARS = {
@@ -122,7 +170,7 @@ export const normalisePromoCode = (code: string) =>
   code.trim().replace(/^@/, '').trim().toLowerCase();
 
 /** A reward the backend paid: the stars credited to the caller. */
-export type RewardResult = { stars: number };
+export type RewardResult = { stars: number } & LedgerAnswer;
 export type DailyRewardResult = RewardResult & {
   /** Day of the month of the backend's date in the caller's zone. */
   dailyReward: number;
@@ -132,6 +180,8 @@ export type PromoCodeResult = RewardResult & { referrerUid: string; referrerPaid
 
 export type CallableContract = {
   bindTikTokAccount: { request: { username: string }; response: BindTikTokAccountResult };
+  getProofCode: { request: Record<string, never>; response: ProofCodeResult };
+  proveTikTokAccount: { request: Record<string, never>; response: ProveTikTokAccountResult };
   claimReward: { request: HeldClaim; response: ClaimRewardResult };
   sendHeldStars: {
     request: { sendId: string; claims: HeldClaim[] };
@@ -175,6 +225,8 @@ export type FunctionResponse<N extends FunctionName> = CallableContract[N]['resp
 /** Every served name, for checks that a host serves exactly the contract. */
 export const FUNCTION_NAMES = [
   'bindTikTokAccount',
+  'getProofCode',
+  'proveTikTokAccount',
   'claimReward',
   'sendHeldStars',
   'placeOrder',

@@ -1,4 +1,5 @@
 import { allowedOrderCounts, findPackageByStars, getListContents, orderQuantity } from './packages';
+import { regionOf } from './region';
 
 describe('packages', () => {
   it('both tables have the same 16 rows at ten stars each and differ only from 200 on', () => {
@@ -20,6 +21,10 @@ describe('packages', () => {
     ['new user in India', 5, false, 'IN', 4],
     ['buyer in India', 5, true, 'IN', 18],
     ['buyer in India, 1000', 1000, true, 'IN', 1800],
+    // The web variant's country is the browser's locale tag.
+    ['new user in India on the web', 5, false, 'en-IN', 4],
+    ['buyer in India on the web', 5, true, 'hi-IN', 18],
+    ['Indonesian on the web (the language "in", not the country)', 5, false, 'in', 5],
     ['no country', 37, false, undefined, 37],
   ])('%s orders the right count', (_name, amount, hasPurchased, countryCode, expected) => {
     const pkg = getListContents(countryCode, 'follower').find((p) => p.amount === amount)!;
@@ -32,5 +37,21 @@ describe('packages', () => {
     expect(findPackageByStars('comment', 2000)?.bonusAmount).toBe(350);
     expect(allowedOrderCounts('follower', 50)).toEqual([4, 5, 18, 20]);
     expect(allowedOrderCounts('follower', 51)).toEqual([]);
+  });
+});
+
+describe('regionOf', () => {
+  it.each([
+    ['IN', 'IN'],
+    ['in', undefined],
+    ['en-IN', 'IN'],
+    ['ne-NP', 'NP'],
+    ['en_US', 'US'],
+    ['zh-Hant-TW', 'TW'],
+    ['en', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s is the region %s', (code, region) => {
+    expect(regionOf(code)).toBe(region);
   });
 });

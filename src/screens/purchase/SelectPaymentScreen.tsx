@@ -5,6 +5,7 @@ import { CloseButton } from '../../components/CloseButton';
 import { HeaderBar } from '../../components/HeaderBar';
 import { theme } from '../../components/theme';
 import { IAP_PRODUCTS } from '../../constants/catalog';
+import { t } from '../../i18n';
 import type { RootStackScreenProps } from '../../navigation/types';
 import {
   applePayPurchaseAction,
@@ -99,7 +100,7 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
         {content ? (
           <OrderItem stars={content.stars} price={priceText} />
         ) : (
-          <Text style={styles.missing}>This package is not sold.</Text>
+          <Text style={styles.missing}>{t('purchase_package_not_sold')}</Text>
         )}
         <Text role="heading" aria-level={2} style={[styles.heading, styles.chooseHeading]}>
           Choose your payment

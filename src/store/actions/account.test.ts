@@ -181,6 +181,24 @@ describe('loginLookupAction', () => {
     ).resolves.toBe(outcome);
   });
 
+  it('gives unreachable, never notFound, on the web while the backend cannot be reached', async () => {
+    setPlatformForTests('web');
+    const account = world.account();
+    const user = await world.user({
+      driver: (driver) => ({
+        ...driver,
+        call: async () => {
+          throw new TypeError('fetch failed');
+        },
+      }),
+    });
+    user.store.dispatch(receiveAuthUser({ uid: user.uid }));
+    await expect(
+      user.store.dispatch(loginLookupAction({ username: account.uniqueId })),
+    ).resolves.toBe('unreachable');
+    expect(user.store.getState().user.tiktok.uniqueId).toBeFalsy();
+  });
+
   it('gives notFound for a username TikTok does not know', async () => {
     const user = await world.user();
     user.store.dispatch(receiveAuthUser({ uid: user.uid }));

@@ -5,6 +5,7 @@
 // credits minus the debits the backend's functions answered, and no order may have been counted
 // by an account that did not act on it.
 import { getListContents, orderQuantity } from '@plumio/core';
+import { ledgerMismatches } from '../../../backend/ledger';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { setPlatformForTests } from '../../constants/platform';
 import { tempFolder } from '../testing';
@@ -626,4 +627,11 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   expect(figures.clientStarWrites).toBe(0);
   expect(figures.dropped).toBeGreaterThan(0);
   expect(restarted).toBe(1);
+  // Every balance is the sum of its ledger entries.
+  expect(
+    await ledgerMismatches(
+      world.server.store,
+      rows.map((r) => r.uid),
+    ),
+  ).toEqual([]);
 });

@@ -5,6 +5,7 @@
 // makes, every charge is credited exactly once to the account that paid it, every refund is taken
 // back exactly once, and every balance shown is the backend's.
 import type { BackendDriver } from '../../apis/firebase/types';
+import { ledgerMismatches } from '../../../backend/ledger';
 import type { IapModule } from '../../apis/payments';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { setPlatformForTests } from '../../constants/platform';
@@ -331,6 +332,12 @@ it("every charge is credited exactly once, every refund taken back once, every s
   // Nothing the backend was asked about was answered for another account.
   const attempts = await world.server.store.query({ collection: 'payByPrime' });
   expect(attempts.every((a) => a.data.state !== 'charging')).toBe(true);
+  expect(
+    await ledgerMismatches(
+      world.server.store,
+      sims.map((s) => s.user.uid),
+    ),
+  ).toEqual([]);
 
   console.log(
     `payments simulation: ${storePurchases} store purchases, ${payPalOrders} PayPal orders ` +

@@ -3,6 +3,7 @@
 // backend's reward records credited it, no account took a once-only reward twice, and the honest
 // users got exactly what the rules give them.
 import { REFERRAL_STARS_CAP, REWARD_STARS } from '@plumio/core';
+import { ledgerMismatches } from '../../../backend/ledger';
 import { REWARD_RECORDS } from '../../../backend/functions/rewards';
 import { setPlatformForTests } from '../../constants/platform';
 import { increment, serverTime, type WriteData } from '../../apis/firebase/types';
@@ -151,6 +152,12 @@ it('keeps every balance equal to the rewards the backend recorded, with rings an
   }
   expect(shownWrong).toEqual([]);
   expect(mismatched).toEqual([]);
+  expect(
+    await ledgerMismatches(
+      world.server.store,
+      everyone.map((u) => u.uid),
+    ),
+  ).toEqual([]);
 
   // Once-only rewards: one record per account and kind.
   const onceKeys = records

@@ -17,6 +17,7 @@ import {
   rewardFollowIgAction,
   rewardReviewAction,
   verifyPromoCodeAction,
+  checkPromoCodeAction,
 } from './index';
 import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
@@ -196,6 +197,26 @@ describe('promo codes', () => {
     expect(await stored(user.uid)).toMatchObject({ stars: 100, hasRedeemedPromoCode: true });
     expect(await stored(referrer.user.uid)).toMatchObject({ stars: 100, referralCount: 1 });
     expect(user.reportsNamed('newReferral')).toHaveLength(1);
+  });
+
+  it('a check the backend never answers is unreachable, not invalid, and holds no code', async () => {
+    const referrer = await referrerWith(0);
+    const user = await world.user({
+      driver: (driver) => ({
+        ...driver,
+        query: async () => {
+          throw new TypeError('fetch failed');
+        },
+      }),
+    });
+    user.store.dispatch(receiveAuthUser({ uid: user.uid }));
+    await expect(
+      user.store.dispatch(checkPromoCodeAction(referrer.account.uniqueId)),
+    ).resolves.toBe('unreachable');
+    expect(user.store.getState().user.isPendingRedeemPromoCode).toBe(false);
+    await expect(
+      (await member()).user.store.dispatch(checkPromoCodeAction(referrer.account.uniqueId)),
+    ).resolves.toBe('valid');
   });
 
   it('a redeemed user cannot enter another code', async () => {

@@ -26,6 +26,16 @@ export function isReturnUserCheckFailure(record: ReturnUserInfo | undefined): bo
   );
 }
 
+/** The call's outcome, or a failure once `ms` have passed without one (0 or less: no limit). */
+export function withinTimeLimit<T>(call: Promise<T>, ms: number): Promise<T> {
+  if (!(ms > 0)) return call;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
+}
+
 export const errorText = (error: unknown) =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 

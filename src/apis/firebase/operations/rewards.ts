@@ -16,13 +16,7 @@ const refusedForGood = (error: unknown) =>
     String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, ''),
   );
 
-export function rewardOperations({
-  driver,
-  track,
-  start,
-  call,
-  mergeUser,
-}: GatewayContext) {
+export function rewardOperations({ driver, track, start, call, mergeUser }: GatewayContext) {
   /**
    * Held stars, sent as the claims they were earned by under the client's send id: the backend
    * pays each claim once and takes a send id once, so resending a send whose answer was lost never

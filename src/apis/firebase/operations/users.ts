@@ -46,8 +46,15 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
 
   // User documents
 
-  function createUserDbRecord({ uniqueId, uid }: { uniqueId?: string; uid?: string }): void {
-    start('createUserDbRecord', () => mergeUser(uid, { uniqueId, createdAt: serverTime() }));
+  /** Started, not awaited by most callers; the result settles (never fails) with the write. */
+  function createUserDbRecord({
+    uniqueId,
+    uid,
+  }: {
+    uniqueId?: string;
+    uid?: string;
+  }): Promise<void> {
+    return start('createUserDbRecord', () => mergeUser(uid, { uniqueId, createdAt: serverTime() }));
   }
 
   async function getUserInfoResult({ uid }: { uid?: string }): Promise<UserInfoResult> {
