@@ -5,7 +5,6 @@
 // makes, every charge is credited exactly once to the account that paid it, every refund is taken
 // back exactly once, and every balance shown is the backend's.
 import type { BackendDriver } from '../../apis/firebase/types';
-import { ledgerMismatches } from '../../../backend/ledger';
 import type { IapModule } from '../../apis/payments';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { setPlatformForTests } from '../../constants/platform';
@@ -20,6 +19,7 @@ import {
   payPalApprovedAction,
   refreshBalanceAction,
 } from './index';
+import { entriesOf, ledgerMismatches, openLedger } from '../../../backend/ledger';
 import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 const USERS = 12;
@@ -102,7 +102,7 @@ it("every charge is credited exactly once, every refund taken back once, every s
   const choose = <T>(list: T[]) => list[Math.floor(random() * list.length)];
   const products = Object.values(IAP_PRODUCTS);
   const faults: Faults = { lost: 0, unsent: 0, repeated: 0 };
-  const sims: (Sim & { paid: Refundable[]; deliveries: unknown[]; bought: number })[] = [];
+  const sims: (Sim & { paid: Refundable[]; deliveries: unknown[]; spent: number })[] = [];
   for (let i = 0; i < USERS; i++) {
     const store = unfinishedStore();
     const prime: Sim['prime'] = {};
@@ -122,7 +122,7 @@ it("every charge is credited exactly once, every refund taken back once, every s
     const account = world.account();
     user.store.dispatch(receiveAuthUser({ uid: user.uid, countryCode: 'TW', platform: 'web' }));
     user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
-    sims.push({ user, store, prime, active, paid: [], deliveries: [], bought: 0 });
+    sims.push({ user, store, prime, active, paid: [], deliveries: [], spent: 0 });
   }
 
   let storePurchases = 0;
@@ -134,6 +134,7 @@ it("every charge is credited exactly once, every refund taken back once, every s
   let forgeries = 0;
   let heldCaptures = 0;
   let shownChecks = 0;
+  let spends = 0;
   const held: string[] = [];
 
   /** With nothing of its own in flight, the balance a user is shown is the backend's. */
@@ -166,7 +167,6 @@ it("every charge is credited exactly once, every refund taken back once, every s
         };
         sim.store.unfinished.set(String(payment.purchaseToken), record);
         storePurchases += 1;
-        sim.bought += 1;
         sim.paid.push({ provider: 'googlePlay', id: payment.id, refunded: false });
         const call = {
           responseCode: 0,
@@ -190,7 +190,6 @@ it("every charge is credited exactly once, every refund taken back once, every s
           heldCaptures += 1;
         }
         payPalOrders += 1;
-        sim.bought += 1;
         sim.paid.push({ provider: 'paypal', id: orderId, refunded: false });
         await sim.user.store.dispatch(
           payPalApprovedAction({ productId: product.productId, price: product.price, orderId }),
@@ -211,7 +210,7 @@ it("every charge is credited exactly once, every refund taken back once, every s
           expect(sim.user.store.getState().user.stars).toBeLessThanOrEqual(shown);
         }
         expect(sim.user.reportsNamed('newPurchase')).toHaveLength(reports);
-      } else if (kind < 0.92) {
+      } else if (kind < 0.9) {
         const open = sim.paid.filter((p) => !p.refunded);
         if (open.length === 0) continue;
         const payment = choose(open);
@@ -239,6 +238,23 @@ it("every charge is credited exactly once, every refund taken back once, every s
           expect((await world.payments.notices.deliver(forged)).status).toBe(401);
         }
         // The app learns of it with its next profile refresh.
+        await sim.user.store.dispatch(refreshBalanceAction());
+      } else if (kind < 0.98) {
+        // Stars spent on orders (through the ledger, as placing one does), so that a later refund
+        // finds less than it credited and leaves stars owed.
+        const balance = await sim.user.backendStars();
+        const amount = Math.max(0, balance - 50);
+        if (amount === 0) continue;
+        sim.spent += amount;
+        await world.server.store.runTransaction(async (tx) => {
+          const ledger = await openLedger(tx, sim.user.uid);
+          ledger.post({
+            cause: 'order',
+            ref: `sim-order-${round}-${sim.user.uid}`,
+            amount: -amount,
+          });
+        });
+        spends += 1;
         await sim.user.store.dispatch(refreshBalanceAction());
       } else if (held.length > 0) {
         const orderId = held.splice(Math.floor(random() * held.length), 1)[0];
@@ -304,17 +320,27 @@ it("every charge is credited exactly once, every refund taken back once, every s
   const charged = new Set(world.payments.tapPay.charges.map((c) => `tappay_${c.recTradeId}`));
   for (const r of ours.filter((x) => x.id.startsWith('tappay_')))
     expect(charged.has(r.id)).toBe(true);
-  // Every refund of a credited payment was taken back once, in full (nothing was spent).
-  const takenBack = ours.filter((r) => r.data.refundedAt);
-  expect(takenBack.length).toBe(refunds - refundedEarly('googlePlay') - refundedEarly('paypal'));
-  for (const r of takenBack) expect(r.data.takenBack).toBe(r.data.stars);
+  // Every refund of a credited payment was taken back once: from the balance, and what the
+  // balance could not cover was owed (and settled from the credits after it).
+  const refunded = ours.filter((r) => r.data.refundedAt);
+  expect(refunded.length).toBe(refunds - refundedEarly('googlePlay') - refundedEarly('paypal'));
+  for (const r of refunded) {
+    expect(Number(r.data.takenBack) + Number(r.data.owed)).toBe(r.data.stars);
+  }
+  const owedAtAll = refunded.reduce((sum, r) => sum + Number(r.data.owed), 0);
   for (const sim of sims) {
     const own = ours.filter((r) => r.data.uid === sim.user.uid);
-    const credited = own.reduce(
-      (sum, r) => sum + Number(r.data.stars) - Number(r.data.takenBack ?? 0),
-      0,
+    const net = own.reduce(
+      (sum, r) => sum + (r.data.refundedAt ? 0 : Number(r.data.stars)),
+      -sim.spent,
     );
-    expect(await sim.user.backendStars()).toBe(credited);
+    const doc = (await world.server.store.get(`users/${sim.user.uid}`)) ?? {};
+    const credited = Number(doc.stars ?? 0);
+    expect(credited - Number(doc.owedStars ?? 0)).toBe(net);
+    const refundEntries = (await entriesOf(world.server.store, sim.user.uid)).filter(
+      (e) => e.cause === 'refund',
+    );
+    expect(refundEntries).toHaveLength(own.filter((r) => r.data.refundedAt).length);
     expect(sim.user.store.getState().user.pendingCredits).toEqual({});
     expect(sim.store.unfinished.size).toBe(0);
     // One newPurchase report per credited store or PayPal purchase, however often it came.
@@ -343,7 +369,8 @@ it("every charge is credited exactly once, every refund taken back once, every s
     `payments simulation: ${storePurchases} store purchases, ${payPalOrders} PayPal orders ` +
       `(${heldCaptures} captures held), ${cardCharges} card charges; ${faults.lost} answers lost, ` +
       `${faults.unsent} calls unsent, ${faults.repeated} calls repeated, ${redeliveries} late ` +
-      `redeliveries; ${refunds} refunds, ${replays} notices replayed, ${forgeries} forged; ` +
+      `redeliveries; ${spends} spends; ${refunds} refunds (${owedAtAll} stars owed at the ` +
+      `time), ${replays} notices replayed, ${forgeries} forged; ` +
       `${shownChecks} shown balances checked against the backend; each charge credited once, ` +
       'each refund taken back once',
   );
