@@ -239,9 +239,11 @@ export const purchaseStarsAction =
       // stars show at once (queued credits count into the shown balance) until the backend answers.
       dispatch(queuePendingCredit({ id, stars, evidence, queuedAt: effects.now() }));
       if (!alreadyQueued) dispatch(updateStarsCount(user.stars + stars));
-      const outcome = (await dispatch(creditPendingPurchasesAction()))[id] ?? 'pending';
-      // One already waiting here is no new purchase, nor one the backend refused. One it answers
-      // as credited before is still new to this device: its first answer may have been lost.
+      const answered = (await dispatch(creditPendingPurchasesAction()))[id] ?? 'pending';
+      // New to this device, so credited before only by a call of its own (one sent alongside, or
+      // one whose answer was lost): this purchase's credit all the same.
+      const outcome = answered === 'already-credited' && !alreadyQueued ? 'credited' : answered;
+      // One already waiting here is no new purchase, nor one the backend refused.
       if (alreadyQueued || outcome === 'refused') return outcome;
       dispatch(updatePurchaseStatus(true));
       apis.slack.newPurchase({
