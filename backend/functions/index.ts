@@ -2,6 +2,7 @@
 // local server) serve exactly this table.
 import { getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink } from './tiktokFunctions';
 import { creditPurchase } from './creditPurchase';
+import { createPayPalOrder } from './createPayPalOrder';
 import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
 import { handlePayByPrime } from './handlePayByPrime';
@@ -33,6 +34,7 @@ export const callableFunctions = {
   placeOrder,
   checkOrderTikTokStatus,
   creditPurchase,
+  createPayPalOrder,
   getTikTokUserInfo,
   getUserTikTokVideoList,
   getVideoFromLink,

@@ -197,6 +197,8 @@ export type CallableContract = {
     request: PaymentEvidence & { buyer?: PurchaseBuyer };
     response: CreditPurchaseResult;
   };
+  /** The PayPal order of one package at the catalog's price, for the caller; creditPurchase captures it. */
+  createPayPalOrder: { request: { productId: string }; response: { id: string } };
   getTikTokUserInfo: { request: { username: string }; response: TikTokUserInfo };
   getUserTikTokVideoList: { request: { uniqueId: string }; response: TikTokVideoItem[] };
   getVideoFromLink: { request: { url: string }; response: TikTokVideoItem };
@@ -235,6 +237,7 @@ export const FUNCTION_NAMES = [
   'placeOrder',
   'checkOrderTikTokStatus',
   'creditPurchase',
+  'createPayPalOrder',
   'getTikTokUserInfo',
   'getUserTikTokVideoList',
   'getVideoFromLink',
