@@ -242,11 +242,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
         ? documentRoutes[pathname]
         : undefined;
       if (route) {
-        // The token is checked before the body is read: an unknown caller costs no parse. Every
-        // rule needs a signed-in caller, and a refusal reads as Firestore's rules answer it.
-        const uid = callerUid(req);
-        if (!uid)
-          throw new FunctionError('permission-denied', 'Missing permissions: sign in first.');
+        // The token is checked before the body is read: an unknown caller costs no parse.
+        const uid = signedInUid(req);
         return route(uid, await readJsonBody(req, bodyLimits), res);
       }
     }

@@ -153,33 +153,25 @@ describe('limits before parsing', () => {
   });
   afterAll(() => server.close());
 
-  it.each<[string, string, Record<string, string>, number, string]>([
+  it.each<[string, string, Record<string, string>]>([
     [
       'an unknown token',
       '/v1/documents:commit',
       { authorization: 'Bearer not-a-token-not-a-token-not' },
-      401,
-      'UNAUTHENTICATED',
     ],
-    // Document requests are refused as Firestore's rules refuse a caller who is not signed in.
-    ['no token', '/v1/documents:commit', {}, 403, 'PERMISSION_DENIED'],
-    ['no token', '/v1/documents:query', {}, 403, 'PERMISSION_DENIED'],
-    ['no token', '/functions/placeOrder', {}, 401, 'UNAUTHENTICATED'],
+    ['no token', '/v1/documents:commit', {}],
+    ['no token', '/v1/documents:query', {}],
+    ['no token', '/functions/placeOrder', {}],
     [
       'an unknown token',
       '/functions/getServerTime',
       { authorization: 'Bearer not-a-token-not-a-token-not' },
-      401,
-      'UNAUTHENTICATED',
     ],
-  ])(
-    'refuses %s at %s without waiting for the body',
-    async (_name, route, headers, code, status) => {
-      const answer = await answerToUnfinished(server.origin, route, headers, '{"writes":[');
-      expect(answer.status).toBe(code);
-      expect(JSON.parse(answer.body)).toMatchObject({ error: { status } });
-    },
-  );
+  ])('refuses %s at %s without waiting for the body', async (_name, route, headers) => {
+    const answer = await answerToUnfinished(server.origin, route, headers, '{"writes":[');
+    expect(answer.status).toBe(401);
+    expect(JSON.parse(answer.body)).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
+  });
 
   it('refuses a body declared over the size limit before reading it', async () => {
     const answer = await answerToUnfinished(
