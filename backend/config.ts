@@ -80,6 +80,16 @@ export type BackendConfig = {
   /** Local server: most documents one client query may ask for, and most bytes of one answer. */
   maxQueryLimit: number;
   maxAnswerBytes: number;
+  /** Firebase functions: refuse calls without a valid App Check token (off only for a test project). */
+  functionsEnforceAppCheck?: boolean;
+  /** Firebase functions: most instances of each function, its time limit and its memory. */
+  functionsMaxInstances?: number;
+  functionsTimeoutSeconds?: number;
+  functionsMemory?: FunctionsMemory;
+  /** Firebase functions: largest request body, in bytes. */
+  functionsMaxBodyBytes?: number;
+  /** Counter documents each order's claim count is spread over (Firestore takes about one write a second per document). */
+  orderCountShards?: number;
   /** Local server: requests served at once; past it a new request is answered 503 at once. */
   maxQueuedRequests?: number;
   /** Local server: most open connections; more are closed as they come. */
@@ -102,6 +112,19 @@ export type BackendConfig = {
   /** Most outside TikTok reads per minute from the whole backend. */
   tiktokReadsPerMinute?: number;
 };
+
+export const FUNCTIONS_MEMORY = ['128MiB', '256MiB', '512MiB', '1GiB', '2GiB'] as const;
+export type FunctionsMemory = (typeof FUNCTIONS_MEMORY)[number];
+
+function memorySetting(env: NodeJS.ProcessEnv, name: string, fallback: FunctionsMemory) {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  if (!(FUNCTIONS_MEMORY as readonly string[]).includes(text))
+    throw new Error(
+      `Setting ${name} must be one of ${FUNCTIONS_MEMORY.join(', ')}, but is "${text.slice(0, 40)}"`,
+    );
+  return text as FunctionsMemory;
+}
 
 function parseJson<T>(text: string | undefined, fallback: T): T {
   if (!text) return fallback;
@@ -255,6 +278,12 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     maxWalBytes: numberSetting(env, 'PLUMIO_MAX_WAL_BYTES', D.maxWalBytes),
     fullCheckMaxBytes: numberSetting(env, 'PLUMIO_DB_FULL_CHECK_MAX_BYTES', D.fullCheckMaxBytes),
     minFreeBytes: numberSetting(env, 'PLUMIO_MIN_FREE_BYTES', D.minFreeBytes),
+    functionsEnforceAppCheck: env.PLUMIO_FUNCTIONS_ENFORCE_APP_CHECK !== 'false',
+    functionsMaxInstances: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_INSTANCES', 20),
+    functionsTimeoutSeconds: numberSetting(env, 'PLUMIO_FUNCTIONS_TIMEOUT_SECONDS', 60),
+    functionsMemory: memorySetting(env, 'PLUMIO_FUNCTIONS_MEMORY', '256MiB'),
+    functionsMaxBodyBytes: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_BODY_BYTES', 256 * 1024),
+    orderCountShards: numberSetting(env, 'PLUMIO_ORDER_COUNT_SHARDS', 10),
     reportBytesPerMinuteTotal: numberSetting(
       env,
       'PLUMIO_REPORT_BYTES_PER_MINUTE_TOTAL',

@@ -43,6 +43,8 @@ type ClientReport = {
   errors: Record<string, number>;
   shed: number;
   firstError?: string;
+  /** The load process's own event-loop delay: a figure that says whether the clients kept up. */
+  loopDelayMaxMs: number;
 };
 
 // ---- A load process: its share of the clients ----
@@ -139,8 +141,17 @@ async function runClients(job: ClientJob) {
         );
       }
     };
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
     await Promise.all([...Array(job.clients)].map(client));
-    process.send!({ samples, errors, shed, firstError } satisfies ClientReport);
+    delay.disable();
+    process.send!({
+      samples,
+      errors,
+      shed,
+      firstError,
+      loopDelayMaxMs: delay.max / 1e6,
+    } satisfies ClientReport);
   }
 }
 
@@ -273,7 +284,8 @@ async function crowd(clients: number, dataDir: string) {
         (reports.find((r) => r.firstError)
           ? ` (first: ${reports.find((r) => r.firstError)!.firstError})`
           : '') +
-        `; server event-loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms, max ${(delay.max / 1e6).toFixed(0)} ms`,
+        `; server event-loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms, max ${(delay.max / 1e6).toFixed(0)} ms` +
+        `; load processes' event-loop delay max ${Math.max(...reports.map((r) => r.loopDelayMaxMs)).toFixed(0)} ms`,
     );
     for (const k of KINDS) {
       const s = samples[k];

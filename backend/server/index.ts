@@ -101,6 +101,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const docs = openDocStore({
     file,
     now,
+    // A group's answers all go out in the turn of its commit: kept small, so one turn stays short.
+    maxGroup: SERVER_MAX_GROUP,
     maxWalBytes: config.maxWalBytes,
     fullCheckMaxBytes: config.fullCheckMaxBytes,
     minFreeBytes: config.minFreeBytes,
@@ -244,12 +246,58 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
 
   // Admission: past the queue's length a request is answered 503 with Retry-After at once, so
   // the requests already taken keep their pace and a crowd cannot starve the health check.
+  // Node takes one new connection per turn of its event loop, so the work of one turn is kept
+  // short: taken requests start from a queue, a few milliseconds' worth each turn.
   const maxQueued = config.maxQueuedRequests ?? BACKEND_DEFAULTS.maxQueuedRequests;
   const requestTimeoutMs = config.requestTimeoutMs ?? BACKEND_DEFAULTS.requestTimeoutMs;
   const headersTimeoutMs = config.headersTimeoutMs ?? BACKEND_DEFAULTS.headersTimeoutMs;
   let inFlight = 0;
   const exempt = (req: IncomingMessage) =>
     req.method === 'OPTIONS' || (req.method === 'GET' && req.url === '/health');
+  const waiting: { req: IncomingMessage; res: ServerResponse }[] = [];
+  let waitingHead = 0;
+  let scheduled = false;
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error) => {
+      if (isAbort(error, req)) {
+        console.warn(`local backend: ${req.method} ${pathOf(req)} aborted by the client`);
+        return void res.destroy();
+      }
+      if (!(error instanceof FunctionError)) console.error('local backend request failed', error);
+      sendError(res, error);
+    });
+  };
+  const startWaiting = () => {
+    scheduled = false;
+    const until = performance.now() + TURN_BUDGET_MS;
+    while (waitingHead < waiting.length) {
+      const next = waiting[waitingHead];
+      waiting[waitingHead++] = undefined as never;
+      if (!next.res.destroyed) serve(next.req, next.res);
+      if (performance.now() >= until) break;
+    }
+    if (waitingHead === waiting.length) {
+      waiting.length = 0;
+      waitingHead = 0;
+    } else {
+      scheduled = true;
+      setImmediate(startWaiting);
+    }
+  };
+  const admit = (req: IncomingMessage, res: ServerResponse) => {
+    if (exempt(req)) return serve(req, res);
+    if (inFlight >= maxQueued) {
+      setCors(res);
+      return sendError(res, busyError());
+    }
+    inFlight++;
+    res.once('close', () => inFlight--);
+    waiting.push({ req, res });
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(startWaiting);
+    }
+  };
 
   const server = createServer(
     {
@@ -261,24 +309,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
         Math.min(1000, headersTimeoutMs, requestTimeoutMs),
       ),
     },
-    (req, res) => {
-      if (!exempt(req)) {
-        if (inFlight >= maxQueued) {
-          setCors(res);
-          return sendError(res, busyError());
-        }
-        inFlight++;
-        res.once('close', () => inFlight--);
-      }
-      handle(req, res).catch((error) => {
-        if (isAbort(error, req)) {
-          console.warn(`local backend: ${req.method} ${pathOf(req)} aborted by the client`);
-          return void res.destroy();
-        }
-        if (!(error instanceof FunctionError)) console.error('local backend request failed', error);
-        sendError(res, error);
-      });
-    },
+    admit,
   );
   // Connections over the cap are closed as they come, before they cost a parse.
   server.maxConnections = config.maxConnections ?? BACKEND_DEFAULTS.maxConnections;
@@ -312,6 +343,11 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     },
   };
 }
+
+const SERVER_MAX_GROUP = 32;
+
+/** Most time one turn of the event loop spends starting queued requests. */
+const TURN_BUDGET_MS = 0.5;
 
 const busyError = () =>
   new FunctionError('unavailable', 'The server is busy; try again in a moment.');

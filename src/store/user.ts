@@ -26,6 +26,8 @@ export type PendingCredit = {
   queuedAt: number;
 };
 
+const SETTLED_CREDITS_KEPT = 200;
+
 /**
  * Where the proof that this user holds its TikTok account stands, as the backend last said:
  * `provenByOther` while another user holds the proof (nothing is earned or spent here then).
@@ -67,6 +69,8 @@ export type UserState = {
   dailyRewardCount: number;
   /** Bought credits the backend has not confirmed yet, by payment key; retried until they land. */
   pendingCredits: Record<string, PendingCredit>;
+  /** Keys of the latest credits the backend settled (credited or refused), newest last. */
+  settledCredits: string[];
   /** Sends of held stars the backend has not confirmed yet, by send id; resent under that id. */
   starSends: Record<string, StarSend>;
   // Added by actions.
@@ -115,6 +119,7 @@ export const initialUserState: UserState = {
   followingList: emptyFollowingList,
   dailyRewardCount: 0,
   pendingCredits: {},
+  settledCredits: [],
   starSends: {},
 };
 
@@ -458,7 +463,15 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
   },
   [REMOVE_PENDING_CREDIT]: (s, a) => {
     if (!s.pendingCredits?.[a.id]) return s;
-    return { ...s, pendingCredits: withoutKey(s.pendingCredits, a.id) };
+    // Remembered, so the store handing the same purchase over again shows and reports nothing.
+    const settled = (Array.isArray(s.settledCredits) ? s.settledCredits : []).filter(
+      (key) => key !== a.id,
+    );
+    return {
+      ...s,
+      pendingCredits: withoutKey(s.pendingCredits, a.id),
+      settledCredits: [...settled, a.id].slice(-SETTLED_CREDITS_KEPT),
+    };
   },
   [SET_TIKTOK_VIDEOS_OWNER]: (s, a) => ({ ...s, tiktokVideosOwner: a.uniqueId }),
   [ADD_STAR_SEND]: (s, a) => {

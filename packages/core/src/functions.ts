@@ -1,7 +1,7 @@
 // The callable functions' contract: each name the backend serves, with what a caller sends and
 // what it gets back. The server's table is declared against it and the app's calls are typed by
 // it, so a call of a function the backend does not serve fails the type check.
-import type { OrderType } from './documents';
+import type { OrderType, PromoCodeCheck, ReturnUserInfo } from './documents';
 import type { TikTokUserInfo, TikTokVideoItem } from './tiktok/records';
 
 /**
@@ -213,6 +213,8 @@ export type CallableContract = {
     request: PaymentEvidence & { buyer?: PurchaseBuyer };
     response: CreditPurchaseResult;
   };
+  /** The PayPal order of one package at the catalog's price, for the caller; creditPurchase captures it. */
+  createPayPalOrder: { request: { productId: string }; response: { id: string } };
   getTikTokUserInfo: { request: { username: string }; response: TikTokUserInfo };
   getUserTikTokVideoList: { request: { uniqueId: string }; response: TikTokVideoItem[] };
   getVideoFromLink: { request: { url: string }; response: TikTokVideoItem };
@@ -231,6 +233,10 @@ export type CallableContract = {
   /** `code` is the referrer's TikTok username; spaces around it and a leading @ are ignored. */
   redeemPromoCode: { request: { code: string }; response: PromoCodeResult };
   handlePayByPrime: { request: PayByPrimeRequest; response: PayByPrimeResult };
+  /** What the account of `uniqueId` used on any installation, with the caller's own document. */
+  checkReturnUserInfo: { request: { uniqueId: string }; response: ReturnUserInfo };
+  /** Whether `code` (a username, exactly as stored) may still pay its referrer. */
+  verifyPromoCode: { request: { code: string }; response: PromoCodeCheck };
 };
 
 export type FunctionName = keyof CallableContract;
@@ -247,6 +253,7 @@ export const FUNCTION_NAMES = [
   'placeOrder',
   'checkOrderTikTokStatus',
   'creditPurchase',
+  'createPayPalOrder',
   'getTikTokUserInfo',
   'getUserTikTokVideoList',
   'getVideoFromLink',
@@ -259,6 +266,8 @@ export const FUNCTION_NAMES = [
   'redeemIOSFirstLoginReward',
   'redeemPromoCode',
   'handlePayByPrime',
+  'checkReturnUserInfo',
+  'verifyPromoCode',
 ] as const satisfies readonly FunctionName[];
 
 // Fails to compile when a name of the contract is missing from the list above.

@@ -479,6 +479,24 @@ function contract(factory: BackendFactory) {
       });
     });
 
+    it("shows another installation's subscriptions only to a user bound to the account", async () => {
+      const weekly = { weekly: { stars: 700, period: 7, purchaseTime: 1, renewCount: 1 } };
+      const other = await backend.newUser();
+      await backend.admin.merge(`users/${other.uid}`, {
+        uniqueId: 'mira.draws',
+        updatedAt: new Date(T0),
+        subscriptions: weekly,
+      });
+      const check = () => gateway.checkReturnUserInfo({ uniqueId: 'mira.draws', uid: me.uid });
+      expect((await check()).subscriptions).toEqual({});
+      await backend.admin.merge(`bindings/${me.uid}`, {
+        uid: me.uid,
+        uniqueId: 'mira.draws',
+        verified: true,
+      });
+      expect((await check()).subscriptions).toEqual(weekly);
+    });
+
     it('counts the own document once also when it carries another username', async () => {
       await backend.admin.merge(`users/${me.uid}`, {
         uniqueId: 'new.name',
@@ -1020,6 +1038,8 @@ describe('gateway on the local backend', () => {
       'checkOrderTikTokStatus',
       'slackNotification',
       'getRemoteConfig',
+      'checkReturnUserInfo',
+      'verifyPromoCode',
     ];
     const calls: { name: string; data: unknown; uid?: string }[] = [];
     const served = callableFunctions as Record<string, CallableHandler>;
@@ -1078,6 +1098,16 @@ describe('gateway on the local backend', () => {
             paypalOrderId: 'o1',
           }),
         { provider: 'paypal', productId: 'p', paypalOrderId: 'o1' },
+      ],
+      [
+        'checkReturnUserInfo',
+        () => gateway.checkReturnUserInfo({ uniqueId: 'luna.bakes', uid: 'u1' }),
+        { uniqueId: 'luna.bakes' },
+      ],
+      [
+        'verifyPromoCode',
+        () => gateway.verifyPromoCode('sol.sings', 'luna.bakes'),
+        { code: 'sol.sings' },
       ],
     ] as [string, () => Promise<unknown>, unknown][])(
       '%s sends its record and gives the data',

@@ -102,6 +102,7 @@ export const el: StringTable = {
   purchase_payment_confirming_title: 'Επιβεβαίωση πληρωμής',
   purchase_payment_confirming:
     'Η πληρωμή σας επιβεβαιώνεται. Τα αστέρια σας θα εμφανιστούν σε λίγο· μην πληρώσετε ξανά.',
+  purchase_paypal_unavailable: 'Δεν ήταν δυνατή η φόρτωση του PayPal. Γίνεται νέα προσπάθεια…',
   purchase_promo_title_4: 'Αναφορές ακολούθων',
   pwa_instruction_subtitle: 'Εγκατάστησε το Plumora στην αρχική οθόνη',
   pwa_instruction_add_home_screen: "Πάτα Κοινοποίηση και μετά 'Προσθήκη στην οθόνη Αφετηρίας'",

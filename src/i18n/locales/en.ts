@@ -98,6 +98,7 @@ export const en = {
   purchase_payment_confirming_title: 'Confirming your payment',
   purchase_payment_confirming:
     "Your payment is being confirmed. Your stars will appear in a moment; please don't pay again.",
+  purchase_paypal_unavailable: 'PayPal could not be loaded. Trying again…',
   purchase_promo_title_4: 'Followers Reports',
   pwa_instruction_subtitle: 'Install Plumora on your home screen',
   pwa_instruction_add_home_screen: "Tap Share, then 'Add to Home Screen'",

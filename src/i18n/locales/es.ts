@@ -101,6 +101,7 @@ export const es: StringTable = {
   purchase_payment_confirming_title: 'Confirmando el pago',
   purchase_payment_confirming:
     'Estamos confirmando tu pago. Tus estrellas aparecerán en un momento; no vuelvas a pagar.',
+  purchase_paypal_unavailable: 'No se pudo cargar PayPal. Volviendo a intentarlo…',
   purchase_promo_title_4: 'Informes de seguidores',
   pwa_instruction_subtitle: 'Instala Plumora en tu pantalla de inicio',
   pwa_instruction_add_home_screen: "Toca Compartir y luego 'Añadir a pantalla de inicio'",

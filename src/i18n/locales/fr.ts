@@ -103,6 +103,7 @@ export const fr: StringTable = {
   purchase_payment_confirming_title: 'Confirmation du paiement',
   purchase_payment_confirming:
     'Nous confirmons votre paiement. Vos étoiles apparaîtront dans un instant ; ne payez pas une seconde fois.',
+  purchase_paypal_unavailable: 'Impossible de charger PayPal. Nouvelle tentative…',
   purchase_promo_title_4: "Rapports d'abonnés",
   pwa_instruction_subtitle: "Installez Plumora sur votre écran d'accueil",
   pwa_instruction_add_home_screen: "Touchez Partager, puis 'Sur l'écran d'accueil'",

@@ -100,6 +100,7 @@ export const id: StringTable = {
   purchase_payment_confirming_title: 'Mengonfirmasi pembayaran',
   purchase_payment_confirming:
     'Pembayaran Anda sedang dikonfirmasi. Bintang Anda akan segera muncul; jangan membayar lagi.',
+  purchase_paypal_unavailable: 'PayPal tidak dapat dimuat. Mencoba lagi…',
   purchase_promo_title_4: 'Laporan Pengikut',
   pwa_instruction_subtitle: 'Pasang Plumora di layar utama Anda',
   pwa_instruction_add_home_screen: "Ketuk Bagikan, lalu 'Tambah ke Layar Utama'",

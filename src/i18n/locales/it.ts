@@ -100,6 +100,7 @@ export const it: StringTable = {
   purchase_payment_confirming_title: 'Conferma del pagamento',
   purchase_payment_confirming:
     'Stiamo confermando il tuo pagamento. Le tue stelle appariranno a breve; non pagare di nuovo.',
+  purchase_paypal_unavailable: 'Impossibile caricare PayPal. Nuovo tentativo in corso…',
   purchase_promo_title_4: 'Report dei follower',
   pwa_instruction_subtitle: 'Installa Plumora nella schermata Home',
   pwa_instruction_add_home_screen: "Tocca Condividi, poi 'Aggiungi a Home'",

@@ -99,6 +99,7 @@ export const ja: StringTable = {
   purchase_payment_confirming_title: '支払いを確認中',
   purchase_payment_confirming:
     'お支払いを確認しています。スターはまもなく表示されます。もう一度支払わないでください。',
+  purchase_paypal_unavailable: 'PayPal を読み込めませんでした。再試行しています…',
   purchase_promo_title_4: 'フォロワーレポート',
   pwa_instruction_subtitle: 'Plumoraをホーム画面に追加',
   pwa_instruction_add_home_screen: '共有をタップし、「ホーム画面に追加」を選びます',

@@ -98,6 +98,7 @@ export const ko: StringTable = {
   purchase_payment_confirming_title: '결제 확인 중',
   purchase_payment_confirming:
     '결제를 확인하고 있습니다. 곧 별이 표시됩니다. 다시 결제하지 마세요.',
+  purchase_paypal_unavailable: 'PayPal을 불러오지 못했습니다. 다시 시도하는 중…',
   purchase_promo_title_4: '팔로워 리포트',
   pwa_instruction_subtitle: '홈 화면에 Plumora 설치',
   pwa_instruction_add_home_screen: "공유를 누른 다음 '홈 화면에 추가'를 누르세요",

@@ -99,6 +99,7 @@ export const pl: StringTable = {
   purchase_payment_confirming_title: 'Potwierdzanie płatności',
   purchase_payment_confirming:
     'Potwierdzamy Twoją płatność. Gwiazdki pojawią się za chwilę; nie płać ponownie.',
+  purchase_paypal_unavailable: 'Nie udało się wczytać PayPal. Próbujemy ponownie…',
   purchase_promo_title_4: 'Raporty obserwujących',
   pwa_instruction_subtitle: 'Zainstaluj Plumora na ekranie głównym',
   pwa_instruction_add_home_screen: "Stuknij Udostępnij, a potem 'Do ekranu początkowego'",

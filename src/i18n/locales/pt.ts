@@ -102,6 +102,7 @@ export const pt: StringTable = {
   purchase_payment_confirming_title: 'Confirmando o pagamento',
   purchase_payment_confirming:
     'Estamos confirmando seu pagamento. Suas estrelas aparecerão em instantes; não pague novamente.',
+  purchase_paypal_unavailable: 'Não foi possível carregar o PayPal. Tentando novamente…',
   purchase_promo_title_4: 'Relatórios de seguidores',
   pwa_instruction_subtitle: 'Instale o Plumora na sua tela inicial',
   pwa_instruction_add_home_screen: "Toque em Compartilhar e depois em 'Adicionar à Tela de Início'",

@@ -103,6 +103,7 @@ export const ru: RussianTable = {
   purchase_loading_label: 'Загрузка',
   purchase_package_not_sold: 'Этот пакет не продаётся.',
   purchase_payment_confirming_title: 'Подтверждение оплаты',
+  purchase_paypal_unavailable: 'Не удалось загрузить PayPal. Пробуем ещё раз…',
   purchase_payment_confirming:
     'Мы подтверждаем ваш платёж. Звёзды появятся через мгновение; не оплачивайте повторно.',
   Purchase_promo_title_4: 'Отчёты о подписчиках',

@@ -97,6 +97,7 @@ export const tr: StringTable = {
   purchase_loading_label: 'Yükleniyor',
   purchase_package_not_sold: 'Bu paket satılmıyor.',
   purchase_payment_confirming_title: 'Ödeme onaylanıyor',
+  purchase_paypal_unavailable: 'PayPal yüklenemedi. Yeniden deneniyor…',
   purchase_payment_confirming:
     'Ödemeniz onaylanıyor. Yıldızlarınız birazdan görünecek; lütfen tekrar ödeme yapmayın.',
   purchase_promo_title_4: 'Takipçi Raporları',

@@ -92,6 +92,7 @@ export const zh: StringTable = {
   purchase_loading_label: '載入中',
   purchase_package_not_sold: '此方案不販售。',
   purchase_payment_confirming_title: '正在确认付款',
+  purchase_paypal_unavailable: '无法加载 PayPal，正在重试…',
   purchase_payment_confirming: '正在确认您的付款。星星稍后就会显示，请勿重复付款。',
   purchase_promo_title_4: '粉絲報告',
   pwa_instruction_subtitle: '將 Plumora 安裝到主畫面',

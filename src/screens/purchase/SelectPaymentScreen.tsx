@@ -6,14 +6,17 @@ import { HeaderBar } from '../../components/HeaderBar';
 import { theme } from '../../components/theme';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { t } from '../../i18n';
-import { purchaseAccountToken } from '../../apis/payments';
 import type { RootStackScreenProps } from '../../navigation/types';
-import { applePayPurchaseAction, payPalCaptureAction } from '../../store/actions';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import {
+  applePayPurchaseAction,
+  createPayPalOrderAction,
+  payPalApprovedAction,
+} from '../../store/actions';
+import { useAppDispatch } from '../../store/hooks';
 import { ApplePayButton } from './ApplePayButton';
 import { LoadingIndicator } from './LoadingIndicator';
 import { OrderItem } from './OrderItem';
-import { extractPrice, PAYPAL_LIB_ID } from './paypal';
+import { PAYPAL_LIB_ID } from './paypal';
 import { WithPayPalButton } from './WithPayPalButton';
 
 /**
@@ -23,11 +26,9 @@ import { WithPayPalButton } from './WithPayPalButton';
  */
 export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<'SelectPayment'>) {
   const dispatch = useAppDispatch();
-  const uid = useAppSelector((state) => state.user.uid);
   const productId = route.params?.productId ?? '';
   const content = IAP_PRODUCTS[productId];
   const priceText = route.params?.price ?? content?.price ?? '';
-  const price = extractPrice(priceText);
   const [isLoading, setIsLoading] = useState(false);
 
   const close = useCallback(() => {
@@ -58,8 +59,12 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
         setIsLoading(false);
         report('onCancel', data);
       },
-      onCaptureApprove: (details: Record<string, unknown>) => {
-        void dispatch(payPalCaptureAction({ productId, price: priceText, details })).finally(close);
+      createOrder: () => dispatch(createPayPalOrderAction({ productId })),
+      onApprove: (orderId: string) => {
+        setIsLoading(true);
+        void dispatch(payPalApprovedAction({ productId, price: priceText, orderId })).finally(
+          close,
+        );
       },
     }),
     [dispatch, productId, priceText, close, report],
@@ -105,12 +110,11 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
             <ApplePayButton onPress={() => void payWithApplePay()} disabled={isLoading} />
             <WithPayPalButton
               id={PAYPAL_LIB_ID}
-              price={price}
-              customId={purchaseAccountToken(uid ?? '')}
+              createOrder={handlers.createOrder}
+              onApprove={handlers.onApprove}
               onClick={handlers.onClick}
               onError={handlers.onError}
               onCancel={handlers.onCancel}
-              onCaptureApprove={handlers.onCaptureApprove}
             >
               {({ button }) => <View style={styles.payPal}>{button}</View>}
             </WithPayPalButton>

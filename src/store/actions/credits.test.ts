@@ -106,10 +106,11 @@ describe('purchaseStarsAction', () => {
       productId: five.productId,
       buyerUid: user.uid,
     });
-    for (const delivery of [1, 2]) {
-      expect(await user.store.dispatch(purchaseStarsAction({ ...five, ...payment }))).toBe(
-        'credited',
-      );
+    for (const [delivery, outcome] of [
+      [1, 'credited'],
+      [2, 'already-credited'],
+    ] as const) {
+      expect(await user.store.dispatch(purchaseStarsAction({ ...five, ...payment }))).toBe(outcome);
       expect([delivery, user.store.getState().user.stars]).toEqual([delivery, 750]);
     }
     expect(await user.backendStars()).toBe(750);

@@ -44,7 +44,11 @@ function settle(
   return call.then(
     (answer) => {
       // The backend's balance, with the reward in it once.
-      dispatch(showBackendBalance((answer as { balance?: unknown } | undefined)?.balance));
+      showBackendBalance(
+        dispatch,
+        getState,
+        (answer as { balance?: unknown } | undefined)?.balance,
+      );
       return true;
     },
     (error: unknown) => {

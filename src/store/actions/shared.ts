@@ -1,6 +1,6 @@
 // Small helpers shared by the asynchronous actions.
 import type { PaymentServices } from '../../apis/payments';
-import type { AppThunk, ThunkExtra } from '../index';
+import type { AppDispatch, RootState, ThunkExtra } from '../index';
 import { unconfirmedStars, updateStarsCount, type ReturnUserInfo } from '../user';
 
 export function paymentsOf(apis: ThunkExtra['apis']): PaymentServices {
@@ -11,15 +11,18 @@ export { unconfirmedStars };
 
 /**
  * Shows the balance a star-moving call answered: the backend's figure plus what this device
- * still holds unconfirmed. No figure (an older backend, a lost answer) changes nothing.
+ * still holds unconfirmed. False, changing nothing, when the answer carries no figure.
  */
-export const showBackendBalance =
-  (balance: unknown): AppThunk<void> =>
-  (dispatch, getState) => {
-    if (typeof balance !== 'number' || !Number.isFinite(balance)) return;
-    const user = getState().user;
-    dispatch(updateStarsCount(balance + user.pendingStars + unconfirmedStars(user)));
-  };
+export function showBackendBalance(
+  dispatch: AppDispatch,
+  getState: () => RootState,
+  balance: unknown,
+): boolean {
+  if (typeof balance !== 'number' || !Number.isFinite(balance)) return false;
+  const user = getState().user;
+  dispatch(updateStarsCount(balance + user.pendingStars + unconfirmedStars(user)));
+  return true;
+}
 
 /**
  * The gateway answers a failed return-user check with a fixed record (every flag true, promo codes
