@@ -2,13 +2,13 @@
 // the target's fields from TikTok as the backend reads them, and the debit, the order and its
 // history entry land in one transaction, or nothing does.
 import { randomUUID } from 'crypto';
-import { z } from 'zod';
 import {
   findPackageByStars,
   isTikTokLink,
   orderQuantity,
   TIKTOK_DID_NOT_ANSWER,
   tiktokUserDataToProfile,
+  type FunctionInput,
   type PlaceOrderResult,
   type TikTokProfile,
   type TikTokVideoItem,
@@ -16,12 +16,11 @@ import {
 import { readTikTokUserInfo, readTikTokVideoFromLink, tiktokSettings } from '../tiktok/reader';
 import { requireUsableAccount, signedIn, type BoundAccount } from './accounts';
 import { openLedger } from '../ledger';
-import { parseRequest } from './schemas';
 import {
   adminIncrement,
   adminServerTime,
   FunctionError,
-  type CallableHandler,
+  type ContractHandler,
   type FunctionContext,
 } from './types';
 
@@ -29,46 +28,6 @@ const ORDER_FACTOR_TENTHS = 13;
 const PURCHASED_ORDER_BACKDATE_MS = 6_480_000;
 const MAX_NAME = 100;
 const MAX_URL = 2048;
-
-const digits = z.string().regex(/^\d{1,40}$/, 'is not a TikTok id');
-const text = (max: number) => z.string().max(max);
-const count = z.number().int().nonnegative().max(1e12);
-const address = text(MAX_URL);
-
-// The client's copies of the target's fields: still accepted from older apps, never used.
-const profileCopy = z
-  .object({
-    id: digits.optional(),
-    uniqueId: text(64).optional(),
-    nickName: text(MAX_NAME).optional(),
-    avatar: address.optional(),
-    followerCount: count.optional(),
-  })
-  .loose();
-const videoCopy = z
-  .object({
-    id: digits.optional(),
-    webVideoUrl: address.optional(),
-    imageUrl: address.optional(),
-    covers: z.object({ default: address.optional() }).loose().optional(),
-    videoUrl: address.optional(),
-    diggCount: count.optional(),
-    commentCount: count.optional(),
-    uniqueId: text(64).optional(),
-    tiktokId: digits.optional(),
-  })
-  .loose();
-
-const placeRequest = z
-  .object({
-    type: z.enum(['follower', 'like', 'comment']),
-    stars: z.number().int().positive(),
-    orderCount: z.number().int().positive(),
-    regionName: text(MAX_NAME).optional(),
-    tiktokProfile: profileCopy.optional(),
-    selectedItem: videoCopy.optional(),
-  })
-  .loose();
 
 /** Only web addresses reach the feed's pictures and links; anything else is stored empty. */
 const webAddress = (value: unknown) =>
@@ -114,7 +73,7 @@ async function buyerProfile(ctx: FunctionContext, account: BoundAccount): Promis
 /** The video at the address the client names, as TikTok shows it now. */
 async function orderedVideo(
   ctx: FunctionContext,
-  copy: z.infer<typeof videoCopy> | undefined,
+  copy: FunctionInput<'placeOrder'>['selectedItem'],
 ): Promise<TikTokVideoItem> {
   const url = copy?.webVideoUrl ?? '';
   if (!url) throw new FunctionError('invalid-argument', 'A like or comment order needs its video');
@@ -139,8 +98,7 @@ async function orderedVideo(
  * that package orders for this buyer; a balance below the price is refused. A fulfilled or closed
  * order opens again only through a placement like this one.
  */
-export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) => {
-  const request = parseRequest(placeRequest, data, 'placeOrder');
+export const placeOrder: ContractHandler<'placeOrder'> = async (request, ctx) => {
   const uid = signedIn(ctx);
   const { type, stars: price, orderCount } = request;
   const pkg = findPackageByStars(type, price);

@@ -2,6 +2,7 @@
 // records.
 import {
   DEFAULT_ORDER_FETCH_TIME_SLOTS,
+  isFinalRefusal,
   type ClaimRewardResult,
   type FeedOrder,
   type FunctionRequest,
@@ -23,17 +24,6 @@ const RECENT_BATCH = 5;
 /** How a claim ended: paid (with the backend's answer), refused for good, or to be sent again. */
 export type ClaimOutcome =
   { status: 'paid'; result: ClaimRewardResult } | { status: 'refused' } | { status: 'failed' };
-
-// A claim the backend decided against: no order, not the earner's to claim, already rewarded,
-// nothing TikTok shows. Anything else (no answer, a quota) is sent again.
-const CLAIM_REFUSALS = new Set([
-  'invalid-argument',
-  'not-found',
-  'permission-denied',
-  'failed-precondition',
-]);
-const codeOf = (error: unknown) =>
-  String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, '');
 
 export type OrderArgs = {
   type: OrderType;
@@ -132,7 +122,7 @@ export function orderOperations({ driver, sources, track, start, commit, call }:
           return { status: 'paid', result };
         } catch (error) {
           console.log('claimReward error', error);
-          return { status: CLAIM_REFUSALS.has(codeOf(error)) ? 'refused' : 'failed' };
+          return { status: isFinalRefusal('claimReward', error) ? 'refused' : 'failed' };
         }
       })(),
     );
