@@ -20,6 +20,7 @@ import {
   adminIncrement,
   adminServerTime,
   FunctionError,
+  readDoc,
   type ContractHandler,
   type FunctionContext,
 } from './types';
@@ -115,7 +116,10 @@ export const placeOrder: ContractHandler<'placeOrder'> = async (request, ctx) =>
   const regionName = bounded(request.regionName, MAX_NAME);
 
   return ctx.store.runTransaction(async (tx): Promise<PlaceOrderResult> => {
-    const [user, order] = await Promise.all([tx.get(`users/${uid}`), tx.get(path)]);
+    const [user, order] = await Promise.all([
+      readDoc(tx, 'users', `users/${uid}`),
+      readDoc(tx, 'orders', path),
+    ]);
     const ledger = await openLedger(tx, uid, { now: ctx.now() });
     // The document is the target's open order: while it is open it stays its buyer's alone.
     if (
