@@ -472,6 +472,32 @@ describe('attacks on earning', () => {
     expect(paid.reduce((sum, s) => sum + s, 0)).toBe(5);
   });
 
+  it.each([
+    ['read, then unreadable', [true, false]],
+    ['unreadable, then read', [false, true]],
+    ['unreadable twice', [false, false]],
+  ])(
+    'counts one account bound twice while TikTok was %s once per placement, and pays one uid',
+    async (_name, readable) => {
+      const b = await buyer();
+      const orderId = await b.place();
+      const shared = account().uniqueId;
+      const page = tiktok.accounts.get(shared)!;
+      const earners: Earner[] = [];
+      for (const canRead of readable) {
+        page.challenged = !canRead;
+        earners.push(await user(shared));
+      }
+      page.challenged = false;
+      act(earners[0], orderId);
+      const answers = [];
+      for (const x of earners) answers.push(await failureCode(claim(x, orderId)));
+      expect(answers).toEqual([undefined, 'failed-precondition']);
+      expect(await doc(`orders/${orderId}`)).toMatchObject({ increasedFollowerCount: 1 });
+      expect((await stars(earners[0].uid)) + (await stars(earners[1].uid))).toBe(5);
+    },
+  );
+
   it('caps the claims of one uid per minute', async () => {
     const b = await buyer();
     const orders = [];
