@@ -685,6 +685,37 @@ describe('placeOrder', () => {
     expect(await stars(b.uid)).toBe(10);
   });
 
+  it.each([
+    ['one after the other', false],
+    ['both at once', true],
+  ])(
+    'answers a placement sent twice under one request id, %s, with the first: one debit',
+    async (_name, together) => {
+      const b = await buyer(120);
+      const data = { requestId: claimId(), type: 'follower', stars: 50, orderCount: 5 };
+      const place = () =>
+        b.driver.call('placeOrder', data) as Promise<{ status: string; orderId: string }>;
+      const answers = together
+        ? await Promise.all([place(), place()])
+        : [await place(), await place()];
+      expect(answers.map((a) => a.status).sort()).toEqual(['already-placed', 'placed']);
+      expect(new Set(answers.map((a) => a.orderId)).size).toBe(1);
+      expect(answers.map((a) => (a as unknown as { balance: number }).balance)).toEqual([70, 70]);
+      expect(await stars(b.uid)).toBe(70);
+      const history = await server.store.query({
+        collection: `orders/${answers[0].orderId}/history`,
+      });
+      expect(history).toHaveLength(1);
+      // A new request id is a new placement.
+      await expect(
+        b.driver.call('placeOrder', { ...data, requestId: claimId() }),
+      ).resolves.toMatchObject({
+        status: 'placed',
+        balance: 20,
+      });
+    },
+  );
+
   it('is what the gateway places orders with: true when placed, false (logged) when refused', async () => {
     const b = await buyer(60);
     const gateway = gatewayOf(b.driver);

@@ -21,6 +21,8 @@ import {
   adminServerTime,
   FunctionError,
   readDoc,
+  type AdminDoc,
+  type AdminTransaction,
   type ContractHandler,
   type FunctionContext,
 } from './types';
@@ -101,9 +103,15 @@ async function orderedVideo(
  */
 export const placeOrder: ContractHandler<'placeOrder'> = async (request, ctx) => {
   const uid = signedIn(ctx);
-  const { type, stars: price, orderCount } = request;
+  const { type, stars: price, orderCount, requestId } = request;
   const pkg = findPackageByStars(type, price);
   if (!pkg) throw new FunctionError('invalid-argument', `No ${type} package costs ${price} stars`);
+  const requestPath = requestId ? `users/${uid}/placements/${requestId}` : undefined;
+  // A resent placement needs no TikTok read: its record decides.
+  if (requestPath) {
+    const first = await ctx.store.get(requestPath);
+    if (first) return ctx.store.runTransaction((tx) => placedBefore(tx, uid, first));
+  }
   const account = await requireUsableAccount(ctx.store, uid);
 
   const target: Target = { profile: await buyerProfile(ctx, account) };
@@ -116,10 +124,13 @@ export const placeOrder: ContractHandler<'placeOrder'> = async (request, ctx) =>
   const regionName = bounded(request.regionName, MAX_NAME);
 
   return ctx.store.runTransaction(async (tx): Promise<PlaceOrderResult> => {
-    const [user, order] = await Promise.all([
+    const [user, order, first] = await Promise.all([
       readDoc(tx, 'users', `users/${uid}`),
       readDoc(tx, 'orders', path),
+      requestPath ? tx.get(requestPath) : undefined,
     ]);
+    // The same request raced in: the first one placed it.
+    if (first) return placedBefore(tx, uid, first);
     const ledger = await openLedger(tx, uid, { now: ctx.now() });
     // The document is the target's open order: while it is open it stays its buyer's alone.
     if (
@@ -199,6 +210,26 @@ export const placeOrder: ContractHandler<'placeOrder'> = async (request, ctx) =>
       amount: -price,
       detail: { orderId, placement, orderCount: placed },
     });
-    return { orderId, orderCount: placed, stars: balance, balance, entryId };
+    if (requestPath) {
+      tx.set(requestPath, { orderId, orderCount: placed, entryId, createdAt: adminServerTime() });
+    }
+    return { status: 'placed', orderId, orderCount: placed, stars: balance, balance, entryId };
   });
 };
+
+/** A placement sent again under its request id: the first answer, with the balance as it is now. */
+async function placedBefore(
+  tx: AdminTransaction,
+  uid: string,
+  first: AdminDoc,
+): Promise<PlaceOrderResult> {
+  const { balance } = await openLedger(tx, uid);
+  return {
+    status: 'already-placed',
+    orderId: String(first.orderId ?? ''),
+    orderCount: Number(first.orderCount) || 0,
+    stars: balance,
+    balance,
+    entryId: String(first.entryId ?? ''),
+  };
+}

@@ -77,6 +77,8 @@ export const CALLABLE_SCHEMAS = {
     .loose(),
   placeOrder: z
     .object({
+      /** The client's id of this placement: a resend under it is answered as the first time. */
+      requestId: clientId.optional(),
       type: z.enum(['follower', 'like', 'comment']),
       stars: z.number().int().positive(),
       orderCount: z.number().int().positive(),

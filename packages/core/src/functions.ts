@@ -115,6 +115,8 @@ export type PlaceOrderRequest = {
 
 /** `orderCount` is the count placed (with the order factor); `stars` the balance after the debit. */
 export type PlaceOrderResult = {
+  /** "already-placed" answers a request id sent before, with that placement's order. */
+  status: 'placed' | 'already-placed';
   orderId: string;
   orderCount: number;
   stars: number;
