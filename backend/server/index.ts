@@ -18,8 +18,6 @@ import { parseCollectionPath, parseDocPath } from '../store/paths';
 import { type AdminStore } from '../store/types';
 import {
   bearerToken,
-  DEFAULT_MAX_BODY_BYTES,
-  DEFAULT_MAX_BODY_DEPTH,
   readJsonBody,
   sendError,
   sendJson,
@@ -61,10 +59,6 @@ export type LocalServer = {
 
 export const DATABASE_FILE = 'plumio.sqlite';
 
-const DEFAULT_SIGNUPS_PER_HOUR = 100;
-const DEFAULT_MAX_QUERY_LIMIT = 1000;
-const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
-
 /**
  * Functions that answer a caller who is not signed in (the app asks them before its sign-in
  * lands); every other function and document route refuses such a call before reading its body.
@@ -86,15 +80,15 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const now = options.now ?? Date.now;
   const outsideFetch = options.fetch ?? globalThis.fetch;
   const bodyLimits: BodyLimits = {
-    maxBytes: config.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
-    maxDepth: config.maxBodyDepth ?? DEFAULT_MAX_BODY_DEPTH,
+    maxBytes: config.maxBodyBytes,
+    maxDepth: config.maxBodyDepth,
   };
   const answerLimits = {
-    maxDocs: config.maxQueryLimit ?? DEFAULT_MAX_QUERY_LIMIT,
-    maxBytes: config.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
+    maxDocs: config.maxQueryLimit,
+    maxBytes: config.maxAnswerBytes,
   };
   const signUps = createSignUpLimit({
-    perHour: config.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR,
+    perHour: config.signUpsPerHour,
     perMinuteTotal: config.signUpsPerMinute,
     now,
   });

@@ -774,14 +774,17 @@ function contract(factory: BackendFactory) {
       act(reader);
       expect(await gateway.bindTikTokAccount({ username: 'sol.sings' })).toBe(true);
       await backend.follow('sol.sings', 'mira.draws');
-      expect(gateway.claimReward({ claimId: 'claim-0001', orderId })).toBeUndefined();
-      await gateway.whenSettled();
+      await expect(gateway.claimReward({ claimId: 'claim-0001', orderId })).resolves.toEqual({
+        status: 'paid',
+        result: expect.objectContaining({ status: 'counted', stars: 5, balance: 5 }),
+      });
       expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({
         increasedFollowerCount: 1,
       });
 
-      gateway.claimReward({ claimId: 'claim-0002', orderId: 'no_such_order' });
-      await gateway.whenSettled();
+      await expect(
+        gateway.claimReward({ claimId: 'claim-0002', orderId: 'no_such_order' }),
+      ).resolves.toEqual({ status: 'refused' });
       expect(logged('claimReward error')).toBe(true);
       await expect(
         gateway.checkOrderTikTokStatus({ orderId: 'no/such', order: { type: 'follower' } }),

@@ -62,12 +62,12 @@ async function member({
 
 describe('once-only rewards', () => {
   it.each([
-    ['nothing taken', 20, [], { hasReviewed: true, hasFollowedIg: true }],
-    ['the Instagram follow taken', 0, [rewardFollowIg()], { hasReviewed: false }],
-    ['the review taken', 10, [rewardReview()], { hasFollowedIg: true }],
+    ['nothing taken', 20, 20, [], { hasReviewed: true, hasFollowedIg: true }],
+    ['the Instagram follow taken', 0, 10, [rewardFollowIg()], { hasReviewed: false }],
+    ['the review taken', 10, 10, [rewardReview()], { hasFollowedIg: true }],
   ])(
     'with %s, rating then following on Instagram credits %i stars',
-    async (_name, credited, taken, flags) => {
+    async (_name, credited, shownAfter, taken, flags) => {
       const { user } = await member();
       taken.forEach((action) => user.store.dispatch(action));
       const before = user.store.getState().user.stars;
@@ -75,7 +75,9 @@ describe('once-only rewards', () => {
       user.store.dispatch(rewardFollowIgAction());
       user.store.dispatch(rewardReviewAction());
       await user.settled();
-      expect(user.store.getState().user.stars - before).toBe(credited);
+      // Where the backend answered, the balance it answered is shown; else the shown one stays.
+      expect(user.store.getState().user.stars).toBe(shownAfter);
+      expect(before + credited >= shownAfter).toBe(true);
       expect(await user.backendStars()).toBe(credited);
       expect(user.store.getState().user).toMatchObject(flags);
     },
