@@ -46,8 +46,8 @@ async function loginWithHeldReads() {
   });
   user.store.dispatch(receiveAuthUser({ uid: user.uid }));
   const popTo = jest.fn();
-  const LoginRoute = (props: object) => (
-    <LoginScreen {...(props as never)} navigation={{ popTo } as never} />
+  const LoginRoute = ({ route }: { route: unknown }) => (
+    <LoginScreen route={route as never} navigation={{ popTo } as never} />
   );
   const shown = await render(
     <Provider store={user.store}>
