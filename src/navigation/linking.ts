@@ -1,6 +1,8 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 
+import type { TikTokVideoItem } from '@plumio/core';
+
 import type { RootStackParamList } from './types';
 
 export const LINK_SCHEME = 'plumio://';
@@ -15,7 +17,18 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
       screens: {
         HomeStack: { path: 'home', screens: { Home: '' } },
         RedeemStack: { path: 'redeem', screens: { Redeem: '' } },
-        RedeemLikesStack: { path: 'redeemLikes', screens: { RedeemLikes: '' } },
+        RedeemLikesStack: {
+          path: 'redeemLikes',
+          screens: {
+            RedeemLikes: '',
+            UploadVideoLink: 'link',
+            // The chosen video travels as a record; its address names it by its id alone.
+            RedeemLikesConfirm: {
+              path: 'video',
+              stringify: { item: (item: TikTokVideoItem | undefined) => String(item?.id ?? '') },
+            },
+          },
+        },
         PurchaseStack: { path: 'purchase', screens: { Purchase: '' } },
         SettingsStack: { path: 'settings', screens: { Settings: '' } },
       },
