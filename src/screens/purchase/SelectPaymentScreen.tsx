@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CloseButton } from '../../components/CloseButton';
@@ -28,6 +28,8 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
   const priceText = route.params?.price ?? content?.price ?? '';
   const price = extractPrice(priceText);
   const [isLoading, setIsLoading] = useState(false);
+  // Offered only where the browser has Apple Pay: elsewhere it could only end in a failure.
+  const canApplePay = useAppSelector((state) => state.payment.applePay.canMakePayments === true);
 
   const close = useCallback(() => {
     setIsLoading(false);
@@ -64,8 +66,11 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
     [dispatch, productId, priceText, close, report],
   );
 
+  // Two clicks can land before the indicator is drawn; one payment runs until its answer.
+  const applePaying = useRef(false);
   const payWithApplePay = async () => {
-    if (!content) return;
+    if (!content || applePaying.current) return;
+    applePaying.current = true;
     setIsLoading(true);
     try {
       const paid = await dispatch(applePayPurchaseAction({ content }));
@@ -73,6 +78,8 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
       if (paid) close();
     } catch {
       setIsLoading(false);
+    } finally {
+      applePaying.current = false;
     }
   };
 
@@ -101,7 +108,9 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
         </Text>
         {content ? (
           <>
-            <ApplePayButton onPress={() => void payWithApplePay()} disabled={isLoading} />
+            {canApplePay ? (
+              <ApplePayButton onPress={() => void payWithApplePay()} disabled={isLoading} />
+            ) : null}
             <WithPayPalButton
               id={PAYPAL_LIB_ID}
               price={price}

@@ -48,6 +48,7 @@ function WithPayPalButtonView(props: WithPayPalButtonProps) {
   useEffect(() => {
     let unmounted = false;
     let buttons: PayPalButtons | undefined;
+    let capturing = false;
     const pass =
       (name: 'onClick' | 'onClose' | 'onCancel') => (data: unknown, actions: unknown) => {
         const handler = latest.current[name];
@@ -65,11 +66,22 @@ function WithPayPalButtonView(props: WithPayPalButtonProps) {
               ],
               application_context: { shipping_preference: 'NO_SHIPPING' },
             }),
-          onApprove: (_data: unknown, actions: PayPalActions) =>
-            actions.order.capture().then((details) => {
-              const approve = latest.current.onCaptureApprove;
-              if (typeof approve === 'function') approve(details);
-            }),
+          onApprove: (_data: unknown, actions: PayPalActions) => {
+            // Only a capture charges: a second approval while one is taken (a double click on a
+            // button) is left uncaptured, so one screen never pays twice.
+            if (capturing) return Promise.resolve();
+            capturing = true;
+            return actions.order.capture().then(
+              (details) => {
+                const approve = latest.current.onCaptureApprove;
+                if (typeof approve === 'function') approve(details);
+              },
+              (error: unknown) => {
+                capturing = false;
+                throw error;
+              },
+            );
+          },
           onCancel: pass('onCancel'),
           onClick: pass('onClick'),
           onClose: pass('onClose'),
