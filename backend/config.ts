@@ -1,6 +1,9 @@
 // The backend's settings, each overridable by a PLUMIO_* environment variable (see README).
 import * as path from 'path';
 
+import { DEFAULT_MAX_WAL_BYTES } from './store/checkpointer';
+import { DEFAULT_FULL_CHECK_MAX_BYTES, DEFAULT_MIN_FREE_BYTES } from './store/integrity';
+
 export type BackendConfig = {
   host: string;
   port: number;
@@ -77,7 +80,66 @@ export type BackendConfig = {
   /** Local server: most documents one client query may ask for, and most bytes of one answer. */
   maxQueryLimit?: number;
   maxAnswerBytes?: number;
+  /** Firebase functions: refuse calls without a valid App Check token (off only for a test project). */
+  functionsEnforceAppCheck?: boolean;
+  /** Firebase functions: most instances of each function, its time limit and its memory. */
+  functionsMaxInstances?: number;
+  functionsTimeoutSeconds?: number;
+  functionsMemory?: FunctionsMemory;
+  /** Firebase functions: largest request body, in bytes. */
+  functionsMaxBodyBytes?: number;
+  /** Counter documents each order's claim count is spread over (Firestore takes about one write a second per document). */
+  orderCountShards?: number;
+  /** Local server: requests served at once; past it a new request is answered 503 at once. */
+  maxQueuedRequests?: number;
+  /** Local server: most open connections; more are closed as they come. */
+  maxConnections?: number;
+  /** Local server: longest time to receive a whole request, and its headers, in ms. */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  /** Local server: most sign-ups from all addresses together within a minute. */
+  signUpsPerMinute?: number;
+  /** Database: size of the write-ahead log past which it is checkpointed in full and truncated. */
+  maxWalBytes?: number;
+  /** Database: files up to this size get the full page check before the start, larger ones after. */
+  fullCheckMaxBytes?: number;
+  /** Database: least free disk space the backend starts with. */
+  minFreeBytes?: number;
+  /** Most bytes of report text from all uids together per minute. */
+  reportBytesPerMinuteTotal?: number;
+  /** Largest report log before it is rotated (one older log is kept). */
+  reportLogMaxBytes?: number;
+  /** Most outside TikTok reads per minute from the whole backend. */
+  tiktokReadsPerMinute?: number;
 };
+
+/** Defaults of the settings that several modules fall back on. */
+export const BACKEND_DEFAULTS = {
+  maxQueuedRequests: 512,
+  maxConnections: 8192,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  signUpsPerMinute: 600,
+  maxWalBytes: DEFAULT_MAX_WAL_BYTES,
+  fullCheckMaxBytes: DEFAULT_FULL_CHECK_MAX_BYTES,
+  minFreeBytes: DEFAULT_MIN_FREE_BYTES,
+  reportBytesPerMinuteTotal: 4 * 1024 * 1024,
+  reportLogMaxBytes: 16 * 1024 * 1024,
+  tiktokReadsPerMinute: 3000,
+} as const;
+
+export const FUNCTIONS_MEMORY = ['128MiB', '256MiB', '512MiB', '1GiB', '2GiB'] as const;
+export type FunctionsMemory = (typeof FUNCTIONS_MEMORY)[number];
+
+function memorySetting(env: NodeJS.ProcessEnv, name: string, fallback: FunctionsMemory) {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  if (!(FUNCTIONS_MEMORY as readonly string[]).includes(text))
+    throw new Error(
+      `Setting ${name} must be one of ${FUNCTIONS_MEMORY.join(', ')}, but is "${text.slice(0, 40)}"`,
+    );
+  return text as FunctionsMemory;
+}
 
 function parseJson<T>(text: string | undefined, fallback: T): T {
   if (!text) return fallback;
@@ -156,6 +218,55 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     maxBodyDepth: numberSetting(env, 'PLUMIO_MAX_BODY_DEPTH', 32),
     maxQueryLimit: numberSetting(env, 'PLUMIO_MAX_QUERY_LIMIT', 1000),
     maxAnswerBytes: numberSetting(env, 'PLUMIO_MAX_ANSWER_BYTES', 4 * 1024 * 1024),
+    functionsEnforceAppCheck: env.PLUMIO_FUNCTIONS_ENFORCE_APP_CHECK !== 'false',
+    functionsMaxInstances: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_INSTANCES', 20),
+    functionsTimeoutSeconds: numberSetting(env, 'PLUMIO_FUNCTIONS_TIMEOUT_SECONDS', 60),
+    functionsMemory: memorySetting(env, 'PLUMIO_FUNCTIONS_MEMORY', '256MiB'),
+    functionsMaxBodyBytes: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_BODY_BYTES', 256 * 1024),
+    orderCountShards: numberSetting(env, 'PLUMIO_ORDER_COUNT_SHARDS', 10),
+    maxQueuedRequests: numberSetting(
+      env,
+      'PLUMIO_MAX_QUEUED_REQUESTS',
+      BACKEND_DEFAULTS.maxQueuedRequests,
+    ),
+    maxConnections: numberSetting(env, 'PLUMIO_MAX_CONNECTIONS', BACKEND_DEFAULTS.maxConnections),
+    requestTimeoutMs: numberSetting(
+      env,
+      'PLUMIO_REQUEST_TIMEOUT_MS',
+      BACKEND_DEFAULTS.requestTimeoutMs,
+    ),
+    headersTimeoutMs: numberSetting(
+      env,
+      'PLUMIO_HEADERS_TIMEOUT_MS',
+      BACKEND_DEFAULTS.headersTimeoutMs,
+    ),
+    signUpsPerMinute: numberSetting(
+      env,
+      'PLUMIO_SIGNUPS_PER_MINUTE',
+      BACKEND_DEFAULTS.signUpsPerMinute,
+    ),
+    maxWalBytes: numberSetting(env, 'PLUMIO_MAX_WAL_BYTES', BACKEND_DEFAULTS.maxWalBytes),
+    fullCheckMaxBytes: numberSetting(
+      env,
+      'PLUMIO_DB_FULL_CHECK_MAX_BYTES',
+      BACKEND_DEFAULTS.fullCheckMaxBytes,
+    ),
+    minFreeBytes: numberSetting(env, 'PLUMIO_MIN_FREE_BYTES', BACKEND_DEFAULTS.minFreeBytes),
+    reportBytesPerMinuteTotal: numberSetting(
+      env,
+      'PLUMIO_REPORT_BYTES_PER_MINUTE_TOTAL',
+      BACKEND_DEFAULTS.reportBytesPerMinuteTotal,
+    ),
+    reportLogMaxBytes: numberSetting(
+      env,
+      'PLUMIO_REPORT_LOG_MAX_BYTES',
+      BACKEND_DEFAULTS.reportLogMaxBytes,
+    ),
+    tiktokReadsPerMinute: numberSetting(
+      env,
+      'PLUMIO_TIKTOK_READS_PER_MINUTE',
+      BACKEND_DEFAULTS.tiktokReadsPerMinute,
+    ),
     localLocation: parseJson(env.PLUMIO_LOCAL_LOCATION, {
       countryCode: 'US',
       country: 'United States',

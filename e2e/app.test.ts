@@ -370,6 +370,17 @@ describe('addresses', () => {
       await page.getByText('Get Stars').waitFor();
       expect(await page.getByLabel('Username').count()).toBe(0);
     }));
+
+  it('/gallery in a release build opens Home, not the widget gallery', () =>
+    scenario('path gallery', async (page) => {
+      await page.goto(web.origin);
+      await logIn(page, freshViewer());
+      await claimDailyReward(page);
+      await page.goto(`${web.origin}/gallery`);
+      await page.getByText('Get Stars').waitFor();
+      expect(await page.getByRole('heading', { name: 'Gallery', exact: true }).count()).toBe(0);
+      expect(await page.getByTestId('gallery-theme').count()).toBe(0);
+    }));
 });
 
 describe('installable web app', () => {

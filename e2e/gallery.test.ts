@@ -18,7 +18,11 @@ let loggedIn: Awaited<ReturnType<BrowserContext['storageState']>>;
 const isLocal = (url: string) => /^(https?:\/\/127\.0\.0\.1[:/]|data:|blob:|about:)/.test(url);
 
 beforeAll(async () => {
-  app = await openWebApp({ name: 'gallery' });
+  // Release builds carry no gallery; this one asks for it.
+  app = await openWebApp({
+    name: 'gallery',
+    env: (stack) => ({ ...stack.appEnv, PLUMIO_GALLERY: '1' }),
+  });
   ({ web, browser } = app);
   const context = await newAppContext(browser);
   const page = await context.newPage();

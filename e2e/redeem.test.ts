@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { ORDER_SUCCESS_BODY } from '../src/screens/redeem/orderTexts';
 import type { LocalStack } from './support/localStack';
-import { newAppContext, withScreenshots } from './support/page';
+import { newAppContext, withScreenshots, yellowAndWhitePixels } from './support/page';
 import {
   collectDialogs,
   giveStars,
@@ -65,6 +65,15 @@ describe('ordering followers', () => {
       const card = page.getByTestId('profile-card');
       await card.getByText(`@${account.uniqueId}`).waitFor();
       await card.getByText('100', { exact: true }).waitFor();
+      // The stars on the card and on the package buttons are white, not the picture's yellow.
+      for (const shown of [
+        card.getByText('Stars', { exact: true }).locator('..'),
+        packageButton(page, 50, 5, 'followers'),
+      ]) {
+        const pixels = await yellowAndWhitePixels(page, shown);
+        expect(pixels.yellow).toBe(0);
+        expect(pixels.white).toBeGreaterThan(20);
+      }
 
       await packageButton(page, 50, 5, 'followers').click();
       await page.getByRole('button', { name: '50 stars', exact: true }).waitFor();
@@ -194,7 +203,9 @@ describe('ordering likes and comments', () => {
       await tile(page, 41, 3).click();
       // The page's address names the chosen video, not a record turned into text.
       await page.waitForURL((url) => url.pathname === '/root/redeemLikes/video');
-      expect(new URL(page.url()).searchParams.get('item')).toBe(chosen.id);
+      expect(new URL(page.url()).searchParams.get('item')).toBe(
+        `${stack.tiktok.origin}/@${account.uniqueId}/video/${chosen.id}`,
+      );
       await packageButton(page, 50, 5, 'likes').click();
       await page.getByRole('button', { name: '150 stars', exact: true }).waitFor();
       const origin = stack.tiktok.origin;
@@ -225,6 +236,30 @@ describe('ordering likes and comments', () => {
       });
       expect(await dialogs.until(2)).toEqual([ORDER_SUCCESS_BODY, ORDER_SUCCESS_BODY]);
       expect(await userDoc(stack, uid)).toMatchObject({ stars: 100 });
+    }));
+
+  it('a reload of the chosen video reads it again from its address, and it can be ordered for', () =>
+    scenario('likes after reload', async (page) => {
+      const account = newAccount();
+      const chosen = newVideo(account.uniqueId, 23, 4);
+      const uid = await startAsUser(page, web.origin, account.uniqueId);
+      await giveStars(page, stack, uid, 100);
+      await openTab(page, 'Redeem Likes');
+      await tile(page, 23, 4).click();
+      await packageButton(page, 50, 5, 'likes').waitFor();
+      await page.reload();
+      await page.getByRole('img', { name: 'Video with 23 likes and 4 comments' }).waitFor();
+      await packageButton(page, 50, 5, 'likes').click();
+      await page.getByRole('button', { name: '50 stars', exact: true }).waitFor();
+      expect(await orderDoc(stack, `${chosen.id}_like`)).toMatchObject({
+        id: chosen.id,
+        type: 'like',
+        buyerId: uid,
+        webVideoUrl: `${stack.tiktok.origin}/@${account.uniqueId}/video/${chosen.id}`,
+      });
+      // The list is below the reloaded page.
+      await page.goBack();
+      await page.getByRole('button', { name: en.redeem_add_video }).waitFor();
     }));
 
   it('a pasted link of another account goes to the resolver as typed and can be ordered for', () =>

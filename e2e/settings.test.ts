@@ -91,7 +91,7 @@ const openSettings = async (page: Page) => {
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
 };
 const item = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const RATE_US = `+10 ⭐⭐⭐ ${en.settings_free_stars}`;
+const RATE_US = `+10 ⭐⭐⭐ ${en.settings_free_stars_rate_us}`;
 const INVITE = `+100 ⭐⭐⭐ ${en.settings_free_stars}`;
 
 describe('rate us', () => {

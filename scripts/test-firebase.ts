@@ -12,6 +12,7 @@ const FIREBASE_HALF = 'on the Firebase emulators';
 const SUITES = [
   'src/apis/firebase/gateway.contract.test.ts',
   'backend/rules/policy.test.ts',
+  'backend/firebase/firebase.test.ts',
   'backend/firebase/counters.test.ts',
   'e2e/firebase.test.ts',
 ];
@@ -43,12 +44,16 @@ async function main(): Promise<number> {
 
   let stopping: Promise<void> | undefined;
   const stop = () => (stopping ??= emulators.stop());
-  const interrupted = () => void stop().then(() => process.exit(130));
+  let jest: ReturnType<typeof spawn> | undefined;
+  const interrupted = () => {
+    jest?.kill('SIGTERM');
+    void stop().then(() => process.exit(130));
+  };
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
 
   try {
-    const jest = spawn(
+    jest = spawn(
       process.execPath,
       [
         require.resolve('jest/bin/jest'),
@@ -58,7 +63,10 @@ async function main(): Promise<number> {
         'e2e',
         '-t',
         FIREBASE_HALF,
-        `--maxWorkers=${process.env.PLUMIO_FIREBASE_TEST_WORKERS ?? '2'}`,
+        // One emulated database, which suites empty before each test: one suite at a time.
+        '--runInBand',
+        // The SDKs keep connections to the emulators open after the last test.
+        '--forceExit',
         ...process.argv.slice(2),
       ],
       {
@@ -68,7 +76,7 @@ async function main(): Promise<number> {
       },
     );
     const code = await new Promise<number>((resolve) =>
-      jest.once('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
+      jest!.once('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
     );
     if (code !== 0 && process.env.PLUMIO_FIREBASE_TEST_LOG)
       console.error(emulators.output().slice(-8000));

@@ -5,6 +5,7 @@ import {
   onCall,
   onRequest,
   type CallableFunction,
+  type CallableOptions,
   type HttpsFunction,
 } from 'firebase-functions/v2/https';
 
@@ -15,6 +16,7 @@ import { FunctionError } from '../store/errors';
 import { type AdminStore } from '../store/types';
 import { type CallableHandler } from '../functions/types';
 import { createFirestoreAdminStore } from './adminStore';
+import { buildOperatorConsole } from './operatorConsole';
 
 export type HostDeps = {
   store: () => AdminStore;
@@ -38,8 +40,28 @@ const lazyStore = (open: () => AdminStore): AdminStore => ({
   runTransaction: (fn) => open().runTransaction(fn),
 });
 
+/**
+ * What every callable runs with. App Check keeps scripts that are not the app out (the emulators
+ * take debug tokens); the instance cap bounds what a flood can cost.
+ */
+export function callableOptions(config: BackendConfig): CallableOptions {
+  return {
+    enforceAppCheck: config.functionsEnforceAppCheck,
+    maxInstances: config.functionsMaxInstances,
+    timeoutSeconds: config.functionsTimeoutSeconds,
+    memory: config.functionsMemory,
+  };
+}
+
+/** The request's size as sent; the platform itself takes up to 10 MB before a handler runs. */
+const bodyBytes = (raw: { headers?: Record<string, unknown>; rawBody?: Buffer } | undefined) =>
+  raw?.rawBody?.length ?? (Number(raw?.headers?.['content-length']) || 0);
+
 export function toOnCall(name: string, handler: CallableHandler, deps: HostDeps = defaultDeps) {
-  return onCall(async (request) => {
+  return onCall(callableOptions(deps.config()), async (request) => {
+    const limit = deps.config().functionsMaxBodyBytes;
+    if (limit !== undefined && bodyBytes(request.rawRequest) > limit)
+      throw new HttpsError('invalid-argument', `Request body over ${limit} bytes`);
     try {
       return await handler(request.data, {
         uid: request.auth?.uid,
@@ -101,3 +123,9 @@ export function buildNoticeFunctions(deps: HostDeps = defaultDeps): Record<strin
 }
 
 export const notices = buildNoticeFunctions();
+
+/** The operators' console: one function, open only to tokens with the operator claim. */
+export const OPERATOR_FUNCTION_NAMES = ['operatorConsole'] as const;
+export const operator = {
+  operatorConsole: buildOperatorConsole({ store: () => lazyStore(defaultDeps.store) }),
+};

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import {
   ACCOUNT_TALLIES,
   accountKey,
-  requireBoundAccount,
+  requireUsableAccount,
   signedIn,
   type BoundAccount,
 } from './accounts';
@@ -267,13 +267,13 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
   const { claimId, orderId } = parseRequest(claimRequest, data, 'claimReward');
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid);
-  const bound = await requireBoundAccount(ctx.store, uid);
+  const bound = await requireUsableAccount(ctx.store, uid);
   const [seen, comments] = await Promise.all([
     seenActions(ctx, bound, new Set([typeOfOrderId(orderId)])),
     seenComments(ctx, [orderId]),
   ]);
   return ctx.store.runTransaction(async (tx): Promise<ClaimRewardResult> => {
-    const account = await requireBoundAccount(tx, uid);
+    const account = await requireUsableAccount(tx, uid);
     const tallyPath = `${ACCOUNT_TALLIES}/${accountKey(account)}`;
     const [held, tallyDoc] = await Promise.all([
       tx.get(claimPath(uid, claimId)),
@@ -324,7 +324,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid, SEND_QUOTAS);
   const markerPath = `users/${uid}/starSends/${sendId}`;
-  const bound = await requireBoundAccount(ctx.store, uid);
+  const bound = await requireUsableAccount(ctx.store, uid);
   // Read once for the send; claims counted already need no second look.
   const [seen, comments] = await Promise.all([
     seenActions(ctx, bound, new Set(claims.map((c) => typeOfOrderId(c.orderId)))),
@@ -347,7 +347,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         entryIds,
       };
     }
-    const account = await requireBoundAccount(tx, uid);
+    const account = await requireUsableAccount(tx, uid);
     const key = accountKey(account);
     const tallyPath = `${ACCOUNT_TALLIES}/${key}`;
     const tally = tallyOf(await tx.get(tallyPath));

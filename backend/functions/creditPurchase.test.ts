@@ -76,7 +76,10 @@ describe('creditPurchase', () => {
         uniqueId: 'buyer.one',
         countryCode: 'DE',
       });
-      expect(await server.store.get(`users/${uid}`)).toMatchObject({ hasPurchased: true });
+      const user = await server.store.get(`users/${uid}`);
+      expect(user).toMatchObject({ hasPurchased: true });
+      // The username a buyer names is the transaction's record, never the user's identity.
+      expect(user?.uniqueId).toBeUndefined();
     },
   );
 

@@ -167,6 +167,49 @@ describe('rewardDailyLogin', () => {
   });
 });
 
+describe('rewardDailyLogin across zones', () => {
+  // Each step: hours after the first claim, the zone sent, and whether it pays.
+  it.each<[string, [number, string, boolean][]]>([
+    [
+      'a second zone on the first day pays nothing until 20 hours have passed',
+      [
+        [0, 'UTC', true],
+        [1, 'Pacific/Kiritimati', false],
+        [19, 'Pacific/Kiritimati', false],
+        [20, 'Pacific/Kiritimati', true],
+      ],
+    ],
+    [
+      'a user far from UTC is paid each of its own mornings',
+      [
+        [0, 'Pacific/Auckland', true],
+        [24, 'Pacific/Auckland', true],
+        [30, 'Pacific/Auckland', false],
+        [48, 'Pacific/Auckland', true],
+      ],
+    ],
+    [
+      'a traveller is paid again in the new zone a day later',
+      [
+        [0, 'Europe/Berlin', true],
+        [21, 'America/New_York', true],
+        [22, 'America/New_York', false],
+      ],
+    ],
+  ])('%s', async (_case, steps) => {
+    // 20:00 UTC: the next morning in Auckland, the day after in Kiritimati.
+    const start = Date.UTC(2024, 7, 1, 20);
+    const a = await install();
+    const paid: boolean[] = [];
+    for (const [hours, timezone] of steps) {
+      clock = start + hours * 3_600_000;
+      paid.push((await call(a.token, 'rewardDailyLogin', { timezone })).status === 200);
+    }
+    expect(paid).toEqual(steps.map(([, , pays]) => pays));
+    expect(await stars(a)).toBe(20 * steps.filter(([, , pays]) => pays).length);
+  });
+});
+
 describe('redeemPromoCode', () => {
   it('pays the redeemer and the referrer once, for a code typed with spaces, an @ and capitals', async () => {
     const referrer = await install();

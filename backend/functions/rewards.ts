@@ -14,7 +14,13 @@ import {
   type RewardResult,
 } from '@plumio/core';
 import { requireQuota } from '../reports/quota';
-import { accountKey, boundAccountOf, requireBoundAccount, type BoundAccount } from './accounts';
+import {
+  accountKey,
+  boundAccountOf,
+  ownershipOf,
+  requireUsableAccount,
+  type BoundAccount,
+} from './accounts';
 import { CLAIM_QUOTAS } from './claims';
 import { openLedger, type Ledger, type LedgerCause } from '../ledger';
 import { parseRequest } from './schemas';
@@ -33,6 +39,7 @@ export const REWARD_RECORDS = 'rewards';
 export const REWARD_ACCOUNTS = 'rewardAccounts';
 const DEFAULT_CLAIMS_PER_MINUTE = 40;
 const MAX_CODE_LENGTH = 64;
+const ZONE_CHANGE_WAIT_MS = 20 * 3_600_000;
 
 type Claimant = { uid: string; account: BoundAccount; key: string };
 
@@ -42,7 +49,7 @@ async function claimant(ctx: FunctionContext): Promise<Claimant> {
   const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
   // One count with the earning claims: the setting is the uid's claims per minute of any kind.
   await requireQuota(ctx.store, CLAIM_QUOTAS, uid, limit, ctx.now(), 'reward claims');
-  const account = await requireBoundAccount(ctx.store, uid);
+  const account = await requireUsableAccount(ctx.store, uid);
   return { uid, account, key: accountKey(account) };
 }
 
@@ -178,15 +185,16 @@ export const redeemIOSFirstLoginReward = onceOnly(
 const dailyArguments = z.object({ timezone: z.string().max(100).optional().nullable() }).loose();
 
 /**
- * The daily reward, by the backend's date in the caller's zone. The account keeps the last date
- * it took: a later date pays, the same or an earlier one (another zone, another install) does not,
- * so switching zones cannot take more than one day ahead of the clock.
+ * The daily reward, by the backend's date in the zone the caller sends with the claim. The account
+ * keeps the last date, zone and time it took: in the same zone a later date pays; in another zone
+ * a claim pays only 20 hours after the last one, so switching zones never adds a day.
  */
 export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data, ctx) => {
   const { timezone } = parseRequest(dailyArguments, data, 'rewardDailyLogin');
   let date: { key: string; day: number };
+  const zone = timezone || 'UTC';
   try {
-    date = zoneDate(ctx.now(), timezone || 'UTC');
+    date = zoneDate(ctx.now(), zone);
   } catch {
     throw new FunctionError('invalid-argument', `Unknown time zone "${timezone}"`);
   }
@@ -197,8 +205,17 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
     // day takes no second reward either.
     const paths = [c.key, encodeURIComponent(`uid:${c.uid}`)].map((k) => `${REWARD_ACCOUNTS}/${k}`);
     for (const path of paths) {
-      const last = (await tx.get(path))?.dailyRewardDate;
-      if (typeof last === 'string' && last >= date.key)
+      const held = await tx.get(path);
+      const last = held?.dailyRewardDate;
+      const lastZone = typeof held?.dailyRewardZone === 'string' ? held.dailyRewardZone : zone;
+      const lastAt = typeof held?.dailyRewardAtMs === 'number' ? held.dailyRewardAtMs : undefined;
+      // A zone of its own would start a new day early: a change of zone waits out most of a day.
+      if (lastZone !== zone && lastAt !== undefined && ctx.now() - lastAt < ZONE_CHANGE_WAIT_MS)
+        throw new FunctionError(
+          'failed-precondition',
+          `The daily reward was taken in ${lastZone} less than 20 hours ago.`,
+        );
+      if (lastZone === zone && typeof last === 'string' && last >= date.key)
         throw new FunctionError(
           'failed-precondition',
           `The daily reward of ${last} has been taken already.`,
@@ -208,7 +225,12 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
     const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
     const dailyRewardCount = (Number(own?.dailyRewardCount) || 0) + 1;
     for (const path of paths)
-      tx.merge(path, { dailyRewardDate: date.key, updatedAt: adminServerTime() });
+      tx.merge(path, {
+        dailyRewardDate: date.key,
+        dailyRewardZone: zone,
+        dailyRewardAtMs: ctx.now(),
+        updatedAt: adminServerTime(),
+      });
     const kind = `daily_${date.key}`;
     payRecord(tx, c, kind, stars);
     const paid = creditUser(
@@ -267,6 +289,8 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       const binding = await boundAccountOf(tx, id);
       if (binding && binding.uniqueId !== code) continue;
       if (binding && accountKey(binding) === c.key) continue;
+      // A referrer refers through its account only while no other uid has proven it.
+      if ((await ownershipOf(tx, id, binding ?? { uniqueId: code })) === 'other') continue;
       referrers.push({ id, doc, at: timeOf(doc.updatedAt) });
     }
     if (referrers.length === 0) throw new FunctionError('not-found', 'Promo code is not valid');

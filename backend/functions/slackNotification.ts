@@ -1,6 +1,8 @@
 // Relays one report to its operators' channel. Clients name a channel key, never an address: the
 // addresses are the backend's secret settings, so the function cannot be used to post elsewhere.
 import { isReportChannel, type ReportChannel } from '@plumio/core';
+import { randomUUID } from 'crypto';
+import { recordReport } from '../console/stats';
 import { writeLocalReport } from '../reports/localLog';
 import { takeReportQuota } from '../reports/quota';
 import { z } from 'zod';
@@ -67,6 +69,14 @@ export const slackNotification: CallableHandler<null> = async (data, ctx) => {
       'resource-exhausted',
       `More than ${limit} reports or ${byteLimit} bytes of reports in a minute.`,
     );
+
+  // Kept for the operators' console whatever the channel's address.
+  await recordReport(ctx.store, randomUUID(), {
+    channel: report.channel,
+    uid: ctx.uid,
+    text: report.text,
+    time: ctx.now(),
+  });
 
   const channels = config.reportChannels ?? {};
   const address = Object.prototype.hasOwnProperty.call(channels, report.channel)

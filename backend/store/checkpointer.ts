@@ -63,6 +63,8 @@ export function startCheckpointer(
     stop() {
       if (running) {
         running = false;
+        // Held from here, so a process that is ending waits for the last checkpoint.
+        worker.ref();
         worker.postMessage('stop');
       }
       return exited;

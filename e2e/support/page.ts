@@ -1,7 +1,7 @@
 // What a person does in the app, as browser steps.
 import * as fs from 'fs';
 import * as path from 'path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { REPO_ROOT } from './webBuild';
 
@@ -157,4 +157,35 @@ export async function storedUserWhen(
     if (check(user)) return user;
     await page.waitForTimeout(100);
   }
+}
+
+/**
+ * How many pixels of what the locator shows are yellow (the star picture's own colour) and how
+ * many white, read from a screenshot of it drawn on a canvas in the page.
+ */
+export async function yellowAndWhitePixels(
+  page: Page,
+  locator: Locator,
+): Promise<{ yellow: number; white: number }> {
+  const shot = (await locator.screenshot()).toString('base64');
+  // Written as page text: the test's compiled helpers do not exist in the page.
+  return page.evaluate(`(async () => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,${shot}';
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const rgba = context.getImageData(0, 0, image.width, image.height).data;
+    let yellow = 0;
+    let white = 0;
+    for (let i = 0; i < rgba.length; i += 4) {
+      const r = rgba[i], g = rgba[i + 1], b = rgba[i + 2];
+      if (r > 200 && g > 150 && b < 110) yellow += 1;
+      if (r > 235 && g > 235 && b > 235) white += 1;
+    }
+    return { yellow, white };
+  })()`);
 }

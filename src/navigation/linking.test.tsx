@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { linkingConfig, startingState } from './linking';
+import { linkingConfig, linkingConfigFor, startingState } from './linking';
 
 jest.mock('expo-linking', () => ({
   createURL: () => 'plumio://',
@@ -21,31 +21,35 @@ describe('the navigation state the app starts in', () => {
   });
 });
 
-describe('the addresses the web app shows', () => {
-  const likesRoute = (name: string, params?: object) => ({
-    routes: [
-      {
-        name: 'Root',
-        state: {
-          routes: [
-            {
-              name: 'RedeemLikesStack',
-              state: { routes: [{ name: 'RedeemLikes' }, { name, params }] },
-            },
-          ],
-        },
-      },
-    ],
-  });
+describe('the gallery address', () => {
+  const names = (state: ReturnType<typeof getStateFromPath>) =>
+    state?.routes.map((route) => route.name);
 
   it.each([
-    [
-      'the chosen video by its id',
-      likesRoute('RedeemLikesConfirm', { item: { id: '7301', diggCount: 4 } }),
-      '/root/redeemLikes/video?item=7301',
-    ],
-    ['the link page', likesRoute('UploadVideoLink'), '/root/redeemLikes/link'],
-  ])('name %s', (_name, state, path) => {
-    expect(getPathFromState(state as never, linkingConfig)).toBe(path);
+    [true, 'gallery', ['Root', 'Gallery']],
+    [false, 'gallery', undefined],
+    [false, 'root/settings', ['Root']],
+  ])('in a build with the gallery %s, %s leads to %j', (gallery, path, routes) => {
+    const state = getStateFromPath(path, linkingConfigFor({ gallery }));
+    expect(names(state)).toEqual(routes);
   });
+});
+
+it("a chosen video's page address names the video, and reads back with the list below it", () => {
+  const url = 'https://www.tiktok.com/@mika.paints/video/7400000000000000206';
+  const likes = (routes: object[]) => ({
+    routes: [
+      { name: 'Root', state: { routes: [{ name: 'RedeemLikesStack', state: { routes } }] } },
+    ],
+  });
+  const item = { id: '7400000000000000206', diggCount: 5, webVideoUrl: url };
+  const chosen = likes([{ name: 'RedeemLikes' }, { name: 'RedeemLikesConfirm', params: { item } }]);
+  const path = getPathFromState(chosen as never, linkingConfig);
+  expect(path).toBe(`/root/redeemLikes/video?item=${encodeURIComponent(url)}`);
+
+  const stack = getStateFromPath(path, linkingConfig)?.routes[0].state?.routes[0].state;
+  expect(stack?.routes).toEqual([
+    { name: 'RedeemLikes' },
+    expect.objectContaining({ name: 'RedeemLikesConfirm', params: { item: url } }),
+  ]);
 });

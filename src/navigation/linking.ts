@@ -3,12 +3,18 @@ import * as Linking from 'expo-linking';
 
 import type { TikTokVideoItem } from '@plumio/core';
 
+import { appConfig } from '../config';
 import type { RootStackParamList } from './types';
 
 export const LINK_SCHEME = 'plumio://';
 
-// One table for `plumio://<path>` links and, on the web variant, for the page's own URL paths.
-export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+type LinkingConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+/**
+ * One table for `plumio://<path>` links and, on the web variant, for the page's own URL paths.
+ * The gallery has an address only in the builds that carry it.
+ */
+export const linkingConfigFor = ({ gallery }: { gallery: boolean }): LinkingConfig => ({
   // A link to a modal route opens it above the tab bar, not in its place.
   initialRouteName: 'Root',
   screens: {
@@ -19,13 +25,16 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
         RedeemStack: { path: 'redeem', screens: { Redeem: '' } },
         RedeemLikesStack: {
           path: 'redeemLikes',
+          // A reloaded video page keeps the list below it, and its address names the video.
+          initialRouteName: 'RedeemLikes',
           screens: {
             RedeemLikes: '',
-            UploadVideoLink: 'link',
-            // The chosen video travels as a record; its address names it by its id alone.
             RedeemLikesConfirm: {
               path: 'video',
-              stringify: { item: (item: TikTokVideoItem | undefined) => String(item?.id ?? '') },
+              stringify: {
+                item: (item: TikTokVideoItem | string) =>
+                  typeof item === 'string' ? item : (item?.webVideoUrl ?? ''),
+              },
             },
           },
         },
@@ -38,9 +47,12 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
     Tutorial: 'Tutorial',
     Introduction: 'Introduction',
     SelectPayment: 'payment',
-    Gallery: 'gallery',
+    Bio: 'bio',
+    ...(gallery ? { Gallery: 'gallery' } : {}),
   },
-};
+});
+
+export const linkingConfig = linkingConfigFor(appConfig);
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [LINK_SCHEME, Linking.createURL('/')],

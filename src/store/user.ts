@@ -26,6 +26,20 @@ export type PendingCredit = {
   queuedAt: number;
 };
 
+const SETTLED_CREDITS_KEPT = 200;
+
+/**
+ * Where the proof that this user holds its TikTok account stands, as the backend last said:
+ * `provenByOther` while another user holds the proof (nothing is earned or spent here then).
+ */
+export type AccountProof = {
+  uniqueId: string;
+  proven: boolean;
+  provenByOther: boolean;
+  /** The code to put into the bio, once asked for. */
+  code?: string;
+};
+
 /** Held stars on their way to the backend, with the claims the backend pays them for. */
 export type StarSend = { stars: number; claims?: HeldClaim[] };
 export type { HeldClaim };
@@ -53,6 +67,8 @@ export type UserState = {
   dailyRewardCount: number;
   /** Bought credits the backend has not confirmed yet, by payment key; retried until they land. */
   pendingCredits: Record<string, PendingCredit>;
+  /** Keys of the latest credits the backend settled (credited or refused), newest last. */
+  settledCredits: string[];
   /** Sends of held stars the backend has not confirmed yet, by send id; resent under that id. */
   starSends: Record<string, StarSend>;
   // Added by actions.
@@ -77,6 +93,7 @@ export type UserState = {
   tiktokVideosOwner?: string;
   /** The run of the app whose spend is under way; a spend of an earlier run ended with it. */
   spendingRun?: string;
+  accountProof?: AccountProof;
 };
 
 export const initialUserState: UserState = {
@@ -100,6 +117,7 @@ export const initialUserState: UserState = {
   followingList: emptyFollowingList,
   dailyRewardCount: 0,
   pendingCredits: {},
+  settledCredits: [],
   starSends: {},
 };
 
@@ -208,6 +226,15 @@ export const holdClaim = makeActionCreator<{ stars: number; claim: HeldClaim }>(
   'stars',
   'claim',
 );
+export const RECEIVE_ACCOUNT_PROOF = 'RECEIVE_ACCOUNT_PROOF';
+/** The backend's word on the proof of the account (undefined: unknown). */
+export const receiveAccountProof = makeActionCreator<{ proof: AccountProof | undefined }>()(
+  RECEIVE_ACCOUNT_PROOF,
+  'proof',
+);
+export const ACCOUNT_PROVEN_BY_OTHER = 'ACCOUNT_PROVEN_BY_OTHER';
+/** A call was refused because another user has proven the account. */
+export const accountProvenByOther = makeActionCreator()(ACCOUNT_PROVEN_BY_OTHER);
 export const SET_SPENDING_RUN = 'SET_SPENDING_RUN';
 /** Marks a spend under way in this run of the app (undefined: none). */
 export const setSpendingRun = makeActionCreator<{ run: string | undefined }>()(
@@ -273,6 +300,8 @@ export const userActionCreators = {
   removeStarSend,
   holdClaim,
   setSpendingRun,
+  receiveAccountProof,
+  accountProvenByOther,
 };
 
 export type UserAction = ActionOf<(typeof userActionCreators)[keyof typeof userActionCreators]>;
@@ -379,6 +408,16 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
     pendingClaims: [...(s.pendingClaims ?? []), a.claim],
   }),
   [SET_SPENDING_RUN]: (s, a) => ({ ...s, spendingRun: a.run }),
+  [RECEIVE_ACCOUNT_PROOF]: (s, a) => ({ ...s, accountProof: a.proof }),
+  [ACCOUNT_PROVEN_BY_OTHER]: (s) => {
+    const uniqueId = s.tiktok?.uniqueId;
+    if (!uniqueId) return s;
+    const held = s.accountProof?.uniqueId === uniqueId ? s.accountProof : undefined;
+    return {
+      ...s,
+      accountProof: { ...held, uniqueId, proven: false, provenByOther: true },
+    };
+  },
   [QUEUE_PENDING_CREDIT]: (s, a) => {
     const credit = a.credit;
     if (!credit?.id || s.pendingCredits?.[credit.id]) return s;
@@ -386,7 +425,15 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
   },
   [REMOVE_PENDING_CREDIT]: (s, a) => {
     if (!s.pendingCredits?.[a.id]) return s;
-    return { ...s, pendingCredits: withoutKey(s.pendingCredits, a.id) };
+    // Remembered, so the store handing the same purchase over again shows and reports nothing.
+    const settled = (Array.isArray(s.settledCredits) ? s.settledCredits : []).filter(
+      (key) => key !== a.id,
+    );
+    return {
+      ...s,
+      pendingCredits: withoutKey(s.pendingCredits, a.id),
+      settledCredits: [...settled, a.id].slice(-SETTLED_CREDITS_KEPT),
+    };
   },
   [SET_TIKTOK_VIDEOS_OWNER]: (s, a) => ({ ...s, tiktokVideosOwner: a.uniqueId }),
   [ADD_STAR_SEND]: (s, a) => {

@@ -1,6 +1,7 @@
 // The callable functions' contract: each name the backend serves, with what a caller sends and
 // what it gets back. The server's table is declared against it and the app's calls are typed by
 // it, so a call of a function the backend does not serve fails the type check.
+import type { PromoCodeCheck, ReturnUserInfo } from './documents';
 import type { TikTokUserInfo, TikTokVideoItem } from './tiktok/records';
 
 /**
@@ -30,8 +31,48 @@ export type PurchaseBuyer = {
   uniqueId?: string;
 };
 
-/** The TikTok account the backend bound to the caller at login. */
-export type BindTikTokAccountResult = { uniqueId: string; tiktokId?: string; verified: boolean };
+/**
+ * The TikTok account the backend bound to the caller at login. `proven`: this uid showed the
+ * backend its code in the account's bio; `provenByOther`: another uid did, so nothing can be
+ * earned, referred or spent through the account here until this uid proves it.
+ */
+export type BindTikTokAccountResult = {
+  uniqueId: string;
+  tiktokId?: string;
+  verified: boolean;
+  proven: boolean;
+  provenByOther: boolean;
+};
+
+/** The refusal of a placement while TikTok cannot be read. */
+export const TIKTOK_DID_NOT_ANSWER = 'TikTok did not answer, try again later';
+
+/** Starts every refusal of an action through an account another uid has proven. */
+export const ACCOUNT_PROVEN_ELSEWHERE = 'account-proven-elsewhere';
+/** Every code to put into a bio starts with it, so it is told apart from the rest of the bio. */
+export const PROOF_CODE_PREFIX = 'PLUM-';
+
+/** Whether a failure of a callable is the refusal of an account proven by another uid. */
+export const isProvenElsewhere = (error: unknown) => {
+  const message = (error as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && message.includes(ACCOUNT_PROVEN_ELSEWHERE);
+};
+
+/** The code of the caller's bound account and where its proof stands. */
+export type ProofCodeResult = {
+  uniqueId: string;
+  code: string;
+  proven: boolean;
+  provenByOther: boolean;
+};
+
+/**
+ * A proof attempt: `proven`, the code is not in the bio (yet), TikTok has no such account, or
+ * TikTok did not answer.
+ */
+export type ProveTikTokAccountResult = ProofCodeResult & {
+  status: 'proven' | 'code-not-seen' | 'not-found' | 'unavailable';
+};
 
 /** A verified follow, like or comment counted into its order; its `stars` are paid by a send. */
 export type ClaimRewardResult = {
@@ -61,7 +102,7 @@ export type PlaceOrderRequest = {
   /** The count the package orders for this buyer (before the order factor). */
   orderCount: number;
   regionName?: string;
-  /** The buyer's profile and the video as the app read them; used only where TikTok cannot be read. */
+  /** The buyer's profile and the video as the app read them; only the video's address is used. */
   tiktokProfile?: Record<string, unknown>;
   selectedItem?: Record<string, unknown>;
 };
@@ -140,6 +181,8 @@ export type PromoCodeResult = RewardResult & { referrerUid: string; referrerPaid
 
 export type CallableContract = {
   bindTikTokAccount: { request: { username: string }; response: BindTikTokAccountResult };
+  getProofCode: { request: Record<string, never>; response: ProofCodeResult };
+  proveTikTokAccount: { request: Record<string, never>; response: ProveTikTokAccountResult };
   claimReward: { request: HeldClaim; response: ClaimRewardResult };
   sendHeldStars: {
     request: { sendId: string; claims: HeldClaim[] };
@@ -154,6 +197,8 @@ export type CallableContract = {
     request: PaymentEvidence & { buyer?: PurchaseBuyer };
     response: CreditPurchaseResult;
   };
+  /** The PayPal order of one package at the catalog's price, for the caller; creditPurchase captures it. */
+  createPayPalOrder: { request: { productId: string }; response: { id: string } };
   getTikTokUserInfo: { request: { username: string }; response: TikTokUserInfo };
   getUserTikTokVideoList: { request: { uniqueId: string }; response: TikTokVideoItem[] };
   getVideoFromLink: { request: { url: string }; response: TikTokVideoItem };
@@ -172,6 +217,10 @@ export type CallableContract = {
   /** `code` is the referrer's TikTok username; spaces around it and a leading @ are ignored. */
   redeemPromoCode: { request: { code: string }; response: PromoCodeResult };
   handlePayByPrime: { request: PayByPrimeRequest; response: PayByPrimeResult };
+  /** What the account of `uniqueId` used on any installation, with the caller's own document. */
+  checkReturnUserInfo: { request: { uniqueId: string }; response: ReturnUserInfo };
+  /** Whether `code` (a username, exactly as stored) may still pay its referrer. */
+  verifyPromoCode: { request: { code: string }; response: PromoCodeCheck };
 };
 
 export type FunctionName = keyof CallableContract;
@@ -181,11 +230,14 @@ export type FunctionResponse<N extends FunctionName> = CallableContract[N]['resp
 /** Every served name, for checks that a host serves exactly the contract. */
 export const FUNCTION_NAMES = [
   'bindTikTokAccount',
+  'getProofCode',
+  'proveTikTokAccount',
   'claimReward',
   'sendHeldStars',
   'placeOrder',
   'checkOrderTikTokStatus',
   'creditPurchase',
+  'createPayPalOrder',
   'getTikTokUserInfo',
   'getUserTikTokVideoList',
   'getVideoFromLink',
@@ -198,6 +250,8 @@ export const FUNCTION_NAMES = [
   'redeemIOSFirstLoginReward',
   'redeemPromoCode',
   'handlePayByPrime',
+  'checkReturnUserInfo',
+  'verifyPromoCode',
 ] as const satisfies readonly FunctionName[];
 
 // Fails to compile when a name of the contract is missing from the list above.

@@ -5,6 +5,7 @@ import type { CallableHandler } from '../../../backend/functions/types';
 import { createFirestoreAdminStore } from '../../../backend/firebase/adminStore';
 import { REMOTE_CONFIG_DOC } from '../../../backend/functions/getRemoteConfig';
 import { startLocalServer, type LocalServer } from '../../../backend/server';
+import { startTikTokStandIn } from '../../../backend/standins/tiktok';
 import { appConfig } from '../../config';
 import { setPlatformForTests } from '../../constants/platform';
 import type { TikTokProfile, TikTokVideoItem } from '@plumio/core';
@@ -30,6 +31,8 @@ type Backend = {
   admin: Admin;
   /** The text `getRemoteConfig` serves for `param`. */
   setRemoteConfig(param: string, text: string): Promise<void>;
+  /** Makes one account follow another on the TikTok the backend reads. */
+  follow(follower: string, target: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -45,8 +48,7 @@ const memoryTokens = (): TokenStore => {
   };
 };
 
-// Where the backend reads TikTok. The local backend's is a closed local port: the functions then
-// take the client's copies of profiles and videos, as they do whenever TikTok cannot be read.
+// Where the backend reads TikTok: for the local backend, the stand-in with the suite's accounts.
 let tiktokOrigin = 'https://www.tiktok.com';
 
 async function closedOrigin(): Promise<string> {
@@ -57,7 +59,11 @@ async function closedOrigin(): Promise<string> {
 
 const localBackend: BackendFactory = {
   async open() {
-    tiktokOrigin = await closedOrigin();
+    const tiktok = await startTikTokStandIn({ seed: false });
+    tiktok.addAccount({ ...STANDIN_ACCOUNTS.mira });
+    tiktok.addAccount({ ...STANDIN_ACCOUNTS.sol });
+    tiktok.addVideo({ ...STANDIN_VIDEO });
+    tiktokOrigin = tiktok.origin;
     // No time-slot setting: the remote value comes from the config document the test writes.
     const server: LocalServer = await startLocalServer({
       port: 0,
@@ -81,7 +87,13 @@ const localBackend: BackendFactory = {
         merge: (path, data) => server.store.merge(path, data),
       },
       setRemoteConfig: (param, text) => server.store.merge(REMOTE_CONFIG_DOC, { [param]: text }),
-      close: () => server.close(),
+      follow: async (follower, target) => {
+        tiktok.follow(follower, target);
+      },
+      close: async () => {
+        await server.close();
+        await tiktok.close();
+      },
     };
   },
 };
@@ -160,6 +172,8 @@ const firebaseBackend: BackendFactory = {
         merge: (path, data) => admin.merge(path, data),
       },
       setRemoteConfig: (param, text) => admin.merge(REMOTE_CONFIG_DOC, { [param]: text }),
+      // The project's functions read TikTok itself: its accounts act there, not here.
+      follow: async () => undefined,
       // The apps' sign-in timers would keep the worker alive.
       close: async () => {
         const made = clientApp.getApps().filter((a) => a.name.startsWith('contract-'));
@@ -174,6 +188,18 @@ const T0 = Date.UTC(2025, 2, 3, 10, 0, 0);
 const ms = (t: unknown) => {
   const { seconds, nanoseconds } = t as TimestampValue;
   return seconds * 1000 + nanoseconds / 1e6;
+};
+
+// The accounts and the video the suite orders for, as the local backend's TikTok shows them.
+const STANDIN_ACCOUNTS = {
+  mira: { uniqueId: 'mira.draws', id: '6900000000000000201', nickname: 'Mira', followerCount: 420 },
+  sol: { uniqueId: 'sol.sings', id: '6900000000000000202', nickname: 'Sol', followerCount: 12 },
+};
+const STANDIN_VIDEO = {
+  id: '7300000000000000301',
+  author: 'sol.sings',
+  diggCount: 88,
+  commentCount: 9,
 };
 
 const buyer = (over: Partial<TikTokProfile> = {}): TikTokProfile => ({
@@ -294,6 +320,7 @@ function contract(factory: BackendFactory) {
       ).toBe(true);
       act(me);
       expect(await gateway.bindTikTokAccount({ username: 'mira.draws' })).toBe(true);
+      await backend.follow('mira.draws', 'sol.sings');
       const claims = [{ claimId: 'claim-k7q2', orderId: '6900000000000000202_follower' }];
       const send = { sendId: 'send-k7q2', claims };
       expect(await gateway.sendHeldStars(send)).toBe('sent');
@@ -452,6 +479,24 @@ function contract(factory: BackendFactory) {
       });
     });
 
+    it("shows another installation's subscriptions only to a user bound to the account", async () => {
+      const weekly = { weekly: { stars: 700, period: 7, purchaseTime: 1, renewCount: 1 } };
+      const other = await backend.newUser();
+      await backend.admin.merge(`users/${other.uid}`, {
+        uniqueId: 'mira.draws',
+        updatedAt: new Date(T0),
+        subscriptions: weekly,
+      });
+      const check = () => gateway.checkReturnUserInfo({ uniqueId: 'mira.draws', uid: me.uid });
+      expect((await check()).subscriptions).toEqual({});
+      await backend.admin.merge(`bindings/${me.uid}`, {
+        uid: me.uid,
+        uniqueId: 'mira.draws',
+        verified: true,
+      });
+      expect((await check()).subscriptions).toEqual(weekly);
+    });
+
     it('counts the own document once also when it carries another username', async () => {
       await backend.admin.merge(`users/${me.uid}`, {
         uniqueId: 'new.name',
@@ -591,7 +636,8 @@ function contract(factory: BackendFactory) {
         orderCount: 260,
         lastOrderCount: 130,
         fulfilled: false,
-        avatar: 'https://p16.example/mira.jpg',
+        // As TikTok shows it, not the client's copy.
+        avatar: `${tiktokOrigin}/__assets/avatar/mira.draws.svg`,
         buyerId: me.uid,
         diggCount: 0,
         commentCount: 0,
@@ -648,8 +694,8 @@ function contract(factory: BackendFactory) {
         lastOrderCount: 19,
         diggCount: 88,
         commentCount: 9,
-        coverImage: 'https://p16.example/cover.jpg',
-        videoUrl: 'https://v16.example/play.mp4',
+        coverImage: `${tiktokOrigin}/__assets/cover/7300000000000000301.svg`,
+        videoUrl: `${tiktokOrigin}/__assets/video/7300000000000000301.mp4`,
         webVideoUrl: video().webVideoUrl,
       });
       expect(order).not.toHaveProperty('regionName');
@@ -680,8 +726,6 @@ function contract(factory: BackendFactory) {
         "another target's document name",
         { type: 'like', selectedItem: video({ id: '7300_comment' }) },
       ],
-      ['a profile without id', { tiktokProfile: buyer({ id: undefined }) }],
-      ["another account's profile", { tiktokProfile: buyer({ uniqueId: 'sol.sings' }) }],
       ['a type that is no order type', { type: 'x/y' as gateway.OrderType }],
     ] as [string, Partial<gateway.OrderArgs>][])(
       'writes nothing for %s and logs placeOrder error',
@@ -690,6 +734,20 @@ function contract(factory: BackendFactory) {
         expect(logged('placeOrder error')).toBe(true);
         expect(await backend.admin.query({ collection: 'orders' })).toEqual([]);
         expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 5000 });
+      },
+    );
+
+    it.each([
+      ['a profile without id', buyer({ id: undefined })],
+      ["another account's profile", buyer({ id: '6900000000000000202', uniqueId: 'sol.sings' })],
+    ])(
+      'orders the bound account as TikTok shows it, whatever %s the client sends',
+      async (_c, copy) => {
+        expect(await gateway.placeOrder(followerOrder({ tiktokProfile: copy }))).toBe(true);
+        const orders = await backend.admin.query({ collection: 'orders' });
+        expect(orders.map((o) => [o.id, o.data.uniqueId])).toEqual([
+          ['6900000000000000201_follower', 'mira.draws'],
+        ]);
       },
     );
 
@@ -715,6 +773,7 @@ function contract(factory: BackendFactory) {
       const reader = await backend.newUser();
       act(reader);
       expect(await gateway.bindTikTokAccount({ username: 'sol.sings' })).toBe(true);
+      await backend.follow('sol.sings', 'mira.draws');
       expect(gateway.claimReward({ claimId: 'claim-0001', orderId })).toBeUndefined();
       await gateway.whenSettled();
       expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({
@@ -976,6 +1035,8 @@ describe('gateway on the local backend', () => {
       'checkOrderTikTokStatus',
       'slackNotification',
       'getRemoteConfig',
+      'checkReturnUserInfo',
+      'verifyPromoCode',
     ];
     const calls: { name: string; data: unknown; uid?: string }[] = [];
     const served = callableFunctions as Record<string, CallableHandler>;
@@ -1034,6 +1095,16 @@ describe('gateway on the local backend', () => {
             paypalOrderId: 'o1',
           }),
         { provider: 'paypal', productId: 'p', paypalOrderId: 'o1' },
+      ],
+      [
+        'checkReturnUserInfo',
+        () => gateway.checkReturnUserInfo({ uniqueId: 'luna.bakes', uid: 'u1' }),
+        { uniqueId: 'luna.bakes' },
+      ],
+      [
+        'verifyPromoCode',
+        () => gateway.verifyPromoCode('sol.sings', 'luna.bakes'),
+        { code: 'sol.sings' },
       ],
     ] as [string, () => Promise<unknown>, unknown][])(
       '%s sends its record and gives the data',

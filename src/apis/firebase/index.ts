@@ -116,6 +116,9 @@ export const {
   slackNotificationFunction,
   handlePayByPrime,
   callFunction,
+  getAccountProof,
+  proveTikTokAccount,
+  onAccountProofNeeded,
   logEvent,
   whenSettled,
 } = gateway;

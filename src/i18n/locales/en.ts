@@ -47,6 +47,8 @@ export const en = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Settings',
   settings_free_stars: 'Free Stars',
+  settings_free_stars_rate_us: 'Free Stars for a Rating',
+  settings_free_stars_follow_ig: 'Free Stars on Instagram',
   settings_contact_us: 'Contact Us',
   settings_log_out: 'Log Out',
   settings_promo_code: 'Enter Promo Code',
@@ -92,9 +94,16 @@ export const en = {
   purchase_title: 'Buy Stars',
   purchase_free: 'free',
   purchase_rate_us: 'Rate Us',
+  purchase_buy_label: 'Buy %{stars} stars for %{price}',
+  purchase_rate_us_label: 'Rate Us for %{count} free stars',
+  purchase_stars_label: 'stars',
+  purchase_best_seller_label: 'Best seller',
+  purchase_loading_label: 'Loading',
+  purchase_package_not_sold: 'This package is not sold.',
   purchase_payment_confirming_title: 'Confirming your payment',
   purchase_payment_confirming:
     "Your payment is being confirmed. Your stars will appear in a moment; please don't pay again.",
+  purchase_paypal_unavailable: 'PayPal could not be loaded. Trying again…',
   purchase_promo_title_4: 'Followers Reports',
   pwa_instruction_subtitle: 'Install Plumora on your home screen',
   pwa_instruction_add_home_screen: "Tap Share, then 'Add to Home Screen'",
@@ -115,6 +124,26 @@ export const en = {
     'The server cannot be reached. You can go on where you left off; the app connects again by itself.',
   how_it_work_desc:
     "This app is designed to let you and your contents get more exposure. This app doesn't guarantee the number of followers or likes you will receive, all the numbers are just estimations. No bots and automation are involved, all the users are real and active, your profile or contents will be listed on the home page for a specific period of time, other users decide to follow or like your videos based on the quality of your content. Making good content is the key to becoming famous.",
+  profile_get_new_bio: 'Get new bio',
+  proof_title: 'Prove this account is yours',
+  proof_body:
+    'Put this code into the bio of @%{name} on TikTok, then press "Check my bio". You can take it out again once the account is proven.',
+  proof_code_label: 'Your code',
+  proof_open_profile: 'Open my TikTok profile',
+  proof_check: 'Check my bio',
+  proof_proven: '@%{name} is proven as yours. Only you can earn, refer and order through it.',
+  proof_status_proven: 'Proven',
+  proof_code_not_seen:
+    'The code is not in the bio of @%{name} yet. A new bio can take a minute to show on TikTok.',
+  proof_not_found: 'TikTok has no account @%{name}.',
+  proof_unavailable: 'TikTok did not answer, try again later',
+  proof_failed: 'The server could not be reached. Please try again.',
+  proof_taken_title: 'Another user has proven this account',
+  proof_taken_body:
+    'Another user has proven @%{name} as theirs. Until you prove it is yours, nothing can be earned, referred or ordered through it here.',
+  proof_taken_action: "Prove it's mine",
+  proof_later: 'Not now',
+  proof_no_account: 'Log in with your TikTok username first.',
 } as const;
 
 export type StringKey = keyof typeof en;

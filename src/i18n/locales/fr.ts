@@ -50,6 +50,8 @@ export const fr: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Réglages',
   settings_free_stars: 'Étoiles gratuites',
+  settings_free_stars_rate_us: 'Étoiles gratuites pour une note',
+  settings_free_stars_follow_ig: 'Étoiles gratuites sur Instagram',
   settings_contact_us: 'Nous contacter',
   settings_log_out: 'Se déconnecter',
   settings_promo_code: 'Saisir un code promo',
@@ -97,9 +99,16 @@ export const fr: StringTable = {
   purchase_title: 'Acheter des étoiles',
   purchase_free: 'gratuit',
   purchase_rate_us: 'Notez-nous',
+  purchase_buy_label: 'Acheter %{stars} étoiles pour %{price}',
+  purchase_rate_us_label: 'Notez-nous pour %{count} étoiles gratuites',
+  purchase_stars_label: 'étoiles',
+  purchase_best_seller_label: 'Meilleure vente',
+  purchase_loading_label: 'Chargement',
+  purchase_package_not_sold: 'Ce pack n’est pas en vente.',
   purchase_payment_confirming_title: 'Confirmation du paiement',
   purchase_payment_confirming:
     'Nous confirmons votre paiement. Vos étoiles apparaîtront dans un instant ; ne payez pas une seconde fois.',
+  purchase_paypal_unavailable: 'Impossible de charger PayPal. Nouvelle tentative…',
   purchase_promo_title_4: "Rapports d'abonnés",
   pwa_instruction_subtitle: "Installez Plumora sur votre écran d'accueil",
   pwa_instruction_add_home_screen: "Touchez Partager, puis 'Sur l'écran d'accueil'",
@@ -120,4 +129,25 @@ export const fr: StringTable = {
     "Le serveur est injoignable. Vous pouvez reprendre là où vous en étiez ; l'application se reconnectera d'elle-même.",
   how_it_work_desc:
     "Cette app est conçue pour donner plus de visibilité à vous et à vos contenus. Elle ne garantit pas le nombre d'abonnés ou de j'aime que vous recevrez ; tous les chiffres ne sont que des estimations. Aucun robot ni automatisation : tous les utilisateurs sont réels et actifs. Votre profil ou vos contenus sont affichés sur la page d'accueil pendant une période donnée, et les autres utilisateurs décident de vous suivre ou d'aimer vos vidéos selon la qualité de votre contenu. Créer du bon contenu est la clé pour devenir célèbre.",
+  profile_get_new_bio: 'Obtenir une nouvelle bio',
+  proof_title: 'Prouvez que ce compte est à vous',
+  proof_body:
+    "Mettez ce code dans la bio de @%{name} sur TikTok, puis appuyez sur « Vérifier ma bio ». Vous pourrez l'enlever une fois le compte prouvé.",
+  proof_code_label: 'Votre code',
+  proof_open_profile: 'Ouvrir mon profil TikTok',
+  proof_check: 'Vérifier ma bio',
+  proof_proven:
+    '@%{name} est prouvé comme étant à vous. Vous seul pouvez gagner, parrainer et commander avec ce compte.',
+  proof_status_proven: 'Prouvé',
+  proof_code_not_seen:
+    "Le code n'est pas encore dans la bio de @%{name}. Une nouvelle bio peut mettre une minute à apparaître sur TikTok.",
+  proof_not_found: "TikTok n'a pas de compte @%{name}.",
+  proof_unavailable: "TikTok n'a pas répondu, réessayez plus tard",
+  proof_failed: 'Le serveur est injoignable. Veuillez réessayer.',
+  proof_taken_title: 'Un autre utilisateur a prouvé ce compte',
+  proof_taken_body:
+    "Un autre utilisateur a prouvé que @%{name} est à lui. Tant que vous ne prouvez pas qu'il est à vous, rien ne peut être gagné, parrainé ou commandé avec ce compte ici.",
+  proof_taken_action: "Prouver qu'il est à moi",
+  proof_later: 'Plus tard',
+  proof_no_account: "Connectez-vous d'abord avec votre nom d'utilisateur TikTok.",
 };

@@ -49,6 +49,8 @@ export const id: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Pengaturan',
   settings_free_stars: 'Bintang Gratis',
+  settings_free_stars_rate_us: 'Bintang Gratis untuk Penilaian',
+  settings_free_stars_follow_ig: 'Bintang Gratis di Instagram',
   settings_contact_us: 'Hubungi Kami',
   settings_log_out: 'Keluar',
   settings_promo_code: 'Masukkan Kode Promo',
@@ -94,9 +96,16 @@ export const id: StringTable = {
   purchase_title: 'Beli Bintang',
   purchase_free: 'gratis',
   purchase_rate_us: 'Beri Nilai',
+  purchase_buy_label: 'Beli %{stars} bintang seharga %{price}',
+  purchase_rate_us_label: 'Beri nilai untuk %{count} bintang gratis',
+  purchase_stars_label: 'bintang',
+  purchase_best_seller_label: 'Terlaris',
+  purchase_loading_label: 'Memuat',
+  purchase_package_not_sold: 'Paket ini tidak dijual.',
   purchase_payment_confirming_title: 'Mengonfirmasi pembayaran',
   purchase_payment_confirming:
     'Pembayaran Anda sedang dikonfirmasi. Bintang Anda akan segera muncul; jangan membayar lagi.',
+  purchase_paypal_unavailable: 'PayPal tidak dapat dimuat. Mencoba lagi…',
   purchase_promo_title_4: 'Laporan Pengikut',
   pwa_instruction_subtitle: 'Pasang Plumora di layar utama Anda',
   pwa_instruction_add_home_screen: "Ketuk Bagikan, lalu 'Tambah ke Layar Utama'",
@@ -117,4 +126,25 @@ export const id: StringTable = {
     'Server tidak dapat dijangkau. Anda bisa melanjutkan dari terakhir kali; aplikasi akan tersambung lagi dengan sendirinya.',
   how_it_work_desc:
     'Aplikasi ini dibuat agar Anda dan konten Anda lebih banyak dilihat. Aplikasi ini tidak menjamin jumlah pengikut atau suka yang akan Anda terima, semua angka hanyalah perkiraan. Tidak ada bot atau otomatisasi, semua pengguna nyata dan aktif. Profil atau konten Anda akan tampil di halaman utama selama waktu tertentu, dan pengguna lain memutuskan untuk mengikuti atau menyukai video Anda berdasarkan kualitas konten Anda. Membuat konten yang bagus adalah kunci untuk menjadi terkenal.',
+  profile_get_new_bio: 'Dapatkan bio baru',
+  proof_title: 'Buktikan akun ini milikmu',
+  proof_body:
+    'Masukkan kode ini ke bio @%{name} di TikTok, lalu tekan "Periksa bio saya". Kamu bisa menghapusnya lagi setelah akun terbukti.',
+  proof_code_label: 'Kodemu',
+  proof_open_profile: 'Buka profil TikTok saya',
+  proof_check: 'Periksa bio saya',
+  proof_proven:
+    '@%{name} terbukti milikmu. Hanya kamu yang bisa mendapatkan, mengajak, dan memesan lewat akun ini.',
+  proof_status_proven: 'Terbukti',
+  proof_code_not_seen:
+    'Kode belum ada di bio @%{name}. Bio baru bisa butuh satu menit untuk tampil di TikTok.',
+  proof_not_found: 'TikTok tidak punya akun @%{name}.',
+  proof_unavailable: 'TikTok tidak menjawab, coba lagi nanti',
+  proof_failed: 'Server tidak dapat dihubungi. Silakan coba lagi.',
+  proof_taken_title: 'Pengguna lain telah membuktikan akun ini',
+  proof_taken_body:
+    'Pengguna lain telah membuktikan @%{name} sebagai miliknya. Sampai kamu membuktikan akun ini milikmu, di sini tidak ada yang bisa didapat, diajak, atau dipesan lewat akun ini.',
+  proof_taken_action: 'Buktikan milikku',
+  proof_later: 'Nanti saja',
+  proof_no_account: 'Masuk dulu dengan nama pengguna TikTok-mu.',
 };

@@ -48,6 +48,8 @@ export const pl: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Ustawienia',
   settings_free_stars: 'Darmowe gwiazdki',
+  settings_free_stars_rate_us: 'Darmowe gwiazdki za ocenę',
+  settings_free_stars_follow_ig: 'Darmowe gwiazdki na Instagramie',
   settings_contact_us: 'Kontakt',
   settings_log_out: 'Wyloguj',
   settings_promo_code: 'Wpisz kod promocyjny',
@@ -93,9 +95,16 @@ export const pl: StringTable = {
   purchase_title: 'Kup gwiazdki',
   purchase_free: 'za darmo',
   purchase_rate_us: 'Oceń nas',
+  purchase_buy_label: 'Kup %{stars} gwiazdek za %{price}',
+  purchase_rate_us_label: 'Oceń nas i zdobądź %{count} darmowych gwiazdek',
+  purchase_stars_label: 'gwiazdki',
+  purchase_best_seller_label: 'Bestseller',
+  purchase_loading_label: 'Ładowanie',
+  purchase_package_not_sold: 'Ten pakiet nie jest w sprzedaży.',
   purchase_payment_confirming_title: 'Potwierdzanie płatności',
   purchase_payment_confirming:
     'Potwierdzamy Twoją płatność. Gwiazdki pojawią się za chwilę; nie płać ponownie.',
+  purchase_paypal_unavailable: 'Nie udało się wczytać PayPal. Próbujemy ponownie…',
   purchase_promo_title_4: 'Raporty obserwujących',
   pwa_instruction_subtitle: 'Zainstaluj Plumora na ekranie głównym',
   pwa_instruction_add_home_screen: "Stuknij Udostępnij, a potem 'Do ekranu początkowego'",
@@ -116,4 +125,25 @@ export const pl: StringTable = {
     'Nie można połączyć się z serwerem. Możesz kontynuować tam, gdzie skończyłeś; aplikacja połączy się ponownie sama.',
   how_it_work_desc:
     'Ta aplikacja ma sprawić, że Ty i Twoje treści będziecie bardziej widoczni. Aplikacja nie gwarantuje liczby obserwujących ani polubień, które otrzymasz; wszystkie liczby są jedynie szacunkowe. Nie ma tu botów ani automatyzacji, wszyscy użytkownicy są prawdziwi i aktywni. Twój profil lub treści będą widoczne na stronie głównej przez określony czas, a inni użytkownicy decydują o obserwowaniu lub polubieniu Twoich filmów na podstawie jakości treści. Tworzenie dobrych treści to klucz do sławy.',
+  profile_get_new_bio: 'Pobierz nowe bio',
+  proof_title: 'Udowodnij, że to konto jest Twoje',
+  proof_body:
+    'Wpisz ten kod do bio @%{name} na TikToku, a potem naciśnij „Sprawdź moje bio”. Możesz go usunąć, gdy konto zostanie potwierdzone.',
+  proof_code_label: 'Twój kod',
+  proof_open_profile: 'Otwórz mój profil TikTok',
+  proof_check: 'Sprawdź moje bio',
+  proof_proven:
+    '@%{name} jest potwierdzone jako Twoje. Tylko Ty możesz przez nie zarabiać, polecać i zamawiać.',
+  proof_status_proven: 'Potwierdzone',
+  proof_code_not_seen:
+    'Kodu nie ma jeszcze w bio @%{name}. Nowe bio może pojawić się na TikToku dopiero po minucie.',
+  proof_not_found: 'TikTok nie ma konta @%{name}.',
+  proof_unavailable: 'TikTok nie odpowiedział, spróbuj później',
+  proof_failed: 'Nie można połączyć się z serwerem. Spróbuj ponownie.',
+  proof_taken_title: 'Inny użytkownik potwierdził to konto',
+  proof_taken_body:
+    'Inny użytkownik potwierdził @%{name} jako swoje. Dopóki nie udowodnisz, że jest Twoje, nie można tu przez nie nic zarobić, polecić ani zamówić.',
+  proof_taken_action: 'Udowodnij, że moje',
+  proof_later: 'Nie teraz',
+  proof_no_account: 'Najpierw zaloguj się swoją nazwą użytkownika TikTok.',
 };

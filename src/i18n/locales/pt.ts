@@ -50,6 +50,8 @@ export const pt: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Configurações',
   settings_free_stars: 'Estrelas grátis',
+  settings_free_stars_rate_us: 'Estrelas grátis por avaliar',
+  settings_free_stars_follow_ig: 'Estrelas grátis no Instagram',
   settings_contact_us: 'Fale conosco',
   settings_log_out: 'Sair',
   settings_promo_code: 'Inserir código promocional',
@@ -96,9 +98,16 @@ export const pt: StringTable = {
   purchase_title: 'Comprar estrelas',
   purchase_free: 'grátis',
   purchase_rate_us: 'Avalie-nos',
+  purchase_buy_label: 'Comprar %{stars} estrelas por %{price}',
+  purchase_rate_us_label: 'Avalie-nos e ganhe %{count} estrelas grátis',
+  purchase_stars_label: 'estrelas',
+  purchase_best_seller_label: 'Mais vendido',
+  purchase_loading_label: 'Carregando',
+  purchase_package_not_sold: 'Este pacote não está à venda.',
   purchase_payment_confirming_title: 'Confirmando o pagamento',
   purchase_payment_confirming:
     'Estamos confirmando seu pagamento. Suas estrelas aparecerão em instantes; não pague novamente.',
+  purchase_paypal_unavailable: 'Não foi possível carregar o PayPal. Tentando novamente…',
   purchase_promo_title_4: 'Relatórios de seguidores',
   pwa_instruction_subtitle: 'Instale o Plumora na sua tela inicial',
   pwa_instruction_add_home_screen: "Toque em Compartilhar e depois em 'Adicionar à Tela de Início'",
@@ -119,4 +128,25 @@ export const pt: StringTable = {
     'Não foi possível acessar o servidor. Você pode continuar de onde parou; o app se reconecta sozinho.',
   how_it_work_desc:
     'Este app foi feito para dar mais visibilidade a você e aos seus conteúdos. O app não garante o número de seguidores ou curtidas que você vai receber; todos os números são apenas estimativas. Não há robôs nem automação: todos os usuários são reais e ativos. Seu perfil ou seus conteúdos aparecem na página inicial por um período determinado, e os outros usuários decidem seguir você ou curtir seus vídeos pela qualidade do seu conteúdo. Fazer bons conteúdos é o segredo para ficar famoso.',
+  profile_get_new_bio: 'Obter nova bio',
+  proof_title: 'Prove que esta conta é sua',
+  proof_body:
+    'Coloque este código na bio de @%{name} no TikTok e toque em "Verificar minha bio". Você pode tirá-lo depois que a conta for comprovada.',
+  proof_code_label: 'Seu código',
+  proof_open_profile: 'Abrir meu perfil do TikTok',
+  proof_check: 'Verificar minha bio',
+  proof_proven:
+    '@%{name} está comprovada como sua. Só você pode ganhar, indicar e fazer pedidos com ela.',
+  proof_status_proven: 'Comprovada',
+  proof_code_not_seen:
+    'O código ainda não está na bio de @%{name}. Uma bio nova pode levar um minuto para aparecer no TikTok.',
+  proof_not_found: 'O TikTok não tem a conta @%{name}.',
+  proof_unavailable: 'O TikTok não respondeu, tente novamente mais tarde',
+  proof_failed: 'Não foi possível contatar o servidor. Tente novamente.',
+  proof_taken_title: 'Outro usuário comprovou esta conta',
+  proof_taken_body:
+    'Outro usuário comprovou @%{name} como dele. Até você provar que é sua, nada pode ser ganho, indicado ou pedido com ela aqui.',
+  proof_taken_action: 'Provar que é minha',
+  proof_later: 'Agora não',
+  proof_no_account: 'Primeiro entre com seu nome de usuário do TikTok.',
 };

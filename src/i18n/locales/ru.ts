@@ -54,6 +54,8 @@ export const ru: RussianTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Настройки',
   settings_free_stars: 'Бесплатные звёзды',
+  settings_free_stars_rate_us: 'Бесплатные звёзды за оценку',
+  settings_free_stars_follow_ig: 'Бесплатные звёзды в Instagram',
   settings_contact_us: 'Связаться с нами',
   settings_log_out: 'Выйти',
   settings_promo_code: 'Ввести промокод',
@@ -99,7 +101,14 @@ export const ru: RussianTable = {
   purchase_title: 'Купить звёзды',
   purchase_free: 'бесплатно',
   purchase_rate_us: 'Оцените нас',
+  purchase_buy_label: 'Купить %{stars} звёзд за %{price}',
+  purchase_rate_us_label: 'Оцените нас и получите %{count} бесплатных звёзд',
+  purchase_stars_label: 'звёзды',
+  purchase_best_seller_label: 'Хит продаж',
+  purchase_loading_label: 'Загрузка',
+  purchase_package_not_sold: 'Этот пакет не продаётся.',
   purchase_payment_confirming_title: 'Подтверждение оплаты',
+  purchase_paypal_unavailable: 'Не удалось загрузить PayPal. Пробуем ещё раз…',
   purchase_payment_confirming:
     'Мы подтверждаем ваш платёж. Звёзды появятся через мгновение; не оплачивайте повторно.',
   Purchase_promo_title_4: 'Отчёты о подписчиках',
@@ -122,4 +131,25 @@ export const ru: RussianTable = {
     'Сервер недоступен. Можно продолжить с того места, где вы остановились; приложение подключится снова само.',
   how_it_work_desc:
     'Это приложение помогает вам и вашему контенту получить больше внимания. Приложение не гарантирует количество подписчиков или лайков, которые вы получите; все цифры — лишь оценки. Никаких ботов и автоматизации: все пользователи настоящие и активные. Ваш профиль или контент показывается на главной странице в течение определённого времени, а другие пользователи сами решают, подписаться ли на вас или лайкнуть ваши видео, исходя из качества контента. Хороший контент — ключ к известности.',
+  profile_get_new_bio: 'Получить новое био',
+  proof_title: 'Докажите, что это ваш аккаунт',
+  proof_body:
+    'Добавьте этот код в био @%{name} в TikTok и нажмите «Проверить био». Когда аккаунт будет подтверждён, код можно убрать.',
+  proof_code_label: 'Ваш код',
+  proof_open_profile: 'Открыть мой профиль TikTok',
+  proof_check: 'Проверить био',
+  proof_proven:
+    '@%{name} подтверждён как ваш. Только вы можете зарабатывать, приглашать и заказывать через него.',
+  proof_status_proven: 'Подтверждён',
+  proof_code_not_seen:
+    'Кода пока нет в био @%{name}. Новое био может появиться в TikTok через минуту.',
+  proof_not_found: 'В TikTok нет аккаунта @%{name}.',
+  proof_unavailable: 'TikTok не ответил, попробуйте позже',
+  proof_failed: 'Не удалось связаться с сервером. Попробуйте ещё раз.',
+  proof_taken_title: 'Другой пользователь подтвердил этот аккаунт',
+  proof_taken_body:
+    'Другой пользователь подтвердил @%{name} как свой. Пока вы не докажете, что он ваш, здесь через него нельзя ничего заработать, пригласить или заказать.',
+  proof_taken_action: 'Доказать, что он мой',
+  proof_later: 'Не сейчас',
+  proof_no_account: 'Сначала войдите со своим именем пользователя TikTok.',
 };

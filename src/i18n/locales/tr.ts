@@ -48,6 +48,8 @@ export const tr: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Ayarlar',
   settings_free_stars: 'Ücretsiz Yıldızlar',
+  settings_free_stars_rate_us: 'Puan Verene Ücretsiz Yıldızlar',
+  settings_free_stars_follow_ig: "Instagram'da Ücretsiz Yıldızlar",
   settings_contact_us: 'Bize Ulaşın',
   settings_log_out: 'Çıkış Yap',
   settings_promo_code: 'Promosyon Kodu Girin',
@@ -93,7 +95,14 @@ export const tr: StringTable = {
   purchase_title: 'Yıldız Satın Al',
   purchase_free: 'ücretsiz',
   purchase_rate_us: 'Bizi Değerlendirin',
+  purchase_buy_label: '%{price} karşılığında %{stars} yıldız satın al',
+  purchase_rate_us_label: 'Bizi değerlendirin, %{count} ücretsiz yıldız kazanın',
+  purchase_stars_label: 'yıldız',
+  purchase_best_seller_label: 'En çok satan',
+  purchase_loading_label: 'Yükleniyor',
+  purchase_package_not_sold: 'Bu paket satılmıyor.',
   purchase_payment_confirming_title: 'Ödeme onaylanıyor',
+  purchase_paypal_unavailable: 'PayPal yüklenemedi. Yeniden deneniyor…',
   purchase_payment_confirming:
     'Ödemeniz onaylanıyor. Yıldızlarınız birazdan görünecek; lütfen tekrar ödeme yapmayın.',
   purchase_promo_title_4: 'Takipçi Raporları',
@@ -116,4 +125,25 @@ export const tr: StringTable = {
     'Sunucuya ulaşılamıyor. Kaldığınız yerden devam edebilirsiniz; uygulama kendiliğinden yeniden bağlanır.',
   how_it_work_desc:
     'Bu uygulama, sizin ve içeriklerinizin daha fazla görünmesi için tasarlandı. Uygulama alacağınız takipçi veya beğeni sayısını garanti etmez; tüm sayılar yalnızca tahmindir. Bot veya otomasyon yoktur, tüm kullanıcılar gerçek ve aktiftir. Profiliniz veya içerikleriniz belirli bir süre ana sayfada listelenir ve diğer kullanıcılar içeriğinizin kalitesine göre sizi takip etmeye ya da videolarınızı beğenmeye karar verir. İyi içerik üretmek ünlü olmanın anahtarıdır.',
+  profile_get_new_bio: 'Yeni biyografi al',
+  proof_title: 'Bu hesabın senin olduğunu kanıtla',
+  proof_body:
+    'Bu kodu TikTok\'ta @%{name} biyografisine ekle, sonra "Biyografimi kontrol et"e bas. Hesap kanıtlandıktan sonra kodu kaldırabilirsin.',
+  proof_code_label: 'Kodun',
+  proof_open_profile: 'TikTok profilimi aç',
+  proof_check: 'Biyografimi kontrol et',
+  proof_proven:
+    '@%{name} senin olarak kanıtlandı. Bu hesapla yalnızca sen kazanabilir, davet edebilir ve sipariş verebilirsin.',
+  proof_status_proven: 'Kanıtlandı',
+  proof_code_not_seen:
+    "Kod henüz @%{name} biyografisinde değil. Yeni bir biyografinin TikTok'ta görünmesi bir dakika sürebilir.",
+  proof_not_found: "TikTok'ta @%{name} hesabı yok.",
+  proof_unavailable: 'TikTok yanıt vermedi, daha sonra tekrar dene',
+  proof_failed: 'Sunucuya ulaşılamadı. Lütfen tekrar dene.',
+  proof_taken_title: 'Bu hesabı başka bir kullanıcı kanıtladı',
+  proof_taken_body:
+    'Başka bir kullanıcı @%{name} hesabını kendisinin olarak kanıtladı. Senin olduğunu kanıtlayana kadar burada bu hesapla hiçbir şey kazanılamaz, davet edilemez veya sipariş verilemez.',
+  proof_taken_action: 'Benim olduğunu kanıtla',
+  proof_later: 'Şimdi değil',
+  proof_no_account: 'Önce TikTok kullanıcı adınla giriş yap.',
 };

@@ -21,6 +21,7 @@ import {
 } from '../user';
 import { creditPendingPurchasesAction, purchaseStarsAction, refreshBalanceAction } from './credits';
 import { effects } from './effects';
+import { loadAccountProofAction } from './proof';
 import {
   isReturnUserCheckFailure,
   logEvent,
@@ -274,6 +275,8 @@ export const newTikTokLogin =
       // The backend reads the account itself and binds it to this uid: every reward is paid to the
       // bound account, so the first-login reward below waits for it.
       await apis.firebase.bindTikTokAccount({ username: user.tiktok?.uniqueId });
+      // Where the account's proof stands: another user's proof is told as soon as Login closes.
+      await dispatch(loadAccountProofAction());
       if (!(user.hasReviewed && user.hasFollowedIg && user.canRedeemPromoCode !== true)) {
         const record: ReturnUserInfo = await dispatch(checkReturnUserInfoAction());
         if (web && applePay && record.hasRedeemedIOSFirstLoginReward === false) {

@@ -13,7 +13,8 @@ export {
   applePayPurchaseAction,
   createTransactionRecordAction,
   creditPendingPurchasesAction,
-  payPalCaptureAction,
+  createPayPalOrderAction,
+  payPalApprovedAction,
   creditStorePurchaseAction,
   purchaseErrorAction,
   purchaseStarsAction,
@@ -49,6 +50,7 @@ export {
   checkPromoCodeAction,
   type PromoCodeOutcome,
 } from './rewards';
+export { loadAccountProofAction, proveAccountAction, watchAccountProofAction } from './proof';
 export { redeemStars, type RedeemStarsArgs } from './spend';
 export { fetchCurrentTimeAction } from './time';
 export { effects, setEffectsForTests, type Effects } from './effects';

@@ -204,8 +204,9 @@ describe('promo codes', () => {
     const user = await world.user({
       driver: (driver) => ({
         ...driver,
-        query: async () => {
-          throw new TypeError('fetch failed');
+        call: async (name, data) => {
+          if (name === 'verifyPromoCode') throw new TypeError('fetch failed');
+          return driver.call(name, data);
         },
       }),
     });
@@ -269,9 +270,10 @@ describe('the backend decides', () => {
     const user = await world.user({
       driver: (d) => ({
         ...d,
-        query: async (q) => {
-          if (failing.fail) throw new Error('backend unreachable');
-          return d.query(q);
+        call: async (name, data) => {
+          if (failing.fail && name === 'checkReturnUserInfo')
+            throw new Error('backend unreachable');
+          return d.call(name, data);
         },
       }),
     });

@@ -16,6 +16,7 @@ import {
   updateStarsCount,
   type UserState,
 } from '../user';
+import { currentTimeZone } from '../../constants/device';
 import { effects } from './effects';
 import { logEvent } from './shared';
 
@@ -127,7 +128,8 @@ export const rewardDailyLoginAction =
           uniqueId: user.tiktok?.uniqueId ?? '',
           date,
           dailyRewardCount,
-          timezone: user.timezone,
+          // The device's zone now: the day is the user's own, wherever the user is today.
+          timezone: currentTimeZone() ?? user.timezone,
         }),
         dispatch,
         getState,

@@ -2,7 +2,7 @@
 // prices the order, debits it and writes the order and its history entry in one transaction.
 import type { TikTokVideoItem, OrderType } from '@plumio/core';
 import type { AppThunk } from '../index';
-import { setSpendingRun, updateStarsCount } from '../user';
+import { setSpendingRun, updatePurchaseStatus, updateStarsCount } from '../user';
 import { creditPendingPurchasesAction } from './credits';
 import { flagUseRedeemIOSFirstLoginRewardAction } from './rewards';
 import { logEvent, unconfirmedStars } from './shared';
@@ -19,6 +19,11 @@ export type RedeemStarsArgs = {
   selectedItem?: TikTokVideoItem;
   stars: number;
   orderCount: number;
+  /**
+   * The count for a buyer who has (or has not) bought stars before. Given, the count follows the
+   * backend's record, which the backend checks the order against, instead of the shown state.
+   */
+  quantity?: (hasPurchased: boolean) => number;
 };
 
 /** A spend that ends here gives false and says why, as every failure of the spend does. */
@@ -46,7 +51,8 @@ const spend =
     type = 'follower',
     selectedItem = {},
     stars: cost,
-    orderCount,
+    orderCount: asked,
+    quantity,
   }: RedeemStarsArgs): AppThunk<Promise<boolean>> =>
   async (dispatch, getState, { apis }) => {
     try {
@@ -80,6 +86,10 @@ const spend =
       if ((type === 'like' || type === 'comment') && !selectedItem.webVideoUrl) {
         return refuse('the video has no address');
       }
+      const purchased = read.hasPurchased === true;
+      if (purchased) dispatch(updatePurchaseStatus(true));
+      const orderCount = quantity ? quantity(purchased) : asked;
+      if (!(orderCount > 0)) return refuse(`the count ${orderCount} orders nothing`);
 
       const placed = await apis.firebase.placeOrder({
         type,
