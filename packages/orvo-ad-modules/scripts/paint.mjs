@@ -4,7 +4,7 @@ import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodePng } from '../../../scripts/png.mjs';
+import { encodePng } from './png.mjs';
 
 export const hex = (h, a = 1) => [
   parseInt(h.slice(1, 3), 16),

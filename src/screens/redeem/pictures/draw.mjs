@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from '../../../../scripts/png.mjs';
+import { encodePng } from '../../../../packages/orvo-ad-modules/scripts/png.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const likesFolder = join(here, '..', '..', 'redeemLikes', 'pictures');
