@@ -78,7 +78,7 @@ describe('ordering followers', () => {
       await packageButton(page, 50, 5, 'followers').click();
       await page.getByRole('button', { name: '50 stars', exact: true }).waitFor();
       await card.getByText('50', { exact: true }).waitFor();
-      expect(dialogs).toEqual([ORDER_SUCCESS_BODY]);
+      expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
 
       // 5 followers, never bought: 5 times 1.3, rounded down.
       expect(await orderDoc(stack, `${account.id}_follower`)).toMatchObject({
@@ -106,7 +106,7 @@ describe('ordering followers', () => {
       await openTab(page, 'Redeem');
       await packageButton(page, 50, 5, 'followers').click();
       while (dialogs.length === 0) await page.waitForTimeout(50);
-      expect(dialogs).toEqual([body]);
+      expect(await dialogs.until(1)).toEqual([body]);
       expect(await orderDoc(stack, `${account.id}_follower`)).toBeUndefined();
       expect(await userDoc(stack, uid)).toMatchObject({ stars });
       expect(await page.getByRole('button', { name: `${stars} stars`, exact: true }).count()).toBe(
@@ -123,7 +123,7 @@ describe('ordering without a login', () => {
       await page.goto(`${web.origin}/root/redeem`);
       await packageButton(page, 50, 5, 'followers').click();
       await page.getByLabel('Username').waitFor();
-      expect(dialogs).toEqual(['Something went wrong ']);
+      expect(await dialogs.until(1)).toEqual(['Something went wrong ']);
       expect(new URL(page.url()).pathname).toBe('/login');
     }));
 });
@@ -201,6 +201,11 @@ describe('ordering likes and comments', () => {
       expect(await page.getByRole('button', { name: en.redeem_add_video }).count()).toBe(1);
 
       await tile(page, 41, 3).click();
+      // The page's address names the chosen video, not a record turned into text.
+      await page.waitForURL((url) => url.pathname === '/root/redeemLikes/video');
+      expect(new URL(page.url()).searchParams.get('item')).toBe(
+        `${stack.tiktok.origin}/@${account.uniqueId}/video/${chosen.id}`,
+      );
       await packageButton(page, 50, 5, 'likes').click();
       await page.getByRole('button', { name: '150 stars', exact: true }).waitFor();
       const origin = stack.tiktok.origin;
@@ -229,7 +234,7 @@ describe('ordering likes and comments', () => {
         type: 'comment',
         orderCount: 6,
       });
-      expect(dialogs).toEqual([ORDER_SUCCESS_BODY, ORDER_SUCCESS_BODY]);
+      expect(await dialogs.until(2)).toEqual([ORDER_SUCCESS_BODY, ORDER_SUCCESS_BODY]);
       expect(await userDoc(stack, uid)).toMatchObject({ stars: 100 });
     }));
 
@@ -280,7 +285,7 @@ describe('ordering likes and comments', () => {
 
       await packageButton(page, 50, 5, 'likes').click();
       await page.getByRole('button', { name: '0 stars', exact: true }).waitFor();
-      expect(dialogs).toEqual([ORDER_SUCCESS_BODY]);
+      expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
       expect(await orderDoc(stack, `${video.id}_like`)).toMatchObject({
         uniqueId: author.uniqueId,
         tiktokId: author.id,
@@ -313,7 +318,7 @@ describe('ordering likes and comments', () => {
       await page.getByRole('button', { name: en.upload_video_submit }).click();
       await packageButton(page, 50, 5, 'likes').click();
       while (dialogs.length === 0) await page.waitForTimeout(50);
-      expect(dialogs).toEqual(['Something went wrong, please try again']);
+      expect(await dialogs.until(1)).toEqual(['Something went wrong, please try again']);
       // Refused before anything is asked of the backend (which refuses such an order too).
       expect(placements).toEqual([]);
       expect(await orderDoc(stack, `${video.id}_like`)).toBeUndefined();
@@ -333,8 +338,19 @@ describe('ordering likes and comments', () => {
       await page.getByRole('button', { name: en.redeem_add_video }).click();
       const field = page.getByLabel(en.upload_video_link, { exact: true });
       const submit = page.getByRole('button', { name: en.upload_video_submit });
-      await submit.click();
+      // Empty or blank, the field has nothing to look up and its arrow says so.
+      for (const typed of ['', '   ']) {
+        await field.fill(typed);
+        expect(await submit.isDisabled()).toBe(true);
+        await field.press('Enter');
+      }
       expect(resolves).toEqual([]);
+      // Its sample link is drawn lighter than typed text.
+      const colours = await field.evaluate((input) => {
+        const style = (pseudo?: string) => getComputedStyle(input, pseudo).color;
+        return { typed: style(), sample: style('::placeholder') };
+      });
+      expect(colours.sample).not.toBe(colours.typed);
 
       const links = [
         'https://example.com/@someone/video/7400000000000000201',
@@ -346,7 +362,7 @@ describe('ordering likes and comments', () => {
         while (dialogs.length <= i) await page.waitForTimeout(50);
         expect(await field.inputValue()).toBe(link);
       }
-      expect(dialogs).toEqual([INVALID_LINK, INVALID_LINK]);
+      expect(await dialogs.until(2)).toEqual([INVALID_LINK, INVALID_LINK]);
       expect(resolves).toHaveLength(2);
       expect(await packageButton(page, 50, 5, 'likes').count()).toBe(0);
     }));

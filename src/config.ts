@@ -171,6 +171,14 @@ export const appConfig = {
     appId: env(process.env.PLUMIO_FIREBASE_APP_ID, ''),
     measurementId: env(process.env.PLUMIO_FIREBASE_MEASUREMENT_ID, ''),
   },
+  /** Local Firebase emulators (`host:port` each); empty means the hosted project. */
+  firebaseEmulators: {
+    auth: env(process.env.PLUMIO_FIREBASE_AUTH_EMULATOR, ''),
+    firestore: env(process.env.PLUMIO_FIREBASE_FIRESTORE_EMULATOR, ''),
+    functions: env(process.env.PLUMIO_FIREBASE_FUNCTIONS_EMULATOR, ''),
+  },
+  /** App Check's reCAPTCHA Enterprise site key for the web build (a public key, not a secret). */
+  appCheckWebSiteKey: env(process.env.PLUMIO_APP_CHECK_WEB_SITE_KEY, ''),
 };
 
 export type AppConfig = typeof appConfig;

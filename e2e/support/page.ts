@@ -22,6 +22,48 @@ const VISIBILITY_SWITCH = () => {
   });
 };
 
+/**
+ * Answers every alert the app shows on this page, as a person would: reads it, then presses its
+ * last (positive) button, or Escape for `dismiss`. Gives the alerts' bodies in order, and their
+ * titles and button texts beside them.
+ */
+export function collectAlerts(page: Page, answer: 'accept' | 'dismiss' = 'accept') {
+  const bodies: string[] = [];
+  const seen: { title: string; body: string; buttons: string[] }[] = [];
+  const watch = async () => {
+    while (!page.isClosed()) {
+      try {
+        const alert = page.getByTestId('app-alert');
+        if ((await alert.count()) > 0) {
+          const textOf = async (id: string) =>
+            (await alert.getByTestId(id).allTextContents())[0] ?? '';
+          const title = await textOf('app-alert-title');
+          const shownBody = await textOf('app-alert-body');
+          const buttons = await alert.getByRole('button').allInnerTexts();
+          seen.push({ title, body: shownBody, buttons });
+          bodies.push(shownBody);
+          if (answer === 'accept') await alert.getByRole('button').last().click();
+          else await page.keyboard.press('Escape');
+          await alert.waitFor({ state: 'detached' });
+        }
+        await page.waitForTimeout(50);
+      } catch {
+        // The page closed or moved on while being read.
+      }
+    }
+  };
+  void watch();
+  /** The bodies once `count` alerts have been answered (an alert does not stop the page). */
+  const until = async (count: number) => {
+    while (bodies.length < count) await page.waitForTimeout(50);
+    return [...bodies];
+  };
+  // Kept off the list's own keys, so the list still equals a plain list of texts.
+  Object.defineProperty(bodies, 'seen', { value: seen, enumerable: false });
+  Object.defineProperty(bodies, 'until', { value: until, enumerable: false });
+  return bodies as string[] & { readonly seen: typeof seen; until: typeof until };
+}
+
 export async function newAppContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   await context.addInitScript(VISIBILITY_SWITCH);
@@ -88,7 +130,11 @@ export const shownOrderName = async (page: Page) =>
 
 export async function storedUser(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
-    const raw = localStorage.getItem('plumio:documents/appData/persist-root');
+    const stored = localStorage.getItem('plumio:documents/appData/persist-root');
+    // The store frames what it writes: a header line with the length, the text, a NUL.
+    const raw = stored?.startsWith('\u0001plumio:')
+      ? stored.slice(stored.indexOf('\n') + 1, -1)
+      : stored;
     if (!raw) return {};
     // A slice is stored as its own JSON text, or (written apart in pages) as a record; the
     // followingList goes apart, as [key, entry] pairs (the tail; tests never fill a page).

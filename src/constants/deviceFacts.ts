@@ -56,6 +56,15 @@ export function browserStandalone(global: BrowserGlobal): boolean {
   return global.navigator?.standalone === true;
 }
 
+/** The zone the device is set to now (a traveller's changes with it); undefined when unknown. */
+export function currentTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The web variant knows only its locale tag (not a country code) and its time zone. */
 export function browserLocation(): LocationRecord {
   try {

@@ -47,6 +47,7 @@ export const linkingConfigFor = ({ gallery }: { gallery: boolean }): LinkingConf
     Tutorial: 'Tutorial',
     Introduction: 'Introduction',
     SelectPayment: 'payment',
+    Bio: 'bio',
     ...(gallery ? { Gallery: 'gallery' } : {}),
   },
 });

@@ -36,6 +36,8 @@ export type RootStackParamList = {
   Tutorial: undefined;
   Introduction: undefined;
   SelectPayment: SelectPaymentParams;
+  /** The proof that the user holds its TikTok account, through a code in its bio. */
+  Bio: undefined;
   /** Every widget and ad slot on one page; no tab links to it. */
   Gallery: undefined;
 };

@@ -190,7 +190,9 @@ describe('following the makers on Instagram', () => {
     expect(user.store.getState().user).toMatchObject({ stars: 10, hasFollowedIg: true });
     expect(await user.backendStars()).toBe(10);
     // Paid once: the item is gone.
-    await waitFor(() => expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars on Instagram')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars on Instagram')).toBeNull(),
+    );
   });
 
   it('a phone without it (and no handler for its links) opens nothing and is paid nothing', async () => {

@@ -21,6 +21,7 @@ import {
 } from '../user';
 import { creditPendingPurchasesAction, purchaseStarsAction, refreshBalanceAction } from './credits';
 import { effects } from './effects';
+import { loadAccountProofAction } from './proof';
 import {
   isReturnUserCheckFailure,
   logEvent,
@@ -29,7 +30,7 @@ import {
   withinTimeLimit,
 } from './shared';
 import { returnUserChecked } from './rewards';
-import { sendOutstandingStarsAction } from './starSends';
+import { sendOutstandingStarsAction, sendPendingClaimsAction } from './starSends';
 
 const SUSPICIOUS_DROP = -15;
 const BLOCKED_COUNT = 2;
@@ -80,6 +81,7 @@ export const onAuthStateChangedAction =
         dispatch(receiveAuthUser({ uid }));
         await dispatch(refreshBalanceAction());
       }
+      await dispatch(sendPendingClaimsAction());
       await dispatch(sendOutstandingStarsAction());
       await dispatch(creditPendingPurchasesAction());
       // A return-user check that failed at login is tried again at every start until it succeeds;
@@ -188,7 +190,8 @@ const lookUpProfileAction =
     } catch (error) {
       console.log('getUserProfileInfoAction error', error);
       dispatch(resetTikTokUser());
-      return 'notFound';
+      // Nothing said the account is missing: a failed call is no answer about it.
+      return 'unreachable';
     }
   };
 
@@ -273,6 +276,8 @@ export const newTikTokLogin =
       // The backend reads the account itself and binds it to this uid: every reward is paid to the
       // bound account, so the first-login reward below waits for it.
       await apis.firebase.bindTikTokAccount({ username: user.tiktok?.uniqueId });
+      // Where the account's proof stands: another user's proof is told as soon as Login closes.
+      await dispatch(loadAccountProofAction());
       if (!(user.hasReviewed && user.hasFollowedIg && user.canRedeemPromoCode !== true)) {
         const record: ReturnUserInfo = await dispatch(checkReturnUserInfoAction());
         if (web && applePay && record.hasRedeemedIOSFirstLoginReward === false) {

@@ -1,6 +1,12 @@
 // What every domain of the gateway shares: the driver, the injected sources, the tracking of
 // started work, and the small record helpers.
-import type { FunctionName, FunctionRequest, FunctionResponse, TimestampValue } from '@plumio/core';
+import {
+  isProvenElsewhere,
+  type FunctionName,
+  type FunctionRequest,
+  type FunctionResponse,
+  type TimestampValue,
+} from '@plumio/core';
 import { serverTime, type BackendDriver, type Write, type WriteData } from '../types';
 
 export type GatewaySources = {
@@ -84,11 +90,29 @@ export function createContext({ driver, sources }: GatewayDeps) {
     );
 
   const commit = async (writes: Write[]) => (await driver()).commit(writes);
+
+  // Told whenever the backend refuses a call because another user has proven the account: any
+  // call may meet it, and the user is shown the way to the proof wherever it happens.
+  const proofListeners = new Set<() => void>();
+  const onProofNeeded = (listener: () => void) => {
+    proofListeners.add(listener);
+    return () => {
+      proofListeners.delete(listener);
+    };
+  };
+
   // Typed by the functions' contract: a name the backend does not serve fails the type check.
   const call = async <N extends FunctionName>(
     name: N,
     data: FunctionRequest<N>,
-  ): Promise<FunctionResponse<N>> => (await driver()).call(name, data) as FunctionResponse<N>;
+  ): Promise<FunctionResponse<N>> => {
+    try {
+      return (await (await driver()).call(name, data)) as FunctionResponse<N>;
+    } catch (error) {
+      if (isProvenElsewhere(error)) for (const listener of [...proofListeners]) listener();
+      throw error;
+    }
+  };
 
   const mergeUserWrite = (uid: unknown, fields: Record<string, unknown>): Write => ({
     kind: 'merge',
@@ -105,6 +129,7 @@ export function createContext({ driver, sources }: GatewayDeps) {
     start,
     commit,
     call,
+    onProofNeeded,
     mergeUserWrite,
     mergeUser,
     /** Resolves once every write and call started so far has settled (tests, tools). */
