@@ -134,14 +134,14 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
           : `{"exists":true,"data":${access.shownText(uid, docPath, text)}}`,
       );
     },
-    '/v1/documents:query': (uid, body, res) => {
+    '/v1/documents:query': async (uid, body, res) => {
       const q = parseRequest(queryShape, body, 'query').query as StoreQuery;
       // The shape is whole before the rules look at it.
       parseCollectionPath(q.collection);
       for (const w of q.where ?? []) checkFieldPath(w.field);
       if (q.orderBy) checkFieldPath(q.orderBy.field);
       access.checkQuery(uid, q);
-      const rows = docs.boundedQueryText(q, answerLimits);
+      const rows = await docs.boundedQuery(q, answerLimits);
       const parts = rows.map(
         (r) =>
           `{"id":${JSON.stringify(r.id)},"data":${access.shownText(uid, `${q.collection}/${r.id}`, r.data)}}`,
