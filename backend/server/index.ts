@@ -102,6 +102,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     maxWalBytes: config.maxWalBytes,
     fullCheckMaxBytes: config.fullCheckMaxBytes,
     minFreeBytes: config.minFreeBytes,
+    readerThreads: config.readerThreads,
+    heavyReadBytes: config.heavyReadBytes,
   });
   const auth = createAnonymousAuth(docs.db, { now, write: docs.write });
   const access = createAccessControl();
