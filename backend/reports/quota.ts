@@ -1,6 +1,7 @@
 // Per-uid quotas: a fixed one-minute window counted in the document store, so a limit holds
 // across every instance that serves a function (an in-memory count would not). One window can
 // count several things at once (reports and their bytes).
+import { flagAccount } from '../console/stats';
 import { BACKEND_DEFAULTS } from '../config';
 import type { AdminStore } from '../store/types';
 import { FunctionError } from '../store/errors';
@@ -95,6 +96,21 @@ export async function requireQuota(
   now: number,
   what: string,
 ): Promise<void> {
-  if (!(await takeQuota(store, collection, uid, { count: { amount: 1, limit } }, now)))
+  if (!(await takeQuota(store, collection, uid, { count: { amount: 1, limit } }, now))) {
+    await flagOnce(store, `${collection}/${uid}`, uid, now, what);
     throw new FunctionError('resource-exhausted', `More than ${limit} ${what} in a minute.`);
+  }
+}
+
+/**
+ * Puts the uid on the operators' flagged list the first time a window refuses it: a caller
+ * hammering past its limit costs one write a minute, not one a call.
+ */
+async function flagOnce(store: AdminStore, path: string, uid: string, now: number, what: string) {
+  await store.runTransaction(async (tx) => {
+    const doc = await tx.get(path);
+    if (!doc || doc.limitFlagged === doc.windowStart) return;
+    tx.merge(path, { limitFlagged: doc.windowStart });
+    flagAccount(tx, uid, 'limitHit', now, `more than the limit of ${what} in a minute`);
+  });
 }

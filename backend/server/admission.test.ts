@@ -53,7 +53,7 @@ describe('admission under load', () => {
   afterAll(() => server.close());
 
   it('past the queue answers 503 with Retry-After at once, keeps /health, then serves again', async () => {
-    const body = JSON.stringify({ path: 'users/nobody' });
+    const body = JSON.stringify({ path: 'orders/nobody' });
     const taken = [0, 1].map(() => held(server.origin, '/v1/documents:get', token, body));
     // Both in the queue before the next one comes.
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -82,7 +82,7 @@ describe('admission under load', () => {
     const slow = held(server.origin, '/v1/documents:get', token, JSON.stringify({ path: 'a/b' }));
     expect((await slow.answer).status).toBe(408);
     // Its place in the queue is free again: two more are taken before the queue is full.
-    const body = JSON.stringify({ path: 'users/nobody' });
+    const body = JSON.stringify({ path: 'orders/nobody' });
     const two = [0, 1].map(() => held(server.origin, '/v1/documents:get', token, body));
     for (const t of two) t.finish();
     for (const t of two) expect((await t.answer).status).toBe(200);

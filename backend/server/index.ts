@@ -9,6 +9,7 @@ import { createAnonymousAuth } from '../auth/anonymousAuth';
 import { BACKEND_DEFAULTS, loadBackendConfig, type BackendConfig } from '../config';
 import { callableByName } from '../functions';
 import { type FunctionContext } from '../functions/types';
+import { noticeProviderOfPath, serveNotice } from '../payments/notices';
 import { createAccessControl } from '../rules/enforce';
 import { openDocStore, type BatchWrite, type StoreQuery } from '../store/docStore';
 import { FunctionError } from '../store/errors';
@@ -17,8 +18,6 @@ import { parseCollectionPath, parseDocPath } from '../store/paths';
 import { type AdminStore } from '../store/types';
 import {
   bearerToken,
-  DEFAULT_MAX_BODY_BYTES,
-  DEFAULT_MAX_BODY_DEPTH,
   readJsonBody,
   sendError,
   sendJson,
@@ -26,6 +25,9 @@ import {
   setCors,
   type BodyLimits,
 } from './http';
+import { countMinute } from '../console/stats';
+import { isConsolePath, serveConsole } from '../console/routes';
+import { ensureOperatorToken } from '../console/token';
 import { lookupRoutes } from './lookups';
 import { createSignUpLimit } from './limits';
 import {
@@ -47,13 +49,15 @@ export type LocalServerOptions = {
   now?: () => number;
 };
 
-export type LocalServer = { origin: string; close(): Promise<void>; store: AdminStore };
+export type LocalServer = {
+  origin: string;
+  close(): Promise<void>;
+  store: AdminStore;
+  /** The operators' console token, only when this start made it (shown once). */
+  operatorToken?: string;
+};
 
 export const DATABASE_FILE = 'plumio.sqlite';
-
-const DEFAULT_SIGNUPS_PER_HOUR = 100;
-const DEFAULT_MAX_QUERY_LIMIT = 1000;
-const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 /**
  * Functions that answer a caller who is not signed in (the app asks them before its sign-in
@@ -76,15 +80,15 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const now = options.now ?? Date.now;
   const outsideFetch = options.fetch ?? globalThis.fetch;
   const bodyLimits: BodyLimits = {
-    maxBytes: config.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
-    maxDepth: config.maxBodyDepth ?? DEFAULT_MAX_BODY_DEPTH,
+    maxBytes: config.maxBodyBytes,
+    maxDepth: config.maxBodyDepth,
   };
   const answerLimits = {
-    maxDocs: config.maxQueryLimit ?? DEFAULT_MAX_QUERY_LIMIT,
-    maxBytes: config.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
+    maxDocs: config.maxQueryLimit,
+    maxBytes: config.maxAnswerBytes,
   };
   const signUps = createSignUpLimit({
-    perHour: config.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR,
+    perHour: config.signUpsPerHour,
     perMinuteTotal: config.signUpsPerMinute,
     now,
   });
@@ -107,6 +111,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   });
   const auth = createAnonymousAuth(docs.db, { now, write: docs.write });
   const access = createAccessControl();
+  const operatorToken = ensureOperatorToken(dataDir);
 
   /** The caller's uid, from the headers alone; a token that is present but unknown is refused. */
   const callerUid = (req: IncomingMessage): string | undefined => {
@@ -187,7 +192,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     // Counted before anything is read, so a flood costs no more than this check.
     signUps.take(req.socket.remoteAddress ?? '');
     await readJsonBody(req, bodyLimits);
-    sendJson(res, 200, await auth.signUp());
+    const account = await auth.signUp();
+    await countMinute(docs.adminStore, 'signUps', now());
+    sendJson(res, 200, account);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -203,6 +210,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       res.end();
       return;
     }
+    if (isConsolePath(pathname)) {
+      const options = { store: docs.adminStore, token: operatorToken, now, bodyLimits };
+      return serveConsole(req, res, pathname, options);
+    }
     if (req.method === 'GET') {
       if (pathname === '/health') return sendJson(res, 200, { ok: true });
       if (pathname === '/auth/me') {
@@ -217,6 +228,12 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       if (pathname.startsWith('/functions/'))
         return callFunction(req, pathname.slice('/functions/'.length), res);
       if (pathname === '/auth/signup') return signUp(req, res);
+      // Payment providers' notices: no caller token, each proves itself to its provider's check.
+      const notice = noticeProviderOfPath(pathname);
+      if (notice) {
+        const ctx = { store: docs.adminStore, config, now, fetch: outsideFetch };
+        return serveNotice(notice, req, res, ctx, bodyLimits);
+      }
       const route = Object.prototype.hasOwnProperty.call(documentRoutes, pathname)
         ? documentRoutes[pathname]
         : undefined;
@@ -314,6 +331,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   return {
     origin,
     store: docs.adminStore,
+    ...(operatorToken.created ? { operatorToken: operatorToken.created } : {}),
     close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

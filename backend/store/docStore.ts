@@ -241,7 +241,7 @@ export function openDocStore(options: DocStoreOptions) {
       : schema.indexName(
           plan.kind === 'composite'
             ? compositeIndexName(plan.index)
-            : singleIndexName((plan as { field: string }).field),
+            : singleIndexName(collection, (plan as { field: string }).field, declared),
         );
 
     const params: unknown[] = [];
@@ -587,6 +587,12 @@ export function openDocStore(options: DocStoreOptions) {
             const p = writable(path);
             after.set(p, replaceWith(encodeForWire(data), now()));
           },
+          create(path, data) {
+            const p = writable(path);
+            // Transactions run one at a time here, so what `state` shows is what the commit meets.
+            if (state(p)) throw new FunctionError('failed-precondition', `${p} exists already`);
+            after.set(p, replaceWith(encodeForWire(data), now()));
+          },
         };
         let result: T;
         try {
@@ -653,7 +659,7 @@ function prepareSchema(db: Database.Database, declared: IndexDeclarations) {
   const colOf = (field: string) => fieldColumns.get(field)!;
   const safeIndexes = caseSafeNames([
     ...declared.composites.map(compositeIndexName),
-    ...declared.singles.map((s) => singleIndexName(s.fieldPath)),
+    ...declared.singles.map((s) => singleIndexName(s.collectionGroup, s.fieldPath, declared)),
   ]);
   const indexName = (name: string) => safeIndexes.get(name) ?? name;
   const tableSql = () =>
@@ -682,7 +688,7 @@ function prepareSchema(db: Database.Database, declared: IndexDeclarations) {
     wanted.set(name, indexSql(name, ix.collectionGroup, cols));
   }
   for (const s of declared.singles) {
-    const name = indexName(singleIndexName(s.fieldPath));
+    const name = indexName(singleIndexName(s.collectionGroup, s.fieldPath, declared));
     wanted.set(name, indexSql(name, s.collectionGroup, [colOf(s.fieldPath)]));
   }
   const indexSqlOf = (name: string) =>

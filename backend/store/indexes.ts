@@ -71,8 +71,17 @@ export function compositeIndexName(ix: CompositeIndex): string {
   return `ix_${ix.collectionGroup}(${fields.join(',')})`;
 }
 
-export const singleIndexName = (field: string) =>
-  PLAIN.test(field) ? `ix_s_f_${field}` : `ix_s(${field})`;
+/**
+ * The index of a single field in one collection group. Earlier builds named it by the field alone,
+ * which allowed one group per field; the first group declaring a field keeps that name, any
+ * further group's index names its group too.
+ */
+export function singleIndexName(group: string, field: string, decl: IndexDeclarations): string {
+  const first = decl.singles.find((s) => s.fieldPath === field);
+  if (!first || first.collectionGroup === group)
+    return PLAIN.test(field) ? `ix_s_f_${field}` : `ix_s(${field})`;
+  return `ix_s(${group}.${field})`;
+}
 
 /**
  * The generated column's value. Booleans become one-byte blobs so they never equal the numbers

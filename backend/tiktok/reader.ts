@@ -30,15 +30,14 @@ export class TikTokUnavailableError extends Error {
   }
 }
 
-const DEFAULT_SHORT_LINK_HOSTS = ['vm.tiktok.com', 'vt.tiktok.com'];
 const ITEM_LIST_COUNT = 30;
 
 export function tiktokSettings(config: BackendConfig): TikTokLinkPolicy & TikTokFetchLimits {
   return {
     origin: config.tiktokOrigin.replace(/\/+$/, ''),
-    shortLinkHosts: config.tiktokShortLinkHosts ?? DEFAULT_SHORT_LINK_HOSTS,
-    timeoutMs: config.tiktokFetchTimeoutMs ?? 10_000,
-    maxBytes: config.tiktokMaxBodyBytes ?? 4 * 1024 * 1024,
+    shortLinkHosts: config.tiktokShortLinkHosts,
+    timeoutMs: config.tiktokFetchTimeoutMs,
+    maxBytes: config.tiktokMaxBodyBytes,
   };
 }
 

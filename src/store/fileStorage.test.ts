@@ -6,18 +6,31 @@ import { expoDocumentsDir } from './documents/documentsDir.native';
 import { browserDocumentsDir } from './documents/documentsDir.web';
 import { createFileStorage } from './fileStorage';
 import { tempFolder } from './testing';
+import type { DocumentsDir } from './documents/types';
 
-// expo-file-system's legacy calls (jest.mock is hoisted above the imports) over a real folder, with iOS's move (the target is deleted,
-// then the file moved) and a kill that can land at any step: the write at the kill point is cut
-// in half, and nothing runs after it, as when the app is killed.
-const mockPhone = { folder: '', steps: 0, killAt: Infinity };
+// One kill for every platform: each call the store makes on its documents directory is a step,
+// the step the kill lands on and every later one throw, and a file write there leaves only the
+// first `cut` bytes of its text (-1: the file was not even created; 0: created, nothing in it).
+// The page's local storage takes a value whole or not at all, so its writes are not cut.
+const mockKill = { steps: 0, at: Infinity, cut: -1, log: [] as (number | undefined)[] };
 class MockKilled extends Error {}
-const mockStep = () => {
-  mockPhone.steps++;
-  if (mockPhone.steps === mockPhone.killAt) throw new MockKilled('killed');
-  if (mockPhone.steps > mockPhone.killAt) throw new MockKilled('already dead');
+const mockStep = (bytes?: number) => {
+  mockKill.steps++;
+  if (mockKill.at === Infinity) mockKill.log.push(bytes);
+  if (mockKill.steps >= mockKill.at) throw new MockKilled('killed');
+};
+/** A file write: cut at the kill point, as a killed process leaves it. */
+const mockWriteFile = (p: string, text: string) => {
+  const bytes = Buffer.from(text, 'utf8');
+  if (mockKill.steps + 1 === mockKill.at && mockKill.cut >= 0)
+    jest.requireActual<typeof import('fs')>('fs').writeFileSync(p, bytes.subarray(0, mockKill.cut));
+  mockStep(bytes.length);
+  jest.requireActual<typeof import('fs')>('fs').writeFileSync(p, bytes);
 };
 
+// expo-file-system's legacy calls (jest.mock is hoisted above the imports) over a real folder,
+// with iOS's move: the target is deleted, then the file moved, two steps a kill can fall between.
+const mockPhone = { folder: '' };
 jest.mock('expo-file-system/legacy', () => {
   const nodeFs = jest.requireActual<typeof import('fs')>('fs').promises;
   return {
@@ -41,12 +54,7 @@ jest.mock('expo-file-system/legacy', () => {
       mockStep();
       return nodeFs.readFile(p, 'utf8');
     },
-    writeAsStringAsync: async (p: string, text: string) => {
-      if (mockPhone.steps + 1 === mockPhone.killAt)
-        await nodeFs.writeFile(p, text.slice(0, text.length >> 1));
-      mockStep();
-      await nodeFs.writeFile(p, text);
-    },
+    writeAsStringAsync: async (p: string, text: string) => mockWriteFile(p, text),
     moveAsync: async ({ from, to }: { from: string; to: string }) => {
       mockStep();
       await nodeFs.rm(to, { force: true });
@@ -64,57 +72,229 @@ jest.mock('expo-file-system/legacy', () => {
   };
 });
 
-const phoneStorage = () => createFileStorage(expoDocumentsDir());
-const revive = () => {
-  mockPhone.steps = 0;
-  mockPhone.killAt = Infinity;
+/** `dir` with every call a step of the kill; file writes cut where `cuts`. */
+function killable(dir: DocumentsDir, cuts: boolean): DocumentsDir {
+  const stepped =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+    async (...args: A) => {
+      mockStep();
+      return fn(...args);
+    };
+  return {
+    root: dir.root,
+    replacement: dir.replacement,
+    exists: stepped(dir.exists),
+    makeDirectory: stepped(dir.makeDirectory),
+    readText: stepped(dir.readText),
+    writeText: async (p, text) => {
+      if (cuts) return mockWriteFile(p, text);
+      mockStep();
+      return dir.writeText(p, text);
+    },
+    move: stepped(dir.move),
+    remove: stepped(dir.remove),
+    list: stepped(dir.list),
+  };
+}
+
+function mapStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    key: (i) => [...items.keys()][i] ?? null,
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => void items.set(k, v),
+    removeItem: (k) => void items.delete(k),
+    clear: () => items.clear(),
+  };
+}
+
+type Platform = {
+  /** Whether a kill can leave a file write cut at any byte. */
+  cuts: boolean;
+  /** A documents directory over the same place each time it is called after `reset`. */
+  reset(): () => DocumentsDir;
+  /** The names left in the store's folder. */
+  names(open: () => DocumentsDir): Promise<string[]>;
+  /** Writes `text` as an earlier build left it: the bare text in the file. */
+  legacy(open: () => DocumentsDir, key: string, text: string): Promise<void>;
+};
+const onDisk = (open: () => DocumentsDir) => ({
+  names: async () => readdirSync(path.join(open().root, 'appData')).sort(),
+  legacy: async (key: string, text: string) => {
+    mkdirSync(path.join(open().root, 'appData'), { recursive: true });
+    writeFileSync(path.join(open().root, 'appData', key), text);
+  },
+});
+const platforms: [string, Platform][] = [
+  [
+    'phones (a move deletes the target first)',
+    {
+      cuts: true,
+      reset() {
+        mockPhone.folder = tempFolder() + path.sep;
+        // The mocked calls are steps of the kill themselves.
+        return () => expoDocumentsDir();
+      },
+      names: (open) => onDisk(open).names(),
+      legacy: (open, key, text) => onDisk(open).legacy(key, text),
+    },
+  ],
+  [
+    'Node (rename replaces in one step)',
+    {
+      cuts: true,
+      reset() {
+        const folder = tempFolder();
+        return () => killable(folderDocumentsDir(folder), true);
+      },
+      names: (open) => onDisk(open).names(),
+      legacy: (open, key, text) => onDisk(open).legacy(key, text),
+    },
+  ],
+  [
+    'web (one setItem is whole or absent)',
+    {
+      cuts: false,
+      reset() {
+        const storage = mapStorage();
+        return () => killable(browserDocumentsDir(storage), false);
+      },
+      async names(open) {
+        return (await open().list('documents/appData/')).sort();
+      },
+      async legacy(open, key, text) {
+        await open().writeText(`documents/appData/${key}`, text);
+      },
+    },
+  ],
+];
+
+const revive = () => Object.assign(mockKill, { steps: 0, at: Infinity, cut: -1, log: [] });
+/** Runs `job` once unkilled and gives the kill points it offers: each step, each cut of a write. */
+async function killPoints(job: () => Promise<unknown>, cuts: boolean) {
+  revive();
+  await job();
+  const points: { at: number; cut: number }[] = [];
+  mockKill.log.forEach((bytes, i) => {
+    if (bytes === undefined || !cuts) points.push({ at: i + 1, cut: -1 });
+    else for (let cut = -1; cut <= bytes; cut++) points.push({ at: i + 1, cut });
+  });
+  revive();
+  return points;
+}
+const killedAt = async (point: { at: number; cut: number }, job: () => Promise<unknown>) => {
+  Object.assign(mockKill, { steps: 0, log: [], ...point });
+  // Once killed, whatever the job does next fails; only a failure before the kill is a fault.
+  await job().catch((error: unknown) => {
+    if (mockKill.steps < mockKill.at) throw error;
+  });
+  revive();
 };
 
-describe('fileStorage on the phones, killed at every step of a write', () => {
-  beforeEach(() => {
-    mockPhone.folder = tempFolder() + path.sep;
-    revive();
-  });
+// Values with characters of two, three and four bytes, so cuts fall inside characters too.
+const OLD_VALUE = '{"stars":12,"name":"Zoë ☃"}';
+const NEW_VALUE = '{"stars":13,"name":"Zoë 🐙 €"}';
 
-  it('keeps a whole copy at every point: the old value before the new one is in, then the new', async () => {
-    const outcomes: string[] = [];
-    for (let killAt = 1; ; killAt++) {
-      mockPhone.folder = tempFolder() + path.sep;
-      revive();
-      const first = phoneStorage();
-      await first.setItem('root', 'old value');
-      await first.flush();
+describe.each(platforms)(
+  'fileStorage on %s, killed at every step and byte of a write',
+  (_p, platform) => {
+    it.each<[string, boolean]>([
+      ['a copy this build wrote', false],
+      ['a bare copy an earlier build wrote', true],
+    ])(
+      'a restart finds the old value or the new one, whole, over %s; a recovery killed midway changes nothing',
+      async (_case, legacyOld) => {
+        const prepare = async () => {
+          const open = platform.reset();
+          if (legacyOld) await platform.legacy(open, 'root', OLD_VALUE);
+          else {
+            const first = createFileStorage(open());
+            await first.setItem('root', OLD_VALUE);
+            await first.flush();
+          }
+          return open;
+        };
+        const writeNew = (open: () => DocumentsDir) => async () => {
+          const storage = createFileStorage(open());
+          await storage.setItem('root', NEW_VALUE);
+          await storage.flush();
+        };
+        const dryRun = await prepare();
+        const points = await killPoints(writeNew(dryRun), platform.cuts);
+        expect(points.length).toBeGreaterThan(3);
 
-      mockPhone.steps = 0;
-      mockPhone.killAt = killAt;
-      const second = phoneStorage();
-      await second.setItem('root', 'new value').catch(() => undefined);
-      await second.flush().catch(() => undefined);
-      const finished = mockPhone.steps < killAt;
+        const restart = (open: () => DocumentsDir) => () =>
+          createFileStorage(open()).getItem('root');
+        const outcomes: string[] = [];
+        for (const point of points) {
+          const open = await prepare();
+          await killedAt(point, writeNew(open));
+          const value = await restart(open)();
+          expect([OLD_VALUE, NEW_VALUE]).toContain(value);
+          outcomes.push(value);
+          expect(await platform.names(open)).toEqual(['root']);
 
-      revive();
-      const restarted = phoneStorage();
-      const value = await restarted.getItem('root');
-      expect(['old value', 'new value']).toContain(value);
-      outcomes.push(value);
-      // The next start leaves one file, so no leftover comes back later.
-      await restarted.setItem('root', value);
-      await restarted.flush();
-      expect(readdirSync(path.join(mockPhone.folder, 'appData'))).toEqual(['root']);
-      if (finished) {
-        expect(value).toBe('new value');
-        break;
-      }
-    }
-    // Kills before the new copy is whole give the old value, kills after it the new one.
-    expect(outcomes.indexOf('new value')).toBeGreaterThan(0);
-    expect(outcomes.slice(outcomes.indexOf('new value')).every((v) => v === 'new value')).toBe(
-      true,
+          // The same kill, then a restart killed at each step of its recovery, then a clean one.
+          const again = await prepare();
+          await killedAt(point, writeNew(again));
+          const recoveryPoints = await killPoints(restart(again), false);
+          for (const recoveryPoint of recoveryPoints) {
+            const open2 = await prepare();
+            await killedAt(point, writeNew(open2));
+            await killedAt(recoveryPoint, restart(open2));
+            expect(await restart(open2)()).toBe(value);
+          }
+        }
+        // Kills before the new copy is whole give the old value, kills after it the new one.
+        // (The page's local storage has no step after its one write: a kill there is before it.)
+        expect(outcomes[0]).toBe(OLD_VALUE);
+        const firstNew = outcomes.indexOf(NEW_VALUE);
+        if (firstNew >= 0)
+          expect(outcomes.slice(firstNew).every((v) => v === NEW_VALUE)).toBe(true);
+      },
     );
-  });
-});
+  },
+);
 
 describe('fileStorage start', () => {
+  const whole = (text: string) => `\u0001plumio:${text.length}\n${text}\u0000`;
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['an empty new copy beside the file', { k: whole('good'), 'k.new': '' }, 'good'],
+    ['an empty new copy beside a bare older file', { k: 'good', 'k.new': '' }, 'good'],
+    ['a new copy cut inside its header', { k: whole('good'), 'k.new': '\u0001plumio:1' }, 'good'],
+    [
+      'a new copy cut before its last NUL',
+      { k: 'good', 'k.new': whole('newer').slice(0, -1) },
+      'good',
+    ],
+    ['a new copy that is not framed', { k: whole('good'), 'k.new': '{"a":1}' }, 'good'],
+    [
+      'a header longer than the text',
+      { k: whole('good'), 'k.new': '\u0001plumio:9\nab\u0000' },
+      'good',
+    ],
+    ['a whole new copy', { k: whole('good'), 'k.new': whole('newer') }, 'newer'],
+    ['only the copy kept aside', { 'k.old': whole('aside') }, 'aside'],
+    ['an empty file and the copy kept aside', { k: '', 'k.old': 'aside' }, 'aside'],
+    ['an earlier frame, whole', { k: '\u0001plumio\nfirst\u00005' }, 'first'],
+    ['an earlier frame, cut', { k: '\u0001plumio\nfirs' }, undefined],
+    ['an empty file alone', { k: '' }, undefined],
+  ])('%s', async (_case, files, expected) => {
+    const folder = tempFolder();
+    const data = path.join(folder, 'appData');
+    mkdirSync(data);
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(data, name), text);
+    const storage = createFileStorage(folderDocumentsDir(folder));
+    if (expected === undefined)
+      await expect(storage.getItem('k')).rejects.toThrow('No whole value');
+    else expect(await storage.getItem('k')).toBe(expected);
+    // Nothing but the file is left once the start has tidied.
+    if (expected !== undefined) expect(readdirSync(data)).toEqual(['k']);
+  });
+
   it('removes temporary files of cut-off writes and finishes a whole new copy', async () => {
     const folder = tempFolder();
     const data = path.join(folder, 'appData');

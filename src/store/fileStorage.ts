@@ -11,20 +11,40 @@ export type FileStorage = {
   write(key: string, value: string): Promise<boolean>;
   /** Resolves once every write started so far has landed (tests, benchmarks, shutdown). */
   flush(): Promise<void>;
+  /** The file names (as `generateFilePath` ends them) that hold a stored value, from one listing. */
+  storedNames(): Promise<string[]>;
 };
 
-// A file the store wrote starts with MARK and ends with NUL and the text's length, so a copy cut
-// off by a killed app is told apart from a whole one. Files without MARK (older builds, other
-// writers) are read as they are.
+// A file the store writes starts with HEAD, the text's length and a newline, and ends with NUL:
+// any copy cut off by a killed app, at any byte and even before the first one, is then shorter
+// than its header says or lacks the last NUL, and is told apart from a whole one. Files of the
+// earlier frame (MARK, the text, NUL and its length) are still read. A JSON text never starts
+// with \u0001, so a file that does is a frame; one that does not is read as it is (older builds,
+// other writers) where a whole file is the only thing that can be found.
+const HEAD = '\u0001plumio:';
 const MARK = '\u0001plumio\n';
-const frame = (text: string) => `${MARK}${text}\u0000${text.length}`;
+const frame = (text: string) => `${HEAD}${text.length}\n${text}\u0000`;
 
-function unframe(content: string): string | undefined {
-  if (!content.startsWith(MARK)) return content;
-  const end = content.lastIndexOf('\u0000');
-  if (end < MARK.length) return undefined;
-  const text = content.slice(MARK.length, end);
-  return content.slice(end + 1) === String(text.length) ? text : undefined;
+function unframe(content: string, framedOnly: boolean): string | undefined {
+  if (content.startsWith(HEAD)) {
+    const eol = content.indexOf('\n', HEAD.length);
+    const digits = content.slice(HEAD.length, eol);
+    if (eol < 0 || !/^\d{1,15}$/.test(digits)) return undefined;
+    const start = eol + 1;
+    const length = Number(digits);
+    if (content.length !== start + length + 1 || !content.endsWith('\u0000')) return undefined;
+    return content.slice(start, start + length);
+  }
+  if (content.startsWith(MARK)) {
+    const end = content.lastIndexOf('\u0000');
+    if (end < MARK.length) return undefined;
+    const text = content.slice(MARK.length, end);
+    return content.slice(end + 1) === String(text.length) ? text : undefined;
+  }
+  // An empty or cut frame is not an older file; nor is anything in a new copy, which only this
+  // store writes, always framed.
+  if (framedOnly || content === '' || content.startsWith('\u0001')) return undefined;
+  return content;
 }
 
 // The new copy is written whole under NEW and then renamed over the file; where a move over a
@@ -42,7 +62,7 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
 
   const readWhole = async (path: string) => {
     const content = await dir.readText(path).catch(() => undefined);
-    return content === undefined ? undefined : unframe(content);
+    return content === undefined ? undefined : unframe(content, path.endsWith(NEW));
   };
 
   /** Puts a whole new copy in place of the file, keeping the previous one aside meanwhile. */
@@ -54,28 +74,36 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
   };
 
   // Once per storage, before its first read or write: leftovers of cut-off writes are finished
-  // (a whole new copy) or removed (a partial one, or an older build's temporary file).
+  // (a whole new copy) or removed (a partial one, or an older build's temporary file); a previous
+  // copy kept aside goes once the file is whole again, or takes its place when it is not.
   let recovered: Promise<void> | undefined;
   const recover = () =>
     (recovered ??= (async () => {
       const folder = generateFolderPath();
-      for (const name of await dir.list(folder).catch(() => [] as string[])) {
+      const names = await dir.list(folder).catch(() => [] as string[]);
+      const tidy = async (name: string) => {
         const path = folder + name;
         try {
           if (STALE.test(name)) await dir.remove(path);
           else if (name.endsWith(NEW)) {
             if ((await readWhole(path)) !== undefined) await promote(path.slice(0, -NEW.length));
             else await dir.remove(path);
+          } else if (name.endsWith(OLD)) {
+            const file = path.slice(0, -OLD.length);
+            if ((await readWhole(file)) === undefined) await dir.move(path, file);
+            else await dir.remove(path);
           }
         } catch {
           // Left for the next start; reads still pick the whole copy.
         }
-      }
+      };
+      for (const name of names) if (!name.endsWith(OLD)) await tidy(name);
+      for (const name of names) if (name.endsWith(OLD)) await tidy(name);
     })());
 
   const writeFile = async (file: string, value: string) => {
     if (dir.replacement === 'write') {
-      await dir.writeText(file, value);
+      await dir.writeText(file, frame(value));
       return;
     }
     try {
@@ -151,6 +179,13 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
       await recover();
       await Promise.all([...queues.values()]);
     },
+    async storedNames() {
+      await recover();
+      const names = await dir.list(generateFolderPath()).catch(() => [] as string[]);
+      const suffix = (name: string) => [NEW, OLD].find((end) => name.endsWith(end)) ?? '';
+      const stored = names.map((name) => name.slice(0, name.length - suffix(name).length));
+      return [...new Set(stored)];
+    },
   };
 }
 
@@ -165,6 +200,7 @@ export const fileStorage: FileStorage = {
   generateFilePath: (key) => getShared().generateFilePath(key),
   write: (key, value) => getShared().write(key, value),
   flush: () => getShared().flush(),
+  storedNames: () => getShared().storedNames(),
 };
 
 function getShared() {

@@ -5,3 +5,8 @@ import type { FirebaseSdk } from './firebasePlatformTypes';
 export async function loadFirebaseSdk(): Promise<FirebaseSdk> {
   return (await import('./firebaseSdkModules')).firebaseSdk;
 }
+
+/** App Check, in a chunk of its own, only for a driver that sends its tokens. */
+export async function loadAppCheckSdk(): Promise<typeof import('firebase/app-check')> {
+  return import('firebase/app-check');
+}
