@@ -262,7 +262,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const serve = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error) => {
       if (isAbort(error, req)) {
-        console.warn(`local backend: ${req.method} ${pathOf(req)} aborted by the client`);
+        console.warn(
+          `local backend: ${req.method} ${pathOf(req)} ended before its body came (the client left or its time ran out)`,
+        );
         return void res.destroy();
       }
       if (!(error instanceof FunctionError)) console.error('local backend request failed', error);
