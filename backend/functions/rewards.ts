@@ -197,7 +197,12 @@ function onceOnly(
           ...options.fields,
         },
       );
-      return { stars, balance: paid.balance, entryId: paid.entryId, held: paid.held };
+      return {
+        stars,
+        balance: paid.balance,
+        entryId: paid.entryId,
+        ...(paid.held ? { held: true } : {}),
+      };
     });
   };
 }
@@ -282,7 +287,7 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
       dailyRewardCount,
       balance: paid.balance,
       entryId: paid.entryId,
-      held: paid.held,
+      ...(paid.held ? { held: true } : {}),
     };
   });
 };
@@ -386,7 +391,7 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       referrerPaid,
       balance: paid.balance,
       entryId: paid.entryId,
-      held: paid.held,
+      ...(paid.held ? { held: true } : {}),
     };
   });
 };

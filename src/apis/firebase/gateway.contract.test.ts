@@ -6,6 +6,7 @@ import { createFirestoreAdminStore } from '../../../backend/firebase/adminStore'
 import { REMOTE_CONFIG_DOC } from '../../../backend/functions/getRemoteConfig';
 import { startLocalServer, type LocalServer } from '../../../backend/server';
 import { startTikTokStandIn } from '../../../backend/standins/tiktok';
+import { markProven } from '../../../backend/payments/testing';
 import { appConfig } from '../../config';
 import { setPlatformForTests } from '../../constants/platform';
 import type { TikTokProfile, TikTokVideoItem } from '@plumio/core';
@@ -33,6 +34,8 @@ type Backend = {
   setRemoteConfig(param: string, text: string): Promise<void>;
   /** Makes one account follow another on the TikTok the backend reads. */
   follow(follower: string, target: string): Promise<void>;
+  /** Makes `uid` the proven holder of its bound account, as a proof through its bio does. */
+  prove(uid: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -90,6 +93,7 @@ const localBackend: BackendFactory = {
       follow: async (follower, target) => {
         tiktok.follow(follower, target);
       },
+      prove: (uid) => markProven(server.store, uid),
       close: async () => {
         await server.close();
         await tiktok.close();
@@ -174,6 +178,7 @@ const firebaseBackend: BackendFactory = {
       setRemoteConfig: (param, text) => admin.merge(REMOTE_CONFIG_DOC, { [param]: text }),
       // The project's functions read TikTok itself: its accounts act there, not here.
       follow: async () => undefined,
+      prove: (uid) => markProven(admin, uid),
       // The apps' sign-in timers would keep the worker alive.
       close: async () => {
         const made = clientApp.getApps().filter((a) => a.name.startsWith('contract-'));
@@ -380,6 +385,7 @@ function contract(factory: BackendFactory) {
         await expect(run()).rejects.toMatchObject({ code: 'failed-precondition' });
         expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
         await gateway.bindTikTokAccount({ username: 'mira.draws' });
+        await backend.prove(me.uid);
         await expect(run()).resolves.toMatchObject(answer);
         await expect(run()).rejects.toMatchObject({ code: 'failed-precondition' });
         expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
@@ -407,7 +413,15 @@ function contract(factory: BackendFactory) {
         uniqueId: 'sol.sings',
         updatedAt: new Date(clock),
       });
+      // The referrer holds its account and has proven it: its share is paid at once.
+      await backend.admin.merge(`bindings/${referrer.uid}`, {
+        uniqueId: 'sol.sings',
+        tiktokId: '6900000000000000202',
+        verified: true,
+      });
+      await backend.prove(referrer.uid);
       await gateway.bindTikTokAccount({ username: 'mira.draws' });
+      await backend.prove(me.uid);
       await expect(
         gateway.redeemPromoCode({
           uid: me.uid,
@@ -801,6 +815,7 @@ function contract(factory: BackendFactory) {
         updatedAt: new Date(clock),
       });
       await gateway.bindTikTokAccount({ username: 'mira.draws' });
+      await backend.prove(me.uid);
       await expect(
         gateway.redeemPromoCode({
           uid: me.uid,

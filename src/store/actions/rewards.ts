@@ -3,6 +3,7 @@ import { normalisePromoCode, REWARD_STARS, type TikTokVideoItem } from '@plumio/
 import type { AppThunk } from '../index';
 import {
   flagUseRedeemIOSFirstLogonReward,
+  holdShownStars,
   receiveUserTikTokVideos,
   requestUserTikTokVideos,
   resetUserTikTokVideos,
@@ -42,7 +43,12 @@ function settle(
   getState: Parameters<AppThunk<void>>[1],
 ) {
   return call.then(
-    () => true,
+    (answer) => {
+      // Held until the account is proven: shown apart from what can be spent.
+      if ((answer as { held?: unknown } | undefined)?.held === true)
+        dispatch(holdShownStars(stars));
+      return true;
+    },
     (error: unknown) => {
       console.log(`${name} error`, error);
       if (refused(error)) dispatch(updateStarsCount(getState().user.stars - stars));
