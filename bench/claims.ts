@@ -75,10 +75,7 @@ async function run(label: string, dataDir: string, tiktok: TikTokStandIn) {
     });
 
     const claim = (e: (typeof earners)[number], i: number) => () =>
-      e.driver.call('sendHeldStars', {
-        sendId: `bench-send-${i}`,
-        claims: [{ claimId: `bench-claim-${i}`, orderId: e.orderId }],
-      });
+      e.driver.call('claimReward', { claimId: `bench-claim-${i}`, orderId: e.orderId });
     const read = (e: (typeof earners)[number]) => () => e.driver.getDoc(`users/${e.uid}`);
 
     // Warm-up: connections and code paths, on documents the run does not count.

@@ -23,9 +23,17 @@ const localBackendOrigin = env(process.env.PLUMIO_LOCAL_BACKEND_ORIGIN, 'http://
 const lookupOrigin = (production: string) =>
   backend === 'local' ? localBackendOrigin : production;
 
+// The bundler sets it for development builds; plain Node has none.
+const developmentBuild = typeof __DEV__ !== 'undefined' && __DEV__ === true;
+
 export const appConfig = {
   /** Which backend driver the gateway uses. */
   backend,
+  /**
+   * The page of every widget and ad slot at /gallery and plumio://gallery: development builds
+   * only, unless a build asks for it ("1"), as the browser tests' builds do.
+   */
+  gallery: developmentBuild || env(process.env.PLUMIO_GALLERY, '') === '1',
   /** Origin of the embedded local backend (local driver). */
   localBackendOrigin,
   /** TikTok's web origin (scheme and host); the local stand-in in local mode. */

@@ -2,6 +2,7 @@
 // local server) serve exactly this table.
 import { getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink } from './tiktokFunctions';
 import { creditPurchase } from './creditPurchase';
+import { createPayPalOrder } from './createPayPalOrder';
 import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
 import { handlePayByPrime } from './handlePayByPrime';
@@ -18,6 +19,7 @@ import {
   rewardReview,
 } from './rewards';
 import { slackNotification } from './slackNotification';
+import { checkReturnUserInfo, verifyPromoCode } from './userLookups';
 import type { FunctionName, FunctionResponse } from '@plumio/core';
 
 import type { CallableHandler } from './types';
@@ -33,6 +35,7 @@ export const callableFunctions = {
   placeOrder,
   checkOrderTikTokStatus,
   creditPurchase,
+  createPayPalOrder,
   getTikTokUserInfo,
   getUserTikTokVideoList,
   getVideoFromLink,
@@ -45,6 +48,8 @@ export const callableFunctions = {
   redeemIOSFirstLoginReward,
   redeemPromoCode,
   handlePayByPrime,
+  checkReturnUserInfo,
+  verifyPromoCode,
 } satisfies CallableTable;
 
 /** Looks a function up by a name from outside; undefined for a name the backend does not serve. */

@@ -39,7 +39,6 @@ import {
 
 export const REWARD_RECORDS = 'rewards';
 export const REWARD_ACCOUNTS = 'rewardAccounts';
-const DEFAULT_CLAIMS_PER_MINUTE = 40;
 const MAX_CODE_LENGTH = 64;
 const ZONE_CHANGE_WAIT_MS = 20 * 3_600_000;
 
@@ -48,7 +47,7 @@ type Claimant = { uid: string; account: BoundAccount; key: string };
 async function claimant(ctx: FunctionContext): Promise<Claimant> {
   const uid = ctx.uid;
   if (!uid) throw new FunctionError('unauthenticated', 'Rewards need a signed-in caller.');
-  const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
+  const limit = ctx.config.rewardClaimsPerMinute;
   // One count with the earning claims: the setting is the uid's claims per minute of any kind.
   await requireQuota(ctx.store, CLAIM_QUOTAS, uid, limit, ctx.now(), 'reward claims');
   const account = await requireUsableAccount(ctx.store, uid);

@@ -99,12 +99,9 @@ const cases: Case[] = [
       })) as { orderId: string };
       const earner = await user();
       tiktok.follow(earner.uniqueId, buyer.uniqueId);
-      const data = {
-        sendId: `send-${earner.uid}`,
-        claims: [{ claimId: `claim-${earner.uid}`, orderId }],
-      };
-      const answer = await earner.driver.call('sendHeldStars', data);
-      return { uid: earner.uid, answer, again: () => earner.driver.call('sendHeldStars', data) };
+      const data = { claimId: `claim-${earner.uid}`, orderId };
+      const answer = await earner.driver.call('claimReward', data);
+      return { uid: earner.uid, answer, again: () => earner.driver.call('claimReward', data) };
     },
   },
   ...(

@@ -25,6 +25,11 @@ async function main() {
     `TikTok stand-in    ${stack.tiktok.origin} (demo accounts: ${stack.tiktok.origin}/__control/)`,
   );
   console.log(`Payment stand-ins  ${stack.payments.origin}`);
+  console.log(`Operators' console ${stack.backend.origin}/console`);
+  if (stack.backend.operatorToken)
+    console.log(
+      `  operator token (shown only at the first start; keep it): ${stack.backend.operatorToken}`,
+    );
   if (stack.seeded.length > 0) console.log(`Seeded ${stack.seeded.length} open demo orders`);
 
   console.log('Building the web app (about half a minute on a fresh machine)...');

@@ -76,10 +76,11 @@ export function browserLocation(): LocationRecord {
 }
 
 // The record's fields and, for each, the names the common services use for it: ip-api's shape
-// first, then ipapi.co's (the https default).
+// first, then ipapi.co's (the https default). ipapi.co's `country` is the two-letter code, so its
+// `country_name` comes before the name ip-api gives as `country`.
 const LOCATION_FIELDS = {
   countryCode: ['countryCode', 'country_code'],
-  country: ['country', 'country_name'],
+  country: ['country_name', 'country'],
   regionName: ['regionName', 'region'],
   timezone: ['timezone'],
 } as const;

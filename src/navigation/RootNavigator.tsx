@@ -3,6 +3,7 @@ import type { NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ScreenFrame } from '../components/ScreenFrame';
+import { appConfig } from '../config';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { ProofPrompt } from '../screens/proof/ProofPrompt';
 import { lazyScreen } from './lazyScreen';
@@ -51,7 +52,7 @@ export function RootNavigator() {
       <Stack.Screen name="Introduction" component={IntroductionScreen} />
       <Stack.Screen name="SelectPayment" component={SelectPaymentScreen} />
       <Stack.Screen name="Bio" component={BioScreen} />
-      <Stack.Screen name="Gallery" component={GalleryScreen} />
+      {appConfig.gallery ? <Stack.Screen name="Gallery" component={GalleryScreen} /> : null}
     </Stack.Navigator>
   );
 }

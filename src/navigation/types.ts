@@ -9,7 +9,8 @@ export type HomeStackParamList = { Home: undefined };
 export type RedeemStackParamList = { Redeem: undefined };
 export type RedeemLikesStackParamList = {
   RedeemLikes: undefined;
-  RedeemLikesConfirm: { item: TikTokVideoItem };
+  /** The chosen video; a reloaded web page or a link gives back its TikTok address only. */
+  RedeemLikesConfirm: { item: TikTokVideoItem | string };
   UploadVideoLink: undefined;
 };
 export type PurchaseStackParamList = { Purchase: undefined };

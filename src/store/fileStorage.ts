@@ -11,6 +11,8 @@ export type FileStorage = {
   write(key: string, value: string): Promise<boolean>;
   /** Resolves once every write started so far has landed (tests, benchmarks, shutdown). */
   flush(): Promise<void>;
+  /** The file names (as `generateFilePath` ends them) that hold a stored value, from one listing. */
+  storedNames(): Promise<string[]>;
 };
 
 // A file the store writes starts with HEAD, the text's length and a newline, and ends with NUL:
@@ -177,6 +179,13 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
       await recover();
       await Promise.all([...queues.values()]);
     },
+    async storedNames() {
+      await recover();
+      const names = await dir.list(generateFolderPath()).catch(() => [] as string[]);
+      const suffix = (name: string) => [NEW, OLD].find((end) => name.endsWith(end)) ?? '';
+      const stored = names.map((name) => name.slice(0, name.length - suffix(name).length));
+      return [...new Set(stored)];
+    },
   };
 }
 
@@ -191,6 +200,7 @@ export const fileStorage: FileStorage = {
   generateFilePath: (key) => getShared().generateFilePath(key),
   write: (key, value) => getShared().write(key, value),
   flush: () => getShared().flush(),
+  storedNames: () => getShared().storedNames(),
 };
 
 function getShared() {

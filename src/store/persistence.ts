@@ -128,9 +128,6 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
         }),
       );
     }
-    // Pages a dropped stored list left behind would come back at the next start.
-    for (let p = pageCount; p < pagesOnDisk; p++) await storage.removeItem(pageKey(p));
-    pagesOnDisk = pageCount;
     // The pages land before the main text that counts them; from a page that did not land on,
     // the entries stay in the main text's tail, so that what is on disk always holds them all.
     const failed = (await Promise.all(pageWrites)).filter((p) => p !== undefined);
@@ -139,11 +136,21 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     writtenPages = nextPages;
     const tailFrom = counted * CHUNKS_PER_PAGE;
     const tail = chunks.slice(tailFrom).map((chunk, i) => textOf(chunk, tailFrom + i));
+    // Pages past the list's end (it was dropped or shrank) go only once a main text that does not
+    // count them has landed, and until they are gone it marks them as not to be read back.
+    const onDisk = Math.max(pagesOnDisk, pageCount);
+    const leftover = onDisk > pageCount;
     const main =
       `{"version":2,"followingPages":${counted},"followingTail":[${tail.join(',')}]` +
+      (leftover ? ',"followingLeftover":true' : '') +
       SLICE_KEYS.map((slice) => `,"${slice}":${sliceText(slice, current)}`).join('') +
       '}';
     const landed = await storage.write(mainKey, main);
+    pagesOnDisk = onDisk;
+    if (landed && leftover) {
+      for (let p = pageCount; p < onDisk; p++) await storage.removeItem(pageKey(p));
+      pagesOnDisk = pageCount;
+    }
     if (!landed || !pagesLanded) lastWritten = undefined;
   };
 
@@ -163,23 +170,42 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
 
   const started = store.getState();
 
+  /** The page numbers that have a file, from one listing of the folder. */
+  const pagesStored = async () => {
+    const folder = storage.generateFolderPath().length;
+    const prefix = storage.generateFilePath(pageKey(0)).slice(folder, -1);
+    const numbers = new Set<number>();
+    for (const name of await storage.storedNames().catch(() => [] as string[])) {
+      const digits = name.slice(prefix.length);
+      if (name.startsWith(prefix) && /^(0|[1-9]\d{0,8})$/.test(digits)) numbers.add(Number(digits));
+    }
+    return numbers;
+  };
+
   const restore = async () => {
     const mainText = await storage.getItem(mainKey).catch(() => undefined);
     const main = readMain(mainText);
-    // A page that is there but cannot be read counts as empty, so the pages after it still come.
+    // The count in the main text is believed only as far as there are files: a page that is
+    // missing or cannot be read keeps its place (its entries alone are lost), so no other page
+    // shifts onto it.
+    const stored = await pagesStored();
+    let last = -1;
+    for (const p of stored) last = Math.max(last, p);
     const readPage = (p: number) =>
-      storage.getItem(pageKey(p)).then(
-        (text) => pagePairsOf(text) ?? [],
-        () => undefined,
-      );
-    const pages = await Promise.all(Array.from({ length: main.pages }, (_, p) => readPage(p)));
-    // Pages written just before a cut-off main write are counted by nobody yet.
-    for (let p = main.pages; ; p++) {
+      stored.has(p)
+        ? storage.getItem(pageKey(p)).then(pagePairsOf, () => undefined)
+        : Promise.resolve(undefined);
+    const pages = await Promise.all(
+      Array.from({ length: Math.min(main.pages, last + 1) }, (_, p) => readPage(p)),
+    );
+    // Pages written just before a cut-off main write are counted by nobody yet; leftovers of a
+    // shorter list are marked as such.
+    for (let p = main.pages; !main.leftover && stored.has(p); p++) {
       const page = await readPage(p);
       if (page === undefined) break;
       pages.push(page);
     }
-    pagesOnDisk = pages.length;
+    pagesOnDisk = last + 1;
 
     const slices: Partial<RootState> = {};
     const current = store.getState();

@@ -106,7 +106,7 @@ export function pairsOf(value: unknown): FollowingPair[] | undefined {
   );
 }
 
-/** A stored page of `followingList`, as JSON text. */
+/** A stored page of `followingList`, as JSON text; nothing when it cannot be read as one. */
 export function pagePairsOf(text: string): FollowingPair[] | undefined {
   try {
     return pairsOf(JSON.parse(text));
@@ -123,11 +123,19 @@ export type StoredMain = {
   tail: FollowingPair[];
   /** How many pages of `followingList` the main text counts. */
   pages: number;
+  /** Whether pages past those counted are leftovers of a shorter list, not yet removed. */
+  leftover: boolean;
 };
 
 /** The main stored text, in either layout; nothing when it cannot be read. */
 export function readMain(text: string | undefined): StoredMain {
-  const empty: StoredMain = { slices: {}, legacyFollowing: [], tail: [], pages: 0 };
+  const empty: StoredMain = {
+    slices: {},
+    legacyFollowing: [],
+    tail: [],
+    pages: 0,
+    leftover: false,
+  };
   if (text === undefined) return empty;
   let raw: unknown;
   try {
@@ -153,6 +161,7 @@ export function readMain(text: string | undefined): StoredMain {
   main.tail = pairsOf(raw.followingTail) ?? [];
   const pages = raw.followingPages;
   main.pages = typeof pages === 'number' && Number.isInteger(pages) && pages > 0 ? pages : 0;
+  main.leftover = raw.followingLeftover === true;
   return main;
 }
 
@@ -177,7 +186,8 @@ export function restoreFollowing(
       pairs.push(pair);
     }
     const count = pairs.length - before;
-    aligned[p] = inOrder && page !== undefined && count === (page?.length ?? -1);
+    // Only a full page of its own entries sits where the list's page p will be written.
+    aligned[p] = inOrder && page !== undefined && count === page.length && count === pageEntries;
     // Pages after a short or missing one no longer line up with the files.
     if (!aligned[p] || count !== pageEntries) inOrder = false;
   });

@@ -118,17 +118,26 @@ describe('the phone product list', () => {
   });
 
   it('a failed product query shows no packages and the listener is still registered', async () => {
-    script.productsFail = true;
     resetPurchaseListenerForTests();
+    // No listener left from an earlier test may stand in for this screen's own.
+    script.updated.length = 0;
+    script.finished.length = 0;
+    script.productsFail = true;
     const user = await world.user({ iap: { module: iap } as never });
+    user.store.dispatch(receiveAuthUser({ uid: user.uid, countryCode: 'DE', platform: 'android' }));
     render(
       <Provider store={user.store}>
         <PurchaseScreen {...screenProps} />
       </Provider>,
     );
-    await waitFor(() => expect(script.updated.length).toBeGreaterThan(0));
+    await waitFor(() => expect(script.updated).toHaveLength(1));
     await waitFor(() => expect(screen.queryAllByRole('button')).toHaveLength(0));
     script.productsFail = false;
+    // The listener works: a purchase it is told of is credited and finished.
+    const { record } = purchaseOf(user, five);
+    await emit(record);
+    await waitFor(async () => expect(await user.backendStars()).toBe(five.stars));
+    await waitFor(() => expect(script.finished).toHaveLength(1));
   });
 });
 

@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
   value: { color: 'white', fontWeight: 'bold', fontSize: 18, minHeight: 22 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   title: { color: 'white', fontSize: 13 },
-  smallStar: { width: 14, height: 14, marginLeft: 3 },
+  smallStar: { width: 14, height: 14, marginLeft: 3, tintColor: 'white' },
 });

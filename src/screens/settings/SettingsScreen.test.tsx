@@ -168,7 +168,7 @@ describe('following the makers on Instagram', () => {
   /** Presses the item and the alert's OK, as a person does. */
   async function followIg() {
     const alert = jest.spyOn(Alert, 'alert');
-    await fireEvent.press(screen.getByText('+10 ⭐⭐⭐ Free Stars'));
+    await fireEvent.press(screen.getByText('+10 ⭐⭐⭐ Free Stars on Instagram'));
     expect(alert).toHaveBeenCalledTimes(1);
     const [, body, buttons] = alert.mock.calls[0];
     expect(body).toBe('Follow Plumio on Instagram');
@@ -190,7 +190,9 @@ describe('following the makers on Instagram', () => {
     expect(user.store.getState().user).toMatchObject({ stars: 10, hasFollowedIg: true });
     expect(await user.backendStars()).toBe(10);
     // Paid once: the item is gone.
-    await waitFor(() => expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars on Instagram')).toBeNull(),
+    );
   });
 
   it('a phone without it (and no handler for its links) opens nothing and is paid nothing', async () => {
@@ -208,7 +210,7 @@ describe('following the makers on Instagram', () => {
   it('waits for a return-user check, which the screen runs again when it shows', async () => {
     draws.value = 0;
     const { user } = await showSettings({ check: false });
-    await screen.findByText('+10 ⭐⭐⭐ Free Stars');
+    await screen.findByText('+10 ⭐⭐⭐ Free Stars on Instagram');
     expect(user.calls.map((c) => c.name)).toEqual(
       expect.arrayContaining(['bindTikTokAccount', 'checkReturnUserInfo']),
     );
@@ -217,6 +219,6 @@ describe('following the makers on Instagram', () => {
   it('shows only for a draw below 0.01; Rate Us never shows on a phone', async () => {
     draws.value = 0.01;
     await showSettings();
-    expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars')).toBeNull();
+    expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars on Instagram')).toBeNull();
   });
 });

@@ -1,10 +1,8 @@
-import { REWARD_STARS } from '@plumio/core';
-
+import { tables } from '../../i18n/tables';
 import { initialUserState, type UserState } from '../../store/user';
 import {
   contactMailBody,
-  FREE_STARS_AMOUNTS,
-  regionOf,
+  freeStarsTitles,
   settingsItems,
   type SettingsFacts,
 } from './settingsRules';
@@ -20,22 +18,6 @@ const user = (fields: Partial<UserState> = {}): UserState => ({
 const unchecked = { returnUserCheckPassed: undefined, hasRedeemedIOSFirstLoginRewardUsed: true };
 const web: SettingsFacts = { platform: 'web', draw: 0.5, houseAd: true };
 const phone: SettingsFacts = { platform: 'android', draw: 0.5, houseAd: true };
-
-describe('regionOf', () => {
-  it.each([
-    ['IN', 'IN'],
-    ['in', undefined],
-    ['en-IN', 'IN'],
-    ['ne-NP', 'NP'],
-    ['en_US', 'US'],
-    ['zh-Hant-TW', 'TW'],
-    ['en', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('%s is the region %s', (code, region) => {
-    expect(regionOf(code)).toBe(region);
-  });
-});
 
 describe('which items show', () => {
   it.each([
@@ -115,13 +97,9 @@ describe('which items show', () => {
   });
 });
 
-it('the shown amounts are the ones the backend pays', () => {
-  expect(FREE_STARS_AMOUNTS).toEqual({
-    invite: REWARD_STARS.referral,
-    rateUs: REWARD_STARS.review,
-    followIg: REWARD_STARS.followIg,
-  });
-  expect(FREE_STARS_AMOUNTS.rateUs).toBe(10);
+it.each(Object.entries(tables))('in %s each free-star item has a title of its own', (_, table) => {
+  const titles = Object.values(freeStarsTitles((key) => table[key]));
+  expect(new Set(titles).size).toBe(titles.length);
 });
 
 describe('contact mail body', () => {

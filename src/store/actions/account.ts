@@ -31,7 +31,7 @@ import {
   withinTimeLimit,
 } from './shared';
 import { returnUserChecked } from './rewards';
-import { sendOutstandingStarsAction } from './starSends';
+import { sendOutstandingStarsAction, sendPendingClaimsAction } from './starSends';
 
 const SUSPICIOUS_DROP = -15;
 const BLOCKED_COUNT = 2;
@@ -82,6 +82,7 @@ export const onAuthStateChangedAction =
         dispatch(receiveAuthUser({ uid }));
         await dispatch(refreshBalanceAction());
       }
+      await dispatch(sendPendingClaimsAction());
       await dispatch(sendOutstandingStarsAction());
       await dispatch(creditPendingPurchasesAction());
       // A return-user check that failed at login is tried again at every start until it succeeds;

@@ -64,12 +64,12 @@ async function member({
 
 describe('once-only rewards', () => {
   it.each([
-    ['nothing taken', 20, [], { hasReviewed: true, hasFollowedIg: true }],
-    ['the Instagram follow taken', 0, [rewardFollowIg()], { hasReviewed: false }],
-    ['the review taken', 10, [rewardReview()], { hasFollowedIg: true }],
+    ['nothing taken', 20, 20, [], { hasReviewed: true, hasFollowedIg: true }],
+    ['the Instagram follow taken', 0, 10, [rewardFollowIg()], { hasReviewed: false }],
+    ['the review taken', 10, 10, [rewardReview()], { hasFollowedIg: true }],
   ])(
     'with %s, rating then following on Instagram credits %i stars',
-    async (_name, credited, taken, flags) => {
+    async (_name, credited, shownAfter, taken, flags) => {
       const { user } = await member();
       taken.forEach((action) => user.store.dispatch(action));
       const before = user.store.getState().user.stars;
@@ -77,7 +77,9 @@ describe('once-only rewards', () => {
       user.store.dispatch(rewardFollowIgAction());
       user.store.dispatch(rewardReviewAction());
       await user.settled();
-      expect(user.store.getState().user.stars - before).toBe(credited);
+      // Where the backend answered, the balance it answered is shown; else the shown one stays.
+      expect(user.store.getState().user.stars).toBe(shownAfter);
+      expect(before + credited >= shownAfter).toBe(true);
       expect(await user.backendStars()).toBe(credited);
       expect(user.store.getState().user).toMatchObject(flags);
     },
@@ -206,8 +208,9 @@ describe('promo codes', () => {
     const user = await world.user({
       driver: (driver) => ({
         ...driver,
-        query: async () => {
-          throw new TypeError('fetch failed');
+        call: async (name, data) => {
+          if (name === 'verifyPromoCode') throw new TypeError('fetch failed');
+          return driver.call(name, data);
         },
       }),
     });
@@ -271,9 +274,10 @@ describe('the backend decides', () => {
     const user = await world.user({
       driver: (d) => ({
         ...d,
-        query: async (q) => {
-          if (failing.fail) throw new Error('backend unreachable');
-          return d.query(q);
+        call: async (name, data) => {
+          if (failing.fail && name === 'checkReturnUserInfo')
+            throw new Error('backend unreachable');
+          return d.call(name, data);
         },
       }),
     });

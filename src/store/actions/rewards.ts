@@ -19,7 +19,7 @@ import {
 } from '../user';
 import { currentTimeZone } from '../../constants/device';
 import { effects } from './effects';
-import { logEvent } from './shared';
+import { logEvent, showBackendBalance } from './shared';
 
 const DAILY_DELAY_MS = 800;
 
@@ -31,9 +31,9 @@ const refused = (error: unknown) => {
 };
 
 /**
- * The reward is shown at once, as before; the backend decides. When it refuses, the shown stars
- * are taken back (the once-only flag stays: the next return-user check sets it from the backend).
- * A lost answer leaves the shown balance to the next refresh.
+ * The reward is shown at once, as before; the backend decides. Its answer's balance is then shown;
+ * when it refuses, the shown stars are taken back (the once-only flag stays: the next return-user
+ * check sets it from the backend). A lost answer leaves the shown balance to the next refresh.
  */
 function settle(
   name: string,
@@ -44,9 +44,11 @@ function settle(
 ) {
   return call.then(
     (answer) => {
-      // Held until the account is proven: shown apart from what can be spent.
-      if ((answer as { held?: unknown } | undefined)?.held === true)
-        dispatch(holdShownStars(stars));
+      const shown = answer as { balance?: unknown; held?: unknown } | undefined;
+      // Held until the account is proven: shown apart from what can be spent, which is the
+      // backend's balance without it.
+      if (shown?.held === true) dispatch(holdShownStars(stars));
+      showBackendBalance(dispatch, getState, shown?.balance);
       return true;
     },
     (error: unknown) => {

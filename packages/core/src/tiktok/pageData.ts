@@ -91,13 +91,33 @@ export class ChallengePageError extends Error {
   }
 }
 
+const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** `text` with each lone surrogate (which `encodeURIComponent` throws on) as U+FFFD. */
+export function wellFormed(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (!isHigh(code) && !isLow(code)) continue;
+    if (isHigh(code) && isLow(text.charCodeAt(i + 1))) {
+      i++;
+      continue;
+    }
+    out += `${text.slice(from, i)}\ufffd`;
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 /** `/@<name>` with the name as one path segment, so "/", "?", "#" or ".." cannot change the page. */
 export function profilePath(username: string): string {
-  return `/@${encodeURIComponent(username)}`;
+  return `/@${encodeURIComponent(wellFormed(username))}`;
 }
 
 export function webVideoUrl(origin: string, uniqueId: unknown, id: unknown): string {
-  return `${origin}${profilePath(String(uniqueId ?? ''))}/video/${encodeURIComponent(String(id ?? ''))}`;
+  return `${origin}${profilePath(String(uniqueId ?? ''))}/video/${encodeURIComponent(wellFormed(String(id ?? '')))}`;
 }
 
 export const isTikTokVideoId = (id: unknown): id is string =>
@@ -108,7 +128,12 @@ export const isTikTokVideoId = (id: unknown): id is string =>
 const TEXT_LIMITS = { id: 64, name: 100, nickname: 200, signature: 1000, url: 4096 } as const;
 
 function boundedText(value: unknown, limit: number): string | undefined {
-  if (typeof value === 'string') return value.slice(0, limit);
+  if (typeof value === 'string') {
+    // A cut never splits a character written as two code units.
+    const end =
+      isHigh(value.charCodeAt(limit - 1)) && isLow(value.charCodeAt(limit)) ? limit - 1 : limit;
+    return value.slice(0, end);
+  }
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   return undefined;
 }
