@@ -19,7 +19,9 @@ import { UploadVideoLinkScreen } from './UploadVideoLinkScreen';
 
 // The device's language settings are native; the tests read English.
 jest.mock('../../i18n/deviceLocale', () => jest.requireActual('../../i18n/deviceLocale.ts'));
-jest.mock('react-native-iap', () => jest.requireActual('../purchase/scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () =>
+  jest.requireActual('../purchase/scriptedIap').scriptedIapModule(),
+);
 const mockNavigation = { navigate: jest.fn(), replace: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

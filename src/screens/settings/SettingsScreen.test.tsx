@@ -15,7 +15,9 @@ import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
 import { SettingsScreen, settingsSources } from './SettingsScreen';
 
 // The store's native billing module cannot load here; the purchase tests' scripted store stands in.
-jest.mock('react-native-iap', () => jest.requireActual('../purchase/scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () =>
+  jest.requireActual('../purchase/scriptedIap').scriptedIapModule(),
+);
 // The store's files go to a temporary folder, as in the plain-Node tests.
 jest.mock('../../store/documents/documentsDir', () =>
   jest.requireActual('../../store/documents/documentsDir.ts'),
