@@ -208,6 +208,23 @@ describe('PayPal', () => {
       expect(await transactionsOf(uid)).toHaveLength(1);
     }));
 
+  it.each(['PayPal', 'Debit or Credit Card'])(
+    'a double click on "%s" charges and credits one package once',
+    (funding) =>
+      scenario(`double click ${funding}`, async (page) => {
+        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        await openPayment(page, 250);
+        await page.locator('#paypal-button-container button', { hasText: funding }).dblclick();
+        await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
+        await starsButton(page, stars + 250).waitFor();
+        // Both orders were made; only one was captured.
+        await page.waitForTimeout(1000);
+        expect(await backendStars(uid)).toBe(backend + 250);
+        expect(await transactionsOf(uid)).toHaveLength(1);
+        expect(await starsButton(page, stars + 250).isVisible()).toBe(true);
+      }),
+  );
+
   it('after a reload on the payment selection, paying still credits', () =>
     scenario('paypal reload', async (page) => {
       const { uid, stars, backend } = await buyerOnPurchaseTab(page);
@@ -361,6 +378,14 @@ describe('Apple Pay', () => {
   const applePayButton = (page: Page) => page.getByRole('button', { name: 'Apple Pay' });
   const failurePopup = (page: Page) =>
     page.getByRole('alertdialog', { name: 'Oops...Purchase Failed' });
+
+  it('is not offered in a browser without Apple Pay', () =>
+    scenario('apple pay absent', async (page) => {
+      await buyerOnPurchaseTab(page);
+      await openPayment(page, 250);
+      await payPalButton(page).waitFor();
+      expect(await applePayButton(page).count()).toBe(0);
+    }));
 
   it('a charge credits the stars and closes; the sheet was given the package and the TWD total', () =>
     scenario(

@@ -4,7 +4,9 @@
 import { spawn, spawnSync } from 'child_process';
 import * as path from 'path';
 
-import { freePort, missingPrerequisite, startEmulators } from '../backend/firebase/emulators';
+import { missingPrerequisite, startEmulators } from '../backend/firebase/emulators';
+import { startTikTokStandIn } from '../backend/standins/tiktok';
+import { contractTikTokSeed } from '../testing/contractTikTok';
 
 const ROOT = path.join(__dirname, '..');
 // The suites' Firebase halves are named so; jest runs only those.
@@ -12,6 +14,7 @@ const FIREBASE_HALF = 'on the Firebase emulators';
 const SUITES = [
   'src/apis/firebase/gateway.contract.test.ts',
   'backend/rules/policy.test.ts',
+  'backend/firebase/firebase.test.ts',
   'backend/firebase/counters.test.ts',
   'e2e/firebase.test.ts',
 ];
@@ -30,25 +33,33 @@ async function main(): Promise<number> {
   );
   if (built.status !== 0) return 1;
 
-  // The functions read TikTok at a closed local port: they take the client's copies instead,
-  // as they do whenever TikTok cannot be read (the local half of the suite does the same).
-  const tiktokOrigin = `http://127.0.0.1:${await freePort()}`;
-  const functionsEnv: Record<string, string> = { PLUMIO_TIKTOK_ORIGIN: tiktokOrigin };
+  // The functions read TikTok at a stand-in in this process, which the suites drive through its
+  // control routes.
+  const tiktok = await startTikTokStandIn({ host: '127.0.0.1', seed: contractTikTokSeed() });
+  const functionsEnv: Record<string, string> = { PLUMIO_TIKTOK_ORIGIN: tiktok.origin };
   const started = Date.now();
-  const emulators = await startEmulators({ functionsEnv });
+  const emulators = await startEmulators({ functionsEnv }).catch(async (error) => {
+    await tiktok.close();
+    throw error;
+  });
   console.log(
     `Emulators up in ${((Date.now() - started) / 1000).toFixed(1)} s: firestore ${emulators.firestore}, ` +
       `auth ${emulators.auth}, functions ${emulators.functions}`,
   );
 
   let stopping: Promise<void> | undefined;
-  const stop = () => (stopping ??= emulators.stop());
-  const interrupted = () => void stop().then(() => process.exit(130));
+  const stop = () =>
+    (stopping ??= Promise.all([emulators.stop(), tiktok.close()]).then(() => undefined));
+  let jest: ReturnType<typeof spawn> | undefined;
+  const interrupted = () => {
+    jest?.kill('SIGTERM');
+    void stop().then(() => process.exit(130));
+  };
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
 
   try {
-    const jest = spawn(
+    jest = spawn(
       process.execPath,
       [
         require.resolve('jest/bin/jest'),
@@ -58,7 +69,10 @@ async function main(): Promise<number> {
         'e2e',
         '-t',
         FIREBASE_HALF,
-        `--maxWorkers=${process.env.PLUMIO_FIREBASE_TEST_WORKERS ?? '2'}`,
+        // One emulated database, which suites empty before each test: one suite at a time.
+        '--runInBand',
+        // The SDKs keep connections to the emulators open after the last test.
+        '--forceExit',
         ...process.argv.slice(2),
       ],
       {
@@ -68,7 +82,7 @@ async function main(): Promise<number> {
       },
     );
     const code = await new Promise<number>((resolve) =>
-      jest.once('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
+      jest!.once('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
     );
     if (code !== 0 && process.env.PLUMIO_FIREBASE_TEST_LOG)
       console.error(emulators.output().slice(-8000));

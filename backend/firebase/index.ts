@@ -5,6 +5,7 @@ import {
   onCall,
   onRequest,
   type CallableFunction,
+  type CallableOptions,
   type HttpsFunction,
 } from 'firebase-functions/v2/https';
 
@@ -15,6 +16,7 @@ import { FunctionError } from '../store/errors';
 import { type AdminStore } from '../store/types';
 import { type CallableHandler } from '../functions/types';
 import { createFirestoreAdminStore } from './adminStore';
+import { SECRET_SETTINGS } from './deploySettings';
 import { buildOperatorConsole } from './operatorConsole';
 
 export type HostDeps = {
@@ -39,8 +41,30 @@ const lazyStore = (open: () => AdminStore): AdminStore => ({
   runTransaction: (fn) => open().runTransaction(fn),
 });
 
+/**
+ * What every callable runs with. App Check keeps scripts that are not the app out (the emulators
+ * take debug tokens); the instance cap bounds what a flood can cost.
+ */
+export function callableOptions(config: BackendConfig): CallableOptions {
+  return {
+    enforceAppCheck: config.functionsEnforceAppCheck,
+    maxInstances: config.functionsMaxInstances,
+    timeoutSeconds: config.functionsTimeoutSeconds,
+    memory: config.functionsMemory,
+    // Read from Secret Manager into the settings of the same names.
+    secrets: [...SECRET_SETTINGS],
+  };
+}
+
+/** The request's size as sent; the platform itself takes up to 10 MB before a handler runs. */
+const bodyBytes = (raw: { headers?: Record<string, unknown>; rawBody?: Buffer } | undefined) =>
+  raw?.rawBody?.length ?? (Number(raw?.headers?.['content-length']) || 0);
+
 export function toOnCall(name: string, handler: CallableHandler, deps: HostDeps = defaultDeps) {
-  return onCall(async (request) => {
+  return onCall(callableOptions(deps.config()), async (request) => {
+    const limit = deps.config().functionsMaxBodyBytes;
+    if (limit !== undefined && bodyBytes(request.rawRequest) > limit)
+      throw new HttpsError('invalid-argument', `Request body over ${limit} bytes`);
     try {
       return await handler(request.data, {
         uid: request.auth?.uid,
@@ -80,7 +104,9 @@ export const NOTICE_FUNCTION_NAMES: Record<NoticeProvider, string> = {
 export function buildNoticeFunctions(deps: HostDeps = defaultDeps): Record<string, HttpsFunction> {
   const out: Record<string, HttpsFunction> = {};
   for (const provider of NOTICE_PROVIDERS) {
-    out[NOTICE_FUNCTION_NAMES[provider]] = onRequest(async (req, res) => {
+    // A provider's notices carry their own proof; App Check is for the app's calls.
+    const { enforceAppCheck: _app, ...limits } = callableOptions(deps.config());
+    out[NOTICE_FUNCTION_NAMES[provider]] = onRequest(limits, async (req, res) => {
       if (req.method !== 'POST') {
         res.status(405).json({ ok: false, error: 'Notices are POSTs' });
         return;

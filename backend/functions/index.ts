@@ -6,7 +6,8 @@ import { createPayPalOrder } from './createPayPalOrder';
 import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
 import { handlePayByPrime } from './handlePayByPrime';
-import { bindTikTokAccount, getProofCode, proveTikTokAccount } from './accounts';
+import { bindTikTokAccount } from './accounts';
+import { getProofCode, proveTikTokAccount } from './proof';
 import { claimReward, sendHeldStars } from './claims';
 import { checkOrderTikTokStatus } from './orders';
 import { placeOrder } from './placeOrder';
@@ -18,6 +19,7 @@ import {
   rewardReview,
 } from './rewards';
 import { slackNotification } from './slackNotification';
+import { checkReturnUserInfo, verifyPromoCode } from './userLookups';
 import type { FunctionName, FunctionResponse } from '@plumio/core';
 
 import type { CallableHandler } from './types';
@@ -46,6 +48,8 @@ export const callableFunctions = {
   redeemIOSFirstLoginReward,
   redeemPromoCode,
   handlePayByPrime,
+  checkReturnUserInfo,
+  verifyPromoCode,
 } satisfies CallableTable;
 
 /** Looks a function up by a name from outside; undefined for a name the backend does not serve. */

@@ -33,6 +33,8 @@ export type PolicyCase = {
    * case runs on the local server only.
    */
   localOnly?: string;
+  /** Firestore's answer where it words the same refusal otherwise. */
+  firestoreExpect?: PolicyCase['expect'];
   /** For an allowed read or query: the documents' data exactly as the caller sees it. */
   answer?: Record<string, unknown>[];
 };
@@ -79,19 +81,6 @@ const fullUser = (uid: string, uniqueId: string) => ({
   hasRedeemedIOSFirstLoginRewardUsed: true,
   createdAt: { __time: 1_600_000_000_000 },
 });
-const publicUser = (uid: string, uniqueId: string) => {
-  const {
-    stars: _s,
-    hasPurchased: _p,
-    subscriptions: _x,
-    dailyReward: _d,
-    dailyRewardCount: _c,
-    hasRedeemedIOSFirstLoginRewardUsed: _u,
-    createdAt: _t,
-    ...shown
-  } = fullUser(uid, uniqueId);
-  return shown;
-};
 
 const order = (extra: Record<string, unknown> = {}) => ({
   type: 'follower',
@@ -189,33 +178,30 @@ export const policyCases: PolicyCase[] = [
     answer: [fullUser('{alice}', 'amy')],
   },
   {
-    name: 'reading another user (return-user check)',
+    name: 'reading another user: the lookups across users are functions',
     setup: { [bob]: { uniqueId: 'bo' } },
     request: { get: bob },
-    expect: 'allowed',
+    expect: 'permission-denied',
   },
+
   {
-    name: 'reading another user shows only the lookups’ fields',
+    name: 'reading another user’s balance and purchases',
     setup: { [bob]: fullUser('{bob}', 'bo') },
     request: { get: bob },
-    expect: 'allowed',
-    answer: [publicUser('{bob}', 'bo')],
-    localOnly:
-      'Firestore serves whole documents and cannot see a query filter; on Firebase others read users only through functions.',
+    expect: 'permission-denied',
   },
+
   {
-    name: 'users by username: others’ documents only in the lookups’ fields',
+    name: 'users by username (the return-user check is a function)',
     setup: { [alice]: fullUser('{alice}', 'amy'), [bob]: fullUser('{bob}', 'amy') },
     request: {
       query: { collection: 'users', where: [{ field: 'uniqueId', op: '==', value: 'amy' }] },
     },
-    expect: 'allowed',
-    answer: [fullUser('{alice}', 'amy'), publicUser('{bob}', 'amy')],
-    localOnly:
-      'Firestore serves whole documents and cannot see a query filter; on Firebase others read users only through functions.',
+    expect: 'permission-denied',
   },
+
   {
-    name: 'users by username, newest first (the promo-code lookup)',
+    name: 'users by username, newest first (the promo-code lookup is a function)',
     request: {
       query: {
         collection: 'users',
@@ -223,8 +209,9 @@ export const policyCases: PolicyCase[] = [
         orderBy: { field: 'updatedAt', direction: 'desc' },
       },
     },
-    expect: 'allowed',
+    expect: 'permission-denied',
   },
+
   ...(
     [
       ['purchasers', 'hasPurchased', true],
@@ -232,12 +219,10 @@ export const policyCases: PolicyCase[] = [
       ['subscribers', 'subscriptions', null],
     ] as const
   ).map(([what, field, value]): PolicyCase => ({
-    name: `finding users by a field others do not see: ${what}`,
+    name: `finding users by what is theirs alone: ${what}`,
     setup: { [bob]: fullUser('{bob}', 'bo') },
     request: { query: { collection: 'users', where: [{ field, op: '==', value }] } },
     expect: 'permission-denied',
-    localOnly:
-      'Firestore serves whole documents and cannot see a query filter; on Firebase others read users only through functions.',
   })),
   {
     name: 'the feed',
@@ -272,19 +257,28 @@ export const policyCases: PolicyCase[] = [
     name: 'unauthenticated write',
     as: 'nobody',
     request: { commit: [merge(alice, { uniqueId: 'x' })] },
-    expect: 'permission-denied',
+    // The local server refuses a request without a token before reading it; Firestore's rules
+    // see no signed-in user.
+    expect: 'unauthenticated',
+    firestoreExpect: 'permission-denied',
   },
   {
     name: 'unauthenticated read',
     as: 'nobody',
     request: { get: alice },
-    expect: 'permission-denied',
+    // The local server refuses a request without a token before reading it; Firestore's rules
+    // see no signed-in user.
+    expect: 'unauthenticated',
+    firestoreExpect: 'permission-denied',
   },
   {
     name: 'unauthenticated query',
     as: 'nobody',
     request: { query: { collection: 'orders' } },
-    expect: 'permission-denied',
+    // The local server refuses a request without a token before reading it; Firestore's rules
+    // see no signed-in user.
+    expect: 'unauthenticated',
+    firestoreExpect: 'permission-denied',
   },
   {
     name: 'unknown bearer token',

@@ -307,10 +307,11 @@ describe.each(enforcers)('access policy on $name', (enforcer) => {
       expect(outcome.code).toBeUndefined();
       if (c.answer) expect(byUid(outcome.docs ?? [])).toEqual(byUid(c.answer));
     } else {
+      const expected = enforcer === localServer ? c.expect : (c.firestoreExpect ?? c.expect);
       // The emulator answers a request past its own limits with codes of its own; the rules'
       // refusals must be the same.
-      if (enforcer === localServer || c.expect === 'permission-denied')
-        expect(outcome.code).toBe(c.expect);
+      if (enforcer === localServer || expected === 'permission-denied')
+        expect(outcome.code).toBe(expected);
       else expect(outcome.code).toBeDefined();
       expect(outcome.message?.length).toBeGreaterThan(10);
       expect(await session.snapshot(paths, collections)).toEqual(before);

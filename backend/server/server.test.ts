@@ -103,7 +103,7 @@ describe('local server', () => {
         data: { uniqueId: 'amy', stars: 20 },
       });
       expect(
-        await again.query({
+        await server.store.query({
           collection: 'users',
           where: [{ field: 'uniqueId', op: '==', value: 'amy' }],
           orderBy: { field: 'updatedAt', direction: 'desc' },

@@ -15,7 +15,9 @@ import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
 import { SettingsScreen, settingsSources } from './SettingsScreen';
 
 // The store's native billing module cannot load here; the purchase tests' scripted store stands in.
-jest.mock('react-native-iap', () => require('../purchase/scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () =>
+  jest.requireActual('../purchase/scriptedIap').scriptedIapModule(),
+);
 // The store's files go to a temporary folder, as in the plain-Node tests.
 jest.mock('../../store/documents/documentsDir', () =>
   jest.requireActual('../../store/documents/documentsDir.ts'),
@@ -24,7 +26,7 @@ jest.mock('../../store/documents/documentsDir', () =>
 let world: LedgerWorld;
 beforeAll(async () => {
   // The native preset's fetch goes nowhere; the backend and the app here speak HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
+  globalThis.fetch = jest.requireActual('node-fetch') as typeof fetch;
   world = await startLedgerWorld();
 });
 afterAll(() => world.close());
@@ -190,7 +192,9 @@ describe('following the makers on Instagram', () => {
     expect(user.store.getState().user).toMatchObject({ stars: 10, hasFollowedIg: true });
     expect(await user.backendStars()).toBe(10);
     // Paid once: the item is gone.
-    await waitFor(() => expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars on Instagram')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars on Instagram')).toBeNull(),
+    );
   });
 
   it('a phone without it (and no handler for its links) opens nothing and is paid nothing', async () => {
