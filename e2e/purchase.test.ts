@@ -391,7 +391,7 @@ describe('Apple Pay', () => {
     scenario(
       'apple pay success',
       async (page) => {
-        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        const { uid, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 750);
         await applePayButton(page).click();
         await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
@@ -466,7 +466,7 @@ describe('Apple Pay', () => {
     scenario(
       'apple pay lost answer',
       async (page) => {
-        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        const { uid, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 3750);
         let dropped = 0;
         await page.route('**/functions/handlePayByPrime', async (route) => {
