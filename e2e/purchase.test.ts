@@ -208,6 +208,23 @@ describe('PayPal', () => {
       expect(await transactionsOf(uid)).toHaveLength(1);
     }));
 
+  it.each(['PayPal', 'Debit or Credit Card'])(
+    'a double click on "%s" charges and credits one package once',
+    (funding) =>
+      scenario(`double click ${funding}`, async (page) => {
+        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        await openPayment(page, 250);
+        await page.locator('#paypal-button-container button', { hasText: funding }).dblclick();
+        await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
+        await starsButton(page, stars + 250).waitFor();
+        // Both orders were made; only one was captured.
+        await page.waitForTimeout(1000);
+        expect(await backendStars(uid)).toBe(backend + 250);
+        expect(await transactionsOf(uid)).toHaveLength(1);
+        expect(await starsButton(page, stars + 250).isVisible()).toBe(true);
+      }),
+  );
+
   it('after a reload on the payment selection, paying still credits', () =>
     scenario('paypal reload', async (page) => {
       const { uid, stars, backend } = await buyerOnPurchaseTab(page);
@@ -362,15 +379,24 @@ describe('Apple Pay', () => {
   const failurePopup = (page: Page) =>
     page.getByRole('alertdialog', { name: 'Oops...Purchase Failed' });
 
+  it('is not offered in a browser without Apple Pay', () =>
+    scenario('apple pay absent', async (page) => {
+      await buyerOnPurchaseTab(page);
+      await openPayment(page, 250);
+      await payPalButton(page).waitFor();
+      expect(await applePayButton(page).count()).toBe(0);
+    }));
+
   it('a charge credits the stars and closes; the sheet was given the package and the TWD total', () =>
     scenario(
       'apple pay success',
       async (page) => {
-        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        const { uid, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 750);
         await applePayButton(page).click();
         await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
-        await starsButton(page, stars + 750).waitFor();
+        // The balance shown is the one the backend answered with, the charge in it.
+        await starsButton(page, backend + 750).waitFor();
         expect(await backendStars(uid)).toBe(backend + 750);
         expect(await transactionsOf(uid)).toEqual([
           expect.objectContaining({ paymentType: 'applePay', stars: 750, amount: 150 }),
@@ -440,7 +466,7 @@ describe('Apple Pay', () => {
     scenario(
       'apple pay lost answer',
       async (page) => {
-        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        const { uid, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 3750);
         let dropped = 0;
         await page.route('**/functions/handlePayByPrime', async (route) => {
@@ -452,7 +478,7 @@ describe('Apple Pay', () => {
         });
         await applePayButton(page).click();
         await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
-        await starsButton(page, stars + 3750).waitFor();
+        await starsButton(page, backend + 3750).waitFor();
         expect(dropped).toBe(1);
         expect(await failurePopup(page).count()).toBe(0);
         expect(await backendStars(uid)).toBe(backend + 3750);

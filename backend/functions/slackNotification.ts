@@ -60,7 +60,8 @@ export const slackNotification: CallableHandler<null> = async (data, ctx) => {
   const limit = config.reportRateLimitPerMinute;
   const byteLimit = config.reportBytesPerMinute;
   const bytes = { amount: Buffer.byteLength(report.text, 'utf8'), limit: byteLimit };
-  if (!(await takeReportQuota(ctx.store, ctx.uid, limit, ctx.now(), bytes)))
+  const totalBytes = config.reportBytesPerMinuteTotal;
+  if (!(await takeReportQuota(ctx.store, ctx.uid, limit, ctx.now(), bytes, totalBytes)))
     throw new FunctionError(
       'resource-exhausted',
       `More than ${limit} reports or ${byteLimit} bytes of reports in a minute.`,
@@ -80,7 +81,11 @@ export const slackNotification: CallableHandler<null> = async (data, ctx) => {
     : undefined;
   if (!address) {
     const time = new Date(ctx.now()).toISOString();
-    await writeLocalReport(config.dataDir, { time, uid: ctx.uid, ...report });
+    await writeLocalReport(
+      config.dataDir,
+      { time, uid: ctx.uid, ...report },
+      config.reportLogMaxBytes,
+    );
     return null;
   }
 

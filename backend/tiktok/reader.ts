@@ -18,6 +18,7 @@ import {
 } from '@plumio/core';
 import type { BackendConfig } from '../config';
 import { fetchTikTok, type TikTokFetchLimits } from './fetchPage';
+import { tiktokReadBudget } from './readBudget';
 
 export type TikTokReadContext = { fetch: typeof fetch; config: BackendConfig };
 
@@ -57,7 +58,14 @@ async function sessionCookie(ctx: TikTokReadContext): Promise<string> {
   }
 }
 
+/** Takes one read from the backend's budget; past it TikTok counts as not answering. */
+function takeRead(ctx: TikTokReadContext) {
+  if (!tiktokReadBudget(ctx.config).take())
+    throw new TikTokUnavailableError('TikTok reads are over the backend budget for this minute');
+}
+
 async function get(ctx: TikTokReadContext, url: string, userAgent: string) {
+  takeRead(ctx);
   const settings = tiktokSettings(ctx.config);
   const cookie = await sessionCookie(ctx);
   return fetchTikTok(url, {
@@ -144,6 +152,7 @@ export async function readTikTokVideoFromLink(
   url: string,
 ): Promise<TikTokVideoItem> {
   const { origin } = tiktokSettings(ctx.config);
+  takeRead(ctx);
   const answer = await fetchTikTok(url, {
     ...tiktokSettings(ctx.config),
     fetch: ctx.fetch,

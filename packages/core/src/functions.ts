@@ -11,7 +11,12 @@ import type { TikTokUserInfo, TikTokVideoItem } from './tiktok/records';
  * (the one to show) and the ledger entry of the change. A call answered "already" gives the balance
  * as it is now and the entry of the first time ('' where none was kept).
  */
-export type LedgerAnswer = { balance: number; entryId: string };
+export type LedgerAnswer = {
+  balance: number;
+  entryId: string;
+  /** True when the stars wait for the proof of the account and are not in `balance` yet. */
+  held?: boolean;
+};
 
 export type PaymentProvider = 'googlePlay' | 'appStore' | 'paypal';
 

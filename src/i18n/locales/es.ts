@@ -68,6 +68,11 @@ export const es: StringTable = {
   share_app: 'Compartir Plumora',
   share_message_1: 'Prueba la app Plumora. Usa mi código promocional:',
   share_message_2: 'para conseguir seguidores y me gusta de TikTok gratis.',
+  share_copied_title: 'Copiado',
+  share_copied_body: 'La invitación está copiada. Pégala en un mensaje para tus amigos.',
+  share_copy_manually_title: 'Copia esta invitación',
+  invite_copy_code: 'Copiar tu código promocional',
+  invite_code_copied: 'Tu código promocional %{code} está copiado.',
   redeem_promo_code_instruction_title: 'Casi listo',
   redeem_promo_code_instruction: 'Sigue a una persona y podrás recibir 20 estrellas.',
   redeem_promo_code_instruction_count: 'Sigue a una persona y podrás recibir %{count} estrellas.',
@@ -143,4 +148,5 @@ export const es: StringTable = {
   proof_taken_action: 'Demostrar que es mía',
   proof_later: 'Ahora no',
   proof_no_account: 'Primero inicia sesión con tu usuario de TikTok.',
+  stars_held: '+%{count} retenidas hasta verificar',
 };

@@ -67,6 +67,11 @@ export const it: StringTable = {
   share_app: 'Condividi Plumora',
   share_message_1: "Prova l'app Plumora. Usa il mio codice promo:",
   share_message_2: 'per follower e mi piace di TikTok gratis.',
+  share_copied_title: 'Copiato',
+  share_copied_body: "L'invito è stato copiato. Incollalo in un messaggio ai tuoi amici.",
+  share_copy_manually_title: 'Copia questo invito',
+  invite_copy_code: 'Copia il tuo codice promozionale',
+  invite_code_copied: 'Il tuo codice promozionale %{code} è stato copiato.',
   redeem_promo_code_instruction_title: 'Quasi fatto',
   redeem_promo_code_instruction: 'Segui una persona e potrai ricevere 20 stelle.',
   redeem_promo_code_instruction_count: 'Segui una persona e potrai ricevere %{count} stelle.',
@@ -142,4 +147,5 @@ export const it: StringTable = {
   proof_taken_action: 'Dimostra che è mio',
   proof_later: 'Non ora',
   proof_no_account: 'Accedi prima con il tuo nome utente TikTok.',
+  stars_held: '+%{count} in attesa di verifica',
 };

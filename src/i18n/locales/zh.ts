@@ -63,6 +63,11 @@ export const zh: StringTable = {
   share_app: '分享 Plumora',
   share_message_1: '試試 Plumora App，使用我的推廣碼：',
   share_message_2: '免費獲得 TikTok 粉絲和愛心。',
+  share_copied_title: '已複製',
+  share_copied_body: '邀請已複製。把它貼到要傳給朋友的訊息裡。',
+  share_copy_manually_title: '請複製這則邀請',
+  invite_copy_code: '複製你的優惠碼',
+  invite_code_copied: '你的優惠碼 %{code} 已複製。',
   redeem_promo_code_instruction_title: '快完成了',
   redeem_promo_code_instruction: '追蹤一個人，就能獲得 20 顆星星。',
   redeem_promo_code_instruction_count: '追蹤一個人，就能獲得 %{count} 顆星星。',
@@ -131,4 +136,5 @@ export const zh: StringTable = {
   proof_taken_action: '证明是我的',
   proof_later: '以后再说',
   proof_no_account: '请先用你的 TikTok 用户名登录。',
+  stars_held: '+%{count} 待证明后发放',
 };

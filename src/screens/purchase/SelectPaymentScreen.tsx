@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CloseButton } from '../../components/CloseButton';
@@ -12,7 +12,7 @@ import {
   createPayPalOrderAction,
   payPalApprovedAction,
 } from '../../store/actions';
-import { useAppDispatch } from '../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { ApplePayButton } from './ApplePayButton';
 import { LoadingIndicator } from './LoadingIndicator';
 import { OrderItem } from './OrderItem';
@@ -30,6 +30,8 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
   const content = IAP_PRODUCTS[productId];
   const priceText = route.params?.price ?? content?.price ?? '';
   const [isLoading, setIsLoading] = useState(false);
+  // Offered only where the browser has Apple Pay: elsewhere it could only end in a failure.
+  const canApplePay = useAppSelector((state) => state.payment.applePay.canMakePayments === true);
 
   const close = useCallback(() => {
     setIsLoading(false);
@@ -45,6 +47,7 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
     [dispatch, priceText],
   );
 
+  const approving = useRef(false);
   const handlers = useMemo(
     () => ({
       onClick: (data: unknown) => {
@@ -61,6 +64,10 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
       },
       createOrder: () => dispatch(createPayPalOrderAction({ productId })),
       onApprove: (orderId: string) => {
+        // Only a capture charges: a second approval on this screen (a double click on a button)
+        // is left uncaptured, so one screen never pays twice.
+        if (approving.current) return;
+        approving.current = true;
         setIsLoading(true);
         void dispatch(payPalApprovedAction({ productId, price: priceText, orderId })).finally(
           close,
@@ -70,8 +77,11 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
     [dispatch, productId, priceText, close, report],
   );
 
+  // Two clicks can land before the indicator is drawn; one payment runs until its answer.
+  const applePaying = useRef(false);
   const payWithApplePay = async () => {
-    if (!content) return;
+    if (!content || applePaying.current) return;
+    applePaying.current = true;
     setIsLoading(true);
     try {
       const paid = await dispatch(applePayPurchaseAction({ content }));
@@ -79,6 +89,8 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
       if (paid) close();
     } catch {
       setIsLoading(false);
+    } finally {
+      applePaying.current = false;
     }
   };
 
@@ -107,7 +119,9 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
         </Text>
         {content ? (
           <>
-            <ApplePayButton onPress={() => void payWithApplePay()} disabled={isLoading} />
+            {canApplePay ? (
+              <ApplePayButton onPress={() => void payWithApplePay()} disabled={isLoading} />
+            ) : null}
             <WithPayPalButton
               id={PAYPAL_LIB_ID}
               createOrder={handlers.createOrder}

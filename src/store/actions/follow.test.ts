@@ -37,6 +37,7 @@ async function loggedIn(
   );
   // As the login does: the backend binds the uid to the account it reads.
   expect(await user.gateway.bindTikTokAccount({ username: account.uniqueId })).toBe(true);
+  await world.prove(user.uid);
   return { user, account };
 }
 

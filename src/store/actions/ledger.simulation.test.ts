@@ -205,8 +205,9 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       }),
     );
     user.store.dispatch(createUserDbRecord());
-    // As the login does: the backend binds the uid to the account it reads.
+    // As the login does: the backend binds the uid to the account it reads; its holder proves it.
     await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    await world.prove(user.uid);
     for (const [type, id] of [
       ['follower', account.id],
       ['like', videoId],
