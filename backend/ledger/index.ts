@@ -83,7 +83,8 @@ export async function openLedger(
       if (!Number.isSafeInteger(amount)) {
         throw new FunctionError('internal', `A ${cause} posts whole stars, not ${amount}`);
       }
-      if (frozen && cause !== 'refund' && cause !== 'operator') {
+      // A frozen account earns and spends nothing, but what it paid for is still credited.
+      if (frozen && cause !== 'refund' && cause !== 'operator' && cause !== 'purchase') {
         throw new FunctionError(
           'permission-denied',
           'This account is frozen: no stars move until the operators have looked at it',
