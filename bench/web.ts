@@ -83,21 +83,22 @@ async function scriptsBeforeFirstScreen(
     window.__blobText = (url) => made.get(url)?.text();
   })()`);
   const page = await context.newPage();
-  const requests: { request: Request; body: Promise<Buffer | undefined> }[] = [];
+  // When each request was made, by this machine's clock, which the page's Date.now() reads too.
+  const requests: { request: Request; at: number; body: Promise<Buffer | undefined> }[] = [];
   page.on('request', (request) => {
     if (request.resourceType() !== 'script') return;
     const body = request
       .response()
       .then((response) => response?.body())
       .catch(() => undefined);
-    requests.push({ request, body });
+    requests.push({ request, at: Date.now(), body });
   });
   await page.goto(origin);
   await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt);
   const shownAt = Number(await page.evaluate(() => (window as { __shownAt?: number }).__shownAt));
   const fetched: Fetched[] = [];
-  for (const { request, body } of requests) {
-    if (request.timing().startTime > shownAt) continue;
+  for (const { request, at, body } of requests) {
+    if (at > shownAt) continue;
     const url = request.url();
     const blobText = url.startsWith('blob:')
       ? await page.evaluate(
