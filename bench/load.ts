@@ -1,19 +1,33 @@
 // Many clients at once on the local backend (file database): 200, 500 and 1,000 clients that
 // all start together, each signing up, then three times reading its own user document, asking
 // the feed's two queries, raising a count and counting itself into an order. The clients run in
-// separate processes; prints requests/s and p50/p99 per kind of request, and the errors.
+// separate processes; prints requests/s and p50/p99 per kind of request, and the errors. One more
+// process opens a fresh connection for `/health` four times a second throughout. A server that
+// sheds load answers some requests 503 with Retry-After: the clients wait and try again, as the
+// app does, and those answers are counted apart. `npm run bench:load -- 1000` runs one crowd.
 import { fork } from 'child_process';
+import { get } from 'http';
 import { mkdtempSync, rmSync } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 
 import { callableFunctions } from '../backend/functions';
-import { adminIncrement, type CallableHandler } from '../backend/functions/types';
+import {
+  adminIncrement,
+  adminServerTime,
+  FunctionError,
+  type CallableHandler,
+} from '../backend/functions/types';
 import { startLocalServer } from '../backend/server';
-import { updateOrderStatus } from './hot-order';
 
-const CROWDS = [200, 500, 1000];
+const CROWDS = process.argv
+  .slice(2)
+  .filter((a) => /^\d+$/.test(a))
+  .map(Number);
+if (CROWDS.length === 0) CROWDS.push(200, 500, 1000);
+const HEALTH_EVERY_MS = 250;
+const HEALTH_GOAL_MS = 1000;
 const ROUNDS = 3;
 const LOAD_PROCESSES = 4;
 const ORDER_ID = '7300000000000000001_follower';
@@ -26,9 +40,43 @@ const benchIncrement: CallableHandler = async (_data, ctx) => {
   return null;
 };
 
+// The counting transaction of an order as the app's first backend ran it.
+const updateOrderStatus: CallableHandler = async (data, ctx) => {
+  const orderId = String((data as { orderId?: unknown })?.orderId ?? '');
+  const uid = ctx.uid;
+  if (!uid || !/^\d+_(follower|like|comment)$/.test(orderId))
+    throw new FunctionError('invalid-argument', 'orderId and a signed-in caller are needed');
+  return ctx.store.runTransaction(async (tx) => {
+    const path = `orders/${orderId}`;
+    const order = await tx.get(path);
+    if (!order) throw new FunctionError('not-found', `No order ${orderId}`);
+    const placement = JSON.stringify(order.createdAt ?? null);
+    const markPath = `${path}/counted/${uid}`;
+    const mark = await tx.get(markPath);
+    if (order.fulfilled === true || mark?.placement === placement)
+      return { counted: false, fulfilled: order.fulfilled === true };
+    const field = order.type === 'follower' ? 'increasedFollowerCount' : 'increasedCount';
+    const reached = (Number(order[field]) || 0) + 1 >= (Number(order.orderCount) || 0);
+    tx.merge(path, {
+      [field]: adminIncrement(1),
+      updatedAt: adminServerTime(),
+      ...(reached ? { fulfilled: true } : {}),
+    });
+    tx.set(markPath, { uid, placement, countedAt: adminServerTime() });
+    return { counted: true, fulfilled: reached };
+  });
+};
+
 type Samples = Record<string, number[]>;
 type ClientJob = { origin: string; clients: number; rounds: number; after: number };
-type ClientReport = { samples: Samples; errors: Record<string, number>; firstError?: string };
+type ClientReport = {
+  samples: Samples;
+  errors: Record<string, number>;
+  shed: number;
+  firstError?: string;
+  /** The load process's own event-loop delay: a figure that says whether the clients kept up. */
+  loopDelayMaxMs: number;
+};
 
 // ---- A load process: its share of the clients ----
 
@@ -45,8 +93,14 @@ async function runClients(job: ClientJob) {
   {
     const samples: Samples = Object.fromEntries(KINDS.map((k) => [k, []]));
     const errors: Record<string, number> = {};
+    let shed = 0;
     let firstError: string | undefined;
-    const timed = async (kind: string, route: string, body: unknown, token?: string) => {
+    const timed = async (
+      kind: string,
+      route: string,
+      body: unknown,
+      token?: string,
+    ): Promise<Record<string, unknown> | undefined> => {
       const start = performance.now();
       try {
         const res = await fetch(job.origin + route, {
@@ -58,8 +112,14 @@ async function runClients(job: ClientJob) {
           body: JSON.stringify(body),
         });
         const text = await res.text();
-        if (!res.ok) throw new Error(`${res.status} ${text.slice(0, 200)}`);
         samples[kind].push(performance.now() - start);
+        const retryAfter = Number(res.headers.get('retry-after'));
+        if (res.status === 503 && retryAfter > 0 && !text.includes('Storage full')) {
+          shed++;
+          await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000 * Math.random()));
+          return timed(kind, route, body, token);
+        }
+        if (!res.ok) throw new Error(`${res.status} ${text.slice(0, 200)}`);
         return JSON.parse(text) as Record<string, unknown>;
       } catch (error) {
         errors[kind] = (errors[kind] ?? 0) + 1;
@@ -112,9 +172,55 @@ async function runClients(job: ClientJob) {
         );
       }
     };
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
     await Promise.all([...Array(job.clients)].map(client));
-    process.send!({ samples, errors, firstError } satisfies ClientReport);
+    delay.disable();
+    process.send!({
+      samples,
+      errors,
+      shed,
+      firstError,
+      loopDelayMaxMs: delay.max / 1e6,
+    } satisfies ClientReport);
   }
+}
+
+// ---- The health probe: a fresh connection each time, as a load balancer's check makes ----
+
+function probeProcess() {
+  process.once('message', (origin: string) => {
+    const times: number[] = [];
+    let failures = 0;
+    const once = () =>
+      new Promise<void>((resolve) => {
+        const start = performance.now();
+        const req = get(`${origin}/health`, { agent: false }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) times.push(performance.now() - start);
+            else failures++;
+            resolve();
+          });
+        });
+        req.on('error', () => {
+          failures++;
+          resolve();
+        });
+      });
+    let running = true;
+    const loop = async () => {
+      while (running) {
+        const next = performance.now() + HEALTH_EVERY_MS;
+        await once();
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
+      }
+      process.send!({ times, failures });
+    };
+    process.once('message', () => (running = false));
+    process.send!('ready');
+    void loop();
+  });
 }
 
 // ---- The bench process ----
@@ -123,7 +229,10 @@ const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 async function crowd(clients: number, dataDir: string) {
-  const server = await startLocalServer({ dataDir, config: { signUpsPerHour: 1_000_000 } });
+  const server = await startLocalServer({
+    dataDir,
+    config: { signUpsPerHour: 1_000_000, signUpsPerMinute: 1_000_000 },
+  });
   try {
     const now = Date.now();
     for (let i = 0; i < 40; i++)
@@ -156,6 +265,11 @@ async function crowd(clients: number, dataDir: string) {
           }),
       ),
     );
+    const probe = fork(__filename, ['--probe'], { stdio: 'inherit' });
+    await new Promise<void>((resolve) => {
+      probe.once('message', () => resolve());
+      probe.send(server.origin);
+    });
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     const start = performance.now();
@@ -178,6 +292,11 @@ async function crowd(clients: number, dataDir: string) {
     );
     const seconds = (performance.now() - start) / 1000;
     delay.disable();
+    const health = await new Promise<{ times: number[]; failures: number }>((resolve) => {
+      probe.once('message', (m) => resolve(m as { times: number[]; failures: number }));
+      probe.send('stop');
+    });
+    probe.kill();
     for (const p of processes) p.kill();
     const samples: Samples = Object.fromEntries(
       KINDS.map((k) => [k, reports.flatMap((r) => r.samples[k]).sort((a, b) => a - b)]),
@@ -187,13 +306,17 @@ async function crowd(clients: number, dataDir: string) {
       0,
     );
     const total = KINDS.reduce((sum, k) => sum + samples[k].length, 0);
+    const shed = reports.reduce((sum, r) => sum + r.shed, 0);
+    const all = KINDS.flatMap((k) => samples[k]).sort((a, b) => a - b);
+    const healthTimes = health.times.sort((a, b) => a - b);
     console.log(
       `${clients} clients: ${total} requests in ${seconds.toFixed(2)} s, ` +
-        `${(total / seconds).toFixed(0)} requests/s, errors ${errors}` +
+        `${(total / seconds).toFixed(0)} requests/s, shed ${shed} (503 + Retry-After), errors ${errors}` +
         (reports.find((r) => r.firstError)
           ? ` (first: ${reports.find((r) => r.firstError)!.firstError})`
           : '') +
-        `; server event-loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms, max ${(delay.max / 1e6).toFixed(0)} ms`,
+        `; server event-loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms, max ${(delay.max / 1e6).toFixed(0)} ms` +
+        `; load processes' event-loop delay max ${Math.max(...reports.map((r) => r.loopDelayMaxMs)).toFixed(0)} ms`,
     );
     for (const k of KINDS) {
       const s = samples[k];
@@ -201,9 +324,21 @@ async function crowd(clients: number, dataDir: string) {
         `  ${k.padEnd(14)} ${String(s.length).padStart(5)}  p50 ${percentile(s, 0.5).toFixed(1).padStart(7)} ms  p99 ${percentile(s, 0.99).toFixed(1).padStart(7)} ms`,
       );
     }
+    console.log(
+      `  all answers    ${String(all.length).padStart(5)}  p50 ${percentile(all, 0.5).toFixed(1).padStart(7)} ms  p99 ${percentile(all, 0.99).toFixed(1).padStart(7)} ms`,
+    );
+    console.log(
+      `  fresh /health  ${String(healthTimes.length).padStart(5)}  p50 ${percentile(healthTimes, 0.5).toFixed(1).padStart(7)} ms  max ${(healthTimes[healthTimes.length - 1] ?? NaN).toFixed(1).padStart(7)} ms  failed ${health.failures}`,
+    );
     const counted = Number((await server.store.get(`orders/${ORDER_ID}`))?.increasedFollowerCount);
     console.log(`  order counted ${counted} of ${samples.orderUpdate.length} answered updates`);
-    return { clients, signUpP99: percentile(samples.signUp, 0.99), errors };
+    return {
+      clients,
+      signUpP99: percentile(samples.signUp, 0.99),
+      allP99: percentile(all, 0.99),
+      healthMax: healthTimes[healthTimes.length - 1] ?? Infinity,
+      errors,
+    };
   } finally {
     await server.close();
   }
@@ -222,12 +357,23 @@ async function main() {
       `goal at ${last.clients} clients: sign-up p99 under ${SIGN_UP_P99_GOAL_MS} ms with 0 errors: ` +
         `p99 ${last.signUpP99.toFixed(0)} ms, errors ${last.errors} ${met ? 'MET' : 'NOT MET'}`,
     );
+    const allMet = last.allP99 < SIGN_UP_P99_GOAL_MS;
+    console.log(
+      `goal at ${last.clients} clients: every answer p99 under ${SIGN_UP_P99_GOAL_MS} ms: ` +
+        `p99 ${last.allP99.toFixed(0)} ms ${allMet ? 'MET' : 'NOT MET'}`,
+    );
+    const healthMet = last.healthMax < HEALTH_GOAL_MS;
+    console.log(
+      `goal at ${last.clients} clients: a fresh /health answered within ${HEALTH_GOAL_MS} ms: ` +
+        `slowest ${last.healthMax.toFixed(0)} ms ${healthMet ? 'MET' : 'NOT MET'}`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--clients') void clientProcess();
+else if (process.argv[2] === '--probe') probeProcess();
 else
   main().catch((error) => {
     console.error('load benchmark failed', error);

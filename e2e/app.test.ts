@@ -6,6 +6,7 @@ import type { LocalStack } from './support/localStack';
 import {
   ARTIFACTS_DIR,
   claimDailyReward,
+  collectAlerts,
   logIn,
   newAppContext,
   setPageHidden,
@@ -15,6 +16,7 @@ import {
   withScreenshots,
 } from './support/page';
 import { startStaticServer } from './support/staticServer';
+import { en } from '../src/i18n/locales/en';
 import { openWebApp, type WebApp } from './support/webApp';
 
 // The web export alone takes a while on a cold machine.
@@ -63,21 +65,66 @@ describe('logging in', () => {
 
   it('an unknown username gets the alert, whose confirmation opens the username help', () =>
     scenario('unknown username', async (page) => {
-      const dialogs: string[] = [];
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      const dialogs = collectAlerts(page);
       await page.goto(web.origin);
       await page.getByLabel('Username').fill('nobody.here');
       await page.getByRole('button', { name: 'Continue' }).click();
       const help = page.getByTestId('help-modal');
       await help.waitFor();
-      expect(dialogs).toEqual(['@nobody.here does not exist. Please confirm your username again.']);
+      expect(await dialogs.until(1)).toEqual([
+        '@nobody.here does not exist. Please confirm your username again.',
+      ]);
+      expect(dialogs.seen.map((d) => [d.title, d.buttons])).toEqual([
+        ['Username not found', ['OK']],
+      ]);
       await help.getByRole('button', { name: 'OK' }).click();
       await help.waitFor({ state: 'detached' });
       expect(await page.getByLabel('Username').inputValue()).toBe('nobody.here');
       expect(await page.getByText('Get Stars').isVisible()).toBe(false);
+    }));
+
+  it.each([
+    ['an empty field', '', en.login_username_empty],
+    ['a field of spaces and an at sign', '  @ ', en.login_username_empty],
+    ['200 characters', 'a'.repeat(200), en.login_username_too_long.replace('%{max}', '24')],
+  ])('%s is told before any request', (_case, typed, told) =>
+    scenario(`username ${typed.length}`, async (page) => {
+      const alerts = collectAlerts(page);
+      const lookups: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('getTikTokUserInfo')) lookups.push(request.url());
+      });
+      await page.goto(web.origin);
+      await page.getByLabel('Username').fill(typed);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      while (alerts.length === 0) await page.waitForTimeout(50);
+      expect(alerts.seen).toEqual([
+        { title: en.login_username_check_title, body: told, buttons: ['OK'] },
+      ]);
+      expect(lookups).toEqual([]);
+      expect(await page.getByTestId('help-modal').count()).toBe(0);
+    }),
+  );
+
+  it('offline, a login says the network did not answer, never that the account does not exist', () =>
+    scenario('login offline', async (page) => {
+      const alerts = collectAlerts(page);
+      await page.goto(web.origin);
+      await page.getByLabel('Username').fill('demo.viewer');
+      await page.context().setOffline(true);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      while (alerts.length === 0) await page.waitForTimeout(50);
+      expect(alerts.seen).toEqual([
+        {
+          title: en.login_unreachable_title,
+          body: en.login_unreachable_body.replace('%{name}', 'demo.viewer'),
+          buttons: ['OK'],
+        },
+      ]);
+      expect(await page.getByTestId('help-modal').count()).toBe(0);
+      await page.context().setOffline(false);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByText('Get Stars').waitFor();
     }));
 
   it('a second press of Continue during the lookup starts no second lookup', async () => {
@@ -188,10 +235,49 @@ describe('earning on Home', () => {
       await (await popupOpened).close();
       await setPageHidden(page, true);
       await setPageHidden(page, false);
-      await page.getByTestId('home-loading').waitFor();
-      await page.getByTestId('home-loading').waitFor({ state: 'detached' });
+      // The card shows the check, and neither button acts until it is over.
+      await page.getByTestId('order-checking').getByText('Checking on TikTok…').waitFor();
+      for (const name of ['Skip', 'Follow +5']) {
+        expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
+      }
+      await page.getByTestId('order-checking').waitFor({ state: 'detached' });
+      await page
+        .getByTestId('earning-notice')
+        .getByText(`TikTok does not show a follow of ${first}, so no stars this time.`)
+        .waitFor();
       expect(await shownOrderName(page)).not.toBe(first);
       expect(await starsButton(page, 20).isVisible()).toBe(true);
+    }));
+
+  it('offline, a return from TikTok credits nothing unchecked; the check runs once back online', () =>
+    scenario('follow offline', async (page) => {
+      await page.goto(web.origin);
+      const viewer = freshViewer();
+      await logIn(page, viewer);
+      await claimDailyReward(page);
+      await starsButton(page, 20).waitFor();
+      const target = (await shownOrderName(page)).replace(/^@/, '');
+
+      const popupOpened = page.context().waitForEvent('page');
+      await page.getByRole('button', { name: 'Follow +5' }).click();
+      const tiktokPage = await popupOpened;
+      await setPageHidden(page, true);
+      await tiktokPage.getByLabel('Your username').fill(viewer);
+      await tiktokPage.getByRole('button', { name: 'Follow', exact: true }).click();
+      await tiktokPage.getByText('Done: follow').waitFor();
+      await tiktokPage.close();
+      await page.context().setOffline(true);
+      await setPageHidden(page, false);
+      await page
+        .getByTestId('earning-notice')
+        .getByText(/You are offline/)
+        .waitFor();
+      expect(await starsButton(page, 20).isVisible()).toBe(true);
+      expect(await shownOrderName(page)).toBe(`@${target}`);
+
+      await page.context().setOffline(false);
+      await page.getByTestId('earning-notice').getByText('+5 stars. Thank you!').waitFor();
+      await starsButton(page, 25).waitFor();
     }));
 
   it('Skip moves to the next order', () =>
@@ -283,6 +369,17 @@ describe('addresses', () => {
       await page.goto(`${web.origin}/root/home`);
       await page.getByText('Get Stars').waitFor();
       expect(await page.getByLabel('Username').count()).toBe(0);
+    }));
+
+  it('/gallery in a release build opens Home, not the widget gallery', () =>
+    scenario('path gallery', async (page) => {
+      await page.goto(web.origin);
+      await logIn(page, freshViewer());
+      await claimDailyReward(page);
+      await page.goto(`${web.origin}/gallery`);
+      await page.getByText('Get Stars').waitFor();
+      expect(await page.getByRole('heading', { name: 'Gallery', exact: true }).count()).toBe(0);
+      expect(await page.getByTestId('gallery-theme').count()).toBe(0);
     }));
 });
 

@@ -1,7 +1,7 @@
 // The component gallery of the exported web app: every widget and ad slot, driven in chromium.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { claimDailyReward, newAppContext, withScreenshots } from './support/page';
+import { claimDailyReward, collectAlerts, newAppContext, withScreenshots } from './support/page';
 import { startStaticServer } from './support/staticServer';
 import { openWebApp, type WebApp } from './support/webApp';
 
@@ -18,7 +18,11 @@ let loggedIn: Awaited<ReturnType<BrowserContext['storageState']>>;
 const isLocal = (url: string) => /^(https?:\/\/127\.0\.0\.1[:/]|data:|blob:|about:)/.test(url);
 
 beforeAll(async () => {
-  app = await openWebApp({ name: 'gallery' });
+  // Release builds carry no gallery; this one asks for it.
+  app = await openWebApp({
+    name: 'gallery',
+    env: (stack) => ({ ...stack.appEnv, PLUMIO_GALLERY: '1' }),
+  });
   ({ web, browser } = app);
   const context = await newAppContext(browser);
   const page = await context.newPage();
@@ -95,8 +99,8 @@ describe('the gallery page', () => {
         'Full-screen network ads',
         'SelfPromotionBanner',
         'AIChatPromoBanner',
-        'OrvoAdBanner (house-ad package)',
-        "OrvoAdBanner (the app's copy)",
+        'OrvoAdBanner',
+        'OrvoAdBanner (compact)',
         'OrvoAdFullScreen',
         'ServiceDownScreen',
       ]);
@@ -135,14 +139,11 @@ describe('the gallery page', () => {
         await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-selected'))),
       ).toEqual(['false', 'true']);
 
-      const dialogs: string[] = [];
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      const dialogs = collectAlerts(page);
       await page.getByRole('button', { name: 'Show an alert' }).click();
-      await page.getByTestId('gallery-said').getByText('Alert confirmed').waitFor();
-      expect(dialogs).toEqual(['An alert from the gallery']);
+      // The alert's own button runs its own handler.
+      await page.getByTestId('gallery-said').getByText('Alert OK').waitFor();
+      expect(await dialogs.until(1)).toEqual(['An alert from the gallery']);
 
       await page.getByRole('button', { name: 'Open a dialog' }).click();
       await page.getByRole('dialog', { name: 'Gallery dialog' }).waitFor();
@@ -161,11 +162,9 @@ describe('the gallery page', () => {
         await opened.close();
         return url;
       };
-      expect(
-        await opens(() =>
-          section(page, 'OrvoAdBanner (house-ad package)').getByRole('button').click(),
-        ),
-      ).toBe('https://go.orvo-reports.example/banner');
+      expect(await opens(() => section(page, 'OrvoAdBanner').getByRole('button').click())).toBe(
+        'https://go.orvo-reports.example/banner',
+      );
       expect(
         await opens(() => section(page, 'SelfPromotionBanner').getByRole('button').click()),
       ).toBe('https://store.plumio-followers.example/app');

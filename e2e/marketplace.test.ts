@@ -60,7 +60,7 @@ it('an order placed by one user is followed by another, counted, fulfilled and g
     await openTab(buyerPage, 'Redeem');
     await packageButton(buyerPage, 50, 5, 'followers').click();
     await buyerPage.getByRole('button', { name: '50 stars', exact: true }).waitFor();
-    expect(dialogs).toEqual([ORDER_SUCCESS_BODY]);
+    expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
   });
   // 5 followers ordered: 6 are asked of the others.
   expect(await orderDoc(stack, orderId)).toMatchObject({ orderCount: 6, fulfilled: false });

@@ -1,12 +1,12 @@
 // Spending stars in the exported web app: followers for the own account, likes and comments for one
 // video, with the local backend and the TikTok stand-in really started.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/locales/en';
 import { ORDER_SUCCESS_BODY } from '../src/screens/redeem/orderTexts';
 import type { LocalStack } from './support/localStack';
-import { newAppContext, withScreenshots } from './support/page';
+import { newAppContext, withScreenshots, yellowAndWhitePixels } from './support/page';
 import {
   collectDialogs,
   giveStars,
@@ -65,11 +65,20 @@ describe('ordering followers', () => {
       const card = page.getByTestId('profile-card');
       await card.getByText(`@${account.uniqueId}`).waitFor();
       await card.getByText('100', { exact: true }).waitFor();
+      // The stars on the card and on the package buttons are white, not the picture's yellow.
+      for (const shown of [
+        card.getByText('Stars', { exact: true }).locator('..'),
+        packageButton(page, 50, 5, 'followers'),
+      ]) {
+        const pixels = await yellowAndWhitePixels(page, shown);
+        expect(pixels.yellow).toBe(0);
+        expect(pixels.white).toBeGreaterThan(20);
+      }
 
       await packageButton(page, 50, 5, 'followers').click();
       await page.getByRole('button', { name: '50 stars', exact: true }).waitFor();
       await card.getByText('50', { exact: true }).waitFor();
-      expect(dialogs).toEqual([ORDER_SUCCESS_BODY]);
+      expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
 
       // 5 followers, never bought: 5 times 1.3, rounded down.
       expect(await orderDoc(stack, `${account.id}_follower`)).toMatchObject({
@@ -97,7 +106,7 @@ describe('ordering followers', () => {
       await openTab(page, 'Redeem');
       await packageButton(page, 50, 5, 'followers').click();
       while (dialogs.length === 0) await page.waitForTimeout(50);
-      expect(dialogs).toEqual([body]);
+      expect(await dialogs.until(1)).toEqual([body]);
       expect(await orderDoc(stack, `${account.id}_follower`)).toBeUndefined();
       expect(await userDoc(stack, uid)).toMatchObject({ stars });
       expect(await page.getByRole('button', { name: `${stars} stars`, exact: true }).count()).toBe(
@@ -114,7 +123,7 @@ describe('ordering without a login', () => {
       await page.goto(`${web.origin}/root/redeem`);
       await packageButton(page, 50, 5, 'followers').click();
       await page.getByLabel('Username').waitFor();
-      expect(dialogs).toEqual(['Something went wrong ']);
+      expect(await dialogs.until(1)).toEqual(['Something went wrong ']);
       expect(new URL(page.url()).pathname).toBe('/login');
     }));
 });
@@ -192,6 +201,11 @@ describe('ordering likes and comments', () => {
       expect(await page.getByRole('button', { name: en.redeem_add_video }).count()).toBe(1);
 
       await tile(page, 41, 3).click();
+      // The page's address names the chosen video, not a record turned into text.
+      await page.waitForURL((url) => url.pathname === '/root/redeemLikes/video');
+      expect(new URL(page.url()).searchParams.get('item')).toBe(
+        `${stack.tiktok.origin}/@${account.uniqueId}/video/${chosen.id}`,
+      );
       await packageButton(page, 50, 5, 'likes').click();
       await page.getByRole('button', { name: '150 stars', exact: true }).waitFor();
       const origin = stack.tiktok.origin;
@@ -220,8 +234,32 @@ describe('ordering likes and comments', () => {
         type: 'comment',
         orderCount: 6,
       });
-      expect(dialogs).toEqual([ORDER_SUCCESS_BODY, ORDER_SUCCESS_BODY]);
+      expect(await dialogs.until(2)).toEqual([ORDER_SUCCESS_BODY, ORDER_SUCCESS_BODY]);
       expect(await userDoc(stack, uid)).toMatchObject({ stars: 100 });
+    }));
+
+  it('a reload of the chosen video reads it again from its address, and it can be ordered for', () =>
+    scenario('likes after reload', async (page) => {
+      const account = newAccount();
+      const chosen = newVideo(account.uniqueId, 23, 4);
+      const uid = await startAsUser(page, web.origin, account.uniqueId);
+      await giveStars(page, stack, uid, 100);
+      await openTab(page, 'Redeem Likes');
+      await tile(page, 23, 4).click();
+      await packageButton(page, 50, 5, 'likes').waitFor();
+      await page.reload();
+      await page.getByRole('img', { name: 'Video with 23 likes and 4 comments' }).waitFor();
+      await packageButton(page, 50, 5, 'likes').click();
+      await page.getByRole('button', { name: '50 stars', exact: true }).waitFor();
+      expect(await orderDoc(stack, `${chosen.id}_like`)).toMatchObject({
+        id: chosen.id,
+        type: 'like',
+        buyerId: uid,
+        webVideoUrl: `${stack.tiktok.origin}/@${account.uniqueId}/video/${chosen.id}`,
+      });
+      // The list is below the reloaded page.
+      await page.goBack();
+      await page.getByRole('button', { name: en.redeem_add_video }).waitFor();
     }));
 
   it('a pasted link of another account goes to the resolver as typed and can be ordered for', () =>
@@ -247,7 +285,7 @@ describe('ordering likes and comments', () => {
 
       await packageButton(page, 50, 5, 'likes').click();
       await page.getByRole('button', { name: '0 stars', exact: true }).waitFor();
-      expect(dialogs).toEqual([ORDER_SUCCESS_BODY]);
+      expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
       expect(await orderDoc(stack, `${video.id}_like`)).toMatchObject({
         uniqueId: author.uniqueId,
         tiktokId: author.id,
@@ -280,7 +318,7 @@ describe('ordering likes and comments', () => {
       await page.getByRole('button', { name: en.upload_video_submit }).click();
       await packageButton(page, 50, 5, 'likes').click();
       while (dialogs.length === 0) await page.waitForTimeout(50);
-      expect(dialogs).toEqual(['Something went wrong, please try again']);
+      expect(await dialogs.until(1)).toEqual(['Something went wrong, please try again']);
       // Refused before anything is asked of the backend (which refuses such an order too).
       expect(placements).toEqual([]);
       expect(await orderDoc(stack, `${video.id}_like`)).toBeUndefined();
@@ -300,8 +338,19 @@ describe('ordering likes and comments', () => {
       await page.getByRole('button', { name: en.redeem_add_video }).click();
       const field = page.getByLabel(en.upload_video_link, { exact: true });
       const submit = page.getByRole('button', { name: en.upload_video_submit });
-      await submit.click();
+      // Empty or blank, the field has nothing to look up and its arrow says so.
+      for (const typed of ['', '   ']) {
+        await field.fill(typed);
+        expect(await submit.isDisabled()).toBe(true);
+        await field.press('Enter');
+      }
       expect(resolves).toEqual([]);
+      // Its sample link is drawn lighter than typed text.
+      const colours = await field.evaluate((input) => {
+        const style = (pseudo?: string) => getComputedStyle(input, pseudo).color;
+        return { typed: style(), sample: style('::placeholder') };
+      });
+      expect(colours.sample).not.toBe(colours.typed);
 
       const links = [
         'https://example.com/@someone/video/7400000000000000201',
@@ -313,7 +362,7 @@ describe('ordering likes and comments', () => {
         while (dialogs.length <= i) await page.waitForTimeout(50);
         expect(await field.inputValue()).toBe(link);
       }
-      expect(dialogs).toEqual([INVALID_LINK, INVALID_LINK]);
+      expect(await dialogs.until(2)).toEqual([INVALID_LINK, INVALID_LINK]);
       expect(resolves).toHaveLength(2);
       expect(await packageButton(page, 50, 5, 'likes').count()).toBe(0);
     }));

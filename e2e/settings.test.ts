@@ -1,7 +1,7 @@
 // The Settings tab and the help screens in the exported web app, against the local backend and the
 // TikTok stand-in: the rate-us detour, the country rules on the browser's locale tag, the contact
 // mail through a recorded composer, Log Out, and the tutorial and introduction.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { buildConfig } from '../src/constants/build';
@@ -11,6 +11,7 @@ import { userDoc } from './support/ordering';
 import {
   ARTIFACTS_DIR,
   claimDailyReward,
+  collectAlerts,
   logIn,
   newAppContext,
   setPageHidden,
@@ -90,23 +91,19 @@ const openSettings = async (page: Page) => {
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
 };
 const item = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const RATE_US = `+10 ⭐⭐⭐ ${en.settings_free_stars}`;
+const RATE_US = `+10 ⭐⭐⭐ ${en.settings_free_stars_rate_us}`;
 const INVITE = `+100 ⭐⭐⭐ ${en.settings_free_stars}`;
 
 describe('rate us', () => {
   it('pays 10 once after the review page was opened and the app came back', () =>
     scenario('rate us confirmed', async (page) => {
-      const dialogs: string[] = [];
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      const dialogs = collectAlerts(page);
       const { uid } = await startAs(page);
       await openSettings(page);
       const popup = page.context().waitForEvent('page');
       await item(page, RATE_US).click();
       const store = await popup;
-      expect(dialogs).toEqual([en.settings_review_text_rate]);
+      expect(await dialogs.until(1)).toEqual([en.settings_review_text_rate]);
       expect(store.url()).toBe(`${stack.tiktok.origin}/app/id${APP_STORE_ID}?action=write-review`);
       await setPageHidden(page, true);
       await store.close();
@@ -128,7 +125,7 @@ describe('rate us', () => {
 
   it('pays nothing when the alert was cancelled, and the item stays', () =>
     scenario('rate us cancelled', async (page) => {
-      page.on('dialog', (dialog) => void dialog.dismiss());
+      collectAlerts(page, 'dismiss');
       const { uid } = await startAs(page);
       await openSettings(page);
       let popups = 0;
@@ -153,7 +150,7 @@ describe('rate us', () => {
     await scenario(
       'rate us blocked',
       async (page) => {
-        page.on('dialog', (dialog) => void dialog.accept());
+        collectAlerts(page);
         const { uid } = await startAs(page);
         await openSettings(page);
         await item(page, RATE_US).click();

@@ -23,3 +23,25 @@ describe('number settings of the app', () => {
     expect(loadConfig().tapPay.usdToTwdRate).toBe(31.5);
   });
 });
+
+describe('the gallery', () => {
+  const saved = { ...process.env };
+  const globals = globalThis as { __DEV__?: boolean };
+  const savedDev = globals.__DEV__;
+  afterEach(() => {
+    process.env = { ...saved };
+    globals.__DEV__ = savedDev;
+  });
+
+  it.each([
+    ['a release build', false, undefined, false],
+    ['a release build that asks for it', false, '1', true],
+    ['a release build with another value', false, 'true', false],
+    ['a development build', true, undefined, true],
+  ])('%s', (_name, dev, setting, shown) => {
+    globals.__DEV__ = dev;
+    if (setting === undefined) delete process.env.PLUMIO_GALLERY;
+    else process.env.PLUMIO_GALLERY = setting;
+    expect(loadConfig().gallery).toBe(shown);
+  });
+});

@@ -23,9 +23,17 @@ const localBackendOrigin = env(process.env.PLUMIO_LOCAL_BACKEND_ORIGIN, 'http://
 const lookupOrigin = (production: string) =>
   backend === 'local' ? localBackendOrigin : production;
 
+// The bundler sets it for development builds; plain Node has none.
+const developmentBuild = typeof __DEV__ !== 'undefined' && __DEV__ === true;
+
 export const appConfig = {
   /** Which backend driver the gateway uses. */
   backend,
+  /**
+   * The page of every widget and ad slot at /gallery and plumio://gallery: development builds
+   * only, unless a build asks for it ("1"), as the browser tests' builds do.
+   */
+  gallery: developmentBuild || env(process.env.PLUMIO_GALLERY, '') === '1',
   /** Origin of the embedded local backend (local driver). */
   localBackendOrigin,
   /** TikTok's web origin (scheme and host); the local stand-in in local mode. */
@@ -81,6 +89,12 @@ export const appConfig = {
     /** The makers' fonts-keyboard app: its App Store id (empty: no item) and decorative title. */
     fontsAppStoreId: env(process.env.PLUMIO_FONTS_APP_STORE_ID, ''),
     fontsAppTitle: env(process.env.PLUMIO_FONTS_APP_TITLE, '𝓕𝓸𝓷𝓽𝓼 𝓚𝓮𝔂𝓫𝓸𝓪𝓻𝓭 ✨'),
+    /** Longest wait, in ms, for the user's document to hold the promo code before an invitation. */
+    inviteSaveTimeoutMs: numberSetting(
+      'PLUMIO_INVITE_SAVE_TIMEOUT_MS',
+      process.env.PLUMIO_INVITE_SAVE_TIMEOUT_MS,
+      10000,
+    ),
   },
   /** Longest wait for one payment call to the backend, in ms; a longer one counts as unanswered. */
   paymentCallTimeoutMs: numberSetting(
@@ -157,6 +171,14 @@ export const appConfig = {
     appId: env(process.env.PLUMIO_FIREBASE_APP_ID, ''),
     measurementId: env(process.env.PLUMIO_FIREBASE_MEASUREMENT_ID, ''),
   },
+  /** Local Firebase emulators (`host:port` each); empty means the hosted project. */
+  firebaseEmulators: {
+    auth: env(process.env.PLUMIO_FIREBASE_AUTH_EMULATOR, ''),
+    firestore: env(process.env.PLUMIO_FIREBASE_FIRESTORE_EMULATOR, ''),
+    functions: env(process.env.PLUMIO_FIREBASE_FUNCTIONS_EMULATOR, ''),
+  },
+  /** App Check's reCAPTCHA Enterprise site key for the web build (a public key, not a secret). */
+  appCheckWebSiteKey: env(process.env.PLUMIO_APP_CHECK_WEB_SITE_KEY, ''),
 };
 
 export type AppConfig = typeof appConfig;

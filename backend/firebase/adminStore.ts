@@ -84,6 +84,9 @@ export function createFirestoreAdminStore(
           set(path, data) {
             t.set(db.doc(path), toFirestoreData(fs, data) as DocumentData);
           },
+          create(path, data) {
+            t.create(db.doc(path), toFirestoreData(fs, data) as DocumentData);
+          },
         };
         return fn(tx);
       });

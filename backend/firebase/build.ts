@@ -20,7 +20,9 @@ async function main() {
     outfile: path.join(outDir, 'index.js'),
     external: ['firebase-admin', 'firebase-functions'],
     // Firebase reads the module's exports as the list of functions.
-    footer: { js: 'module.exports = module.exports.callables;' },
+    footer: {
+      js: 'module.exports = Object.assign({}, module.exports.callables, module.exports.notices, module.exports.operator);',
+    },
     logLevel: 'warning',
   });
   const deployPkg = {

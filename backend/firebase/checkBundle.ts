@@ -4,6 +4,7 @@ import { execFileSync } from 'child_process';
 import * as path from 'path';
 
 import { FUNCTION_NAMES } from '@plumio/core';
+import { NOTICE_FUNCTION_NAMES, OPERATOR_FUNCTION_NAMES } from './index';
 
 const bundle = path.join(__dirname, '..', 'dist', 'index.js');
 
@@ -18,7 +19,11 @@ const exported = JSON.parse(
     { encoding: 'utf8' },
   ),
 ) as string[];
-const expected: string[] = [...FUNCTION_NAMES].sort();
+const expected: string[] = [
+  ...FUNCTION_NAMES,
+  ...Object.values(NOTICE_FUNCTION_NAMES),
+  ...OPERATOR_FUNCTION_NAMES,
+].sort();
 const got = [...exported].sort();
 if (JSON.stringify(expected) !== JSON.stringify(got)) {
   console.error('The functions bundle does not export the contract.');
@@ -26,4 +31,4 @@ if (JSON.stringify(expected) !== JSON.stringify(got)) {
   console.error(`  extra:   ${got.filter((n) => !expected.includes(n)).join(', ') || 'none'}`);
   process.exit(1);
 }
-console.log(`functions bundle exports the ${got.length} functions of the contract`);
+console.log(`functions bundle exports the ${got.length} functions of the contract and notices`);

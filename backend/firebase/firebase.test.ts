@@ -5,8 +5,14 @@ import * as firestore from 'firebase-admin/firestore';
 import { callableFunctions } from '../functions';
 import { adminIncrement, adminServerTime, type AdminStore } from '../store/types';
 import { fromFirestoreData, toFirestoreData } from './adminStore';
-import { buildCallables, callables } from './index';
-import { loadBackendConfig } from '../config';
+import { clientOf } from '../payments/testing';
+import { startLocalServer } from '../server';
+import { startPaymentStandIns } from '../standins/payments';
+import { buildCallables, buildNoticeFunctions, callables } from './index';
+import { loadBackendConfig as loadFromEnv } from '../config';
+
+const loadBackendConfig = (env: Record<string, string> = process.env as Record<string, string>) =>
+  loadFromEnv(env as NodeJS.ProcessEnv);
 
 const NOW = Date.UTC(2024, 6, 1, 8, 0, 0, 5);
 const noStore = () => {
@@ -30,6 +36,46 @@ describe('Firebase functions entry', () => {
     await expect(run({ timezone: 'Nowhere/Else' })).rejects.toMatchObject({
       code: 'invalid-argument',
     });
+  });
+
+  it('runs every callable with the configured instance cap, time limit and memory', () => {
+    const fns = buildCallables({
+      store: noStore as () => AdminStore,
+      config: () =>
+        loadBackendConfig({
+          PLUMIO_FUNCTIONS_MAX_INSTANCES: '7',
+          PLUMIO_FUNCTIONS_TIMEOUT_SECONDS: '15',
+          PLUMIO_FUNCTIONS_MEMORY: '512MiB',
+        }),
+    });
+    for (const fn of Object.values(fns))
+      expect((fn as unknown as { __endpoint: object }).__endpoint).toMatchObject({
+        maxInstances: 7,
+        timeoutSeconds: 15,
+        availableMemoryMb: 512,
+        callableTrigger: {},
+      });
+    expect(() => loadBackendConfig({ PLUMIO_FUNCTIONS_MEMORY: '300MB' })).toThrow(
+      /PLUMIO_FUNCTIONS_MEMORY/,
+    );
+  });
+
+  it.each([
+    [1000, 'passes'],
+    [1001, 'is refused'],
+  ])('a request body of %d bytes over a limit of 1000 %s', async (size, outcome) => {
+    const fns = buildCallables({
+      store: noStore as () => AdminStore,
+      config: () => loadBackendConfig({ PLUMIO_FUNCTIONS_MAX_BODY_BYTES: '1000' }),
+      now: () => NOW,
+    });
+    const run = fns.getServerTime.run({
+      data: {},
+      rawRequest: { rawBody: Buffer.alloc(size), headers: {} } as never,
+      acceptsStreaming: false,
+    });
+    if (outcome === 'passes') await expect(run).resolves.toEqual(expect.any(String));
+    else await expect(run).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it('turns sentinels, dates and timestamps into Firestore form and back', () => {
@@ -69,3 +115,95 @@ describe('Firebase functions entry', () => {
     });
   });
 });
+
+describe('Firebase notice functions', () => {
+  it('take a genuine refund notice once and refuse a forged one', async () => {
+    const app = 'com.plumio.firebase';
+    const standIns = await startPaymentStandIns({ applicationId: app });
+    const server = await startLocalServer({ config: standIns.backendSettings });
+    try {
+      const fns = buildNoticeFunctions({
+        store: () => server.store,
+        config: () => ({ ...loadBackendConfig(), ...standIns.backendSettings }),
+      });
+      const { driver, uid } = await clientOf(server.origin);
+      const payment = standIns.createPayment({
+        provider: 'appStore',
+        productId: `${app}.5dollars`,
+        buyerUid: uid,
+      });
+      await driver.call('creditPurchase', {
+        provider: 'appStore',
+        productId: payment.productId,
+        orderId: payment.orderId,
+      });
+      await standIns.refund('appStore', payment.id);
+      const notice = standIns.notices.refundNoticeOf('appStore', payment.id);
+      const post = async (body: unknown) => {
+        const answer = { status: 0, body: undefined as unknown };
+        const res = {
+          status(code: number) {
+            answer.status = code;
+            return res;
+          },
+          json(value: unknown) {
+            answer.body = value;
+            return res;
+          },
+        };
+        await (fns.appStoreNotice as unknown as (req: unknown, res: unknown) => Promise<void>)(
+          { method: 'POST', headers: {}, body },
+          res,
+        );
+        return answer;
+      };
+      const forged = JSON.parse(notice.body);
+      forged.signedPayload = forged.signedPayload.replace(/\.[^.]+$/, '.AAAA');
+      expect((await post(forged)).status).toBe(401);
+      expect((await server.store.get(`users/${uid}`))?.stars).toBe(750);
+      for (const expected of [true, false]) {
+        const answer = await post(JSON.parse(notice.body));
+        expect(answer).toMatchObject({ status: 200, body: { reversal: { reversed: expected } } });
+      }
+      expect((await server.store.get(`users/${uid}`))?.stars).toBe(0);
+    } finally {
+      await server.close();
+      await standIns.close();
+    }
+  });
+});
+
+// The deploy bundle as the Functions emulator serves it (`npm run test:firebase`).
+const functionsHost = process.env.PLUMIO_FIREBASE_FUNCTIONS_EMULATOR ?? '';
+const project = process.env.PLUMIO_FIREBASE_PROJECT_ID ?? '';
+(functionsHost && project.startsWith('demo-') ? describe : describe.skip)(
+  'callables on the Firebase emulators',
+  () => {
+    const call = (body: string, headers: Record<string, string> = {}) =>
+      fetch(`http://${functionsHost}/${project}/us-central1/getServerTime`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+      }).then(async (res) => ({ status: res.status, body: await res.json() }));
+    // The emulated functions decode an App Check token without checking its signature.
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const token = `${part({ alg: 'none' })}.${part({ sub: 'app', exp: Date.now() / 1000 + 600 })}.`;
+    const appCheck = { 'X-Firebase-AppCheck': token };
+
+    it.each([
+      ['without an App Check token', {}, '{"data":{}}', 401, 'UNAUTHENTICATED'],
+      ['with an App Check token', appCheck, '{"data":{}}', 200, undefined],
+      [
+        'with a body over the limit',
+        appCheck,
+        JSON.stringify({ data: { timezone: 'x'.repeat(300_000) } }),
+        400,
+        'INVALID_ARGUMENT',
+      ],
+    ])('answers a call %s', async (_what, headers, body, status, error) => {
+      const answer = await call(body, headers);
+      expect(answer.status).toBe(status);
+      expect(answer.body.error?.status).toBe(error);
+    });
+  },
+);

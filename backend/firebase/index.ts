@@ -1,13 +1,23 @@
 // The functions entry for Firebase: every callable of the shared table as an onCall function,
 // each over the Firestore admin store. Built into backend/dist by backend/firebase/build.ts.
-import { HttpsError, onCall, type CallableFunction } from 'firebase-functions/v2/https';
+import {
+  HttpsError,
+  onCall,
+  onRequest,
+  type CallableFunction,
+  type CallableOptions,
+  type HttpsFunction,
+} from 'firebase-functions/v2/https';
 
 import { loadBackendConfig, type BackendConfig } from '../config';
 import { callableFunctions } from '../functions';
+import { answerNotice, NOTICE_PROVIDERS, type NoticeProvider } from '../payments/notices';
 import { FunctionError } from '../store/errors';
 import { type AdminStore } from '../store/types';
 import { type CallableHandler } from '../functions/types';
 import { createFirestoreAdminStore } from './adminStore';
+import { SECRET_SETTINGS } from './deploySettings';
+import { buildOperatorConsole } from './operatorConsole';
 
 export type HostDeps = {
   store: () => AdminStore;
@@ -31,8 +41,30 @@ const lazyStore = (open: () => AdminStore): AdminStore => ({
   runTransaction: (fn) => open().runTransaction(fn),
 });
 
+/**
+ * What every callable runs with. App Check keeps scripts that are not the app out (the emulators
+ * take debug tokens); the instance cap bounds what a flood can cost.
+ */
+export function callableOptions(config: BackendConfig): CallableOptions {
+  return {
+    enforceAppCheck: config.functionsEnforceAppCheck,
+    maxInstances: config.functionsMaxInstances,
+    timeoutSeconds: config.functionsTimeoutSeconds,
+    memory: config.functionsMemory,
+    // Read from Secret Manager into the settings of the same names.
+    secrets: [...SECRET_SETTINGS],
+  };
+}
+
+/** The request's size as sent; the platform itself takes up to 10 MB before a handler runs. */
+const bodyBytes = (raw: { headers?: Record<string, unknown>; rawBody?: Buffer } | undefined) =>
+  raw?.rawBody?.length ?? (Number(raw?.headers?.['content-length']) || 0);
+
 export function toOnCall(name: string, handler: CallableHandler, deps: HostDeps = defaultDeps) {
-  return onCall(async (request) => {
+  return onCall(callableOptions(deps.config()), async (request) => {
+    const limit = deps.config().functionsMaxBodyBytes;
+    if (limit !== undefined && bodyBytes(request.rawRequest) > limit)
+      throw new HttpsError('invalid-argument', `Request body over ${limit} bytes`);
     try {
       return await handler(request.data, {
         uid: request.auth?.uid,
@@ -60,3 +92,45 @@ export function buildCallables(
 
 /** One onCall function per callable name; the deploy bundle exports exactly these (build.ts). */
 export const callables = buildCallables();
+
+/** The name each provider's notice function is deployed under. */
+export const NOTICE_FUNCTION_NAMES: Record<NoticeProvider, string> = {
+  googlePlay: 'googlePlayNotice',
+  appStore: 'appStoreNotice',
+  paypal: 'payPalNotice',
+};
+
+/** One HTTP function per provider's notices; each notice proves itself before it is read. */
+export function buildNoticeFunctions(deps: HostDeps = defaultDeps): Record<string, HttpsFunction> {
+  const out: Record<string, HttpsFunction> = {};
+  for (const provider of NOTICE_PROVIDERS) {
+    // A provider's notices carry their own proof; App Check is for the app's calls.
+    const { enforceAppCheck: _app, ...limits } = callableOptions(deps.config());
+    out[NOTICE_FUNCTION_NAMES[provider]] = onRequest(limits, async (req, res) => {
+      if (req.method !== 'POST') {
+        res.status(405).json({ ok: false, error: 'Notices are POSTs' });
+        return;
+      }
+      const answer = await answerNotice(
+        provider,
+        { headers: req.headers, body: req.body },
+        {
+          store: lazyStore(deps.store),
+          config: deps.config(),
+          now: deps.now ?? Date.now,
+          fetch: deps.fetch ?? globalThis.fetch,
+        },
+      );
+      res.status(answer.status).json(answer.body);
+    });
+  }
+  return out;
+}
+
+export const notices = buildNoticeFunctions();
+
+/** The operators' console: one function, open only to tokens with the operator claim. */
+export const OPERATOR_FUNCTION_NAMES = ['operatorConsole'] as const;
+export const operator = {
+  operatorConsole: buildOperatorConsole({ store: () => lazyStore(defaultDeps.store) }),
+};

@@ -2,6 +2,7 @@
 // and keeps the binding: counting per account (not per uid) is what stops a ring of fresh uids
 // naming one username from being paid again and again.
 import { z } from 'zod';
+import { ACCOUNT_PROVEN_ELSEWHERE } from '@plumio/core';
 import { readTikTokUserInfo } from '../tiktok/reader';
 import { parseRequest } from './schemas';
 import {
@@ -25,7 +26,10 @@ export type BoundAccount = {
   verified: boolean;
 };
 
-export type BindTikTokAccountResult = BoundAccount;
+/** Per TikTok account key: the uid that last showed the backend its code in the account's bio. */
+export const ACCOUNT_OWNERS = 'accountOwners';
+
+export type BindTikTokAccountResult = BoundAccount & { proven: boolean; provenByOther: boolean };
 
 const username = z
   .string()
@@ -57,6 +61,55 @@ export async function boundAccountOf(
 export const accountKey = (account: Pick<BoundAccount, 'uniqueId' | 'tiktokId'>) =>
   encodeURIComponent(account.tiktokId ? `id:${account.tiktokId}` : `name:${account.uniqueId}`);
 
+/**
+ * The keys an account's owner is kept under: its TikTok id where known, and always its name, so a
+ * binding made while TikTok could not be read (keyed by name) still meets the owner.
+ */
+export const ownerKeys = (account: Pick<BoundAccount, 'uniqueId' | 'tiktokId'>) => [
+  ...new Set([accountKey(account), accountKey({ uniqueId: account.uniqueId })]),
+];
+
+export type Ownership = 'mine' | 'other' | 'none';
+
+/** Whether `uid` proved `account`, another uid did (the latest proof counts), or nobody yet. */
+export async function ownershipOf(
+  read: Pick<AdminTransaction, 'get'>,
+  uid: string,
+  account: Pick<BoundAccount, 'uniqueId' | 'tiktokId'>,
+): Promise<Ownership> {
+  const owners = await Promise.all(
+    ownerKeys(account).map((k) => read.get(`${ACCOUNT_OWNERS}/${k}`)),
+  );
+  let latest: { uid: unknown; at: number } | undefined;
+  for (const owner of owners) {
+    if (!owner || typeof owner.uid !== 'string') continue;
+    const at = typeof owner.provenAtMs === 'number' ? owner.provenAtMs : 0;
+    if (!latest || at > latest.at) latest = { uid: owner.uid, at };
+  }
+  if (!latest) return 'none';
+  return latest.uid === uid ? 'mine' : 'other';
+}
+
+/** The refusal of anything done through an account another uid has proven. */
+export const provenElsewhere = (uniqueId: string) =>
+  new FunctionError(
+    'permission-denied',
+    `${ACCOUNT_PROVEN_ELSEWHERE}: TikTok account @${uniqueId} was proven by another user. Prove it is yours to take it back.`,
+  );
+
+/**
+ * The caller's bound account where it may earn, refer and spend through it: bound, and not proven
+ * by another uid.
+ */
+export async function requireUsableAccount(
+  read: Pick<AdminTransaction, 'get'>,
+  uid: string,
+): Promise<BoundAccount> {
+  const account = await requireBoundAccount(read, uid);
+  if ((await ownershipOf(read, uid, account)) === 'other') throw provenElsewhere(account.uniqueId);
+  return account;
+}
+
 /** The caller's bound account, or a clear refusal. */
 export async function requireBoundAccount(
   read: Pick<AdminTransaction, 'get'>,
@@ -83,7 +136,7 @@ export const bindTikTokAccount: CallableHandler<BindTikTokAccountResult> = async
   const path = `${BINDINGS}/${uid}`;
   const held = await boundAccountOf(ctx.store, uid);
   // The same verified account again costs no TikTok read.
-  if (held?.verified && held.uniqueId === name.toLowerCase()) return held;
+  if (held?.verified && held.uniqueId === name.toLowerCase()) return withOwnership(ctx, uid, held);
 
   let account: BoundAccount;
   // The counts as bound: a claim needs TikTok to show an action beyond the ones already counted.
@@ -114,5 +167,14 @@ export const bindTikTokAccount: CallableHandler<BindTikTokAccountResult> = async
     tx.set(path, { ...account, uid, boundAt: adminServerTime() });
     if (!counted && Object.keys(counts).length > 0) tx.set(tally, counts);
   });
-  return account;
+  return withOwnership(ctx, uid, account);
 };
+
+async function withOwnership(
+  ctx: FunctionContext,
+  uid: string,
+  account: BoundAccount,
+): Promise<BindTikTokAccountResult> {
+  const ownership = await ownershipOf(ctx.store, uid, account);
+  return { ...account, proven: ownership === 'mine', provenByOther: ownership === 'other' };
+}

@@ -87,39 +87,61 @@ describe('handlePayByPrime', () => {
     expect(await balance(uid)).toBe(0);
   });
 
-  it('a charge whose answer was lost is found in the records and credited once on the next call', async () => {
-    const { uid } = await clientOf(server.origin);
-    let drop = true;
-    const lossy: typeof fetch = async (input, init) => {
-      const answer = await fetch(input, init);
-      if (drop && String(input).endsWith('/pay-by-prime')) {
-        drop = false;
-        throw new Error('socket hang up');
+  // The gateway's record statuses after a charge whose answer was lost: only a paid one credits.
+  it.each<[string, number, 'credited' | 'declined' | 'open']>([
+    ['authorised', 0, 'credited'],
+    ['captured', 1, 'credited'],
+    ['failed', -1, 'declined'],
+    ['partly refunded', 2, 'declined'],
+    ['refunded', 3, 'declined'],
+    ['still pending', 4, 'open'],
+    ['cancelled', 5, 'declined'],
+  ])(
+    'a charge whose answer was lost and whose record is %s is settled by its record on the next calls',
+    async (_what, recordStatus, settled) => {
+      const { uid } = await clientOf(server.origin);
+      let drop = true;
+      const lossy: typeof fetch = async (input, init) => {
+        const answer = await fetch(input, init);
+        if (drop && String(input).endsWith('/pay-by-prime')) {
+          drop = false;
+          throw new Error('socket hang up');
+        }
+        return answer;
+      };
+      const handler = makeHandlePayByPrime({ catalog });
+      const config = { ...loadBackendConfig(), ...standIns.backendSettings };
+      const ctx = (f: typeof fetch) => ({
+        uid,
+        store: server.store,
+        config,
+        now: Date.now,
+        fetch: f,
+      });
+      const result = await primeResult();
+      standIns.tapPay.nextRecordStatuses(recordStatus);
+
+      const first = await handler(request(result), ctx(lossy));
+      expect(first).toMatchObject({ declined: false });
+      expect(first.status).not.toBe(0);
+      expect(await balance(uid)).toBe(0);
+      expect(chargesOf(result.prime)).toHaveLength(1);
+
+      const later = [
+        await handler(request(result), ctx(fetch)),
+        await handler(request(result), ctx(fetch)),
+      ];
+      for (const answer of later) {
+        if (settled === 'credited') expect(answer.status).toBe(0);
+        else {
+          expect(answer.status).not.toBe(0);
+          expect(answer.declined).toBe(settled === 'declined');
+        }
       }
-      return answer;
-    };
-    const handler = makeHandlePayByPrime({ catalog });
-    const config = { ...loadBackendConfig(), ...standIns.backendSettings };
-    const ctx = (f: typeof fetch) => ({
-      uid,
-      store: server.store,
-      config,
-      now: Date.now,
-      fetch: f,
-    });
-    const result = await primeResult();
-
-    const first = await handler(request(result), ctx(lossy));
-    expect(first).toMatchObject({ declined: false });
-    expect(first.status).not.toBe(0);
-    expect(await balance(uid)).toBe(0);
-    expect(chargesOf(result.prime)).toHaveLength(1);
-
-    expect((await handler(request(result), ctx(fetch))).status).toBe(0);
-    expect((await handler(request(result), ctx(fetch))).status).toBe(0);
-    expect(await balance(uid)).toBe(3750);
-    expect(chargesOf(result.prime)).toHaveLength(1);
-  });
+      expect(await balance(uid)).toBe(settled === 'credited' ? 3750 : 0);
+      expect(chargesOf(result.prime)).toHaveLength(1);
+    },
+  );
 
   it("another account presenting someone's prime gets nothing", async () => {
     const buyer = await clientOf(server.origin);

@@ -7,7 +7,8 @@ import { createHash } from 'crypto';
 
 import { buildCatalog, priceToNumber, type Catalog, type PayByPrimeResult } from '@plumio/core';
 import { tapPayPayByPrime, tapPayRecords } from '../payments/providers';
-import { adminIncrement, adminServerTime, FunctionError, type CallableHandler } from './types';
+import { openLedger } from '../ledger';
+import { adminServerTime, FunctionError, type CallableHandler } from './types';
 
 const text = (value: unknown, max = 100) =>
   typeof value === 'string' ? value.slice(0, max) : undefined;
@@ -22,8 +23,26 @@ type Attempt = {
   productId: string;
   paymentId?: string;
   stars?: number;
+  entryId?: string;
   msg?: string;
 };
+
+// The gateway's record statuses: authorised (0) and captured (1) are paid; pending (4) may still
+// be; error (-1), partly or wholly refunded (2, 3) and cancelled (5) are not.
+const PAID = new Set([0, 1]);
+const OPEN = new Set([4]);
+
+type RecordsVerdict = { paid?: string; open: boolean; charged: boolean };
+
+/** What the gateway's records of one order number say: a paid charge, one still open, or none. */
+function verdictOf(records: { rec_trade_id?: string; record_status?: number }[]): RecordsVerdict {
+  const withId = records.filter((r) => r.rec_trade_id);
+  return {
+    paid: withId.find((r) => PAID.has(Number(r.record_status)))?.rec_trade_id,
+    open: withId.some((r) => OPEN.has(Number(r.record_status))),
+    charged: withId.length > 0,
+  };
+}
 
 export function makeHandlePayByPrime(
   options: { catalog?: Catalog } = {},
@@ -51,7 +70,7 @@ export function makeHandlePayByPrime(
     const attemptId = createHash('sha256').update(prime).digest('hex').slice(0, 40);
     const attemptPath = `payByPrime/${attemptId}`;
     const orderNumber = `P${attemptId.slice(0, 24)}`;
-    const rate = ctx.config.usdToTwdRate ?? 30;
+    const rate = ctx.config.usdToTwdRate;
     const amount = Math.round(priceToNumber(product.price) * rate);
 
     const seen = await ctx.store.runTransaction(async (tx) => {
@@ -70,12 +89,15 @@ export function makeHandlePayByPrime(
       throw new FunctionError('permission-denied', 'The payment belongs to another account');
     }
     if (seen?.state === 'credited') {
+      const user = await ctx.store.get(`users/${uid}`);
       return {
         status: 0,
         msg: 'Already credited',
         declined: false,
         stars: seen.stars,
         paymentId: seen.paymentId,
+        balance: Number(user?.stars) || 0,
+        entryId: seen.entryId ?? '',
       };
     }
     if (seen?.state === 'declined') return declined(seen.msg ?? 'Declined');
@@ -83,12 +105,17 @@ export function makeHandlePayByPrime(
     const payer = (primeResult.payer ?? {}) as Record<string, unknown>;
 
     let recTradeId: string | undefined;
+    const decline = async (msg: string, status: number) => {
+      await ctx.store.merge(attemptPath, { state: 'declined', msg, status });
+      return declined(msg, status);
+    };
     if (seen) {
       // An earlier call of this prime got no answer: the gateway's records say whether it charged.
-      const records = await tapPayRecords(ctx, seen.orderNumber);
-      recTradeId = records.find(
-        (r) => r.record_status !== undefined && r.rec_trade_id,
-      )?.rec_trade_id;
+      const verdict = verdictOf(await tapPayRecords(ctx, seen.orderNumber));
+      recTradeId = verdict.paid;
+      if (!recTradeId && verdict.open) return unsettled('The payment is being confirmed');
+      // Charged once and then failed, refunded or cancelled: the spent prime pays for nothing.
+      if (!recTradeId && verdict.charged) return decline('The payment did not go through', -3);
     }
     if (!recTradeId) {
       let answer: Record<string, unknown>;
@@ -113,16 +140,16 @@ export function makeHandlePayByPrime(
       if (answer.status !== 0 || typeof answer.rec_trade_id !== 'string') {
         if (seen) {
           // The prime was used by the earlier call after all, or is spent: the records decide.
-          const records = await tapPayRecords(ctx, seen.orderNumber);
-          recTradeId = records.find((r) => r.rec_trade_id)?.rec_trade_id;
+          const verdict = verdictOf(await tapPayRecords(ctx, seen.orderNumber));
+          recTradeId = verdict.paid;
+          if (!recTradeId && verdict.charged && !verdict.open) {
+            return decline('The payment did not go through', -3);
+          }
         }
         // An earlier call may still be waiting for its charge: not a decline for certain.
         if (!recTradeId && seen) return unsettled('The payment is being confirmed');
-        if (!recTradeId) {
-          const msg = String(answer.msg ?? 'Declined');
-          await ctx.store.merge(attemptPath, { state: 'declined', msg, status: answer.status });
-          return declined(msg, Number(answer.status) || -2);
-        }
+        if (!recTradeId)
+          return decline(String(answer.msg ?? 'Declined'), Number(answer.status) || -2);
       } else {
         recTradeId = answer.rec_trade_id;
       }
@@ -130,11 +157,35 @@ export function makeHandlePayByPrime(
 
     const paymentId = `tappay_${recTradeId}`;
     const stars = product.stars;
-    return ctx.store.runTransaction(async (tx) => {
+    return ctx.store.runTransaction(async (tx): Promise<PayByPrimeResult> => {
       const existing = await tx.get(`transactions/${paymentId}`);
-      tx.merge(attemptPath, { state: 'credited', paymentId, stars, creditedAt: adminServerTime() });
-      if (existing)
-        return { status: 0, msg: 'Already credited', declined: false, stars, paymentId };
+      const ledger = await openLedger(tx, uid, { now: ctx.now() });
+      if (existing) {
+        const entryId = typeof existing.entryId === 'string' ? existing.entryId : '';
+        tx.merge(attemptPath, { state: 'credited', paymentId, stars, entryId });
+        return {
+          status: 0,
+          msg: 'Already credited',
+          declined: false,
+          stars,
+          paymentId,
+          balance: ledger.balance,
+          entryId,
+        };
+      }
+      const paid = ledger.post({
+        cause: 'purchase',
+        ref: paymentId,
+        amount: stars,
+        detail: { productId: product.productId, provider: 'tappay' },
+      });
+      tx.merge(attemptPath, {
+        state: 'credited',
+        paymentId,
+        stars,
+        entryId: paid.entryId,
+        creditedAt: adminServerTime(),
+      });
       tx.set(`transactions/${paymentId}`, {
         uid,
         paymentType: 'applePay',
@@ -149,15 +200,19 @@ export function makeHandlePayByPrime(
         countryCode: text(buyer.countryCode) ?? '',
         uniqueId: text(buyer.tiktok?.uniqueId) ?? '',
         platform: 'web',
+        entryId: paid.entryId,
         creditedAt: adminServerTime(),
       });
-      tx.merge(`users/${uid}`, {
-        uid,
-        stars: adminIncrement(stars),
-        hasPurchased: true,
-        updatedAt: adminServerTime(),
-      });
-      return { status: 0, msg: 'Success', declined: false, stars, paymentId };
+      tx.merge(`users/${uid}`, { hasPurchased: true });
+      return {
+        status: 0,
+        msg: 'Success',
+        declined: false,
+        stars,
+        paymentId,
+        balance: paid.balance,
+        entryId: paid.entryId,
+      };
     });
   };
 }

@@ -2,10 +2,12 @@
 // local server) serve exactly this table.
 import { getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink } from './tiktokFunctions';
 import { creditPurchase } from './creditPurchase';
+import { createPayPalOrder } from './createPayPalOrder';
 import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
 import { handlePayByPrime } from './handlePayByPrime';
 import { bindTikTokAccount } from './accounts';
+import { getProofCode, proveTikTokAccount } from './proof';
 import { claimReward, sendHeldStars } from './claims';
 import { checkOrderTikTokStatus } from './orders';
 import { placeOrder } from './placeOrder';
@@ -17,6 +19,7 @@ import {
   rewardReview,
 } from './rewards';
 import { slackNotification } from './slackNotification';
+import { checkReturnUserInfo, verifyPromoCode } from './userLookups';
 import type { FunctionName, FunctionResponse } from '@plumio/core';
 
 import type { CallableHandler } from './types';
@@ -25,11 +28,14 @@ export type CallableTable = { [N in FunctionName]: CallableHandler<FunctionRespo
 
 export const callableFunctions = {
   bindTikTokAccount,
+  getProofCode,
+  proveTikTokAccount,
   claimReward,
   sendHeldStars,
   placeOrder,
   checkOrderTikTokStatus,
   creditPurchase,
+  createPayPalOrder,
   getTikTokUserInfo,
   getUserTikTokVideoList,
   getVideoFromLink,
@@ -42,6 +48,8 @@ export const callableFunctions = {
   redeemIOSFirstLoginReward,
   redeemPromoCode,
   handlePayByPrime,
+  checkReturnUserInfo,
+  verifyPromoCode,
 } satisfies CallableTable;
 
 /** Looks a function up by a name from outside; undefined for a name the backend does not serve. */

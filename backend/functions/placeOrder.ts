@@ -7,13 +7,15 @@ import {
   findPackageByStars,
   isTikTokLink,
   orderQuantity,
+  TIKTOK_DID_NOT_ANSWER,
   tiktokUserDataToProfile,
   type PlaceOrderResult,
   type TikTokProfile,
   type TikTokVideoItem,
 } from '@plumio/core';
 import { readTikTokUserInfo, readTikTokVideoFromLink, tiktokSettings } from '../tiktok/reader';
-import { requireBoundAccount, signedIn, type BoundAccount } from './accounts';
+import { requireUsableAccount, signedIn, type BoundAccount } from './accounts';
+import { openLedger } from '../ledger';
 import { parseRequest } from './schemas';
 import {
   adminIncrement,
@@ -33,7 +35,7 @@ const text = (max: number) => z.string().max(max);
 const count = z.number().int().nonnegative().max(1e12);
 const address = text(MAX_URL);
 
-// The client's copies of the target's fields, used only where TikTok could not be read.
+// The client's copies of the target's fields: still accepted from older apps, never used.
 const profileCopy = z
   .object({
     id: digits.optional(),
@@ -80,39 +82,36 @@ const whole = (value: unknown) => {
 
 type Target = { profile: TikTokProfile; video?: TikTokVideoItem };
 
-/** The buyer's own profile: the bound account as TikTok shows it, or the client's copy of it. */
-async function buyerProfile(
-  ctx: FunctionContext,
-  account: BoundAccount,
-  copy: z.infer<typeof profileCopy> | undefined,
-): Promise<TikTokProfile> {
+/** A placement waits for TikTok: the client's copies of the target are never taken instead. */
+const tiktokDidNotAnswer = () => new FunctionError('unavailable', TIKTOK_DID_NOT_ANSWER);
+
+/** The buyer's own profile: the bound account as TikTok shows it now. */
+async function buyerProfile(ctx: FunctionContext, account: BoundAccount): Promise<TikTokProfile> {
+  let info;
   try {
-    const info = await readTikTokUserInfo(
-      { fetch: ctx.fetch, config: ctx.config },
-      account.uniqueId,
-    );
-    if (!info.uniqueId) {
-      throw new FunctionError('failed-precondition', `TikTok has no account @${account.uniqueId}`);
-    }
-    const profile = tiktokUserDataToProfile(info);
-    if (profile.isSecret === true) {
-      throw new FunctionError('failed-precondition', `The account @${account.uniqueId} is private`);
-    }
-    return profile;
-  } catch (error) {
-    if (error instanceof FunctionError) throw error;
+    info = await readTikTokUserInfo({ fetch: ctx.fetch, config: ctx.config }, account.uniqueId);
+  } catch {
+    throw tiktokDidNotAnswer();
   }
-  // TikTok could not be read: the client's copy, as far as it names the bound account.
-  const id = account.tiktokId ?? copy?.id;
-  if (!id || (copy?.uniqueId ?? '').toLowerCase() !== account.uniqueId) {
+  if (!info.uniqueId) {
+    throw new FunctionError('failed-precondition', `TikTok has no account @${account.uniqueId}`);
+  }
+  const profile = tiktokUserDataToProfile(info);
+  if (profile.isSecret === true) {
+    throw new FunctionError('failed-precondition', `The account @${account.uniqueId} is private`);
+  }
+  // An account renamed or replaced since the binding is not the one bound.
+  if (account.tiktokId && profile.id && String(profile.id) !== account.tiktokId) {
     throw new FunctionError(
-      'unavailable',
-      'TikTok could not be read and the profile sent is not the bound account',
+      'failed-precondition',
+      `@${account.uniqueId} is no longer the TikTok account bound at login: log in again`,
     );
   }
-  return { ...copy, id, uniqueId: copy?.uniqueId };
+  // The id the backend read at the binding, where this layout of the page names none.
+  return { ...profile, id: profile.id || account.tiktokId };
 }
 
+/** The video at the address the client names, as TikTok shows it now. */
 async function orderedVideo(
   ctx: FunctionContext,
   copy: z.infer<typeof videoCopy> | undefined,
@@ -122,22 +121,17 @@ async function orderedVideo(
   if (!isTikTokLink(url, tiktokSettings(ctx.config))) {
     throw new FunctionError('invalid-argument', 'webVideoUrl is not a TikTok address');
   }
-  let video: TikTokVideoItem | undefined;
+  let video: TikTokVideoItem;
   try {
     video = await readTikTokVideoFromLink({ fetch: ctx.fetch, config: ctx.config }, url);
   } catch {
-    video = undefined;
+    throw tiktokDidNotAnswer();
   }
-  if (video && !video.id) throw new FunctionError('not-found', 'No video at that address');
-  if (video?.secret === true || video?.forFriend === true) {
+  if (!video.id) throw new FunctionError('not-found', 'No video at that address');
+  if (video.secret === true || video.forFriend === true) {
     throw new FunctionError('failed-precondition', 'The video is private');
   }
-  // TikTok could not be read: the client's copy, with a TikTok id.
-  const chosen = video ?? copy;
-  if (!chosen?.id) {
-    throw new FunctionError('unavailable', 'TikTok could not be read and the video sent has no id');
-  }
-  return { ...chosen, webVideoUrl: video?.webVideoUrl || url };
+  return { ...video, webVideoUrl: video.webVideoUrl || url };
 }
 
 /**
@@ -151,9 +145,9 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
   const { type, stars: price, orderCount } = request;
   const pkg = findPackageByStars(type, price);
   if (!pkg) throw new FunctionError('invalid-argument', `No ${type} package costs ${price} stars`);
-  const account = await requireBoundAccount(ctx.store, uid);
+  const account = await requireUsableAccount(ctx.store, uid);
 
-  const target: Target = { profile: await buyerProfile(ctx, account, request.tiktokProfile) };
+  const target: Target = { profile: await buyerProfile(ctx, account) };
   if (type !== 'follower') target.video = await orderedVideo(ctx, request.selectedItem);
   const { profile, video } = target;
   const id = String(video ? video.id : profile.id);
@@ -164,11 +158,23 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
 
   return ctx.store.runTransaction(async (tx): Promise<PlaceOrderResult> => {
     const [user, order] = await Promise.all([tx.get(`users/${uid}`), tx.get(path)]);
-    const balance = Number(user?.stars) || 0;
-    if (balance < price) {
+    const ledger = await openLedger(tx, uid, { now: ctx.now() });
+    // The document is the target's open order: while it is open it stays its buyer's alone.
+    if (
+      order &&
+      order.fulfilled !== true &&
+      typeof order.buyerId === 'string' &&
+      order.buyerId !== uid
+    ) {
       throw new FunctionError(
         'failed-precondition',
-        `Not enough stars: the balance is ${balance}, the order costs ${price}`,
+        `The ${type} order of this target is open for another buyer`,
+      );
+    }
+    if (ledger.balance < price) {
+      throw new FunctionError(
+        'failed-precondition',
+        `Not enough stars: the balance is ${ledger.balance}, the order costs ${price}`,
       );
     }
     const hasPurchased = user?.hasPurchased === true;
@@ -224,11 +230,13 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
       createdAt: adminServerTime(),
       regionName,
     });
-    tx.merge(`users/${uid}`, {
-      uid,
-      stars: adminIncrement(-price),
-      updatedAt: adminServerTime(),
+    const placement = (Number(order?.placement) || 0) + 1;
+    const { balance, entryId } = ledger.post({
+      cause: 'order',
+      ref: `${orderId}#${placement}`,
+      amount: -price,
+      detail: { orderId, placement, orderCount: placed },
     });
-    return { orderId, orderCount: placed, stars: balance - price };
+    return { orderId, orderCount: placed, stars: balance, balance, entryId };
   });
 };

@@ -1,3 +1,4 @@
+import { markProven } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import { BINDINGS } from './accounts';
 import { REWARD_RECORDS } from './rewards';
@@ -37,7 +38,10 @@ async function signUp(): Promise<{ uid: string; token: string }> {
 }
 
 /** A new install bound to a TikTok account (a new one unless `as` names one). */
-async function install(as?: { uniqueId: string; tiktokId: string }): Promise<Person> {
+async function install(
+  as?: { uniqueId: string; tiktokId: string },
+  proven = true,
+): Promise<Person> {
   serial += 1;
   const account = as ?? { uniqueId: `maker.${serial}`, tiktokId: `6900000${serial}` };
   const { uid, token } = await signUp();
@@ -48,6 +52,8 @@ async function install(as?: { uniqueId: string; tiktokId: string }): Promise<Per
     createdAt: new Date(clock),
     updatedAt: new Date(clock),
   });
+  // The latest install has proven the account, as an honest holder does.
+  if (proven) await markProven(server.store, uid);
   return { uid, token, uniqueId: account.uniqueId };
 }
 const sameAccount = async (p: Person) =>
@@ -109,14 +115,19 @@ describe('once-only rewards', () => {
 describe('rewardDailyLogin', () => {
   const day = (y: number, m: number, d: number, h = 12) => Date.UTC(y, m - 1, d, h);
 
-  it('pays once per day of the backend clock per TikTok account, counting per uid', async () => {
+  it('pays once per day of the backend clock per TikTok account, to the uid that proved it', async () => {
     clock = day(2024, 6, 5);
     const a = await install();
-    const reinstall = await install(await sameAccount(a));
+    // A second install of the account: refused until it proves the account itself.
+    const reinstall = await install(await sameAccount(a), false);
     expect(
       await call(a.token, 'rewardDailyLogin', { date: 9, dailyRewardCount: 99 }),
     ).toMatchObject({ result: { stars: 20, dailyReward: 5, dailyRewardCount: 1 } });
     expect((await call(a.token, 'rewardDailyLogin', {})).error?.status).toBe('FAILED_PRECONDITION');
+    expect((await call(reinstall.token, 'rewardDailyLogin', {})).error?.status).toBe(
+      'PERMISSION_DENIED',
+    );
+    await markProven(server.store, reinstall.uid);
     expect((await call(reinstall.token, 'rewardDailyLogin', {})).error?.status).toBe(
       'FAILED_PRECONDITION',
     );
@@ -125,14 +136,17 @@ describe('rewardDailyLogin', () => {
       stars: 20,
       dailyReward: 6,
       dailyRewardCount: 1,
+      balance: 20,
+      entryId: expect.any(String),
     });
     clock = day(2024, 6, 7);
-    expect((await call(a.token, 'rewardDailyLogin', {})).result).toMatchObject({
+    expect((await call(a.token, 'rewardDailyLogin', {})).error?.status).toBe('PERMISSION_DENIED');
+    expect((await call(reinstall.token, 'rewardDailyLogin', {})).result).toMatchObject({
       dailyReward: 7,
       dailyRewardCount: 2,
     });
-    expect([await stars(a), await stars(reinstall)]).toEqual([40, 20]);
-    expect(await doc(a)).toMatchObject({ dailyReward: 7, dailyRewardCount: 2 });
+    expect([await stars(a), await stars(reinstall)]).toEqual([20, 40]);
+    expect(await doc(reinstall)).toMatchObject({ dailyReward: 7, dailyRewardCount: 2 });
   });
 
   it.each([
@@ -165,6 +179,49 @@ describe('rewardDailyLogin', () => {
   });
 });
 
+describe('rewardDailyLogin across zones', () => {
+  // Each step: hours after the first claim, the zone sent, and whether it pays.
+  it.each<[string, [number, string, boolean][]]>([
+    [
+      'a second zone on the first day pays nothing until 20 hours have passed',
+      [
+        [0, 'UTC', true],
+        [1, 'Pacific/Kiritimati', false],
+        [19, 'Pacific/Kiritimati', false],
+        [20, 'Pacific/Kiritimati', true],
+      ],
+    ],
+    [
+      'a user far from UTC is paid each of its own mornings',
+      [
+        [0, 'Pacific/Auckland', true],
+        [24, 'Pacific/Auckland', true],
+        [30, 'Pacific/Auckland', false],
+        [48, 'Pacific/Auckland', true],
+      ],
+    ],
+    [
+      'a traveller is paid again in the new zone a day later',
+      [
+        [0, 'Europe/Berlin', true],
+        [21, 'America/New_York', true],
+        [22, 'America/New_York', false],
+      ],
+    ],
+  ])('%s', async (_case, steps) => {
+    // 20:00 UTC: the next morning in Auckland, the day after in Kiritimati.
+    const start = Date.UTC(2024, 7, 1, 20);
+    const a = await install();
+    const paid: boolean[] = [];
+    for (const [hours, timezone] of steps) {
+      clock = start + hours * 3_600_000;
+      paid.push((await call(a.token, 'rewardDailyLogin', { timezone })).status === 200);
+    }
+    expect(paid).toEqual(steps.map(([, , pays]) => pays));
+    expect(await stars(a)).toBe(20 * steps.filter(([, , pays]) => pays).length);
+  });
+});
+
 describe('redeemPromoCode', () => {
   it('pays the redeemer and the referrer once, for a code typed with spaces, an @ and capitals', async () => {
     const referrer = await install();
@@ -172,18 +229,27 @@ describe('redeemPromoCode', () => {
     const answer = await call(redeemer.token, 'redeemPromoCode', {
       code: `  @${referrer.uniqueId.toUpperCase()} `,
     });
-    expect(answer.result).toEqual({ stars: 100, referrerUid: referrer.uid, referrerPaid: true });
+    expect(answer.result).toEqual({
+      stars: 100,
+      referrerUid: referrer.uid,
+      referrerPaid: true,
+      balance: 100,
+      entryId: expect.any(String),
+    });
     expect(await doc(redeemer)).toMatchObject({ stars: 100, hasRedeemedPromoCode: true });
     expect(await doc(referrer)).toMatchObject({ stars: 100, referralStars: 100, referralCount: 1 });
     const records = await server.store.query({ collection: REWARD_RECORDS });
     expect(records.filter((r) => r.data.uid === redeemer.uid)).toHaveLength(1);
 
     // The same TikTok account on a new install, and the same install again, are refused.
-    const reinstall = await install(await sameAccount(redeemer));
-    for (const p of [redeemer, reinstall])
+    const reinstall = await install(await sameAccount(redeemer), false);
+    for (const [p, status] of [
+      [redeemer, 'FAILED_PRECONDITION'],
+      [reinstall, 'PERMISSION_DENIED'],
+    ] as const)
       expect(
         (await call(p.token, 'redeemPromoCode', { code: referrer.uniqueId })).error?.status,
-      ).toBe('FAILED_PRECONDITION');
+      ).toBe(status);
     expect(await stars(referrer)).toBe(100);
     expect(await stars(reinstall)).toBe(0);
   });
@@ -278,6 +344,7 @@ describe('claims per minute', () => {
         await fetch(`${limited.origin}/auth/signup`, { method: 'POST', body: '{}' })
       ).json();
       await limited.store.merge(`${BINDINGS}/${uid}`, { uniqueId: 'quick.one', tiktokId: '1' });
+      await markProven(limited.store, uid);
       const claim = async (name: string) =>
         (
           await fetch(`${limited.origin}/functions/${name}`, {
@@ -286,12 +353,12 @@ describe('claims per minute', () => {
             body: JSON.stringify({ data: {} }),
           })
         ).json();
-      expect((await claim('rewardReview')).result).toEqual({ stars: 10 });
+      expect((await claim('rewardReview')).result).toMatchObject({ stars: 10, balance: 10 });
       expect((await claim('rewardReview')).error.status).toBe('FAILED_PRECONDITION');
       expect((await claim('rewardFollowIg')).error.status).toBe('RESOURCE_EXHAUSTED');
       expect((await limited.store.get(`users/${uid}`))?.stars).toBe(10);
       clock += 60_000;
-      expect((await claim('rewardFollowIg')).result).toEqual({ stars: 10 });
+      expect((await claim('rewardFollowIg')).result).toMatchObject({ stars: 10 });
     } finally {
       await limited.close();
     }

@@ -10,12 +10,21 @@ import {
   REFERRAL_STARS_CAP,
   REWARD_STARS,
   type DailyRewardResult,
+  type LedgerAnswer,
   type PromoCodeResult,
   type RewardResult,
 } from '@plumio/core';
 import { requireQuota } from '../reports/quota';
-import { accountKey, boundAccountOf, requireBoundAccount, type BoundAccount } from './accounts';
+import {
+  accountKey,
+  boundAccountOf,
+  ownershipOf,
+  requireUsableAccount,
+  type BoundAccount,
+} from './accounts';
 import { CLAIM_QUOTAS } from './claims';
+import { openLedger, type Ledger, type LedgerCause } from '../ledger';
+import { holdReward } from './heldRewards';
 import { parseRequest } from './schemas';
 import {
   adminIncrement,
@@ -30,18 +39,18 @@ import {
 
 export const REWARD_RECORDS = 'rewards';
 export const REWARD_ACCOUNTS = 'rewardAccounts';
-const DEFAULT_CLAIMS_PER_MINUTE = 40;
 const MAX_CODE_LENGTH = 64;
+const ZONE_CHANGE_WAIT_MS = 20 * 3_600_000;
 
 type Claimant = { uid: string; account: BoundAccount; key: string };
 
 async function claimant(ctx: FunctionContext): Promise<Claimant> {
   const uid = ctx.uid;
   if (!uid) throw new FunctionError('unauthenticated', 'Rewards need a signed-in caller.');
-  const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
+  const limit = ctx.config.rewardClaimsPerMinute;
   // One count with the earning claims: the setting is the uid's claims per minute of any kind.
   await requireQuota(ctx.store, CLAIM_QUOTAS, uid, limit, ctx.now(), 'reward claims');
-  const account = await requireBoundAccount(ctx.store, uid);
+  const account = await requireUsableAccount(ctx.store, uid);
   return { uid, account, key: accountKey(account) };
 }
 
@@ -74,7 +83,8 @@ export function zoneDate(ms: number, timeZone: string): { key: string; day: numb
   };
 }
 
-const recordPath = (key: string, kind: string) => `${REWARD_RECORDS}/${key}_${kind}`;
+const recordId = (key: string, kind: string) => `${key}_${kind}`;
+const recordPath = (key: string, kind: string) => `${REWARD_RECORDS}/${recordId(key, kind)}`;
 
 /**
  * Whether the account took `kind` already: its record, the caller's own document, or any document
@@ -89,14 +99,21 @@ async function taken(
   if (await tx.get(recordPath(c.key, kind))) return true;
   const flag = ONCE_FLAG[kind];
   if ((await tx.get(`users/${c.uid}`))?.[flag] === true) return true;
-  return sameName.some((d) => d.data[flag] === true);
+  // A bound uid whose copy of the name another uid has proven closes nothing for the holder;
+  // documents from before bindings were kept still do.
+  for (const d of sameName) {
+    if (d.id === c.uid || d.data[flag] !== true) continue;
+    const bound = await boundAccountOf(tx, d.id);
+    if (!bound || (await ownershipOf(tx, d.id, bound)) !== 'other') return true;
+  }
+  return false;
 }
 
 const documentsNamed = (store: AdminStore, uniqueId: string) =>
   store.query({ collection: 'users', where: [{ field: 'uniqueId', op: '==', value: uniqueId }] });
 
-function payRecord(tx: AdminTransaction, c: Claimant, kind: string, stars: number, extra = {}) {
-  tx.set(recordPath(c.key, kind), {
+function recordOf(c: Claimant, kind: string, stars: number, extra: AdminDoc = {}): AdminDoc {
+  return {
     uid: c.uid,
     uniqueId: c.account.uniqueId,
     ...(c.account.tiktokId ? { tiktokId: c.account.tiktokId } : {}),
@@ -104,21 +121,54 @@ function payRecord(tx: AdminTransaction, c: Claimant, kind: string, stars: numbe
     stars,
     ...extra,
     createdAt: adminServerTime(),
-  });
+  };
 }
 
-function creditUser(tx: AdminTransaction, c: Claimant, stars: number, fields: AdminDoc = {}) {
-  tx.merge(`users/${c.uid}`, {
-    uid: c.uid,
-    uniqueId: c.account.uniqueId,
-    stars: adminIncrement(stars),
-    ...fields,
-    updatedAt: adminServerTime(),
-  });
+/**
+ * Pays `stars` through the ledger where the caller has proven its account, and otherwise keeps
+ * them held until it does; the reward's own fields land on the user document either way. The
+ * account's record of the reward (and of its day) is written only when it is paid, so a uid
+ * naming someone else's account closes nothing for the account's holder.
+ */
+function give(
+  tx: AdminTransaction,
+  ledger: Ledger,
+  c: Claimant & { proven: boolean },
+  pay: { cause: LedgerCause; kind: string; stars: number; extra?: AdminDoc },
+  fields: AdminDoc = {},
+  daily?: { path: string; date: string },
+): LedgerAnswer & { held: boolean } {
+  tx.merge(`users/${c.uid}`, { uid: c.uid, uniqueId: c.account.uniqueId, ...fields });
+  const ref = recordId(c.key, pay.kind);
+  const record = {
+    path: recordPath(c.key, pay.kind),
+    data: recordOf(c, pay.kind, pay.stars, pay.extra),
+  };
+  if (!c.proven) {
+    const entryId = holdReward(tx, c.uid, {
+      cause: pay.cause,
+      ref,
+      amount: pay.stars,
+      account: c.key,
+      record,
+      ...(daily ? { daily } : {}),
+    });
+    return { entryId, balance: ledger.balance, held: true };
+  }
+  tx.set(record.path, record.data);
+  if (daily) tx.merge(daily.path, { dailyRewardDate: daily.date, updatedAt: adminServerTime() });
+  const paid = ledger.post({ cause: pay.cause, ref, amount: pay.stars, account: c.key });
+  return { ...paid, held: false };
 }
+
+const provenBy = async (tx: AdminTransaction, c: Claimant) => ({
+  ...c,
+  proven: (await ownershipOf(tx, c.uid, c.account)) === 'mine',
+});
 
 function onceOnly(
   kind: Exclude<OnceKind, 'promoCode'>,
+  cause: LedgerCause,
   stars: number,
   options: { alsoClosedBy?: OnceKind; fields?: AdminDoc } = {},
 ): CallableHandler<RewardResult> {
@@ -134,32 +184,55 @@ function onceOnly(
             `This TikTok account has already taken the ${k} reward.`,
           );
       }
-      payRecord(tx, c, kind, stars);
-      creditUser(tx, c, stars, { [ONCE_FLAG[kind]]: true, ...options.fields });
-      return { stars };
+      const who = await provenBy(tx, c);
+      const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
+      const paid = give(
+        tx,
+        ledger,
+        who,
+        { cause, kind, stars },
+        {
+          [ONCE_FLAG[kind]]: true,
+          ...options.fields,
+        },
+      );
+      return {
+        stars,
+        balance: paid.balance,
+        entryId: paid.entryId,
+        ...(paid.held ? { held: true } : {}),
+      };
     });
   };
 }
 
 /** Rating the app: only while neither the rating nor the Instagram follow was rewarded. */
-export const rewardReview = onceOnly('review', REWARD_STARS.review, { alsoClosedBy: 'followIg' });
-export const rewardFollowIg = onceOnly('followIg', REWARD_STARS.followIg);
-export const redeemIOSFirstLoginReward = onceOnly('webFirstLogin', REWARD_STARS.webFirstLogin, {
-  fields: { hasRedeemedIOSFirstLoginRewardUsed: false },
+export const rewardReview = onceOnly('review', 'reward:review', REWARD_STARS.review, {
+  alsoClosedBy: 'followIg',
 });
+export const rewardFollowIg = onceOnly('followIg', 'reward:followIg', REWARD_STARS.followIg);
+export const redeemIOSFirstLoginReward = onceOnly(
+  'webFirstLogin',
+  'reward:iosFirstLogin',
+  REWARD_STARS.webFirstLogin,
+  {
+    fields: { hasRedeemedIOSFirstLoginRewardUsed: false },
+  },
+);
 
 const dailyArguments = z.object({ timezone: z.string().max(100).optional().nullable() }).loose();
 
 /**
- * The daily reward, by the backend's date in the caller's zone. The account keeps the last date
- * it took: a later date pays, the same or an earlier one (another zone, another install) does not,
- * so switching zones cannot take more than one day ahead of the clock.
+ * The daily reward, by the backend's date in the zone the caller sends with the claim. The account
+ * keeps the last date, zone and time it took: in the same zone a later date pays; in another zone
+ * a claim pays only 20 hours after the last one, so switching zones never adds a day.
  */
 export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data, ctx) => {
   const { timezone } = parseRequest(dailyArguments, data, 'rewardDailyLogin');
   let date: { key: string; day: number };
+  const zone = timezone || 'UTC';
   try {
-    date = zoneDate(ctx.now(), timezone || 'UTC');
+    date = zoneDate(ctx.now(), zone);
   } catch {
     throw new FunctionError('invalid-argument', `Unknown time zone "${timezone}"`);
   }
@@ -170,20 +243,51 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
     // day takes no second reward either.
     const paths = [c.key, encodeURIComponent(`uid:${c.uid}`)].map((k) => `${REWARD_ACCOUNTS}/${k}`);
     for (const path of paths) {
-      const last = (await tx.get(path))?.dailyRewardDate;
-      if (typeof last === 'string' && last >= date.key)
+      const held = await tx.get(path);
+      const last = held?.dailyRewardDate;
+      const lastZone = typeof held?.dailyRewardZone === 'string' ? held.dailyRewardZone : zone;
+      const lastAt = typeof held?.dailyRewardAtMs === 'number' ? held.dailyRewardAtMs : undefined;
+      // A zone of its own would start a new day early: a change of zone waits out most of a day.
+      if (lastZone !== zone && lastAt !== undefined && ctx.now() - lastAt < ZONE_CHANGE_WAIT_MS)
+        throw new FunctionError(
+          'failed-precondition',
+          `The daily reward was taken in ${lastZone} less than 20 hours ago.`,
+        );
+      if (lastZone === zone && typeof last === 'string' && last >= date.key)
         throw new FunctionError(
           'failed-precondition',
           `The daily reward of ${last} has been taken already.`,
         );
     }
     const own = await tx.get(`users/${c.uid}`);
+    const who = await provenBy(tx, c);
+    const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
     const dailyRewardCount = (Number(own?.dailyRewardCount) || 0) + 1;
-    for (const path of paths)
-      tx.merge(path, { dailyRewardDate: date.key, updatedAt: adminServerTime() });
-    payRecord(tx, c, `daily_${date.key}`, stars);
-    creditUser(tx, c, stars, { dailyReward: date.day, dailyRewardCount });
-    return { stars, dailyReward: date.day, dailyRewardCount };
+    const [accountPath, uidPath] = paths;
+    tx.merge(uidPath, {
+      dailyRewardDate: date.key,
+      dailyRewardZone: zone,
+      dailyRewardAtMs: ctx.now(),
+      updatedAt: adminServerTime(),
+    });
+    const kind = `daily_${date.key}`;
+    const paid = give(
+      tx,
+      ledger,
+      who,
+      { cause: 'reward:daily', kind, stars },
+      { dailyReward: date.day, dailyRewardCount },
+      { path: accountPath, date: date.key },
+    );
+    if (!paid.held) tx.merge(accountPath, { dailyRewardZone: zone, dailyRewardAtMs: ctx.now() });
+    return {
+      stars,
+      dailyReward: date.day,
+      dailyRewardCount,
+      balance: paid.balance,
+      entryId: paid.entryId,
+      ...(paid.held ? { held: true } : {}),
+    };
   });
 };
 
@@ -215,7 +319,13 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       );
 
     // Read again inside the transaction: the newest document and the cap as they are now.
-    const referrers: { id: string; doc: AdminDoc; at: number }[] = [];
+    const referrers: {
+      id: string;
+      doc: AdminDoc;
+      at: number;
+      key: string;
+      proven: boolean;
+    }[] = [];
     for (const { id } of named) {
       if (id === c.uid) continue;
       const doc = await tx.get(`users/${id}`);
@@ -223,26 +333,65 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       const binding = await boundAccountOf(tx, id);
       if (binding && binding.uniqueId !== code) continue;
       if (binding && accountKey(binding) === c.key) continue;
-      referrers.push({ id, doc, at: timeOf(doc.updatedAt) });
+      // A referrer refers through its account only while no other uid has proven it.
+      const named = binding ?? { uniqueId: code };
+      const ownership = await ownershipOf(tx, id, named);
+      if (ownership === 'other') continue;
+      referrers.push({
+        id,
+        doc,
+        at: timeOf(doc.updatedAt),
+        key: accountKey(named),
+        proven: ownership === 'mine',
+      });
     }
     if (referrers.length === 0) throw new FunctionError('not-found', 'Promo code is not valid');
     referrers.sort((a, b) => b.at - a.at);
     const referrerUid = referrers[0].id;
+    const { key: referrerKey, proven: referrerProven } = referrers[0];
+    const who = await provenBy(tx, c);
     const held = referrers.reduce((sum, r) => sum + (Number(r.doc.referralStars) || 0), 0);
-    const referrerPaid = held < REFERRAL_STARS_CAP;
+    const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
+    const referrerLedger = await openLedger(tx, referrerUid, { now: ctx.now() });
+    // A frozen referrer's share is not paid; the redeemer's is.
+    const referrerPaid = held < REFERRAL_STARS_CAP && !referrerLedger.frozen;
 
     const stars = REWARD_STARS.promoCode;
-    payRecord(tx, c, 'promoCode', stars, { code, referrerUid, referrerPaid });
-    creditUser(tx, c, stars, { hasRedeemedPromoCode: true });
+    const paid = give(
+      tx,
+      ledger,
+      who,
+      {
+        cause: 'promo:redeemer',
+        kind: 'promoCode',
+        stars,
+        extra: { code, referrerUid, referrerPaid },
+      },
+      { hasRedeemedPromoCode: true },
+    );
     if (referrerPaid) {
       tx.merge(`users/${referrerUid}`, {
-        stars: adminIncrement(REWARD_STARS.referral),
         referralStars: adminIncrement(REWARD_STARS.referral),
         referralCount: adminIncrement(1),
-        updatedAt: adminServerTime(),
       });
+      const referral = {
+        cause: 'promo:referrer' as const,
+        ref: c.key,
+        amount: REWARD_STARS.referral,
+        detail: { redeemerUid: c.uid, code },
+      };
+      // A referrer that has not proven its account is paid when it does.
+      if (referrerProven) referrerLedger.post(referral);
+      else holdReward(tx, referrerUid, { ...referral, account: referrerKey });
     }
-    return { stars, referrerUid, referrerPaid };
+    return {
+      stars,
+      referrerUid,
+      referrerPaid,
+      balance: paid.balance,
+      entryId: paid.entryId,
+      ...(paid.held ? { held: true } : {}),
+    };
   });
 };
 

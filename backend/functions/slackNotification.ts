@@ -1,15 +1,13 @@
 // Relays one report to its operators' channel. Clients name a channel key, never an address: the
 // addresses are the backend's secret settings, so the function cannot be used to post elsewhere.
 import { isReportChannel, type ReportChannel } from '@plumio/core';
+import { randomUUID } from 'crypto';
+import { recordReport } from '../console/stats';
 import { writeLocalReport } from '../reports/localLog';
 import { takeReportQuota } from '../reports/quota';
 import { z } from 'zod';
 import { parseRequest } from './schemas';
 import { FunctionError, type CallableHandler } from './types';
-
-const DEFAULT_RATE_LIMIT = 30;
-const DEFAULT_MAX_CHARS = 40_000;
-const DEFAULT_BYTES_PER_MINUTE = 65_536;
 
 /**
  * Slack's own escaping: with `&`, `<` and `>` escaped no mention (`<!channel>`, `<!here>`,
@@ -57,16 +55,25 @@ function reportOf(data: unknown, maxChars: number): ReportRequest {
 
 export const slackNotification: CallableHandler<null> = async (data, ctx) => {
   const { config } = ctx;
-  const report = reportOf(data, config.reportMaxChars ?? DEFAULT_MAX_CHARS);
+  const report = reportOf(data, config.reportMaxChars);
   if (!ctx.uid) throw new FunctionError('unauthenticated', 'Reports need a signed-in caller.');
-  const limit = config.reportRateLimitPerMinute ?? DEFAULT_RATE_LIMIT;
-  const byteLimit = config.reportBytesPerMinute ?? DEFAULT_BYTES_PER_MINUTE;
+  const limit = config.reportRateLimitPerMinute;
+  const byteLimit = config.reportBytesPerMinute;
   const bytes = { amount: Buffer.byteLength(report.text, 'utf8'), limit: byteLimit };
-  if (!(await takeReportQuota(ctx.store, ctx.uid, limit, ctx.now(), bytes)))
+  const totalBytes = config.reportBytesPerMinuteTotal;
+  if (!(await takeReportQuota(ctx.store, ctx.uid, limit, ctx.now(), bytes, totalBytes)))
     throw new FunctionError(
       'resource-exhausted',
       `More than ${limit} reports or ${byteLimit} bytes of reports in a minute.`,
     );
+
+  // Kept for the operators' console whatever the channel's address.
+  await recordReport(ctx.store, randomUUID(), {
+    channel: report.channel,
+    uid: ctx.uid,
+    text: report.text,
+    time: ctx.now(),
+  });
 
   const channels = config.reportChannels ?? {};
   const address = Object.prototype.hasOwnProperty.call(channels, report.channel)
@@ -74,7 +81,11 @@ export const slackNotification: CallableHandler<null> = async (data, ctx) => {
     : undefined;
   if (!address) {
     const time = new Date(ctx.now()).toISOString();
-    await writeLocalReport(config.dataDir, { time, uid: ctx.uid, ...report });
+    await writeLocalReport(
+      config.dataDir,
+      { time, uid: ctx.uid, ...report },
+      config.reportLogMaxBytes,
+    );
     return null;
   }
 

@@ -175,7 +175,10 @@ export const googlePlaySubscriptionPurchase = (
  * The App Store Server API's transaction lookup, decoded. The answer comes straight from Apple
  * over TLS with our own key, so its signed payload is read without checking Apple's chain.
  */
-export async function appStoreTransaction(ctx: ProviderContext, transactionId: string) {
+export async function appStoreTransaction(
+  ctx: ProviderContext,
+  transactionId: string,
+): Promise<Record<string, unknown> & { signedTransactionInfo: string }> {
   const { appStoreOrigin, appStoreKey, applicationId } = ctx.config;
   if (!appStoreKey && !isLoopback(appStoreOrigin)) throw notConfigured('App Store');
   const issuedAt = Math.floor(ctx.now() / 1000);
@@ -199,7 +202,7 @@ export async function appStoreTransaction(ctx: ProviderContext, transactionId: s
   );
   const info = decodeJwtPayload(answer.signedTransactionInfo);
   if (!info) throw new FunctionError('unavailable', 'App Store: no signed transaction');
-  return info;
+  return { ...info, signedTransactionInfo: String(answer.signedTransactionInfo) };
 }
 
 async function payPalAccessToken(ctx: ProviderContext): Promise<string> {
@@ -244,7 +247,7 @@ export async function payPalOrder(ctx: ProviderContext, orderId: string) {
 
 /** The card gateway's partner key and merchant id; the local stand-in takes its own defaults. */
 function tapPayCredentials(ctx: ProviderContext) {
-  const origin = ctx.config.tapPayOrigin ?? '';
+  const origin = ctx.config.tapPayOrigin;
   const local = isLoopback(origin);
   const partnerKey = ctx.config.tapPayPartnerKey || (local ? 'local-partner-key' : '');
   const merchantId = ctx.config.tapPayMerchantId || (local ? 'local_merchant' : '');
@@ -315,4 +318,95 @@ export async function tapPayRecords(ctx: ProviderContext, orderNumber: string) {
     amount?: number;
     record_status?: number;
   }[];
+}
+
+/** PayPal's webhook signature check: "SUCCESS" or "FAILURE" for one transmission. */
+export async function payPalVerifyWebhook(ctx: ProviderContext, request: Record<string, unknown>) {
+  const token = await payPalAccessToken(ctx);
+  const answer = await call(
+    ctx,
+    `${ctx.config.payPalOrigin}/v1/notifications/verify-webhook-signature`,
+    {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(request),
+    },
+    'PayPal webhook check',
+  );
+  return String(answer.verification_status ?? '');
+}
+
+/** A PayPal capture (Payments v2); its order id is in supplementary_data.related_ids. */
+export async function payPalCapture(ctx: ProviderContext, captureId: string) {
+  const token = await payPalAccessToken(ctx);
+  return call(
+    ctx,
+    `${ctx.config.payPalOrigin}/v2/payments/captures/${path(captureId)}`,
+    { headers: { Authorization: `Bearer ${token}` } },
+    'PayPal capture',
+    payPalUnknownOrder,
+  );
+}
+
+/** Creates a PayPal order for one package at its catalog price, bound to the buyer's account. */
+export async function payPalCreateOrder(
+  ctx: ProviderContext,
+  order: { productId: string; value: string; customId: string; requestId: string },
+) {
+  const token = await payPalAccessToken(ctx);
+  return call(
+    ctx,
+    `${ctx.config.payPalOrigin}/v2/checkout/orders`,
+    {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        // The same request id makes PayPal answer a retried create with the same order.
+        'PayPal-Request-Id': order.requestId,
+      },
+      body: JSON.stringify({
+        intent: 'CAPTURE',
+        purchase_units: [
+          {
+            reference_id: order.productId,
+            custom_id: order.customId,
+            amount: { currency_code: 'USD', value: order.value },
+          },
+        ],
+        application_context: { shipping_preference: 'NO_SHIPPING' },
+      }),
+    },
+    'PayPal order',
+  );
+}
+
+/**
+ * Captures an approved PayPal order. An order PayPal has captured already is read back instead,
+ * so a capture whose answer was lost is settled by asking again.
+ */
+export async function payPalCaptureOrder(ctx: ProviderContext, orderId: string) {
+  const token = await payPalAccessToken(ctx);
+  try {
+    return await call(
+      ctx,
+      `${ctx.config.payPalOrigin}/v2/checkout/orders/${path(orderId)}/capture`,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          'PayPal-Request-Id': `capture-${orderId}`,
+        },
+        body: '{}',
+      },
+      'PayPal capture',
+      payPalUnknownOrder,
+    );
+  } catch (error) {
+    if (error instanceof FunctionError && error.code === 'unavailable') {
+      return payPalOrder(ctx, orderId);
+    }
+    throw error;
+  }
 }

@@ -1,32 +1,36 @@
 // Taking back the stars of a payment its provider reports refunded or voided. The balance never
 // goes below 0: what is left is recorded as owed, on the transaction record and the user.
 import type { AdminStore, AdminTransaction } from '../store/types';
-import { adminIncrement, adminServerTime } from '../store/types';
+import { adminServerTime } from '../store/types';
+import { openLedger } from '../ledger';
 import { FunctionError } from '../store/errors';
 import { verifyPayment, type PaymentEvidence } from './verify';
 import type { ProviderContext } from './providers';
 
 export type Reversal = { reversed: boolean; takenBack: number; owed: number };
 
-/** Inside a transaction: reverses the credit recorded under `paymentId`, once. */
-export async function reverseCredit(tx: AdminTransaction, paymentId: string): Promise<Reversal> {
+/** Inside a transaction: reverses the credit recorded under `paymentId`, once, through the ledger. */
+export async function reverseCredit(
+  tx: AdminTransaction,
+  paymentId: string,
+  opts: { now?: number } = {},
+): Promise<Reversal> {
   const recordPath = `transactions/${paymentId}`;
   const record = await tx.get(recordPath);
   if (!record || record.refundedAt) return { reversed: false, takenBack: 0, owed: 0 };
   const uid = String(record.uid ?? '');
   const stars = Math.max(0, Number(record.stars) || 0);
-  const user = uid ? await tx.get(`users/${uid}`) : undefined;
-  const balance = Math.max(0, Number(user?.stars) || 0);
-  const takenBack = Math.min(stars, balance);
-  const owed = stars - takenBack;
-  tx.merge(recordPath, { refundedAt: adminServerTime(), takenBack, owed });
-  if (uid) {
-    tx.merge(`users/${uid}`, {
-      stars: adminIncrement(-takenBack),
-      ...(owed > 0 ? { owedStars: adminIncrement(owed) } : {}),
-      updatedAt: adminServerTime(),
-    });
+  if (!uid || stars === 0) {
+    tx.merge(recordPath, { refundedAt: adminServerTime(), takenBack: 0, owed: 0 });
+    return { reversed: true, takenBack: 0, owed: 0 };
   }
+  const ledger = await openLedger(tx, uid, opts);
+  const owedBefore = ledger.owed;
+  const before = ledger.balance;
+  const { entryId } = ledger.post({ cause: 'refund', ref: paymentId, amount: -stars });
+  const takenBack = before - ledger.balance;
+  const owed = ledger.owed - owedBefore;
+  tx.merge(recordPath, { refundedAt: adminServerTime(), takenBack, owed, refundEntryId: entryId });
   return { reversed: true, takenBack, owed };
 }
 
@@ -64,5 +68,5 @@ export async function reconcileRefund(
     String(record.uid ?? ''),
   );
   if (!payment.refunded) return { reversed: false, takenBack: 0, owed: 0 };
-  return ctx.store.runTransaction((tx) => reverseCredit(tx, paymentId));
+  return ctx.store.runTransaction((tx) => reverseCredit(tx, paymentId, { now: ctx.now() }));
 }

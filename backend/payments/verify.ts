@@ -165,7 +165,8 @@ export async function verifyPayment(
       paidUntil: Number(info.expiresDate) || undefined,
       record: {
         paymentType: 'IAP',
-        purchaseToken: evidence.purchaseToken ?? '',
+        // Apple's own signed transaction, what StoreKit hands the app as the purchase's token.
+        purchaseToken: info.signedTransactionInfo,
         orderId: transactionId,
         purchaseTime,
       },
@@ -177,11 +178,17 @@ export async function verifyPayment(
   const capture = unit?.payments?.captures?.[0];
   const voided =
     order.status === 'VOIDED' || ['REFUNDED', 'PARTIALLY_REFUNDED'].includes(capture?.status);
+  // Someone else's order is refused whatever its state, so it never waits in this app's queue.
+  checkAccount(unit?.custom_id, uid, 'PayPal');
   if (!voided) {
+    // Approved but not captured yet, or captured and held by PayPal: it may still be paid, so the
+    // buyer's app keeps asking (and PayPal's notice of the completed capture credits it).
+    if (order.status === 'APPROVED' || capture?.status === 'PENDING') {
+      throw new FunctionError('unavailable', 'PayPal: the payment is not completed yet');
+    }
     if (order.status !== 'COMPLETED') throw refused(`PayPal: the order is ${String(order.status)}`);
     if (!capture || capture.status !== 'COMPLETED') throw refused('PayPal: nothing was captured');
   }
-  checkAccount(unit?.custom_id, uid, 'PayPal');
   const paid = capture?.amount ?? unit?.amount;
   if (
     paid?.currency_code !== 'USD' ||

@@ -28,8 +28,13 @@ export type PolicyCase = {
     | 'unauthenticated'
     | 'invalid-argument'
     | 'failed-precondition';
-  /** Firestore rules cannot state this check; production relies on the local server's twin only. */
-  localOnly?: boolean;
+  /**
+   * Why Firestore's rules cannot state this check, and what holds it on Firebase instead; such a
+   * case runs on the local server only.
+   */
+  localOnly?: string;
+  /** Firestore's answer where it words the same refusal otherwise. */
+  firestoreExpect?: PolicyCase['expect'];
   /** For an allowed read or query: the documents' data exactly as the caller sees it. */
   answer?: Record<string, unknown>[];
 };
@@ -76,19 +81,6 @@ const fullUser = (uid: string, uniqueId: string) => ({
   hasRedeemedIOSFirstLoginRewardUsed: true,
   createdAt: { __time: 1_600_000_000_000 },
 });
-const publicUser = (uid: string, uniqueId: string) => {
-  const {
-    stars: _s,
-    hasPurchased: _p,
-    subscriptions: _x,
-    dailyReward: _d,
-    dailyRewardCount: _c,
-    hasRedeemedIOSFirstLoginRewardUsed: _u,
-    createdAt: _t,
-    ...shown
-  } = fullUser(uid, uniqueId);
-  return shown;
-};
 
 const order = (extra: Record<string, unknown> = {}) => ({
   type: 'follower',
@@ -186,31 +178,30 @@ export const policyCases: PolicyCase[] = [
     answer: [fullUser('{alice}', 'amy')],
   },
   {
-    name: 'reading another user (return-user check)',
+    name: 'reading another user: the lookups across users are functions',
     setup: { [bob]: { uniqueId: 'bo' } },
     request: { get: bob },
-    expect: 'allowed',
+    expect: 'permission-denied',
   },
+
   {
-    name: 'reading another user shows only the lookups’ fields',
+    name: 'reading another user’s balance and purchases',
     setup: { [bob]: fullUser('{bob}', 'bo') },
     request: { get: bob },
-    expect: 'allowed',
-    answer: [publicUser('{bob}', 'bo')],
-    localOnly: true,
+    expect: 'permission-denied',
   },
+
   {
-    name: 'users by username: others’ documents only in the lookups’ fields',
+    name: 'users by username (the return-user check is a function)',
     setup: { [alice]: fullUser('{alice}', 'amy'), [bob]: fullUser('{bob}', 'amy') },
     request: {
       query: { collection: 'users', where: [{ field: 'uniqueId', op: '==', value: 'amy' }] },
     },
-    expect: 'allowed',
-    answer: [fullUser('{alice}', 'amy'), publicUser('{bob}', 'amy')],
-    localOnly: true,
+    expect: 'permission-denied',
   },
+
   {
-    name: 'users by username, newest first (the promo-code lookup)',
+    name: 'users by username, newest first (the promo-code lookup is a function)',
     request: {
       query: {
         collection: 'users',
@@ -218,8 +209,9 @@ export const policyCases: PolicyCase[] = [
         orderBy: { field: 'updatedAt', direction: 'desc' },
       },
     },
-    expect: 'allowed',
+    expect: 'permission-denied',
   },
+
   ...(
     [
       ['purchasers', 'hasPurchased', true],
@@ -227,11 +219,10 @@ export const policyCases: PolicyCase[] = [
       ['subscribers', 'subscriptions', null],
     ] as const
   ).map(([what, field, value]): PolicyCase => ({
-    name: `finding users by a field others do not see: ${what}`,
+    name: `finding users by what is theirs alone: ${what}`,
     setup: { [bob]: fullUser('{bob}', 'bo') },
     request: { query: { collection: 'users', where: [{ field, op: '==', value }] } },
     expect: 'permission-denied',
-    localOnly: true,
   })),
   {
     name: 'the feed',
@@ -266,25 +257,36 @@ export const policyCases: PolicyCase[] = [
     name: 'unauthenticated write',
     as: 'nobody',
     request: { commit: [merge(alice, { uniqueId: 'x' })] },
-    expect: 'permission-denied',
+    // The local server refuses a request without a token before reading it; Firestore's rules
+    // see no signed-in user.
+    expect: 'unauthenticated',
+    firestoreExpect: 'permission-denied',
   },
   {
     name: 'unauthenticated read',
     as: 'nobody',
     request: { get: alice },
-    expect: 'permission-denied',
+    // The local server refuses a request without a token before reading it; Firestore's rules
+    // see no signed-in user.
+    expect: 'unauthenticated',
+    firestoreExpect: 'permission-denied',
   },
   {
     name: 'unauthenticated query',
     as: 'nobody',
     request: { query: { collection: 'orders' } },
-    expect: 'permission-denied',
+    // The local server refuses a request without a token before reading it; Firestore's rules
+    // see no signed-in user.
+    expect: 'unauthenticated',
+    firestoreExpect: 'permission-denied',
   },
   {
     name: 'unknown bearer token',
     as: 'bad-token',
     request: { get: alice },
     expect: 'unauthenticated',
+    localOnly:
+      'the emulator does not check that it signed a token; Firebase refuses a token it did not sign before any rule runs',
   },
 
   // Minting: no client write changes a balance, its own or anyone's.
@@ -561,6 +563,8 @@ export const policyCases: PolicyCase[] = [
     setup: bound,
     request: { commit: [{ kind: 'set', path: alice, data: { uniqueId: 'amy' } }] },
     expect: 'permission-denied',
+    localOnly:
+      'a first write is the same whether set or merged; the rules see the written document, which the create rule checks field by field',
   },
   {
     name: 'an oversized document',
@@ -579,14 +583,45 @@ export const policyCases: PolicyCase[] = [
     request: { get: 'config/remote' },
     expect: 'permission-denied',
   },
-  ...['reportQuotas', 'claimQuotas', 'tiktokQuotas', 'rewards', 'rewardAccounts'].map(
-    (collection): PolicyCase => ({
-      name: `the backend's ${collection} are neither read nor written by clients`,
-      setup: { [`${collection}/{alice}`]: { count: 1 } },
-      request: { commit: [merge(`${collection}/{alice}`, { count: 0 })] },
-      expect: 'permission-denied',
-    }),
-  ),
+  ...[
+    'reportQuotas',
+    'claimQuotas',
+    'tiktokQuotas',
+    'rewards',
+    'rewardAccounts',
+    'ledger',
+    'ledgerHours',
+  ].map((collection): PolicyCase => ({
+    name: `the backend's ${collection} are neither read nor written by clients`,
+    setup: { [`${collection}/{alice}`]: { count: 1 } },
+    request: { commit: [merge(`${collection}/{alice}`, { count: 0 })] },
+    expect: 'permission-denied',
+  })),
+  // The ledger is the operators' and the functions' alone, the caller's own entries included.
+  {
+    name: 'ledger: reading an own entry',
+    setup: { 'ledger/e1': { uid: '{alice}', cause: 'claim', amount: 5 } },
+    request: { get: 'ledger/e1' },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'ledger: querying own entries',
+    request: {
+      query: { collection: 'ledger', where: [{ field: 'uid', op: '==', value: '{alice}' }] },
+    },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'ledger: adding an entry',
+    request: { commit: [add('ledger', { uid: '{alice}', cause: 'purchase', amount: 1000 })] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'ledgerHours: reading an hour',
+    setup: { 'ledgerHours/2026-01-01T00': { hour: '2026-01-01T00', claim: 5 } },
+    request: { get: 'ledgerHours/2026-01-01T00' },
+    expect: 'permission-denied',
+  },
   // Requests that would cost the server: refused before they are run.
   {
     name: 'a query on a made-up field (no new column, no new index)',
@@ -594,6 +629,8 @@ export const policyCases: PolicyCase[] = [
       query: { collection: 'orders', where: [{ field: 'zzz_made_up', op: '==', value: 1 }] },
     },
     expect: 'failed-precondition',
+    localOnly:
+      'Firestore indexes every field by itself, so such a query costs one index read and finds nothing',
   },
   {
     name: 'a query asking for a million documents',
@@ -605,6 +642,8 @@ export const policyCases: PolicyCase[] = [
       },
     },
     expect: 'invalid-argument',
+    localOnly:
+      "the rules do not see the size of an answer; Firestore sends a large one in pages and bills each read, which App Check on every request and the project's budget bound",
   },
   {
     name: 'a deeply nested write',

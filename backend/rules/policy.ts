@@ -47,19 +47,6 @@ const CLIENT_USER_FIELDS = [
   'hasRedeemedIOSFirstLoginRewardUsed',
 ];
 
-/** What the promo-code and return-user lookups read of other users' documents. */
-export const PUBLIC_USER_FIELDS = [
-  'uid',
-  'uniqueId',
-  'updatedAt',
-  'referralStars',
-  'referralCount',
-  'hasReviewed',
-  'hasFollowedIg',
-  'hasRedeemedPromoCode',
-  'hasRedeemedIOSFirstLoginReward',
-];
-
 const isServerTime = (field: string) => or(not(changed(field)), eq(newField(field), now));
 
 const ownUserWrite = and(
@@ -79,14 +66,13 @@ const ownUserWrite = and(
 );
 
 const ownTransaction = and(signedIn, eq(resField('uid'), authUid));
+const ownUser = and(signedIn, eq(authUid, pathVar('uid')));
 
 export const policy: MatchRule[] = [
   {
     match: 'users/{uid}',
-    why: 'Any signed-in user reads users (return-user and promo-code lookups by username), others only in the fields those lookups need; each writes only the few fields of its own that no function owns.',
-    get: signedIn,
-    list: signedIn,
-    othersSee: { owner: 'uid', fields: PUBLIC_USER_FIELDS },
+    why: 'A user reads only its own document (the lookups across users are functions) and writes only the few fields of it that no function owns.',
+    get: ownUser,
     create: ownUserWrite,
     update: ownUserWrite,
   },

@@ -15,9 +15,6 @@ const STATUS: Record<FunctionErrorCode, [number, string]> = {
   unavailable: [503, 'UNAVAILABLE'],
 };
 
-export const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
-export const DEFAULT_MAX_BODY_DEPTH = 32;
-
 export type BodyLimits = { maxBytes: number; maxDepth: number };
 
 export function setCors(res: ServerResponse) {
@@ -48,6 +45,8 @@ export function sendError(res: ServerResponse, error: unknown) {
   if (res.headersSent) return void res.end();
   // A refused body is not read to its end; closing lets the client stop sending it.
   if (!res.req.complete) res.setHeader('connection', 'close');
+  // A temporary refusal (storage full, overload) says when to try again.
+  if (status === 503) res.setHeader('retry-after', '1');
   sendJson(res, status, { error: { status: name, message } });
 }
 

@@ -6,9 +6,10 @@ import type { AddressInfo } from 'net';
 import * as path from 'path';
 
 import { createAnonymousAuth } from '../auth/anonymousAuth';
-import { loadBackendConfig, type BackendConfig } from '../config';
+import { BACKEND_DEFAULTS, loadBackendConfig, type BackendConfig } from '../config';
 import { callableByName } from '../functions';
 import { type FunctionContext } from '../functions/types';
+import { noticeProviderOfPath, serveNotice } from '../payments/notices';
 import { createAccessControl } from '../rules/enforce';
 import { openDocStore, type BatchWrite, type StoreQuery } from '../store/docStore';
 import { FunctionError } from '../store/errors';
@@ -17,8 +18,6 @@ import { parseCollectionPath, parseDocPath } from '../store/paths';
 import { type AdminStore } from '../store/types';
 import {
   bearerToken,
-  DEFAULT_MAX_BODY_BYTES,
-  DEFAULT_MAX_BODY_DEPTH,
   readJsonBody,
   sendError,
   sendJson,
@@ -26,6 +25,9 @@ import {
   setCors,
   type BodyLimits,
 } from './http';
+import { countMinute } from '../console/stats';
+import { isConsolePath, serveConsole } from '../console/routes';
+import { ensureOperatorToken } from '../console/token';
 import { lookupRoutes } from './lookups';
 import { createSignUpLimit } from './limits';
 import {
@@ -47,13 +49,23 @@ export type LocalServerOptions = {
   now?: () => number;
 };
 
-export type LocalServer = { origin: string; close(): Promise<void>; store: AdminStore };
+export type LocalServer = {
+  origin: string;
+  close(): Promise<void>;
+  store: AdminStore;
+  /** The operators' console token, only when this start made it (shown once). */
+  operatorToken?: string;
+};
 
 export const DATABASE_FILE = 'plumio.sqlite';
 
-const DEFAULT_SIGNUPS_PER_HOUR = 100;
-const DEFAULT_MAX_QUERY_LIMIT = 1000;
-const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+/**
+ * Functions that answer a caller who is not signed in (the app asks them before its sign-in
+ * lands); every other function and document route refuses such a call before reading its body.
+ */
+const OPEN_FUNCTIONS = new Set(['getServerTime', 'getRemoteConfig']);
+/** Body limit of a call from a caller who is not signed in: those functions take a few fields. */
+const OPEN_CALL_MAX_BYTES = 4096;
 
 type Route = (uid: string | undefined, body: unknown, res: ServerResponse) => Promise<void> | void;
 
@@ -68,15 +80,16 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const now = options.now ?? Date.now;
   const outsideFetch = options.fetch ?? globalThis.fetch;
   const bodyLimits: BodyLimits = {
-    maxBytes: config.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
-    maxDepth: config.maxBodyDepth ?? DEFAULT_MAX_BODY_DEPTH,
+    maxBytes: config.maxBodyBytes,
+    maxDepth: config.maxBodyDepth,
   };
   const answerLimits = {
-    maxDocs: config.maxQueryLimit ?? DEFAULT_MAX_QUERY_LIMIT,
-    maxBytes: config.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
+    maxDocs: config.maxQueryLimit,
+    maxBytes: config.maxAnswerBytes,
   };
   const signUps = createSignUpLimit({
-    perHour: config.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR,
+    perHour: config.signUpsPerHour,
+    perMinuteTotal: config.signUpsPerMinute,
     now,
   });
 
@@ -85,9 +98,20 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     fs.mkdirSync(dataDir, { recursive: true });
     file = path.join(dataDir, DATABASE_FILE);
   }
-  const docs = openDocStore({ file, now });
+  const docs = openDocStore({
+    file,
+    now,
+    // A group's answers all go out in the turn of its commit: kept small, so one turn stays short.
+    maxGroup: SERVER_MAX_GROUP,
+    maxWalBytes: config.maxWalBytes,
+    fullCheckMaxBytes: config.fullCheckMaxBytes,
+    minFreeBytes: config.minFreeBytes,
+    readerThreads: config.readerThreads,
+    heavyReadBytes: config.heavyReadBytes,
+  });
   const auth = createAnonymousAuth(docs.db, { now, write: docs.write });
   const access = createAccessControl();
+  const operatorToken = ensureOperatorToken(dataDir);
 
   /** The caller's uid, from the headers alone; a token that is present but unknown is refused. */
   const callerUid = (req: IncomingMessage): string | undefined => {
@@ -95,6 +119,11 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     if (token === undefined) return undefined;
     const uid = auth.verify(token);
     if (!uid) throw new FunctionError('unauthenticated', 'The bearer token is not valid.');
+    return uid;
+  };
+  const signedInUid = (req: IncomingMessage): string => {
+    const uid = callerUid(req);
+    if (!uid) throw new FunctionError('unauthenticated', 'Sign in first: no bearer token.');
     return uid;
   };
 
@@ -112,14 +141,14 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
           : `{"exists":true,"data":${access.shownText(uid, docPath, text)}}`,
       );
     },
-    '/v1/documents:query': (uid, body, res) => {
+    '/v1/documents:query': async (uid, body, res) => {
       const q = parseRequest(queryShape, body, 'query').query as StoreQuery;
       // The shape is whole before the rules look at it.
       parseCollectionPath(q.collection);
       for (const w of q.where ?? []) checkFieldPath(w.field);
       if (q.orderBy) checkFieldPath(q.orderBy.field);
       access.checkQuery(uid, q);
-      const rows = docs.boundedQueryText(q, answerLimits);
+      const rows = await docs.boundedQuery(q, answerLimits);
       const parts = rows.map(
         (r) =>
           `{"id":${JSON.stringify(r.id)},"data":${access.shownText(uid, `${q.collection}/${r.id}`, r.data)}}`,
@@ -137,8 +166,15 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     const name = functionName(encodedName);
     const handler = callableByName(name);
     if (!handler) throw new FunctionError('not-found', `No function named "${name}"`);
-    const uid = callerUid(req);
-    const body = await readJsonBody(req, bodyLimits);
+    const open = OPEN_FUNCTIONS.has(name);
+    // Checked from the headers alone, so a caller without a valid token costs no body read.
+    const uid = open ? callerUid(req) : signedInUid(req);
+    const body = await readJsonBody(
+      req,
+      uid
+        ? bodyLimits
+        : { ...bodyLimits, maxBytes: Math.min(bodyLimits.maxBytes, OPEN_CALL_MAX_BYTES) },
+    );
     const { data } = parseRequest(callRequest, body, 'call');
     if (!('data' in (body as object)))
       throw new FunctionError('invalid-argument', 'Request body is missing data.');
@@ -156,7 +192,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     // Counted before anything is read, so a flood costs no more than this check.
     signUps.take(req.socket.remoteAddress ?? '');
     await readJsonBody(req, bodyLimits);
-    sendJson(res, 200, await auth.signUp());
+    const account = await auth.signUp();
+    await countMinute(docs.adminStore, 'signUps', now());
+    sendJson(res, 200, account);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -172,6 +210,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       res.end();
       return;
     }
+    if (isConsolePath(pathname)) {
+      const options = { store: docs.adminStore, token: operatorToken, now, bodyLimits };
+      return serveConsole(req, res, pathname, options);
+    }
     if (req.method === 'GET') {
       if (pathname === '/health') return sendJson(res, 200, { ok: true });
       if (pathname === '/auth/me') {
@@ -186,28 +228,99 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       if (pathname.startsWith('/functions/'))
         return callFunction(req, pathname.slice('/functions/'.length), res);
       if (pathname === '/auth/signup') return signUp(req, res);
+      // Payment providers' notices: no caller token, each proves itself to its provider's check.
+      const notice = noticeProviderOfPath(pathname);
+      if (notice) {
+        const ctx = { store: docs.adminStore, config, now, fetch: outsideFetch };
+        return serveNotice(notice, req, res, ctx, bodyLimits);
+      }
       const route = Object.prototype.hasOwnProperty.call(documentRoutes, pathname)
         ? documentRoutes[pathname]
         : undefined;
       if (route) {
         // The token is checked before the body is read: an unknown caller costs no parse.
-        const uid = callerUid(req);
+        const uid = signedInUid(req);
         return route(uid, await readJsonBody(req, bodyLimits), res);
       }
     }
     throw new FunctionError('not-found', `No route ${req.method} ${pathname}`);
   }
 
-  const server = createServer((req, res) => {
+  // Admission: past the queue's length a request is answered 503 with Retry-After at once, so
+  // the requests already taken keep their pace and a crowd cannot starve the health check.
+  // Node takes one new connection per turn of its event loop, so the work of one turn is kept
+  // short: taken requests start from a queue, a few milliseconds' worth each turn.
+  const maxQueued = config.maxQueuedRequests ?? BACKEND_DEFAULTS.maxQueuedRequests;
+  const requestTimeoutMs = config.requestTimeoutMs ?? BACKEND_DEFAULTS.requestTimeoutMs;
+  const headersTimeoutMs = config.headersTimeoutMs ?? BACKEND_DEFAULTS.headersTimeoutMs;
+  let inFlight = 0;
+  const exempt = (req: IncomingMessage) =>
+    req.method === 'OPTIONS' || (req.method === 'GET' && req.url === '/health');
+  const waiting: { req: IncomingMessage; res: ServerResponse }[] = [];
+  let waitingHead = 0;
+  let scheduled = false;
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error) => {
+      if (isAbort(error, req)) {
+        console.warn(
+          `local backend: ${req.method} ${pathOf(req)} ended before its body came (the client left or its time ran out)`,
+        );
+        return void res.destroy();
+      }
       if (!(error instanceof FunctionError)) console.error('local backend request failed', error);
       sendError(res, error);
     });
-  });
+  };
+  const startWaiting = () => {
+    scheduled = false;
+    const until = performance.now() + TURN_BUDGET_MS;
+    while (waitingHead < waiting.length) {
+      const next = waiting[waitingHead];
+      waiting[waitingHead++] = undefined as never;
+      if (!next.res.destroyed) serve(next.req, next.res);
+      if (performance.now() >= until) break;
+    }
+    if (waitingHead === waiting.length) {
+      waiting.length = 0;
+      waitingHead = 0;
+    } else {
+      scheduled = true;
+      setImmediate(startWaiting);
+    }
+  };
+  const admit = (req: IncomingMessage, res: ServerResponse) => {
+    if (exempt(req)) return serve(req, res);
+    if (inFlight >= maxQueued) {
+      setCors(res);
+      return sendError(res, busyError());
+    }
+    inFlight++;
+    res.once('close', () => inFlight--);
+    waiting.push({ req, res });
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(startWaiting);
+    }
+  };
+
+  const server = createServer(
+    {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: headersTimeoutMs,
+      // Time limits are enforced on this tick; Node's default of 30 s would let them run over.
+      connectionsCheckingInterval: Math.max(
+        100,
+        Math.min(1000, headersTimeoutMs, requestTimeoutMs),
+      ),
+    },
+    admit,
+  );
+  // Connections over the cap are closed as they come, before they cost a parse.
+  server.maxConnections = config.maxConnections ?? BACKEND_DEFAULTS.maxConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
-      docs.close();
+      void docs.close();
       reject(error);
     });
     // Room for a crowd of clients connecting at once (Node's default is 511), so none is refused.
@@ -220,19 +333,35 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   return {
     origin,
     store: docs.adminStore,
+    ...(operatorToken.created ? { operatorToken: operatorToken.created } : {}),
     close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }).then(async () => {
-        // Let queued writes land before the database closes.
-        await docs.exclusive(() => undefined);
-        docs.close();
+        // Let queued writes land before the database closes (a full disk refuses them).
+        await docs.exclusive(() => undefined).catch(() => undefined);
+        await docs.close();
       });
       return closed;
     },
   };
 }
+
+const SERVER_MAX_GROUP = 32;
+
+/** Most time one turn of the event loop spends starting queued requests. */
+const TURN_BUDGET_MS = 0.5;
+
+const busyError = () =>
+  new FunctionError('unavailable', 'The server is busy; try again in a moment.');
+
+const pathOf = (req: IncomingMessage) => (req.url ?? '/').split('?')[0].slice(0, 200);
+
+/** A request the client gave up on while its body was read: nothing to answer, nothing broke. */
+const isAbort = (error: unknown, req: IncomingMessage) =>
+  (error as NodeJS.ErrnoException | undefined)?.code === 'ECONNRESET' ||
+  (req.destroyed && !req.complete);
 
 /** Lookup routes match their path exactly, or as a prefix when they end in "/". */
 function findLookup(pathname: string) {

@@ -1,6 +1,27 @@
 // Sign-ups per client address within a sliding hour, kept in memory: a flood of new anonymous
-// accounts from one address is what lets one script act as many users.
+// accounts from one address is what lets one script act as many users. One machine holds a
+// whole IPv6 /64, so those addresses count as one; all addresses together have a limit a minute.
+import { isIPv6 } from 'net';
+
+import { BACKEND_DEFAULTS } from '../config';
 import { FunctionError } from '../store/errors';
+
+/** The part of an address that one machine holds: an IPv4 address, or an IPv6 /64. */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head, tail = ''] = address.split('%')[0].split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
@@ -8,10 +29,17 @@ const MINUTE_MS = 60_000;
 /** Sign-ups of one address counted by the minute, oldest first: at most 60 entries. */
 type Counts = { minutes: number[]; counts: number[]; total: number };
 
-export function createSignUpLimit(options: { perHour: number; now?: () => number }) {
+export function createSignUpLimit(options: {
+  perHour: number;
+  perMinuteTotal?: number;
+  now?: () => number;
+}) {
   const now = options.now ?? Date.now;
+  const perMinuteTotal = options.perMinuteTotal ?? BACKEND_DEFAULTS.signUpsPerMinute;
   const seen = new Map<string, Counts>();
   let lastSweep = 0;
+  let totalMinute = -1;
+  let totalCount = 0;
   const forget = (c: Counts, before: number) => {
     let drop = 0;
     while (drop < c.minutes.length && c.minutes[drop] <= before) c.total -= c.counts[drop++];
@@ -22,9 +50,19 @@ export function createSignUpLimit(options: { perHour: number; now?: () => number
   };
   return {
     /** Counts one sign-up from `address`, or refuses it when the address has used up its hour. */
-    take(address: string) {
+    take(socketAddress: string) {
+      const address = addressKey(socketAddress);
       const at = now();
       const minute = Math.floor(at / MINUTE_MS);
+      if (minute !== totalMinute) {
+        totalMinute = minute;
+        totalCount = 0;
+      }
+      if (totalCount >= perMinuteTotal)
+        throw new FunctionError(
+          'resource-exhausted',
+          `Too many sign-ups right now; at most ${perMinuteTotal} a minute. Try again in a minute.`,
+        );
       const before = minute - HOUR_MS / MINUTE_MS;
       if (at - lastSweep > MINUTE_MS) {
         // Addresses quiet for an hour are forgotten, so the table stays as small as the traffic.
@@ -49,6 +87,7 @@ export function createSignUpLimit(options: { perHour: number; now?: () => number
         c.counts.push(1);
       }
       c.total++;
+      totalCount++;
       seen.set(address, c);
     },
   };

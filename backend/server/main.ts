@@ -7,6 +7,12 @@ async function main() {
   const config = loadBackendConfig();
   const server = await startLocalServer({ config, port: config.port, dataDir: config.dataDir });
   console.log(`Plumio local backend listening on ${server.origin} (data: ${config.dataDir})`);
+  console.log(`Operators' console: ${server.origin}/console`);
+  if (server.operatorToken)
+    console.log(
+      `Operator token (shown only now; keep it): ${server.operatorToken}\n` +
+        `  Lost it? Delete ${config.dataDir}/operator-token.sha256 and start again for a new one.`,
+    );
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -20,9 +20,10 @@ async function send(
 
 const nested = (depth: number, leaf = '1') => '{"a":'.repeat(depth) + leaf + '}'.repeat(depth);
 const nestedList = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+// Orders: a collection every signed-in user may query (users are read only by their owner).
 const query = (q: Record<string, unknown>) =>
-  JSON.stringify({ query: { collection: 'users', ...q } });
-const eq = (value: unknown) => ({ field: 'uniqueId', op: '==', value });
+  JSON.stringify({ query: { collection: 'orders', ...q } });
+const eq = (value: unknown) => ({ field: 'buyerId', op: '==', value });
 
 describe('malformed requests', () => {
   let server: LocalServer;
@@ -152,13 +153,22 @@ describe('limits before parsing', () => {
   });
   afterAll(() => server.close());
 
-  it('refuses an unknown token without waiting for the body', async () => {
-    const answer = await answerToUnfinished(
-      server.origin,
+  it.each<[string, string, Record<string, string>]>([
+    [
+      'an unknown token',
       '/v1/documents:commit',
       { authorization: 'Bearer not-a-token-not-a-token-not' },
-      '{"writes":[',
-    );
+    ],
+    ['no token', '/v1/documents:commit', {}],
+    ['no token', '/v1/documents:query', {}],
+    ['no token', '/functions/placeOrder', {}],
+    [
+      'an unknown token',
+      '/functions/getServerTime',
+      { authorization: 'Bearer not-a-token-not-a-token-not' },
+    ],
+  ])('refuses %s at %s without waiting for the body', async (_name, route, headers) => {
+    const answer = await answerToUnfinished(server.origin, route, headers, '{"writes":[');
     expect(answer.status).toBe(401);
     expect(JSON.parse(answer.body)).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
   });
@@ -227,9 +237,9 @@ describe('query answers', () => {
     server = await startLocalServer({ config: { maxQueryLimit: 5, maxAnswerBytes: 2000 } });
     token = ((await send(server.origin, '/auth/signup', '{}')).body as { token?: string }).token!;
     for (let i = 0; i < 7; i++)
-      await server.store.merge(`users/u${i}`, { uniqueId: 'amy', updatedAt: new Date(i) });
-    await server.store.merge('users/big', { uniqueId: 'big', note: 'x'.repeat(1500) });
-    await server.store.merge('users/big2', { uniqueId: 'big', note: 'x'.repeat(1500) });
+      await server.store.merge(`orders/u${i}`, { buyerId: 'amy', updatedAt: new Date(i) });
+    await server.store.merge('orders/big', { buyerId: 'big', note: 'x'.repeat(1500) });
+    await server.store.merge('orders/big2', { buyerId: 'big', note: 'x'.repeat(1500) });
   });
   afterAll(() => server.close());
 

@@ -103,7 +103,7 @@ describe('local server', () => {
         data: { uniqueId: 'amy', stars: 20 },
       });
       expect(
-        await again.query({
+        await server.store.query({
           collection: 'users',
           where: [{ field: 'uniqueId', op: '==', value: 'amy' }],
           orderBy: { field: 'updatedAt', direction: 'desc' },
@@ -131,27 +131,34 @@ describe('local server', () => {
       delete fns.crashes;
     });
 
-    it('passes the caller uid from the bearer token, and none without one', async () => {
+    it('passes the caller uid from the bearer token, and refuses a call without one unread', async () => {
       const server = await startLocalServer();
       try {
-        const driver = createLocalDriver({ origin: server.origin, tokenStore: tokens() });
+        const box = tokens();
+        const driver = createLocalDriver({ origin: server.origin, tokenStore: box });
         const { uid } = await driver.currentUser();
         expect(await driver.call('whoAmI', {})).toEqual({ uid });
+        const signedIn = { authorization: `Bearer ${box.token}` };
 
-        const post = (headers: Record<string, string>, body = '{"data":{}}') =>
-          fetch(`${server.origin}/functions/whoAmI`, { method: 'POST', headers, body }).then(
+        const post = (headers: Record<string, string>, body = '{"data":{}}', name = 'whoAmI') =>
+          fetch(`${server.origin}/functions/${name}`, { method: 'POST', headers, body }).then(
             async (r) => ({ status: r.status, body: await r.json() }),
           );
-        expect(await post({})).toEqual({ status: 200, body: { result: { uid: null } } });
+        expect(await post({})).toMatchObject({
+          status: 401,
+          body: { error: { status: 'UNAUTHENTICATED' } },
+        });
         expect(await post({ authorization: 'Bearer not-a-token-not-a-token-not' })).toMatchObject({
           status: 401,
           body: { error: { status: 'UNAUTHENTICATED' } },
         });
-        expect(await post({}, '{"nodata":1}')).toMatchObject({
+        // The functions the app asks before its sign-in still answer without a token.
+        expect(await post({}, '{"data":null}', 'getServerTime')).toMatchObject({ status: 200 });
+        expect(await post(signedIn, '{"nodata":1}')).toMatchObject({
           status: 400,
           body: { error: { status: 'INVALID_ARGUMENT' } },
         });
-        expect(await post({}, '{not json')).toMatchObject({
+        expect(await post(signedIn, '{not json')).toMatchObject({
           status: 400,
           body: { error: { status: 'INVALID_ARGUMENT' } },
         });

@@ -1,12 +1,12 @@
 // What a start that cannot go on tells the person who ran it: the cause and the setting or step
 // that fixes it, in one message instead of a stack trace.
-import { DatabaseDamagedError } from '../store/integrity';
+import { DatabaseFileError } from '../store/integrity';
 
 export type ListenTarget = { what: string; host: string; port: number; setting: string };
 
 /** The message for a failed start, or undefined for a failure nobody can act on from here. */
 export function startFailureMessage(error: unknown, target: ListenTarget): string | undefined {
-  if (error instanceof DatabaseDamagedError) return error.message;
+  if (error instanceof DatabaseFileError) return error.message;
   const code = (error as { code?: string } | undefined)?.code;
   if (code === 'EADDRINUSE')
     return (

@@ -8,6 +8,7 @@ import { randomBytes as cryptoRandomBytes } from 'crypto';
 
 import { FunctionError } from './errors';
 import {
+  caseSafeNames,
   checkFieldPath,
   columnExpression,
   columnName,
@@ -21,7 +22,8 @@ import {
   type SingleFieldIndex,
 } from './indexes';
 import { startCheckpointer } from './checkpointer';
-import { openCheckedDatabase } from './integrity';
+import { startReaderPool } from './readerPool';
+import { isStorageFull, openCheckedDatabase, storageFullError } from './integrity';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { type AdminDoc, type AdminQuery, type AdminStore, type AdminTransaction } from './types';
 import {
@@ -84,7 +86,22 @@ export type DocStoreOptions = {
   maxGroup?: number;
   /** Checkpoints of a file database in a worker thread (the default) rather than at commits. */
   checkpointInWorker?: boolean;
+  /** Size of the write-ahead log past which it is checkpointed in full and truncated. */
+  maxWalBytes?: number;
+  /** Files up to this size get the full page check before the start; larger ones after it. */
+  fullCheckMaxBytes?: number;
+  /** Least free disk space to start with. */
+  minFreeBytes?: number;
+  /** Where the store's one-line notices go (a full disk, space back). */
+  log?: (line: string) => void;
+  /** Reader threads of a file database for large answers (0: every read on the calling thread). */
+  readerThreads?: number;
+  /** Size of an answer past which a client query moves to a reader thread. */
+  heavyReadBytes?: number;
 };
+
+export const DEFAULT_READER_THREADS = 2;
+export const DEFAULT_HEAVY_READ_BYTES = 256 * 1024;
 
 export type DocStore = ReturnType<typeof openDocStore>;
 
@@ -113,7 +130,13 @@ export function openDocStore(options: DocStoreOptions) {
       ? { composites: options.indexes ?? [], singles: options.singleFields ?? [] }
       : loadIndexDeclarations();
   const maxGroup = options.maxGroup ?? DEFAULT_MAX_GROUP;
-  const db = openCheckedDatabase(options.file);
+  const log = options.log ?? ((line: string) => console.error(line));
+  const opened = openCheckedDatabase(options.file, {
+    fullCheckMaxBytes: options.fullCheckMaxBytes,
+    minFreeBytes: options.minFreeBytes,
+    log,
+  });
+  const db = opened.db;
   db.pragma('synchronous = NORMAL');
   // The pages of a busy day stay in memory: each request's inserts land on pages a cold cache
   // would first have to read back.
@@ -129,11 +152,20 @@ export function openDocStore(options: DocStoreOptions) {
     );
     CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, id);
   `);
-  prepareSchema(db, declared);
+  const schema = prepareSchema(db, declared);
+  const column = (field: string) => schema.columns.get(field) ?? columnName(field);
   const checkpointer =
     options.file !== ':memory:' && options.checkpointInWorker !== false
-      ? startCheckpointer(db, options.file)
+      ? startCheckpointer(db, options.file, { maxWalBytes: options.maxWalBytes })
       : undefined;
+  const readerThreads =
+    options.file === ':memory:' ? 0 : (options.readerThreads ?? DEFAULT_READER_THREADS);
+  const readers = readerThreads > 0 ? startReaderPool(options.file, readerThreads) : undefined;
+  const heavyReadBytes = options.heavyReadBytes ?? DEFAULT_HEAVY_READ_BYTES;
+  // Every commit rewrites the header page with the database's id, so any log this store writes
+  // can be told from another database's at the next start.
+  const databaseId = db.pragma('user_version', { simple: true }) as number;
+  const markStmt = db.prepare(`PRAGMA user_version = ${Number(databaseId)}`);
 
   const getStmt = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
   const upsertStmt = db.prepare(
@@ -206,15 +238,17 @@ export function openDocStore(options: DocStoreOptions) {
     const topLevel = !collection.includes('/') && plan.kind !== 'collection';
     const indexName = !topLevel
       ? 'docs_coll'
-      : plan.kind === 'composite'
-        ? compositeIndexName(plan.index)
-        : singleIndexName((plan as { field: string }).field);
+      : schema.indexName(
+          plan.kind === 'composite'
+            ? compositeIndexName(plan.index)
+            : singleIndexName(collection, (plan as { field: string }).field, declared),
+        );
 
     const params: unknown[] = [];
     const conds = [topLevel ? `coll = ${sqlText(collection)}` : 'coll = ?'];
     if (!topLevel) params.push(collection);
     for (const w of where) {
-      const col = columnName(w.field);
+      const col = column(w.field);
       if (w.value === null) conds.push(`"${col}" IS NULL`);
       else {
         conds.push(`"${col}" = ?`);
@@ -223,7 +257,7 @@ export function openDocStore(options: DocStoreOptions) {
     }
     let order = 'id ASC';
     if (orderBy) {
-      const col = columnName(orderBy.field);
+      const col = column(orderBy.field);
       if (q.after !== undefined) {
         conds.push(`"${col}" > ?`);
         params.push(bindValue(q.after));
@@ -271,6 +305,37 @@ export function openDocStore(options: DocStoreOptions) {
         throw new FunctionError(
           'resource-exhausted',
           `The answer would be over ${limits.maxBytes} bytes; ask for fewer documents`,
+        );
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  /**
+   * A bounded client query that moves to a reader thread once its answer grows past the heavy
+   * size, so a large answer is read there rather than on the thread that serves everyone.
+   */
+  async function boundedQuery(
+    q: StoreQuery,
+    limits: AnswerLimits,
+  ): Promise<{ id: string; data: string }[]> {
+    if (!readers) return boundedQueryText(q, limits);
+    if (q?.limit !== undefined && typeof q.limit === 'number' && q.limit > limits.maxDocs)
+      throw bad(`limit must be at most ${limits.maxDocs}`);
+    const { sql, params } = compile(q, limits.maxDocs + 1);
+    const rows: { id: string; data: string }[] = [];
+    let bytes = 0;
+    for (const row of prepared(sql).iterate(...params) as IterableIterator<{
+      id: string;
+      data: string;
+    }>) {
+      bytes += row.data.length + row.id.length;
+      if (bytes > heavyReadBytes)
+        return readers.read({ sql, params, maxDocs: limits.maxDocs, maxBytes: limits.maxBytes });
+      if (rows.length === limits.maxDocs)
+        throw new FunctionError(
+          'resource-exhausted',
+          `The query matches more than ${limits.maxDocs} documents; give it a limit`,
         );
       rows.push(row);
     }
@@ -341,6 +406,8 @@ export function openDocStore(options: DocStoreOptions) {
   const queue: Job[] = [];
   let draining = false;
   let closed = false;
+  /** Whether the last commit found the disk full (logged once per spell, not per request). */
+  let storageFull = false;
   /** Writes of admin transactions decided in this group and not yet committed. */
   const uncommitted = new Map<string, string>();
 
@@ -387,17 +454,29 @@ export function openDocStore(options: DocStoreOptions) {
             outcomes.push({ ok: true, value: inSavepoint(entry.job.run) });
           } catch (error) {
             // An error that ended the whole transaction (disk full, I/O) fails the group.
-            if (!db.inTransaction) throw error;
+            if (!db.inTransaction || isStorageFull(error)) throw error;
             outcomes.push({ ok: false, error });
           }
         }
+        const wrote = group.some((e) => e.kind === 'sync' || e.writes.length > 0);
         upsertPrepared(pending, t);
+        if (wrote) markStmt.run();
       }).immediate();
     } catch (error) {
       // The commit itself failed (disk full, I/O): nothing of the group was written.
       uncommitted.clear();
-      for (const entry of group) entry.job.reject(error);
+      const full = isStorageFull(error);
+      if (full && !storageFull) {
+        storageFull = true;
+        log(`storage full: writes to ${options.file} are refused until there is space again`);
+      }
+      const answer = full ? storageFullError() : error;
+      for (const entry of group) entry.job.reject(answer);
       return;
+    }
+    if (storageFull) {
+      storageFull = false;
+      log(`storage: writes to ${options.file} are saved again`);
     }
     uncommitted.clear();
     group.forEach((entry, i) => {
@@ -508,6 +587,12 @@ export function openDocStore(options: DocStoreOptions) {
             const p = writable(path);
             after.set(p, replaceWith(encodeForWire(data), now()));
           },
+          create(path, data) {
+            const p = writable(path);
+            // Transactions run one at a time here, so what `state` shows is what the commit meets.
+            if (state(p)) throw new FunctionError('failed-precondition', `${p} exists already`);
+            after.set(p, replaceWith(encodeForWire(data), now()));
+          },
         };
         let result: T;
         try {
@@ -526,6 +611,7 @@ export function openDocStore(options: DocStoreOptions) {
     },
   };
 
+  let closing: Promise<void> = Promise.resolve();
   return {
     db,
     read,
@@ -533,14 +619,30 @@ export function openDocStore(options: DocStoreOptions) {
     query,
     queryText,
     boundedQueryText,
+    boundedQuery,
+    /** Client queries the reader threads have answered. */
+    get offThreadReads() {
+      return readers?.served ?? 0;
+    },
     commit,
     write,
     exclusive,
     adminStore,
-    close() {
+    /** Closes the database; resolves once the store's threads and processes have ended. */
+    close(): Promise<void> {
+      if (closed && !db.open) return closing;
       closed = true;
-      void checkpointer?.stop();
+      const background = opened.background;
+      const checked =
+        background && background.exitCode === null && background.signalCode === null
+          ? new Promise<void>((resolve) => background.once('exit', () => resolve()))
+          : undefined;
+      background?.kill();
       db.close();
+      closing = Promise.all([checkpointer?.stop(), readers?.close(), checked]).then(
+        () => undefined,
+      );
+      return closing;
     },
   };
 }
@@ -550,6 +652,16 @@ export function openDocStore(options: DocStoreOptions) {
  * queries on any field are dropped, as each one slowed every write.
  */
 function prepareSchema(db: Database.Database, declared: IndexDeclarations) {
+  const fieldColumns = new Map<string, string>();
+  const safeColumns = caseSafeNames(declaredFields(declared).map(columnName));
+  for (const field of declaredFields(declared))
+    fieldColumns.set(field, safeColumns.get(columnName(field))!);
+  const colOf = (field: string) => fieldColumns.get(field)!;
+  const safeIndexes = caseSafeNames([
+    ...declared.composites.map(compositeIndexName),
+    ...declared.singles.map((s) => singleIndexName(s.collectionGroup, s.fieldPath, declared)),
+  ]);
+  const indexName = (name: string) => safeIndexes.get(name) ?? name;
   const tableSql = () =>
     (
       db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'docs'").get() as {
@@ -571,13 +683,13 @@ function prepareSchema(db: Database.Database, declared: IndexDeclarations) {
   const indexSql = (name: string, group: string, cols: string[]) =>
     `CREATE INDEX "${name}" ON docs(${cols.map((c) => `"${c}"`).join(', ')}, id) WHERE coll = ${sqlText(group)}`;
   for (const ix of declared.composites) {
-    const name = compositeIndexName(ix);
-    const cols = ix.fields.map((f) => columnName(f.fieldPath));
+    const name = indexName(compositeIndexName(ix));
+    const cols = ix.fields.map((f) => colOf(f.fieldPath));
     wanted.set(name, indexSql(name, ix.collectionGroup, cols));
   }
   for (const s of declared.singles) {
-    const name = singleIndexName(s.fieldPath);
-    wanted.set(name, indexSql(name, s.collectionGroup, [columnName(s.fieldPath)]));
+    const name = indexName(singleIndexName(s.collectionGroup, s.fieldPath, declared));
+    wanted.set(name, indexSql(name, s.collectionGroup, [colOf(s.fieldPath)]));
   }
   const indexSqlOf = (name: string) =>
     (db.prepare('SELECT sql FROM sqlite_schema WHERE name = ?').get(name) as { sql: string | null })
@@ -589,27 +701,31 @@ function prepareSchema(db: Database.Database, declared: IndexDeclarations) {
       if (name.startsWith('ix_') && indexSqlOf(name) !== wanted.get(name))
         db.exec(`DROP INDEX "${name}"`);
     }
-    const have = columns();
+    // SQLite matches column names whatever their case.
+    const have = new Map([...columns()].map((c) => [c.toLowerCase(), c]));
     for (const field of declaredFields(declared)) {
-      const col = columnName(field);
+      const col = colOf(field);
       const definition = `"${col}" GENERATED ALWAYS AS (${columnExpression(field)}) VIRTUAL`;
-      if (have.has(col) && !tableSql().includes(definition)) {
+      const existing = have.get(col.toLowerCase());
+      if (existing !== undefined && (existing !== col || !tableSql().includes(definition))) {
         // An earlier build's column for another field under this name (`a.b` and `a__b` shared
-        // one); its indexes go first, then the column is made again for this field.
+        // one, or a name that differs only in case); its indexes go first, then the column is
+        // made again for this field.
         for (const name of indexes()) {
-          if (indexSqlOf(name)?.includes(`"${col}"`)) db.exec(`DROP INDEX "${name}"`);
+          if (indexSqlOf(name)?.includes(`"${existing}"`)) db.exec(`DROP INDEX "${name}"`);
         }
-        db.exec(`ALTER TABLE docs DROP COLUMN "${col}"`);
-        have.delete(col);
+        db.exec(`ALTER TABLE docs DROP COLUMN "${existing}"`);
+        have.delete(col.toLowerCase());
       }
-      if (!have.has(col)) {
+      if (!have.has(col.toLowerCase())) {
         db.exec(`ALTER TABLE docs ADD COLUMN ${definition}`);
-        have.add(col);
+        have.set(col.toLowerCase(), col);
       }
     }
     const present = new Set(indexes());
     for (const [name, sql] of wanted) if (!present.has(name)) db.exec(sql);
   })();
+  return { columns: fieldColumns, indexName };
 }
 
 /** A text as an SQL literal; used for collection names, so a partial index's condition matches. */

@@ -71,8 +71,17 @@ export function compositeIndexName(ix: CompositeIndex): string {
   return `ix_${ix.collectionGroup}(${fields.join(',')})`;
 }
 
-export const singleIndexName = (field: string) =>
-  PLAIN.test(field) ? `ix_s_f_${field}` : `ix_s(${field})`;
+/**
+ * The index of a single field in one collection group. Earlier builds named it by the field alone,
+ * which allowed one group per field; the first group declaring a field keeps that name, any
+ * further group's index names its group too.
+ */
+export function singleIndexName(group: string, field: string, decl: IndexDeclarations): string {
+  const first = decl.singles.find((s) => s.fieldPath === field);
+  if (!first || first.collectionGroup === group)
+    return PLAIN.test(field) ? `ix_s_f_${field}` : `ix_s(${field})`;
+  return `ix_s(${group}.${field})`;
+}
 
 /**
  * The generated column's value. Booleans become one-byte blobs so they never equal the numbers
@@ -165,4 +174,31 @@ export function planQuery(q: QueryShape, decl: IndexDeclarations): QueryPlan {
       { fieldPath: order.field, order: wanted },
     ],
   });
+}
+
+/** Which letters of a name are capitals, as a short text. */
+function capitals(name: string): string {
+  let mask = 0n;
+  for (let i = 0; i < name.length; i++)
+    if (name[i] !== name[i].toLowerCase()) mask |= 1n << BigInt(i);
+  return mask.toString(36);
+}
+
+/**
+ * SQLite's column and index names ignore case, while Firestore's field and collection names do
+ * not: names that differ only in case each get a mark of their capitals, so `status` and `Status`
+ * keep their own columns. Every other name stays as earlier builds made it.
+ */
+export function caseSafeNames(names: Iterable<string>): Map<string, string> {
+  const groups = new Map<string, Set<string>>();
+  for (const name of names) {
+    const key = name.toLowerCase();
+    const group = groups.get(key) ?? new Set<string>();
+    group.add(name);
+    groups.set(key, group);
+  }
+  const safe = new Map<string, string>();
+  for (const group of groups.values())
+    for (const name of group) safe.set(name, group.size > 1 ? `${name}~${capitals(name)}` : name);
+  return safe;
 }

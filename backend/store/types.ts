@@ -25,6 +25,8 @@ export interface AdminTransaction {
   merge(path: string, data: AdminWriteData): void;
   /** Creates or replaces a whole document. */
   set(path: string, data: AdminWriteData): void;
+  /** Creates a document that must not exist yet; the transaction fails if it does. */
+  create(path: string, data: AdminWriteData): void;
 }
 
 /** Admin access to the document store: no access rules apply. */

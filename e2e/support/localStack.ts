@@ -36,6 +36,8 @@ export async function startLocalStack(options: LocalStackOptions = {}) {
     dataDir: options.dataDir ?? ':memory:',
     config,
   });
+  // A demo purchase refunded at a stand-in reaches this backend as the provider's notice.
+  payments.notices.setOrigin(backend.origin);
   const seeded = options.seedOrders === false ? [] : await seedDemoOrders(backend, tiktok.origin);
 
   // The web app's settings, inlined into its bundle at build time.

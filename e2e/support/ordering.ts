@@ -3,17 +3,10 @@ import type { Page } from 'playwright-core';
 
 import type { TokenStore } from '../../src/apis/firebase/localDriver';
 import type { LocalStack } from './localStack';
-import { claimDailyReward, logIn } from './page';
+import { claimDailyReward, collectAlerts, logIn } from './page';
 
-/** Every browser dialog's text, in order; each is confirmed. */
-export function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
+/** Every alert's body, in order; each is confirmed. */
+export const collectDialogs = (page: Page) => collectAlerts(page);
 
 /** Logs in on a fresh page, takes the daily reward, and gives back the installation's uid. */
 export async function startAsUser(page: Page, origin: string, username: string): Promise<string> {
@@ -30,7 +23,11 @@ export async function startAsUser(page: Page, origin: string, username: string):
 /** The persisted uid, whether the slice is stored as its own JSON text or as a record. */
 function storedUid(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
-    const raw = localStorage.getItem('plumio:documents/appData/persist-root');
+    const stored = localStorage.getItem('plumio:documents/appData/persist-root');
+    // The store frames what it writes: a header line with the length, the text, a NUL.
+    const raw = stored?.startsWith('\u0001plumio:')
+      ? stored.slice(stored.indexOf('\n') + 1, -1)
+      : stored;
     if (!raw) return undefined;
     const slice: unknown = JSON.parse(raw).user;
     const user = typeof slice === 'string' ? JSON.parse(slice) : slice;

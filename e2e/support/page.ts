@@ -1,7 +1,7 @@
 // What a person does in the app, as browser steps.
 import * as fs from 'fs';
 import * as path from 'path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { REPO_ROOT } from './webBuild';
 
@@ -21,6 +21,48 @@ const VISIBILITY_SWITCH = () => {
     get: () => Boolean(w.__plumioHidden),
   });
 };
+
+/**
+ * Answers every alert the app shows on this page, as a person would: reads it, then presses its
+ * last (positive) button, or Escape for `dismiss`. Gives the alerts' bodies in order, and their
+ * titles and button texts beside them.
+ */
+export function collectAlerts(page: Page, answer: 'accept' | 'dismiss' = 'accept') {
+  const bodies: string[] = [];
+  const seen: { title: string; body: string; buttons: string[] }[] = [];
+  const watch = async () => {
+    while (!page.isClosed()) {
+      try {
+        const alert = page.getByTestId('app-alert');
+        if ((await alert.count()) > 0) {
+          const textOf = async (id: string) =>
+            (await alert.getByTestId(id).allTextContents())[0] ?? '';
+          const title = await textOf('app-alert-title');
+          const shownBody = await textOf('app-alert-body');
+          const buttons = await alert.getByRole('button').allInnerTexts();
+          seen.push({ title, body: shownBody, buttons });
+          bodies.push(shownBody);
+          if (answer === 'accept') await alert.getByRole('button').last().click();
+          else await page.keyboard.press('Escape');
+          await alert.waitFor({ state: 'detached' });
+        }
+        await page.waitForTimeout(50);
+      } catch {
+        // The page closed or moved on while being read.
+      }
+    }
+  };
+  void watch();
+  /** The bodies once `count` alerts have been answered (an alert does not stop the page). */
+  const until = async (count: number) => {
+    while (bodies.length < count) await page.waitForTimeout(50);
+    return [...bodies];
+  };
+  // Kept off the list's own keys, so the list still equals a plain list of texts.
+  Object.defineProperty(bodies, 'seen', { value: seen, enumerable: false });
+  Object.defineProperty(bodies, 'until', { value: until, enumerable: false });
+  return bodies as string[] & { readonly seen: typeof seen; until: typeof until };
+}
 
 export async function newAppContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
@@ -72,7 +114,7 @@ export async function logIn(page: Page, username: string) {
 }
 
 /** The daily reward overlay comes up for a user who has not taken today's reward. */
-export async function claimDailyReward(page: Page) {
+export async function claimDailyReward(page: Page, { prove = true } = {}) {
   const overlay = page.getByTestId('daily-reward');
   await overlay.waitFor();
   await overlay.getByRole('button', { name: 'Continue' }).click();
@@ -81,6 +123,40 @@ export async function claimDailyReward(page: Page) {
   // brings the overlay back.
   const today = await page.evaluate(() => new Date().getDate());
   await storedUserWhen(page, (user) => user.dailyReward === today);
+  // Rewards wait for the proof of the account; an honest holder proves it and is paid.
+  if (prove) await proveAccount(page);
+}
+
+/**
+ * Proves the logged-in account as its holder does: the code from the proof screen goes into the
+ * bio on the TikTok stand-in's own page, then the app checks it. Ends back on the tab it left.
+ */
+export async function proveAccount(page: Page) {
+  const user = await storedUserWhen(page, (u) => typeof u.uid === 'string');
+  const username = String((user.tiktok as { uniqueId?: string })?.uniqueId ?? '');
+  const tab = page.getByRole('tab', { selected: true });
+  const back =
+    (await tab.count()) > 0
+      ? ((await tab.getAttribute('aria-label')) ?? (await tab.innerText()).trim())
+      : null;
+  await page.getByRole('tab', { name: 'Redeem', exact: true }).click();
+  await page.getByRole('button', { name: 'Get new bio', exact: true }).click();
+  const code = page.getByTestId('proof-code');
+  await code.waitFor();
+  let text = '';
+  while ((text = (await code.innerText()).trim()) === '') await page.waitForTimeout(50);
+  const popup = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Open my TikTok profile', exact: true }).click();
+  const tiktok = await popup;
+  await tiktok.getByLabel('Your username').fill(username);
+  await tiktok.getByLabel('Your bio').fill(text);
+  await tiktok.getByRole('button', { name: 'Save bio', exact: true }).click();
+  await tiktok.getByText('Done: bio').waitFor();
+  await tiktok.close();
+  await page.getByRole('button', { name: 'Check my bio', exact: true }).click();
+  await page.getByText(`@${username} is proven as yours`, { exact: false }).waitFor();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  if (back) await page.getByRole('tab', { name: back, exact: true }).click();
 }
 
 export const shownOrderName = async (page: Page) =>
@@ -88,7 +164,11 @@ export const shownOrderName = async (page: Page) =>
 
 export async function storedUser(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
-    const raw = localStorage.getItem('plumio:documents/appData/persist-root');
+    const stored = localStorage.getItem('plumio:documents/appData/persist-root');
+    // The store frames what it writes: a header line with the length, the text, a NUL.
+    const raw = stored?.startsWith('\u0001plumio:')
+      ? stored.slice(stored.indexOf('\n') + 1, -1)
+      : stored;
     if (!raw) return {};
     // A slice is stored as its own JSON text, or (written apart in pages) as a record; the
     // followingList goes apart, as [key, entry] pairs (the tail; tests never fill a page).
@@ -111,4 +191,35 @@ export async function storedUserWhen(
     if (check(user)) return user;
     await page.waitForTimeout(100);
   }
+}
+
+/**
+ * How many pixels of what the locator shows are yellow (the star picture's own colour) and how
+ * many white, read from a screenshot of it drawn on a canvas in the page.
+ */
+export async function yellowAndWhitePixels(
+  page: Page,
+  locator: Locator,
+): Promise<{ yellow: number; white: number }> {
+  const shot = (await locator.screenshot()).toString('base64');
+  // Written as page text: the test's compiled helpers do not exist in the page.
+  return page.evaluate(`(async () => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,${shot}';
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const rgba = context.getImageData(0, 0, image.width, image.height).data;
+    let yellow = 0;
+    let white = 0;
+    for (let i = 0; i < rgba.length; i += 4) {
+      const r = rgba[i], g = rgba[i + 1], b = rgba[i + 2];
+      if (r > 200 && g > 150 && b < 110) yellow += 1;
+      if (r > 235 && g > 235 && b > 235) white += 1;
+    }
+    return { yellow, white };
+  })()`);
 }

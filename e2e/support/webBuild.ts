@@ -84,9 +84,11 @@ export function staticFrameHtml(): string {
   const { flatBlue, lightFlatBlue } = theme.primary;
   const f = frameLayout;
   const css = [
-    `#${FRAME_ID}{position:fixed;inset:0;z-index:10;background:${flatBlue};pointer-events:none}`,
+    // The app's column, centred on a wide window, with the page's colour around it.
+    `html,body{background:${theme.pageBackground}}`,
+    `#${FRAME_ID}{position:fixed;inset:0;margin:0 auto;max-width:${f.columnMax}px;z-index:10;background:${flatBlue};pointer-events:none}`,
     `#${FRAME_ID} .h{height:${f.headerHeight}px;display:flex;align-items:center;justify-content:center;color:#fff;font:bold 17px system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}`,
-    `#${FRAME_ID} .c{margin:${f.cardTop}px auto 0;width:min(calc(100vw - ${f.cardInset}px),${f.cardMax}px);aspect-ratio:1;border-radius:${f.cardRadius}px;background:${lightFlatBlue}}`,
+    `#${FRAME_ID} .c{margin:${f.cardTop}px auto 0;width:min(calc(min(100vw,${f.columnMax}px) - ${f.cardInset}px),${f.cardMax}px);aspect-ratio:1;border-radius:${f.cardRadius}px;background:${lightFlatBlue}}`,
     `#${FRAME_ID} .t{position:absolute;left:0;right:0;bottom:0;height:${f.tabBarHeight}px;background:${flatBlue}}`,
   ].join('');
   return (

@@ -9,4 +9,6 @@ export const frameLayout = {
   cardMax: 450,
   cardTop: 24,
   cardRadius: 16,
+  /** The app's column: on a wider window it stays this wide, centred, with the page around it. */
+  columnMax: 640,
 } as const;

@@ -1,11 +1,7 @@
-import { Alert } from 'react-native';
-
+import { alertQueue } from './alertQueue';
 import type { ShowAlert } from './showAlertTypes';
 
 export type { AlertAction, ShowAlert, ShowAlertOptions } from './showAlertTypes';
 
-// The kit's alert does nothing in a browser; its confirmation dialog carries the positive choice.
-export const showAlert: ShowAlert = ({ title, body, actions = [], onConfirm }) => {
-  if (globalThis.confirm?.(body ?? '') && onConfirm) onConfirm();
-  Alert.alert(title, body, actions);
-};
+// The kit's alert does nothing in a browser; `AlertHost` draws it with its title and buttons.
+export const showAlert: ShowAlert = (options) => alertQueue.push(options);

@@ -11,6 +11,8 @@ export const theme = {
   warningText: '#666804',
   noticeBackground: '#2f95dc',
   noticeText: '#fff',
+  /** Around the app's column on a window wider than it. */
+  pageBackground: '#0d0e14',
   primary: {
     purple: '#7A8BFF',
     lightPurple: '#8e13fd',

@@ -13,3 +13,4 @@ const device = {
 
 export const { getCountryCode, getMobileOperatingSystem, isInStandaloneMode } = device;
 export { getBundleVersion };
+export { currentTimeZone } from './deviceFacts';

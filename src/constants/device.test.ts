@@ -156,13 +156,18 @@ describe('getCountryCode', () => {
       { countryCode: 'IN', country: 'India', timezone: 'Asia/Kolkata' },
     ],
     [
+      // As ipapi.co answers: its `country` is the code, beside `country_name`.
       "ipapi.co's field names",
       jsonAnswer({
-        country_code: 'TW',
-        country_name: 'Taiwan',
-        region: 'Taipei City',
-        timezone: 'Asia/Taipei',
         ip: '203.0.113.9',
+        city: 'Taipei',
+        region: 'Taipei City',
+        region_code: 'TPE',
+        country: 'TW',
+        country_name: 'Taiwan',
+        country_code: 'TW',
+        country_code_iso3: 'TWN',
+        timezone: 'Asia/Taipei',
       }),
       { countryCode: 'TW', country: 'Taiwan', regionName: 'Taipei City', timezone: 'Asia/Taipei' },
     ],

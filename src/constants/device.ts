@@ -25,3 +25,4 @@ const device = {
 
 export const { getCountryCode, getMobileOperatingSystem, isInStandaloneMode } = device;
 export { getBundleVersion };
+export { currentTimeZone } from './deviceFacts';

@@ -18,3 +18,4 @@ const device = {
 
 export const { getCountryCode, getMobileOperatingSystem, isInStandaloneMode } = device;
 export { getBundleVersion };
+export { currentTimeZone } from './deviceFacts';

@@ -56,6 +56,15 @@ export function browserStandalone(global: BrowserGlobal): boolean {
   return global.navigator?.standalone === true;
 }
 
+/** The zone the device is set to now (a traveller's changes with it); undefined when unknown. */
+export function currentTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The web variant knows only its locale tag (not a country code) and its time zone. */
 export function browserLocation(): LocationRecord {
   try {
@@ -67,10 +76,11 @@ export function browserLocation(): LocationRecord {
 }
 
 // The record's fields and, for each, the names the common services use for it: ip-api's shape
-// first, then ipapi.co's (the https default).
+// first, then ipapi.co's (the https default). ipapi.co's `country` is the two-letter code, so its
+// `country_name` comes before the name ip-api gives as `country`.
 const LOCATION_FIELDS = {
   countryCode: ['countryCode', 'country_code'],
-  country: ['country', 'country_name'],
+  country: ['country_name', 'country'],
   regionName: ['regionName', 'region'],
   timezone: ['timezone'],
 } as const;

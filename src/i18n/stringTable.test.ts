@@ -47,6 +47,19 @@ describe('string table lookup', () => {
     expect(createStringTable('es_ES').t('invite_message_1', { count: 100 })).toContain('100');
   });
 
+  it.each(Object.keys(tables).filter((code) => code !== 'en'))(
+    'the %s table fills the same placeholders as English',
+    (code) => {
+      const names = (text: string) => [...text.matchAll(/%\{(\w+)\}/g)].map((m) => m[1]).sort();
+      const table: Partial<Record<StringKey, string>> = tables[code as keyof typeof tables];
+      const differing = (Object.keys(tables.en) as StringKey[]).filter((key) => {
+        const text = table[key];
+        return text !== undefined && names(text).join() !== names(tables.en[key]).join();
+      });
+      expect(differing).toEqual([]);
+    },
+  );
+
   it('a key in no table yields a marker naming it', () => {
     const { t } = createStringTable('en_US');
     expect(t('ins_promo_text' as StringKey)).toMatch(/missing.*ins_promo_text/);

@@ -7,9 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { a11y } from '../components/a11y';
+import { AlertHost } from '../components/AlertHost';
+import { frameLayout } from '../components/frameLayout';
 import { ConnectionNotice } from '../components/ConnectionNotice';
 import { screenName } from '../components/screenNames';
-import { ThemeProvider } from '../components/theme';
+import { theme, ThemeProvider } from '../components/theme';
 import { getPlatform } from '../constants/platform';
 import { loadStringTable } from '../i18n';
 import { createAppStore, whenRestored } from '../store';
@@ -86,18 +88,21 @@ export default function App() {
     <Provider store={store}>
       <ThemeProvider>
         <SafeAreaProvider initialMetrics={metrics}>
-          <View style={styles.root}>
-            {getPlatform() === 'ios' ? <StatusBar style="dark" /> : null}
-            <ConnectionNotice />
-            <NavigationContainer
-              initialState={startState}
-              linking={linking}
-              documentTitle={documentTitle}
-              onStateChange={onNavigationStateChange}
-              onReady={staticFrame.remove}
-            >
-              <RootNavigator />
-            </NavigationContainer>
+          <View style={styles.page}>
+            <View style={styles.root}>
+              {getPlatform() === 'ios' ? <StatusBar style="dark" /> : null}
+              <ConnectionNotice />
+              <NavigationContainer
+                initialState={startState}
+                linking={linking}
+                documentTitle={documentTitle}
+                onStateChange={onNavigationStateChange}
+                onReady={staticFrame.remove}
+              >
+                <RootNavigator />
+              </NavigationContainer>
+              <AlertHost />
+            </View>
           </View>
         </SafeAreaProvider>
       </ThemeProvider>
@@ -105,4 +110,8 @@ export default function App() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: 'white' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.pageBackground, alignItems: 'center' },
+  // A readable width on a desktop window; a phone is narrower than the column anyway.
+  root: { flex: 1, width: '100%', maxWidth: frameLayout.columnMax, backgroundColor: 'white' },
+});

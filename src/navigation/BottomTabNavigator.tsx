@@ -4,7 +4,7 @@ import {
   type BottomTabBarProps,
 } from '@react-navigation/bottom-tabs';
 import { useEffect, useRef, type ComponentType } from 'react';
-import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { a11y } from '../components/a11y';
 import { frameLayout } from '../components/frameLayout';
@@ -19,7 +19,7 @@ import type { RootTabParamList } from './types';
 const Tab = createBottomTabNavigator<RootTabParamList>();
 
 // Home comes with the page; the other tabs' screens are fetched when a tab is first opened.
-const stacks = () => import('../screens/placeholders/stacks');
+const stacks = () => import('./lazyStacks');
 const RedeemStack = lazyScreen(() => stacks().then((m) => m.RedeemStack));
 const RedeemLikesStack = lazyScreen(() => stacks().then((m) => m.RedeemLikesStack));
 const PurchaseStack = lazyScreen(() => stacks().then((m) => m.PurchaseStack));
@@ -97,9 +97,22 @@ function TabBar(props: BottomTabBarProps) {
 
 const tabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
 
+// A fifth of a 360-point phone is 72 points: a two-word label takes a second line there instead
+// of being cut.
+const label = (text: string) =>
+  function TabLabel({ color }: { color: string }) {
+    return (
+      <Text numberOfLines={2} style={[styles.label, { color }]}>
+        {text}
+      </Text>
+    );
+  };
+
 // Labels are shown under the icons (a person should not have to guess a picture's meaning):
 // white when selected, primary.gray otherwise, both above 4.5:1 on primary.flatBlue.
 export const TAB_BAR_HEIGHT = frameLayout.tabBarHeight;
+// Leaves room under the icon for a label of two lines within the bar's height.
+const TAB_ICON_SIZE = 38;
 
 export function BottomTabNavigator() {
   return (
@@ -118,7 +131,7 @@ export function BottomTabNavigator() {
           borderTopWidth: 0,
           height: TAB_BAR_HEIGHT,
         },
-        tabBarIconStyle: { width: 45, height: 45 },
+        tabBarIconStyle: { width: TAB_ICON_SIZE, height: TAB_ICON_SIZE },
         tabBarItemStyle: { paddingVertical: 4 },
       }}
     >
@@ -130,7 +143,7 @@ export function BottomTabNavigator() {
           options={{
             ...(tab.title ? { title: tab.title } : {}),
             tabBarIcon: icon(tab.selected, tab.notSelected),
-            tabBarLabel: tab.label,
+            tabBarLabel: label(tab.label),
           }}
         />
       ))}
@@ -138,4 +151,6 @@ export function BottomTabNavigator() {
   );
 }
 
-const styles = StyleSheet.create({ label: { fontSize: 11, fontWeight: '600' } });
+const styles = StyleSheet.create({
+  label: { fontSize: 11, lineHeight: 13, fontWeight: '600', textAlign: 'center' },
+});

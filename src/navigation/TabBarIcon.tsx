@@ -14,4 +14,5 @@ export function TabBarIcon({ focused, selected, notSelected }: TabBarIconProps) 
   return <Image source={source} style={styles.icon} />;
 }
 
-const styles = StyleSheet.create({ icon: { width: 45, height: 45 } });
+// The tab bar's icon box; the bar's label needs the room below it.
+const styles = StyleSheet.create({ icon: { width: '100%', height: '100%' } });

@@ -1,6 +1,6 @@
-import { getStateFromPath } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { linkingConfig, startingState } from './linking';
+import { linkingConfig, linkingConfigFor, startingState } from './linking';
 
 jest.mock('expo-linking', () => ({
   createURL: () => 'plumio://',
@@ -19,4 +19,37 @@ describe('the navigation state the app starts in', () => {
     expect(state?.routes.map((r) => r.name)).toEqual(routes);
     if (fromLink) expect(state).toBe(fromLink);
   });
+});
+
+describe('the gallery address', () => {
+  const names = (state: ReturnType<typeof getStateFromPath>) =>
+    state?.routes.map((route) => route.name);
+
+  it.each([
+    [true, 'gallery', ['Root', 'Gallery']],
+    [false, 'gallery', undefined],
+    [false, 'root/settings', ['Root']],
+  ])('in a build with the gallery %s, %s leads to %j', (gallery, path, routes) => {
+    const state = getStateFromPath(path, linkingConfigFor({ gallery }));
+    expect(names(state)).toEqual(routes);
+  });
+});
+
+it("a chosen video's page address names the video, and reads back with the list below it", () => {
+  const url = 'https://www.tiktok.com/@mika.paints/video/7400000000000000206';
+  const likes = (routes: object[]) => ({
+    routes: [
+      { name: 'Root', state: { routes: [{ name: 'RedeemLikesStack', state: { routes } }] } },
+    ],
+  });
+  const item = { id: '7400000000000000206', diggCount: 5, webVideoUrl: url };
+  const chosen = likes([{ name: 'RedeemLikes' }, { name: 'RedeemLikesConfirm', params: { item } }]);
+  const path = getPathFromState(chosen as never, linkingConfig);
+  expect(path).toBe(`/root/redeemLikes/video?item=${encodeURIComponent(url)}`);
+
+  const stack = getStateFromPath(path, linkingConfig)?.routes[0].state?.routes[0].state;
+  expect(stack?.routes).toEqual([
+    { name: 'RedeemLikes' },
+    expect.objectContaining({ name: 'RedeemLikesConfirm', params: { item: url } }),
+  ]);
 });

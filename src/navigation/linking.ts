@@ -1,12 +1,20 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 
+import type { TikTokVideoItem } from '@plumio/core';
+
+import { appConfig } from '../config';
 import type { RootStackParamList } from './types';
 
 export const LINK_SCHEME = 'plumio://';
 
-// One table for `plumio://<path>` links and, on the web variant, for the page's own URL paths.
-export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+type LinkingConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+/**
+ * One table for `plumio://<path>` links and, on the web variant, for the page's own URL paths.
+ * The gallery has an address only in the builds that carry it.
+ */
+export const linkingConfigFor = ({ gallery }: { gallery: boolean }): LinkingConfig => ({
   // A link to a modal route opens it above the tab bar, not in its place.
   initialRouteName: 'Root',
   screens: {
@@ -15,7 +23,21 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
       screens: {
         HomeStack: { path: 'home', screens: { Home: '' } },
         RedeemStack: { path: 'redeem', screens: { Redeem: '' } },
-        RedeemLikesStack: { path: 'redeemLikes', screens: { RedeemLikes: '' } },
+        RedeemLikesStack: {
+          path: 'redeemLikes',
+          // A reloaded video page keeps the list below it, and its address names the video.
+          initialRouteName: 'RedeemLikes',
+          screens: {
+            RedeemLikes: '',
+            RedeemLikesConfirm: {
+              path: 'video',
+              stringify: {
+                item: (item: TikTokVideoItem | string) =>
+                  typeof item === 'string' ? item : (item?.webVideoUrl ?? ''),
+              },
+            },
+          },
+        },
         PurchaseStack: { path: 'purchase', screens: { Purchase: '' } },
         SettingsStack: { path: 'settings', screens: { Settings: '' } },
       },
@@ -25,9 +47,12 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
     Tutorial: 'Tutorial',
     Introduction: 'Introduction',
     SelectPayment: 'payment',
-    Gallery: 'gallery',
+    Bio: 'bio',
+    ...(gallery ? { Gallery: 'gallery' } : {}),
   },
-};
+});
+
+export const linkingConfig = linkingConfigFor(appConfig);
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [LINK_SCHEME, Linking.createURL('/')],

@@ -9,11 +9,13 @@ import {
   initApplePay,
   onAuthStateChangedAction,
   prefetchOrderFeedAction,
+  watchAccountProofAction,
 } from '../store/actions';
 
 export type StartUpActions = (() => AppThunk<unknown>)[];
 
 export const startUpActions: StartUpActions = [
+  watchAccountProofAction,
   onAuthStateChangedAction,
   initApplePay,
   connectAppStore,

@@ -9,7 +9,8 @@ export type HomeStackParamList = { Home: undefined };
 export type RedeemStackParamList = { Redeem: undefined };
 export type RedeemLikesStackParamList = {
   RedeemLikes: undefined;
-  RedeemLikesConfirm: { item: TikTokVideoItem };
+  /** The chosen video; a reloaded web page or a link gives back its TikTok address only. */
+  RedeemLikesConfirm: { item: TikTokVideoItem | string };
   UploadVideoLink: undefined;
 };
 export type PurchaseStackParamList = { Purchase: undefined };
@@ -35,6 +36,8 @@ export type RootStackParamList = {
   Tutorial: undefined;
   Introduction: undefined;
   SelectPayment: SelectPaymentParams;
+  /** The proof that the user holds its TikTok account, through a code in its bio. */
+  Bio: undefined;
   /** Every widget and ad slot on one page; no tab links to it. */
   Gallery: undefined;
 };

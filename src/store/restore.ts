@@ -41,6 +41,7 @@ const laterFields: Record<SliceKey, Record<string, Kind>> = {
     platform: 'string',
     hasRedeemedIOSFirstLoginReward: 'boolean',
     hasRedeemedIOSFirstLoginRewardUsed: 'boolean',
+    returnUserCheckPassed: 'boolean',
     referrerUid: 'string',
     referrerUniqueId: 'string',
     dailyReward: 'number',

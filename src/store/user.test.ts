@@ -176,6 +176,8 @@ describe('user slice', () => {
     );
     expect(user).toMatchObject({ hasFollowedIg: true, canRedeemPromoCode: true });
     expect(user.hasRedeemedIOSFirstLoginRewardUsed).toBeFalsy();
+    // Without the own document's flag the record is no successful check.
+    expect(user.returnUserCheckPassed).toBe(false);
     expect(user.hasReviewed).toBeFalsy();
     expect(user).not.toHaveProperty('referralCount');
     expect(run(before, checkReturnUserInfo()).canRedeemPromoCode).toBeFalsy();

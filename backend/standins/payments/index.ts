@@ -5,12 +5,13 @@
 // PayPal's `/sdk/js`). A control API under /__control/ creates payments and tells the stand-ins to
 // accept, refuse or hold them; each payment names the account it was made for, as the stores
 // and PayPal return it.
-import { generateKeyPairSync, randomBytes } from 'crypto';
+import { createHash, createSign, createVerify, generateKeyPairSync, randomBytes } from 'crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 
 import { buildCatalog, priceToNumber, purchaseAccountToken } from '@plumio/core';
 import { decodeJwtHeader, decodeJwtPayload, signJwt } from '../../payments/jwt';
+import { makeTestChain } from './certs';
 import { payPalSdkScript, tapPaySdkScript } from './sdkScripts';
 
 export type PaymentProvider = 'googlePlay' | 'appStore' | 'paypal';
@@ -35,6 +36,13 @@ export type StandInPayment = {
   approved?: boolean;
   /** PayPal: the order as the page created it. */
   createdWith?: unknown;
+  /** PayPal: captured (its capture then is COMPLETED, or PENDING while PayPal holds it). */
+  captured?: boolean;
+  captureStatus?: 'COMPLETED' | 'PENDING';
+  /** PayPal: its capture is held for review (see `holdCapture`). */
+  holdCapture?: boolean;
+  /** Refunded after it was paid (its provider then reports the refund). */
+  refunded?: boolean;
 };
 
 export type NewPayment = {
@@ -72,7 +80,23 @@ export type PaymentStandInOptions = {
   tapPayMerchantId?: string;
   /** The PayPal client id the SDK script is served for. */
   payPalClientId?: string;
+  /** The backend whose notice routes hear of refunds; settable later with `setNoticeOrigin`. */
+  noticeOrigin?: string;
 };
+
+/** One notice as it was sent to the backend, to send again exactly (a replay). */
+export type SentNotice = {
+  provider: PaymentProvider;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  /** The backend's answer. */
+  status: number;
+  answer: unknown;
+};
+
+const PUSH_AUDIENCE = 'plumio-play-notices';
+const WEBHOOK_ID = 'local-webhook';
 
 /** What the next prime the card gateway's SDK hands out does. */
 export type PrimeOutcome = 'success' | 'decline' | 'cancel' | 'fail' | 'throw';
@@ -89,6 +113,8 @@ export type TapPayCharge = {
   merchantId: string;
   details: string;
   at: number;
+  /** The record query's status: 0 paid (the default), or what `nextRecordStatuses` set. */
+  recordStatus: number;
 };
 
 const MAX_BODY = 64 * 1024;
@@ -102,7 +128,15 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
   const payments = new Map<string, StandInPayment>();
   const tokens = new Set<string>();
   const requests: { method: string; path: string }[] = [];
-  const appleKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+  // Apple signs under a certificate chain; Google's push tokens and PayPal's transmissions with
+  // keys of their own. Each is made here, so no key is kept anywhere.
+  const appleChain = makeTestChain('App Store Stand-in');
+  const googlePushKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const googleKid = randomBytes(8).toString('hex');
+  const payPalWebhookKey = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const sentNotices: SentNotice[] = [];
+  let noticeOrigin = options.noticeOrigin;
+  const captureQueue: ('completed' | 'pending')[] = [];
   const tapPayPartnerKey = options.tapPayPartnerKey ?? 'local-partner-key';
   const tapPayMerchantId = options.tapPayMerchantId ?? 'local_merchant';
   const payPalClientId = options.payPalClientId ?? 'local-client-id';
@@ -110,9 +144,11 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
   const primes = new Map<string, { outcome: PrimeOutcome; used: boolean }>();
   const charges: TapPayCharge[] = [];
   const primeQueue: PrimeOutcome[] = [];
+  const recordStatusQueue: number[] = [];
   const payPalQueue: PayPalOutcome[] = [];
   const sdkLoads = { tapPay: 0, payPal: 0 };
   let payPalSdkDelayMs = 0;
+  let payPalSdkFailures = 0;
   let counter = 0;
   const unique = (prefix: string) =>
     `${prefix}${(++counter).toString().padStart(4, '0')}${randomBytes(6).toString('hex')}`;
@@ -166,9 +202,12 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
     return true;
   }
 
+  const appleSign = (claims: Record<string, unknown>) =>
+    signJwt({ alg: 'ES256', x5c: appleChain.x5c }, claims, appleChain.leafKey);
+
   function signedTransaction(p: StandInPayment) {
     return signJwt(
-      { alg: 'ES256', typ: 'JWT' },
+      { alg: 'ES256', typ: 'JWT', x5c: appleChain.x5c },
       {
         transactionId: p.id,
         originalTransactionId: p.id,
@@ -183,7 +222,177 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
           ? { revocationDate: p.purchaseTime + 1000, revocationReason: 0 }
           : {}),
       },
-      appleKey,
+      appleChain.leafKey,
+    );
+  }
+
+  const captureId = (p: StandInPayment) => `CAP${p.id.slice(6)}`;
+
+  /** The token Google's push puts on a notice; `claims` change it as a test needs. */
+  function pushToken(claims: Record<string, unknown> = {}) {
+    const seconds = Math.floor(Date.now() / 1000);
+    return signJwt(
+      { alg: 'RS256', kid: googleKid, typ: 'JWT' },
+      {
+        iss: 'https://accounts.google.com',
+        aud: PUSH_AUDIENCE,
+        email: 'play-notices@plumio-local.iam.gserviceaccount.com',
+        email_verified: true,
+        iat: seconds,
+        exp: seconds + 3600,
+        ...claims,
+      },
+      googlePushKey.privateKey,
+    );
+  }
+
+  /** What each provider sends when a payment is refunded, signed as the provider signs it. */
+  function refundNotice(p: StandInPayment): Omit<SentNotice, 'url' | 'status' | 'answer'> {
+    if (p.provider === 'googlePlay') {
+      const token = pushToken();
+      const data = {
+        version: '1.0',
+        packageName: applicationId,
+        eventTimeMillis: String(Date.now()),
+        voidedPurchaseNotification: {
+          purchaseToken: p.id,
+          orderId: p.orderId,
+          productType: p.subscription ? 1 : 2,
+          refundType: 1,
+        },
+      };
+      return {
+        provider: 'googlePlay',
+        headers: { authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          message: {
+            data: Buffer.from(JSON.stringify(data)).toString('base64'),
+            messageId: unique('msg-'),
+          },
+          subscription: 'projects/plumio-local/subscriptions/play-notices',
+        }),
+      };
+    }
+    if (p.provider === 'appStore') {
+      const signedPayload = appleSign({
+        notificationType: 'REFUND',
+        notificationUUID: unique('uuid-'),
+        version: '2.0',
+        signedDate: Date.now(),
+        data: {
+          bundleId: applicationId,
+          environment: 'Sandbox',
+          signedTransactionInfo: signedTransaction(p),
+        },
+      });
+      return { provider: 'appStore', headers: {}, body: JSON.stringify({ signedPayload }) };
+    }
+    return payPalEvent('PAYMENT.CAPTURE.REFUNDED', {
+      id: unique('REFUND').toUpperCase().slice(0, 17),
+      status: 'COMPLETED',
+      amount: { currency_code: 'USD', value: p.amount ?? '0.00' },
+      links: [{ rel: 'up', href: `${origin}/v2/payments/captures/${captureId(p)}`, method: 'GET' }],
+    });
+  }
+
+  const transmissionInput = (id: string, time: string, body: string) =>
+    `${id}|${time}|${WEBHOOK_ID}|${createHash('sha256').update(body).digest('hex')}`;
+
+  function payPalEvent(eventType: string, resource: Record<string, unknown>) {
+    const body = JSON.stringify({
+      id: unique('WH-').toUpperCase(),
+      event_version: '1.0',
+      create_time: new Date().toISOString(),
+      resource_type: eventType.startsWith('PAYMENT.CAPTURE.REFUNDED') ? 'refund' : 'capture',
+      event_type: eventType,
+      resource,
+    });
+    const id = randomBytes(16).toString('hex');
+    const time = new Date().toISOString();
+    const sig = createSign('SHA256')
+      .update(transmissionInput(id, time, body))
+      .sign(payPalWebhookKey.privateKey)
+      .toString('base64');
+    return {
+      provider: 'paypal' as const,
+      headers: {
+        'paypal-auth-algo': 'SHA256withECDSA',
+        'paypal-cert-url': `${origin}/v1/notifications/certs/local`,
+        'paypal-transmission-id': id,
+        'paypal-transmission-sig': sig,
+        'paypal-transmission-time': time,
+      },
+      body,
+    };
+  }
+
+  /** PayPal's verification: the transmission signed by the stand-in, over this very event. */
+  function verifyTransmission(request: Record<string, any>) {
+    if (request.webhook_id !== WEBHOOK_ID) return 'FAILURE';
+    try {
+      const body = JSON.stringify(request.webhook_event);
+      const input = transmissionInput(
+        String(request.transmission_id),
+        String(request.transmission_time),
+        body,
+      );
+      return createVerify('SHA256')
+        .update(input)
+        .verify(payPalWebhookKey.publicKey, Buffer.from(String(request.transmission_sig), 'base64'))
+        ? 'SUCCESS'
+        : 'FAILURE';
+    } catch {
+      return 'FAILURE';
+    }
+  }
+
+  /** Sends a notice to the backend (again, for a replay) and records what it answered. */
+  async function deliver(
+    notice: Omit<SentNotice, 'url' | 'status' | 'answer'>,
+  ): Promise<SentNotice> {
+    if (!noticeOrigin) throw new Error('No notice origin is set');
+    const url = `${noticeOrigin}/notices/${notice.provider}`;
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...notice.headers },
+      body: notice.body,
+    });
+    const text = await response.text();
+    let answer: unknown = text;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      // kept as text
+    }
+    const sent = { ...notice, url, status: response.status, answer };
+    sentNotices.push(sent);
+    return sent;
+  }
+
+  /** Refunds a payment at its provider and, with a backend to tell, sends the provider's notice. */
+  async function refund(provider: PaymentProvider, id: string): Promise<SentNotice | undefined> {
+    const payment = payments.get(`${provider}:${id}`);
+    if (!payment) return undefined;
+    // A PayPal order that was paid stays captured; only its capture is refunded.
+    payment.captured = payment.captured ?? payment.state === 'accepted';
+    payment.state = 'refused';
+    payment.refunded = true;
+    return noticeOrigin ? deliver(refundNotice(payment)) : undefined;
+  }
+
+  /** Completes a capture PayPal held, and sends the notice that it completed. */
+  async function completeCapture(id: string): Promise<SentNotice | undefined> {
+    const payment = payments.get(`paypal:${id}`);
+    if (!payment || payment.captureStatus !== 'PENDING') return undefined;
+    payment.captureStatus = 'COMPLETED';
+    payment.state = 'accepted';
+    if (!noticeOrigin) return undefined;
+    const capture = payPalOrderJson(payment).purchase_units[0].payments.captures?.[0];
+    return deliver(
+      payPalEvent('PAYMENT.CAPTURE.COMPLETED', {
+        ...capture,
+        supplementary_data: { related_ids: { order_id: payment.id } },
+      }),
     );
   }
 
@@ -261,6 +470,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
       merchantId: String(body.merchant_id),
       details: String(body.details ?? ''),
       at: Date.now(),
+      recordStatus: recordStatusQueue.shift() ?? 0,
     };
     charges.push(charge);
     return {
@@ -278,7 +488,12 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
 
   function payPalOrderJson(p: StandInPayment) {
     const amount = { currency_code: 'USD', value: p.amount ?? '0.00' };
-    const captured = p.state === 'accepted';
+    const captured = p.captured ?? p.state === 'accepted';
+    const capture = {
+      id: captureId(p),
+      status: p.refunded ? 'REFUNDED' : (p.captureStatus ?? 'COMPLETED'),
+      amount,
+    };
     return {
       id: p.id,
       intent: 'CAPTURE',
@@ -294,9 +509,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
           reference_id: p.productId || 'default',
           amount,
           ...(p.account ? { custom_id: p.account } : {}),
-          payments: captured
-            ? { captures: [{ id: `CAP${p.id.slice(6)}`, status: 'COMPLETED', amount }] }
-            : {},
+          payments: captured ? { captures: [capture] } : {},
         },
       ],
       payer: {
@@ -361,6 +574,33 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
         access_token: issue('paypal'),
         expires_in: 32400,
         token_type: 'Bearer',
+      });
+    }
+
+    // Google's published keys of its push tokens.
+    if (method === 'GET' && url.pathname === '/oauth2/v3/certs') {
+      const jwk = googlePushKey.publicKey.export({ format: 'jwk' });
+      return sendJson(res, 200, { keys: [{ ...jwk, kid: googleKid, alg: 'RS256', use: 'sig' }] });
+    }
+    // PayPal's webhook signature check.
+    if (method === 'POST' && url.pathname === '/v1/notifications/verify-webhook-signature') {
+      if (!tokens.has(bearer(req) ?? '')) return sendJson(res, 401, { error: 'invalid_token' });
+      return sendJson(res, 200, { verification_status: verifyTransmission(await jsonBody(req)) });
+    }
+    // PayPal Payments v2: /v2/payments/captures/<id>
+    if (method === 'GET' && parts[0] === 'v2' && parts[1] === 'payments' && parts.length === 4) {
+      if (!tokens.has(bearer(req) ?? '')) return sendJson(res, 401, { error: 'invalid_token' });
+      const p = [...payments.values()].find(
+        (x) =>
+          x.provider === 'paypal' &&
+          captureId(x) === parts[3] &&
+          (x.captured ?? x.state === 'accepted'),
+      );
+      if (!p) return sendJson(res, 404, { name: 'RESOURCE_NOT_FOUND' });
+      const capture = payPalOrderJson(p).purchase_units[0].payments.captures?.[0];
+      return sendJson(res, 200, {
+        ...capture,
+        supplementary_data: { related_ids: { order_id: p.id } },
       });
     }
 
@@ -471,6 +711,11 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
         res.writeHead(400, { 'Content-Type': 'text/plain', ...CORS });
         return res.end('client-id is not recognized');
       }
+      if (payPalSdkFailures > 0) {
+        payPalSdkFailures -= 1;
+        res.writeHead(503, { 'Content-Type': 'text/plain', ...CORS });
+        return res.end('unavailable');
+      }
       if (payPalSdkDelayMs > 0) await new Promise((r) => setTimeout(r, payPalSdkDelayMs));
       return sendScript(res, payPalSdkScript(origin, payPalClientId));
     }
@@ -499,14 +744,16 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
           order_number: c.orderNumber,
           amount: c.amount,
           currency: c.currency,
-          record_status: 0,
+          record_status: c.recordStatus,
           transaction_time_millis: c.at,
         })),
       });
     }
     // PayPal orders made by the SDK in the page, and their capture.
     if (method === 'POST' && url.pathname === '/v2/checkout/orders') {
-      if (url.searchParams.get('client-id') !== payPalClientId) {
+      // The page's SDK names the client id; the backend's REST call carries a token.
+      const server = tokens.has(bearer(req) ?? '');
+      if (!server && url.searchParams.get('client-id') !== payPalClientId) {
         return sendJson(res, 401, { name: 'AUTHENTICATION_FAILURE', message: 'Unknown client' });
       }
       const payload = await jsonBody(req);
@@ -519,7 +766,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
       const payment: StandInPayment = {
         provider: 'paypal',
         id,
-        productId: '',
+        productId: typeof unit?.reference_id === 'string' ? unit.reference_id : '',
         state: 'pending',
         purchaseTime: Date.now(),
         amount: Number(value).toFixed(2),
@@ -565,7 +812,16 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
           details: [{ issue: 'ORDER_NOT_APPROVED' }],
         });
       }
-      p.state = 'accepted';
+      if (p.captured) {
+        return sendJson(res, 422, {
+          name: 'UNPROCESSABLE_ENTITY',
+          details: [{ issue: 'ORDER_ALREADY_CAPTURED' }],
+        });
+      }
+      const held = p.holdCapture === true || captureQueue.shift() === 'pending';
+      p.captured = true;
+      p.captureStatus = held ? 'PENDING' : 'COMPLETED';
+      p.state = held ? 'pending' : 'accepted';
       p.purchaseTime = Date.now();
       return sendJson(res, 201, payPalOrderJson(p));
     }
@@ -601,6 +857,11 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
         return sendJson(res, 400, { error: (error as Error).message });
       }
     }
+    // POST /__control/notices {origin}: the backend that hears of refunds.
+    if (parts[0] === 'notices' && parts.length === 1) {
+      noticeOrigin = typeof body.origin === 'string' && body.origin ? body.origin : undefined;
+      return sendJson(res, 200, { ok: true });
+    }
     if (parts[0] === 'reset' && parts.length === 1) {
       reset();
       return sendJson(res, 200, { ok: true });
@@ -617,9 +878,17 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
       const state = body.state as PaymentState;
       if (!STATES.includes(state))
         return sendJson(res, 400, { error: `state must be one of ${STATES.join(', ')}` });
-      if (!setState(parts[1] as PaymentProvider, parts[2], state)) {
+      const provider = parts[1] as PaymentProvider;
+      if (!payments.has(`${provider}:${parts[2]}`)) {
         return sendJson(res, 404, { error: 'No such payment' });
       }
+      // A refusal of a paid payment is its refund: the provider's notice goes to the backend.
+      const paid = payments.get(`${provider}:${parts[2]}`)!.state === 'accepted';
+      if (state === 'refused' && paid) {
+        const notice = await refund(provider, parts[2]);
+        return sendJson(res, 200, { ok: true, notice: notice?.status ?? null });
+      }
+      setState(provider, parts[2], state);
       return sendJson(res, 200, { ok: true });
     }
     sendJson(res, 404, { error: 'Unknown control action' });
@@ -631,10 +900,14 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
     primes.clear();
     charges.length = 0;
     primeQueue.length = 0;
+    recordStatusQueue.length = 0;
     payPalQueue.length = 0;
+    captureQueue.length = 0;
+    sentNotices.length = 0;
     sdkLoads.tapPay = 0;
     sdkLoads.payPal = 0;
     payPalSdkDelayMs = 0;
+    payPalSdkFailures = 0;
   }
 
   const nextOf =
@@ -672,6 +945,10 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
       tapPayOrigin: origin,
       tapPayPartnerKey,
       tapPayMerchantId,
+      googlePushCertsUrl: `${origin}/oauth2/v3/certs`,
+      googlePushAudience: PUSH_AUDIENCE,
+      appStoreRootCert: appleChain.rootPem,
+      payPalWebhookId: WEBHOOK_ID,
     },
     /** App settings that load the SDK scripts from these stand-ins. */
     appSettings: {
@@ -687,15 +964,55 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
     createPayment,
     accept: (provider: PaymentProvider, id: string) => setState(provider, id, 'accepted'),
     refuse: (provider: PaymentProvider, id: string) => setState(provider, id, 'refused'),
+    /** Refunds a paid payment; the provider's notice goes to the notice origin, if one is set. */
+    refund,
+    notices: {
+      /** Where the notices go: the backend's origin. */
+      setOrigin: (next: string | undefined) => {
+        noticeOrigin = next;
+      },
+      /** The refund notice of a payment, signed, without refunding it (a provider's mistake). */
+      refundNoticeOf: (provider: PaymentProvider, id: string) => {
+        const payment = payments.get(`${provider}:${id}`);
+        if (!payment) throw new Error('No such payment');
+        return refundNotice(payment);
+      },
+      /** A push token signed with Google's stand-in key, its claims changed by `claims`. */
+      pushToken,
+      /** Every notice sent, oldest first, with the backend's answer. */
+      sent: sentNotices,
+      /** Sends a notice again as it was (a replay), or a changed copy of one (a forgery). */
+      deliver,
+    },
     hold: (provider: PaymentProvider, id: string) => setState(provider, id, 'pending'),
     tapPay: {
       /** Outcomes of the next primes handed out, in order; then primes succeed. */
       nextPrimes: nextOf(primeQueue, PRIME_OUTCOMES),
+      /** Record statuses the next charges show in the record query (-1 error, 3 refunded, ...). */
+      nextRecordStatuses: (...statuses: number[]) => {
+        recordStatusQueue.push(...statuses);
+      },
       charges,
     },
     payPal: {
       /** What the buyer does in the next PayPal windows, in order; then they approve. */
       nextOutcomes: nextOf(payPalQueue, PAYPAL_OUTCOMES),
+      /** How the next captures end: held by PayPal ("pending") or completed; then completed. */
+      nextCaptures: (...outcomes: ('completed' | 'pending')[]) => {
+        captureQueue.push(...outcomes);
+      },
+      /** Holds the capture of this order for review when it is captured. */
+      holdCapture: (orderId: string) => {
+        const payment = payments.get(`paypal:${orderId}`);
+        if (payment) payment.holdCapture = true;
+        return !!payment;
+      },
+      /** Completes a held capture; PayPal's notice of it goes to the notice origin. */
+      completeCapture,
+      /** The next this many loads of the SDK script fail, as a blocked or broken network would. */
+      failSdkLoads: (count: number) => {
+        payPalSdkFailures = count;
+      },
       /** Serves the SDK script this much later, as a slow network would. */
       setSdkDelay: (ms: number) => {
         payPalSdkDelayMs = ms;

@@ -48,6 +48,8 @@ type ControlResult = { status: number; body: Record<string, unknown> };
 
 const SESSION_COOKIES = ['tt_csrf_token', 'ttwid'];
 const MAX_CONTROL_BODY = 64 * 1024;
+// TikTok's own limit on a bio.
+const MAX_BIO = 80;
 const key = (name: string) => name.toLowerCase();
 
 export async function startTikTokStandIn(options: TikTokStandInOptions = {}) {
@@ -162,6 +164,20 @@ export async function startTikTokStandIn(options: TikTokStandInOptions = {}) {
     return { status: 200, body: { ok: true, changed: true, user, video } };
   }
 
+  // The account's holder writes its bio on TikTok; here whoever acts as the account does.
+  function setBio(userName: string, bio: unknown): ControlResult {
+    const user = accounts.get(key(userName));
+    if (!user) return { status: 404, body: { error: 'No such account' } };
+    if (typeof bio !== 'string' || bio.length > MAX_BIO) {
+      return {
+        status: 400,
+        body: { error: `bio must be a text of at most ${MAX_BIO} characters` },
+      };
+    }
+    user.signature = bio;
+    return { status: 200, body: { ok: true, changed: true, user } };
+  }
+
   const text = (value: unknown) =>
     typeof value === 'string' ? value.trim().replace(/^@/, '') : '';
 
@@ -175,6 +191,8 @@ export async function startTikTokStandIn(options: TikTokStandInOptions = {}) {
         return like(text(body.user), text(body.videoId), action === 'unlike');
       case 'comment':
         return comment(text(body.user), text(body.videoId));
+      case 'bio':
+        return setBio(text(body.user), body.bio);
       case 'reset':
         reset();
         return { status: 200, body: { ok: true } };
@@ -417,6 +435,7 @@ export async function startTikTokStandIn(options: TikTokStandInOptions = {}) {
     unfollow: (follower: string, target: string) => follow(follower, target, true).body,
     like: (user: string, videoId: string) => like(user, videoId).body,
     comment: (user: string, videoId: string) => comment(user, videoId).body,
+    setBio: (user: string, bio: string) => setBio(user, bio).body,
     /** Marks a name whose profile page answers 404. */
     addGoneUsername: (name: string) => gone.add(key(name)),
     reset,

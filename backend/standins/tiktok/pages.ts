@@ -138,6 +138,7 @@ const PANEL_SCRIPT = `<script>
     if (!who) { document.getElementById('result').textContent = 'Type your username first.'; return; }
     localStorage.setItem('plumio-standin-user', who);
     body.follower = who; body.user = who;
+    if (path === 'bio') body.bio = document.getElementById('bio').value;
     fetch('/__control/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
       .then(function (r) { return r.json(); })
       .then(function (j) { document.getElementById('result').textContent = j.error ? j.error : 'Done: ' + path; })
@@ -152,13 +153,14 @@ const PANEL_SCRIPT = `<script>
 </script>`;
 
 function panel(buttons: { label: string; action: string; body: object }[]) {
+  const bio = `<p><label>Your bio <input id="bio" maxlength="80"></label> <button type="button" data-action="bio" data-body="{}">Save bio</button></p>`;
   const list = buttons
     .map(
       (b) =>
         `<button type="button" data-action="${b.action}" data-body="${html(JSON.stringify(b.body))}">${html(b.label)}</button>`,
     )
     .join(' ');
-  return `<section style="margin-top:1.5rem;padding:1rem;border:1px solid #ccc;border-radius:8px"><p>Local TikTok stand-in. Act as <input id="who" placeholder="your username" aria-label="Your username"></p><p>${list}</p><p id="result" role="status"></p></section>${PANEL_SCRIPT}`;
+  return `<section style="margin-top:1.5rem;padding:1rem;border:1px solid #ccc;border-radius:8px"><p>Local TikTok stand-in. Act as <input id="who" placeholder="your username" aria-label="Your username"></p><p>${list}</p>${bio}<p id="result" role="status"></p></section>${PANEL_SCRIPT}`;
 }
 
 export type ProfilePageInput = {

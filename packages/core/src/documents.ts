@@ -34,6 +34,12 @@ export type UserDocument = {
   hasRedeemedIOSFirstLoginRewardUsed?: boolean;
   subscriptions?: Subscriptions;
   hasPurchased?: boolean;
+  /** Stars a refund took back that the balance could not cover; later credits settle them. */
+  owedStars?: number;
+  /** Rewards kept apart from `stars` until the uid proves its TikTok account; not spendable. */
+  heldStars?: number;
+  /** Set by operators: nothing is paid to or spent from a frozen account. */
+  frozen?: boolean;
 };
 
 /** `orders/<id>_<type>`. */
@@ -131,3 +137,58 @@ export type UserInfo = UserDocument & { stars: number; hasUserDbRecord: boolean 
 
 /** `getUserInfoResult`: a failed read is told apart from a missing document. */
 export type UserInfoResult = ({ ok: true } & UserInfo) | { ok: false };
+
+/** Why a balance changed; every change of `users/<uid>.stars` is one entry of one cause. */
+export type LedgerCause =
+  | 'claim'
+  | 'reward:review'
+  | 'reward:followIg'
+  | 'reward:daily'
+  | 'reward:iosFirstLogin'
+  | 'promo:redeemer'
+  | 'promo:referrer'
+  | 'purchase'
+  | 'refund'
+  | 'order'
+  | 'operator';
+
+export const LEDGER_CAUSES: readonly LedgerCause[] = [
+  'claim',
+  'reward:review',
+  'reward:followIg',
+  'reward:daily',
+  'reward:iosFirstLogin',
+  'promo:redeemer',
+  'promo:referrer',
+  'purchase',
+  'refund',
+  'order',
+  'operator',
+];
+
+/** `ledger/<entryId>`: one balance change, written with it in the same transaction. */
+export type LedgerEntry = {
+  uid: string;
+  /** The bound TikTok account's key, or null for a uid bound to none. */
+  account: string | null;
+  cause: LedgerCause;
+  /** What the change is for: a claim, a reward's record, a payment id, a placement. */
+  ref: string;
+  /** The amount posted; for a refund, what was really taken back. */
+  amount: number;
+  /** Of a credit, the part that paid stars owed (it never reached the balance). */
+  settled: number;
+  /** Of a refund, the part the balance could not cover, added to `owedStars`. */
+  owed: number;
+  /** What the balance really moved by: the sum of these is the balance. */
+  effective: number;
+  balanceAfter: number;
+  owedAfter: number;
+  createdAt: TimestampValue;
+  /** UTC hour of the change, `YYYY-MM-DDTHH`. */
+  hour: string;
+  [detail: string]: unknown;
+};
+
+/** `ledgerHours/<hour>`: per cause, the amounts posted in that hour and (`n:<cause>`) how many. */
+export type LedgerHour = { hour: string } & { [causeOrCount: string]: number | string };

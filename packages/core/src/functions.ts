@@ -1,7 +1,20 @@
 // The callable functions' contract: each name the backend serves, with what a caller sends and
 // what it gets back. The server's table is declared against it and the app's calls are typed by
 // it, so a call of a function the backend does not serve fails the type check.
+import type { OrderType, PromoCodeCheck, ReturnUserInfo } from './documents';
 import type { TikTokUserInfo, TikTokVideoItem } from './tiktok/records';
+
+/**
+ * What every call that moves stars answers besides its own fields: the caller's balance after it
+ * (the one to show) and the ledger entry of the change. A call answered "already" gives the balance
+ * as it is now and the entry of the first time ('' where none was kept).
+ */
+export type LedgerAnswer = {
+  balance: number;
+  entryId: string;
+  /** True when the stars wait for the proof of the account and are not in `balance` yet. */
+  held?: boolean;
+};
 
 export type PaymentProvider = 'googlePlay' | 'appStore' | 'paypal';
 
@@ -23,15 +36,59 @@ export type PurchaseBuyer = {
   uniqueId?: string;
 };
 
-/** The TikTok account the backend bound to the caller at login. */
-export type BindTikTokAccountResult = { uniqueId: string; tiktokId?: string; verified: boolean };
+/**
+ * The TikTok account the backend bound to the caller at login. `proven`: this uid showed the
+ * backend its code in the account's bio; `provenByOther`: another uid did, so nothing can be
+ * earned, referred or spent through the account here until this uid proves it.
+ */
+export type BindTikTokAccountResult = {
+  uniqueId: string;
+  tiktokId?: string;
+  verified: boolean;
+  proven: boolean;
+  provenByOther: boolean;
+};
 
-/** A verified follow, like or comment counted into its order; its `stars` are paid by a send. */
+/** The refusal of a placement while TikTok cannot be read. */
+export const TIKTOK_DID_NOT_ANSWER = 'TikTok did not answer, try again later';
+
+/** Starts every refusal of an action through an account another uid has proven. */
+export const ACCOUNT_PROVEN_ELSEWHERE = 'account-proven-elsewhere';
+/** Every code to put into a bio starts with it, so it is told apart from the rest of the bio. */
+export const PROOF_CODE_PREFIX = 'PLUM-';
+
+/** Whether a failure of a callable is the refusal of an account proven by another uid. */
+export const isProvenElsewhere = (error: unknown) => {
+  const message = (error as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && message.includes(ACCOUNT_PROVEN_ELSEWHERE);
+};
+
+/** The code of the caller's bound account and where its proof stands. */
+export type ProofCodeResult = {
+  uniqueId: string;
+  code: string;
+  proven: boolean;
+  provenByOther: boolean;
+};
+
+/**
+ * A proof attempt: `proven`, the code is not in the bio (yet), TikTok has no such account, or
+ * TikTok did not answer.
+ */
+export type ProveTikTokAccountResult = ProofCodeResult & {
+  status: 'proven' | 'code-not-seen' | 'not-found' | 'unavailable';
+};
+
+/**
+ * A verified follow, like or comment counted into its order and paid with it: `stars` is the
+ * claim's reward, `balance` the caller's balance after it. "already-counted" answers a claim id
+ * sent before, with the balance as it is now.
+ */
 export type ClaimRewardResult = {
   status: 'counted' | 'already-counted';
   stars: number;
   fulfilled?: boolean;
-};
+} & LedgerAnswer;
 
 /** One claim of held stars: the client's id for it and the order it was earned on. */
 export type HeldClaim = { claimId: string; orderId: string };
@@ -42,7 +99,10 @@ export type SendHeldStarsResult = {
   stars: number;
   /** Claims of the send that paid nothing, with why. */
   refused: { claimId: string; reason: string }[];
-};
+} & LedgerAnswer & {
+    /** One ledger entry per claim paid. */
+    entryIds: string[];
+  };
 
 export type PlaceOrderRequest = {
   type: 'follower' | 'like' | 'comment';
@@ -51,13 +111,17 @@ export type PlaceOrderRequest = {
   /** The count the package orders for this buyer (before the order factor). */
   orderCount: number;
   regionName?: string;
-  /** The buyer's profile and the video as the app read them; used only where TikTok cannot be read. */
+  /** The buyer's profile and the video as the app read them; only the video's address is used. */
   tiktokProfile?: Record<string, unknown>;
   selectedItem?: Record<string, unknown>;
 };
 
 /** `orderCount` is the count placed (with the order factor); `stars` the balance after the debit. */
-export type PlaceOrderResult = { orderId: string; orderCount: number; stars: number };
+export type PlaceOrderResult = {
+  orderId: string;
+  orderCount: number;
+  stars: number;
+} & LedgerAnswer;
 
 export type CheckOrderTikTokStatusResult = {
   checked: boolean;
@@ -69,7 +133,7 @@ export type CreditPurchaseResult = {
   status: 'credited' | 'already-credited';
   stars: number;
   paymentId: string;
-};
+} & LedgerAnswer;
 
 /** The prime result of the card gateway's web SDK, as the app received it. */
 export type PrimeResult = {
@@ -97,6 +161,18 @@ export type PayByPrimeResult = {
   declined: boolean;
   stars?: number;
   paymentId?: string;
+} & Partial<LedgerAnswer>;
+
+/** The feed's time windows in hours, one picked at random per batch, when nothing else is set. */
+export const DEFAULT_ORDER_FETCH_TIME_SLOTS: readonly number[] = [
+  0.007, 0.009, 0.02, 0.03, 0.05, 0.08, 0.09, 0.12, 0.13, 0.15, 0.2, 1, 1000,
+];
+
+/** Stars a verified follow, like or comment earns, by the order's type. */
+export const EARNING_STARS: Readonly<Record<OrderType, number>> = {
+  follower: 5,
+  like: 5,
+  comment: 10,
 };
 
 /** Stars of each reward the backend pays; the app shows the same amounts. */
@@ -116,7 +192,7 @@ export const normalisePromoCode = (code: string) =>
   code.trim().replace(/^@/, '').trim().toLowerCase();
 
 /** A reward the backend paid: the stars credited to the caller. */
-export type RewardResult = { stars: number };
+export type RewardResult = { stars: number } & LedgerAnswer;
 export type DailyRewardResult = RewardResult & {
   /** Day of the month of the backend's date in the caller's zone. */
   dailyReward: number;
@@ -126,6 +202,8 @@ export type PromoCodeResult = RewardResult & { referrerUid: string; referrerPaid
 
 export type CallableContract = {
   bindTikTokAccount: { request: { username: string }; response: BindTikTokAccountResult };
+  getProofCode: { request: Record<string, never>; response: ProofCodeResult };
+  proveTikTokAccount: { request: Record<string, never>; response: ProveTikTokAccountResult };
   claimReward: { request: HeldClaim; response: ClaimRewardResult };
   sendHeldStars: {
     request: { sendId: string; claims: HeldClaim[] };
@@ -140,6 +218,8 @@ export type CallableContract = {
     request: PaymentEvidence & { buyer?: PurchaseBuyer };
     response: CreditPurchaseResult;
   };
+  /** The PayPal order of one package at the catalog's price, for the caller; creditPurchase captures it. */
+  createPayPalOrder: { request: { productId: string }; response: { id: string } };
   getTikTokUserInfo: { request: { username: string }; response: TikTokUserInfo };
   getUserTikTokVideoList: { request: { uniqueId: string }; response: TikTokVideoItem[] };
   getVideoFromLink: { request: { url: string }; response: TikTokVideoItem };
@@ -158,6 +238,10 @@ export type CallableContract = {
   /** `code` is the referrer's TikTok username; spaces around it and a leading @ are ignored. */
   redeemPromoCode: { request: { code: string }; response: PromoCodeResult };
   handlePayByPrime: { request: PayByPrimeRequest; response: PayByPrimeResult };
+  /** What the account of `uniqueId` used on any installation, with the caller's own document. */
+  checkReturnUserInfo: { request: { uniqueId: string }; response: ReturnUserInfo };
+  /** Whether `code` (a username, exactly as stored) may still pay its referrer. */
+  verifyPromoCode: { request: { code: string }; response: PromoCodeCheck };
 };
 
 export type FunctionName = keyof CallableContract;
@@ -167,11 +251,14 @@ export type FunctionResponse<N extends FunctionName> = CallableContract[N]['resp
 /** Every served name, for checks that a host serves exactly the contract. */
 export const FUNCTION_NAMES = [
   'bindTikTokAccount',
+  'getProofCode',
+  'proveTikTokAccount',
   'claimReward',
   'sendHeldStars',
   'placeOrder',
   'checkOrderTikTokStatus',
   'creditPurchase',
+  'createPayPalOrder',
   'getTikTokUserInfo',
   'getUserTikTokVideoList',
   'getVideoFromLink',
@@ -184,6 +271,8 @@ export const FUNCTION_NAMES = [
   'redeemIOSFirstLoginReward',
   'redeemPromoCode',
   'handlePayByPrime',
+  'checkReturnUserInfo',
+  'verifyPromoCode',
 ] as const satisfies readonly FunctionName[];
 
 // Fails to compile when a name of the contract is missing from the list above.

@@ -10,3 +10,4 @@ export * from './tiktok/cookie';
 export { randomUserAgent } from './tiktok/userAgent';
 export type { DeviceCategory, UserAgentSource } from './tiktok/userAgentTypes';
 export * from './packages';
+export * from './region';

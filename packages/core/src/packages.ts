@@ -1,6 +1,7 @@
 // The packages that stars buy. The app lists them and the backend prices orders from them, so a
 // client cannot ask for more followers, likes or comments than the price pays for.
 import type { OrderType } from './documents';
+import { regionOf } from './region';
 
 export type Package = {
   /** The number shown: followers, likes or comments. */
@@ -59,11 +60,14 @@ export type QuantityInput = {
   countryCode: string | undefined;
 };
 
-/** How many to order: the bonus for buyers, and 90 % rounded down for India. 0 or less orders nothing. */
+/**
+ * How many to order: the bonus for buyers, and 90 % rounded down for India (a country code, or a
+ * locale tag such as "en-IN" on the web). 0 or less orders nothing.
+ */
 export function orderQuantity({ pkg, hasPurchased, countryCode }: QuantityInput): number {
   const base = hasPurchased === true ? pkg.bonusAmount : pkg.amount;
   // Integer arithmetic: base * 0.9 in floating point can fall just below a whole number.
-  return countryCode === 'IN' ? Math.floor((base * 9) / 10) : base;
+  return regionOf(countryCode) === 'IN' ? Math.floor((base * 9) / 10) : base;
 }
 
 /** The counts a price may order, whatever the buyer's history and country: the backend's check. */

@@ -7,7 +7,7 @@ import type { Functions } from 'firebase/functions';
 
 import { firebasePlatform } from './firebasePlatform';
 import type { FirebasePlatform, FirebaseSdk as Sdk } from './firebasePlatformTypes';
-import { loadFirebaseSdk } from './firebaseSdk';
+import { loadAppCheckSdk, loadFirebaseSdk } from './firebaseSdk';
 import { SIGN_IN_WAIT_MS, withinTime } from './signInWait';
 import type {
   AuthUser,
@@ -22,14 +22,60 @@ import type {
 
 export type FirebaseSettings = FirebaseOptions & { projectId?: string };
 
+/** `host:port` of each local emulator; empty or absent: the hosted project. */
+export type FirebaseEmulators = { auth?: string; firestore?: string; functions?: string };
+
+/** How the app proves it is the app (App Check): a web site key, or the emulators' debug tokens. */
+export type AppCheckSettings = { webSiteKey?: string };
+
 export type FirebaseDriverOptions = {
   settings: FirebaseSettings;
+  emulators?: FirebaseEmulators;
+  appCheck?: AppCheckSettings;
   /** A named app of its own (several signed-in users in one process, as the contract suite has). */
   appName?: string;
   platform?: FirebasePlatform;
 };
 
 type Connection = { sdk: Sdk; app: FirebaseApp; auth: Auth; db: Firestore; fns: Functions };
+
+type AppCheckSdk = typeof import('firebase/app-check');
+type AppCheckProvider = {
+  sdk: AppCheckSdk;
+  make(): import('firebase/app-check').AppCheckOptions['provider'];
+};
+
+/** A token the emulated functions accept unverified; no real App Check backend sees it. */
+export function emulatorAppCheckToken(nowMs: number): { token: string; expireTimeMillis: number } {
+  const part = (value: object) =>
+    btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  const expireTimeMillis = nowMs + 3_600_000;
+  const claims = {
+    sub: 'emulated-app',
+    iat: Math.floor(nowMs / 1000),
+    exp: expireTimeMillis / 1000,
+  };
+  return { token: `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`, expireTimeMillis };
+}
+
+/**
+ * The callables refuse a request without App Check: the emulators get debug tokens, a web build
+ * with a site key reCAPTCHA Enterprise's; without either no token is sent.
+ */
+async function appCheckProvider(
+  emulators: FirebaseEmulators,
+  settings: AppCheckSettings,
+): Promise<AppCheckProvider | undefined> {
+  if (!emulators.functions && !settings.webSiteKey) return undefined;
+  const sdk = await loadAppCheckSdk();
+  if (emulators.functions)
+    return {
+      sdk,
+      make: () =>
+        new sdk.CustomProvider({ getToken: async () => emulatorAppCheckToken(Date.now()) }),
+    };
+  return { sdk, make: () => new sdk.ReCaptchaEnterpriseProvider(settings.webSiteKey!) };
+}
 
 /** Firebase's own error codes carry a service prefix ("functions/not-found"); callers see the bare code. */
 function backendError(error: unknown): BackendError {
@@ -43,6 +89,8 @@ export function createFirebaseDriver({
   settings,
   appName,
   platform = firebasePlatform,
+  emulators = {},
+  appCheck = {},
 }: FirebaseDriverOptions): BackendDriver {
   let connection: Promise<Connection> | undefined;
   let signingIn: Promise<AuthUser> | undefined;
@@ -51,19 +99,41 @@ export function createFirebaseDriver({
     try {
       const sdk = await loadFirebaseSdk();
       const name = appName ?? '[DEFAULT]';
-      const firebaseApp =
-        sdk.app.getApps().find((a) => a.name === name) ?? sdk.app.initializeApp(settings, name);
-      return {
+      const existing = sdk.app.getApps().find((a) => a.name === name);
+      const firebaseApp = existing ?? sdk.app.initializeApp(settings, name);
+      const made = {
         sdk,
         app: firebaseApp,
         auth: platform.createAuth(sdk.auth, firebaseApp),
         db: sdk.store.getFirestore(firebaseApp),
         fns: sdk.functions.getFunctions(firebaseApp),
       };
+      // An app is pointed at its emulators and given App Check once, when it is made.
+      if (!existing) await prepareApp(made);
+      return made;
     } catch (error) {
       console.log('Init firebase error', error);
       throw error;
     }
+  }
+
+  async function prepareApp({ sdk, app, auth, db, fns }: Connection) {
+    const hostPort = (address: string) => {
+      const at = address.lastIndexOf(':');
+      return [address.slice(0, at), Number(address.slice(at + 1))] as const;
+    };
+    if (emulators.auth)
+      sdk.auth.connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+    if (emulators.firestore)
+      sdk.store.connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
+    if (emulators.functions)
+      sdk.functions.connectFunctionsEmulator(fns, ...hostPort(emulators.functions));
+    const provider = await appCheckProvider(emulators, appCheck);
+    if (provider)
+      provider.sdk.initializeAppCheck(app, {
+        provider: provider.make(),
+        isTokenAutoRefreshEnabled: true,
+      });
   }
 
   const connected = (): Promise<Connection> => {

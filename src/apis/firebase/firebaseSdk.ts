@@ -12,3 +12,9 @@ export async function loadFirebaseSdk(): Promise<FirebaseSdk> {
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
+
+/** App Check, only for a driver that sends its tokens. */
+export async function loadAppCheckSdk(): Promise<typeof import('firebase/app-check')> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('firebase/app-check');
+}

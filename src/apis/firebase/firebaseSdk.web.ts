@@ -29,3 +29,8 @@ export function loadFirebaseSdk(): Promise<FirebaseSdk> {
   loading.catch(() => (loading = undefined));
   return loading;
 }
+
+/** App Check, in a chunk of its own, only for a driver that sends its tokens. */
+export async function loadAppCheckSdk(): Promise<typeof import('firebase/app-check')> {
+  return import('firebase/app-check');
+}

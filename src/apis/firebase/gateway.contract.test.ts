@@ -5,9 +5,12 @@ import type { CallableHandler } from '../../../backend/functions/types';
 import { createFirestoreAdminStore } from '../../../backend/firebase/adminStore';
 import { REMOTE_CONFIG_DOC } from '../../../backend/functions/getRemoteConfig';
 import { startLocalServer, type LocalServer } from '../../../backend/server';
+import { startTikTokStandIn } from '../../../backend/standins/tiktok';
+import { markProven } from '../../../backend/payments/testing';
 import { appConfig } from '../../config';
 import { setPlatformForTests } from '../../constants/platform';
 import type { TikTokProfile, TikTokVideoItem } from '@plumio/core';
+import { STANDIN_ACCOUNTS, STANDIN_VIDEO } from '../../../testing/contractTikTok';
 import { createFirebaseDriver } from './firebaseDriver';
 import * as gateway from './index';
 import { createLocalDriver, type TokenStore } from './localDriver';
@@ -30,6 +33,10 @@ type Backend = {
   admin: Admin;
   /** The text `getRemoteConfig` serves for `param`. */
   setRemoteConfig(param: string, text: string): Promise<void>;
+  /** Makes one account follow another on the TikTok the backend reads. */
+  follow(follower: string, target: string): Promise<void>;
+  /** Makes `uid` the proven holder of its bound account, as a proof through its bio does. */
+  prove(uid: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -45,8 +52,7 @@ const memoryTokens = (): TokenStore => {
   };
 };
 
-// Where the backend reads TikTok. The local backend's is a closed local port: the functions then
-// take the client's copies of profiles and videos, as they do whenever TikTok cannot be read.
+// Where the backend reads TikTok: for the local backend, the stand-in with the suite's accounts.
 let tiktokOrigin = 'https://www.tiktok.com';
 
 async function closedOrigin(): Promise<string> {
@@ -57,7 +63,11 @@ async function closedOrigin(): Promise<string> {
 
 const localBackend: BackendFactory = {
   async open() {
-    tiktokOrigin = await closedOrigin();
+    const tiktok = await startTikTokStandIn({ seed: false });
+    tiktok.addAccount({ ...STANDIN_ACCOUNTS.mira });
+    tiktok.addAccount({ ...STANDIN_ACCOUNTS.sol });
+    tiktok.addVideo({ ...STANDIN_VIDEO });
+    tiktokOrigin = tiktok.origin;
     // No time-slot setting: the remote value comes from the config document the test writes.
     const server: LocalServer = await startLocalServer({
       port: 0,
@@ -81,47 +91,93 @@ const localBackend: BackendFactory = {
         merge: (path, data) => server.store.merge(path, data),
       },
       setRemoteConfig: (param, text) => server.store.merge(REMOTE_CONFIG_DOC, { [param]: text }),
-      close: () => server.close(),
+      follow: async (follower, target) => {
+        tiktok.follow(follower, target);
+      },
+      prove: (uid) => markProven(server.store, uid),
+      close: async () => {
+        await server.close();
+        await tiktok.close();
+      },
     };
   },
 };
 
-// A real project: its settings are the app's PLUMIO_FIREBASE_* settings. The suite empties the
-// collections it uses, so it runs only when PLUMIO_CONTRACT_FIREBASE_PROJECT names that same
-// project as a scratch project, and it needs admin credentials (GOOGLE_APPLICATION_CREDENTIALS).
-const firebaseProject = process.env.PLUMIO_FIREBASE_PROJECT_ID ?? '';
+// A Firebase backend: the emulators `npm run test:firebase` starts (firestore.rules, the deploy
+// bundle), or a real project. Its settings are the app's PLUMIO_FIREBASE_* settings. The suite
+// empties every collection before each test, so a real project is used only when
+// PLUMIO_CONTRACT_FIREBASE_PROJECT names that same project as a scratch project, and it needs admin
+// credentials (GOOGLE_APPLICATION_CREDENTIALS).
+const firebaseProject = appConfig.firebase.projectId;
+const emulators = appConfig.firebaseEmulators;
+const onEmulators =
+  firebaseProject.startsWith('demo-') &&
+  !!emulators.auth &&
+  !!emulators.firestore &&
+  !!emulators.functions;
 const firebaseConfigured =
-  firebaseProject !== '' &&
-  process.env.PLUMIO_CONTRACT_FIREBASE_PROJECT === firebaseProject &&
-  !!process.env.PLUMIO_FIREBASE_API_KEY &&
-  !!process.env.GOOGLE_APPLICATION_CREDENTIALS;
+  onEmulators ||
+  (firebaseProject !== '' &&
+    process.env.PLUMIO_CONTRACT_FIREBASE_PROJECT === firebaseProject &&
+    !!appConfig.firebase.apiKey &&
+    !!process.env.GOOGLE_APPLICATION_CREDENTIALS);
+
+async function tiktokControl(action: string, body: Record<string, unknown>) {
+  const res = await fetch(`${tiktokOrigin}/__control/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`TikTok stand-in ${action}: ${res.status} ${await res.text()}`);
+}
+
+async function emptyFirestore(db: import('firebase-admin/firestore').Firestore) {
+  if (onEmulators) {
+    const res = await fetch(
+      `http://${emulators.firestore}/emulator/v1/projects/${firebaseProject}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    );
+    if (!res.ok) throw new Error(`emptying the Firestore emulator failed: ${res.status}`);
+    return;
+  }
+  for (const collection of await db.listCollections()) await db.recursiveDelete(collection);
+}
 
 const firebaseBackend: BackendFactory = {
   async open() {
+    // The functions read TikTok at the origin they were started with; the suite's links use it.
+    tiktokOrigin = process.env.PLUMIO_TIKTOK_ORIGIN ?? tiktokOrigin;
     /* eslint-disable @typescript-eslint/no-require-imports -- only when a project is configured */
     const adminApp: typeof import('firebase-admin/app') = require('firebase-admin/app');
     const fs: typeof import('firebase-admin/firestore') = require('firebase-admin/firestore');
+    const clientApp: typeof import('firebase/app') = require('firebase/app');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const app =
       adminApp.getApps().find((a) => a.name === 'contract-admin') ??
       adminApp.initializeApp({ projectId: firebaseProject }, 'contract-admin');
     const db = fs.getFirestore(app);
-    for (const name of ['users', 'orders', 'transactions']) {
-      await db.recursiveDelete(db.collection(name));
-    }
+    if (onEmulators) await tiktokControl('reset', {});
+    // The unreachable driver's retries would fill the output with the SDK's own warnings.
+    clientApp.setLogLevel('silent');
+    await emptyFirestore(db);
     const admin = createFirestoreAdminStore(async () => ({ fs, db }));
     let apps = 0;
     return {
       async newUser() {
         const driver = createFirebaseDriver({
           settings: appConfig.firebase,
+          emulators,
           appName: `contract-${Date.now()}-${apps++}`,
         });
         return { driver, uid: (await driver.currentUser()).uid };
       },
       async unreachable() {
+        const closed = (await closedOrigin()).replace(/^http:\/\//, '');
         return createFirebaseDriver({
           settings: { ...appConfig.firebase, apiKey: 'not-a-key', projectId: 'plumio-unreachable' },
+          emulators: onEmulators
+            ? { auth: closed, firestore: closed, functions: closed }
+            : undefined,
           appName: `contract-unreachable-${apps++}`,
         });
       },
@@ -131,7 +187,17 @@ const firebaseBackend: BackendFactory = {
         merge: (path, data) => admin.merge(path, data),
       },
       setRemoteConfig: (param, text) => admin.merge(REMOTE_CONFIG_DOC, { [param]: text }),
-      close: async () => undefined,
+      // The emulated functions read the stand-in test:firebase started; a real project's read
+      // TikTok itself, where the suite's accounts cannot act.
+      follow: async (follower, target) => {
+        if (onEmulators) await tiktokControl('follow', { follower, target });
+      },
+      prove: (uid) => markProven(admin, uid),
+      // The apps' sign-in timers would keep the worker alive.
+      close: async () => {
+        const made = clientApp.getApps().filter((a) => a.name.startsWith('contract-'));
+        await Promise.all(made.map((a) => clientApp.deleteApp(a)));
+      },
     };
   },
 };
@@ -245,22 +311,6 @@ function contract(factory: BackendFactory) {
       expect(logged('getUserInfo error')).toBe(true);
     });
 
-    it('updateUserStars is refused: balances change only inside backend functions', async () => {
-      await expect(
-        gateway.updateUserStars({ uid: me.uid, stars: 30, uniqueId: 'mira.draws' }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
-    });
-
-    it('passes an awaited updateUserStars failure on, and leaves none unhandled when not awaited', async () => {
-      await expect(gateway.updateUserStars({ uid: undefined, stars: 5 })).rejects.toThrow();
-      gateway.useBackendDriver(await backend.unreachable());
-      // Started and left running, as the follow check does; the failure must not escape.
-      void gateway.updateUserStars({ uid: me.uid, stars: 5, uniqueId: 'mira.draws' });
-      await gateway.whenSettled();
-      expect(logged('updateUserStars error')).toBe(true);
-    });
-
     it('sends held stars once per id: a resend is answered as sent and pays nothing twice', async () => {
       const seller = await backend.newUser();
       act(seller);
@@ -277,6 +327,7 @@ function contract(factory: BackendFactory) {
       ).toBe(true);
       act(me);
       expect(await gateway.bindTikTokAccount({ username: 'mira.draws' })).toBe(true);
+      await backend.follow('mira.draws', 'sol.sings');
       const claims = [{ claimId: 'claim-k7q2', orderId: '6900000000000000202_follower' }];
       const send = { sendId: 'send-k7q2', claims };
       expect(await gateway.sendHeldStars(send)).toBe('sent');
@@ -291,23 +342,6 @@ function contract(factory: BackendFactory) {
       gateway.useBackendDriver(await backend.unreachable());
       expect(await gateway.sendHeldStars({ ...send, sendId: 'send-k7q3' })).toBe('failed');
       expect(logged('sendHeldStars error')).toBe(true);
-    });
-
-    it('merges updateUserInfo fields and swallows its failure', async () => {
-      await gateway.updateUserInfo({ hasRedeemedIOSFirstLoginRewardUsed: true }, me.uid);
-      expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
-        hasRedeemedIOSFirstLoginRewardUsed: true,
-        updatedAt: expect.anything(),
-      });
-      // A reward's count is the backend's: refused, and the failure swallowed.
-      await expect(
-        gateway.updateUserInfo({ dailyRewardCount: 5 }, me.uid),
-      ).resolves.toBeUndefined();
-      expect(logged('updateUserInfo error')).toBe(true);
-      gateway.useBackendDriver(await backend.unreachable());
-      await expect(
-        gateway.updateUserInfo({ hasRedeemedIOSFirstLoginRewardUsed: false }, me.uid),
-      ).resolves.toBeUndefined();
     });
 
     it.each([
@@ -353,6 +387,7 @@ function contract(factory: BackendFactory) {
         await expect(run()).rejects.toMatchObject({ code: 'failed-precondition' });
         expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
         await gateway.bindTikTokAccount({ username: 'mira.draws' });
+        await backend.prove(me.uid);
         await expect(run()).resolves.toMatchObject(answer);
         await expect(run()).rejects.toMatchObject({ code: 'failed-precondition' });
         expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
@@ -380,7 +415,15 @@ function contract(factory: BackendFactory) {
         uniqueId: 'sol.sings',
         updatedAt: new Date(clock),
       });
+      // The referrer holds its account and has proven it: its share is paid at once.
+      await backend.admin.merge(`bindings/${referrer.uid}`, {
+        uniqueId: 'sol.sings',
+        tiktokId: '6900000000000000202',
+        verified: true,
+      });
+      await backend.prove(referrer.uid);
       await gateway.bindTikTokAccount({ username: 'mira.draws' });
+      await backend.prove(me.uid);
       await expect(
         gateway.redeemPromoCode({
           uid: me.uid,
@@ -397,7 +440,13 @@ function contract(factory: BackendFactory) {
           referrerUid: referrer.uid,
           code: ' Sol.Sings ',
         }),
-      ).resolves.toEqual({ stars: 100, referrerUid: referrer.uid, referrerPaid: true });
+      ).resolves.toEqual({
+        stars: 100,
+        referrerUid: referrer.uid,
+        referrerPaid: true,
+        balance: 100,
+        entryId: expect.any(String),
+      });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         uid: me.uid,
@@ -444,6 +493,24 @@ function contract(factory: BackendFactory) {
         referralStars: 400,
         subscriptions: { monthly: { stars: 700, period: 30, purchaseTime: 2, renewCount: 0 } },
       });
+    });
+
+    it("shows another installation's subscriptions only to a user bound to the account", async () => {
+      const weekly = { weekly: { stars: 700, period: 7, purchaseTime: 1, renewCount: 1 } };
+      const other = await backend.newUser();
+      await backend.admin.merge(`users/${other.uid}`, {
+        uniqueId: 'mira.draws',
+        updatedAt: new Date(T0),
+        subscriptions: weekly,
+      });
+      const check = () => gateway.checkReturnUserInfo({ uniqueId: 'mira.draws', uid: me.uid });
+      expect((await check()).subscriptions).toEqual({});
+      await backend.admin.merge(`bindings/${me.uid}`, {
+        uid: me.uid,
+        uniqueId: 'mira.draws',
+        verified: true,
+      });
+      expect((await check()).subscriptions).toEqual(weekly);
     });
 
     it('counts the own document once also when it carries another username', async () => {
@@ -585,7 +652,8 @@ function contract(factory: BackendFactory) {
         orderCount: 260,
         lastOrderCount: 130,
         fulfilled: false,
-        avatar: 'https://p16.example/mira.jpg',
+        // As TikTok shows it, not the client's copy.
+        avatar: `${tiktokOrigin}/__assets/avatar/mira.draws.svg`,
         buyerId: me.uid,
         diggCount: 0,
         commentCount: 0,
@@ -642,8 +710,8 @@ function contract(factory: BackendFactory) {
         lastOrderCount: 19,
         diggCount: 88,
         commentCount: 9,
-        coverImage: 'https://p16.example/cover.jpg',
-        videoUrl: 'https://v16.example/play.mp4',
+        coverImage: `${tiktokOrigin}/__assets/cover/7300000000000000301.svg`,
+        videoUrl: `${tiktokOrigin}/__assets/video/7300000000000000301.mp4`,
         webVideoUrl: video().webVideoUrl,
       });
       expect(order).not.toHaveProperty('regionName');
@@ -674,8 +742,6 @@ function contract(factory: BackendFactory) {
         "another target's document name",
         { type: 'like', selectedItem: video({ id: '7300_comment' }) },
       ],
-      ['a profile without id', { tiktokProfile: buyer({ id: undefined }) }],
-      ["another account's profile", { tiktokProfile: buyer({ uniqueId: 'sol.sings' }) }],
       ['a type that is no order type', { type: 'x/y' as gateway.OrderType }],
     ] as [string, Partial<gateway.OrderArgs>][])(
       'writes nothing for %s and logs placeOrder error',
@@ -684,6 +750,20 @@ function contract(factory: BackendFactory) {
         expect(logged('placeOrder error')).toBe(true);
         expect(await backend.admin.query({ collection: 'orders' })).toEqual([]);
         expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 5000 });
+      },
+    );
+
+    it.each([
+      ['a profile without id', buyer({ id: undefined })],
+      ["another account's profile", buyer({ id: '6900000000000000202', uniqueId: 'sol.sings' })],
+    ])(
+      'orders the bound account as TikTok shows it, whatever %s the client sends',
+      async (_c, copy) => {
+        expect(await gateway.placeOrder(followerOrder({ tiktokProfile: copy }))).toBe(true);
+        const orders = await backend.admin.query({ collection: 'orders' });
+        expect(orders.map((o) => [o.id, o.data.uniqueId])).toEqual([
+          ['6900000000000000201_follower', 'mira.draws'],
+        ]);
       },
     );
 
@@ -709,14 +789,18 @@ function contract(factory: BackendFactory) {
       const reader = await backend.newUser();
       act(reader);
       expect(await gateway.bindTikTokAccount({ username: 'sol.sings' })).toBe(true);
-      expect(gateway.claimReward({ claimId: 'claim-0001', orderId })).toBeUndefined();
-      await gateway.whenSettled();
+      await backend.follow('sol.sings', 'mira.draws');
+      await expect(gateway.claimReward({ claimId: 'claim-0001', orderId })).resolves.toEqual({
+        status: 'paid',
+        result: expect.objectContaining({ status: 'counted', stars: 5, balance: 5 }),
+      });
       expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({
         increasedFollowerCount: 1,
       });
 
-      gateway.claimReward({ claimId: 'claim-0002', orderId: 'no_such_order' });
-      await gateway.whenSettled();
+      await expect(
+        gateway.claimReward({ claimId: 'claim-0002', orderId: 'no_such_order' }),
+      ).resolves.toEqual({ status: 'refused' });
       expect(logged('claimReward error')).toBe(true);
       await expect(
         gateway.checkOrderTikTokStatus({ orderId: 'no/such', order: { type: 'follower' } }),
@@ -731,34 +815,15 @@ function contract(factory: BackendFactory) {
       await backend.admin.merge(`users/${other.uid}`, { uid: other.uid, stars: 50 });
     });
 
-    it('passes a refused updateUserStars on as its failure', async () => {
-      await expect(
-        gateway.updateUserStars({ uid: other.uid, stars: -50, uniqueId: 'x' }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await backend.admin.get(`users/${other.uid}`)).toMatchObject({ stars: 50 });
-    });
-
-    it.each([
-      ['updateUserInfo', () => gateway.updateUserInfo({ hasPurchased: true }, me.uid)],
-      [
-        'placeOrder',
-        () =>
-          gateway.placeOrder({
-            type: 'follower',
-            tiktokProfile: buyer(),
-            orderCount: 10,
-            stars: 100,
-          }),
-      ],
-      [
-        'createTransactionRecord',
-        () =>
-          gateway.createTransactionRecord({ uid: other.uid, paymentType: 'IAP', price: '$1.99' }),
-      ],
-    ] as [string, () => unknown][])('%s logs the refusal and writes nothing', async (name, run) => {
-      await run();
+    it('placeOrder logs the refusal and writes nothing', async () => {
+      await gateway.placeOrder({
+        type: 'follower',
+        tiktokProfile: buyer(),
+        orderCount: 10,
+        stars: 100,
+      });
       await gateway.whenSettled();
-      expect(logged(`${name} error`)).toBe(true);
+      expect(logged('placeOrder error')).toBe(true);
       expect(await backend.admin.get(`users/${other.uid}`)).toEqual({ uid: other.uid, stars: 50 });
       expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
       expect(await backend.admin.query({ collection: 'orders' })).toEqual([]);
@@ -773,6 +838,7 @@ function contract(factory: BackendFactory) {
         updatedAt: new Date(clock),
       });
       await gateway.bindTikTokAccount({ username: 'mira.draws' });
+      await backend.prove(me.uid);
       await expect(
         gateway.redeemPromoCode({
           uid: me.uid,
@@ -781,7 +847,13 @@ function contract(factory: BackendFactory) {
           referrerUid: other.uid,
           code: 'sol.sings',
         }),
-      ).resolves.toEqual({ stars: 100, referrerUid: other.uid, referrerPaid: false });
+      ).resolves.toEqual({
+        stars: 100,
+        referrerUid: other.uid,
+        referrerPaid: false,
+        balance: 100,
+        entryId: expect.any(String),
+      });
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
         stars: 100,
         hasRedeemedPromoCode: true,
@@ -791,25 +863,6 @@ function contract(factory: BackendFactory) {
         referralStars: 500,
         referralCount: 5,
       });
-    });
-  });
-
-  describe('transactions', () => {
-    it('is refused for any record: the backend writes each with the credit it records', async () => {
-      const record = {
-        uid: me.uid,
-        paymentType: 'IAP',
-        purchaseToken: 'token-1',
-        orderId: 'GPA.1',
-        productId: 'com.plumio.app.2dollars',
-        price: '$1.99',
-      };
-      for (const attempt of [record, null, ['a'], 'text', 5]) {
-        log.mockClear();
-        await expect(gateway.createTransactionRecord(attempt)).resolves.toBeUndefined();
-        expect(logged('createTransactionRecord error')).toBe(true);
-      }
-      expect(await backend.admin.query({ collection: 'transactions' })).toEqual([]);
     });
   });
 
@@ -1002,6 +1055,8 @@ describe('gateway on the local backend', () => {
       'checkOrderTikTokStatus',
       'slackNotification',
       'getRemoteConfig',
+      'checkReturnUserInfo',
+      'verifyPromoCode',
     ];
     const calls: { name: string; data: unknown; uid?: string }[] = [];
     const served = callableFunctions as Record<string, CallableHandler>;
@@ -1060,6 +1115,16 @@ describe('gateway on the local backend', () => {
             paypalOrderId: 'o1',
           }),
         { provider: 'paypal', productId: 'p', paypalOrderId: 'o1' },
+      ],
+      [
+        'checkReturnUserInfo',
+        () => gateway.checkReturnUserInfo({ uniqueId: 'luna.bakes', uid: 'u1' }),
+        { uniqueId: 'luna.bakes' },
+      ],
+      [
+        'verifyPromoCode',
+        () => gateway.verifyPromoCode('sol.sings', 'luna.bakes'),
+        { code: 'sol.sings' },
       ],
     ] as [string, () => Promise<unknown>, unknown][])(
       '%s sends its record and gives the data',
@@ -1124,11 +1189,12 @@ describe('gateway on the local backend', () => {
 });
 
 if (firebaseConfigured) {
-  describe(`gateway on the Firebase project ${firebaseProject}`, () => contract(firebaseBackend));
+  describe(`gateway on ${onEmulators ? 'the Firebase emulators' : 'the Firebase project'} ${firebaseProject}`, () =>
+    contract(firebaseBackend));
 } else {
   describe('gateway on a real Firebase project', () => {
     it.skip(
-      'skipped: set PLUMIO_FIREBASE_PROJECT_ID, PLUMIO_FIREBASE_API_KEY (and the other PLUMIO_FIREBASE_* ' +
+      'skipped: run `npm run test:firebase` (the emulators), or set PLUMIO_FIREBASE_PROJECT_ID, PLUMIO_FIREBASE_API_KEY (and the other PLUMIO_FIREBASE_* ' +
         'settings), GOOGLE_APPLICATION_CREDENTIALS, and PLUMIO_CONTRACT_FIREBASE_PROJECT to the same ' +
         'project id to confirm it is a scratch project the suite may empty',
       () => undefined,

@@ -3,11 +3,13 @@
 import { callOperations } from './operations/calls';
 import { createContext, type GatewayDeps } from './operations/context';
 import { orderOperations } from './operations/orders';
+import { proofOperations } from './operations/proof';
 import { rewardOperations } from './operations/rewards';
 import { userOperations } from './operations/users';
 
 export type { GatewayDeps, GatewaySources, StarsArgs } from './operations/context';
 export { DEFAULT_ORDER_TIME_SLOTS, type OrderArgs } from './operations/orders';
+export type { ProofAttempt } from './operations/proof';
 
 export function createGateway(deps: GatewayDeps) {
   const context = createContext(deps);
@@ -16,6 +18,7 @@ export function createGateway(deps: GatewayDeps) {
     ...rewardOperations(context),
     ...orderOperations(context),
     ...callOperations(context),
+    ...proofOperations(context),
     whenSettled: context.whenSettled,
   };
 }

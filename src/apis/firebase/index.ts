@@ -46,7 +46,11 @@ let current: BackendDriver | undefined;
 
 const createDefaultDriver = (): BackendDriver =>
   appConfig.backend === 'firebase'
-    ? createFirebaseDriver({ settings: appConfig.firebase })
+    ? createFirebaseDriver({
+        settings: appConfig.firebase,
+        emulators: appConfig.firebaseEmulators,
+        appCheck: { webSiteKey: appConfig.appCheckWebSiteKey },
+      })
     : createLocalDriver({ origin: appConfig.localBackendOrigin, tokenStore: fileTokenStore });
 
 // Made on first use: creating a driver connects nothing yet, so this cannot fail.
@@ -91,9 +95,7 @@ export const {
   createUserDbRecord,
   getUserInfo,
   getUserInfoResult,
-  updateUserStars,
   sendHeldStars,
-  updateUserInfo,
   rewardReview,
   rewardFollowIg,
   rewardDailyLogin,
@@ -107,7 +109,6 @@ export const {
   checkOrderTikTokStatus,
   getOrders,
   getOrderTimeSlots,
-  createTransactionRecord,
   getTikTokUserInfo,
   getUserTikTokVideoList,
   getServerTime,
@@ -115,6 +116,9 @@ export const {
   slackNotificationFunction,
   handlePayByPrime,
   callFunction,
+  getAccountProof,
+  proveTikTokAccount,
+  onAccountProofNeeded,
   logEvent,
   whenSettled,
 } = gateway;

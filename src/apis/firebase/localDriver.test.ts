@@ -72,7 +72,7 @@ describe('localDriver against the local server', () => {
         },
       },
     ]);
-    expect(await driver.getDoc(`users/${uid}-missing`)).toEqual({ ok: true, exists: false });
+    expect(await driver.getDoc('orders/missing_follower')).toEqual({ ok: true, exists: false });
   });
 
   it('a second driver over the same stored token is the same user', async () => {

@@ -226,6 +226,50 @@ describe('getUserProfileInfo', () => {
     expect(reports.map((r) => r.catchError)).toEqual(['getUserProfileInfo: functions/unavailable']);
   });
 
+  describe('tells a missing account from no answer at all', () => {
+    const failing = (error: Error & { code?: string }) => () => {
+      throw error;
+    };
+    const offline = failing(new TypeError('fetch failed'));
+    const refused = failing(
+      Object.assign(new Error('username is longer than 64 characters'), {
+        code: 'invalid-argument',
+      }),
+    );
+    it.each([
+      ['android', 'TikTok answers 500', { status: 500, body: 'oops' }, undefined, true],
+      ['android', 'TikTok answers 404', { status: 404, body: noAccount }, undefined, false],
+      [
+        'android',
+        'the page lacks the account and the backend is offline',
+        { body: noAccount },
+        offline,
+        true,
+      ],
+      ['web', 'the backend cannot be reached', undefined, offline, true],
+      ['web', 'the backend refuses the name', undefined, refused, false],
+    ] as const)('%s, when %s', async (platform, _when, page, cloud, unreachable) => {
+      setPlatformForTests(platform);
+      if (page) site.routes.set('/@maker', page);
+      const { service } = createTestTikTokService(site.origin, {
+        cloudAnswers: cloud ? { getTikTokUserInfo: cloud } : {},
+      });
+      await expect(
+        service.lookupUserProfile({ username: 'maker', isLogin: true }),
+      ).resolves.toEqual({ info: {}, unreachable });
+    });
+
+    it('when TikTok cannot be reached at all', async () => {
+      const closed = await startFixtureServer();
+      await closed.close();
+      const { service } = createTestTikTokService(closed.origin);
+      await expect(service.lookupUserProfile({ username: 'maker' })).resolves.toEqual({
+        info: {},
+        unreachable: true,
+      });
+    });
+  });
+
   it('never reads TikTok on the web variant: the cloud answers', async () => {
     setPlatformForTests('web');
     site.routes.set('/@maker', { body: profile.universal });

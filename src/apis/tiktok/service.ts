@@ -54,6 +54,20 @@ export type ProfileLookup = { info: TikTokUserInfo; unreachable: boolean };
 const isUnavailable = (error: unknown) =>
   isRecord(error) && (error as { code?: unknown }).code === 'unavailable';
 
+/** A page TikTok answered with a status other than success; 404 is its answer for no such page. */
+class PageStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`Request failed with status code ${status}`);
+  }
+}
+
+// Only an answer that names the account as missing (or the name as unusable) is "no such account";
+// a failure to get any answer (offline, a time-out, a server error, a challenge) leaves it unknown.
+const isAnsweredMissing = (error: unknown) =>
+  (error instanceof PageStatusError && error.status === 404) ||
+  (isRecord(error) &&
+    ['invalid-argument', 'not-found'].includes(String((error as { code?: unknown }).code)));
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function cloudList(data: unknown): TikTokVideoItem[] {
@@ -98,16 +112,15 @@ export function createTikTokService(deps: TikTokServiceDeps) {
 
   async function readPage(path: string, userAgent: string) {
     const answer = await http.get(`${deps.origin}${path}`, { headers: pageHeaders(userAgent) });
-    if (!isSuccess(answer.status))
-      throw new Error(`Request failed with status code ${answer.status}`);
+    if (!isSuccess(answer.status)) throw new PageStatusError(answer.status);
     const text = extractPageData(answer.body);
     if (text === undefined && isChallengePage(answer.body)) throw new ChallengePageError();
     return text;
   }
 
   /**
-   * A profile read that also tells why it found nothing: `unreachable` when TikTok (and, during a
-   * login, the backend's read too) answered with its challenge page instead of the account.
+   * A profile read that also tells why it found nothing: `unreachable` when no answer about the
+   * account came (the network, TikTok or the backend failed, or TikTok challenged every read).
    */
   async function lookupUserProfile({
     username,
@@ -147,7 +160,7 @@ export function createTikTokService(deps: TikTokServiceDeps) {
       return { info: {}, unreachable: false };
     } catch (error) {
       report({ username, userAgent, catchError: `getUserProfileInfo: ${errorText(error)}` });
-      return { info: {}, unreachable: error instanceof ChallengePageError };
+      return { info: {}, unreachable: !isAnsweredMissing(error) };
     }
   }
 

@@ -27,6 +27,15 @@ export const el: StringTable = {
   tutorial_get_started: 'Ξεκίνα',
   unfollow_warning:
     'Παρακαλούμε μην ακολουθείς και μετά σταματάς να ακολουθείς· μπορεί να μην πάρεις ⭐ και οι παραγγελίες σου να ακυρωθούν. Ευχαριστούμε',
+  home_checking: 'Έλεγχος στο TikTok…',
+  home_rewarded: '+%{stars} αστέρια. Ευχαριστούμε!',
+  home_not_seen_follower:
+    'Το TikTok δεν δείχνει ότι ακολουθείτε τον @%{name}, οπότε αυτή τη φορά δεν υπάρχουν αστέρια.',
+  home_not_seen_like: 'Το TikTok δεν δείχνει το like σας, οπότε αυτή τη φορά δεν υπάρχουν αστέρια.',
+  home_not_seen_comment:
+    'Το TikTok δεν δείχνει το σχόλιό σας, οπότε αυτή τη φορά δεν υπάρχουν αστέρια.',
+  home_offline_unchecked:
+    'Είστε εκτός σύνδεσης, οπότε δεν ελέγχθηκε τίποτα και δεν προστέθηκαν ακόμη αστέρια. Ο έλεγχος γίνεται μόλις συνδεθείτε ξανά.',
   unfollow_alert_title: 'Εντοπίστηκε διακοπή ακολούθησης',
   unfollow_alert_body:
     'Σταμάτησες να ακολουθείς λογαριασμούς για τους οποίους ανταμείφθηκες. Συνέχισε να τους ακολουθείς, αλλιώς οι παραγγελίες σου μπορεί να ακυρωθούν.',
@@ -42,9 +51,13 @@ export const el: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Ρυθμίσεις',
   settings_free_stars: 'Δωρεάν αστέρια',
+  settings_free_stars_rate_us: 'Δωρεάν αστέρια για μια βαθμολογία',
+  settings_free_stars_follow_ig: 'Δωρεάν αστέρια στο Instagram',
   settings_contact_us: 'Επικοινωνία',
   settings_log_out: 'Αποσύνδεση',
   settings_promo_code: 'Εισαγωγή κωδικού προσφοράς',
+  settings_promo_code_unreachable:
+    'Ο κωδικός δεν ελέγχθηκε: ο διακομιστής δεν απάντησε. Ελέγξτε τη σύνδεσή σας στο διαδίκτυο και δοκιμάστε ξανά.',
   settings_review_title_upvote: 'Σου αρέσει το Plumora;',
   settings_review_title_rate: 'Βαθμολόγησέ μας',
   settings_review_text_upvote: 'Κάνε μας ένα like και πες το στους φίλους σου.',
@@ -56,6 +69,11 @@ export const el: StringTable = {
   share_app: 'Κοινοποίηση Plumora',
   share_message_1: 'Δοκίμασε την εφαρμογή Plumora. Χρησιμοποίησε τον κωδικό μου:',
   share_message_2: 'για δωρεάν ακολούθους και likes στο TikTok.',
+  share_copied_title: 'Αντιγράφηκε',
+  share_copied_body: 'Η πρόσκληση αντιγράφηκε. Επικολλήστε την σε ένα μήνυμα στους φίλους σας.',
+  share_copy_manually_title: 'Αντιγράψτε αυτή την πρόσκληση',
+  invite_copy_code: 'Αντιγραφή του κωδικού προσφοράς σας',
+  invite_code_copied: 'Ο κωδικός προσφοράς σας %{code} αντιγράφηκε.',
   redeem_promo_code_instruction_title: 'Σχεδόν έτοιμο',
   redeem_promo_code_instruction: 'Ακολούθησε ένα άτομο και θα πάρεις 20 αστέρια.',
   redeem_promo_code_instruction_count: 'Ακολούθησε ένα άτομο και θα πάρεις %{count} αστέρια.',
@@ -80,9 +98,16 @@ export const el: StringTable = {
   purchase_title: 'Αγορά αστεριών',
   purchase_free: 'δωρεάν',
   purchase_rate_us: 'Βαθμολόγησέ μας',
+  purchase_buy_label: 'Αγόρασε %{stars} αστέρια για %{price}',
+  purchase_rate_us_label: 'Βαθμολόγησέ μας για %{count} δωρεάν αστέρια',
+  purchase_stars_label: 'αστέρια',
+  purchase_best_seller_label: 'Το πιο δημοφιλές',
+  purchase_loading_label: 'Φόρτωση',
+  purchase_package_not_sold: 'Αυτό το πακέτο δεν πωλείται.',
   purchase_payment_confirming_title: 'Επιβεβαίωση πληρωμής',
   purchase_payment_confirming:
     'Η πληρωμή σας επιβεβαιώνεται. Τα αστέρια σας θα εμφανιστούν σε λίγο· μην πληρώσετε ξανά.',
+  purchase_paypal_unavailable: 'Δεν ήταν δυνατή η φόρτωση του PayPal. Γίνεται νέα προσπάθεια…',
   purchase_promo_title_4: 'Αναφορές ακολούθων',
   pwa_instruction_subtitle: 'Εγκατάστησε το Plumora στην αρχική οθόνη',
   pwa_instruction_add_home_screen: "Πάτα Κοινοποίηση και μετά 'Προσθήκη στην οθόνη Αφετηρίας'",
@@ -94,9 +119,35 @@ export const el: StringTable = {
   daily_reward_locked: 'κλειδωμένο',
   login_unreachable_title: 'Το TikTok δεν απάντησε',
   login_unreachable_body:
-    'Δεν ήταν δυνατή η σύνδεση με το TikTok για την αναζήτηση του @%{name}. Δοκιμάστε ξανά σε λίγο.',
+    'Το TikTok ή το δίκτυο δεν απάντησε κατά την αναζήτηση του @%{name}. Ελέγξτε τη σύνδεσή σας στο διαδίκτυο και δοκιμάστε ξανά σε λίγο.',
+  login_username_check_title: 'Ελέγξτε το όνομα χρήστη',
+  login_username_empty: 'Πληκτρολογήστε το όνομα χρήστη σας στο TikTok μετά το @.',
+  login_username_too_long:
+    'Ένα όνομα χρήστη στο TikTok έχει το πολύ %{max} χαρακτήρες. Ελέγξτε τι πληκτρολογήσατε.',
   offline_notice:
     'Ο διακομιστής δεν είναι προσβάσιμος. Μπορείτε να συνεχίσετε από εκεί που σταματήσατε· η εφαρμογή θα συνδεθεί ξανά μόνη της.',
   how_it_work_desc:
     'Αυτή η εφαρμογή είναι φτιαγμένη για να δώσει περισσότερη προβολή σε εσένα και στο περιεχόμενό σου. Η εφαρμογή δεν εγγυάται τον αριθμό ακολούθων ή likes που θα λάβεις· όλοι οι αριθμοί είναι εκτιμήσεις. Δεν χρησιμοποιούνται bots ή αυτοματισμοί, όλοι οι χρήστες είναι πραγματικοί και ενεργοί. Το προφίλ ή το περιεχόμενό σου θα εμφανίζεται στην αρχική σελίδα για ορισμένο χρόνο και οι άλλοι χρήστες αποφασίζουν αν θα σε ακολουθήσουν ή θα κάνουν like στα βίντεό σου με βάση την ποιότητα του περιεχομένου σου. Το καλό περιεχόμενο είναι το κλειδί για να γίνεις διάσημος.',
+  profile_get_new_bio: 'Νέο βιογραφικό',
+  proof_title: 'Αποδείξτε ότι ο λογαριασμός είναι δικός σας',
+  proof_body:
+    'Βάλτε αυτόν τον κωδικό στο βιογραφικό του @%{name} στο TikTok και πατήστε «Έλεγχος βιογραφικού». Μπορείτε να τον αφαιρέσετε μόλις αποδειχθεί ο λογαριασμός.',
+  proof_code_label: 'Ο κωδικός σας',
+  proof_open_profile: 'Άνοιγμα του προφίλ μου στο TikTok',
+  proof_check: 'Έλεγχος βιογραφικού',
+  proof_proven:
+    'Ο @%{name} αποδείχθηκε δικός σας. Μόνο εσείς μπορείτε να κερδίζετε, να προσκαλείτε και να παραγγέλνετε μέσω αυτού.',
+  proof_status_proven: 'Αποδείχθηκε',
+  proof_code_not_seen:
+    'Ο κωδικός δεν είναι ακόμη στο βιογραφικό του @%{name}. Ένα νέο βιογραφικό μπορεί να χρειαστεί ένα λεπτό για να φανεί στο TikTok.',
+  proof_not_found: 'Το TikTok δεν έχει λογαριασμό @%{name}.',
+  proof_unavailable: 'Το TikTok δεν απάντησε, δοκιμάστε ξανά αργότερα',
+  proof_failed: 'Δεν ήταν δυνατή η σύνδεση με τον διακομιστή. Δοκιμάστε ξανά.',
+  proof_taken_title: 'Άλλος χρήστης απέδειξε αυτόν τον λογαριασμό',
+  proof_taken_body:
+    'Άλλος χρήστης απέδειξε ότι ο @%{name} είναι δικός του. Μέχρι να αποδείξετε ότι είναι δικός σας, δεν μπορείτε εδώ να κερδίσετε, να προσκαλέσετε ή να παραγγείλετε μέσω αυτού.',
+  proof_taken_action: 'Απόδειξη ότι είναι δικός μου',
+  proof_later: 'Όχι τώρα',
+  proof_no_account: 'Συνδεθείτε πρώτα με το όνομα χρήστη σας στο TikTok.',
+  stars_held: '+%{count} σε αναμονή απόδειξης',
 };

@@ -25,6 +25,13 @@ export const en = {
   tutorial_get_started: 'Get Started',
   unfollow_warning:
     "Please don't follow then unfollow, you may not get ⭐ and your orders would be canceled as well. Thank you",
+  home_checking: 'Checking on TikTok…',
+  home_rewarded: '+%{stars} stars. Thank you!',
+  home_not_seen_follower: 'TikTok does not show a follow of @%{name}, so no stars this time.',
+  home_not_seen_like: 'TikTok does not show your like, so no stars this time.',
+  home_not_seen_comment: 'TikTok does not show your comment, so no stars this time.',
+  home_offline_unchecked:
+    'You are offline, so nothing was checked and no stars were added yet. The check runs as soon as you are back online.',
   unfollow_alert_title: 'Unfollow detected',
   unfollow_alert_body:
     'You unfollowed accounts you were rewarded for. Please keep your follows, or your orders may be canceled.',
@@ -40,9 +47,13 @@ export const en = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Settings',
   settings_free_stars: 'Free Stars',
+  settings_free_stars_rate_us: 'Free Stars for a Rating',
+  settings_free_stars_follow_ig: 'Free Stars on Instagram',
   settings_contact_us: 'Contact Us',
   settings_log_out: 'Log Out',
   settings_promo_code: 'Enter Promo Code',
+  settings_promo_code_unreachable:
+    'The code could not be checked: the server did not answer. Please check your internet connection and try again.',
   settings_review_title_upvote: 'Enjoying Plumora?',
   settings_review_title_rate: 'Rate Us',
   settings_review_text_upvote: 'Give us a thumbs up and tell your friends.',
@@ -54,6 +65,11 @@ export const en = {
   share_app: 'Share App',
   share_message_1: 'Try Plumora App. Use my Promo Code:',
   share_message_2: 'for free TikTok followers and likes.',
+  share_copied_title: 'Copied',
+  share_copied_body: 'The invitation is copied. Paste it in a message to your friends.',
+  share_copy_manually_title: 'Copy this invitation',
+  invite_copy_code: 'Copy your promo code',
+  invite_code_copied: 'Your promo code %{code} is copied.',
   redeem_promo_code_instruction_title: 'Almost Done',
   redeem_promo_code_instruction: 'Follow one person then you can get 20 stars.',
   redeem_promo_code_instruction_count: 'Follow one person then you can get %{count} stars.',
@@ -78,9 +94,16 @@ export const en = {
   purchase_title: 'Buy Stars',
   purchase_free: 'free',
   purchase_rate_us: 'Rate Us',
+  purchase_buy_label: 'Buy %{stars} stars for %{price}',
+  purchase_rate_us_label: 'Rate Us for %{count} free stars',
+  purchase_stars_label: 'stars',
+  purchase_best_seller_label: 'Best seller',
+  purchase_loading_label: 'Loading',
+  purchase_package_not_sold: 'This package is not sold.',
   purchase_payment_confirming_title: 'Confirming your payment',
   purchase_payment_confirming:
     "Your payment is being confirmed. Your stars will appear in a moment; please don't pay again.",
+  purchase_paypal_unavailable: 'PayPal could not be loaded. Trying again…',
   purchase_promo_title_4: 'Followers Reports',
   pwa_instruction_subtitle: 'Install Plumora on your home screen',
   pwa_instruction_add_home_screen: "Tap Share, then 'Add to Home Screen'",
@@ -92,11 +115,36 @@ export const en = {
   daily_reward_locked: 'locked',
   login_unreachable_title: 'TikTok did not answer',
   login_unreachable_body:
-    'TikTok could not be reached to look up @%{name}. Please try again in a moment.',
+    'TikTok or the network did not answer while looking up @%{name}. Please check your internet connection and try again in a moment.',
+  login_username_check_title: 'Check your username',
+  login_username_empty: 'Please type your TikTok username after the @.',
+  login_username_too_long:
+    'A TikTok username has at most %{max} characters. Please check what you typed.',
   offline_notice:
     'The server cannot be reached. You can go on where you left off; the app connects again by itself.',
   how_it_work_desc:
     "This app is designed to let you and your contents get more exposure. This app doesn't guarantee the number of followers or likes you will receive, all the numbers are just estimations. No bots and automation are involved, all the users are real and active, your profile or contents will be listed on the home page for a specific period of time, other users decide to follow or like your videos based on the quality of your content. Making good content is the key to becoming famous.",
+  profile_get_new_bio: 'Get new bio',
+  proof_title: 'Prove this account is yours',
+  proof_body:
+    'Put this code into the bio of @%{name} on TikTok, then press "Check my bio". You can take it out again once the account is proven.',
+  proof_code_label: 'Your code',
+  proof_open_profile: 'Open my TikTok profile',
+  proof_check: 'Check my bio',
+  proof_proven: '@%{name} is proven as yours. Only you can earn, refer and order through it.',
+  proof_status_proven: 'Proven',
+  proof_code_not_seen:
+    'The code is not in the bio of @%{name} yet. A new bio can take a minute to show on TikTok.',
+  proof_not_found: 'TikTok has no account @%{name}.',
+  proof_unavailable: 'TikTok did not answer, try again later',
+  proof_failed: 'The server could not be reached. Please try again.',
+  proof_taken_title: 'Another user has proven this account',
+  proof_taken_body:
+    'Another user has proven @%{name} as theirs. Until you prove it is yours, nothing can be earned, referred or ordered through it here.',
+  proof_taken_action: "Prove it's mine",
+  proof_later: 'Not now',
+  proof_no_account: 'Log in with your TikTok username first.',
+  stars_held: '+%{count} held until proven',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -27,6 +27,14 @@ export const es: StringTable = {
   tutorial_get_started: 'Empezar',
   unfollow_warning:
     'Por favor, no sigas y luego dejes de seguir: podrías no recibir ⭐ y tus pedidos también se cancelarían. Gracias',
+  home_checking: 'Comprobando en TikTok…',
+  home_rewarded: '+%{stars} estrellas. ¡Gracias!',
+  home_not_seen_follower:
+    'TikTok no muestra que sigas a @%{name}, así que esta vez no hay estrellas.',
+  home_not_seen_like: 'TikTok no muestra tu me gusta, así que esta vez no hay estrellas.',
+  home_not_seen_comment: 'TikTok no muestra tu comentario, así que esta vez no hay estrellas.',
+  home_offline_unchecked:
+    'No tienes conexión, así que no se comprobó nada y aún no se añadieron estrellas. La comprobación se hará en cuanto vuelvas a estar en línea.',
   unfollow_alert_title: 'Dejaste de seguir',
   unfollow_alert_body:
     'Dejaste de seguir cuentas por las que recibiste estrellas. Mantén tus seguimientos o tus pedidos podrían cancelarse.',
@@ -42,9 +50,13 @@ export const es: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Ajustes',
   settings_free_stars: 'Estrellas gratis',
+  settings_free_stars_rate_us: 'Estrellas gratis por valorarnos',
+  settings_free_stars_follow_ig: 'Estrellas gratis en Instagram',
   settings_contact_us: 'Contáctanos',
   settings_log_out: 'Cerrar sesión',
   settings_promo_code: 'Introducir código promocional',
+  settings_promo_code_unreachable:
+    'No se pudo comprobar el código: el servidor no respondió. Comprueba tu conexión a internet y vuelve a intentarlo.',
   settings_review_title_upvote: '¿Te gusta Plumora?',
   settings_review_title_rate: 'Califícanos',
   settings_review_text_upvote: 'Danos un pulgar arriba y cuéntaselo a tus amigos.',
@@ -56,6 +68,11 @@ export const es: StringTable = {
   share_app: 'Compartir Plumora',
   share_message_1: 'Prueba la app Plumora. Usa mi código promocional:',
   share_message_2: 'para conseguir seguidores y me gusta de TikTok gratis.',
+  share_copied_title: 'Copiado',
+  share_copied_body: 'La invitación está copiada. Pégala en un mensaje para tus amigos.',
+  share_copy_manually_title: 'Copia esta invitación',
+  invite_copy_code: 'Copiar tu código promocional',
+  invite_code_copied: 'Tu código promocional %{code} está copiado.',
   redeem_promo_code_instruction_title: 'Casi listo',
   redeem_promo_code_instruction: 'Sigue a una persona y podrás recibir 20 estrellas.',
   redeem_promo_code_instruction_count: 'Sigue a una persona y podrás recibir %{count} estrellas.',
@@ -80,9 +97,16 @@ export const es: StringTable = {
   purchase_title: 'Comprar estrellas',
   purchase_free: 'gratis',
   purchase_rate_us: 'Califícanos',
+  purchase_buy_label: 'Comprar %{stars} estrellas por %{price}',
+  purchase_rate_us_label: 'Califícanos y gana %{count} estrellas gratis',
+  purchase_stars_label: 'estrellas',
+  purchase_best_seller_label: 'Más vendido',
+  purchase_loading_label: 'Cargando',
+  purchase_package_not_sold: 'Este paquete no está a la venta.',
   purchase_payment_confirming_title: 'Confirmando el pago',
   purchase_payment_confirming:
     'Estamos confirmando tu pago. Tus estrellas aparecerán en un momento; no vuelvas a pagar.',
+  purchase_paypal_unavailable: 'No se pudo cargar PayPal. Volviendo a intentarlo…',
   purchase_promo_title_4: 'Informes de seguidores',
   pwa_instruction_subtitle: 'Instala Plumora en tu pantalla de inicio',
   pwa_instruction_add_home_screen: "Toca Compartir y luego 'Añadir a pantalla de inicio'",
@@ -94,9 +118,35 @@ export const es: StringTable = {
   daily_reward_locked: 'bloqueado',
   login_unreachable_title: 'TikTok no respondió',
   login_unreachable_body:
-    'No se pudo conectar con TikTok para buscar a @%{name}. Vuelve a intentarlo en un momento.',
+    'TikTok o la red no respondieron al buscar a @%{name}. Comprueba tu conexión a internet y vuelve a intentarlo en un momento.',
+  login_username_check_title: 'Revisa tu nombre de usuario',
+  login_username_empty: 'Escribe tu nombre de usuario de TikTok después de la @.',
+  login_username_too_long:
+    'Un nombre de usuario de TikTok tiene como máximo %{max} caracteres. Revisa lo que escribiste.',
   offline_notice:
     'No se puede conectar con el servidor. Puedes seguir donde lo dejaste; la app se volverá a conectar sola.',
   how_it_work_desc:
     'Esta app está pensada para que tú y tus contenidos tengáis más visibilidad. La app no garantiza el número de seguidores ni de me gusta que recibirás; todas las cifras son estimaciones. No hay bots ni automatización: todos los usuarios son reales y activos. Tu perfil o tus contenidos aparecerán en la página de inicio durante un tiempo determinado y otros usuarios deciden seguirte o dar me gusta a tus vídeos según la calidad de tu contenido. Crear buen contenido es la clave para hacerse famoso.',
+  profile_get_new_bio: 'Obtener nueva bio',
+  proof_title: 'Demuestra que esta cuenta es tuya',
+  proof_body:
+    'Pon este código en la bio de @%{name} en TikTok y pulsa "Comprobar mi bio". Puedes quitarlo cuando la cuenta esté verificada.',
+  proof_code_label: 'Tu código',
+  proof_open_profile: 'Abrir mi perfil de TikTok',
+  proof_check: 'Comprobar mi bio',
+  proof_proven:
+    '@%{name} está verificada como tuya. Solo tú puedes ganar, recomendar y pedir con ella.',
+  proof_status_proven: 'Verificada',
+  proof_code_not_seen:
+    'El código aún no está en la bio de @%{name}. Una bio nueva puede tardar un minuto en verse en TikTok.',
+  proof_not_found: 'TikTok no tiene la cuenta @%{name}.',
+  proof_unavailable: 'TikTok no respondió, inténtalo más tarde',
+  proof_failed: 'No se pudo contactar con el servidor. Inténtalo de nuevo.',
+  proof_taken_title: 'Otro usuario ha verificado esta cuenta',
+  proof_taken_body:
+    'Otro usuario ha verificado @%{name} como suya. Hasta que demuestres que es tuya, aquí no se puede ganar, recomendar ni pedir nada con ella.',
+  proof_taken_action: 'Demostrar que es mía',
+  proof_later: 'Ahora no',
+  proof_no_account: 'Primero inicia sesión con tu usuario de TikTok.',
+  stars_held: '+%{count} retenidas hasta verificar',
 };

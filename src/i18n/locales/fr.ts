@@ -27,6 +27,14 @@ export const fr: StringTable = {
   tutorial_get_started: 'Commencer',
   unfollow_warning:
     'Merci de ne pas vous abonner puis vous désabonner : vous pourriez ne pas recevoir de ⭐ et vos commandes seraient aussi annulées. Merci',
+  home_checking: 'Vérification sur TikTok…',
+  home_rewarded: '+%{stars} étoiles. Merci !',
+  home_not_seen_follower:
+    "TikTok n'indique pas que vous suivez @%{name}, donc pas d'étoiles cette fois.",
+  home_not_seen_like: "TikTok n'indique pas votre j'aime, donc pas d'étoiles cette fois.",
+  home_not_seen_comment: "TikTok n'indique pas votre commentaire, donc pas d'étoiles cette fois.",
+  home_offline_unchecked:
+    "Vous êtes hors ligne : rien n'a été vérifié et aucune étoile n'a encore été ajoutée. La vérification se fera dès votre retour en ligne.",
   unfollow_alert_title: 'Désabonnement détecté',
   unfollow_alert_body:
     'Vous vous êtes désabonné de comptes pour lesquels vous avez été récompensé. Restez abonné, sinon vos commandes peuvent être annulées.',
@@ -42,9 +50,13 @@ export const fr: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Réglages',
   settings_free_stars: 'Étoiles gratuites',
+  settings_free_stars_rate_us: 'Étoiles gratuites pour une note',
+  settings_free_stars_follow_ig: 'Étoiles gratuites sur Instagram',
   settings_contact_us: 'Nous contacter',
   settings_log_out: 'Se déconnecter',
   settings_promo_code: 'Saisir un code promo',
+  settings_promo_code_unreachable:
+    "Le code n'a pas pu être vérifié : le serveur n'a pas répondu. Vérifiez votre connexion internet et réessayez.",
   settings_review_title_upvote: 'Vous aimez Plumora ?',
   settings_review_title_rate: 'Notez-nous',
   settings_review_text_upvote: 'Donnez-nous un pouce levé et parlez-en à vos amis.',
@@ -57,6 +69,11 @@ export const fr: StringTable = {
   share_app: 'Partager Plumora',
   share_message_1: "Essaie l'app Plumora. Utilise mon code promo :",
   share_message_2: "pour des abonnés et des j'aime TikTok gratuits.",
+  share_copied_title: 'Copié',
+  share_copied_body: "L'invitation est copiée. Collez-la dans un message à vos amis.",
+  share_copy_manually_title: 'Copiez cette invitation',
+  invite_copy_code: 'Copier votre code promo',
+  invite_code_copied: 'Votre code promo %{code} est copié.',
   redeem_promo_code_instruction_title: 'Presque fini',
   redeem_promo_code_instruction: 'Abonnez-vous à une personne et vous recevrez 20 étoiles.',
   redeem_promo_code_instruction_count:
@@ -82,9 +99,16 @@ export const fr: StringTable = {
   purchase_title: 'Acheter des étoiles',
   purchase_free: 'gratuit',
   purchase_rate_us: 'Notez-nous',
+  purchase_buy_label: 'Acheter %{stars} étoiles pour %{price}',
+  purchase_rate_us_label: 'Notez-nous pour %{count} étoiles gratuites',
+  purchase_stars_label: 'étoiles',
+  purchase_best_seller_label: 'Meilleure vente',
+  purchase_loading_label: 'Chargement',
+  purchase_package_not_sold: 'Ce pack n’est pas en vente.',
   purchase_payment_confirming_title: 'Confirmation du paiement',
   purchase_payment_confirming:
     'Nous confirmons votre paiement. Vos étoiles apparaîtront dans un instant ; ne payez pas une seconde fois.',
+  purchase_paypal_unavailable: 'Impossible de charger PayPal. Nouvelle tentative…',
   purchase_promo_title_4: "Rapports d'abonnés",
   pwa_instruction_subtitle: "Installez Plumora sur votre écran d'accueil",
   pwa_instruction_add_home_screen: "Touchez Partager, puis 'Sur l'écran d'accueil'",
@@ -96,9 +120,35 @@ export const fr: StringTable = {
   daily_reward_locked: 'verrouillé',
   login_unreachable_title: "TikTok n'a pas répondu",
   login_unreachable_body:
-    'Impossible de joindre TikTok pour rechercher @%{name}. Réessayez dans un instant.',
+    "TikTok ou le réseau n'a pas répondu pendant la recherche de @%{name}. Vérifiez votre connexion internet et réessayez dans un instant.",
+  login_username_check_title: "Vérifiez votre nom d'utilisateur",
+  login_username_empty: "Saisissez votre nom d'utilisateur TikTok après le @.",
+  login_username_too_long:
+    "Un nom d'utilisateur TikTok compte au plus %{max} caractères. Vérifiez ce que vous avez saisi.",
   offline_notice:
     "Le serveur est injoignable. Vous pouvez reprendre là où vous en étiez ; l'application se reconnectera d'elle-même.",
   how_it_work_desc:
     "Cette app est conçue pour donner plus de visibilité à vous et à vos contenus. Elle ne garantit pas le nombre d'abonnés ou de j'aime que vous recevrez ; tous les chiffres ne sont que des estimations. Aucun robot ni automatisation : tous les utilisateurs sont réels et actifs. Votre profil ou vos contenus sont affichés sur la page d'accueil pendant une période donnée, et les autres utilisateurs décident de vous suivre ou d'aimer vos vidéos selon la qualité de votre contenu. Créer du bon contenu est la clé pour devenir célèbre.",
+  profile_get_new_bio: 'Obtenir une nouvelle bio',
+  proof_title: 'Prouvez que ce compte est à vous',
+  proof_body:
+    "Mettez ce code dans la bio de @%{name} sur TikTok, puis appuyez sur « Vérifier ma bio ». Vous pourrez l'enlever une fois le compte prouvé.",
+  proof_code_label: 'Votre code',
+  proof_open_profile: 'Ouvrir mon profil TikTok',
+  proof_check: 'Vérifier ma bio',
+  proof_proven:
+    '@%{name} est prouvé comme étant à vous. Vous seul pouvez gagner, parrainer et commander avec ce compte.',
+  proof_status_proven: 'Prouvé',
+  proof_code_not_seen:
+    "Le code n'est pas encore dans la bio de @%{name}. Une nouvelle bio peut mettre une minute à apparaître sur TikTok.",
+  proof_not_found: "TikTok n'a pas de compte @%{name}.",
+  proof_unavailable: "TikTok n'a pas répondu, réessayez plus tard",
+  proof_failed: 'Le serveur est injoignable. Veuillez réessayer.',
+  proof_taken_title: 'Un autre utilisateur a prouvé ce compte',
+  proof_taken_body:
+    "Un autre utilisateur a prouvé que @%{name} est à lui. Tant que vous ne prouvez pas qu'il est à vous, rien ne peut être gagné, parrainé ou commandé avec ce compte ici.",
+  proof_taken_action: "Prouver qu'il est à moi",
+  proof_later: 'Plus tard',
+  proof_no_account: "Connectez-vous d'abord avec votre nom d'utilisateur TikTok.",
+  stars_held: '+%{count} en attente de preuve',
 };

@@ -26,6 +26,14 @@ export const id: StringTable = {
   tutorial_get_started: 'Mulai',
   unfollow_warning:
     'Mohon jangan mengikuti lalu berhenti mengikuti, Anda mungkin tidak mendapat ⭐ dan pesanan Anda juga akan dibatalkan. Terima kasih',
+  home_checking: 'Memeriksa di TikTok…',
+  home_rewarded: '+%{stars} bintang. Terima kasih!',
+  home_not_seen_follower:
+    'TikTok tidak menunjukkan Anda mengikuti @%{name}, jadi tidak ada bintang kali ini.',
+  home_not_seen_like: 'TikTok tidak menunjukkan suka Anda, jadi tidak ada bintang kali ini.',
+  home_not_seen_comment: 'TikTok tidak menunjukkan komentar Anda, jadi tidak ada bintang kali ini.',
+  home_offline_unchecked:
+    'Anda sedang offline, jadi belum ada yang diperiksa dan belum ada bintang yang ditambahkan. Pemeriksaan berjalan begitu Anda online kembali.',
   unfollow_alert_title: 'Berhenti mengikuti terdeteksi',
   unfollow_alert_body:
     'Anda berhenti mengikuti akun yang telah memberi Anda hadiah. Tetap ikuti mereka, atau pesanan Anda bisa dibatalkan.',
@@ -41,9 +49,13 @@ export const id: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Pengaturan',
   settings_free_stars: 'Bintang Gratis',
+  settings_free_stars_rate_us: 'Bintang Gratis untuk Penilaian',
+  settings_free_stars_follow_ig: 'Bintang Gratis di Instagram',
   settings_contact_us: 'Hubungi Kami',
   settings_log_out: 'Keluar',
   settings_promo_code: 'Masukkan Kode Promo',
+  settings_promo_code_unreachable:
+    'Kode tidak dapat diperiksa: server tidak menjawab. Periksa koneksi internet Anda dan coba lagi.',
   settings_review_title_upvote: 'Suka Plumora?',
   settings_review_title_rate: 'Beri Nilai',
   settings_review_text_upvote: 'Beri kami jempol dan ceritakan ke teman Anda.',
@@ -55,6 +67,11 @@ export const id: StringTable = {
   share_app: 'Bagikan Plumora',
   share_message_1: 'Coba aplikasi Plumora. Pakai Kode Promo saya:',
   share_message_2: 'untuk pengikut dan suka TikTok gratis.',
+  share_copied_title: 'Disalin',
+  share_copied_body: 'Undangan telah disalin. Tempelkan di pesan untuk teman-teman Anda.',
+  share_copy_manually_title: 'Salin undangan ini',
+  invite_copy_code: 'Salin kode promo Anda',
+  invite_code_copied: 'Kode promo Anda %{code} telah disalin.',
   redeem_promo_code_instruction_title: 'Hampir Selesai',
   redeem_promo_code_instruction: 'Ikuti satu orang lalu Anda bisa mendapat 20 bintang.',
   redeem_promo_code_instruction_count: 'Ikuti satu orang lalu Anda bisa mendapat %{count} bintang.',
@@ -79,9 +96,16 @@ export const id: StringTable = {
   purchase_title: 'Beli Bintang',
   purchase_free: 'gratis',
   purchase_rate_us: 'Beri Nilai',
+  purchase_buy_label: 'Beli %{stars} bintang seharga %{price}',
+  purchase_rate_us_label: 'Beri nilai untuk %{count} bintang gratis',
+  purchase_stars_label: 'bintang',
+  purchase_best_seller_label: 'Terlaris',
+  purchase_loading_label: 'Memuat',
+  purchase_package_not_sold: 'Paket ini tidak dijual.',
   purchase_payment_confirming_title: 'Mengonfirmasi pembayaran',
   purchase_payment_confirming:
     'Pembayaran Anda sedang dikonfirmasi. Bintang Anda akan segera muncul; jangan membayar lagi.',
+  purchase_paypal_unavailable: 'PayPal tidak dapat dimuat. Mencoba lagi…',
   purchase_promo_title_4: 'Laporan Pengikut',
   pwa_instruction_subtitle: 'Pasang Plumora di layar utama Anda',
   pwa_instruction_add_home_screen: "Ketuk Bagikan, lalu 'Tambah ke Layar Utama'",
@@ -93,9 +117,35 @@ export const id: StringTable = {
   daily_reward_locked: 'terkunci',
   login_unreachable_title: 'TikTok tidak menjawab',
   login_unreachable_body:
-    'TikTok tidak dapat dihubungi untuk mencari @%{name}. Silakan coba lagi sebentar lagi.',
+    'TikTok atau jaringan tidak menjawab saat mencari @%{name}. Periksa koneksi internet Anda dan coba lagi sebentar lagi.',
+  login_username_check_title: 'Periksa nama pengguna Anda',
+  login_username_empty: 'Ketik nama pengguna TikTok Anda setelah @.',
+  login_username_too_long:
+    'Nama pengguna TikTok paling banyak %{max} karakter. Periksa apa yang Anda ketik.',
   offline_notice:
     'Server tidak dapat dijangkau. Anda bisa melanjutkan dari terakhir kali; aplikasi akan tersambung lagi dengan sendirinya.',
   how_it_work_desc:
     'Aplikasi ini dibuat agar Anda dan konten Anda lebih banyak dilihat. Aplikasi ini tidak menjamin jumlah pengikut atau suka yang akan Anda terima, semua angka hanyalah perkiraan. Tidak ada bot atau otomatisasi, semua pengguna nyata dan aktif. Profil atau konten Anda akan tampil di halaman utama selama waktu tertentu, dan pengguna lain memutuskan untuk mengikuti atau menyukai video Anda berdasarkan kualitas konten Anda. Membuat konten yang bagus adalah kunci untuk menjadi terkenal.',
+  profile_get_new_bio: 'Dapatkan bio baru',
+  proof_title: 'Buktikan akun ini milikmu',
+  proof_body:
+    'Masukkan kode ini ke bio @%{name} di TikTok, lalu tekan "Periksa bio saya". Kamu bisa menghapusnya lagi setelah akun terbukti.',
+  proof_code_label: 'Kodemu',
+  proof_open_profile: 'Buka profil TikTok saya',
+  proof_check: 'Periksa bio saya',
+  proof_proven:
+    '@%{name} terbukti milikmu. Hanya kamu yang bisa mendapatkan, mengajak, dan memesan lewat akun ini.',
+  proof_status_proven: 'Terbukti',
+  proof_code_not_seen:
+    'Kode belum ada di bio @%{name}. Bio baru bisa butuh satu menit untuk tampil di TikTok.',
+  proof_not_found: 'TikTok tidak punya akun @%{name}.',
+  proof_unavailable: 'TikTok tidak menjawab, coba lagi nanti',
+  proof_failed: 'Server tidak dapat dihubungi. Silakan coba lagi.',
+  proof_taken_title: 'Pengguna lain telah membuktikan akun ini',
+  proof_taken_body:
+    'Pengguna lain telah membuktikan @%{name} sebagai miliknya. Sampai kamu membuktikan akun ini milikmu, di sini tidak ada yang bisa didapat, diajak, atau dipesan lewat akun ini.',
+  proof_taken_action: 'Buktikan milikku',
+  proof_later: 'Nanti saja',
+  proof_no_account: 'Masuk dulu dengan nama pengguna TikTok-mu.',
+  stars_held: '+%{count} ditahan sampai terbukti',
 };

@@ -26,6 +26,14 @@ export const it: StringTable = {
   tutorial_get_started: 'Inizia',
   unfollow_warning:
     'Per favore non seguire e poi smettere di seguire: potresti non ricevere ⭐ e anche i tuoi ordini verrebbero annullati. Grazie',
+  home_checking: 'Verifica su TikTok…',
+  home_rewarded: '+%{stars} stelle. Grazie!',
+  home_not_seen_follower:
+    'TikTok non mostra che segui @%{name}, quindi niente stelle questa volta.',
+  home_not_seen_like: 'TikTok non mostra il tuo mi piace, quindi niente stelle questa volta.',
+  home_not_seen_comment: 'TikTok non mostra il tuo commento, quindi niente stelle questa volta.',
+  home_offline_unchecked:
+    'Sei offline, quindi non è stato verificato nulla e non sono ancora state aggiunte stelle. La verifica parte appena torni online.',
   unfollow_alert_title: 'Smesso di seguire',
   unfollow_alert_body:
     'Hai smesso di seguire account per cui sei stato premiato. Continua a seguirli o i tuoi ordini potrebbero essere annullati.',
@@ -41,9 +49,13 @@ export const it: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Impostazioni',
   settings_free_stars: 'Stelle gratis',
+  settings_free_stars_rate_us: 'Stelle gratis per una valutazione',
+  settings_free_stars_follow_ig: 'Stelle gratis su Instagram',
   settings_contact_us: 'Contattaci',
   settings_log_out: 'Esci',
   settings_promo_code: 'Inserisci codice promo',
+  settings_promo_code_unreachable:
+    'Impossibile verificare il codice: il server non ha risposto. Controlla la connessione a internet e riprova.',
   settings_review_title_upvote: 'Ti piace Plumora?',
   settings_review_title_rate: 'Valutaci',
   settings_review_text_upvote: 'Mettici un pollice in su e dillo ai tuoi amici.',
@@ -55,6 +67,11 @@ export const it: StringTable = {
   share_app: 'Condividi Plumora',
   share_message_1: "Prova l'app Plumora. Usa il mio codice promo:",
   share_message_2: 'per follower e mi piace di TikTok gratis.',
+  share_copied_title: 'Copiato',
+  share_copied_body: "L'invito è stato copiato. Incollalo in un messaggio ai tuoi amici.",
+  share_copy_manually_title: 'Copia questo invito',
+  invite_copy_code: 'Copia il tuo codice promozionale',
+  invite_code_copied: 'Il tuo codice promozionale %{code} è stato copiato.',
   redeem_promo_code_instruction_title: 'Quasi fatto',
   redeem_promo_code_instruction: 'Segui una persona e potrai ricevere 20 stelle.',
   redeem_promo_code_instruction_count: 'Segui una persona e potrai ricevere %{count} stelle.',
@@ -79,9 +96,16 @@ export const it: StringTable = {
   purchase_title: 'Compra stelle',
   purchase_free: 'gratis',
   purchase_rate_us: 'Valutaci',
+  purchase_buy_label: 'Acquista %{stars} stelle a %{price}',
+  purchase_rate_us_label: 'Valutaci per %{count} stelle gratis',
+  purchase_stars_label: 'stelle',
+  purchase_best_seller_label: 'Più venduto',
+  purchase_loading_label: 'Caricamento',
+  purchase_package_not_sold: 'Questo pacchetto non è in vendita.',
   purchase_payment_confirming_title: 'Conferma del pagamento',
   purchase_payment_confirming:
     'Stiamo confermando il tuo pagamento. Le tue stelle appariranno a breve; non pagare di nuovo.',
+  purchase_paypal_unavailable: 'Impossibile caricare PayPal. Nuovo tentativo in corso…',
   purchase_promo_title_4: 'Report dei follower',
   pwa_instruction_subtitle: 'Installa Plumora nella schermata Home',
   pwa_instruction_add_home_screen: "Tocca Condividi, poi 'Aggiungi a Home'",
@@ -93,9 +117,35 @@ export const it: StringTable = {
   daily_reward_locked: 'bloccato',
   login_unreachable_title: 'TikTok non ha risposto',
   login_unreachable_body:
-    'Impossibile raggiungere TikTok per cercare @%{name}. Riprova tra un momento.',
+    'TikTok o la rete non hanno risposto durante la ricerca di @%{name}. Controlla la connessione a internet e riprova tra un momento.',
+  login_username_check_title: 'Controlla il tuo nome utente',
+  login_username_empty: 'Scrivi il tuo nome utente TikTok dopo la @.',
+  login_username_too_long:
+    'Un nome utente TikTok ha al massimo %{max} caratteri. Controlla ciò che hai scritto.',
   offline_notice:
     "Il server non è raggiungibile. Puoi continuare da dove eri rimasto; l'app si ricollegherà da sola.",
   how_it_work_desc:
     "Questa app è pensata per dare più visibilità a te e ai tuoi contenuti. L'app non garantisce il numero di follower o di mi piace che riceverai: tutti i numeri sono solo stime. Non ci sono bot né automazioni, tutti gli utenti sono reali e attivi. Il tuo profilo o i tuoi contenuti compariranno nella pagina principale per un certo periodo e gli altri utenti decidono se seguirti o mettere mi piace ai tuoi video in base alla qualità dei contenuti. Creare buoni contenuti è la chiave per diventare famosi.",
+  profile_get_new_bio: 'Ottieni nuova bio',
+  proof_title: 'Dimostra che questo account è tuo',
+  proof_body:
+    'Inserisci questo codice nella bio di @%{name} su TikTok, poi premi "Controlla la mia bio". Puoi toglierlo quando l\'account è verificato.',
+  proof_code_label: 'Il tuo codice',
+  proof_open_profile: 'Apri il mio profilo TikTok',
+  proof_check: 'Controlla la mia bio',
+  proof_proven:
+    '@%{name} è verificato come tuo. Solo tu puoi guadagnare, invitare e ordinare con esso.',
+  proof_status_proven: 'Verificato',
+  proof_code_not_seen:
+    'Il codice non è ancora nella bio di @%{name}. Una nuova bio può impiegare un minuto a comparire su TikTok.',
+  proof_not_found: 'TikTok non ha un account @%{name}.',
+  proof_unavailable: 'TikTok non ha risposto, riprova più tardi',
+  proof_failed: 'Impossibile raggiungere il server. Riprova.',
+  proof_taken_title: 'Un altro utente ha verificato questo account',
+  proof_taken_body:
+    'Un altro utente ha verificato @%{name} come suo. Finché non dimostri che è tuo, qui non si può guadagnare, invitare o ordinare nulla con esso.',
+  proof_taken_action: 'Dimostra che è mio',
+  proof_later: 'Non ora',
+  proof_no_account: 'Accedi prima con il tuo nome utente TikTok.',
+  stars_held: '+%{count} in attesa di verifica',
 };

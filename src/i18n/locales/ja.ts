@@ -26,6 +26,14 @@ export const ja: StringTable = {
   tutorial_get_started: 'はじめる',
   unfollow_warning:
     'フォローしてすぐにフォロー解除しないでください。⭐がもらえず、あなたの注文もキャンセルされる場合があります。ご協力ありがとうございます',
+  home_checking: 'TikTokで確認しています…',
+  home_rewarded: '+%{stars}スター。ありがとうございます！',
+  home_not_seen_follower:
+    'TikTokで@%{name}のフォローが確認できないため、今回はスターはありません。',
+  home_not_seen_like: 'TikTokでいいねが確認できないため、今回はスターはありません。',
+  home_not_seen_comment: 'TikTokでコメントが確認できないため、今回はスターはありません。',
+  home_offline_unchecked:
+    'オフラインのため、まだ何も確認されておらず、スターも追加されていません。オンラインに戻るとすぐに確認します。',
   unfollow_alert_title: 'フォロー解除を検出しました',
   unfollow_alert_body:
     '報酬を受け取ったアカウントのフォローを解除しました。フォローを続けないと注文がキャンセルされることがあります。',
@@ -41,9 +49,13 @@ export const ja: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: '設定',
   settings_free_stars: '無料スター',
+  settings_free_stars_rate_us: '評価で無料スター',
+  settings_free_stars_follow_ig: 'Instagramで無料スター',
   settings_contact_us: 'お問い合わせ',
   settings_log_out: 'ログアウト',
   settings_promo_code: 'プロモコードを入力',
+  settings_promo_code_unreachable:
+    'サーバーから応答がなく、コードを確認できませんでした。インターネット接続を確認して、もう一度お試しください。',
   settings_review_title_upvote: 'Plumoraを気に入っていますか？',
   settings_review_title_rate: '評価する',
   settings_review_text_upvote: 'いいねして友達にも教えてください。',
@@ -54,6 +66,11 @@ export const ja: StringTable = {
   share_app: 'Plumoraをシェア',
   share_message_1: 'Plumoraアプリを使ってみて。私のプロモコード：',
   share_message_2: 'でTikTokのフォロワーといいねが無料でもらえます。',
+  share_copied_title: 'コピーしました',
+  share_copied_body: '招待文をコピーしました。友だちへのメッセージに貼り付けてください。',
+  share_copy_manually_title: 'この招待文をコピーしてください',
+  invite_copy_code: 'プロモコードをコピー',
+  invite_code_copied: 'プロモコード %{code} をコピーしました。',
   redeem_promo_code_instruction_title: 'あと少し',
   redeem_promo_code_instruction: '誰か1人をフォローすると20スターがもらえます。',
   redeem_promo_code_instruction_count: '誰か1人をフォローすると%{count}スターがもらえます。',
@@ -78,9 +95,16 @@ export const ja: StringTable = {
   purchase_title: 'スターを購入',
   purchase_free: '無料',
   purchase_rate_us: '評価する',
+  purchase_buy_label: '%{stars}スターを%{price}で購入',
+  purchase_rate_us_label: '評価して無料スター%{count}個',
+  purchase_stars_label: 'スター',
+  purchase_best_seller_label: 'ベストセラー',
+  purchase_loading_label: '読み込み中',
+  purchase_package_not_sold: 'このパッケージは販売されていません。',
   purchase_payment_confirming_title: '支払いを確認中',
   purchase_payment_confirming:
     'お支払いを確認しています。スターはまもなく表示されます。もう一度支払わないでください。',
+  purchase_paypal_unavailable: 'PayPal を読み込めませんでした。再試行しています…',
   purchase_promo_title_4: 'フォロワーレポート',
   pwa_instruction_subtitle: 'Plumoraをホーム画面に追加',
   pwa_instruction_add_home_screen: '共有をタップし、「ホーム画面に追加」を選びます',
@@ -92,9 +116,34 @@ export const ja: StringTable = {
   daily_reward_locked: 'ロック中',
   login_unreachable_title: 'TikTokから応答がありません',
   login_unreachable_body:
-    '@%{name} を検索するためにTikTokに接続できませんでした。しばらくしてからもう一度お試しください。',
+    '@%{name} の検索中にTikTokまたはネットワークから応答がありませんでした。インターネット接続を確認して、しばらくしてからもう一度お試しください。',
+  login_username_check_title: 'ユーザー名を確認してください',
+  login_username_empty: '@ の後にTikTokのユーザー名を入力してください。',
+  login_username_too_long: 'TikTokのユーザー名は最大%{max}文字です。入力内容を確認してください。',
   offline_notice:
     'サーバーに接続できません。続きからそのまま使えます。接続は自動的に再開されます。',
   how_it_work_desc:
     'このアプリは、あなたとあなたのコンテンツをより多くの人に届けるためのものです。獲得できるフォロワー数やいいね数は保証されず、数字はすべて目安です。ボットや自動化は一切なく、ユーザーは全員実在するアクティブな人たちです。あなたのプロフィールやコンテンツは一定期間ホームに表示され、他のユーザーがコンテンツの質を見てフォローやいいねをするかを決めます。良いコンテンツを作ることが有名になる鍵です。',
+  profile_get_new_bio: '新しい自己紹介を取得',
+  proof_title: 'このアカウントがあなたのものだと証明する',
+  proof_body:
+    'このコードをTikTokの@%{name}の自己紹介に入れてから「自己紹介を確認」を押してください。証明されたらコードは消してかまいません。',
+  proof_code_label: 'あなたのコード',
+  proof_open_profile: '自分のTikTokプロフィールを開く',
+  proof_check: '自己紹介を確認',
+  proof_proven:
+    '@%{name}はあなたのものと証明されました。このアカウントで獲得・紹介・注文できるのはあなただけです。',
+  proof_status_proven: '証明済み',
+  proof_code_not_seen:
+    '@%{name}の自己紹介にまだコードがありません。新しい自己紹介がTikTokに表示されるまで1分ほどかかることがあります。',
+  proof_not_found: 'TikTokに@%{name}というアカウントはありません。',
+  proof_unavailable: 'TikTokから応答がありません。後でもう一度お試しください',
+  proof_failed: 'サーバーに接続できませんでした。もう一度お試しください。',
+  proof_taken_title: '別のユーザーがこのアカウントを証明しました',
+  proof_taken_body:
+    '別のユーザーが@%{name}を自分のものと証明しました。あなたのものだと証明するまで、ここではこのアカウントで獲得・紹介・注文はできません。',
+  proof_taken_action: '自分のものと証明する',
+  proof_later: '後で',
+  proof_no_account: 'まずTikTokのユーザー名でログインしてください。',
+  stars_held: '+%{count} 証明まで保留',
 };

@@ -26,6 +26,13 @@ export const ko: StringTable = {
   tutorial_get_started: '시작하기',
   unfollow_warning:
     '팔로우한 뒤 팔로우를 취소하지 마세요. ⭐을 받지 못할 수 있고 주문도 취소됩니다. 감사합니다',
+  home_checking: 'TikTok에서 확인하는 중…',
+  home_rewarded: '+%{stars} 스타. 감사합니다!',
+  home_not_seen_follower: 'TikTok에서 @%{name} 팔로우가 확인되지 않아 이번에는 스타가 없습니다.',
+  home_not_seen_like: 'TikTok에서 좋아요가 확인되지 않아 이번에는 스타가 없습니다.',
+  home_not_seen_comment: 'TikTok에서 댓글이 확인되지 않아 이번에는 스타가 없습니다.',
+  home_offline_unchecked:
+    '오프라인 상태라 아직 아무것도 확인되지 않았고 스타도 추가되지 않았습니다. 다시 온라인이 되면 바로 확인합니다.',
   unfollow_alert_title: '팔로우 취소가 감지되었습니다',
   unfollow_alert_body:
     '보상을 받은 계정의 팔로우를 취소했습니다. 팔로우를 유지하지 않으면 주문이 취소될 수 있습니다.',
@@ -41,9 +48,13 @@ export const ko: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: '설정',
   settings_free_stars: '무료 별',
+  settings_free_stars_rate_us: '평가하고 받는 무료 별',
+  settings_free_stars_follow_ig: 'Instagram에서 받는 무료 별',
   settings_contact_us: '문의하기',
   settings_log_out: '로그아웃',
   settings_promo_code: '프로모 코드 입력',
+  settings_promo_code_unreachable:
+    '서버가 응답하지 않아 코드를 확인할 수 없었습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.',
   settings_review_title_upvote: 'Plumora가 마음에 드시나요?',
   settings_review_title_rate: '평가하기',
   settings_review_text_upvote: '추천을 누르고 친구들에게 알려 주세요.',
@@ -54,6 +65,11 @@ export const ko: StringTable = {
   share_app: 'Plumora 공유',
   share_message_1: 'Plumora 앱을 써 보세요. 내 프로모 코드:',
   share_message_2: '로 TikTok 팔로워와 좋아요를 무료로 받으세요.',
+  share_copied_title: '복사됨',
+  share_copied_body: '초대 메시지가 복사되었습니다. 친구에게 보내는 메시지에 붙여 넣으세요.',
+  share_copy_manually_title: '이 초대 메시지를 복사하세요',
+  invite_copy_code: '프로모션 코드 복사',
+  invite_code_copied: '프로모션 코드 %{code}이(가) 복사되었습니다.',
   redeem_promo_code_instruction_title: '거의 다 됐어요',
   redeem_promo_code_instruction: '한 명을 팔로우하면 별 20개를 받을 수 있습니다.',
   redeem_promo_code_instruction_count: '한 명을 팔로우하면 별 %{count}개를 받을 수 있습니다.',
@@ -78,9 +94,16 @@ export const ko: StringTable = {
   purchase_title: '별 구매',
   purchase_free: '무료',
   purchase_rate_us: '평가하기',
+  purchase_buy_label: '%{stars}개의 별을 %{price}에 구매',
+  purchase_rate_us_label: '평가하고 무료 별 %{count}개 받기',
+  purchase_stars_label: '별',
+  purchase_best_seller_label: '베스트셀러',
+  purchase_loading_label: '로딩 중',
+  purchase_package_not_sold: '이 패키지는 판매하지 않습니다.',
   purchase_payment_confirming_title: '결제 확인 중',
   purchase_payment_confirming:
     '결제를 확인하고 있습니다. 곧 별이 표시됩니다. 다시 결제하지 마세요.',
+  purchase_paypal_unavailable: 'PayPal을 불러오지 못했습니다. 다시 시도하는 중…',
   purchase_promo_title_4: '팔로워 리포트',
   pwa_instruction_subtitle: '홈 화면에 Plumora 설치',
   pwa_instruction_add_home_screen: "공유를 누른 다음 '홈 화면에 추가'를 누르세요",
@@ -92,9 +115,34 @@ export const ko: StringTable = {
   daily_reward_locked: '잠김',
   login_unreachable_title: 'TikTok이 응답하지 않았습니다',
   login_unreachable_body:
-    '@%{name}을(를) 찾기 위해 TikTok에 연결할 수 없었습니다. 잠시 후 다시 시도해 주세요.',
+    '@%{name}을(를) 찾는 동안 TikTok 또는 네트워크가 응답하지 않았습니다. 인터넷 연결을 확인하고 잠시 후 다시 시도해 주세요.',
+  login_username_check_title: '사용자 이름을 확인하세요',
+  login_username_empty: '@ 뒤에 TikTok 사용자 이름을 입력해 주세요.',
+  login_username_too_long: 'TikTok 사용자 이름은 최대 %{max}자입니다. 입력한 내용을 확인해 주세요.',
   offline_notice:
     '서버에 연결할 수 없습니다. 하던 곳에서 계속할 수 있으며, 앱이 자동으로 다시 연결됩니다.',
   how_it_work_desc:
     '이 앱은 당신과 당신의 콘텐츠가 더 많이 노출되도록 만들어졌습니다. 받게 될 팔로워나 좋아요 수는 보장되지 않으며 모든 숫자는 추정치입니다. 봇이나 자동화는 전혀 없고 모든 사용자는 실제로 활동하는 사람들입니다. 당신의 프로필이나 콘텐츠는 일정 기간 홈 화면에 표시되며, 다른 사용자들이 콘텐츠의 품질을 보고 팔로우나 좋아요를 결정합니다. 좋은 콘텐츠를 만드는 것이 유명해지는 열쇠입니다.',
+  profile_get_new_bio: '새 소개글 받기',
+  proof_title: '이 계정이 본인 것임을 증명하세요',
+  proof_body:
+    'TikTok에서 @%{name}의 소개글에 이 코드를 넣은 다음 "소개글 확인"을 누르세요. 계정이 증명되면 코드는 다시 지워도 됩니다.',
+  proof_code_label: '내 코드',
+  proof_open_profile: '내 TikTok 프로필 열기',
+  proof_check: '소개글 확인',
+  proof_proven:
+    '@%{name}이(가) 본인 계정으로 증명되었습니다. 이 계정으로 적립, 추천, 주문은 본인만 할 수 있습니다.',
+  proof_status_proven: '증명됨',
+  proof_code_not_seen:
+    '@%{name}의 소개글에 아직 코드가 없습니다. 새 소개글이 TikTok에 보이기까지 1분 정도 걸릴 수 있습니다.',
+  proof_not_found: 'TikTok에 @%{name} 계정이 없습니다.',
+  proof_unavailable: 'TikTok이 응답하지 않습니다. 나중에 다시 시도하세요',
+  proof_failed: '서버에 연결할 수 없습니다. 다시 시도해 주세요.',
+  proof_taken_title: '다른 사용자가 이 계정을 증명했습니다',
+  proof_taken_body:
+    '다른 사용자가 @%{name}을(를) 자신의 계정으로 증명했습니다. 본인 것임을 증명하기 전까지 여기서는 이 계정으로 적립, 추천, 주문을 할 수 없습니다.',
+  proof_taken_action: '내 계정임을 증명',
+  proof_later: '나중에',
+  proof_no_account: '먼저 TikTok 사용자 이름으로 로그인하세요.',
+  stars_held: '+%{count} 증명 전까지 보류',
 };

@@ -26,6 +26,13 @@ export const pl: StringTable = {
   tutorial_get_started: 'Zaczynamy',
   unfollow_warning:
     'Prosimy nie obserwować, a potem przestawać obserwować: możesz nie dostać ⭐, a Twoje zamówienia również zostaną anulowane. Dziękujemy',
+  home_checking: 'Sprawdzanie w TikToku…',
+  home_rewarded: '+%{stars} gwiazdek. Dziękujemy!',
+  home_not_seen_follower: 'TikTok nie pokazuje obserwowania @%{name}, więc tym razem bez gwiazdek.',
+  home_not_seen_like: 'TikTok nie pokazuje Twojego polubienia, więc tym razem bez gwiazdek.',
+  home_not_seen_comment: 'TikTok nie pokazuje Twojego komentarza, więc tym razem bez gwiazdek.',
+  home_offline_unchecked:
+    'Jesteś offline, więc nic nie zostało sprawdzone i nie dodano jeszcze gwiazdek. Sprawdzenie nastąpi, gdy tylko wrócisz do sieci.',
   unfollow_alert_title: 'Wykryto przestanie obserwowania',
   unfollow_alert_body:
     'Przestałeś obserwować konta, za które otrzymałeś nagrodę. Obserwuj je dalej, inaczej Twoje zamówienia mogą zostać anulowane.',
@@ -41,9 +48,13 @@ export const pl: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Ustawienia',
   settings_free_stars: 'Darmowe gwiazdki',
+  settings_free_stars_rate_us: 'Darmowe gwiazdki za ocenę',
+  settings_free_stars_follow_ig: 'Darmowe gwiazdki na Instagramie',
   settings_contact_us: 'Kontakt',
   settings_log_out: 'Wyloguj',
   settings_promo_code: 'Wpisz kod promocyjny',
+  settings_promo_code_unreachable:
+    'Nie udało się sprawdzić kodu: serwer nie odpowiedział. Sprawdź połączenie z internetem i spróbuj ponownie.',
   settings_review_title_upvote: 'Podoba Ci się Plumora?',
   settings_review_title_rate: 'Oceń nas',
   settings_review_text_upvote: 'Daj nam kciuk w górę i powiedz znajomym.',
@@ -55,6 +66,11 @@ export const pl: StringTable = {
   share_app: 'Udostępnij Plumora',
   share_message_1: 'Wypróbuj aplikację Plumora. Użyj mojego kodu promocyjnego:',
   share_message_2: 'aby dostać darmowych obserwujących i polubienia na TikToku.',
+  share_copied_title: 'Skopiowano',
+  share_copied_body: 'Zaproszenie zostało skopiowane. Wklej je w wiadomości do znajomych.',
+  share_copy_manually_title: 'Skopiuj to zaproszenie',
+  invite_copy_code: 'Skopiuj swój kod promocyjny',
+  invite_code_copied: 'Twój kod promocyjny %{code} został skopiowany.',
   redeem_promo_code_instruction_title: 'Prawie gotowe',
   redeem_promo_code_instruction: 'Zaobserwuj jedną osobę, a otrzymasz 20 gwiazdek.',
   redeem_promo_code_instruction_count: 'Zaobserwuj jedną osobę, a otrzymasz %{count} gwiazdek.',
@@ -79,9 +95,16 @@ export const pl: StringTable = {
   purchase_title: 'Kup gwiazdki',
   purchase_free: 'za darmo',
   purchase_rate_us: 'Oceń nas',
+  purchase_buy_label: 'Kup %{stars} gwiazdek za %{price}',
+  purchase_rate_us_label: 'Oceń nas i zdobądź %{count} darmowych gwiazdek',
+  purchase_stars_label: 'gwiazdki',
+  purchase_best_seller_label: 'Bestseller',
+  purchase_loading_label: 'Ładowanie',
+  purchase_package_not_sold: 'Ten pakiet nie jest w sprzedaży.',
   purchase_payment_confirming_title: 'Potwierdzanie płatności',
   purchase_payment_confirming:
     'Potwierdzamy Twoją płatność. Gwiazdki pojawią się za chwilę; nie płać ponownie.',
+  purchase_paypal_unavailable: 'Nie udało się wczytać PayPal. Próbujemy ponownie…',
   purchase_promo_title_4: 'Raporty obserwujących',
   pwa_instruction_subtitle: 'Zainstaluj Plumora na ekranie głównym',
   pwa_instruction_add_home_screen: "Stuknij Udostępnij, a potem 'Do ekranu początkowego'",
@@ -93,9 +116,35 @@ export const pl: StringTable = {
   daily_reward_locked: 'zablokowane',
   login_unreachable_title: 'TikTok nie odpowiedział',
   login_unreachable_body:
-    'Nie udało się połączyć z TikTokiem, aby wyszukać @%{name}. Spróbuj ponownie za chwilę.',
+    'TikTok lub sieć nie odpowiedziały podczas wyszukiwania @%{name}. Sprawdź połączenie z internetem i spróbuj ponownie za chwilę.',
+  login_username_check_title: 'Sprawdź nazwę użytkownika',
+  login_username_empty: 'Wpisz swoją nazwę użytkownika TikToka po znaku @.',
+  login_username_too_long:
+    'Nazwa użytkownika TikToka ma najwyżej %{max} znaki. Sprawdź, co wpisano.',
   offline_notice:
     'Nie można połączyć się z serwerem. Możesz kontynuować tam, gdzie skończyłeś; aplikacja połączy się ponownie sama.',
   how_it_work_desc:
     'Ta aplikacja ma sprawić, że Ty i Twoje treści będziecie bardziej widoczni. Aplikacja nie gwarantuje liczby obserwujących ani polubień, które otrzymasz; wszystkie liczby są jedynie szacunkowe. Nie ma tu botów ani automatyzacji, wszyscy użytkownicy są prawdziwi i aktywni. Twój profil lub treści będą widoczne na stronie głównej przez określony czas, a inni użytkownicy decydują o obserwowaniu lub polubieniu Twoich filmów na podstawie jakości treści. Tworzenie dobrych treści to klucz do sławy.',
+  profile_get_new_bio: 'Pobierz nowe bio',
+  proof_title: 'Udowodnij, że to konto jest Twoje',
+  proof_body:
+    'Wpisz ten kod do bio @%{name} na TikToku, a potem naciśnij „Sprawdź moje bio”. Możesz go usunąć, gdy konto zostanie potwierdzone.',
+  proof_code_label: 'Twój kod',
+  proof_open_profile: 'Otwórz mój profil TikTok',
+  proof_check: 'Sprawdź moje bio',
+  proof_proven:
+    '@%{name} jest potwierdzone jako Twoje. Tylko Ty możesz przez nie zarabiać, polecać i zamawiać.',
+  proof_status_proven: 'Potwierdzone',
+  proof_code_not_seen:
+    'Kodu nie ma jeszcze w bio @%{name}. Nowe bio może pojawić się na TikToku dopiero po minucie.',
+  proof_not_found: 'TikTok nie ma konta @%{name}.',
+  proof_unavailable: 'TikTok nie odpowiedział, spróbuj później',
+  proof_failed: 'Nie można połączyć się z serwerem. Spróbuj ponownie.',
+  proof_taken_title: 'Inny użytkownik potwierdził to konto',
+  proof_taken_body:
+    'Inny użytkownik potwierdził @%{name} jako swoje. Dopóki nie udowodnisz, że jest Twoje, nie można tu przez nie nic zarobić, polecić ani zamówić.',
+  proof_taken_action: 'Udowodnij, że moje',
+  proof_later: 'Nie teraz',
+  proof_no_account: 'Najpierw zaloguj się swoją nazwą użytkownika TikTok.',
+  stars_held: '+%{count} wstrzymane do potwierdzenia',
 };

@@ -26,6 +26,15 @@ export const pt: StringTable = {
   tutorial_get_started: 'Começar',
   unfollow_warning:
     'Por favor, não siga e depois deixe de seguir: você pode não receber ⭐ e seus pedidos também seriam cancelados. Obrigado',
+  home_checking: 'A verificar no TikTok…',
+  home_rewarded: '+%{stars} estrelas. Obrigado!',
+  home_not_seen_follower:
+    'O TikTok não mostra que segue @%{name}, por isso desta vez não há estrelas.',
+  home_not_seen_like: 'O TikTok não mostra o seu gosto, por isso desta vez não há estrelas.',
+  home_not_seen_comment:
+    'O TikTok não mostra o seu comentário, por isso desta vez não há estrelas.',
+  home_offline_unchecked:
+    'Está offline, por isso nada foi verificado e ainda não foram adicionadas estrelas. A verificação é feita assim que voltar a estar online.',
   unfollow_alert_title: 'Deixou de seguir',
   unfollow_alert_body:
     'Você deixou de seguir contas pelas quais foi recompensado. Continue seguindo ou seus pedidos podem ser cancelados.',
@@ -41,9 +50,13 @@ export const pt: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Configurações',
   settings_free_stars: 'Estrelas grátis',
+  settings_free_stars_rate_us: 'Estrelas grátis por avaliar',
+  settings_free_stars_follow_ig: 'Estrelas grátis no Instagram',
   settings_contact_us: 'Fale conosco',
   settings_log_out: 'Sair',
   settings_promo_code: 'Inserir código promocional',
+  settings_promo_code_unreachable:
+    'Não foi possível verificar o código: o servidor não respondeu. Verifique a sua ligação à internet e tente novamente.',
   settings_review_title_upvote: 'Está gostando do Plumora?',
   settings_review_title_rate: 'Avalie-nos',
   settings_review_text_upvote: 'Deixe um joinha e conte para seus amigos.',
@@ -56,6 +69,11 @@ export const pt: StringTable = {
   share_app: 'Compartilhar Plumora',
   share_message_1: 'Experimente o app Plumora. Use meu código promocional:',
   share_message_2: 'para ganhar seguidores e curtidas no TikTok grátis.',
+  share_copied_title: 'Copiado',
+  share_copied_body: 'O convite foi copiado. Cole-o numa mensagem para os seus amigos.',
+  share_copy_manually_title: 'Copie este convite',
+  invite_copy_code: 'Copiar o seu código promocional',
+  invite_code_copied: 'O seu código promocional %{code} foi copiado.',
   redeem_promo_code_instruction_title: 'Quase pronto',
   redeem_promo_code_instruction: 'Siga uma pessoa e você poderá ganhar 20 estrelas.',
   redeem_promo_code_instruction_count: 'Siga uma pessoa e você poderá ganhar %{count} estrelas.',
@@ -80,9 +98,16 @@ export const pt: StringTable = {
   purchase_title: 'Comprar estrelas',
   purchase_free: 'grátis',
   purchase_rate_us: 'Avalie-nos',
+  purchase_buy_label: 'Comprar %{stars} estrelas por %{price}',
+  purchase_rate_us_label: 'Avalie-nos e ganhe %{count} estrelas grátis',
+  purchase_stars_label: 'estrelas',
+  purchase_best_seller_label: 'Mais vendido',
+  purchase_loading_label: 'Carregando',
+  purchase_package_not_sold: 'Este pacote não está à venda.',
   purchase_payment_confirming_title: 'Confirmando o pagamento',
   purchase_payment_confirming:
     'Estamos confirmando seu pagamento. Suas estrelas aparecerão em instantes; não pague novamente.',
+  purchase_paypal_unavailable: 'Não foi possível carregar o PayPal. Tentando novamente…',
   purchase_promo_title_4: 'Relatórios de seguidores',
   pwa_instruction_subtitle: 'Instale o Plumora na sua tela inicial',
   pwa_instruction_add_home_screen: "Toque em Compartilhar e depois em 'Adicionar à Tela de Início'",
@@ -94,9 +119,35 @@ export const pt: StringTable = {
   daily_reward_locked: 'bloqueado',
   login_unreachable_title: 'O TikTok não respondeu',
   login_unreachable_body:
-    'Não foi possível contactar o TikTok para procurar @%{name}. Tente novamente daqui a pouco.',
+    'O TikTok ou a rede não responderam ao procurar @%{name}. Verifique a sua ligação à internet e tente novamente daqui a pouco.',
+  login_username_check_title: 'Verifique o seu nome de utilizador',
+  login_username_empty: 'Escreva o seu nome de utilizador do TikTok depois do @.',
+  login_username_too_long:
+    'Um nome de utilizador do TikTok tem no máximo %{max} caracteres. Verifique o que escreveu.',
   offline_notice:
     'Não foi possível acessar o servidor. Você pode continuar de onde parou; o app se reconecta sozinho.',
   how_it_work_desc:
     'Este app foi feito para dar mais visibilidade a você e aos seus conteúdos. O app não garante o número de seguidores ou curtidas que você vai receber; todos os números são apenas estimativas. Não há robôs nem automação: todos os usuários são reais e ativos. Seu perfil ou seus conteúdos aparecem na página inicial por um período determinado, e os outros usuários decidem seguir você ou curtir seus vídeos pela qualidade do seu conteúdo. Fazer bons conteúdos é o segredo para ficar famoso.',
+  profile_get_new_bio: 'Obter nova bio',
+  proof_title: 'Prove que esta conta é sua',
+  proof_body:
+    'Coloque este código na bio de @%{name} no TikTok e toque em "Verificar minha bio". Você pode tirá-lo depois que a conta for comprovada.',
+  proof_code_label: 'Seu código',
+  proof_open_profile: 'Abrir meu perfil do TikTok',
+  proof_check: 'Verificar minha bio',
+  proof_proven:
+    '@%{name} está comprovada como sua. Só você pode ganhar, indicar e fazer pedidos com ela.',
+  proof_status_proven: 'Comprovada',
+  proof_code_not_seen:
+    'O código ainda não está na bio de @%{name}. Uma bio nova pode levar um minuto para aparecer no TikTok.',
+  proof_not_found: 'O TikTok não tem a conta @%{name}.',
+  proof_unavailable: 'O TikTok não respondeu, tente novamente mais tarde',
+  proof_failed: 'Não foi possível contatar o servidor. Tente novamente.',
+  proof_taken_title: 'Outro usuário comprovou esta conta',
+  proof_taken_body:
+    'Outro usuário comprovou @%{name} como dele. Até você provar que é sua, nada pode ser ganho, indicado ou pedido com ela aqui.',
+  proof_taken_action: 'Provar que é minha',
+  proof_later: 'Agora não',
+  proof_no_account: 'Primeiro entre com seu nome de usuário do TikTok.',
+  stars_held: '+%{count} retidas até comprovar',
 };

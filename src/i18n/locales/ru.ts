@@ -31,6 +31,14 @@ export const ru: RussianTable = {
   tutorial_get_started: 'Начать',
   unfollow_warning:
     'Пожалуйста, не подписывайтесь, чтобы потом отписаться: вы можете не получить ⭐, а ваши заказы тоже будут отменены. Спасибо',
+  home_checking: 'Проверяем в TikTok…',
+  home_rewarded: '+%{stars} звёзд. Спасибо!',
+  home_not_seen_follower:
+    'TikTok не показывает подписку на @%{name}, поэтому в этот раз звёзд нет.',
+  home_not_seen_like: 'TikTok не показывает ваш лайк, поэтому в этот раз звёзд нет.',
+  home_not_seen_comment: 'TikTok не показывает ваш комментарий, поэтому в этот раз звёзд нет.',
+  home_offline_unchecked:
+    'Вы не в сети, поэтому ничего не проверено и звёзды пока не начислены. Проверка начнётся, как только вы снова будете в сети.',
   unfollow_alert_title: 'Обнаружена отписка',
   unfollow_alert_body:
     'Вы отписались от аккаунтов, за которые получили награду. Оставайтесь подписанными, иначе ваши заказы могут быть отменены.',
@@ -46,9 +54,13 @@ export const ru: RussianTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Настройки',
   settings_free_stars: 'Бесплатные звёзды',
+  settings_free_stars_rate_us: 'Бесплатные звёзды за оценку',
+  settings_free_stars_follow_ig: 'Бесплатные звёзды в Instagram',
   settings_contact_us: 'Связаться с нами',
   settings_log_out: 'Выйти',
   settings_promo_code: 'Ввести промокод',
+  settings_promo_code_unreachable:
+    'Не удалось проверить код: сервер не ответил. Проверьте подключение к интернету и попробуйте ещё раз.',
   settings_review_title_upvote: 'Нравится Plumora?',
   settings_review_title_rate: 'Оцените нас',
   settings_review_text_upvote: 'Поставьте нам лайк и расскажите друзьям.',
@@ -60,6 +72,11 @@ export const ru: RussianTable = {
   share_app: 'Поделиться Plumora',
   share_message_1: 'Попробуй приложение Plumora. Мой промокод:',
   share_message_2: 'для бесплатных подписчиков и лайков в TikTok.',
+  share_copied_title: 'Скопировано',
+  share_copied_body: 'Приглашение скопировано. Вставьте его в сообщение друзьям.',
+  share_copy_manually_title: 'Скопируйте это приглашение',
+  invite_copy_code: 'Скопировать промокод',
+  invite_code_copied: 'Ваш промокод %{code} скопирован.',
   redeem_promo_code_instruction_title: 'Почти готово',
   redeem_promo_code_instruction: 'Подпишитесь на одного человека и получите 20 звёзд.',
   redeem_promo_code_instruction_count: 'Подпишитесь на одного человека и получите %{count} звёзд.',
@@ -84,7 +101,14 @@ export const ru: RussianTable = {
   purchase_title: 'Купить звёзды',
   purchase_free: 'бесплатно',
   purchase_rate_us: 'Оцените нас',
+  purchase_buy_label: 'Купить %{stars} звёзд за %{price}',
+  purchase_rate_us_label: 'Оцените нас и получите %{count} бесплатных звёзд',
+  purchase_stars_label: 'звёзды',
+  purchase_best_seller_label: 'Хит продаж',
+  purchase_loading_label: 'Загрузка',
+  purchase_package_not_sold: 'Этот пакет не продаётся.',
   purchase_payment_confirming_title: 'Подтверждение оплаты',
+  purchase_paypal_unavailable: 'Не удалось загрузить PayPal. Пробуем ещё раз…',
   purchase_payment_confirming:
     'Мы подтверждаем ваш платёж. Звёзды появятся через мгновение; не оплачивайте повторно.',
   Purchase_promo_title_4: 'Отчёты о подписчиках',
@@ -98,9 +122,35 @@ export const ru: RussianTable = {
   daily_reward_locked: 'закрыто',
   login_unreachable_title: 'TikTok не ответил',
   login_unreachable_body:
-    'Не удалось связаться с TikTok, чтобы найти @%{name}. Попробуйте ещё раз чуть позже.',
+    'TikTok или сеть не ответили при поиске @%{name}. Проверьте подключение к интернету и попробуйте ещё раз чуть позже.',
+  login_username_check_title: 'Проверьте имя пользователя',
+  login_username_empty: 'Введите имя пользователя TikTok после @.',
+  login_username_too_long:
+    'Имя пользователя TikTok содержит не более %{max} символов. Проверьте, что вы ввели.',
   offline_notice:
     'Сервер недоступен. Можно продолжить с того места, где вы остановились; приложение подключится снова само.',
   how_it_work_desc:
     'Это приложение помогает вам и вашему контенту получить больше внимания. Приложение не гарантирует количество подписчиков или лайков, которые вы получите; все цифры — лишь оценки. Никаких ботов и автоматизации: все пользователи настоящие и активные. Ваш профиль или контент показывается на главной странице в течение определённого времени, а другие пользователи сами решают, подписаться ли на вас или лайкнуть ваши видео, исходя из качества контента. Хороший контент — ключ к известности.',
+  profile_get_new_bio: 'Получить новое био',
+  proof_title: 'Докажите, что это ваш аккаунт',
+  proof_body:
+    'Добавьте этот код в био @%{name} в TikTok и нажмите «Проверить био». Когда аккаунт будет подтверждён, код можно убрать.',
+  proof_code_label: 'Ваш код',
+  proof_open_profile: 'Открыть мой профиль TikTok',
+  proof_check: 'Проверить био',
+  proof_proven:
+    '@%{name} подтверждён как ваш. Только вы можете зарабатывать, приглашать и заказывать через него.',
+  proof_status_proven: 'Подтверждён',
+  proof_code_not_seen:
+    'Кода пока нет в био @%{name}. Новое био может появиться в TikTok через минуту.',
+  proof_not_found: 'В TikTok нет аккаунта @%{name}.',
+  proof_unavailable: 'TikTok не ответил, попробуйте позже',
+  proof_failed: 'Не удалось связаться с сервером. Попробуйте ещё раз.',
+  proof_taken_title: 'Другой пользователь подтвердил этот аккаунт',
+  proof_taken_body:
+    'Другой пользователь подтвердил @%{name} как свой. Пока вы не докажете, что он ваш, здесь через него нельзя ничего заработать, пригласить или заказать.',
+  proof_taken_action: 'Доказать, что он мой',
+  proof_later: 'Не сейчас',
+  proof_no_account: 'Сначала войдите со своим именем пользователя TikTok.',
+  stars_held: '+%{count} ждут подтверждения',
 };

@@ -26,6 +26,13 @@ export const tr: StringTable = {
   tutorial_get_started: 'Başlayın',
   unfollow_warning:
     'Lütfen takip edip sonra takibi bırakmayın; ⭐ alamayabilirsiniz ve siparişleriniz de iptal edilir. Teşekkürler',
+  home_checking: "TikTok'ta kontrol ediliyor…",
+  home_rewarded: '+%{stars} yıldız. Teşekkürler!',
+  home_not_seen_follower: 'TikTok @%{name} takibini göstermiyor, bu yüzden bu sefer yıldız yok.',
+  home_not_seen_like: 'TikTok beğeninizi göstermiyor, bu yüzden bu sefer yıldız yok.',
+  home_not_seen_comment: 'TikTok yorumunuzu göstermiyor, bu yüzden bu sefer yıldız yok.',
+  home_offline_unchecked:
+    'Çevrimdışısınız, bu yüzden hiçbir şey kontrol edilmedi ve henüz yıldız eklenmedi. Tekrar çevrimiçi olduğunuzda kontrol hemen yapılır.',
   unfollow_alert_title: 'Takibi bırakma tespit edildi',
   unfollow_alert_body:
     'Ödül aldığınız hesapları takip etmeyi bıraktınız. Takibe devam edin, yoksa siparişleriniz iptal edilebilir.',
@@ -41,9 +48,13 @@ export const tr: StringTable = {
   prediction_promo_subtitle: 'Plumio Predict',
   settings: 'Ayarlar',
   settings_free_stars: 'Ücretsiz Yıldızlar',
+  settings_free_stars_rate_us: 'Puan Verene Ücretsiz Yıldızlar',
+  settings_free_stars_follow_ig: "Instagram'da Ücretsiz Yıldızlar",
   settings_contact_us: 'Bize Ulaşın',
   settings_log_out: 'Çıkış Yap',
   settings_promo_code: 'Promosyon Kodu Girin',
+  settings_promo_code_unreachable:
+    'Kod kontrol edilemedi: sunucu yanıt vermedi. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
   settings_review_title_upvote: "Plumora'yı sevdiniz mi?",
   settings_review_title_rate: 'Bizi Değerlendirin',
   settings_review_text_upvote: 'Bize bir beğeni verin ve arkadaşlarınıza anlatın.',
@@ -55,6 +66,11 @@ export const tr: StringTable = {
   share_app: "Plumora'yı Paylaş",
   share_message_1: 'Plumora uygulamasını dene. Promosyon kodumu kullan:',
   share_message_2: 'ücretsiz TikTok takipçisi ve beğenisi için.',
+  share_copied_title: 'Kopyalandı',
+  share_copied_body: 'Davet kopyalandı. Arkadaşlarınıza göndereceğiniz bir mesaja yapıştırın.',
+  share_copy_manually_title: 'Bu daveti kopyalayın',
+  invite_copy_code: 'Promosyon kodunu kopyala',
+  invite_code_copied: 'Promosyon kodunuz %{code} kopyalandı.',
   redeem_promo_code_instruction_title: 'Neredeyse Bitti',
   redeem_promo_code_instruction: 'Bir kişiyi takip edin, ardından 20 yıldız kazanın.',
   redeem_promo_code_instruction_count: 'Bir kişiyi takip edin, ardından %{count} yıldız kazanın.',
@@ -79,7 +95,14 @@ export const tr: StringTable = {
   purchase_title: 'Yıldız Satın Al',
   purchase_free: 'ücretsiz',
   purchase_rate_us: 'Bizi Değerlendirin',
+  purchase_buy_label: '%{price} karşılığında %{stars} yıldız satın al',
+  purchase_rate_us_label: 'Bizi değerlendirin, %{count} ücretsiz yıldız kazanın',
+  purchase_stars_label: 'yıldız',
+  purchase_best_seller_label: 'En çok satan',
+  purchase_loading_label: 'Yükleniyor',
+  purchase_package_not_sold: 'Bu paket satılmıyor.',
   purchase_payment_confirming_title: 'Ödeme onaylanıyor',
+  purchase_paypal_unavailable: 'PayPal yüklenemedi. Yeniden deneniyor…',
   purchase_payment_confirming:
     'Ödemeniz onaylanıyor. Yıldızlarınız birazdan görünecek; lütfen tekrar ödeme yapmayın.',
   purchase_promo_title_4: 'Takipçi Raporları',
@@ -93,9 +116,35 @@ export const tr: StringTable = {
   daily_reward_locked: 'kilitli',
   login_unreachable_title: 'TikTok yanıt vermedi',
   login_unreachable_body:
-    "@%{name} aramak için TikTok'a ulaşılamadı. Lütfen birazdan tekrar deneyin.",
+    '@%{name} aranırken TikTok veya ağ yanıt vermedi. Lütfen internet bağlantınızı kontrol edip birazdan tekrar deneyin.',
+  login_username_check_title: 'Kullanıcı adınızı kontrol edin',
+  login_username_empty: 'Lütfen @ işaretinden sonra TikTok kullanıcı adınızı yazın.',
+  login_username_too_long:
+    'Bir TikTok kullanıcı adı en fazla %{max} karakterdir. Lütfen yazdığınızı kontrol edin.',
   offline_notice:
     'Sunucuya ulaşılamıyor. Kaldığınız yerden devam edebilirsiniz; uygulama kendiliğinden yeniden bağlanır.',
   how_it_work_desc:
     'Bu uygulama, sizin ve içeriklerinizin daha fazla görünmesi için tasarlandı. Uygulama alacağınız takipçi veya beğeni sayısını garanti etmez; tüm sayılar yalnızca tahmindir. Bot veya otomasyon yoktur, tüm kullanıcılar gerçek ve aktiftir. Profiliniz veya içerikleriniz belirli bir süre ana sayfada listelenir ve diğer kullanıcılar içeriğinizin kalitesine göre sizi takip etmeye ya da videolarınızı beğenmeye karar verir. İyi içerik üretmek ünlü olmanın anahtarıdır.',
+  profile_get_new_bio: 'Yeni biyografi al',
+  proof_title: 'Bu hesabın senin olduğunu kanıtla',
+  proof_body:
+    'Bu kodu TikTok\'ta @%{name} biyografisine ekle, sonra "Biyografimi kontrol et"e bas. Hesap kanıtlandıktan sonra kodu kaldırabilirsin.',
+  proof_code_label: 'Kodun',
+  proof_open_profile: 'TikTok profilimi aç',
+  proof_check: 'Biyografimi kontrol et',
+  proof_proven:
+    '@%{name} senin olarak kanıtlandı. Bu hesapla yalnızca sen kazanabilir, davet edebilir ve sipariş verebilirsin.',
+  proof_status_proven: 'Kanıtlandı',
+  proof_code_not_seen:
+    "Kod henüz @%{name} biyografisinde değil. Yeni bir biyografinin TikTok'ta görünmesi bir dakika sürebilir.",
+  proof_not_found: "TikTok'ta @%{name} hesabı yok.",
+  proof_unavailable: 'TikTok yanıt vermedi, daha sonra tekrar dene',
+  proof_failed: 'Sunucuya ulaşılamadı. Lütfen tekrar dene.',
+  proof_taken_title: 'Bu hesabı başka bir kullanıcı kanıtladı',
+  proof_taken_body:
+    'Başka bir kullanıcı @%{name} hesabını kendisinin olarak kanıtladı. Senin olduğunu kanıtlayana kadar burada bu hesapla hiçbir şey kazanılamaz, davet edilemez veya sipariş verilemez.',
+  proof_taken_action: 'Benim olduğunu kanıtla',
+  proof_later: 'Şimdi değil',
+  proof_no_account: 'Önce TikTok kullanıcı adınla giriş yap.',
+  stars_held: '+%{count} kanıtlanana kadar bekliyor',
 };

@@ -1,3 +1,4 @@
+import { EARNING_STARS } from '@plumio/core';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { images } from '../../components/images';
@@ -8,6 +9,8 @@ export type FollowButtonProps = {
   title?: string;
   isFollowButton?: boolean;
   onPress: () => void;
+  /** While a check runs: not pressable, and said so. */
+  disabled?: boolean;
 };
 
 const ACTION_NAMES: Record<string, string> = {
@@ -19,32 +22,53 @@ const ACTION_NAMES: Record<string, string> = {
 const typeIcon = (type?: string) =>
   type === 'like' ? images.likebn : type === 'comment' ? images.commentbn : images.followbn;
 
+/** The stars an order of this type earns. */
+export const orderReward = (type?: string) =>
+  type === 'comment' ? EARNING_STARS.comment : EARNING_STARS.follower;
+
 export function useButtonWidth() {
   const { width } = useWindowDimensions();
   return Math.min(width / 2 - 40, 180);
 }
 
 /** The main button shows the order type and its reward; otherwise a plain titled button. */
-export function FollowButton({ type, title, isFollowButton, onPress }: FollowButtonProps) {
+export function FollowButton({
+  type,
+  title,
+  isFollowButton,
+  onPress,
+  disabled = false,
+}: FollowButtonProps) {
   const width = useButtonWidth();
+  const state = { disabled, 'aria-disabled': disabled };
   if (!isFollowButton) {
     return (
       <Pressable
         role="button"
         onPress={onPress}
-        style={[styles.button, { width, backgroundColor: theme.primary.gray }]}
+        {...state}
+        style={[
+          styles.button,
+          { width, backgroundColor: theme.primary.gray },
+          disabled && styles.disabled,
+        ]}
       >
         <Text style={[styles.title, styles.secondaryTitle]}>{title}</Text>
       </Pressable>
     );
   }
-  const reward = type === 'comment' ? 10 : 5;
+  const reward = orderReward(type);
   return (
     <Pressable
       role="button"
       accessibilityLabel={`${ACTION_NAMES[type ?? ''] ?? 'Follow'} +${reward}`}
       onPress={onPress}
-      style={[styles.button, { width, backgroundColor: theme.primary.purple }]}
+      {...state}
+      style={[
+        styles.button,
+        { width, backgroundColor: theme.primary.purple },
+        disabled && styles.disabled,
+      ]}
     >
       <Image source={typeIcon(type)} style={styles.icon} />
       <Text style={styles.title}>+{reward}</Text>
@@ -53,8 +77,8 @@ export function FollowButton({ type, title, isFollowButton, onPress }: FollowBut
   );
 }
 
-export function SkipButton({ onPress }: { onPress: () => void }) {
-  return <FollowButton title="Skip" onPress={onPress} />;
+export function SkipButton({ onPress, disabled }: { onPress: () => void; disabled?: boolean }) {
+  return <FollowButton title="Skip" onPress={onPress} disabled={disabled} />;
 }
 
 export function RefreshButton({ onPress }: { onPress: () => void }) {
@@ -80,4 +104,5 @@ const styles = StyleSheet.create({
   icon: { width: 26, height: 26, marginRight: 8 },
   star: { width: 20, height: 20, marginLeft: 4 },
   refresh: { width: 48, height: 48 },
+  disabled: { opacity: 0.5 },
 });

@@ -1,17 +1,32 @@
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { FeedOrder } from '../../apis/firebase';
 import { frameLayout } from '../../components/frameLayout';
 import { images } from '../../components/images';
 import { isExist } from '../../components/predicates';
 import { theme } from '../../components/theme';
+import { t } from '../../i18n';
 import { RefreshButton } from './FollowButton';
 
-export function OrderCard({ order, onRefresh }: { order?: FeedOrder; onRefresh: () => void }) {
+export type OrderCardProps = {
+  order?: FeedOrder;
+  onRefresh: () => void;
+  /** The check after the return from TikTok is running for this order. */
+  checking?: boolean;
+};
+
+export function OrderCard({ order, onRefresh, checking = false }: OrderCardProps) {
   const { width } = useWindowDimensions();
   const size = Math.min(width - frameLayout.cardInset, frameLayout.cardMax);
-  // 90 points where the card has room; on a small card it shrinks so the name below stays clear.
-  const playSize = Math.max(0, Math.min(90, size - 2 * NAME_BAND));
+  // A corner badge: a cover's title sits in its middle, the account name along the bottom.
+  const playSize = Math.max(0, Math.min(PLAY_MAX, size / 5));
   const picture =
     order?.type === 'follower' || !isExist(order?.coverImage) ? order?.avatar : order?.coverImage;
   return (
@@ -26,7 +41,7 @@ export function OrderCard({ order, onRefresh }: { order?: FeedOrder; onRefresh: 
           {order.type === 'like' ? (
             <Image
               source={images.playbn}
-              style={{ width: playSize, height: playSize }}
+              style={[styles.play, { width: playSize, height: playSize }]}
               testID="play-symbol"
               aria-hidden
             />
@@ -36,12 +51,17 @@ export function OrderCard({ order, onRefresh }: { order?: FeedOrder; onRefresh: 
           </Text>
         </>
       )}
+      {checking ? (
+        <View style={styles.checking} testID="order-checking">
+          <ActivityIndicator size="large" color="white" />
+          <Text style={styles.checkingText}>{t('home_checking')}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
 
-/** Height kept free at the card's bottom edge for the account name. */
-const NAME_BAND = 44;
+const PLAY_MAX = 56;
 
 const styles = StyleSheet.create({
   card: {
@@ -52,6 +72,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
   },
+  play: { position: 'absolute', top: 12, right: 12 },
   name: {
     position: 'absolute',
     left: 14,
@@ -63,4 +84,12 @@ const styles = StyleSheet.create({
     textShadowColor: 'rgba(0,0,0,0.6)',
     textShadowRadius: 4,
   },
+  checking: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  checkingText: { color: 'white', fontWeight: 'bold', fontSize: 18 },
 });

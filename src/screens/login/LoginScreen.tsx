@@ -19,7 +19,7 @@ import { loginLookupAction, newTikTokLogin, type ProfileLookupOutcome } from '..
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { HelpModal } from './HelpModal';
 import { InputArea } from './InputArea';
-import { cleanUsername, isLookupName } from './username';
+import { cleanUsername, isLookupName, MAX_USERNAME_LENGTH, usernameProblem } from './username';
 
 /** Names the TikTok account the app works for; there is no password. */
 export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
@@ -44,7 +44,21 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   const onContinue = useCallback(async () => {
     const name = cleanUsername(username);
     Keyboard.dismiss();
-    if (!isLookupName(name) || lookupRunning.current) return;
+    if (lookupRunning.current) return;
+    // Told before anyone is asked: TikTok has no account by such a name.
+    const problem = usernameProblem(name);
+    if (problem) {
+      showAlert({
+        title: t('login_username_check_title'),
+        body:
+          problem === 'empty'
+            ? t('login_username_empty')
+            : t('login_username_too_long', { max: MAX_USERNAME_LENGTH }),
+        actions: [{ text: 'OK' }],
+      });
+      return;
+    }
+    if (!isLookupName(name)) return;
     lookupRunning.current = true;
     setIsLookingUp(true);
     const request = ++latestRequest.current;

@@ -1,4 +1,4 @@
-import { cleanUsername, isLookupName } from './username';
+import { cleanUsername, isLookupName, usernameProblem } from './username';
 
 it.each([
   ['  @anna  ', 'anna', true],
@@ -11,4 +11,17 @@ it.each([
 ])('%p is looked up as %p: %p', (typed, cleaned, looked) => {
   expect(cleanUsername(typed)).toBe(cleaned);
   expect(isLookupName(cleanUsername(typed))).toBe(looked);
+});
+
+it.each([
+  ['', 'empty'],
+  [' @ ', 'empty'],
+  ['a'.repeat(24), undefined],
+  ['a'.repeat(25), 'tooLong'],
+  ['a'.repeat(200), 'tooLong'],
+  // Astral characters count once each.
+  ['😀'.repeat(24), undefined],
+  ['ada.sings', undefined],
+])('%p has the problem %p', (typed, problem) => {
+  expect(usernameProblem(cleanUsername(typed))).toBe(problem);
 });

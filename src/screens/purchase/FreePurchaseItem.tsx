@@ -1,17 +1,19 @@
+import { REWARD_STARS } from '@plumio/core';
+
 import { t } from '../../i18n';
 import { ItemName } from './ItemName';
 import { StarPurchaseItem } from './StarPurchaseItem';
 
-/** Ten free stars for rating the app (web variant). */
+/** Free stars for rating the app (web variant). */
 export function FreePurchaseItem({ onPress }: { onPress: () => void }) {
   const rateUs = `${t('purchase_rate_us')} ⭐`;
   return (
     <StarPurchaseItem
-      content={{ stars: 10, discount: '0', price: '' }}
+      content={{ stars: REWARD_STARS.review, discount: '0', price: '' }}
       badge={t('purchase_free')}
-      name={<ItemName stars={10} />}
+      name={<ItemName stars={REWARD_STARS.review} />}
       buttonText={rateUs}
-      buttonLabel={`${t('purchase_rate_us')} for 10 free stars`}
+      buttonLabel={t('purchase_rate_us_label', { count: REWARD_STARS.review })}
       onPress={onPress}
     />
   );

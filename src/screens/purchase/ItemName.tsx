@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../../components/theme';
+import { t } from '../../i18n';
 import { pictures } from './pictures';
 
 /** "+ {stars} ⭐", with the best-seller picture first for the promoted package. */
@@ -11,12 +12,16 @@ export function ItemName({ stars, promotion }: { stars: number | string; promoti
         <Image
           source={pictures.bestSeller}
           style={styles.bestSeller}
-          accessibilityLabel="Best seller"
+          accessibilityLabel={t('purchase_best_seller_label')}
           accessibilityIgnoresInvertColors
         />
       ) : null}
       <Text style={styles.stars}>{`+ ${stars} `}</Text>
-      <Image source={pictures.star} style={styles.star} accessibilityLabel="stars" />
+      <Image
+        source={pictures.star}
+        style={styles.star}
+        accessibilityLabel={t('purchase_stars_label')}
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { theme } from '../../components/theme';
+import { t } from '../../i18n';
 
 /** The large indicator over a screen while a payment runs. */
 export function LoadingIndicator({ visible }: { visible: boolean }) {
@@ -11,7 +12,7 @@ export function LoadingIndicator({ visible }: { visible: boolean }) {
       <ActivityIndicator
         size="large"
         color={theme.primary.lightGray}
-        accessibilityLabel="Loading"
+        accessibilityLabel={t('purchase_loading_label')}
         testID="purchase-loading"
       />
     </View>

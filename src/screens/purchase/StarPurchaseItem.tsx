@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { theme } from '../../components/theme';
+import { t } from '../../i18n';
 import { ItemName } from './ItemName';
 
 export type DisplayProduct = {
@@ -55,7 +56,9 @@ export function StarPurchaseItem({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={buttonLabel ?? `Buy ${content.stars} stars for ${text}`}
+        accessibilityLabel={
+          buttonLabel ?? t('purchase_buy_label', { stars: content.stars, price: text })
+        }
         onPress={onPress}
         disabled={disabled}
         style={styles.button}

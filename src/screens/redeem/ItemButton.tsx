@@ -41,5 +41,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   // White on primary.purple reaches 3:1 only as large text: bold and at least 18.66 px.
   text: { color: 'white', fontWeight: 'bold', fontSize: 19, marginRight: 4 },
-  star: { width: 20, height: 20 },
+  star: { width: 20, height: 20, tintColor: 'white' },
 });

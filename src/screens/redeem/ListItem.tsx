@@ -75,7 +75,13 @@ export function ListItem({ type, selectedItem, content, setIsLoading }: ListItem
     let placed = false;
     try {
       placed = await dispatch(
-        redeemStars({ type, selectedItem, stars: content.stars, orderCount: decision.orderCount }),
+        redeemStars({
+          type,
+          selectedItem,
+          stars: content.stars,
+          orderCount: decision.orderCount,
+          quantity: decision.quantity,
+        }),
       );
     } finally {
       placing.current = false;

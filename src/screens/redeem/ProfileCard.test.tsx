@@ -1,6 +1,6 @@
 // The profile card's rows differ between the phones: iOS shows the bio and the following count,
 // Android the star balance. The web build draws the Android rows and is covered in the browser.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -9,15 +9,17 @@ import { receiveTikTokUser, updateStarsCount } from '../../store/user';
 import { ProfileCard } from './ProfileCard';
 
 // The store's services bring in the platform store's billing module, which cannot run here.
-jest.mock('react-native-iap', () => require('../purchase/scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () =>
+  jest.requireActual('../purchase/scriptedIap').scriptedIapModule(),
+);
 
 const ios = Platform.OS === 'ios';
 
-async function showCard() {
+async function showCard(onGetNewBio?: () => void) {
   const { store } = createAppStore({ persist: false });
   await render(
     <Provider store={store}>
-      <ProfileCard />
+      <ProfileCard onGetNewBio={onGetNewBio} />
     </Provider>,
   );
   return store;
@@ -34,8 +36,10 @@ describe(`ProfileCard on ${Platform.OS}`, () => {
     expect(figures).toEqual(ios ? [] : ['0']);
   });
 
-  it('shows the platform rows and follows the balance; no "Get new bio" button', async () => {
-    const store = await showCard();
+  it('shows the platform rows and follows the balance; "Get new bio" opens the proof', async () => {
+    const onGetNewBio = jest.fn();
+    const store = await showCard(onGetNewBio);
+    expect(screen.queryByText('Get new bio')).toBeNull();
     await act(async () => {
       store.dispatch(
         receiveTikTokUser({
@@ -63,7 +67,8 @@ describe(`ProfileCard on ${Platform.OS}`, () => {
       expect(screen.queryByText('Following')).toBeNull();
       expect(screen.queryByText('Sourdough, every single day')).toBeNull();
     }
-    expect(screen.queryByText('Get new bio')).toBeNull();
+    await fireEvent.press(screen.getByText('Get new bio'));
+    expect(onGetNewBio).toHaveBeenCalledTimes(1);
 
     await act(async () => {
       store.dispatch(updateStarsCount(25));

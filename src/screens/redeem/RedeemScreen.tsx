@@ -13,7 +13,7 @@ export type RedeemScreenProps =
   RedeemStackScreenProps<'Redeem'> | RedeemLikesStackScreenProps<'RedeemLikes'>;
 
 /** The followers view under "Redeem", the video picker under any other route. */
-export function RedeemScreen({ route }: RedeemScreenProps) {
+export function RedeemScreen({ route, navigation }: RedeemScreenProps) {
   const dispatch = useAppDispatch();
   const uniqueId = useAppSelector((state) => state.user.tiktok?.uniqueId);
   const [isLoading, setIsLoading] = useState(false);
@@ -28,7 +28,11 @@ export function RedeemScreen({ route }: RedeemScreenProps) {
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
-        <ProfileCard />
+        <ProfileCard
+          onGetNewBio={() =>
+            (navigation as RedeemStackScreenProps<'Redeem'>['navigation']).navigate('Bio')
+          }
+        />
         <RedeemContentList type="follower" setIsLoading={setIsLoading} />
       </ScrollView>
       {isLoading ? (

@@ -13,7 +13,15 @@ const user = (fields: Partial<PackageTapUser> = {}): PackageTapUser => ({
 });
 
 describe('a tap on a package', () => {
-  it.each<[string, PackageTapUser, Package, ReturnType<typeof decidePackageTap>]>([
+  // The decision without its count function (checked below).
+  const decided = (state: PackageTapUser, pkg: Package) => {
+    const { quantity: _quantity, ...decision } = decidePackageTap(state, pkg) as {
+      quantity?: unknown;
+    };
+    return decision;
+  };
+
+  it.each<[string, PackageTapUser, Package, object]>([
     [
       'no username asks to log in, before anything else',
       user({ tiktok: { isSecret: true }, stars: 0 }),
@@ -47,6 +55,12 @@ describe('a tap on a package', () => {
       { kind: 'place', orderCount: 4 },
     ],
     [
+      'a new user in India on the web (a locale tag) orders 90 %',
+      user({ countryCode: 'en-IN' }),
+      five,
+      { kind: 'place', orderCount: 4 },
+    ],
+    [
       'a buyer in India orders 90 % of the bonus',
       user({ countryCode: 'IN', hasPurchased: true }),
       five,
@@ -71,8 +85,24 @@ describe('a tap on a package', () => {
       { kind: 'nothing' },
     ],
   ])('%s', (_name, state, pkg, expected) => {
-    expect(decidePackageTap(state, pkg)).toEqual(expected);
+    expect(decided(state, pkg)).toEqual(expected);
   });
+
+  it.each([
+    ['US', true, 20],
+    ['US', false, 5],
+    ['en-IN', true, 18],
+    ['en-IN', false, 4],
+  ])(
+    'the count follows the backend on past purchases, whatever the app thinks (%s, bought %s)',
+    (countryCode, purchased, count) => {
+      for (const hasPurchased of [true, false]) {
+        const decision = decidePackageTap(user({ countryCode, hasPurchased }), five);
+        if (decision.kind !== 'place') throw new Error(`no placement: ${decision.kind}`);
+        expect(decision.quantity(purchased)).toBe(count);
+      }
+    },
+  );
 });
 
 describe('a video other users will be sent to', () => {

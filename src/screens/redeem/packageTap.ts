@@ -14,7 +14,8 @@ export type PackageTap =
   | { kind: 'notEnough' }
   /** A quantity of 0 or less orders nothing and says nothing. */
   | { kind: 'nothing' }
-  | { kind: 'place'; orderCount: number };
+  /** `quantity` gives the count again once the backend has said whether the buyer purchased. */
+  | { kind: 'place'; orderCount: number; quantity: (hasPurchased: boolean) => number };
 
 export function decidePackageTap(user: PackageTapUser, pkg: Package): PackageTap {
   if (!user.tiktok?.uniqueId) return { kind: 'login' };
@@ -23,10 +24,8 @@ export function decidePackageTap(user: PackageTapUser, pkg: Package): PackageTap
   if (!(stars >= pkg.stars && pkg.stars >= pkg.amount && pkg.amount > 0)) {
     return { kind: 'notEnough' };
   }
-  const orderCount = orderQuantity({
-    pkg,
-    hasPurchased: user.hasPurchased,
-    countryCode: user.countryCode,
-  });
-  return orderCount > 0 ? { kind: 'place', orderCount } : { kind: 'nothing' };
+  const quantity = (hasPurchased: boolean | undefined) =>
+    orderQuantity({ pkg, hasPurchased, countryCode: user.countryCode });
+  const orderCount = quantity(user.hasPurchased);
+  return orderCount > 0 ? { kind: 'place', orderCount, quantity } : { kind: 'nothing' };
 }

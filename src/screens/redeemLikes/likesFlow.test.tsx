@@ -14,12 +14,15 @@ import { en } from '../../i18n/locales/en';
 import { createAppStore } from '../../store';
 import { receiveTikTokUser } from '../../store/user';
 import { LikesTab } from './LikesTab';
+import { RedeemLikesScreen } from './RedeemLikesScreen';
 import { UploadVideoLinkScreen } from './UploadVideoLinkScreen';
 
 // The device's language settings are native; the tests read English.
 jest.mock('../../i18n/deviceLocale', () => jest.requireActual('../../i18n/deviceLocale.ts'));
-jest.mock('react-native-iap', () => require('../purchase/scriptedIap').scriptedIapModule());
-const mockNavigation = { navigate: jest.fn() };
+jest.mock('react-native-iap', () =>
+  jest.requireActual('../purchase/scriptedIap').scriptedIapModule(),
+);
+const mockNavigation = { navigate: jest.fn(), replace: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
@@ -27,7 +30,7 @@ jest.mock('@react-navigation/native', () => ({
 
 // The native preset resolves axios to its browser build; the app's phones speak plain HTTP, as Node's
 // build does.
-const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as AxiosStatic;
 
 let standIn: TikTokStandIn;
 beforeAll(async () => {
@@ -37,6 +40,7 @@ afterAll(() => standIn.close());
 beforeEach(() => {
   standIn.reset();
   mockNavigation.navigate.mockClear();
+  mockNavigation.replace.mockClear();
 });
 
 type CloudAnswers = NonNullable<Parameters<typeof createTestTikTokService>[1]>['cloudAnswers'];
@@ -132,5 +136,40 @@ describe('UploadVideoLinkScreen on a phone', () => {
     expect(screen.getByLabelText(en.upload_video_link).props.value).toBe(link);
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
     alert.mockRestore();
+  });
+});
+
+describe('RedeemLikesScreen given the video as its address only (a reloaded web page)', () => {
+  async function showVideo(item: unknown) {
+    const app = appWith();
+    await render(
+      <Provider store={app.store}>
+        <RedeemLikesScreen
+          navigation={mockNavigation as never}
+          route={{ params: { item } } as never}
+        />
+      </Provider>,
+    );
+    return app;
+  }
+
+  it('reads the video again from its address and shows it with its packages', async () => {
+    await showVideo(`${standIn.origin}/@mika.paints/video/7400000000000000206`);
+    await screen.findByLabelText(tileName(5120, 301));
+    expect(screen.getAllByRole('button', { name: /Use \d+/ }).length).toBeGreaterThan(0);
+    expect(mockNavigation.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no video at all', () => undefined],
+    ['the text a record became', () => '[object Object]'],
+    [
+      'an address of no video',
+      (origin: string) => `${origin}/@mika.paints/video/7499999999999999999`,
+    ],
+  ])('goes back to the video list with %s', async (_name, item) => {
+    await showVideo(item(standIn.origin));
+    await waitFor(() => expect(mockNavigation.replace).toHaveBeenCalledWith('RedeemLikes'));
+    expect(screen.queryByTestId('video-tile')).toBeNull();
   });
 });

@@ -22,7 +22,9 @@ import type { RootState } from '../../store';
 import { createUserDbRecord } from '../../store/actions/account';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { modalStyles } from './modalStyles';
+import { copyText } from './copyText';
 import { onPressShare } from './onPressShare';
+import { tellShareOutcome } from './shareFeedback';
 import { settingsPictures } from './pictures';
 
 export type InviteModalProps = {
@@ -41,9 +43,16 @@ export function InviteModal({ visible, setIsInviteModalOpen }: InviteModalProps)
   const { width } = useWindowDimensions();
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
+  // Counts the closings: an invitation still saving when the modal closed is not sent.
+  const closings = useRef(0);
 
   if (!visible) return null;
-  const close = () => setIsInviteModalOpen(false);
+  const close = () => {
+    closings.current += 1;
+    busy.current = false;
+    setSaving(false);
+    setIsInviteModalOpen(false);
+  };
 
   const onPressInviteButton = async () => {
     if (busy.current) return;
@@ -51,21 +60,27 @@ export function InviteModal({ visible, setIsInviteModalOpen }: InviteModalProps)
     const own = user.tiktok?.uniqueId?.trim();
     if (!own) return;
     busy.current = true;
+    const run = closings.current;
+    const closed = () => closings.current !== run;
     try {
-      // Friends find the code in the user's document: the invitation waits until it is there.
+      // Friends find the code in the user's document: the invitation waits until it is there
+      // (for a limited time; Cancel stays reachable meanwhile).
       if (!user.hasUserDbRecord) {
         setSaving(true);
         const saved = await dispatch(createUserDbRecord());
+        if (closed()) return;
         setSaving(false);
         if (!saved) {
           showAlert({ title: '', body: t('invite_record_failed'), actions: [{ text: 'OK' }] });
           return;
         }
       }
-      await onPressShare(own);
+      tellShareOutcome(await onPressShare(own));
     } finally {
-      busy.current = false;
-      setSaving(false);
+      if (!closed()) {
+        busy.current = false;
+        setSaving(false);
+      }
     }
   };
 
@@ -90,8 +105,25 @@ export function InviteModal({ visible, setIsInviteModalOpen }: InviteModalProps)
             <Text style={styles.code} selectable>
               {code}
             </Text>
-            <Image source={settingsPictures.copy} style={styles.copy} aria-hidden />
+            <Pressable
+              role="button"
+              aria-label={t('invite_copy_code')}
+              onPress={() =>
+                void copyText(code).then((outcome) =>
+                  tellShareOutcome(outcome, t('invite_code_copied', { code })),
+                )
+              }
+              hitSlop={10}
+            >
+              <Image source={settingsPictures.copy} style={styles.copy} aria-hidden />
+            </Pressable>
           </View>
+          {saving ? (
+            // Before the buttons, so that Cancel lies above it.
+            <View style={modalStyles.busy}>
+              <ActivityIndicator size="large" color="black" />
+            </View>
+          ) : null}
           <View style={modalStyles.buttons}>
             <Pressable
               role="button"
@@ -108,11 +140,6 @@ export function InviteModal({ visible, setIsInviteModalOpen }: InviteModalProps)
               <Text style={modalStyles.buttonText}>Invite</Text>
             </Pressable>
           </View>
-          {saving ? (
-            <View style={modalStyles.busy}>
-              <ActivityIndicator size="large" color="black" />
-            </View>
-          ) : null}
         </View>
       </ScrollView>
     </ModalDialog>

@@ -18,7 +18,7 @@ import { ModalDialog } from '../../components/ModalDialog';
 import { theme } from '../../components/theme';
 import { t } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
-import { verifyPromoCodeAction } from '../../store/actions';
+import { checkPromoCodeAction, type PromoCodeOutcome } from '../../store/actions';
 import { useAppDispatch } from '../../store/hooks';
 import { modalStyles } from './modalStyles';
 import { settingsPictures } from './pictures';
@@ -40,7 +40,8 @@ export function PromoCodeModal({ visible, setIsPromoCodeModalOpen }: PromoCodeMo
   const [code, setCode] = useState('');
   const [confirmed, setConfirmed] = useState(false);
   const [loading, setLoading] = useState(false);
-  const [invalid, setInvalid] = useState(false);
+  // Why the last check did not accept the code; a lost answer is told apart from a wrong code.
+  const [refusal, setRefusal] = useState<Exclude<PromoCodeOutcome, 'valid'> | undefined>();
   const checking = useRef(false);
 
   if (!visible) return null;
@@ -52,16 +53,17 @@ export function PromoCodeModal({ visible, setIsPromoCodeModalOpen }: PromoCodeMo
     // with an empty username exist and one of them would become the referrer.
     const entered = code.trim();
     if (entered === '') {
-      setInvalid(true);
+      setRefusal('invalid');
       return;
     }
     checking.current = true;
     setLoading(true);
     try {
-      if (await dispatch(verifyPromoCodeAction(entered))) setConfirmed(true);
-      else setInvalid(true);
+      const outcome = await dispatch(checkPromoCodeAction(entered));
+      if (outcome === 'valid') setConfirmed(true);
+      else setRefusal(outcome);
     } catch {
-      setInvalid(true);
+      setRefusal('unreachable');
     } finally {
       checking.current = false;
       setLoading(false);
@@ -119,9 +121,9 @@ export function PromoCodeModal({ visible, setIsPromoCodeModalOpen }: PromoCodeMo
               returnKeyType="done"
               style={styles.input}
             />
-            {invalid ? (
+            {refusal ? (
               <Text style={styles.invalid} role="alert">
-                {PROMO_CODE_INVALID}
+                {refusal === 'invalid' ? PROMO_CODE_INVALID : t('settings_promo_code_unreachable')}
               </Text>
             ) : null}
             <View style={modalStyles.buttons}>

@@ -9,12 +9,15 @@ import { Provider } from 'react-redux';
 import { appConfig } from '../../config';
 import { en } from '../../i18n/locales/en';
 import { checkReturnUserInfoAction } from '../../store/actions';
-import { startLedgerWorld, type LedgerWorld } from '../../store/actions/testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
+import type { BackendDriver } from '../../apis/firebase/types';
 import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
 import { SettingsScreen, settingsSources } from './SettingsScreen';
 
 // The store's native billing module cannot load here; the purchase tests' scripted store stands in.
-jest.mock('react-native-iap', () => require('../purchase/scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () =>
+  jest.requireActual('../purchase/scriptedIap').scriptedIapModule(),
+);
 // The store's files go to a temporary folder, as in the plain-Node tests.
 jest.mock('../../store/documents/documentsDir', () =>
   jest.requireActual('../../store/documents/documentsDir.ts'),
@@ -23,7 +26,7 @@ jest.mock('../../store/documents/documentsDir', () =>
 let world: LedgerWorld;
 beforeAll(async () => {
   // The native preset's fetch goes nowhere; the backend and the app here speak HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
+  globalThis.fetch = jest.requireActual('node-fetch') as typeof fetch;
   world = await startLedgerWorld();
 });
 afterAll(() => world.close());
@@ -42,13 +45,18 @@ beforeEach(() => {
 async function showSettings({
   bind = true,
   check = true,
-}: { bind?: boolean; check?: boolean } = {}) {
-  const user = await world.user();
+  driver,
+}: { bind?: boolean; check?: boolean; driver?: (made: BackendDriver) => BackendDriver } = {}) {
+  const user = await world.user({ driver });
   const account = world.account();
   user.store.dispatch(receiveAuthUser({ uid: user.uid, countryCode: 'DE', platform: 'android' }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
   // Unbound, the backend takes no username for this uid's document.
-  if (bind) await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+  if (bind) {
+    await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    // Once-only rewards pay an account its holder has proven.
+    await world.prove(user.uid);
+  }
   if (check) await user.store.dispatch(checkReturnUserInfoAction());
   await render(
     <Provider store={user.store}>
@@ -106,11 +114,67 @@ describe('sharing on a phone', () => {
   });
 });
 
+describe('an invitation whose document write gets no answer', () => {
+  /** A backend that takes document writes only once `release` is called. */
+  function heldWrites() {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const driver = (made: BackendDriver): BackendDriver => ({
+      ...made,
+      commit: async (writes) => {
+        await held;
+        return made.commit(writes);
+      },
+    });
+    return { driver, release };
+  }
+  const limit = appConfig.settings.inviteSaveTimeoutMs;
+  afterEach(() => {
+    appConfig.settings.inviteSaveTimeoutMs = limit;
+  });
+
+  it('ends at the time limit with the message, and sends no invitation', async () => {
+    appConfig.settings.inviteSaveTimeoutMs = 50;
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const alert = jest.spyOn(Alert, 'alert');
+    const writes = heldWrites();
+    const { user } = await showSettings({ driver: writes.driver });
+    await fireEvent.press(screen.getByText('+100 ⭐⭐⭐ Free Stars'));
+    await fireEvent.press(await screen.findByText('Invite'));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0][1]).toBe(en.invite_record_failed);
+    // The modal is usable again: Cancel closes it.
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Invite')).toBeNull();
+    writes.release();
+    await user.settled();
+    expect(share).not.toHaveBeenCalled();
+    expect(user.store.getState().user.hasUserDbRecord).toBe(false);
+  });
+
+  it('Cancel closes the modal while the write is waited for, and no invitation follows', async () => {
+    appConfig.settings.inviteSaveTimeoutMs = 0;
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const alert = jest.spyOn(Alert, 'alert');
+    const writes = heldWrites();
+    const { user } = await showSettings({ driver: writes.driver });
+    await fireEvent.press(screen.getByText('+100 ⭐⭐⭐ Free Stars'));
+    await fireEvent.press(await screen.findByText('Invite'));
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Invite')).toBeNull();
+    writes.release();
+    await act(() => user.settled());
+    await waitFor(() => expect(user.store.getState().user.hasUserDbRecord).toBe(true));
+    expect(share).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
 describe('following the makers on Instagram', () => {
   /** Presses the item and the alert's OK, as a person does. */
   async function followIg() {
     const alert = jest.spyOn(Alert, 'alert');
-    await fireEvent.press(screen.getByText('+10 ⭐⭐⭐ Free Stars'));
+    await fireEvent.press(screen.getByText('+10 ⭐⭐⭐ Free Stars on Instagram'));
     expect(alert).toHaveBeenCalledTimes(1);
     const [, body, buttons] = alert.mock.calls[0];
     expect(body).toBe('Follow Plumio on Instagram');
@@ -132,7 +196,9 @@ describe('following the makers on Instagram', () => {
     expect(user.store.getState().user).toMatchObject({ stars: 10, hasFollowedIg: true });
     expect(await user.backendStars()).toBe(10);
     // Paid once: the item is gone.
-    await waitFor(() => expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars on Instagram')).toBeNull(),
+    );
   });
 
   it('a phone without it (and no handler for its links) opens nothing and is paid nothing', async () => {
@@ -150,7 +216,7 @@ describe('following the makers on Instagram', () => {
   it('waits for a return-user check, which the screen runs again when it shows', async () => {
     draws.value = 0;
     const { user } = await showSettings({ check: false });
-    await screen.findByText('+10 ⭐⭐⭐ Free Stars');
+    await screen.findByText('+10 ⭐⭐⭐ Free Stars on Instagram');
     expect(user.calls.map((c) => c.name)).toEqual(
       expect.arrayContaining(['bindTikTokAccount', 'checkReturnUserInfo']),
     );
@@ -159,6 +225,6 @@ describe('following the makers on Instagram', () => {
   it('shows only for a draw below 0.01; Rate Us never shows on a phone', async () => {
     draws.value = 0.01;
     await showSettings();
-    expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars')).toBeNull();
+    expect(screen.queryByText('+10 ⭐⭐⭐ Free Stars on Instagram')).toBeNull();
   });
 });

@@ -19,16 +19,12 @@ import { composeContactMail } from './contactMail';
 import { InviteModal } from './InviteModal';
 import { ListItem } from './ListItem';
 import { onPressShare } from './onPressShare';
+import { tellShareOutcome } from './shareFeedback';
 import { openLink } from './openLink';
 import { PromoCodeModal } from './PromoCodeModal';
 import { reportTapPromotionAction } from './settingsActions';
 import { fontsAppUrl, instagramTarget, reviewUrl } from './settingsLinks';
-import {
-  FREE_STARS_AMOUNTS,
-  freeStarsTitle,
-  settingsItems,
-  type SettingsItem,
-} from './settingsRules';
+import { freeStarsTitles, settingsItems, type SettingsItem } from './settingsRules';
 
 /** The draw behind the Instagram item; tests pin it. */
 export const settingsSources = { random: () => Math.random() };
@@ -99,22 +95,22 @@ export function SettingsScreen({ navigation }: SettingsStackScreenProps<'Setting
     });
   };
 
-  const freeStars = t('settings_free_stars');
+  const titles = freeStarsTitles(t);
   const fontsTitle = appConfig.settings.fontsAppTitle;
   const ITEMS: Record<
     SettingsItem,
     { title: string; onPress: () => void; color?: string; label?: string }
   > = {
     invite: {
-      title: freeStarsTitle(FREE_STARS_AMOUNTS.invite, freeStars),
+      title: titles.invite,
       onPress: () => {
         setIsInviteModalOpen(true);
         dispatch(reportTapPromotionAction());
       },
     },
-    rateUs: { title: freeStarsTitle(FREE_STARS_AMOUNTS.rateUs, freeStars), onPress: rateUs },
+    rateUs: { title: titles.rateUs, onPress: rateUs },
     followIg: {
-      title: freeStarsTitle(FREE_STARS_AMOUNTS.followIg, freeStars),
+      title: titles.followIg,
       onPress: followIg,
       color: INSTAGRAM_COLOR,
     },
@@ -130,7 +126,7 @@ export function SettingsScreen({ navigation }: SettingsStackScreenProps<'Setting
       title: `${t('share_app')} 🔗`,
       onPress: () => {
         const code = store.getState().user.tiktok?.uniqueId?.trim();
-        if (code) void onPressShare(code);
+        if (code) void onPressShare(code).then((outcome) => tellShareOutcome(outcome));
       },
     },
     contact: {

@@ -1,10 +1,22 @@
 // The actions behind the Settings screen and its invitations, against the real local backend.
 import { setPlatformForTests } from '../../constants/platform';
-import { createUserDbRecord, retryReturnUserCheckAction } from '../../store/actions/account';
-import { rewardReviewAction, returnUserChecked } from '../../store/actions/rewards';
-import { startLedgerWorld, type LedgerWorld } from '../../store/actions/testing';
+import {
+  checkReturnUserInfoAction,
+  createUserDbRecord,
+  retryReturnUserCheckAction,
+} from '../../store/actions/account';
+import { t } from '../../i18n';
+import {
+  redeemedPromoCodeAction,
+  rewardFollowIgAction,
+  rewardReviewAction,
+  returnUserChecked,
+  verifyPromoCodeAction,
+} from '../../store/actions/rewards';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
 import { reportTapPromotionAction } from './settingsActions';
+import { freeStarsTitles } from './settingsRules';
 
 let world: LedgerWorld;
 beforeAll(async () => {
@@ -18,7 +30,11 @@ async function loggedIn({ bind = true }: { bind?: boolean } = {}) {
   const account = world.account();
   user.store.dispatch(receiveAuthUser({ uid: user.uid }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
-  if (bind) await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+  if (bind) {
+    await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    // Once-only rewards and promo codes pay an account its holder has proven.
+    await world.prove(user.uid);
+  }
   return { user, account };
 }
 const stored = async (uid: string) => world.server.store.get(`users/${uid}`);
@@ -55,15 +71,18 @@ describe('retryReturnUserCheckAction', () => {
     const user = await world.user({
       driver: (d) => ({
         ...d,
-        query: async (q) => {
-          if (failing.fail) throw new Error('backend unreachable');
-          return d.query(q);
+        call: async (name, data) => {
+          if (failing.fail && name === 'checkReturnUserInfo')
+            throw new Error('backend unreachable');
+          return d.call(name, data);
         },
       }),
     });
     const account = world.account();
     user.store.dispatch(receiveAuthUser({ uid: user.uid }));
     user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
+    await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    await world.prove(user.uid);
     expect(await user.store.dispatch(retryReturnUserCheckAction())).toBe(false);
     user.store.dispatch(rewardReviewAction());
     expect(user.store.getState().user).toMatchObject({ stars: 0, hasReviewed: false });
@@ -86,6 +105,58 @@ describe('retryReturnUserCheckAction', () => {
     user.store.dispatch(receiveAuthUser({ uid: user.uid }));
     expect(await user.store.dispatch(retryReturnUserCheckAction())).toBe(false);
     expect(user.calls).toEqual([]);
+  });
+});
+
+describe('the free-star titles', () => {
+  /** A logged-in user whose return-user check succeeded. */
+  async function checked() {
+    const made = await loggedIn();
+    await made.user.store.dispatch(checkReturnUserInfoAction());
+    return made;
+  }
+
+  // Each way of earning, as the user takes it; the stars the backend paid for it.
+  const earnings: [keyof ReturnType<typeof freeStarsTitles>, () => Promise<number>][] = [
+    [
+      'rateUs',
+      async () => {
+        const { user } = await checked();
+        user.store.dispatch(rewardReviewAction());
+        await user.settled();
+        return user.backendStars();
+      },
+    ],
+    [
+      'followIg',
+      async () => {
+        const { user } = await checked();
+        user.store.dispatch(rewardFollowIgAction());
+        await user.settled();
+        return user.backendStars();
+      },
+    ],
+    [
+      // The inviter is paid when a friend redeems the code.
+      'invite',
+      async () => {
+        const inviter = await checked();
+        expect(await inviter.user.store.dispatch(createUserDbRecord())).toBe(true);
+        const before = await inviter.user.backendStars();
+        const friend = await checked();
+        const code = inviter.account.uniqueId;
+        expect(await friend.user.store.dispatch(verifyPromoCodeAction(code))).toBe(true);
+        await friend.user.store.dispatch(redeemedPromoCodeAction());
+        await friend.user.settled();
+        return (await inviter.user.backendStars()) - before;
+      },
+    ],
+  ];
+
+  it.each(earnings)('%s names the amount the backend pays', async (item, earn) => {
+    const paid = await earn();
+    expect(paid).toBeGreaterThan(0);
+    expect(freeStarsTitles(t)[item]).toMatch(new RegExp(`^\\+${paid} ⭐⭐⭐ `));
   });
 });
 

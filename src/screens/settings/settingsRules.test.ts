@@ -1,10 +1,8 @@
-import { REWARD_STARS } from '@plumio/core';
-
+import { tables } from '../../i18n/tables';
 import { initialUserState, type UserState } from '../../store/user';
 import {
   contactMailBody,
-  FREE_STARS_AMOUNTS,
-  regionOf,
+  freeStarsTitles,
   settingsItems,
   type SettingsFacts,
 } from './settingsRules';
@@ -14,27 +12,12 @@ const user = (fields: Partial<UserState> = {}): UserState => ({
   ...initialUserState,
   uid: 'u1',
   tiktok: { uniqueId: 'mira.draws' },
-  hasRedeemedIOSFirstLoginRewardUsed: false,
+  returnUserCheckPassed: true,
   ...fields,
 });
+const unchecked = { returnUserCheckPassed: undefined, hasRedeemedIOSFirstLoginRewardUsed: true };
 const web: SettingsFacts = { platform: 'web', draw: 0.5, houseAd: true };
 const phone: SettingsFacts = { platform: 'android', draw: 0.5, houseAd: true };
-
-describe('regionOf', () => {
-  it.each([
-    ['IN', 'IN'],
-    ['in', undefined],
-    ['en-IN', 'IN'],
-    ['ne-NP', 'NP'],
-    ['en_US', 'US'],
-    ['zh-Hant-TW', 'TW'],
-    ['en', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('%s is the region %s', (code, region) => {
-    expect(regionOf(code)).toBe(region);
-  });
-});
 
 describe('which items show', () => {
   it.each([
@@ -76,7 +59,9 @@ describe('which items show', () => {
     ['a review was paid', { hasReviewed: true }],
     // rewardReviewAction refuses once the Instagram reward was taken.
     ['the Instagram reward was paid', { hasFollowedIg: true }],
-    ['the return-user check has not succeeded', { hasRedeemedIOSFirstLoginRewardUsed: undefined }],
+    ['the return-user check has not succeeded', { returnUserCheckPassed: undefined }],
+    // A spend sets the first-login flag; that is no check.
+    ['only a spend set the first-login flag', unchecked],
   ])('Rate Us hides when %s', (_case, fields) => {
     expect(settingsItems(user(fields), web)).not.toContain('rateUs');
   });
@@ -87,18 +72,13 @@ describe('which items show', () => {
     expect(settingsItems(user({ hasFollowedIg: true }), { ...phone, draw: 0 })).not.toContain(
       'followIg',
     );
-    expect(
-      settingsItems(user({ hasRedeemedIOSFirstLoginRewardUsed: undefined }), {
-        ...phone,
-        draw: 0,
-      }),
-    ).not.toContain('followIg');
+    expect(settingsItems(user(unchecked), { ...phone, draw: 0 })).not.toContain('followIg');
   });
 
   it.each([
     ['redeemed', { hasRedeemedPromoCode: true }],
     ['not allowed', { canRedeemPromoCode: false }],
-    ['before the return-user check succeeded', { hasRedeemedIOSFirstLoginRewardUsed: undefined }],
+    ['before the return-user check succeeded', unchecked],
   ])('Enter Promo Code hides when %s', (_case, fields) => {
     expect(settingsItems(user(fields), phone)).not.toContain('promoCode');
   });
@@ -117,13 +97,9 @@ describe('which items show', () => {
   });
 });
 
-it('the shown amounts are the ones the backend pays', () => {
-  expect(FREE_STARS_AMOUNTS).toEqual({
-    invite: REWARD_STARS.referral,
-    rateUs: REWARD_STARS.review,
-    followIg: REWARD_STARS.followIg,
-  });
-  expect(FREE_STARS_AMOUNTS.rateUs).toBe(10);
+it.each(Object.entries(tables))('in %s each free-star item has a title of its own', (_, table) => {
+  const titles = Object.values(freeStarsTitles((key) => table[key]));
+  expect(new Set(titles).size).toBe(titles.length);
 });
 
 describe('contact mail body', () => {

@@ -1,5 +1,5 @@
 // Which Settings items show, what they say and the contact mail: plain rules over the user slice.
-import { REWARD_STARS } from '@plumio/core';
+import { REWARD_STARS, regionOf } from '@plumio/core';
 
 import type { PlatformName } from '../../constants/platformName';
 import type { UserState } from '../../store/user';
@@ -9,20 +9,6 @@ export type SettingsItem =
   'invite' | 'rateUs' | 'followIg' | 'houseAd' | 'promoCode' | 'share' | 'contact' | 'logOut';
 
 const NO_INVITE = new Set(['IN', 'PK', 'VN', 'IQ', 'PH']);
-
-/**
- * The two-letter region of `countryCode`: the code itself on the phones ("IN"), the region
- * subtag of the browser's locale tag on the web ("en-IN", "zh-Hant-TW").
- */
-export function regionOf(countryCode: string | undefined): string | undefined {
-  if (typeof countryCode !== 'string') return undefined;
-  const parts = countryCode.trim().split(/[-_]/);
-  // Alone, an upper-case pair is a country code; a lower-case one is a language ("en", "in").
-  if (parts.length === 1) return /^[A-Z]{2}$/.test(parts[0]) ? parts[0] : undefined;
-  // Subtags after the language: a four-letter script, then the region (two letters).
-  const region = parts.slice(1).find((part) => /^[a-z]{2}$/i.test(part));
-  return region?.toUpperCase();
-}
 
 export type SettingsFacts = {
   platform: PlatformName;
@@ -59,15 +45,21 @@ export function settingsItems(user: UserState, facts: SettingsFacts): SettingsIt
   return (Object.keys(shown) as SettingsItem[]).filter((item) => shown[item]);
 }
 
-/** "+100 ⭐⭐⭐ " before "Free Stars": the amount each item's reward pays. */
-export const FREE_STARS_AMOUNTS = {
-  // The inviter is paid the referral share when a friend redeems the code.
-  invite: REWARD_STARS.referral,
-  rateUs: REWARD_STARS.review,
-  followIg: REWARD_STARS.followIg,
-} as const;
-
 export const freeStarsTitle = (stars: number, freeStars: string) => `+${stars} ⭐⭐⭐ ${freeStars}`;
+
+type FreeStarsKey =
+  'settings_free_stars' | 'settings_free_stars_rate_us' | 'settings_free_stars_follow_ig';
+
+/**
+ * The free-star items' titles: the amount each reward pays, then a text of its own (the review
+ * and the Instagram follow pay the same, so "Free Stars" alone would not tell them apart).
+ */
+export const freeStarsTitles = (text: (key: FreeStarsKey) => string) => ({
+  // The inviter is paid the referral share when a friend redeems the code.
+  invite: freeStarsTitle(REWARD_STARS.referral, text('settings_free_stars')),
+  rateUs: freeStarsTitle(REWARD_STARS.review, text('settings_free_stars_rate_us')),
+  followIg: freeStarsTitle(REWARD_STARS.followIg, text('settings_free_stars_follow_ig')),
+});
 
 export type ContactFacts = {
   uid?: string;

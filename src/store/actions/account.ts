@@ -1,6 +1,7 @@
 // Login and account checks: the anonymous identity, the profile refresh with its unfollow check,
 // the return-user check and the store subscription renewals.
 import { REWARD_STARS, tiktokUserDataToProfile } from '@plumio/core';
+import { appConfig } from '../../config';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { getCountryCode, getMobileOperatingSystem } from '../../constants/device';
 import { getPlatform } from '../../constants/platform';
@@ -12,6 +13,7 @@ import {
   receiveTikTokUser,
   requestTikTokUser,
   resetTikTokUser,
+  updateHeldStars,
   updatePurchaseStatus,
   updateStarsCount,
   updateUserDbRecord,
@@ -20,9 +22,16 @@ import {
 } from '../user';
 import { creditPendingPurchasesAction, purchaseStarsAction, refreshBalanceAction } from './credits';
 import { effects } from './effects';
-import { isReturnUserCheckFailure, logEvent, paymentsOf, unconfirmedStars } from './shared';
+import { loadAccountProofAction } from './proof';
+import {
+  isReturnUserCheckFailure,
+  logEvent,
+  paymentsOf,
+  unconfirmedStars,
+  withinTimeLimit,
+} from './shared';
 import { returnUserChecked } from './rewards';
-import { sendOutstandingStarsAction } from './starSends';
+import { sendOutstandingStarsAction, sendPendingClaimsAction } from './starSends';
 
 const SUSPICIOUS_DROP = -15;
 const BLOCKED_COUNT = 2;
@@ -73,6 +82,7 @@ export const onAuthStateChangedAction =
         dispatch(receiveAuthUser({ uid }));
         await dispatch(refreshBalanceAction());
       }
+      await dispatch(sendPendingClaimsAction());
       await dispatch(sendOutstandingStarsAction());
       await dispatch(creditPendingPurchasesAction());
       // A return-user check that failed at login is tried again at every start until it succeeds;
@@ -131,6 +141,7 @@ const lookUpProfileAction =
           ),
         );
         dispatch(updateUserDbRecord(read.hasUserDbRecord));
+        dispatch(updateHeldStars(Number(read.heldStars ?? 0)));
         void dispatch(renewSubscriptionIfNeeded((read.subscriptions as SubscriptionMap) ?? {}));
         dispatch(updatePurchaseStatus(read.hasPurchased ?? false));
       }
@@ -181,7 +192,8 @@ const lookUpProfileAction =
     } catch (error) {
       console.log('getUserProfileInfoAction error', error);
       dispatch(resetTikTokUser());
-      return 'notFound';
+      // Nothing said the account is missing: a failed call is no answer about it.
+      return 'unreachable';
     }
   };
 
@@ -266,6 +278,8 @@ export const newTikTokLogin =
       // The backend reads the account itself and binds it to this uid: every reward is paid to the
       // bound account, so the first-login reward below waits for it.
       await apis.firebase.bindTikTokAccount({ username: user.tiktok?.uniqueId });
+      // Where the account's proof stands: another user's proof is told as soon as Login closes.
+      await dispatch(loadAccountProofAction());
       if (!(user.hasReviewed && user.hasFollowedIg && user.canRedeemPromoCode !== true)) {
         const record: ReturnUserInfo = await dispatch(checkReturnUserInfoAction());
         if (web && applePay && record.hasRedeemedIOSFirstLoginReward === false) {
@@ -318,7 +332,8 @@ export const checkReturnUserInfoAction =
  * Writes the user's document with the username, which is how friends find the promo code. The
  * write is started at once; the result says whether the document now holds the username (read
  * back, since the write itself reports nothing), so an invitation is sent only for a code that
- * works. Without a username nothing is written.
+ * works. Without a username nothing is written. The wait is for this write alone, and limited:
+ * a backend that does not answer gives false instead of a spinner that never ends.
  */
 export const createUserDbRecord =
   (): AppThunk<Promise<boolean>> =>
@@ -327,9 +342,13 @@ export const createUserDbRecord =
       const user = getState().user;
       const uniqueId = user.tiktok?.uniqueId;
       if (!uniqueId?.trim()) return false;
-      apis.firebase.createUserDbRecord({ uniqueId, uid: user.uid });
-      await apis.firebase.whenSettled();
-      const read = await apis.firebase.getUserInfoResult({ uid: user.uid });
+      const read = await withinTimeLimit(
+        (async () => {
+          await apis.firebase.createUserDbRecord({ uniqueId, uid: user.uid });
+          return apis.firebase.getUserInfoResult({ uid: user.uid });
+        })(),
+        appConfig.settings.inviteSaveTimeoutMs,
+      );
       const written = read.ok && read.hasUserDbRecord && read.uniqueId === uniqueId;
       if (written) dispatch(updateUserDbRecord(true));
       return written;

@@ -13,7 +13,8 @@ export {
   applePayPurchaseAction,
   createTransactionRecordAction,
   creditPendingPurchasesAction,
-  payPalCaptureAction,
+  createPayPalOrderAction,
+  payPalApprovedAction,
   creditStorePurchaseAction,
   purchaseErrorAction,
   purchaseStarsAction,
@@ -24,6 +25,7 @@ export {
 } from './credits';
 export { loadOrderFeedAction, prefetchOrderFeedAction, readOrderVideoAction } from './feed';
 export { checkFollowStatusAction, type CheckFollowStatusArgs } from './follow';
+export { verifyOrderAction, type EarningOutcome } from './earning';
 export type { OrderType } from '@plumio/core';
 export {
   buyStoreProductAction,
@@ -45,7 +47,10 @@ export {
   returnUserChecked,
   rewardReviewAction,
   verifyPromoCodeAction,
+  checkPromoCodeAction,
+  type PromoCodeOutcome,
 } from './rewards';
+export { loadAccountProofAction, proveAccountAction, watchAccountProofAction } from './proof';
 export { redeemStars, type RedeemStarsArgs } from './spend';
 export { fetchCurrentTimeAction } from './time';
 export { effects, setEffectsForTests, type Effects } from './effects';

@@ -3,6 +3,7 @@
 // backend's reward records credited it, no account took a once-only reward twice, and the honest
 // users got exactly what the rules give them.
 import { REFERRAL_STARS_CAP, REWARD_STARS } from '@plumio/core';
+import { ledgerMismatches } from '../../../backend/ledger';
 import { REWARD_RECORDS } from '../../../backend/functions/rewards';
 import { setPlatformForTests } from '../../constants/platform';
 import { increment, serverTime, type WriteData } from '../../apis/firebase/types';
@@ -16,7 +17,7 @@ import {
   rewardReviewAction,
   verifyPromoCodeAction,
 } from './index';
-import { startLedgerWorld, type LedgerUser, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 type Account = ReturnType<LedgerWorld['account']>;
 
@@ -42,6 +43,7 @@ async function install(account: Account): Promise<LedgerUser> {
   user.store.dispatch(receiveAuthUser({ uid: user.uid, hasLaunched: true }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
   await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+  await world.prove(user.uid);
   await user.store.dispatch(checkReturnUserInfoAction());
   return user;
 }
@@ -151,6 +153,12 @@ it('keeps every balance equal to the rewards the backend recorded, with rings an
   }
   expect(shownWrong).toEqual([]);
   expect(mismatched).toEqual([]);
+  expect(
+    await ledgerMismatches(
+      world.server.store,
+      everyone.map((u) => u.uid),
+    ),
+  ).toEqual([]);
 
   // Once-only rewards: one record per account and kind.
   const onceKeys = records

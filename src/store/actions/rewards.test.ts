@@ -17,8 +17,9 @@ import {
   rewardFollowIgAction,
   rewardReviewAction,
   verifyPromoCodeAction,
+  checkPromoCodeAction,
 } from './index';
-import { startLedgerWorld, type LedgerWorld } from './testing';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 let restore: () => void;
@@ -41,7 +42,8 @@ beforeEach(() => setPlatformForTests('android'));
 async function member({
   as,
   checked = true,
-}: { as?: ReturnType<LedgerWorld['account']>; checked?: boolean } = {}) {
+  proven = true,
+}: { as?: ReturnType<LedgerWorld['account']>; checked?: boolean; proven?: boolean } = {}) {
   const user = await world.user();
   const account = as ?? world.account();
   user.store.dispatch(receiveAuthUser({ uid: user.uid }));
@@ -54,6 +56,7 @@ async function member({
     }),
   );
   expect(await user.gateway.bindTikTokAccount({ username: account.uniqueId })).toBe(true);
+  if (proven) await world.prove(user.uid);
   if (checked) await user.store.dispatch(checkReturnUserInfoAction());
   user.calls.length = 0;
   return { user, account };
@@ -61,12 +64,12 @@ async function member({
 
 describe('once-only rewards', () => {
   it.each([
-    ['nothing taken', 20, [], { hasReviewed: true, hasFollowedIg: true }],
-    ['the Instagram follow taken', 0, [rewardFollowIg()], { hasReviewed: false }],
-    ['the review taken', 10, [rewardReview()], { hasFollowedIg: true }],
+    ['nothing taken', 20, 20, [], { hasReviewed: true, hasFollowedIg: true }],
+    ['the Instagram follow taken', 0, 10, [rewardFollowIg()], { hasReviewed: false }],
+    ['the review taken', 10, 10, [rewardReview()], { hasFollowedIg: true }],
   ])(
     'with %s, rating then following on Instagram credits %i stars',
-    async (_name, credited, taken, flags) => {
+    async (_name, credited, shownAfter, taken, flags) => {
       const { user } = await member();
       taken.forEach((action) => user.store.dispatch(action));
       const before = user.store.getState().user.stars;
@@ -74,7 +77,9 @@ describe('once-only rewards', () => {
       user.store.dispatch(rewardFollowIgAction());
       user.store.dispatch(rewardReviewAction());
       await user.settled();
-      expect(user.store.getState().user.stars - before).toBe(credited);
+      // Where the backend answered, the balance it answered is shown; else the shown one stays.
+      expect(user.store.getState().user.stars).toBe(shownAfter);
+      expect(before + credited >= shownAfter).toBe(true);
       expect(await user.backendStars()).toBe(credited);
       expect(user.store.getState().user).toMatchObject(flags);
     },
@@ -198,6 +203,27 @@ describe('promo codes', () => {
     expect(user.reportsNamed('newReferral')).toHaveLength(1);
   });
 
+  it('a check the backend never answers is unreachable, not invalid, and holds no code', async () => {
+    const referrer = await referrerWith(0);
+    const user = await world.user({
+      driver: (driver) => ({
+        ...driver,
+        call: async (name, data) => {
+          if (name === 'verifyPromoCode') throw new TypeError('fetch failed');
+          return driver.call(name, data);
+        },
+      }),
+    });
+    user.store.dispatch(receiveAuthUser({ uid: user.uid }));
+    await expect(
+      user.store.dispatch(checkPromoCodeAction(referrer.account.uniqueId)),
+    ).resolves.toBe('unreachable');
+    expect(user.store.getState().user.isPendingRedeemPromoCode).toBe(false);
+    await expect(
+      (await member()).user.store.dispatch(checkPromoCodeAction(referrer.account.uniqueId)),
+    ).resolves.toBe('valid');
+  });
+
   it('a redeemed user cannot enter another code', async () => {
     const referrer = await referrerWith(0);
     const { user } = await member();
@@ -215,7 +241,7 @@ describe('the backend decides', () => {
   it('a second install of an account that took the daily reward today shows it and takes it back', async () => {
     clock = Date.UTC(2024, 4, 9, 12);
     const first = await member();
-    const second = await member({ as: first.account });
+    const second = await member({ as: first.account, proven: false });
     await first.user.store.dispatch(rewardDailyLoginAction({ date: 9 }));
     await second.user.store.dispatch(rewardDailyLoginAction({ date: 9 }));
     await Promise.all([first.user.settled(), second.user.settled()]);
@@ -248,9 +274,10 @@ describe('the backend decides', () => {
     const user = await world.user({
       driver: (d) => ({
         ...d,
-        query: async (q) => {
-          if (failing.fail) throw new Error('backend unreachable');
-          return d.query(q);
+        call: async (name, data) => {
+          if (failing.fail && name === 'checkReturnUserInfo')
+            throw new Error('backend unreachable');
+          return d.call(name, data);
         },
       }),
     });
@@ -258,6 +285,7 @@ describe('the backend decides', () => {
     user.store.dispatch(receiveAuthUser({ uid: user.uid, hasLaunched: true }));
     user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
     await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    await world.prove(user.uid);
     expect(await user.store.dispatch(checkReturnUserInfoAction())).toEqual({});
 
     user.store.dispatch(rewardReviewAction());

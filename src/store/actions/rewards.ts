@@ -3,6 +3,7 @@ import { normalisePromoCode, REWARD_STARS, type TikTokVideoItem } from '@plumio/
 import type { AppThunk } from '../index';
 import {
   flagUseRedeemIOSFirstLogonReward,
+  holdShownStars,
   receiveUserTikTokVideos,
   requestUserTikTokVideos,
   resetUserTikTokVideos,
@@ -16,8 +17,9 @@ import {
   updateStarsCount,
   type UserState,
 } from '../user';
+import { currentTimeZone } from '../../constants/device';
 import { effects } from './effects';
-import { logEvent } from './shared';
+import { logEvent, showBackendBalance } from './shared';
 
 const DAILY_DELAY_MS = 800;
 
@@ -29,9 +31,9 @@ const refused = (error: unknown) => {
 };
 
 /**
- * The reward is shown at once, as before; the backend decides. When it refuses, the shown stars
- * are taken back (the once-only flag stays: the next return-user check sets it from the backend).
- * A lost answer leaves the shown balance to the next refresh.
+ * The reward is shown at once, as before; the backend decides. Its answer's balance is then shown;
+ * when it refuses, the shown stars are taken back (the once-only flag stays: the next return-user
+ * check sets it from the backend). A lost answer leaves the shown balance to the next refresh.
  */
 function settle(
   name: string,
@@ -41,7 +43,14 @@ function settle(
   getState: Parameters<AppThunk<void>>[1],
 ) {
   return call.then(
-    () => true,
+    (answer) => {
+      const shown = answer as { balance?: unknown; held?: unknown } | undefined;
+      // Held until the account is proven: shown apart from what can be spent, which is the
+      // backend's balance without it.
+      if (shown?.held === true) dispatch(holdShownStars(stars));
+      showBackendBalance(dispatch, getState, shown?.balance);
+      return true;
+    },
     (error: unknown) => {
       console.log(`${name} error`, error);
       if (refused(error)) dispatch(updateStarsCount(getState().user.stars - stars));
@@ -51,12 +60,10 @@ function settle(
 }
 
 /**
- * Whether the return-user check succeeded on this install: only its answer stores the own
- * document's first-login flag as a boolean. Until then the once-only rewards do not pay, since
- * the account may have taken them on another install.
+ * Whether the return-user check succeeded on this install. Until then the once-only rewards do
+ * not pay, since the account may have taken them on another install.
  */
-export const returnUserChecked = (user: UserState) =>
-  typeof user.hasRedeemedIOSFirstLoginRewardUsed === 'boolean';
+export const returnUserChecked = (user: UserState) => user.returnUserCheckPassed === true;
 
 export const rewardReviewAction =
   (): AppThunk<void> =>
@@ -129,7 +136,8 @@ export const rewardDailyLoginAction =
           uniqueId: user.tiktok?.uniqueId ?? '',
           date,
           dailyRewardCount,
-          timezone: user.timezone,
+          // The device's zone now: the day is the user's own, wherever the user is today.
+          timezone: currentTimeZone() ?? user.timezone,
         }),
         dispatch,
         getState,
@@ -140,29 +148,38 @@ export const rewardDailyLoginAction =
     }
   };
 
+/** How a promo-code check ended; `unreachable` when the backend gave no answer. */
+export type PromoCodeOutcome = 'valid' | 'invalid' | 'unreachable';
+
 export const verifyPromoCodeAction =
   (entered: string): AppThunk<Promise<boolean>> =>
+  async (dispatch) =>
+    (await dispatch(checkPromoCodeAction(entered))) === 'valid';
+
+/** Checks a friend's code and holds it for the first reward; a lost answer is not "invalid". */
+export const checkPromoCodeAction =
+  (entered: string): AppThunk<Promise<PromoCodeOutcome>> =>
   async (dispatch, getState, { apis }) => {
     try {
       const user = getState().user;
       if (user.hasRedeemedPromoCode) {
         dispatch(updateHasRedeemedPromoCode(true, false));
-        return false;
+        return 'invalid';
       }
       // Usernames are stored trimmed and in lower case; an empty code is never looked up, since
       // documents with an empty username exist.
       const code = normalisePromoCode(typeof entered === 'string' ? entered : '');
-      if (code === '') return false;
+      if (code === '') return 'invalid';
       const own = normalisePromoCode(user.tiktok?.uniqueId ?? '');
       const { isPromoCodeValid, referrerUid } = await apis.firebase.verifyPromoCode(code, own);
       if (isPromoCodeValid) {
         dispatch(updateIsPendingRedeemPromoCode(true, referrerUid));
         dispatch(saveReferrerInfo(referrerUid, code));
       }
-      return isPromoCodeValid === true;
+      return isPromoCodeValid === true ? 'valid' : 'invalid';
     } catch (error) {
       console.log('verifyPromoCodeAction error', error);
-      return false;
+      return 'unreachable';
     }
   };
 

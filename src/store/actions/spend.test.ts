@@ -1,12 +1,15 @@
+import { findPackageByStars, orderQuantity } from '@plumio/core';
+
 import {
   holdClaim,
   receiveAuthUser,
   receiveTikTokUser,
   setSpendingRun,
+  updatePurchaseStatus,
   updateStarsCount,
 } from '../user';
-import { redeemStars } from './index';
-import { startLedgerWorld, type LedgerWorld } from './testing';
+import { redeemStars, returnUserChecked, rewardFollowIgAction, rewardReviewAction } from './index';
+import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 let log: jest.SpyInstance;
@@ -116,6 +119,41 @@ describe('redeemStars', () => {
     const { user } = await spender({ backend: 400, shown: 150 });
     expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(true);
     expect(user.store.getState().user.stars).toBe(50);
+    expect(await user.backendStars()).toBe(300);
+  });
+
+  it.each([
+    ['the app counts a purchase the backend has no record of', true, false, 5],
+    ['the backend records a purchase the app has not heard of', false, true, 20],
+  ])('%s: the count is the one the backend allows', async (_name, inApp, inBackend, count) => {
+    const { user, account } = await spender({ backend: 500, shown: 500, hasPurchased: inBackend });
+    if (inApp) user.store.dispatch(updatePurchaseStatus(true));
+    const pkg = findPackageByStars('follower', 50)!;
+    const quantity = (hasPurchased: boolean) =>
+      orderQuantity({ pkg, hasPurchased, countryCode: undefined });
+    const asked = { stars: 50, orderCount: quantity(inApp), quantity };
+    expect(await user.store.dispatch(redeemStars(asked))).toBe(true);
+    expect(await world.server.store.get(`orders/${account.id}_follower`)).toMatchObject({
+      orderCount: Math.floor(count * 1.3),
+      hasPurchased: inBackend,
+    });
+    expect(user.store.getState().user).toMatchObject({
+      stars: 450,
+      hasPurchased: inApp || inBackend,
+    });
+    expect(user.reportsNamed('newRedeem')[0].record).toMatchObject({ orderCount: count });
+  });
+
+  it('a spend before any return-user check succeeded opens no once-only reward', async () => {
+    const { user } = await spender({ backend: 400, shown: 400 });
+    expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(true);
+    await user.settled();
+    expect(user.store.getState().user.hasRedeemedIOSFirstLoginRewardUsed).toBe(true);
+    expect(returnUserChecked(user.store.getState().user)).toBe(false);
+    user.store.dispatch(rewardReviewAction());
+    user.store.dispatch(rewardFollowIgAction());
+    await user.settled();
+    expect(user.store.getState().user).toMatchObject({ stars: 300, hasReviewed: false });
     expect(await user.backendStars()).toBe(300);
   });
 

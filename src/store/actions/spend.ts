@@ -2,11 +2,11 @@
 // prices the order, debits it and writes the order and its history entry in one transaction.
 import type { TikTokVideoItem, OrderType } from '@plumio/core';
 import type { AppThunk } from '../index';
-import { setSpendingRun, updateStarsCount } from '../user';
+import { setSpendingRun, updatePurchaseStatus, updateStarsCount } from '../user';
 import { creditPendingPurchasesAction } from './credits';
 import { flagUseRedeemIOSFirstLoginRewardAction } from './rewards';
 import { logEvent, unconfirmedStars } from './shared';
-import { queueStarSend, sendOutstandingStarsAction } from './starSends';
+import { sendOutstandingStarsAction, sendPendingClaimsAction } from './starSends';
 
 const LARGE_ANONYMOUS_BALANCE = 20_000;
 
@@ -19,6 +19,11 @@ export type RedeemStarsArgs = {
   selectedItem?: TikTokVideoItem;
   stars: number;
   orderCount: number;
+  /**
+   * The count for a buyer who has (or has not) bought stars before. Given, the count follows the
+   * backend's record, which the backend checks the order against, instead of the shown state.
+   */
+  quantity?: (hasPurchased: boolean) => number;
 };
 
 /** A spend that ends here gives false and says why, as every failure of the spend does. */
@@ -46,7 +51,8 @@ const spend =
     type = 'follower',
     selectedItem = {},
     stars: cost,
-    orderCount,
+    orderCount: asked,
+    quantity,
   }: RedeemStarsArgs): AppThunk<Promise<boolean>> =>
   async (dispatch, getState, { apis }) => {
     try {
@@ -54,11 +60,10 @@ const spend =
       const shown = user.stars ?? 0;
       const { hasPurchased, regionName, uid, tiktok } = user;
 
-      // Held stars are read at the moment of sending, and exactly the sent amount is taken away.
-      // Earlier sends still kept go out with them under their own ids; while any is unconfirmed
-      // the backend's balance is short of what is shown, so nothing is spent.
-      const { pendingStars: held, pendingClaims = [] } = getState().user;
-      if (held > 0) dispatch(queueStarSend(held, held, pendingClaims));
+      // Rewards not yet confirmed go out first (and sends kept by earlier versions); while any is
+      // unconfirmed the backend's balance is short of what is shown, so nothing is spent.
+      const held = await dispatch(sendPendingClaimsAction());
+      if (held > 0) return refuse(`${held} rewards are not confirmed`);
       const unsent = await dispatch(sendOutstandingStarsAction());
       if (unsent > 0) return refuse(`${unsent} sends of held stars are not confirmed`);
       if (Object.keys(getState().user.pendingCredits ?? {}).length > 0) {
@@ -80,6 +85,10 @@ const spend =
       if ((type === 'like' || type === 'comment') && !selectedItem.webVideoUrl) {
         return refuse('the video has no address');
       }
+      const purchased = read.hasPurchased === true;
+      if (purchased) dispatch(updatePurchaseStatus(true));
+      const orderCount = quantity ? quantity(purchased) : asked;
+      if (!(orderCount > 0)) return refuse(`the count ${orderCount} orders nothing`);
 
       const placed = await apis.firebase.placeOrder({
         type,

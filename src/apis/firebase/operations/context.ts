@@ -1,7 +1,13 @@
 // What every domain of the gateway shares: the driver, the injected sources, the tracking of
 // started work, and the small record helpers.
-import type { FunctionName, FunctionRequest, FunctionResponse, TimestampValue } from '@plumio/core';
-import { increment, serverTime, type BackendDriver, type Write, type WriteData } from '../types';
+import {
+  isProvenElsewhere,
+  type FunctionName,
+  type FunctionRequest,
+  type FunctionResponse,
+  type TimestampValue,
+} from '@plumio/core';
+import { serverTime, type BackendDriver, type Write, type WriteData } from '../types';
 
 export type GatewaySources = {
   /** The device's clock, in ms since the epoch. */
@@ -68,9 +74,12 @@ export function createContext({ driver, sources }: GatewayDeps) {
     return promise;
   };
 
-  /** Started and not waited for: the caller never sees the outcome; a failure is logged. */
-  const start = (name: string, job: () => Promise<unknown>): void => {
-    void track(
+  /**
+   * Started and not waited for: the caller never sees the outcome; a failure is logged. The result
+   * only tells when the job has settled.
+   */
+  const start = (name: string, job: () => Promise<unknown>): Promise<void> =>
+    track(
       (async () => {
         try {
           await job();
@@ -79,14 +88,31 @@ export function createContext({ driver, sources }: GatewayDeps) {
         }
       })(),
     );
-  };
 
   const commit = async (writes: Write[]) => (await driver()).commit(writes);
+
+  // Told whenever the backend refuses a call because another user has proven the account: any
+  // call may meet it, and the user is shown the way to the proof wherever it happens.
+  const proofListeners = new Set<() => void>();
+  const onProofNeeded = (listener: () => void) => {
+    proofListeners.add(listener);
+    return () => {
+      proofListeners.delete(listener);
+    };
+  };
+
   // Typed by the functions' contract: a name the backend does not serve fails the type check.
   const call = async <N extends FunctionName>(
     name: N,
     data: FunctionRequest<N>,
-  ): Promise<FunctionResponse<N>> => (await driver()).call(name, data) as FunctionResponse<N>;
+  ): Promise<FunctionResponse<N>> => {
+    try {
+      return (await (await driver()).call(name, data)) as FunctionResponse<N>;
+    } catch (error) {
+      if (isProvenElsewhere(error)) for (const listener of [...proofListeners]) listener();
+      throw error;
+    }
+  };
 
   const mergeUserWrite = (uid: unknown, fields: Record<string, unknown>): Write => ({
     kind: 'merge',
@@ -96,12 +122,6 @@ export function createContext({ driver, sources }: GatewayDeps) {
   const mergeUser = (uid: unknown, fields: Record<string, unknown>) =>
     commit([mergeUserWrite(uid, fields)]);
 
-  const starsFields = ({ uid, stars, uniqueId }: StarsArgs) => ({
-    stars: increment(stars),
-    uid,
-    uniqueId,
-  });
-
   return {
     driver,
     sources,
@@ -109,9 +129,9 @@ export function createContext({ driver, sources }: GatewayDeps) {
     start,
     commit,
     call,
+    onProofNeeded,
     mergeUserWrite,
     mergeUser,
-    starsFields,
     /** Resolves once every write and call started so far has settled (tests, tools). */
     async whenSettled(): Promise<void> {
       while (inFlight.size > 0) await Promise.allSettled([...inFlight]);

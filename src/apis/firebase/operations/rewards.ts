@@ -1,13 +1,12 @@
 // Balances: the stars a user earns and the rewards paid once.
 import {
-  REFERRAL_STARS_CAP,
   type DailyRewardResult,
   type HeldClaim,
   type PromoCodeCheck,
   type PromoCodeResult,
   type RewardResult,
 } from '@plumio/core';
-import { count, type GatewayContext, type StarsArgs } from './context';
+import { type GatewayContext, type StarsArgs } from './context';
 
 // Answers that a resend cannot change; anything else (no network, no binding yet) is tried again.
 const FINAL_CODES = ['invalid-argument', 'permission-denied', 'not-found'];
@@ -16,26 +15,7 @@ const refusedForGood = (error: unknown) =>
     String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, ''),
   );
 
-export function rewardOperations({
-  driver,
-  track,
-  start,
-  call,
-  mergeUser,
-  starsFields,
-}: GatewayContext) {
-  /** The write's completion: callers may wait for it (and see its failure) or leave it running. */
-  function updateUserStars(args: StarsArgs & Record<string, unknown>): Promise<void> {
-    const { uid, stars, uniqueId, ...further } = args;
-    const done = track(
-      (async () => {
-        await mergeUser(uid, { ...further, ...starsFields({ uid, stars, uniqueId }) });
-      })(),
-    );
-    done.catch((error) => console.log('updateUserStars error', error));
-    return done;
-  }
-
+export function rewardOperations({ track, start, call, mergeUser }: GatewayContext) {
   /**
    * Held stars, sent as the claims they were earned by under the client's send id: the backend
    * pays each claim once and takes a send id once, so resending a send whose answer was lost never
@@ -98,27 +78,11 @@ export function rewardOperations({
     if (typeof code !== 'string') throw new Error('no promo code to look up');
     // Documents with an empty username exist; an empty code must not find one of them.
     if (code.trim() === '') return { isPromoCodeValid: false };
-    const d = await driver();
-    const [found, me] = await Promise.all([
-      d.query({
-        collection: 'users',
-        where: [{ field: 'uniqueId', op: '==', value: code }],
-        orderBy: { field: 'updatedAt', direction: 'desc' },
-      }),
-      d.currentUser(),
-    ]);
-    // A name this installation used before still leads to its own document: never a referrer.
-    if (found.some((doc) => doc.id === me.uid)) return { isPromoCodeValid: false };
-    const referrerUid = found[0]?.id ?? '';
-    const referralStars = found.reduce((sum, doc) => sum + count(doc.data.referralStars), 0);
-    return {
-      isPromoCodeValid: found.length > 0 && referralStars < REFERRAL_STARS_CAP,
-      referrerUid,
-    };
+    // Others' documents are read by the backend: a client reads only its own.
+    return call('verifyPromoCode', { code });
   }
 
   return {
-    updateUserStars,
     sendHeldStars,
     rewardReview,
     rewardFollowIg,

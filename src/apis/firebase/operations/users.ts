@@ -1,14 +1,8 @@
 // Identity, start-up and the user's own document.
 import { getPlatform } from '../../../constants/platform';
-import type {
-  ReturnUserInfo,
-  Subscriptions,
-  UserDocument,
-  UserInfo,
-  UserInfoResult,
-} from '@plumio/core';
+import type { ReturnUserInfo, UserDocument, UserInfo, UserInfoResult } from '@plumio/core';
 import { serverTime, type AuthUser } from '../types';
-import { count, millis, segment, userPath, type GatewayContext } from './context';
+import { count, userPath, type GatewayContext } from './context';
 
 const returnUserCheckFailure = (): ReturnUserInfo => ({
   hasReviewed: true,
@@ -46,8 +40,15 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
 
   // User documents
 
-  function createUserDbRecord({ uniqueId, uid }: { uniqueId?: string; uid?: string }): void {
-    start('createUserDbRecord', () => mergeUser(uid, { uniqueId, createdAt: serverTime() }));
+  /** Started, not awaited by most callers; the result settles (never fails) with the write. */
+  function createUserDbRecord({
+    uniqueId,
+    uid,
+  }: {
+    uniqueId?: string;
+    uid?: string;
+  }): Promise<void> {
+    return start('createUserDbRecord', () => mergeUser(uid, { uniqueId, createdAt: serverTime() }));
   }
 
   async function getUserInfoResult({ uid }: { uid?: string }): Promise<UserInfoResult> {
@@ -70,79 +71,16 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
     return info;
   }
 
-  async function updateUserInfo(fields: Record<string, unknown>, uid?: string): Promise<void> {
-    await track(
-      (async () => {
-        try {
-          await mergeUser(uid, fields);
-        } catch (error) {
-          console.log('updateUserInfo error', error);
-        }
-      })(),
-    );
-  }
-
+  /** Others' documents are read by the backend: a client reads only its own. */
   async function checkReturnUserInfo({
     uniqueId,
-    uid,
   }: {
     uniqueId?: string;
     uid?: string;
   }): Promise<ReturnUserInfo> {
     try {
       if (typeof uniqueId !== 'string') throw new Error('no username to look up');
-      const d = await driver();
-      const found = await d.query({
-        collection: 'users',
-        where: [{ field: 'uniqueId', op: '==', value: uniqueId }],
-      });
-      const ownId = segment(uid, 'uid');
-      const own = await d.getDoc(userPath(ownId));
-      if (!own.ok) throw own.error;
-
-      const info: ReturnUserInfo = {
-        hasReviewed: false,
-        hasFollowedIg: false,
-        hasRedeemedPromoCode: false,
-        hasRedeemedIOSFirstLoginReward: false,
-        canRedeemPromoCode: true,
-        referralCount: 0,
-        referralStars: 0,
-        subscriptions: {},
-      };
-      // The own document is usually among the found ones: its referral totals count once.
-      const counted = new Set<string>();
-      const gather = (id: string, doc: UserDocument) => {
-        if (doc.hasReviewed === true) info.hasReviewed = true;
-        if (doc.hasFollowedIg === true) info.hasFollowedIg = true;
-        if (doc.hasRedeemedPromoCode === true) info.hasRedeemedPromoCode = true;
-        if (doc.hasRedeemedIOSFirstLoginReward === true) info.hasRedeemedIOSFirstLoginReward = true;
-        if (counted.has(id)) return;
-        counted.add(id);
-        info.referralCount += count(doc.referralCount);
-        info.referralStars += count(doc.referralStars);
-      };
-
-      let subscriptionsAt: number | undefined;
-      for (const { id, data } of found) {
-        const doc = data as UserDocument;
-        gather(id, doc);
-        if (doc.subscriptions && typeof doc.subscriptions === 'object') {
-          const at = millis(doc.updatedAt);
-          if (subscriptionsAt === undefined || at > subscriptionsAt) {
-            info.subscriptions = doc.subscriptions as Subscriptions;
-            subscriptionsAt = at;
-          }
-        }
-      }
-      const ownDoc: UserDocument = own.exists ? (own.data as UserDocument) : {};
-      gather(ownId, ownDoc);
-
-      return {
-        ...info,
-        hasRedeemedIOSFirstLoginRewardUsed: ownDoc.hasRedeemedIOSFirstLoginRewardUsed === true,
-        canRedeemPromoCode: true,
-      };
+      return await call('checkReturnUserInfo', { uniqueId });
     } catch (error) {
       console.log('checkReturnUserInfo error', error);
       return returnUserCheckFailure();
@@ -177,7 +115,6 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
     createUserDbRecord,
     getUserInfoResult,
     getUserInfo,
-    updateUserInfo,
     checkReturnUserInfo,
   };
 }

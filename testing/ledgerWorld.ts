@@ -1,20 +1,21 @@
 // A small world for tests of the ledger's actions: the real local backend, the TikTok stand-in and
 // the payment stand-ins, and users whose stores talk to them through the real gateway. Reports and
 // analytics events go through recorders that pass every call on to the real service.
-import { startLocalServer, type LocalServer } from '../../../backend/server';
-import { startPaymentStandIns, type PaymentStandIns } from '../../../backend/standins/payments';
-import { startTikTokStandIn, type TikTokStandIn } from '../../../backend/standins/tiktok';
-import { apis as realApis, type Apis } from '../../apis';
-import { useBackendDriver as pointSharedGatewayAt, whenSettled } from '../../apis/firebase';
-import { createGateway, type Gateway } from '../../apis/firebase/gateway';
-import { createLocalDriver } from '../../apis/firebase/localDriver';
-import type { BackendDriver } from '../../apis/firebase/types';
-import { createApplePayGateway } from '../../apis/payments/applePay';
-import { createIapStore, type IapModule } from '../../apis/payments/iapStore';
-import type { PaymentServices } from '../../apis/payments/types';
-import { createTestTikTokService } from '../../apis/tiktok/testing';
-import type { BackendConfig } from '../../../backend/config';
-import { createTestStore } from '../testing';
+import { markProven } from '../backend/payments/testing';
+import { startLocalServer, type LocalServer } from '../backend/server';
+import { startPaymentStandIns, type PaymentStandIns } from '../backend/standins/payments';
+import { startTikTokStandIn, type TikTokStandIn } from '../backend/standins/tiktok';
+import { apis as realApis, type Apis } from '../src/apis';
+import { useBackendDriver as pointSharedGatewayAt, whenSettled } from '../src/apis/firebase';
+import { createGateway, type Gateway } from '../src/apis/firebase/gateway';
+import { createLocalDriver } from '../src/apis/firebase/localDriver';
+import type { BackendDriver } from '../src/apis/firebase/types';
+import { createApplePayGateway } from '../src/apis/payments/applePay';
+import { createIapStore, type IapModule } from '../src/apis/payments/iapStore';
+import type { PaymentServices } from '../src/apis/payments/types';
+import { createTestTikTokService } from '../src/apis/tiktok/testing';
+import type { BackendConfig } from '../backend/config';
+import { createTestStore } from '../src/store/testing';
 
 export type Recorded = { name: string; record: Record<string, unknown> };
 
@@ -102,6 +103,8 @@ export async function startLedgerWorld(
     get origin() {
       return server.origin;
     },
+    /** Makes `uid` the proven holder of its bound account, as its holder's bio would. */
+    prove: (uid: string) => markProven(server.store, uid),
     /** Stops the backend; `startServer` brings it back on the same address and data. */
     async stopServer() {
       await server.close();
@@ -217,6 +220,8 @@ export async function startLedgerWorld(
         settled: () => gateway.whenSettled(),
         /** The backend balance of record. */
         backendStars: async () => Number((await server.store.get(`users/${uid}`))?.stars ?? 0),
+        /** Stars the backend holds for this uid until it proves its account. */
+        heldStars: async () => Number((await server.store.get(`users/${uid}`))?.heldStars ?? 0),
       };
     },
   };

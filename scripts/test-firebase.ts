@@ -1,0 +1,102 @@
+// `npm run test:firebase`: the Firebase path for real. Builds the functions bundle, starts the
+// Firestore emulator with firestore.rules and the Auth and Functions emulators over the bundle,
+// runs every suite's Firebase half against them, and stops what it started.
+import { spawn, spawnSync } from 'child_process';
+import * as path from 'path';
+
+import { missingPrerequisite, startEmulators } from '../backend/firebase/emulators';
+import { startTikTokStandIn } from '../backend/standins/tiktok';
+import { contractTikTokSeed } from '../testing/contractTikTok';
+
+const ROOT = path.join(__dirname, '..');
+// The suites' Firebase halves are named so; jest runs only those.
+const FIREBASE_HALF = 'on the Firebase emulators';
+const SUITES = [
+  'src/apis/firebase/gateway.contract.test.ts',
+  'backend/rules/policy.test.ts',
+  'backend/firebase/firebase.test.ts',
+  'backend/firebase/counters.test.ts',
+  'e2e/firebase.test.ts',
+];
+
+async function main(): Promise<number> {
+  const problem = missingPrerequisite();
+  if (problem) {
+    console.error(`test:firebase cannot run: ${problem}`);
+    // On a developer's machine that lacks them this is a skip; in CI a failure.
+    return process.env.CI ? 1 : 0;
+  }
+  const built = spawnSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(ROOT, 'backend/firebase/build.ts')],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0) return 1;
+
+  // The functions read TikTok at a stand-in in this process, which the suites drive through its
+  // control routes.
+  const tiktok = await startTikTokStandIn({ host: '127.0.0.1', seed: contractTikTokSeed() });
+  const functionsEnv: Record<string, string> = { PLUMIO_TIKTOK_ORIGIN: tiktok.origin };
+  const started = Date.now();
+  const emulators = await startEmulators({ functionsEnv }).catch(async (error) => {
+    await tiktok.close();
+    throw error;
+  });
+  console.log(
+    `Emulators up in ${((Date.now() - started) / 1000).toFixed(1)} s: firestore ${emulators.firestore}, ` +
+      `auth ${emulators.auth}, functions ${emulators.functions}`,
+  );
+
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= Promise.all([emulators.stop(), tiktok.close()]).then(() => undefined));
+  let jest: ReturnType<typeof spawn> | undefined;
+  const interrupted = () => {
+    jest?.kill('SIGTERM');
+    void stop().then(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+
+  try {
+    jest = spawn(
+      process.execPath,
+      [
+        require.resolve('jest/bin/jest'),
+        ...SUITES,
+        '--selectProjects',
+        'node',
+        'e2e',
+        '-t',
+        FIREBASE_HALF,
+        // One emulated database, which suites empty before each test: one suite at a time.
+        '--runInBand',
+        // The SDKs keep connections to the emulators open after the last test.
+        '--forceExit',
+        ...process.argv.slice(2),
+      ],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: { ...process.env, ...emulators.env, ...functionsEnv, EXPO_OFFLINE: '1' },
+      },
+    );
+    const code = await new Promise<number>((resolve) =>
+      jest!.once('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
+    );
+    if (code !== 0 && process.env.PLUMIO_FIREBASE_TEST_LOG)
+      console.error(emulators.output().slice(-8000));
+    console.log(`test:firebase finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return code;
+  } finally {
+    await stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error('test:firebase failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

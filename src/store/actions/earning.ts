@@ -1,0 +1,37 @@
+// One step of the earning loop: the check after the user comes back from TikTok, told as an
+// outcome the Home screen can show. The check and the reward stay in `checkFollowStatusAction`.
+import type { FeedOrder, TikTokVideoItem } from '@plumio/core';
+
+import type { AppThunk } from '../index';
+import { checkFollowStatusAction } from './follow';
+
+/** `rewarded` when the check credited the order's target; `notSeen` when TikTok did not show it. */
+export type EarningOutcome = 'rewarded' | 'notSeen';
+
+export const verifyOrderAction =
+  ({
+    order,
+    currentVideoInfo,
+  }: {
+    order: FeedOrder;
+    currentVideoInfo?: TikTokVideoItem;
+  }): AppThunk<Promise<EarningOutcome>> =>
+  async (dispatch, getState) => {
+    // A reward always adds its target to the following list, and nothing else does meanwhile.
+    const before = getState().user.followingList.size;
+    try {
+      await dispatch(
+        checkFollowStatusAction({
+          id: order.id,
+          type: order.type,
+          targetUniqueId: order.uniqueId,
+          orderId: order.orderId,
+          order,
+          currentVideoInfo,
+        }),
+      );
+    } catch (error) {
+      console.log('verifyOrderAction error', error);
+    }
+    return getState().user.followingList.size > before ? 'rewarded' : 'notSeen';
+  };
