@@ -259,6 +259,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const waiting: { req: IncomingMessage; res: ServerResponse }[] = [];
   let waitingHead = 0;
   let scheduled = false;
+  /** A connection came in since the queue last ran: more may wait behind it in the kernel. */
+  let accepted = false;
   const serve = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error) => {
       if (isAbort(error, req)) {
@@ -273,7 +275,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
   const startWaiting = () => {
     scheduled = false;
-    const until = performance.now() + TURN_BUDGET_MS;
+    // While connections come in, turns are kept shorter still, so they are all taken quickly.
+    const until = performance.now() + (accepted ? ACCEPTING_TURN_BUDGET_MS : TURN_BUDGET_MS);
+    accepted = false;
     while (waitingHead < waiting.length) {
       const next = waiting[waitingHead];
       waiting[waitingHead++] = undefined as never;
@@ -317,6 +321,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   );
   // Connections over the cap are closed as they come, before they cost a parse.
   server.maxConnections = config.maxConnections ?? BACKEND_DEFAULTS.maxConnections;
+  server.on('connection', () => (accepted = true));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
@@ -348,10 +353,11 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 }
 
-const SERVER_MAX_GROUP = 32;
+const SERVER_MAX_GROUP = 8;
 
 /** Most time one turn of the event loop spends starting queued requests. */
 const TURN_BUDGET_MS = 0.5;
+const ACCEPTING_TURN_BUDGET_MS = 0.05;
 
 const busyError = () =>
   new FunctionError('unavailable', 'The server is busy; try again in a moment.');
