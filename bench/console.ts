@@ -28,7 +28,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 async function seed(dir: string) {
   const file = path.join(dir, DATABASE_FILE);
   // The store makes its own schema and indexes; rows then go in through SQL in large batches.
-  openDocStore({ file, now: () => now }).close();
+  await openDocStore({ file, now: () => now }).close();
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');

@@ -13,9 +13,13 @@ import * as path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 
 import { callableFunctions } from '../backend/functions';
-import { adminIncrement, type CallableHandler } from '../backend/functions/types';
+import {
+  adminIncrement,
+  adminServerTime,
+  FunctionError,
+  type CallableHandler,
+} from '../backend/functions/types';
 import { startLocalServer } from '../backend/server';
-import { updateOrderStatus } from './hot-order';
 
 const CROWDS = process.argv
   .slice(2)
@@ -36,6 +40,33 @@ const benchIncrement: CallableHandler = async (_data, ctx) => {
   return null;
 };
 
+// The counting transaction of an order as the app's first backend ran it.
+const updateOrderStatus: CallableHandler = async (data, ctx) => {
+  const orderId = String((data as { orderId?: unknown })?.orderId ?? '');
+  const uid = ctx.uid;
+  if (!uid || !/^\d+_(follower|like|comment)$/.test(orderId))
+    throw new FunctionError('invalid-argument', 'orderId and a signed-in caller are needed');
+  return ctx.store.runTransaction(async (tx) => {
+    const path = `orders/${orderId}`;
+    const order = await tx.get(path);
+    if (!order) throw new FunctionError('not-found', `No order ${orderId}`);
+    const placement = JSON.stringify(order.createdAt ?? null);
+    const markPath = `${path}/counted/${uid}`;
+    const mark = await tx.get(markPath);
+    if (order.fulfilled === true || mark?.placement === placement)
+      return { counted: false, fulfilled: order.fulfilled === true };
+    const field = order.type === 'follower' ? 'increasedFollowerCount' : 'increasedCount';
+    const reached = (Number(order[field]) || 0) + 1 >= (Number(order.orderCount) || 0);
+    tx.merge(path, {
+      [field]: adminIncrement(1),
+      updatedAt: adminServerTime(),
+      ...(reached ? { fulfilled: true } : {}),
+    });
+    tx.set(markPath, { uid, placement, countedAt: adminServerTime() });
+    return { counted: true, fulfilled: reached };
+  });
+};
+
 type Samples = Record<string, number[]>;
 type ClientJob = { origin: string; clients: number; rounds: number; after: number };
 type ClientReport = {
@@ -43,6 +74,8 @@ type ClientReport = {
   errors: Record<string, number>;
   shed: number;
   firstError?: string;
+  /** The load process's own event-loop delay: a figure that says whether the clients kept up. */
+  loopDelayMaxMs: number;
 };
 
 // ---- A load process: its share of the clients ----
@@ -139,8 +172,17 @@ async function runClients(job: ClientJob) {
         );
       }
     };
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
     await Promise.all([...Array(job.clients)].map(client));
-    process.send!({ samples, errors, shed, firstError } satisfies ClientReport);
+    delay.disable();
+    process.send!({
+      samples,
+      errors,
+      shed,
+      firstError,
+      loopDelayMaxMs: delay.max / 1e6,
+    } satisfies ClientReport);
   }
 }
 
@@ -273,7 +315,8 @@ async function crowd(clients: number, dataDir: string) {
         (reports.find((r) => r.firstError)
           ? ` (first: ${reports.find((r) => r.firstError)!.firstError})`
           : '') +
-        `; server event-loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms, max ${(delay.max / 1e6).toFixed(0)} ms`,
+        `; server event-loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms, max ${(delay.max / 1e6).toFixed(0)} ms` +
+        `; load processes' event-loop delay max ${Math.max(...reports.map((r) => r.loopDelayMaxMs)).toFixed(0)} ms`,
     );
     for (const k of KINDS) {
       const s = samples[k];

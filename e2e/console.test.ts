@@ -90,7 +90,7 @@ it('an operator closes, reverses and freezes, and the person sees each in the ap
       await openTab(person, 'Redeem');
       await packageButton(person, 50, 5, 'followers').click();
       await person.getByRole('button', { name: '50 stars', exact: true }).waitFor();
-      expect(dialogs).toEqual([ORDER_SUCCESS_BODY]);
+      expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
       const orderId = `${account.id}_follower`;
 
       // Nothing of it was delivered: closing gives the 50 stars back.
@@ -118,8 +118,8 @@ it('an operator closes, reverses and freezes, and the person sees each in the ap
       await status(page).getByText('Done: freezeAccount.').waitFor();
       await openTab(person, 'Redeem');
       await packageButton(person, 50, 5, 'followers').click();
-      for (let i = 0; i < 100 && dialogs.length < 2; i++) await person.waitForTimeout(100);
-      expect(dialogs).toHaveLength(2);
+      const [, refusal] = await dialogs.until(2);
+      expect(refusal).not.toBe(ORDER_SUCCESS_BODY);
       expect(await userDoc(stack, uid)).toMatchObject({ stars: 50, frozen: true });
       expect(await orderDoc(stack, orderId)).toMatchObject({ fulfilled: true });
 

@@ -226,23 +226,57 @@ describe('codes that are not valid', () => {
 let accountsUsed = 0;
 
 describe('without the browser share function', () => {
-  it('Invite and Share App do nothing visible', async () => {
+  const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+  it('Share App, Invite and the copy icon copy the text and say so', async () => {
     const me = await person('no share', NO_SHARE);
+    await me.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: web.origin,
+    });
     await withScreenshots(me.context, 'promo no share', async () => {
       const { page } = me;
       await startAs(page, 'promo.noshare');
       await openSettings(page);
+      const { text, url } = invitation('promo.noshare');
       await item(page, 'Share App 🔗').click();
+      expect(await me.dialogs.until(1)).toEqual([en.share_copied_body]);
+      expect(await clipboard(page)).toBe(`${text} ${url}`);
+
       await item(page, INVITE).click();
       const dialog = page.getByRole('dialog', {
         name: en.invite_message_1.replace('%{count}', '100'),
       });
       await dialog.getByRole('button', { name: 'Invite', exact: true }).click();
-      await page.waitForTimeout(1000);
-      expect(me.dialogs).toEqual([]);
+      expect(await me.dialogs.until(2)).toEqual([en.share_copied_body, en.share_copied_body]);
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await dialog.getByRole('button', { name: en.invite_copy_code }).click();
+      expect((await me.dialogs.until(3))[2]).toBe(
+        en.invite_code_copied.replace('%{code}', 'promo.noshare'),
+      );
+      expect(await clipboard(page)).toBe('promo.noshare');
+      expect(me.dialogs.seen.map((d) => d.title)).toEqual(Array(3).fill(en.share_copied_title));
       expect(await dialog.isVisible()).toBe(true);
       await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
+    });
+  });
+
+  it('with the clipboard refused too, the text is shown to copy by hand', async () => {
+    const me = await person('no clipboard', () => {
+      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
+      Object.defineProperty(Navigator.prototype, 'clipboard', {
+        configurable: true,
+        value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+      });
+    });
+    await withScreenshots(me.context, 'promo no clipboard', async () => {
+      const { page } = me;
+      await startAs(page, 'promo.noclip');
+      await openSettings(page);
+      await item(page, 'Share App 🔗').click();
+      const { text, url } = invitation('promo.noclip');
+      expect(await me.dialogs.until(1)).toEqual([`${text} ${url}`]);
+      expect(me.dialogs.seen[0].title).toBe(en.share_copy_manually_title);
     });
   });
 });

@@ -2,7 +2,7 @@
 // its stand-in SDK and Apple Pay through the card gateway's, against the local backend.
 import type { Browser, Page } from 'playwright-core';
 
-import { buildCatalog } from '@plumio/core';
+import { buildCatalog, purchaseAccountToken } from '@plumio/core';
 import { loadBackendConfig } from '../backend/config';
 import { callableByName } from '../backend/functions';
 import type { LocalStack } from './support/localStack';
@@ -175,19 +175,23 @@ describe('PayPal', () => {
           transactionId: expect.stringMatching(/^CAP/),
         }),
       ]);
-      // The order the page created carried this account and the package's amount, no shipping.
+      // The backend made the order, for this account at the catalog's amount; the page made none.
+      const orderId = String((records[0] as Record<string, unknown>).orderId);
+      expect(stack.payments.payments.get(`paypal:${orderId}`)?.createdWith).toEqual({
+        intent: 'CAPTURE',
+        purchase_units: [
+          {
+            reference_id: productOf('10dollars').productId,
+            custom_id: purchaseAccountToken(uid),
+            amount: { currency_code: 'USD', value: '9.99' },
+          },
+        ],
+        application_context: { shipping_preference: 'NO_SHIPPING' },
+      });
       const created = await page.evaluate(() =>
         (window as any).paypal.__calls.filter((c: any) => c.name === 'order.create'),
       );
-      expect(created).toEqual([
-        {
-          name: 'order.create',
-          payload: {
-            purchase_units: [{ amount: { value: '9.99' }, custom_id: expect.any(String) }],
-            application_context: { shipping_preference: 'NO_SHIPPING' },
-          },
-        },
-      ]);
+      expect(created).toEqual([]);
 
       const config = { ...loadBackendConfig(), ...stack.payments.backendSettings };
       const ctx = { uid, store: stack.backend.store, config, now: Date.now, fetch };
@@ -204,6 +208,23 @@ describe('PayPal', () => {
       expect(await transactionsOf(uid)).toHaveLength(1);
     }));
 
+  it.each(['PayPal', 'Debit or Credit Card'])(
+    'a double click on "%s" charges and credits one package once',
+    (funding) =>
+      scenario(`double click ${funding}`, async (page) => {
+        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        await openPayment(page, 250);
+        await page.locator('#paypal-button-container button', { hasText: funding }).dblclick();
+        await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
+        await starsButton(page, stars + 250).waitFor();
+        // Both orders were made; only one was captured.
+        await page.waitForTimeout(1000);
+        expect(await backendStars(uid)).toBe(backend + 250);
+        expect(await transactionsOf(uid)).toHaveLength(1);
+        expect(await starsButton(page, stars + 250).isVisible()).toBe(true);
+      }),
+  );
+
   it('after a reload on the payment selection, paying still credits', () =>
     scenario('paypal reload', async (page) => {
       const { uid, stars, backend } = await buyerOnPurchaseTab(page);
@@ -219,6 +240,65 @@ describe('PayPal', () => {
       await starsButton(page, stars + 250).waitFor();
       expect(await backendStars(uid)).toBe(backend + 250);
       expect(await transactionsOf(uid)).toHaveLength(1);
+    }));
+
+  it('a price edited into the address charges and credits the catalog price', () =>
+    scenario('paypal edited price', async (page) => {
+      const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+      const productId = productOf('10dollars').productId;
+      await page.goto(`${web.origin}/payment?productId=${productId}&price=%240.01`);
+      await page.getByRole('heading', { name: 'PAYMENT', exact: true }).waitFor();
+      await payPalButton(page).click();
+      await page
+        .getByRole('heading', { name: 'PAYMENT', exact: true })
+        .waitFor({ state: 'detached' });
+      await starsButton(page, stars + 1750).waitFor();
+      expect(await backendStars(uid)).toBe(backend + 1750);
+      const [record] = await transactionsOf(uid);
+      const order = stack.payments.payments.get(
+        `paypal:${String((record as Record<string, unknown>).orderId)}`,
+      );
+      expect(order?.amount).toBe('9.99');
+    }));
+
+  it('a capture PayPal holds is shown as being confirmed, and credited once when it completes', () =>
+    scenario('paypal held capture', async (page) => {
+      const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+      await openPayment(page, 750);
+      stack.payments.payPal.nextCaptures('pending');
+      await payPalButton(page).click();
+      await page.getByText('Confirming your payment').waitFor();
+      expect(await backendStars(uid)).toBe(backend);
+      const [pending] = [...stack.payments.payments.values()].filter(
+        (p) => p.provider === 'paypal' && p.captureStatus === 'PENDING',
+      );
+      const sent = await stack.payments.payPal.completeCapture(pending.id);
+      expect(sent).toMatchObject({ status: 200, answer: { kind: 'credit', status: 'credited' } });
+      expect(await backendStars(uid)).toBe(backend + 750);
+      // The next start asks again: the stars show once, the credit leaves the queue.
+      await page.reload();
+      await starsButton(page, stars + 750).waitFor();
+      await storedUserWhen(
+        page,
+        (u) => Object.keys((u.pendingCredits as object) ?? {}).length === 0,
+      );
+      expect(await backendStars(uid)).toBe(backend + 750);
+      expect(await transactionsOf(uid)).toHaveLength(1);
+    }));
+
+  it('a failed SDK load shows a message and is tried again until the buttons come', () =>
+    scenario('paypal sdk retry', async (page) => {
+      stack.payments.payPal.failSdkLoads(2);
+      try {
+        await buyerOnPurchaseTab(page);
+        await openPayment(page, 750);
+        await page.getByText('PayPal could not be loaded. Trying again…').waitFor();
+        await payPalButton(page).waitFor({ timeout: 30_000 });
+        expect(await page.getByText('PayPal could not be loaded. Trying again…').count()).toBe(0);
+        expect(await page.locator('script#paypalLib').count()).toBe(1);
+      } finally {
+        stack.payments.payPal.failSdkLoads(0);
+      }
     }));
 
   it.each(['cancel', 'error'] as const)(
@@ -249,13 +329,19 @@ describe('PayPal', () => {
       await buyerOnPurchaseTab(page);
       await openPayment(page, 750);
       stack.payments.payPal.nextOutcomes('cancel');
+      const clickReport = page.waitForRequest(
+        (r) =>
+          r.url().endsWith('/functions/slackNotification') && /onClick/.test(r.postData() ?? ''),
+      );
       await page
         .locator('#paypal-button-container button', { hasText: 'Debit or Credit Card' })
         .click();
       await page.waitForFunction(() =>
-        (window as any).paypal.__calls.some((c: any) => c.name === 'order.create'),
+        (window as any).paypal.__calls.some((c: any) => c.name === 'onCancel'),
       );
       expect(await loading(page).count()).toBe(0);
+      // The click's report names the card funding source.
+      expect((await clickReport).postData()).toContain('card');
     }));
 
   it('opening the screen twice loads the SDK once and renders the buttons both times, even while it still loads', () =>
@@ -293,6 +379,14 @@ describe('Apple Pay', () => {
   const failurePopup = (page: Page) =>
     page.getByRole('alertdialog', { name: 'Oops...Purchase Failed' });
 
+  it('is not offered in a browser without Apple Pay', () =>
+    scenario('apple pay absent', async (page) => {
+      await buyerOnPurchaseTab(page);
+      await openPayment(page, 250);
+      await payPalButton(page).waitFor();
+      expect(await applePayButton(page).count()).toBe(0);
+    }));
+
   it('a charge credits the stars and closes; the sheet was given the package and the TWD total', () =>
     scenario(
       'apple pay success',
@@ -301,7 +395,8 @@ describe('Apple Pay', () => {
         await openPayment(page, 750);
         await applePayButton(page).click();
         await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
-        await starsButton(page, stars + 750).waitFor();
+        // The balance shown is the one the backend answered with, the charge in it.
+        await starsButton(page, backend + 750).waitFor();
         expect(await backendStars(uid)).toBe(backend + 750);
         expect(await transactionsOf(uid)).toEqual([
           expect.objectContaining({ paymentType: 'applePay', stars: 750, amount: 150 }),
@@ -383,7 +478,7 @@ describe('Apple Pay', () => {
         });
         await applePayButton(page).click();
         await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
-        await starsButton(page, stars + 3750).waitFor();
+        await starsButton(page, backend + 3750).waitFor();
         expect(dropped).toBe(1);
         expect(await failurePopup(page).count()).toBe(0);
         expect(await backendStars(uid)).toBe(backend + 3750);

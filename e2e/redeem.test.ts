@@ -1,6 +1,6 @@
 // Spending stars in the exported web app: followers for the own account, likes and comments for one
 // video, with the local backend and the TikTok stand-in really started.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/locales/en';
@@ -201,6 +201,11 @@ describe('ordering likes and comments', () => {
       expect(await page.getByRole('button', { name: en.redeem_add_video }).count()).toBe(1);
 
       await tile(page, 41, 3).click();
+      // The page's address names the chosen video, not a record turned into text.
+      await page.waitForURL((url) => url.pathname === '/root/redeemLikes/video');
+      expect(new URL(page.url()).searchParams.get('item')).toBe(
+        `${stack.tiktok.origin}/@${account.uniqueId}/video/${chosen.id}`,
+      );
       await packageButton(page, 50, 5, 'likes').click();
       await page.getByRole('button', { name: '150 stars', exact: true }).waitFor();
       const origin = stack.tiktok.origin;
@@ -333,8 +338,19 @@ describe('ordering likes and comments', () => {
       await page.getByRole('button', { name: en.redeem_add_video }).click();
       const field = page.getByLabel(en.upload_video_link, { exact: true });
       const submit = page.getByRole('button', { name: en.upload_video_submit });
-      await submit.click();
+      // Empty or blank, the field has nothing to look up and its arrow says so.
+      for (const typed of ['', '   ']) {
+        await field.fill(typed);
+        expect(await submit.isDisabled()).toBe(true);
+        await field.press('Enter');
+      }
       expect(resolves).toEqual([]);
+      // Its sample link is drawn lighter than typed text.
+      const colours = await field.evaluate((input) => {
+        const style = (pseudo?: string) => getComputedStyle(input, pseudo).color;
+        return { typed: style(), sample: style('::placeholder') };
+      });
+      expect(colours.sample).not.toBe(colours.typed);
 
       const links = [
         'https://example.com/@someone/video/7400000000000000201',

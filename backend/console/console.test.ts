@@ -1,6 +1,7 @@
 // The operators' console on the local server: only the operator token opens it, its views read
 // what the backend keeps, and each action changes what it says, once, with its record.
 import { openLedger } from '../ledger';
+import { requireQuota } from '../reports/quota';
 import { startLocalServer, type LocalServer } from '../server';
 import { consoleOperations } from './api';
 
@@ -189,6 +190,19 @@ describe('views', () => {
     const flagged = (await operator('flagged')).body.result as { uid: string; kinds: object }[];
     expect(flagged.find((f) => f.uid === reporter.uid)?.kinds).toEqual({ unfollow: 1 });
   });
+});
+
+it('flags a uid that passes a limit once a minute, however often it tries', async () => {
+  const take = () => requireQuota(server.store, 'claimQuotas', 'hammer', 1, now, 'reward claims');
+  await take();
+  for (let i = 0; i < 3; i++)
+    await expect(take()).rejects.toMatchObject({ code: 'resource-exhausted' });
+  expect((await server.store.get('flags/hammer'))?.limitHit).toBe(1);
+  now += 61_000;
+  await take();
+  await expect(take()).rejects.toMatchObject({ code: 'resource-exhausted' });
+  const flagged = (await operator('flagged')).body.result as { uid: string; kinds: object }[];
+  expect(flagged.find((f) => f.uid === 'hammer')?.kinds).toEqual({ limitHit: 2 });
 });
 
 describe('actions', () => {

@@ -42,7 +42,7 @@ export async function creditVerifiedPayment(
 ): Promise<CreditPurchaseResult> {
   // An order this backend made is captured here; the page only approves it.
   if (evidence.provider === 'paypal')
-    await captureApprovedPayPalOrder(ctx, evidence.paypalOrderId!);
+    await captureApprovedPayPalOrder(ctx, uid, evidence.paypalOrderId!);
   const payment = await verifyPayment(evidence, ctx, catalog, uid);
   const { product } = payment;
   if (payment.refunded) {

@@ -2,10 +2,12 @@
 // local server) serve exactly this table.
 import { getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink } from './tiktokFunctions';
 import { creditPurchase } from './creditPurchase';
+import { createPayPalOrder } from './createPayPalOrder';
 import { getRemoteConfig } from './getRemoteConfig';
 import { getServerTime } from './getServerTime';
 import { handlePayByPrime } from './handlePayByPrime';
-import { bindTikTokAccount, getProofCode, proveTikTokAccount } from './accounts';
+import { bindTikTokAccount } from './accounts';
+import { getProofCode, proveTikTokAccount } from './proof';
 import { claimReward, sendHeldStars } from './claims';
 import { checkOrderTikTokStatus } from './orders';
 import { placeOrder } from './placeOrder';
@@ -33,6 +35,7 @@ export const callableFunctions = {
   placeOrder,
   checkOrderTikTokStatus,
   creditPurchase,
+  createPayPalOrder,
   getTikTokUserInfo,
   getUserTikTokVideoList,
   getVideoFromLink,

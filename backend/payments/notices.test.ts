@@ -4,7 +4,7 @@ import { buildCatalog } from '@plumio/core';
 import { startLocalServer, type LocalServer } from '../server';
 import { makeTestChain } from '../standins/payments/certs';
 import { startPaymentStandIns, type PaymentStandIns, type SentNotice } from '../standins/payments';
-import { adminIncrement } from '../store/types';
+import { entriesOf, ledgerMismatches, openLedger } from '../ledger';
 import { signJwt, decodeJwtPayload } from './jwt';
 import { clientOf } from './testing';
 
@@ -47,12 +47,15 @@ async function creditedBuyer(provider: (typeof PROVIDERS)[number][0], suffix: st
     paypalOrderId: payment.paypalOrderId,
   })) as { status: string; paymentId: string };
   expect(answer.status).toBe('credited');
-  return { uid, payment, paymentId: answer.paymentId };
+  return { uid, driver, payment, paymentId: answer.paymentId };
 }
 
 /** Spends stars the way an order does, so a refund finds less than it credited. */
 const spend = (uid: string, stars: number) =>
-  server.store.merge(`users/${uid}`, { stars: adminIncrement(-stars) });
+  server.store.runTransaction(async (tx) => {
+    const ledger = await openLedger(tx, uid);
+    ledger.post({ cause: 'order', ref: `order-of-${uid}`, amount: -stars });
+  });
 
 describe('refund notices', () => {
   it.each(PROVIDERS)(
@@ -84,8 +87,36 @@ describe('refund notices', () => {
         );
       }
       expect(await user(uid)).toEqual(after);
+      const refundEntries = (await entriesOf(server.store, uid)).filter(
+        (e) => e.cause === 'refund',
+      );
+      expect(refundEntries).toHaveLength(1);
+      expect(await ledgerMismatches(server.store, [uid])).toEqual([]);
     },
   );
+
+  it('what a refund could not take back is settled from the next credit', async () => {
+    const stars = catalog[`${APP}.10dollars`].stars;
+    const { uid, payment, driver } = await creditedBuyer('googlePlay', '10dollars');
+    await spend(uid, stars - 250);
+    await standIns.refund('googlePlay', payment.id);
+    expect(await user(uid)).toMatchObject({ stars: 0, owedStars: stars - 250 });
+
+    const next = standIns.createPayment({
+      provider: 'googlePlay',
+      productId: `${APP}.20dollars`,
+      buyerUid: uid,
+    });
+    const answer = (await driver.call('creditPurchase', {
+      provider: 'googlePlay',
+      productId: next.productId,
+      purchaseToken: next.purchaseToken,
+    })) as { balance: number };
+    const rest = catalog[`${APP}.20dollars`].stars - (stars - 250);
+    expect(answer.balance).toBe(rest);
+    expect(await user(uid)).toMatchObject({ stars: rest, owedStars: 0 });
+    expect(await ledgerMismatches(server.store, [uid])).toEqual([]);
+  });
 
   it.each(PROVIDERS)(
     'a genuine %s notice of a payment its provider still holds paid takes nothing',

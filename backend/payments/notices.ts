@@ -172,6 +172,7 @@ export async function answerNotice(
     const code = error instanceof FunctionError ? error.code : 'internal';
     const message = error instanceof FunctionError ? error.message : 'Internal error';
     if (!(error instanceof FunctionError)) console.error(`${provider} notice failed`, error);
+    // A definite answer about the payment (refused, unknown) is no reason to send it again.
     const status =
       code === 'unauthenticated'
         ? 401
@@ -179,10 +180,10 @@ export async function answerNotice(
           ? 400
           : code === 'unavailable'
             ? 503
-            : code === 'not-found'
-              ? 200
-              : 500;
-    return { status, body: { ok: status === 200, error: message } };
+            : code === 'internal'
+              ? 500
+              : 200;
+    return { status, body: { ok: false, error: message } };
   }
 }
 

@@ -42,8 +42,13 @@ export async function createPayPalOrderFor(
   return { id };
 }
 
-/** Captures an order the buyer approved; any other state is left for the credit's checks. */
-export async function captureApprovedPayPalOrder(ctx: ProviderContext, orderId: string) {
+/**
+ * Captures an order this backend made for `uid` once its buyer approved it; any other order or
+ * state is left for the credit's checks, so no one captures another's order.
+ */
+export async function captureApprovedPayPalOrder(ctx: PayPalContext, uid: string, orderId: string) {
+  const made = await ctx.store.get(`payPalOrders/${orderId}`);
+  if (made?.uid !== uid) return;
   const order = await payPalOrder(ctx, orderId);
   if (order.status === 'APPROVED') await payPalCaptureOrder(ctx, orderId);
 }

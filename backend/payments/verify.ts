@@ -178,6 +178,8 @@ export async function verifyPayment(
   const capture = unit?.payments?.captures?.[0];
   const voided =
     order.status === 'VOIDED' || ['REFUNDED', 'PARTIALLY_REFUNDED'].includes(capture?.status);
+  // Someone else's order is refused whatever its state, so it never waits in this app's queue.
+  checkAccount(unit?.custom_id, uid, 'PayPal');
   if (!voided) {
     // Approved but not captured yet, or captured and held by PayPal: it may still be paid, so the
     // buyer's app keeps asking (and PayPal's notice of the completed capture credits it).
@@ -187,7 +189,6 @@ export async function verifyPayment(
     if (order.status !== 'COMPLETED') throw refused(`PayPal: the order is ${String(order.status)}`);
     if (!capture || capture.status !== 'COMPLETED') throw refused('PayPal: nothing was captured');
   }
-  checkAccount(unit?.custom_id, uid, 'PayPal');
   const paid = capture?.amount ?? unit?.amount;
   if (
     paid?.currency_code !== 'USD' ||

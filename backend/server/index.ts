@@ -18,8 +18,6 @@ import { parseCollectionPath, parseDocPath } from '../store/paths';
 import { type AdminStore } from '../store/types';
 import {
   bearerToken,
-  DEFAULT_MAX_BODY_BYTES,
-  DEFAULT_MAX_BODY_DEPTH,
   readJsonBody,
   sendError,
   sendJson,
@@ -61,10 +59,6 @@ export type LocalServer = {
 
 export const DATABASE_FILE = 'plumio.sqlite';
 
-const DEFAULT_SIGNUPS_PER_HOUR = 100;
-const DEFAULT_MAX_QUERY_LIMIT = 1000;
-const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
-
 /**
  * Functions that answer a caller who is not signed in (the app asks them before its sign-in
  * lands); every other function and document route refuses such a call before reading its body.
@@ -86,15 +80,15 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const now = options.now ?? Date.now;
   const outsideFetch = options.fetch ?? globalThis.fetch;
   const bodyLimits: BodyLimits = {
-    maxBytes: config.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
-    maxDepth: config.maxBodyDepth ?? DEFAULT_MAX_BODY_DEPTH,
+    maxBytes: config.maxBodyBytes,
+    maxDepth: config.maxBodyDepth,
   };
   const answerLimits = {
-    maxDocs: config.maxQueryLimit ?? DEFAULT_MAX_QUERY_LIMIT,
-    maxBytes: config.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
+    maxDocs: config.maxQueryLimit,
+    maxBytes: config.maxAnswerBytes,
   };
   const signUps = createSignUpLimit({
-    perHour: config.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR,
+    perHour: config.signUpsPerHour,
     perMinuteTotal: config.signUpsPerMinute,
     now,
   });
@@ -107,9 +101,13 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const docs = openDocStore({
     file,
     now,
+    // A group's answers all go out in the turn of its commit: kept small, so one turn stays short.
+    maxGroup: SERVER_MAX_GROUP,
     maxWalBytes: config.maxWalBytes,
     fullCheckMaxBytes: config.fullCheckMaxBytes,
     minFreeBytes: config.minFreeBytes,
+    readerThreads: config.readerThreads,
+    heavyReadBytes: config.heavyReadBytes,
   });
   const auth = createAnonymousAuth(docs.db, { now, write: docs.write });
   const access = createAccessControl();
@@ -143,14 +141,14 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
           : `{"exists":true,"data":${access.shownText(uid, docPath, text)}}`,
       );
     },
-    '/v1/documents:query': (uid, body, res) => {
+    '/v1/documents:query': async (uid, body, res) => {
       const q = parseRequest(queryShape, body, 'query').query as StoreQuery;
       // The shape is whole before the rules look at it.
       parseCollectionPath(q.collection);
       for (const w of q.where ?? []) checkFieldPath(w.field);
       if (q.orderBy) checkFieldPath(q.orderBy.field);
       access.checkQuery(uid, q);
-      const rows = docs.boundedQueryText(q, answerLimits);
+      const rows = await docs.boundedQuery(q, answerLimits);
       const parts = rows.map(
         (r) =>
           `{"id":${JSON.stringify(r.id)},"data":${access.shownText(uid, `${q.collection}/${r.id}`, r.data)}}`,
@@ -250,12 +248,60 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
 
   // Admission: past the queue's length a request is answered 503 with Retry-After at once, so
   // the requests already taken keep their pace and a crowd cannot starve the health check.
+  // Node takes one new connection per turn of its event loop, so the work of one turn is kept
+  // short: taken requests start from a queue, a few milliseconds' worth each turn.
   const maxQueued = config.maxQueuedRequests ?? BACKEND_DEFAULTS.maxQueuedRequests;
   const requestTimeoutMs = config.requestTimeoutMs ?? BACKEND_DEFAULTS.requestTimeoutMs;
   const headersTimeoutMs = config.headersTimeoutMs ?? BACKEND_DEFAULTS.headersTimeoutMs;
   let inFlight = 0;
   const exempt = (req: IncomingMessage) =>
     req.method === 'OPTIONS' || (req.method === 'GET' && req.url === '/health');
+  const waiting: { req: IncomingMessage; res: ServerResponse }[] = [];
+  let waitingHead = 0;
+  let scheduled = false;
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error) => {
+      if (isAbort(error, req)) {
+        console.warn(
+          `local backend: ${req.method} ${pathOf(req)} ended before its body came (the client left or its time ran out)`,
+        );
+        return void res.destroy();
+      }
+      if (!(error instanceof FunctionError)) console.error('local backend request failed', error);
+      sendError(res, error);
+    });
+  };
+  const startWaiting = () => {
+    scheduled = false;
+    const until = performance.now() + TURN_BUDGET_MS;
+    while (waitingHead < waiting.length) {
+      const next = waiting[waitingHead];
+      waiting[waitingHead++] = undefined as never;
+      if (!next.res.destroyed) serve(next.req, next.res);
+      if (performance.now() >= until) break;
+    }
+    if (waitingHead === waiting.length) {
+      waiting.length = 0;
+      waitingHead = 0;
+    } else {
+      scheduled = true;
+      setImmediate(startWaiting);
+    }
+  };
+  const admit = (req: IncomingMessage, res: ServerResponse) => {
+    if (exempt(req)) return serve(req, res);
+    if (inFlight >= maxQueued) {
+      setCors(res);
+      return sendError(res, busyError());
+    }
+    inFlight++;
+    res.once('close', () => inFlight--);
+    waiting.push({ req, res });
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(startWaiting);
+    }
+  };
 
   const server = createServer(
     {
@@ -267,24 +313,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
         Math.min(1000, headersTimeoutMs, requestTimeoutMs),
       ),
     },
-    (req, res) => {
-      if (!exempt(req)) {
-        if (inFlight >= maxQueued) {
-          setCors(res);
-          return sendError(res, busyError());
-        }
-        inFlight++;
-        res.once('close', () => inFlight--);
-      }
-      handle(req, res).catch((error) => {
-        if (isAbort(error, req)) {
-          console.warn(`local backend: ${req.method} ${pathOf(req)} aborted by the client`);
-          return void res.destroy();
-        }
-        if (!(error instanceof FunctionError)) console.error('local backend request failed', error);
-        sendError(res, error);
-      });
-    },
+    admit,
   );
   // Connections over the cap are closed as they come, before they cost a parse.
   server.maxConnections = config.maxConnections ?? BACKEND_DEFAULTS.maxConnections;
@@ -318,6 +347,11 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     },
   };
 }
+
+const SERVER_MAX_GROUP = 32;
+
+/** Most time one turn of the event loop spends starting queued requests. */
+const TURN_BUDGET_MS = 0.5;
 
 const busyError = () =>
   new FunctionError('unavailable', 'The server is busy; try again in a moment.');

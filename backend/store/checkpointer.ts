@@ -63,6 +63,8 @@ export function startCheckpointer(
     stop() {
       if (running) {
         running = false;
+        // The process stays up until the last checkpoint is done, however the stop was asked.
+        worker.ref();
         worker.postMessage('stop');
       }
       return exited;

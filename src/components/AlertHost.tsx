@@ -42,7 +42,7 @@ export function AlertHost() {
             </Text>
           ) : null}
           {hasBody ? (
-            <Text nativeID={BODY_ID} testID="app-alert-body" style={styles.body}>
+            <Text nativeID={BODY_ID} testID="app-alert-body" selectable style={styles.body}>
               {alert.body}
             </Text>
           ) : null}

@@ -1,21 +1,10 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
 
 import { a11y } from './a11y';
+import type { ModalDialogProps } from './ModalDialogTypes';
 
-export type ModalDialogProps = {
-  /** `nativeID` of the dialog's visible title, or... */
-  labelledBy?: string;
-  /** ...its name when it has no visible title. */
-  label?: string;
-  /** Escape closes it; leave out where the dialog may only be left through its buttons. */
-  onEscape?: () => void;
-  /** False while its screen is not on top: it then holds nothing. */
-  active?: boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  children: ReactNode;
-};
+export type { ModalDialogProps } from './ModalDialogTypes';
 
 /**
  * A named modal dialog drawn in place (over its screen, not in a window of its own): while it is

@@ -39,6 +39,8 @@ export type StandInPayment = {
   /** PayPal: captured (its capture then is COMPLETED, or PENDING while PayPal holds it). */
   captured?: boolean;
   captureStatus?: 'COMPLETED' | 'PENDING';
+  /** PayPal: its capture is held for review (see `holdCapture`). */
+  holdCapture?: boolean;
   /** Refunded after it was paid (its provider then reports the refund). */
   refunded?: boolean;
 };
@@ -146,6 +148,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
   const payPalQueue: PayPalOutcome[] = [];
   const sdkLoads = { tapPay: 0, payPal: 0 };
   let payPalSdkDelayMs = 0;
+  let payPalSdkFailures = 0;
   let counter = 0;
   const unique = (prefix: string) =>
     `${prefix}${(++counter).toString().padStart(4, '0')}${randomBytes(6).toString('hex')}`;
@@ -708,6 +711,11 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
         res.writeHead(400, { 'Content-Type': 'text/plain', ...CORS });
         return res.end('client-id is not recognized');
       }
+      if (payPalSdkFailures > 0) {
+        payPalSdkFailures -= 1;
+        res.writeHead(503, { 'Content-Type': 'text/plain', ...CORS });
+        return res.end('unavailable');
+      }
       if (payPalSdkDelayMs > 0) await new Promise((r) => setTimeout(r, payPalSdkDelayMs));
       return sendScript(res, payPalSdkScript(origin, payPalClientId));
     }
@@ -810,7 +818,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
           details: [{ issue: 'ORDER_ALREADY_CAPTURED' }],
         });
       }
-      const held = captureQueue.shift() === 'pending';
+      const held = p.holdCapture === true || captureQueue.shift() === 'pending';
       p.captured = true;
       p.captureStatus = held ? 'PENDING' : 'COMPLETED';
       p.state = held ? 'pending' : 'accepted';
@@ -899,6 +907,7 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
     sdkLoads.tapPay = 0;
     sdkLoads.payPal = 0;
     payPalSdkDelayMs = 0;
+    payPalSdkFailures = 0;
   }
 
   const nextOf =
@@ -992,8 +1001,18 @@ export async function startPaymentStandIns(options: PaymentStandInOptions = {}) 
       nextCaptures: (...outcomes: ('completed' | 'pending')[]) => {
         captureQueue.push(...outcomes);
       },
+      /** Holds the capture of this order for review when it is captured. */
+      holdCapture: (orderId: string) => {
+        const payment = payments.get(`paypal:${orderId}`);
+        if (payment) payment.holdCapture = true;
+        return !!payment;
+      },
       /** Completes a held capture; PayPal's notice of it goes to the notice origin. */
       completeCapture,
+      /** The next this many loads of the SDK script fail, as a blocked or broken network would. */
+      failSdkLoads: (count: number) => {
+        payPalSdkFailures = count;
+      },
       /** Serves the SDK script this much later, as a slow network would. */
       setSdkDelay: (ms: number) => {
         payPalSdkDelayMs = ms;

@@ -15,6 +15,35 @@ describe('packages', () => {
     expect(getListContents('IN', 'comment')).toBe(likes);
   });
 
+  // The rows as the order screens sell them: a changed bonus is a changed price.
+  it.each([
+    [5, 50, 20, 20],
+    [10, 100, 30, 30],
+    [15, 150, 35, 35],
+    [20, 200, 60, 60],
+    [25, 250, 90, 90],
+    [37, 370, 110, 110],
+    [50, 500, 130, 130],
+    [75, 750, 160, 160],
+    [100, 1000, 200, 200],
+    [200, 2000, 400, 350],
+    [300, 3000, 600, 500],
+    [400, 4000, 800, 650],
+    [500, 5000, 1000, 800],
+    [1000, 10000, 2000, 1300],
+    [2000, 20000, 4000, 3000],
+    [3500, 35000, 6000, 5000],
+  ])(
+    'the %i package costs %i stars, with %i followers or %i likes and comments for buyers',
+    (amount, stars, followerBonus, likeBonus) => {
+      const row = (type: 'follower' | 'like' | 'comment') =>
+        getListContents('US', type).find((p) => p.amount === amount);
+      expect(row('follower')).toEqual({ amount, stars, bonusAmount: followerBonus });
+      expect(row('like')).toEqual({ amount, stars, bonusAmount: likeBonus });
+      expect(row('comment')).toEqual({ amount, stars, bonusAmount: likeBonus });
+    },
+  );
+
   it.each([
     ['buyer elsewhere', 5, true, 'US', 20],
     ['new user elsewhere', 5, false, 'US', 5],

@@ -9,6 +9,7 @@ type ScriptDocument = {
     src: string;
     async: boolean;
     addEventListener(event: 'load' | 'error', listener: () => void): void;
+    remove?(): void;
   };
   body: { appendChild(node: unknown): unknown };
 };
@@ -43,7 +44,9 @@ export function loadDynamicScript(
       script.async = true;
       script.addEventListener('load', () => resolve());
       script.addEventListener('error', () => {
+        // The failed element goes too: left in the page, it would pass for a loaded script.
         loads.delete(id);
+        script.remove?.();
         reject(new Error(`script ${id} failed to load`));
       });
       page.body.appendChild(script);

@@ -69,6 +69,11 @@ export const el: StringTable = {
   share_app: 'Κοινοποίηση Plumora',
   share_message_1: 'Δοκίμασε την εφαρμογή Plumora. Χρησιμοποίησε τον κωδικό μου:',
   share_message_2: 'για δωρεάν ακολούθους και likes στο TikTok.',
+  share_copied_title: 'Αντιγράφηκε',
+  share_copied_body: 'Η πρόσκληση αντιγράφηκε. Επικολλήστε την σε ένα μήνυμα στους φίλους σας.',
+  share_copy_manually_title: 'Αντιγράψτε αυτή την πρόσκληση',
+  invite_copy_code: 'Αντιγραφή του κωδικού προσφοράς σας',
+  invite_code_copied: 'Ο κωδικός προσφοράς σας %{code} αντιγράφηκε.',
   redeem_promo_code_instruction_title: 'Σχεδόν έτοιμο',
   redeem_promo_code_instruction: 'Ακολούθησε ένα άτομο και θα πάρεις 20 αστέρια.',
   redeem_promo_code_instruction_count: 'Ακολούθησε ένα άτομο και θα πάρεις %{count} αστέρια.',
@@ -102,6 +107,7 @@ export const el: StringTable = {
   purchase_payment_confirming_title: 'Επιβεβαίωση πληρωμής',
   purchase_payment_confirming:
     'Η πληρωμή σας επιβεβαιώνεται. Τα αστέρια σας θα εμφανιστούν σε λίγο· μην πληρώσετε ξανά.',
+  purchase_paypal_unavailable: 'Δεν ήταν δυνατή η φόρτωση του PayPal. Γίνεται νέα προσπάθεια…',
   purchase_promo_title_4: 'Αναφορές ακολούθων',
   pwa_instruction_subtitle: 'Εγκατάστησε το Plumora στην αρχική οθόνη',
   pwa_instruction_add_home_screen: "Πάτα Κοινοποίηση και μετά 'Προσθήκη στην οθόνη Αφετηρίας'",
@@ -143,4 +149,5 @@ export const el: StringTable = {
   proof_taken_action: 'Απόδειξη ότι είναι δικός μου',
   proof_later: 'Όχι τώρα',
   proof_no_account: 'Συνδεθείτε πρώτα με το όνομα χρήστη σας στο TikTok.',
+  stars_held: '+%{count} σε αναμονή απόδειξης',
 };

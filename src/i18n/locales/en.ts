@@ -65,6 +65,11 @@ export const en = {
   share_app: 'Share App',
   share_message_1: 'Try Plumora App. Use my Promo Code:',
   share_message_2: 'for free TikTok followers and likes.',
+  share_copied_title: 'Copied',
+  share_copied_body: 'The invitation is copied. Paste it in a message to your friends.',
+  share_copy_manually_title: 'Copy this invitation',
+  invite_copy_code: 'Copy your promo code',
+  invite_code_copied: 'Your promo code %{code} is copied.',
   redeem_promo_code_instruction_title: 'Almost Done',
   redeem_promo_code_instruction: 'Follow one person then you can get 20 stars.',
   redeem_promo_code_instruction_count: 'Follow one person then you can get %{count} stars.',
@@ -98,6 +103,7 @@ export const en = {
   purchase_payment_confirming_title: 'Confirming your payment',
   purchase_payment_confirming:
     "Your payment is being confirmed. Your stars will appear in a moment; please don't pay again.",
+  purchase_paypal_unavailable: 'PayPal could not be loaded. Trying again…',
   purchase_promo_title_4: 'Followers Reports',
   pwa_instruction_subtitle: 'Install Plumora on your home screen',
   pwa_instruction_add_home_screen: "Tap Share, then 'Add to Home Screen'",
@@ -138,6 +144,7 @@ export const en = {
   proof_taken_action: "Prove it's mine",
   proof_later: 'Not now',
   proof_no_account: 'Log in with your TikTok username first.',
+  stars_held: '+%{count} held until proven',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -68,6 +68,11 @@ export const es: StringTable = {
   share_app: 'Compartir Plumora',
   share_message_1: 'Prueba la app Plumora. Usa mi código promocional:',
   share_message_2: 'para conseguir seguidores y me gusta de TikTok gratis.',
+  share_copied_title: 'Copiado',
+  share_copied_body: 'La invitación está copiada. Pégala en un mensaje para tus amigos.',
+  share_copy_manually_title: 'Copia esta invitación',
+  invite_copy_code: 'Copiar tu código promocional',
+  invite_code_copied: 'Tu código promocional %{code} está copiado.',
   redeem_promo_code_instruction_title: 'Casi listo',
   redeem_promo_code_instruction: 'Sigue a una persona y podrás recibir 20 estrellas.',
   redeem_promo_code_instruction_count: 'Sigue a una persona y podrás recibir %{count} estrellas.',
@@ -101,6 +106,7 @@ export const es: StringTable = {
   purchase_payment_confirming_title: 'Confirmando el pago',
   purchase_payment_confirming:
     'Estamos confirmando tu pago. Tus estrellas aparecerán en un momento; no vuelvas a pagar.',
+  purchase_paypal_unavailable: 'No se pudo cargar PayPal. Volviendo a intentarlo…',
   purchase_promo_title_4: 'Informes de seguidores',
   pwa_instruction_subtitle: 'Instala Plumora en tu pantalla de inicio',
   pwa_instruction_add_home_screen: "Toca Compartir y luego 'Añadir a pantalla de inicio'",
@@ -142,4 +148,5 @@ export const es: StringTable = {
   proof_taken_action: 'Demostrar que es mía',
   proof_later: 'Ahora no',
   proof_no_account: 'Primero inicia sesión con tu usuario de TikTok.',
+  stars_held: '+%{count} retenidas hasta verificar',
 };

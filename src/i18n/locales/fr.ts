@@ -69,6 +69,11 @@ export const fr: StringTable = {
   share_app: 'Partager Plumora',
   share_message_1: "Essaie l'app Plumora. Utilise mon code promo :",
   share_message_2: "pour des abonnés et des j'aime TikTok gratuits.",
+  share_copied_title: 'Copié',
+  share_copied_body: "L'invitation est copiée. Collez-la dans un message à vos amis.",
+  share_copy_manually_title: 'Copiez cette invitation',
+  invite_copy_code: 'Copier votre code promo',
+  invite_code_copied: 'Votre code promo %{code} est copié.',
   redeem_promo_code_instruction_title: 'Presque fini',
   redeem_promo_code_instruction: 'Abonnez-vous à une personne et vous recevrez 20 étoiles.',
   redeem_promo_code_instruction_count:
@@ -103,6 +108,7 @@ export const fr: StringTable = {
   purchase_payment_confirming_title: 'Confirmation du paiement',
   purchase_payment_confirming:
     'Nous confirmons votre paiement. Vos étoiles apparaîtront dans un instant ; ne payez pas une seconde fois.',
+  purchase_paypal_unavailable: 'Impossible de charger PayPal. Nouvelle tentative…',
   purchase_promo_title_4: "Rapports d'abonnés",
   pwa_instruction_subtitle: "Installez Plumora sur votre écran d'accueil",
   pwa_instruction_add_home_screen: "Touchez Partager, puis 'Sur l'écran d'accueil'",
@@ -144,4 +150,5 @@ export const fr: StringTable = {
   proof_taken_action: "Prouver qu'il est à moi",
   proof_later: 'Plus tard',
   proof_no_account: "Connectez-vous d'abord avec votre nom d'utilisateur TikTok.",
+  stars_held: '+%{count} en attente de preuve',
 };

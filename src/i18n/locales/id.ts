@@ -67,6 +67,11 @@ export const id: StringTable = {
   share_app: 'Bagikan Plumora',
   share_message_1: 'Coba aplikasi Plumora. Pakai Kode Promo saya:',
   share_message_2: 'untuk pengikut dan suka TikTok gratis.',
+  share_copied_title: 'Disalin',
+  share_copied_body: 'Undangan telah disalin. Tempelkan di pesan untuk teman-teman Anda.',
+  share_copy_manually_title: 'Salin undangan ini',
+  invite_copy_code: 'Salin kode promo Anda',
+  invite_code_copied: 'Kode promo Anda %{code} telah disalin.',
   redeem_promo_code_instruction_title: 'Hampir Selesai',
   redeem_promo_code_instruction: 'Ikuti satu orang lalu Anda bisa mendapat 20 bintang.',
   redeem_promo_code_instruction_count: 'Ikuti satu orang lalu Anda bisa mendapat %{count} bintang.',
@@ -100,6 +105,7 @@ export const id: StringTable = {
   purchase_payment_confirming_title: 'Mengonfirmasi pembayaran',
   purchase_payment_confirming:
     'Pembayaran Anda sedang dikonfirmasi. Bintang Anda akan segera muncul; jangan membayar lagi.',
+  purchase_paypal_unavailable: 'PayPal tidak dapat dimuat. Mencoba lagi…',
   purchase_promo_title_4: 'Laporan Pengikut',
   pwa_instruction_subtitle: 'Pasang Plumora di layar utama Anda',
   pwa_instruction_add_home_screen: "Ketuk Bagikan, lalu 'Tambah ke Layar Utama'",
@@ -141,4 +147,5 @@ export const id: StringTable = {
   proof_taken_action: 'Buktikan milikku',
   proof_later: 'Nanti saja',
   proof_no_account: 'Masuk dulu dengan nama pengguna TikTok-mu.',
+  stars_held: '+%{count} ditahan sampai terbukti',
 };

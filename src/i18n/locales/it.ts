@@ -67,6 +67,11 @@ export const it: StringTable = {
   share_app: 'Condividi Plumora',
   share_message_1: "Prova l'app Plumora. Usa il mio codice promo:",
   share_message_2: 'per follower e mi piace di TikTok gratis.',
+  share_copied_title: 'Copiato',
+  share_copied_body: "L'invito è stato copiato. Incollalo in un messaggio ai tuoi amici.",
+  share_copy_manually_title: 'Copia questo invito',
+  invite_copy_code: 'Copia il tuo codice promozionale',
+  invite_code_copied: 'Il tuo codice promozionale %{code} è stato copiato.',
   redeem_promo_code_instruction_title: 'Quasi fatto',
   redeem_promo_code_instruction: 'Segui una persona e potrai ricevere 20 stelle.',
   redeem_promo_code_instruction_count: 'Segui una persona e potrai ricevere %{count} stelle.',
@@ -100,6 +105,7 @@ export const it: StringTable = {
   purchase_payment_confirming_title: 'Conferma del pagamento',
   purchase_payment_confirming:
     'Stiamo confermando il tuo pagamento. Le tue stelle appariranno a breve; non pagare di nuovo.',
+  purchase_paypal_unavailable: 'Impossibile caricare PayPal. Nuovo tentativo in corso…',
   purchase_promo_title_4: 'Report dei follower',
   pwa_instruction_subtitle: 'Installa Plumora nella schermata Home',
   pwa_instruction_add_home_screen: "Tocca Condividi, poi 'Aggiungi a Home'",
@@ -141,4 +147,5 @@ export const it: StringTable = {
   proof_taken_action: 'Dimostra che è mio',
   proof_later: 'Non ora',
   proof_no_account: 'Accedi prima con il tuo nome utente TikTok.',
+  stars_held: '+%{count} in attesa di verifica',
 };

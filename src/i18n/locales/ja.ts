@@ -66,6 +66,11 @@ export const ja: StringTable = {
   share_app: 'Plumoraをシェア',
   share_message_1: 'Plumoraアプリを使ってみて。私のプロモコード：',
   share_message_2: 'でTikTokのフォロワーといいねが無料でもらえます。',
+  share_copied_title: 'コピーしました',
+  share_copied_body: '招待文をコピーしました。友だちへのメッセージに貼り付けてください。',
+  share_copy_manually_title: 'この招待文をコピーしてください',
+  invite_copy_code: 'プロモコードをコピー',
+  invite_code_copied: 'プロモコード %{code} をコピーしました。',
   redeem_promo_code_instruction_title: 'あと少し',
   redeem_promo_code_instruction: '誰か1人をフォローすると20スターがもらえます。',
   redeem_promo_code_instruction_count: '誰か1人をフォローすると%{count}スターがもらえます。',
@@ -99,6 +104,7 @@ export const ja: StringTable = {
   purchase_payment_confirming_title: '支払いを確認中',
   purchase_payment_confirming:
     'お支払いを確認しています。スターはまもなく表示されます。もう一度支払わないでください。',
+  purchase_paypal_unavailable: 'PayPal を読み込めませんでした。再試行しています…',
   purchase_promo_title_4: 'フォロワーレポート',
   pwa_instruction_subtitle: 'Plumoraをホーム画面に追加',
   pwa_instruction_add_home_screen: '共有をタップし、「ホーム画面に追加」を選びます',
@@ -139,4 +145,5 @@ export const ja: StringTable = {
   proof_taken_action: '自分のものと証明する',
   proof_later: '後で',
   proof_no_account: 'まずTikTokのユーザー名でログインしてください。',
+  stars_held: '+%{count} 証明まで保留',
 };

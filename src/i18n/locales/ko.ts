@@ -65,6 +65,11 @@ export const ko: StringTable = {
   share_app: 'Plumora 공유',
   share_message_1: 'Plumora 앱을 써 보세요. 내 프로모 코드:',
   share_message_2: '로 TikTok 팔로워와 좋아요를 무료로 받으세요.',
+  share_copied_title: '복사됨',
+  share_copied_body: '초대 메시지가 복사되었습니다. 친구에게 보내는 메시지에 붙여 넣으세요.',
+  share_copy_manually_title: '이 초대 메시지를 복사하세요',
+  invite_copy_code: '프로모션 코드 복사',
+  invite_code_copied: '프로모션 코드 %{code}이(가) 복사되었습니다.',
   redeem_promo_code_instruction_title: '거의 다 됐어요',
   redeem_promo_code_instruction: '한 명을 팔로우하면 별 20개를 받을 수 있습니다.',
   redeem_promo_code_instruction_count: '한 명을 팔로우하면 별 %{count}개를 받을 수 있습니다.',
@@ -98,6 +103,7 @@ export const ko: StringTable = {
   purchase_payment_confirming_title: '결제 확인 중',
   purchase_payment_confirming:
     '결제를 확인하고 있습니다. 곧 별이 표시됩니다. 다시 결제하지 마세요.',
+  purchase_paypal_unavailable: 'PayPal을 불러오지 못했습니다. 다시 시도하는 중…',
   purchase_promo_title_4: '팔로워 리포트',
   pwa_instruction_subtitle: '홈 화면에 Plumora 설치',
   pwa_instruction_add_home_screen: "공유를 누른 다음 '홈 화면에 추가'를 누르세요",
@@ -138,4 +144,5 @@ export const ko: StringTable = {
   proof_taken_action: '내 계정임을 증명',
   proof_later: '나중에',
   proof_no_account: '먼저 TikTok 사용자 이름으로 로그인하세요.',
+  stars_held: '+%{count} 증명 전까지 보류',
 };

@@ -66,6 +66,11 @@ export const pl: StringTable = {
   share_app: 'Udostępnij Plumora',
   share_message_1: 'Wypróbuj aplikację Plumora. Użyj mojego kodu promocyjnego:',
   share_message_2: 'aby dostać darmowych obserwujących i polubienia na TikToku.',
+  share_copied_title: 'Skopiowano',
+  share_copied_body: 'Zaproszenie zostało skopiowane. Wklej je w wiadomości do znajomych.',
+  share_copy_manually_title: 'Skopiuj to zaproszenie',
+  invite_copy_code: 'Skopiuj swój kod promocyjny',
+  invite_code_copied: 'Twój kod promocyjny %{code} został skopiowany.',
   redeem_promo_code_instruction_title: 'Prawie gotowe',
   redeem_promo_code_instruction: 'Zaobserwuj jedną osobę, a otrzymasz 20 gwiazdek.',
   redeem_promo_code_instruction_count: 'Zaobserwuj jedną osobę, a otrzymasz %{count} gwiazdek.',
@@ -99,6 +104,7 @@ export const pl: StringTable = {
   purchase_payment_confirming_title: 'Potwierdzanie płatności',
   purchase_payment_confirming:
     'Potwierdzamy Twoją płatność. Gwiazdki pojawią się za chwilę; nie płać ponownie.',
+  purchase_paypal_unavailable: 'Nie udało się wczytać PayPal. Próbujemy ponownie…',
   purchase_promo_title_4: 'Raporty obserwujących',
   pwa_instruction_subtitle: 'Zainstaluj Plumora na ekranie głównym',
   pwa_instruction_add_home_screen: "Stuknij Udostępnij, a potem 'Do ekranu początkowego'",
@@ -140,4 +146,5 @@ export const pl: StringTable = {
   proof_taken_action: 'Udowodnij, że moje',
   proof_later: 'Nie teraz',
   proof_no_account: 'Najpierw zaloguj się swoją nazwą użytkownika TikTok.',
+  stars_held: '+%{count} wstrzymane do potwierdzenia',
 };

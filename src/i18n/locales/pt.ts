@@ -69,6 +69,11 @@ export const pt: StringTable = {
   share_app: 'Compartilhar Plumora',
   share_message_1: 'Experimente o app Plumora. Use meu código promocional:',
   share_message_2: 'para ganhar seguidores e curtidas no TikTok grátis.',
+  share_copied_title: 'Copiado',
+  share_copied_body: 'O convite foi copiado. Cole-o numa mensagem para os seus amigos.',
+  share_copy_manually_title: 'Copie este convite',
+  invite_copy_code: 'Copiar o seu código promocional',
+  invite_code_copied: 'O seu código promocional %{code} foi copiado.',
   redeem_promo_code_instruction_title: 'Quase pronto',
   redeem_promo_code_instruction: 'Siga uma pessoa e você poderá ganhar 20 estrelas.',
   redeem_promo_code_instruction_count: 'Siga uma pessoa e você poderá ganhar %{count} estrelas.',
@@ -102,6 +107,7 @@ export const pt: StringTable = {
   purchase_payment_confirming_title: 'Confirmando o pagamento',
   purchase_payment_confirming:
     'Estamos confirmando seu pagamento. Suas estrelas aparecerão em instantes; não pague novamente.',
+  purchase_paypal_unavailable: 'Não foi possível carregar o PayPal. Tentando novamente…',
   purchase_promo_title_4: 'Relatórios de seguidores',
   pwa_instruction_subtitle: 'Instale o Plumora na sua tela inicial',
   pwa_instruction_add_home_screen: "Toque em Compartilhar e depois em 'Adicionar à Tela de Início'",
@@ -143,4 +149,5 @@ export const pt: StringTable = {
   proof_taken_action: 'Provar que é minha',
   proof_later: 'Agora não',
   proof_no_account: 'Primeiro entre com seu nome de usuário do TikTok.',
+  stars_held: '+%{count} retidas até comprovar',
 };

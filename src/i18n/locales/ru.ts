@@ -72,6 +72,11 @@ export const ru: RussianTable = {
   share_app: 'Поделиться Plumora',
   share_message_1: 'Попробуй приложение Plumora. Мой промокод:',
   share_message_2: 'для бесплатных подписчиков и лайков в TikTok.',
+  share_copied_title: 'Скопировано',
+  share_copied_body: 'Приглашение скопировано. Вставьте его в сообщение друзьям.',
+  share_copy_manually_title: 'Скопируйте это приглашение',
+  invite_copy_code: 'Скопировать промокод',
+  invite_code_copied: 'Ваш промокод %{code} скопирован.',
   redeem_promo_code_instruction_title: 'Почти готово',
   redeem_promo_code_instruction: 'Подпишитесь на одного человека и получите 20 звёзд.',
   redeem_promo_code_instruction_count: 'Подпишитесь на одного человека и получите %{count} звёзд.',
@@ -103,6 +108,7 @@ export const ru: RussianTable = {
   purchase_loading_label: 'Загрузка',
   purchase_package_not_sold: 'Этот пакет не продаётся.',
   purchase_payment_confirming_title: 'Подтверждение оплаты',
+  purchase_paypal_unavailable: 'Не удалось загрузить PayPal. Пробуем ещё раз…',
   purchase_payment_confirming:
     'Мы подтверждаем ваш платёж. Звёзды появятся через мгновение; не оплачивайте повторно.',
   Purchase_promo_title_4: 'Отчёты о подписчиках',
@@ -146,4 +152,5 @@ export const ru: RussianTable = {
   proof_taken_action: 'Доказать, что он мой',
   proof_later: 'Не сейчас',
   proof_no_account: 'Сначала войдите со своим именем пользователя TikTok.',
+  stars_held: '+%{count} ждут подтверждения',
 };

@@ -66,6 +66,11 @@ export const tr: StringTable = {
   share_app: "Plumora'yı Paylaş",
   share_message_1: 'Plumora uygulamasını dene. Promosyon kodumu kullan:',
   share_message_2: 'ücretsiz TikTok takipçisi ve beğenisi için.',
+  share_copied_title: 'Kopyalandı',
+  share_copied_body: 'Davet kopyalandı. Arkadaşlarınıza göndereceğiniz bir mesaja yapıştırın.',
+  share_copy_manually_title: 'Bu daveti kopyalayın',
+  invite_copy_code: 'Promosyon kodunu kopyala',
+  invite_code_copied: 'Promosyon kodunuz %{code} kopyalandı.',
   redeem_promo_code_instruction_title: 'Neredeyse Bitti',
   redeem_promo_code_instruction: 'Bir kişiyi takip edin, ardından 20 yıldız kazanın.',
   redeem_promo_code_instruction_count: 'Bir kişiyi takip edin, ardından %{count} yıldız kazanın.',
@@ -97,6 +102,7 @@ export const tr: StringTable = {
   purchase_loading_label: 'Yükleniyor',
   purchase_package_not_sold: 'Bu paket satılmıyor.',
   purchase_payment_confirming_title: 'Ödeme onaylanıyor',
+  purchase_paypal_unavailable: 'PayPal yüklenemedi. Yeniden deneniyor…',
   purchase_payment_confirming:
     'Ödemeniz onaylanıyor. Yıldızlarınız birazdan görünecek; lütfen tekrar ödeme yapmayın.',
   purchase_promo_title_4: 'Takipçi Raporları',
@@ -140,4 +146,5 @@ export const tr: StringTable = {
   proof_taken_action: 'Benim olduğunu kanıtla',
   proof_later: 'Şimdi değil',
   proof_no_account: 'Önce TikTok kullanıcı adınla giriş yap.',
+  stars_held: '+%{count} kanıtlanana kadar bekliyor',
 };

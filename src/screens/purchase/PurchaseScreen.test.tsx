@@ -11,7 +11,7 @@ import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld
 import { PurchaseScreen, resetPurchaseListenerForTests } from './PurchaseScreen';
 import type { ScriptedIap } from './scriptedIap';
 
-jest.mock('react-native-iap', () => require('./scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () => jest.requireActual('./scriptedIap').scriptedIapModule());
 // The store's files go to a temporary folder, as in the plain-Node tests.
 jest.mock('../../store/documents/documentsDir', () =>
   jest.requireActual('../../store/documents/documentsDir.ts'),
@@ -25,7 +25,7 @@ const screenProps = {} as ComponentProps<typeof PurchaseScreen>;
 let world: LedgerWorld;
 beforeAll(async () => {
   // The native preset's fetch goes nowhere; the backend, its stand-ins and the app here speak HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
+  globalThis.fetch = jest.requireActual('node-fetch') as typeof fetch;
   world = await startLedgerWorld();
 });
 afterAll(() => world.close());
@@ -118,17 +118,26 @@ describe('the phone product list', () => {
   });
 
   it('a failed product query shows no packages and the listener is still registered', async () => {
-    script.productsFail = true;
     resetPurchaseListenerForTests();
+    // No listener left from an earlier test may stand in for this screen's own.
+    script.updated.length = 0;
+    script.finished.length = 0;
+    script.productsFail = true;
     const user = await world.user({ iap: { module: iap } as never });
+    user.store.dispatch(receiveAuthUser({ uid: user.uid, countryCode: 'DE', platform: 'android' }));
     render(
       <Provider store={user.store}>
         <PurchaseScreen {...screenProps} />
       </Provider>,
     );
-    await waitFor(() => expect(script.updated.length).toBeGreaterThan(0));
+    await waitFor(() => expect(script.updated).toHaveLength(1));
     await waitFor(() => expect(screen.queryAllByRole('button')).toHaveLength(0));
     script.productsFail = false;
+    // The listener works: a purchase it is told of is credited and finished.
+    const { record } = purchaseOf(user, five);
+    await emit(record);
+    await waitFor(async () => expect(await user.backendStars()).toBe(five.stars));
+    await waitFor(() => expect(script.finished).toHaveLength(1));
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CloseButton } from '../../components/CloseButton';
@@ -6,14 +6,17 @@ import { HeaderBar } from '../../components/HeaderBar';
 import { theme } from '../../components/theme';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { t } from '../../i18n';
-import { purchaseAccountToken } from '../../apis/payments';
 import type { RootStackScreenProps } from '../../navigation/types';
-import { applePayPurchaseAction, payPalCaptureAction } from '../../store/actions';
+import {
+  applePayPurchaseAction,
+  createPayPalOrderAction,
+  payPalApprovedAction,
+} from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { ApplePayButton } from './ApplePayButton';
 import { LoadingIndicator } from './LoadingIndicator';
 import { OrderItem } from './OrderItem';
-import { extractPrice, PAYPAL_LIB_ID } from './paypal';
+import { PAYPAL_LIB_ID } from './paypal';
 import { WithPayPalButton } from './WithPayPalButton';
 
 /**
@@ -23,12 +26,12 @@ import { WithPayPalButton } from './WithPayPalButton';
  */
 export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<'SelectPayment'>) {
   const dispatch = useAppDispatch();
-  const uid = useAppSelector((state) => state.user.uid);
   const productId = route.params?.productId ?? '';
   const content = IAP_PRODUCTS[productId];
   const priceText = route.params?.price ?? content?.price ?? '';
-  const price = extractPrice(priceText);
   const [isLoading, setIsLoading] = useState(false);
+  // Offered only where the browser has Apple Pay: elsewhere it could only end in a failure.
+  const canApplePay = useAppSelector((state) => state.payment.applePay.canMakePayments === true);
 
   const close = useCallback(() => {
     setIsLoading(false);
@@ -44,6 +47,7 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
     [dispatch, priceText],
   );
 
+  const approving = useRef(false);
   const handlers = useMemo(
     () => ({
       onClick: (data: unknown) => {
@@ -58,15 +62,26 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
         setIsLoading(false);
         report('onCancel', data);
       },
-      onCaptureApprove: (details: Record<string, unknown>) => {
-        void dispatch(payPalCaptureAction({ productId, price: priceText, details })).finally(close);
+      createOrder: () => dispatch(createPayPalOrderAction({ productId })),
+      onApprove: (orderId: string) => {
+        // Only a capture charges: a second approval on this screen (a double click on a button)
+        // is left uncaptured, so one screen never pays twice.
+        if (approving.current) return;
+        approving.current = true;
+        setIsLoading(true);
+        void dispatch(payPalApprovedAction({ productId, price: priceText, orderId })).finally(
+          close,
+        );
       },
     }),
     [dispatch, productId, priceText, close, report],
   );
 
+  // Two clicks can land before the indicator is drawn; one payment runs until its answer.
+  const applePaying = useRef(false);
   const payWithApplePay = async () => {
-    if (!content) return;
+    if (!content || applePaying.current) return;
+    applePaying.current = true;
     setIsLoading(true);
     try {
       const paid = await dispatch(applePayPurchaseAction({ content }));
@@ -74,6 +89,8 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
       if (paid) close();
     } catch {
       setIsLoading(false);
+    } finally {
+      applePaying.current = false;
     }
   };
 
@@ -102,15 +119,16 @@ export function SelectPaymentScreen({ route, navigation }: RootStackScreenProps<
         </Text>
         {content ? (
           <>
-            <ApplePayButton onPress={() => void payWithApplePay()} disabled={isLoading} />
+            {canApplePay ? (
+              <ApplePayButton onPress={() => void payWithApplePay()} disabled={isLoading} />
+            ) : null}
             <WithPayPalButton
               id={PAYPAL_LIB_ID}
-              price={price}
-              customId={purchaseAccountToken(uid ?? '')}
+              createOrder={handlers.createOrder}
+              onApprove={handlers.onApprove}
               onClick={handlers.onClick}
               onError={handlers.onError}
               onCancel={handlers.onCancel}
-              onCaptureApprove={handlers.onCaptureApprove}
             >
               {({ button }) => <View style={styles.payPal}>{button}</View>}
             </WithPayPalButton>

@@ -1,7 +1,9 @@
-import { memo, useEffect, useRef, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { loadDynamicScript } from '../../apis/payments';
+import { theme } from '../../components/theme';
+import { t } from '../../i18n';
 import {
   defaultPayPalConfig,
   PAYPAL_BUTTON_CONTAINER_ID,
@@ -12,25 +14,25 @@ import {
 type Handler = (data: unknown, actions?: unknown) => void;
 
 type PayPalButtons = { render(selector: string): Promise<void>; close?(): Promise<void> | void };
-type PayPalActions = {
-  order: { create(order: unknown): Promise<string>; capture(): Promise<Record<string, unknown>> };
-};
 type PayPalSdk = { Buttons(options: Record<string, unknown>): PayPalButtons };
 
 export type WithPayPalButtonProps = {
   id: string;
   config?: PayPalSdkConfig;
-  /** The amount to charge, in dollars ("4.99"). */
-  price: string;
-  /** The buyer's account token; PayPal hands it back with the order as its custom_id. */
-  customId: string;
-  onCaptureApprove: (details: Record<string, unknown>) => void;
+  /** Asks the backend for the order to approve; the page never names an amount. */
+  createOrder: () => Promise<string>;
+  /** The buyer approved the order: the backend captures it. */
+  onApprove: (orderId: string) => void;
   onClick?: Handler;
   onClose?: Handler;
   onError?: (error: unknown) => void;
   onCancel?: Handler;
   children: (parts: { button: ReactNode }) => ReactNode;
+  /** Waits before each new try of a failed SDK load, in ms; the last is kept once they run out. */
+  retryDelaysMs?: number[];
 };
+
+const RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
 
 /**
  * PayPal's buttons, rendered once after mount into the mounted container and only once the SDK
@@ -45,50 +47,85 @@ function WithPayPalButtonView(props: WithPayPalButtonProps) {
   const { id, config } = props;
   const address = payPalSdkAddress(config ?? defaultPayPalConfig());
 
+  const [missing, setMissing] = useState(false);
+
   useEffect(() => {
     let unmounted = false;
     let buttons: PayPalButtons | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const pass =
       (name: 'onClick' | 'onClose' | 'onCancel') => (data: unknown, actions: unknown) => {
         const handler = latest.current[name];
         if (typeof handler === 'function') handler(data, actions);
       };
-    loadDynamicScript(id, address)
-      .then(() => {
-        const paypal = (globalThis as { paypal?: PayPalSdk }).paypal;
-        if (unmounted || !paypal) return;
-        buttons = paypal.Buttons({
-          createOrder: (_data: unknown, actions: PayPalActions) =>
-            actions.order.create({
-              purchase_units: [
-                { amount: { value: latest.current.price }, custom_id: latest.current.customId },
-              ],
-              application_context: { shipping_preference: 'NO_SHIPPING' },
-            }),
-          onApprove: (_data: unknown, actions: PayPalActions) =>
-            actions.order.capture().then((details) => {
-              const approve = latest.current.onCaptureApprove;
-              if (typeof approve === 'function') approve(details);
-            }),
-          onCancel: pass('onCancel'),
-          onClick: pass('onClick'),
-          onClose: pass('onClose'),
-          onError: (error: unknown) => {
-            console.error('PayPal error', error);
-            const handler = latest.current.onError;
-            if (typeof handler === 'function') handler(error);
-          },
+    const render = () => {
+      const paypal = (globalThis as { paypal?: PayPalSdk }).paypal;
+      if (unmounted || !paypal) return;
+      buttons = paypal.Buttons({
+        createOrder: () => latest.current.createOrder(),
+        onApprove: (data: { orderID?: unknown }) => {
+          const approve = latest.current.onApprove;
+          if (typeof approve === 'function' && typeof data?.orderID === 'string') {
+            approve(data.orderID);
+          }
+        },
+        onCancel: pass('onCancel'),
+        onClick: pass('onClick'),
+        onClose: pass('onClose'),
+        onError: (error: unknown) => {
+          console.error('PayPal error', error);
+          const handler = latest.current.onError;
+          if (typeof handler === 'function') handler(error);
+        },
+      });
+      return buttons.render(`#${PAYPAL_BUTTON_CONTAINER_ID}`);
+    };
+    // A script that fails to load (a network blip, a blocker) is tried again, with a message
+    // while PayPal is missing, rather than staying gone until the page is reloaded.
+    const attempt = (tries: number) => {
+      loadDynamicScript(id, address)
+        .then(() => {
+          if (unmounted) return;
+          setMissing(false);
+          return render();
+        })
+        .catch((error: unknown) => {
+          console.log('PayPal buttons error', error);
+          if (unmounted || (globalThis as { paypal?: PayPalSdk }).paypal) return;
+          setMissing(true);
+          const delays = latest.current.retryDelaysMs ?? RETRY_DELAYS_MS;
+          const wait = delays[Math.min(tries, delays.length - 1)];
+          timer = setTimeout(() => attempt(tries + 1), wait);
         });
-        return buttons.render(`#${PAYPAL_BUTTON_CONTAINER_ID}`);
-      })
-      .catch((error: unknown) => console.log('PayPal buttons error', error));
+    };
+    attempt(0);
     return () => {
       unmounted = true;
+      if (timer) clearTimeout(timer);
       Promise.resolve(buttons?.close?.()).catch(() => undefined);
     };
   }, [id, address]);
 
-  return <>{props.children({ button: <View nativeID={PAYPAL_BUTTON_CONTAINER_ID} /> })}</>;
+  return (
+    <>
+      {props.children({
+        button: (
+          <View>
+            {missing ? (
+              <Text role="alert" style={styles.missing}>
+                {t('purchase_paypal_unavailable')}
+              </Text>
+            ) : null}
+            <View nativeID={PAYPAL_BUTTON_CONTAINER_ID} />
+          </View>
+        ),
+      })}
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  missing: { color: theme.primary.lightGray, textAlign: 'center', marginVertical: 10 },
+});
 
 export const WithPayPalButton = memo(WithPayPalButtonView);

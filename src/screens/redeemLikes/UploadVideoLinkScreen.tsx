@@ -21,6 +21,8 @@ import { likesPictures } from './pictures';
 type Navigation = RedeemLikesStackScreenProps<'UploadVideoLink'>['navigation'];
 
 const SAMPLE_LINK = 'https://vm.tiktok.com/ZMabc1234/';
+// 4.5:1 on white, and plainly lighter than primary.dark.
+const PLACEHOLDER_COLOR = '#767676';
 
 function Step({ number, text }: { number: string; text: string }) {
   return (
@@ -42,6 +44,7 @@ function VideoLinkArea({
   setLink: (text: string) => void;
   onSubmit: () => void;
 }) {
+  const empty = link.trim() === '';
   return (
     <View style={styles.linkArea}>
       <Text style={styles.label}>{t('upload_video_link')}:</Text>
@@ -51,15 +54,20 @@ function VideoLinkArea({
         autoCapitalize="none"
         autoCorrect={false}
         placeholder={SAMPLE_LINK}
+        // Lighter than typed text, so the sample never looks like a filled-in field.
+        placeholderTextColor={PLACEHOLDER_COLOR}
         accessibilityLabel={t('upload_video_link')}
         style={styles.input}
         onSubmitEditing={onSubmit}
       />
+      {/* Nothing to look up until a link is there, and the button shows it. */}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('upload_video_submit')}
         onPress={onSubmit}
-        style={styles.button}
+        disabled={empty}
+        aria-disabled={empty}
+        style={[styles.button, empty && styles.buttonDisabled]}
       >
         <Image source={likesPictures.arrow} style={styles.arrow} />
       </Pressable>
@@ -75,7 +83,7 @@ function UploadVideoFromLink({ navigation }: { navigation: Navigation }) {
   const resolving = useRef(false);
 
   const onSubmit = async () => {
-    if (link === '' || resolving.current) return;
+    if (link.trim() === '' || resolving.current) return;
     resolving.current = true;
     setIsLoading(true);
     let video;
@@ -162,6 +170,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  buttonDisabled: { backgroundColor: theme.primary.gray },
   arrow: { width: 28, height: 28 },
   loading: {
     ...StyleSheet.absoluteFill,

@@ -22,7 +22,9 @@ import type { RootState } from '../../store';
 import { createUserDbRecord } from '../../store/actions/account';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { modalStyles } from './modalStyles';
+import { copyText } from './copyText';
 import { onPressShare } from './onPressShare';
+import { tellShareOutcome } from './shareFeedback';
 import { settingsPictures } from './pictures';
 
 export type InviteModalProps = {
@@ -73,7 +75,7 @@ export function InviteModal({ visible, setIsInviteModalOpen }: InviteModalProps)
           return;
         }
       }
-      await onPressShare(own);
+      tellShareOutcome(await onPressShare(own));
     } finally {
       if (!closed()) {
         busy.current = false;
@@ -103,7 +105,18 @@ export function InviteModal({ visible, setIsInviteModalOpen }: InviteModalProps)
             <Text style={styles.code} selectable>
               {code}
             </Text>
-            <Image source={settingsPictures.copy} style={styles.copy} aria-hidden />
+            <Pressable
+              role="button"
+              aria-label={t('invite_copy_code')}
+              onPress={() =>
+                void copyText(code).then((outcome) =>
+                  tellShareOutcome(outcome, t('invite_code_copied', { code })),
+                )
+              }
+              hitSlop={10}
+            >
+              <Image source={settingsPictures.copy} style={styles.copy} aria-hidden />
+            </Pressable>
           </View>
           {saving ? (
             // Before the buttons, so that Cancel lies above it.

@@ -19,6 +19,7 @@ import { composeContactMail } from './contactMail';
 import { InviteModal } from './InviteModal';
 import { ListItem } from './ListItem';
 import { onPressShare } from './onPressShare';
+import { tellShareOutcome } from './shareFeedback';
 import { openLink } from './openLink';
 import { PromoCodeModal } from './PromoCodeModal';
 import { reportTapPromotionAction } from './settingsActions';
@@ -125,7 +126,7 @@ export function SettingsScreen({ navigation }: SettingsStackScreenProps<'Setting
       title: `${t('share_app')} 🔗`,
       onPress: () => {
         const code = store.getState().user.tiktok?.uniqueId?.trim();
-        if (code) void onPressShare(code);
+        if (code) void onPressShare(code).then((outcome) => tellShareOutcome(outcome));
       },
     },
     contact: {

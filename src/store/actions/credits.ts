@@ -10,6 +10,7 @@ import type { AppThunk } from '../index';
 import {
   queuePendingCredit,
   removePendingCredit,
+  updateHeldStars,
   updatePurchaseStatus,
   updateStarsCount,
   updateUserDbRecord,
@@ -17,9 +18,10 @@ import {
   type UserState,
 } from '../user';
 import { effects } from './effects';
-import { paymentsOf, unconfirmedStars } from './shared';
+import { paymentsOf, showBackendBalance, unconfirmedStars } from './shared';
 
-export type CreditOutcome = 'credited' | 'refused' | 'pending';
+/** `already-credited`: the backend had credited this payment before; nothing new is shown. */
+export type CreditOutcome = 'credited' | 'already-credited' | 'refused' | 'pending';
 
 /** What a purchase flow hands over: the catalog entry's and the payment's fields. */
 export type PurchaseCredit = {
@@ -124,8 +126,8 @@ export const creditPendingPurchasesAction =
   (): AppThunk<Promise<Record<string, CreditOutcome>>> =>
   async (dispatch, getState, { apis }) => {
     const outcomes: Record<string, CreditOutcome> = {};
-    let refused = false;
-    let settledCharge = false;
+    // Set when a confirmed credit's answer carries no balance: the backend is asked for it.
+    let refresh = false;
     for (const credit of Object.values(getState().user.pendingCredits ?? {})) {
       try {
         if (isCardGatewayEvidence(credit.evidence)) {
@@ -138,23 +140,27 @@ export const creditPendingPurchasesAction =
           }
           dispatch(removePendingCredit(credit.id));
           outcomes[credit.id] = result.status === 0 ? 'credited' : 'refused';
-          settledCharge = true;
+          // A settled charge was never shown: the backend's balance says what it came to.
+          if (!showBackendBalance(dispatch, getState, result.balance)) refresh = true;
           continue;
         }
         // Stored evidence is checked again by the backend, which refuses a malformed record.
-        await withTimeLimit(
+        const answer = await withTimeLimit(
           apis.firebase.callFunction(
             'creditPurchase',
             credit.evidence as FunctionRequest<'creditPurchase'>,
           ),
         );
         dispatch(removePendingCredit(credit.id));
-        outcomes[credit.id] = 'credited';
+        outcomes[credit.id] =
+          answer?.status === 'already-credited' ? 'already-credited' : 'credited';
+        // Shown as the backend has it, so a payment delivered twice never shows twice.
+        if (!showBackendBalance(dispatch, getState, answer?.balance)) refresh = true;
       } catch (error) {
         if (FINAL_REFUSALS.has(errorCode(error))) {
           dispatch(removePendingCredit(credit.id));
           outcomes[credit.id] = 'refused';
-          refused = true;
+          refresh = true;
           apis.slack.purchaseError({
             ...getState().user,
             stars: credit.stars,
@@ -166,9 +172,8 @@ export const creditPendingPurchasesAction =
         }
       }
     }
-    // The refused stars were shown, and a settled charge was never shown: the backend's balance
-    // is the truth again.
-    if (refused || settledCharge) await dispatch(refreshBalanceAction());
+    // The refused stars were shown: the backend's balance is the truth again.
+    if (refresh) await dispatch(refreshBalanceAction());
     return outcomes;
   };
 
@@ -186,6 +191,7 @@ export const refreshBalanceAction =
         ),
       );
       dispatch(updateUserDbRecord(read.hasUserDbRecord));
+      dispatch(updateHeldStars(Number(read.heldStars ?? 0)));
       dispatch(updatePurchaseStatus(read.hasPurchased ?? false));
       return true;
     } catch (error) {
@@ -202,20 +208,37 @@ export const purchaseStarsAction =
     try {
       const user = getState().user;
       if (purchase.isApplePay === true) {
-        // The charge is the evidence: handlePayByPrime credited it with its record already.
-        dispatch(updateStarsCount(user.stars + stars));
+        // The charge is the evidence: handlePayByPrime credited it with its record already, and
+        // its answer's balance is shown when it carries one.
+        const balance = Number(purchase.balance);
+        dispatch(
+          updateStarsCount(
+            Number.isFinite(balance) && purchase.balance !== undefined
+              ? balance + user.pendingStars + unconfirmedStars(user)
+              : user.stars + stars,
+          ),
+        );
         dispatch(updatePurchaseStatus(true));
-        apis.slack.newPurchase({ ...user, stars, isSubscription, ...purchase });
+        const { balance: _balance, ...reported } = purchase;
+        apis.slack.newPurchase({ ...user, stars, isSubscription, ...reported });
         return 'credited';
       }
       const evidence = creditEvidence({ ...purchase, isSubscription }, user);
       if (!evidence) throw new Error('the purchase carries no payment evidence');
       const id = creditKey(evidence);
+      // Settled here before: the backend has answered for it, so a new delivery is only a repeat.
+      if (user.settledCredits?.includes(id)) return 'already-credited';
       const alreadyQueued = !!user.pendingCredits?.[id];
-      // Queued before anything else, so a credit cut off from here on is sent again later.
+      // Queued before anything else, so a credit cut off from here on is sent again later. Its
+      // stars show at once (queued credits count into the shown balance) until the backend answers.
       dispatch(queuePendingCredit({ id, stars, evidence, queuedAt: effects.now() }));
-      const landing = dispatch(creditPendingPurchasesAction());
       if (!alreadyQueued) dispatch(updateStarsCount(user.stars + stars));
+      const answered = (await dispatch(creditPendingPurchasesAction()))[id] ?? 'pending';
+      // New to this device, so credited before only by a call of its own (one sent alongside, or
+      // one whose answer was lost): this purchase's credit all the same.
+      const outcome = answered === 'already-credited' && !alreadyQueued ? 'credited' : answered;
+      // One already waiting here is no new purchase, nor one the backend refused.
+      if (alreadyQueued || outcome === 'refused') return outcome;
       dispatch(updatePurchaseStatus(true));
       apis.slack.newPurchase({
         ...user,
@@ -225,7 +248,7 @@ export const purchaseStarsAction =
         orderId: purchase.orderId,
         ...purchase,
       });
-      return (await landing)[id] ?? 'pending';
+      return outcome;
     } catch (error) {
       console.log('purchaseStarsAction error: ', error);
       return 'pending';
@@ -325,12 +348,14 @@ export const applePayPurchaseAction =
           type,
           message,
         });
+      let answered: { balance?: number } | undefined;
       const approve = async (product: PaymentProduct) => {
         await dispatch(
           purchaseStarsAction({
             stars: product.stars,
             productId: product.productId,
             isApplePay: true,
+            ...(typeof answered?.balance === 'number' ? { balance: answered.balance } : {}),
           }),
         );
       };
@@ -338,13 +363,17 @@ export const applePayPurchaseAction =
         content,
         buyer,
         onApplePayApprove: approve,
-        payByPrime: (request) => withTimeLimit(apis.firebase.handlePayByPrime(request)),
+        payByPrime: async (request) =>
+          (answered = await withTimeLimit(apis.firebase.handlePayByPrime(request))),
         report,
       });
-      if (paid.outcome === 'charged') return true;
+      if (paid.outcome === 'charged') {
+        // The backend's balance, with the charge in it once however often it was answered.
+        showBackendBalance(dispatch, getState, paid.result?.balance);
+        return true;
+      }
       if (paid.outcome !== 'unknown') return false;
 
-      const shownBefore = getState().user.stars;
       const id = `tappay:${String(paid.request.getPrimeResult?.prime ?? effects.now())}`;
       dispatch(
         queuePendingCredit({
@@ -356,9 +385,16 @@ export const applePayPurchaseAction =
       );
       const outcome = (await dispatch(creditPendingPurchasesAction()))[id];
       if (outcome === 'credited') {
-        // Shown as a charge answered at once would be: the balance as it was plus the stars.
-        dispatch(updateStarsCount(shownBefore));
-        await approve(content);
+        // The resend's answer has set the shown balance already (the backend's, this charge in
+        // it); only the purchase itself is recorded, as a charge answered at once would be.
+        dispatch(updatePurchaseStatus(true));
+        apis.slack.newPurchase({
+          ...getState().user,
+          stars: content.stars,
+          isSubscription: false,
+          productId: content.productId,
+          isApplePay: true,
+        });
         report('onSuccess', 'onSucess');
         return true;
       }
@@ -375,56 +411,73 @@ export const applePayPurchaseAction =
     }
   };
 
-type PayPalDetails = {
-  id?: string;
-  purchase_units?: { payments?: { captures?: { id?: string; amount?: unknown }[] } }[];
-  [field: string]: unknown;
-};
+/**
+ * The PayPal order of one package, created by the backend at the catalog's price for this
+ * account. Throws when there is none, so PayPal's buttons end in their error handler.
+ */
+export const createPayPalOrderAction =
+  ({ productId }: { productId: string }): AppThunk<Promise<string>> =>
+  async (_dispatch, _getState, { apis }) => {
+    const { id } = await withTimeLimit(
+      apis.firebase.callFunction('createPayPalOrder', { productId }),
+    );
+    if (typeof id !== 'string' || id === '') throw new Error('PayPal order: no order id');
+    return id;
+  };
 
 /**
- * A PayPal payment captured in the page. Credited from the product id and the capture alone (the
- * backend reads the order back from PayPal), so nothing depends on what the screen was opened with.
+ * A PayPal order the buyer approved in the page. The backend captures and credits it; a capture
+ * PayPal still holds, or an answer that is lost, leaves the credit queued, and the app asks again
+ * at its next start (PayPal's notice of the completed capture credits it meanwhile).
  */
-export const payPalCaptureAction =
+export const payPalApprovedAction =
   ({
     productId,
     price,
-    details,
+    orderId,
   }: {
     productId: string;
     price: string;
-    details: PayPalDetails;
+    orderId: string;
   }): AppThunk<Promise<CreditOutcome>> =>
   async (dispatch, getState, { apis }) => {
     let outcome: CreditOutcome = 'pending';
     try {
       const product = IAP_PRODUCTS[productId];
-      const capture = details?.purchase_units?.[0]?.payments?.captures?.[0];
-      if (product && details?.id) {
+      if (product && orderId) {
         outcome = await dispatch(
-          purchaseStarsAction({ ...product, paypalOrderId: details.id, orderId: details.id }),
+          purchaseStarsAction({ ...product, paypalOrderId: orderId, orderId }),
         );
       } else {
-        console.log('payPalCaptureAction error', 'a capture without a product or an order id');
+        console.log('payPalApprovedAction error', 'an approval without a product or an order id');
       }
       const dataLayer = (globalThis as { dataLayer?: unknown[] }).dataLayer;
-      if (Array.isArray(dataLayer)) {
+      if (Array.isArray(dataLayer) && outcome === 'credited') {
         dataLayer.push({
           event: 'onPayPalCaptureApprove',
-          amount: capture?.amount,
-          transactionId: capture?.id,
+          amount: {
+            currency_code: 'USD',
+            value: product ? product.price.replace(/[^0-9.-]/g, '') : '',
+          },
+          transactionId: orderId,
           productId,
         });
       }
+      // Held by PayPal or unanswered: the buyer is told it is being confirmed, not to pay again.
+      if (outcome === 'pending') paymentsOf(apis).applePay.showPopup('confirming');
     } catch (error) {
-      console.log('payPalCaptureAction error', error);
+      console.log('payPalApprovedAction error', error);
     }
     // The report goes out whatever the credit came to.
     try {
-      apis.slack.newPayPalEvent({ ...getState().user, type: 'onApprove', price, message: details });
+      apis.slack.newPayPalEvent({
+        ...getState().user,
+        type: 'onApprove',
+        price,
+        message: { orderID: orderId, outcome },
+      });
     } catch (error) {
       console.log('newPayPalEvent error', error);
     }
-    await dispatch(createTransactionRecordAction({ paypal: { details, price, productId } }));
     return outcome;
   };

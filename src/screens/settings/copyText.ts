@@ -1,0 +1,2 @@
+// Plain Node runs the phones' variant.
+export { copyText } from './copyText.native';
