@@ -300,7 +300,8 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
               await poll(uid);
               retryMs = LIVE_POLL_MS;
             }
-          } catch (error) {
+          } catch {
+            // Offline or the backend gone for now: tried again after a longer pause each time.
             if (stopped) return;
             retryMs = Math.min(retryMs * 2, LIVE_RETRY_MAX_MS);
           }
