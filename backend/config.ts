@@ -2,6 +2,7 @@
 import * as path from 'path';
 
 import { DEFAULT_MAX_WAL_BYTES } from './store/checkpointer';
+import { DEFAULT_HEAVY_READ_BYTES, DEFAULT_READER_THREADS } from './store/docStore';
 import { DEFAULT_FULL_CHECK_MAX_BYTES, DEFAULT_MIN_FREE_BYTES } from './store/integrity';
 
 export type BackendConfig = {
@@ -12,12 +13,12 @@ export type BackendConfig = {
   /** Origin of TikTok's web site (the local stand-in in local mode). */
   tiktokOrigin: string;
   /** TikTok's short share-link hosts; video links are fetched only there and on the origin. */
-  tiktokShortLinkHosts?: string[];
+  tiktokShortLinkHosts: string[];
   /** Limits of every outside TikTok fetch: whole-request time and body size. */
-  tiktokFetchTimeoutMs?: number;
-  tiktokMaxBodyBytes?: number;
+  tiktokFetchTimeoutMs: number;
+  tiktokMaxBodyBytes: number;
   /** Port of the local TikTok stand-in (`npm run tiktok-standin`). */
-  tiktokStandInPort?: number;
+  tiktokStandInPort: number;
   /** Channel key to webhook address; a secret, never shipped in the app. */
   reportChannels: Record<string, string>;
   /** Store package name; every product id starts with it (the same setting as the app's). */
@@ -48,38 +49,38 @@ export type BackendConfig = {
   /** Apple's root certificate (PEM) that App Store notices must chain to; none takes none. */
   appStoreRootCert?: string;
   /** Card gateway (TapPay) server API origin, partner key (secret) and merchant id, for handlePayByPrime. */
-  tapPayOrigin?: string;
-  tapPayPartnerKey?: string;
-  tapPayMerchantId?: string;
+  tapPayOrigin: string;
+  tapPayPartnerKey: string;
+  tapPayMerchantId: string;
   /** US dollars to New Taiwan dollars, for the card gateway's charge amount. */
-  usdToTwdRate?: number;
+  usdToTwdRate: number;
   /** Longest wait for one payment provider request, in ms. */
-  paymentFetchTimeoutMs?: number;
+  paymentFetchTimeoutMs: number;
   /** Least time between two outside reads for one order's status check, in ms. */
   orderCheckIntervalMs: number;
   /** Override of the feed's time slots (hours) served by getRemoteConfig; else the config document or the default list. */
   orderFetchTimeSlots?: number[];
   /** Most reports one uid may send per minute through slackNotification. */
-  reportRateLimitPerMinute?: number;
+  reportRateLimitPerMinute: number;
   /** Longest report text accepted, in characters (the chat service truncates beyond 40,000). */
-  reportMaxChars?: number;
+  reportMaxChars: number;
   /** Most bytes of report text one uid may send per minute through slackNotification. */
-  reportBytesPerMinute?: number;
+  reportBytesPerMinute: number;
   /** Most reward claims (rewards, promo codes) one uid may make per minute. */
-  rewardClaimsPerMinute?: number;
+  rewardClaimsPerMinute: number;
   /** Most TikTok reads (getTikTokUserInfo, getUserTikTokVideoList, getVideoFromLink) per uid per minute. */
-  tiktokCallsPerMinute?: number;
+  tiktokCallsPerMinute: number;
   /** What the local world-time and location lookups answer (local mode only). */
   localTimeZone?: string;
   localLocation?: { countryCode?: string; country?: string; regionName?: string };
   /** Local server: most anonymous sign-ups from one client address per hour. */
-  signUpsPerHour?: number;
+  signUpsPerHour: number;
   /** Local server: largest request body, in bytes, and deepest nesting of its JSON. */
-  maxBodyBytes?: number;
-  maxBodyDepth?: number;
+  maxBodyBytes: number;
+  maxBodyDepth: number;
   /** Local server: most documents one client query may ask for, and most bytes of one answer. */
-  maxQueryLimit?: number;
-  maxAnswerBytes?: number;
+  maxQueryLimit: number;
+  maxAnswerBytes: number;
   /** Firebase functions: refuse calls without a valid App Check token (off only for a test project). */
   functionsEnforceAppCheck?: boolean;
   /** Firebase functions: most instances of each function, its time limit and its memory. */
@@ -105,6 +106,9 @@ export type BackendConfig = {
   fullCheckMaxBytes?: number;
   /** Database: least free disk space the backend starts with. */
   minFreeBytes?: number;
+  /** Database: reader threads for large query answers, and the answer size that moves there. */
+  readerThreads?: number;
+  heavyReadBytes?: number;
   /** Most bytes of report text from all uids together per minute. */
   reportBytesPerMinuteTotal?: number;
   /** Largest report log before it is rotated (one older log is kept). */
@@ -112,21 +116,6 @@ export type BackendConfig = {
   /** Most outside TikTok reads per minute from the whole backend. */
   tiktokReadsPerMinute?: number;
 };
-
-/** Defaults of the settings that several modules fall back on. */
-export const BACKEND_DEFAULTS = {
-  maxQueuedRequests: 512,
-  maxConnections: 8192,
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
-  signUpsPerMinute: 600,
-  maxWalBytes: DEFAULT_MAX_WAL_BYTES,
-  fullCheckMaxBytes: DEFAULT_FULL_CHECK_MAX_BYTES,
-  minFreeBytes: DEFAULT_MIN_FREE_BYTES,
-  reportBytesPerMinuteTotal: 4 * 1024 * 1024,
-  reportLogMaxBytes: 16 * 1024 * 1024,
-  tiktokReadsPerMinute: 3000,
-} as const;
 
 export const FUNCTIONS_MEMORY = ['128MiB', '256MiB', '512MiB', '1GiB', '2GiB'] as const;
 export type FunctionsMemory = (typeof FUNCTIONS_MEMORY)[number];
@@ -168,109 +157,152 @@ function hostList(text: string): string[] {
     .filter((host: string) => host !== '');
 }
 
+/** The default of every setting that has one; the only place each is written. */
+export const BACKEND_DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8787,
+  tiktokOrigin: 'http://127.0.0.1:8790',
+  tiktokShortLinkHosts: 'vm.tiktok.com,vt.tiktok.com',
+  tiktokFetchTimeoutMs: 10_000,
+  tiktokMaxBodyBytes: 4 * 1024 * 1024,
+  tiktokStandInPort: 8790,
+  applicationId: 'com.plumio.app',
+  // Payment providers default to the local stand-ins (npm run payment-standins).
+  paymentStandIn: 'http://127.0.0.1:8791',
+  usdToTwdRate: 30,
+  paymentFetchTimeoutMs: 15_000,
+  orderCheckIntervalMs: 300_000,
+  reportRateLimitPerMinute: 30,
+  // The chat service truncates beyond 40,000 characters.
+  reportMaxChars: 40_000,
+  reportBytesPerMinute: 65_536,
+  // A follow check waits at least 1.5 s, so an honest client claims at most 40 times a minute.
+  rewardClaimsPerMinute: 40,
+  tiktokCallsPerMinute: 60,
+  signUpsPerHour: 100,
+  maxBodyBytes: 2 * 1024 * 1024,
+  maxBodyDepth: 32,
+  maxQueryLimit: 1000,
+  maxAnswerBytes: 4 * 1024 * 1024,
+  localLocation: { countryCode: 'US', country: 'United States', regionName: 'California' },
+  maxQueuedRequests: 512,
+  maxConnections: 8192,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  signUpsPerMinute: 600,
+  maxWalBytes: DEFAULT_MAX_WAL_BYTES,
+  fullCheckMaxBytes: DEFAULT_FULL_CHECK_MAX_BYTES,
+  minFreeBytes: DEFAULT_MIN_FREE_BYTES,
+  readerThreads: DEFAULT_READER_THREADS,
+  heavyReadBytes: DEFAULT_HEAVY_READ_BYTES,
+  reportBytesPerMinuteTotal: 4 * 1024 * 1024,
+  reportLogMaxBytes: 16 * 1024 * 1024,
+  tiktokReadsPerMinute: 3000,
+} as const;
+
+const D = BACKEND_DEFAULTS;
+
 export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   return {
-    host: env.PLUMIO_BACKEND_HOST ?? '127.0.0.1',
-    port: numberSetting(env, 'PLUMIO_BACKEND_PORT', 8787),
+    host: env.PLUMIO_BACKEND_HOST ?? D.host,
+    port: numberSetting(env, 'PLUMIO_BACKEND_PORT', D.port),
     dataDir: env.PLUMIO_DATA_DIR ?? path.join(process.cwd(), '.plumio-data'),
-    tiktokOrigin: env.PLUMIO_TIKTOK_ORIGIN ?? 'http://127.0.0.1:8790',
-    tiktokShortLinkHosts: hostList(
-      env.PLUMIO_TIKTOK_SHORT_LINK_HOSTS ?? 'vm.tiktok.com,vt.tiktok.com',
+    tiktokOrigin: env.PLUMIO_TIKTOK_ORIGIN ?? D.tiktokOrigin,
+    tiktokShortLinkHosts: hostList(env.PLUMIO_TIKTOK_SHORT_LINK_HOSTS ?? D.tiktokShortLinkHosts),
+    tiktokFetchTimeoutMs: numberSetting(
+      env,
+      'PLUMIO_TIKTOK_FETCH_TIMEOUT_MS',
+      D.tiktokFetchTimeoutMs,
     ),
-    tiktokFetchTimeoutMs: numberSetting(env, 'PLUMIO_TIKTOK_FETCH_TIMEOUT_MS', 10_000),
-    tiktokMaxBodyBytes: numberSetting(env, 'PLUMIO_TIKTOK_MAX_BODY_BYTES', 4 * 1024 * 1024),
-    tiktokStandInPort: numberSetting(env, 'PLUMIO_TIKTOK_STANDIN_PORT', 8790),
+    tiktokMaxBodyBytes: numberSetting(env, 'PLUMIO_TIKTOK_MAX_BODY_BYTES', D.tiktokMaxBodyBytes),
+    tiktokStandInPort: numberSetting(env, 'PLUMIO_TIKTOK_STANDIN_PORT', D.tiktokStandInPort),
     reportChannels: parseJson(env.PLUMIO_REPORT_CHANNELS, {}),
-    applicationId: env.PLUMIO_APPLICATION_ID || 'com.plumio.app',
-    // Payment providers default to the local stand-ins (npm run payment-standins).
-    googlePlayOrigin: env.PLUMIO_GOOGLE_PLAY_ORIGIN ?? 'http://127.0.0.1:8791',
-    googleTokenUrl: env.PLUMIO_GOOGLE_TOKEN_URL ?? 'http://127.0.0.1:8791/token',
+    applicationId: env.PLUMIO_APPLICATION_ID || D.applicationId,
+    googlePlayOrigin: env.PLUMIO_GOOGLE_PLAY_ORIGIN ?? D.paymentStandIn,
+    googleTokenUrl: env.PLUMIO_GOOGLE_TOKEN_URL ?? `${D.paymentStandIn}/token`,
     googleServiceAccount: parseJson(env.PLUMIO_GOOGLE_SERVICE_ACCOUNT, undefined),
-    appStoreOrigin: env.PLUMIO_APP_STORE_ORIGIN ?? 'http://127.0.0.1:8791',
+    appStoreOrigin: env.PLUMIO_APP_STORE_ORIGIN ?? D.paymentStandIn,
     appStoreKey: parseJson(env.PLUMIO_APP_STORE_KEY, undefined),
-    payPalOrigin: env.PLUMIO_PAYPAL_ORIGIN ?? 'http://127.0.0.1:8791',
+    payPalOrigin: env.PLUMIO_PAYPAL_ORIGIN ?? D.paymentStandIn,
     payPalClientId: env.PLUMIO_PAYPAL_CLIENT_ID ?? '',
     payPalSecret: env.PLUMIO_PAYPAL_SECRET ?? '',
     payPalWebhookId: env.PLUMIO_PAYPAL_WEBHOOK_ID ?? '',
-    googlePushCertsUrl: env.PLUMIO_GOOGLE_PUSH_CERTS_URL ?? 'http://127.0.0.1:8791/oauth2/v3/certs',
+    googlePushCertsUrl: env.PLUMIO_GOOGLE_PUSH_CERTS_URL ?? `${D.paymentStandIn}/oauth2/v3/certs`,
     googlePushAudience: env.PLUMIO_GOOGLE_PUSH_AUDIENCE ?? '',
     googlePushServiceAccount: env.PLUMIO_GOOGLE_PUSH_SERVICE_ACCOUNT || undefined,
     appStoreRootCert: env.PLUMIO_APP_STORE_ROOT_CERT || undefined,
-    tapPayOrigin: env.PLUMIO_TAPPAY_ORIGIN ?? 'http://127.0.0.1:8791',
+    tapPayOrigin: env.PLUMIO_TAPPAY_ORIGIN ?? D.paymentStandIn,
     tapPayPartnerKey: env.PLUMIO_TAPPAY_PARTNER_KEY ?? '',
     tapPayMerchantId: env.PLUMIO_TAPPAY_MERCHANT_ID ?? '',
-    usdToTwdRate: numberSetting(env, 'PLUMIO_USD_TO_TWD_RATE', 30),
-    paymentFetchTimeoutMs: numberSetting(env, 'PLUMIO_PAYMENT_FETCH_TIMEOUT_MS', 15_000),
-    orderCheckIntervalMs: numberSetting(env, 'PLUMIO_ORDER_CHECK_INTERVAL_MS', 300_000),
+    usdToTwdRate: numberSetting(env, 'PLUMIO_USD_TO_TWD_RATE', D.usdToTwdRate),
+    paymentFetchTimeoutMs: numberSetting(
+      env,
+      'PLUMIO_PAYMENT_FETCH_TIMEOUT_MS',
+      D.paymentFetchTimeoutMs,
+    ),
+    orderCheckIntervalMs: numberSetting(
+      env,
+      'PLUMIO_ORDER_CHECK_INTERVAL_MS',
+      D.orderCheckIntervalMs,
+    ),
     orderFetchTimeSlots: parseJson<number[] | undefined>(
       env.PLUMIO_ORDER_FETCH_TIME_SLOTS,
       undefined,
     ),
-    reportRateLimitPerMinute: numberSetting(env, 'PLUMIO_REPORT_RATE_LIMIT', 30),
-    reportMaxChars: numberSetting(env, 'PLUMIO_REPORT_MAX_CHARS', 40_000),
-    reportBytesPerMinute: numberSetting(env, 'PLUMIO_REPORT_BYTES_PER_MINUTE', 65_536),
-    // A follow check waits at least 1.5 s, so an honest client claims at most 40 times a minute.
-    rewardClaimsPerMinute: numberSetting(env, 'PLUMIO_REWARD_CLAIMS_PER_MINUTE', 40),
-    tiktokCallsPerMinute: numberSetting(env, 'PLUMIO_TIKTOK_CALLS_PER_MINUTE', 60),
+    reportRateLimitPerMinute: numberSetting(
+      env,
+      'PLUMIO_REPORT_RATE_LIMIT',
+      D.reportRateLimitPerMinute,
+    ),
+    reportMaxChars: numberSetting(env, 'PLUMIO_REPORT_MAX_CHARS', D.reportMaxChars),
+    reportBytesPerMinute: numberSetting(
+      env,
+      'PLUMIO_REPORT_BYTES_PER_MINUTE',
+      D.reportBytesPerMinute,
+    ),
+    rewardClaimsPerMinute: numberSetting(
+      env,
+      'PLUMIO_REWARD_CLAIMS_PER_MINUTE',
+      D.rewardClaimsPerMinute,
+    ),
+    tiktokCallsPerMinute: numberSetting(
+      env,
+      'PLUMIO_TIKTOK_CALLS_PER_MINUTE',
+      D.tiktokCallsPerMinute,
+    ),
     localTimeZone: env.PLUMIO_LOCAL_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
-    signUpsPerHour: numberSetting(env, 'PLUMIO_SIGNUPS_PER_HOUR', 100),
-    maxBodyBytes: numberSetting(env, 'PLUMIO_MAX_BODY_BYTES', 2 * 1024 * 1024),
-    maxBodyDepth: numberSetting(env, 'PLUMIO_MAX_BODY_DEPTH', 32),
-    maxQueryLimit: numberSetting(env, 'PLUMIO_MAX_QUERY_LIMIT', 1000),
-    maxAnswerBytes: numberSetting(env, 'PLUMIO_MAX_ANSWER_BYTES', 4 * 1024 * 1024),
+    signUpsPerHour: numberSetting(env, 'PLUMIO_SIGNUPS_PER_HOUR', D.signUpsPerHour),
+    maxBodyBytes: numberSetting(env, 'PLUMIO_MAX_BODY_BYTES', D.maxBodyBytes),
+    maxBodyDepth: numberSetting(env, 'PLUMIO_MAX_BODY_DEPTH', D.maxBodyDepth),
+    maxQueryLimit: numberSetting(env, 'PLUMIO_MAX_QUERY_LIMIT', D.maxQueryLimit),
+    maxAnswerBytes: numberSetting(env, 'PLUMIO_MAX_ANSWER_BYTES', D.maxAnswerBytes),
+    maxQueuedRequests: numberSetting(env, 'PLUMIO_MAX_QUEUED_REQUESTS', D.maxQueuedRequests),
+    maxConnections: numberSetting(env, 'PLUMIO_MAX_CONNECTIONS', D.maxConnections),
+    requestTimeoutMs: numberSetting(env, 'PLUMIO_REQUEST_TIMEOUT_MS', D.requestTimeoutMs),
+    headersTimeoutMs: numberSetting(env, 'PLUMIO_HEADERS_TIMEOUT_MS', D.headersTimeoutMs),
+    signUpsPerMinute: numberSetting(env, 'PLUMIO_SIGNUPS_PER_MINUTE', D.signUpsPerMinute),
+    maxWalBytes: numberSetting(env, 'PLUMIO_MAX_WAL_BYTES', D.maxWalBytes),
+    fullCheckMaxBytes: numberSetting(env, 'PLUMIO_DB_FULL_CHECK_MAX_BYTES', D.fullCheckMaxBytes),
+    minFreeBytes: numberSetting(env, 'PLUMIO_MIN_FREE_BYTES', D.minFreeBytes),
+    readerThreads: numberSetting(env, 'PLUMIO_READER_THREADS', D.readerThreads),
+    heavyReadBytes: numberSetting(env, 'PLUMIO_HEAVY_READ_BYTES', D.heavyReadBytes),
     functionsEnforceAppCheck: env.PLUMIO_FUNCTIONS_ENFORCE_APP_CHECK !== 'false',
     functionsMaxInstances: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_INSTANCES', 20),
     functionsTimeoutSeconds: numberSetting(env, 'PLUMIO_FUNCTIONS_TIMEOUT_SECONDS', 60),
     functionsMemory: memorySetting(env, 'PLUMIO_FUNCTIONS_MEMORY', '256MiB'),
     functionsMaxBodyBytes: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_BODY_BYTES', 256 * 1024),
     orderCountShards: numberSetting(env, 'PLUMIO_ORDER_COUNT_SHARDS', 10),
-    maxQueuedRequests: numberSetting(
-      env,
-      'PLUMIO_MAX_QUEUED_REQUESTS',
-      BACKEND_DEFAULTS.maxQueuedRequests,
-    ),
-    maxConnections: numberSetting(env, 'PLUMIO_MAX_CONNECTIONS', BACKEND_DEFAULTS.maxConnections),
-    requestTimeoutMs: numberSetting(
-      env,
-      'PLUMIO_REQUEST_TIMEOUT_MS',
-      BACKEND_DEFAULTS.requestTimeoutMs,
-    ),
-    headersTimeoutMs: numberSetting(
-      env,
-      'PLUMIO_HEADERS_TIMEOUT_MS',
-      BACKEND_DEFAULTS.headersTimeoutMs,
-    ),
-    signUpsPerMinute: numberSetting(
-      env,
-      'PLUMIO_SIGNUPS_PER_MINUTE',
-      BACKEND_DEFAULTS.signUpsPerMinute,
-    ),
-    maxWalBytes: numberSetting(env, 'PLUMIO_MAX_WAL_BYTES', BACKEND_DEFAULTS.maxWalBytes),
-    fullCheckMaxBytes: numberSetting(
-      env,
-      'PLUMIO_DB_FULL_CHECK_MAX_BYTES',
-      BACKEND_DEFAULTS.fullCheckMaxBytes,
-    ),
-    minFreeBytes: numberSetting(env, 'PLUMIO_MIN_FREE_BYTES', BACKEND_DEFAULTS.minFreeBytes),
     reportBytesPerMinuteTotal: numberSetting(
       env,
       'PLUMIO_REPORT_BYTES_PER_MINUTE_TOTAL',
-      BACKEND_DEFAULTS.reportBytesPerMinuteTotal,
+      D.reportBytesPerMinuteTotal,
     ),
-    reportLogMaxBytes: numberSetting(
-      env,
-      'PLUMIO_REPORT_LOG_MAX_BYTES',
-      BACKEND_DEFAULTS.reportLogMaxBytes,
-    ),
+    reportLogMaxBytes: numberSetting(env, 'PLUMIO_REPORT_LOG_MAX_BYTES', D.reportLogMaxBytes),
     tiktokReadsPerMinute: numberSetting(
       env,
       'PLUMIO_TIKTOK_READS_PER_MINUTE',
-      BACKEND_DEFAULTS.tiktokReadsPerMinute,
+      D.tiktokReadsPerMinute,
     ),
-    localLocation: parseJson(env.PLUMIO_LOCAL_LOCATION, {
-      countryCode: 'US',
-      country: 'United States',
-      regionName: 'California',
-    }),
+    localLocation: parseJson(env.PLUMIO_LOCAL_LOCATION, { ...D.localLocation }),
   };
 }

@@ -4,7 +4,9 @@
 import { spawn, spawnSync } from 'child_process';
 import * as path from 'path';
 
-import { freePort, missingPrerequisite, startEmulators } from '../backend/firebase/emulators';
+import { missingPrerequisite, startEmulators } from '../backend/firebase/emulators';
+import { startTikTokStandIn } from '../backend/standins/tiktok';
+import { contractTikTokSeed } from '../testing/contractTikTok';
 
 const ROOT = path.join(__dirname, '..');
 // The suites' Firebase halves are named so; jest runs only those.
@@ -31,19 +33,23 @@ async function main(): Promise<number> {
   );
   if (built.status !== 0) return 1;
 
-  // The functions read TikTok at a closed local port: they take the client's copies instead,
-  // as they do whenever TikTok cannot be read (the local half of the suite does the same).
-  const tiktokOrigin = `http://127.0.0.1:${await freePort()}`;
-  const functionsEnv: Record<string, string> = { PLUMIO_TIKTOK_ORIGIN: tiktokOrigin };
+  // The functions read TikTok at a stand-in in this process, which the suites drive through its
+  // control routes.
+  const tiktok = await startTikTokStandIn({ host: '127.0.0.1', seed: contractTikTokSeed() });
+  const functionsEnv: Record<string, string> = { PLUMIO_TIKTOK_ORIGIN: tiktok.origin };
   const started = Date.now();
-  const emulators = await startEmulators({ functionsEnv });
+  const emulators = await startEmulators({ functionsEnv }).catch(async (error) => {
+    await tiktok.close();
+    throw error;
+  });
   console.log(
     `Emulators up in ${((Date.now() - started) / 1000).toFixed(1)} s: firestore ${emulators.firestore}, ` +
       `auth ${emulators.auth}, functions ${emulators.functions}`,
   );
 
   let stopping: Promise<void> | undefined;
-  const stop = () => (stopping ??= emulators.stop());
+  const stop = () =>
+    (stopping ??= Promise.all([emulators.stop(), tiktok.close()]).then(() => undefined));
   let jest: ReturnType<typeof spawn> | undefined;
   const interrupted = () => {
     jest?.kill('SIGTERM');

@@ -1,6 +1,7 @@
 // A small world for tests of the ledger's actions: the real local backend, the TikTok stand-in and
 // the payment stand-ins, and users whose stores talk to them through the real gateway. Reports and
 // analytics events go through recorders that pass every call on to the real service.
+import { markProven } from '../backend/payments/testing';
 import { startLocalServer, type LocalServer } from '../backend/server';
 import { startPaymentStandIns, type PaymentStandIns } from '../backend/standins/payments';
 import { startTikTokStandIn, type TikTokStandIn } from '../backend/standins/tiktok';
@@ -102,6 +103,8 @@ export async function startLedgerWorld(
     get origin() {
       return server.origin;
     },
+    /** Makes `uid` the proven holder of its bound account, as its holder's bio would. */
+    prove: (uid: string) => markProven(server.store, uid),
     /** Stops the backend; `startServer` brings it back on the same address and data. */
     async stopServer() {
       await server.close();
@@ -217,6 +220,8 @@ export async function startLedgerWorld(
         settled: () => gateway.whenSettled(),
         /** The backend balance of record. */
         backendStars: async () => Number((await server.store.get(`users/${uid}`))?.stars ?? 0),
+        /** Stars the backend holds for this uid until it proves its account. */
+        heldStars: async () => Number((await server.store.get(`users/${uid}`))?.heldStars ?? 0),
       };
     },
   };

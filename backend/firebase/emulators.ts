@@ -7,6 +7,8 @@ import * as net from 'net';
 import { tmpdir } from 'os';
 import * as path from 'path';
 
+import { EMULATOR_SECRET_DEFAULTS } from './deploySettings';
+
 export const DEFAULT_FIRESTORE_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -113,9 +115,17 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
   // firebase.json for the run, under a name no other run uses, and is removed at stop.
   const configFile = path.join(ROOT, `firebase.emulators-${process.pid}-${fnPort}.tmp`);
 
+  const deployed = JSON.parse(readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as {
+    functions: { source: string }[];
+    emulators?: Record<string, unknown>;
+  };
+  // The emulated functions take their secrets from this file beside the bundle, not from Secret
+  // Manager (which this machine cannot reach).
+  const secretsFile = path.join(ROOT, deployed.functions[0].source, '.secret.local');
   const stop = async () => {
     await Promise.all(children.map(stopGroup));
     rmSync(configFile, { force: true });
+    rmSync(secretsFile, { force: true });
     rmSync(work, { recursive: true, force: true });
   };
 
@@ -150,10 +160,10 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
       java,
     );
 
-    const deployed = JSON.parse(readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as {
-      functions: unknown;
-      emulators?: Record<string, unknown>;
-    };
+    const secrets = Object.entries(EMULATOR_SECRET_DEFAULTS).map(
+      ([name, fallback]) => `${name}=${JSON.stringify(options.functionsEnv?.[name] ?? fallback)}`,
+    );
+    writeFileSync(secretsFile, secrets.join('\n') + '\n');
     writeFileSync(
       configFile,
       JSON.stringify({

@@ -16,6 +16,7 @@ import { FunctionError } from '../store/errors';
 import { type AdminStore } from '../store/types';
 import { type CallableHandler } from '../functions/types';
 import { createFirestoreAdminStore } from './adminStore';
+import { SECRET_SETTINGS } from './deploySettings';
 import { buildOperatorConsole } from './operatorConsole';
 
 export type HostDeps = {
@@ -50,6 +51,8 @@ export function callableOptions(config: BackendConfig): CallableOptions {
     maxInstances: config.functionsMaxInstances,
     timeoutSeconds: config.functionsTimeoutSeconds,
     memory: config.functionsMemory,
+    // Read from Secret Manager into the settings of the same names.
+    secrets: [...SECRET_SETTINGS],
   };
 }
 
@@ -101,7 +104,9 @@ export const NOTICE_FUNCTION_NAMES: Record<NoticeProvider, string> = {
 export function buildNoticeFunctions(deps: HostDeps = defaultDeps): Record<string, HttpsFunction> {
   const out: Record<string, HttpsFunction> = {};
   for (const provider of NOTICE_PROVIDERS) {
-    out[NOTICE_FUNCTION_NAMES[provider]] = onRequest(async (req, res) => {
+    // A provider's notices carry their own proof; App Check is for the app's calls.
+    const { enforceAppCheck: _app, ...limits } = callableOptions(deps.config());
+    out[NOTICE_FUNCTION_NAMES[provider]] = onRequest(limits, async (req, res) => {
       if (req.method !== 'POST') {
         res.status(405).json({ ok: false, error: 'Notices are POSTs' });
         return;

@@ -1,7 +1,7 @@
-// Earning: a reward names the order it was earned on. The backend counts the earner into the order
-// and records the claim in one transaction, once per placement of the order for each uid and for
-// each TikTok account; held stars are paid later, by a send that names its claims, in one
-// transaction with the claims it pays. Nothing is paid without an open order of someone else.
+// Earning: a reward names the order it was earned on. The backend counts the earner into the order,
+// records the claim and pays it in one transaction, once per placement of the order for each uid
+// and for each TikTok account. Sends of held stars remain for claims held by earlier versions of
+// the app. Nothing is paid without an open order of someone else.
 import { z } from 'zod';
 import {
   ACCOUNT_TALLIES,
@@ -12,7 +12,7 @@ import {
 } from './accounts';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
 import { requireQuota } from '../reports/quota';
-import { openLedger } from '../ledger';
+import { openLedger, type Ledger } from '../ledger';
 import { parseRequest } from './schemas';
 import {
   adminIncrement,
@@ -24,16 +24,13 @@ import {
   type FunctionContext,
   type FunctionErrorCode,
 } from './types';
-import type { ClaimRewardResult, SendHeldStarsResult } from '@plumio/core';
+import { EARNING_STARS, type ClaimRewardResult, type SendHeldStarsResult } from '@plumio/core';
 
 export const CLAIM_QUOTAS = 'claimQuotas';
 // Sends have a window of their own: an honest earner makes about one send per two claims.
 export const SEND_QUOTAS = 'sendQuotas';
-const DEFAULT_CLAIMS_PER_MINUTE = 40;
 const MAX_CLAIMS_PER_SEND = 20;
 const OWN_DIGG_PASS = 10_000;
-const REWARD = 5;
-const COMMENT_REWARD = 10;
 
 export const orderIdSchema = z
   .string()
@@ -51,7 +48,8 @@ export const placementOf = (order: AdminDoc) =>
     ? `placement:${order.placement}`
     : JSON.stringify(order.createdAt ?? null);
 
-export const rewardOf = (order: AdminDoc) => (order.type === 'comment' ? COMMENT_REWARD : REWARD);
+export const rewardOf = (order: AdminDoc) =>
+  order.type === 'comment' ? EARNING_STARS.comment : EARNING_STARS.follower;
 
 const claimPath = (uid: string, claimId: string) => `users/${uid}/claims/${claimId}`;
 
@@ -254,27 +252,51 @@ function count(
 }
 
 async function takeClaimQuota(ctx: FunctionContext, uid: string, collection = CLAIM_QUOTAS) {
-  const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
+  const limit = ctx.config.rewardClaimsPerMinute;
   const what = collection === CLAIM_QUOTAS ? 'reward claims' : 'sends of held stars';
   await requireQuota(ctx.store, collection, uid, limit, ctx.now(), what);
 }
 
+/** Pays a counted claim through the ledger and marks it paid; gives the ledger's answer. */
+function payClaim(
+  tx: AdminTransaction,
+  ledger: Ledger,
+  uid: string,
+  claimId: string,
+  claim: { orderId: string; placement: unknown; stars: number; account: string },
+  paidBy?: string,
+) {
+  return ledger.post({
+    cause: 'claim',
+    ref: claimId,
+    amount: claim.stars,
+    account: claim.account,
+    detail: { orderId: claim.orderId, placement: claim.placement, ...(paidBy ? { paidBy } : {}) },
+  });
+}
+
 /**
- * Counts one verified follow, like or comment of the caller into the order and records the claim
- * (its stars are paid by the send that names it). The same claim id again gives the same answer.
+ * Counts one verified follow, like or comment of the caller into the order and pays it, in one
+ * transaction. The same claim id again gives the first answer with the balance as it is now; a
+ * claim counted before claims paid (held for a send) is paid by it once.
  */
 export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx) => {
   const { claimId, orderId } = parseRequest(claimRequest, data, 'claimReward');
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid);
+  // A resent claim needs no TikTok read: its record decides.
+  const known = await ctx.store.get(claimPath(uid, claimId));
   const bound = await requireUsableAccount(ctx.store, uid);
-  const [seen, comments] = await Promise.all([
-    seenActions(ctx, bound, new Set([typeOfOrderId(orderId)])),
-    seenComments(ctx, [orderId]),
-  ]);
+  const [seen, comments] = known
+    ? [undefined, new Map<string, number>()]
+    : await Promise.all([
+        seenActions(ctx, bound, new Set([typeOfOrderId(orderId)])),
+        seenComments(ctx, [orderId]),
+      ]);
   return ctx.store.runTransaction(async (tx): Promise<ClaimRewardResult> => {
     const account = await requireUsableAccount(tx, uid);
-    const tallyPath = `${ACCOUNT_TALLIES}/${accountKey(account)}`;
+    const key = accountKey(account);
+    const tallyPath = `${ACCOUNT_TALLIES}/${key}`;
     const [held, tallyDoc] = await Promise.all([
       tx.get(claimPath(uid, claimId)),
       tx.get(tallyPath),
@@ -283,9 +305,28 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
       if (held.orderId !== orderId) {
         throw new FunctionError('invalid-argument', `Claim ${claimId} names another order`);
       }
-      return { status: 'already-counted', stars: Number(held.stars) || 0 };
+      const ledger = await openLedger(tx, uid, { now: ctx.now() });
+      const stars = Number(held.stars) || 0;
+      if (held.paid === true) {
+        return {
+          status: 'already-counted',
+          stars,
+          balance: ledger.balance,
+          entryId: typeof held.entryId === 'string' ? held.entryId : '',
+        };
+      }
+      // Counted by an earlier version and held for a send that never came.
+      const paid = payClaim(tx, ledger, uid, claimId, {
+        orderId,
+        placement: held.placement,
+        stars,
+        account: typeof held.account === 'string' ? held.account : key,
+      });
+      tx.merge(claimPath(uid, claimId), { paid: true, entryId: paid.entryId });
+      return { status: 'already-counted', stars, ...paid };
     }
-    const c = await readCounting(tx, uid, accountKey(account), orderId);
+    const c = await readCounting(tx, uid, key, orderId);
+    const ledger = await openLedger(tx, uid, { now: ctx.now() });
     const tally = tallyOf(tallyDoc);
     const refusal =
       refusalOf(uid, account, c) ??
@@ -303,15 +344,17 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
       account,
       c as Counting & { order: AdminDoc },
     );
+    const paid = payClaim(tx, ledger, uid, claimId, { orderId, placement, stars, account: key });
     tx.set(claimPath(uid, claimId), {
       orderId,
       placement,
       stars,
-      account: accountKey(account),
-      paid: false,
+      account: key,
+      paid: true,
+      entryId: paid.entryId,
       createdAt: adminServerTime(),
     });
-    return { status: 'counted', stars, fulfilled };
+    return { status: 'counted', stars, fulfilled, ...paid };
   });
 };
 
@@ -373,15 +416,16 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
     const pay = (claimId: string, orderId: string, amount: number, placement: unknown) => {
       stars += amount;
       paid.push(claimId);
-      entryIds.push(
-        ledger.post({
-          cause: 'claim',
-          ref: claimId,
-          amount,
-          account: key,
-          detail: { orderId, placement, sendId },
-        }).entryId,
+      const { entryId } = payClaim(
+        tx,
+        ledger,
+        uid,
+        claimId,
+        { orderId, placement, stars: amount, account: key },
+        sendId,
       );
+      entryIds.push(entryId);
+      return entryId;
     };
     unique.forEach((c, i) => {
       const record = records[i];
@@ -391,8 +435,8 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         } else if (record.paid === true) {
           refused.push({ claimId: c.claimId, reason: 'already paid' });
         } else {
-          pay(c.claimId, c.orderId, Number(record.stars) || 0, record.placement);
-          tx.merge(claimPath(uid, c.claimId), { paid: true, paidBy: sendId });
+          const entryId = pay(c.claimId, c.orderId, Number(record.stars) || 0, record.placement);
+          tx.merge(claimPath(uid, c.claimId), { paid: true, paidBy: sendId, entryId });
         }
         return;
       }
@@ -408,7 +452,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
       }
       countedHere.add(c.orderId);
       const done = count(tx, uid, account, reading as Counting & { order: AdminDoc });
-      pay(c.claimId, c.orderId, done.stars, done.placement);
+      const entryId = pay(c.claimId, c.orderId, done.stars, done.placement);
       tx.set(claimPath(uid, c.claimId), {
         orderId: c.orderId,
         placement: done.placement,
@@ -416,6 +460,7 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         account: key,
         paid: true,
         paidBy: sendId,
+        entryId,
         createdAt: adminServerTime(),
       });
     });

@@ -3,6 +3,7 @@ import { loadBackendConfig } from '../config';
 import { clientOf, failureCode } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import { startPaymentStandIns, type PaymentStandIns } from '../standins/payments';
+import { decodeJwtPayload } from '../payments/jwt';
 import { reconcileRefund } from '../payments/refunds';
 import { makeCreditPurchase } from './creditPurchase';
 
@@ -100,6 +101,31 @@ describe('creditPurchase', () => {
       name: 'Local Buyer',
     });
   });
+
+  it.each(['googlePlay', 'appStore'] as const)(
+    'a %s record keeps the purchase token the store handed the app',
+    async (provider) => {
+      const { driver, uid } = await clientOf(server.origin);
+      const payment = standIns.createPayment({
+        provider,
+        productId: product('5dollars'),
+        buyerUid: uid,
+      });
+      const { paymentId } = (await driver.call('creditPurchase', evidenceFor(payment))) as {
+        paymentId: string;
+      };
+      const record = await server.store.get(`transactions/${paymentId}`);
+      if (provider === 'googlePlay') {
+        expect(record?.purchaseToken).toBe(payment.purchaseToken);
+      } else {
+        // The App Store's signed transaction, as StoreKit hands it over, naming this transaction.
+        expect(decodeJwtPayload(record?.purchaseToken)).toMatchObject({
+          transactionId: payment.orderId,
+          productId: product('5dollars'),
+        });
+      }
+    },
+  );
 
   it.each<[string, (uid: string) => Record<string, unknown>, string]>([
     [

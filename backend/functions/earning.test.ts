@@ -110,7 +110,13 @@ describe('claimReward', () => {
     await server.store.merge(`orders/${orderId}`, { orderCount: 2 });
     const [x, y] = [await user(), await user()];
 
-    expect(await earn(x, orderId)).toEqual({ status: 'counted', stars: 5, fulfilled: false });
+    expect(await earn(x, orderId)).toEqual({
+      status: 'counted',
+      stars: 5,
+      fulfilled: false,
+      balance: 5,
+      entryId: expect.any(String),
+    });
     expect(await failureCode(claim(x, orderId))).toBe('failed-precondition');
     expect(await doc(`orders/${orderId}`)).toMatchObject({ increasedFollowerCount: 1 });
     await earn(y, orderId);
@@ -142,19 +148,49 @@ describe('claimReward', () => {
       increasedCount: 1,
       increasedFollowerCount: 0,
     });
-    expect(await earn(x, comment)).toMatchObject({ stars: 10 });
-    // Counting pays nothing yet: held stars are paid by the send that names their claims.
-    expect(await stars(x.uid)).toBe(0);
+    expect(await earn(x, comment)).toMatchObject({ stars: 10, balance: 15 });
+    // Counting pays, once for the four deliveries of one claim.
+    expect(await stars(x.uid)).toBe(15);
+    expect(answers.map((a) => (a as { balance: number }).balance)).toEqual([5, 5, 5, 5]);
   });
 });
 
+/** A claim an earlier version of the backend counted and held unpaid for a send. */
+const heldByEarlierVersion = (x: Client, c: { claimId: string; orderId: string }, stars: number) =>
+  server.store.merge(`users/${x.uid}/claims/${c.claimId}`, {
+    orderId: c.orderId,
+    placement: 'placement:1',
+    stars,
+    paid: false,
+  });
+
 describe('sendHeldStars', () => {
+  it('pays a held claim once, whether its claim or its send comes again', async () => {
+    const b = await buyer();
+    const orderId = await b.place();
+    const x = await user();
+    const held = { claimId: claimId(), orderId };
+    await heldByEarlierVersion(x, held, 5);
+    expect(await claim(x, orderId, held.claimId)).toMatchObject({
+      status: 'already-counted',
+      stars: 5,
+      balance: 5,
+    });
+    expect(await claim(x, orderId, held.claimId)).toMatchObject({ stars: 5, balance: 5 });
+    expect(await send(x, [held])).toMatchObject({
+      stars: 0,
+      balance: 5,
+      refused: [{ claimId: held.claimId, reason: 'already paid' }],
+    });
+    expect(await stars(x.uid)).toBe(5);
+  });
+
   it('pays the claims it carries once, counting those not counted yet, and takes its id once', async () => {
     const b = await buyer();
     const [first, second] = [await b.place('follower'), await b.place('comment')];
     const x = await user();
     const counted = { claimId: claimId(), orderId: first };
-    await earn(x, first, counted.claimId);
+    await heldByEarlierVersion(x, counted, 5);
     // The second claim's own call was lost: the send counts it in.
     const lost = { claimId: claimId(), orderId: second };
     act(x, second);

@@ -70,7 +70,7 @@ export function makeHandlePayByPrime(
     const attemptId = createHash('sha256').update(prime).digest('hex').slice(0, 40);
     const attemptPath = `payByPrime/${attemptId}`;
     const orderNumber = `P${attemptId.slice(0, 24)}`;
-    const rate = ctx.config.usdToTwdRate ?? 30;
+    const rate = ctx.config.usdToTwdRate;
     const amount = Math.round(priceToNumber(product.price) * rate);
 
     const seen = await ctx.store.runTransaction(async (tx) => {

@@ -5,7 +5,7 @@ import { isProvenElsewhere, type ProveTikTokAccountResult } from '@plumio/core';
 import { clientOf, failureCode } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
-import { bioHoldsCode } from './accounts';
+import { bioHoldsCode } from './proof';
 
 let tiktok: TikTokStandIn;
 let server: LocalServer;
@@ -176,6 +176,64 @@ describe('proving an account through its bio', () => {
     expect(await failureCode(unbound.driver.call('getProofCode', {}))).toBe('failed-precondition');
   });
 });
+
+describe('stars given for no action through an account the uid has not proven', () => {
+  const user = async (p: Person) => (await server.store.get(`users/${p.uid}`)) ?? {};
+  const figures = async (p: Person) => {
+    const doc = await user(p);
+    return { stars: Number(doc.stars ?? 0), held: Number(doc.heldStars ?? 0) };
+  };
+  const takeAll = async (p: Person, code?: string) => {
+    const answers = [
+      await p.driver.call('rewardReview', {}),
+      await p.driver.call('rewardDailyLogin', { timezone: 'UTC' }),
+      await p.driver.call('redeemIOSFirstLoginReward', {}),
+      ...(code ? [await p.driver.call('redeemPromoCode', { code })] : []),
+    ];
+    return answers.map((a) => (a as { held?: boolean }).held === true);
+  };
+
+  it('are held apart from the balance and paid when the proof of that account lands', async () => {
+    const acc = account();
+    const referrer = await person(account().uniqueId);
+    const p = await person(acc.uniqueId);
+    const start = await figures(p);
+    expect(await takeAll(p, await nameOf(referrer))).toEqual([true, true, true, true]);
+    expect(await figures(p)).toEqual({ stars: start.stars, held: 10 + 20 + 20 + 100 });
+    // Nothing held can be spent: the balance is what it was.
+    await putInBio(p, acc.uniqueId);
+    expect(await prove(p)).toMatchObject({ status: 'proven' });
+    expect(await figures(p)).toEqual({ stars: start.stars + 150, held: 0 });
+    // The referrer, not proven either, holds its share until it proves its own account.
+    expect(await figures(referrer)).toMatchObject({ held: 100 });
+  });
+
+  it('moves nothing to another account the uid binds and proves', async () => {
+    const [first, second] = [account(), account()];
+    const p = await person(first.uniqueId);
+    await takeAll(p);
+    await bind(p, second.uniqueId);
+    await putInBio(p, second.uniqueId);
+    expect(await prove(p)).toMatchObject({ status: 'proven' });
+    expect(await figures(p)).toEqual({ stars: 1000, held: 50 });
+  });
+
+  it("closes nothing for the account's holder and pays nothing once the holder proves", async () => {
+    const acc = account();
+    const thief = await person(acc.uniqueId);
+    const holder = await person(acc.uniqueId);
+    expect(await takeAll(thief)).toEqual([true, true, true]);
+    await putInBio(holder, acc.uniqueId);
+    expect(await prove(holder)).toMatchObject({ status: 'proven' });
+    expect(await takeAll(holder)).toEqual([false, false, false]);
+    expect(await figures(holder)).toEqual({ stars: 1050, held: 0 });
+    expect(await figures(thief)).toEqual({ stars: 1000, held: 50 });
+  });
+});
+
+async function nameOf(p: Person) {
+  return String((await server.store.get(`bindings/${p.uid}`))?.uniqueId);
+}
 
 describe('bioHoldsCode', () => {
   it.each([

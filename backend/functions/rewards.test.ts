@@ -1,3 +1,4 @@
+import { markProven } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import { BINDINGS } from './accounts';
 import { REWARD_RECORDS } from './rewards';
@@ -37,7 +38,10 @@ async function signUp(): Promise<{ uid: string; token: string }> {
 }
 
 /** A new install bound to a TikTok account (a new one unless `as` names one). */
-async function install(as?: { uniqueId: string; tiktokId: string }): Promise<Person> {
+async function install(
+  as?: { uniqueId: string; tiktokId: string },
+  proven = true,
+): Promise<Person> {
   serial += 1;
   const account = as ?? { uniqueId: `maker.${serial}`, tiktokId: `6900000${serial}` };
   const { uid, token } = await signUp();
@@ -48,6 +52,8 @@ async function install(as?: { uniqueId: string; tiktokId: string }): Promise<Per
     createdAt: new Date(clock),
     updatedAt: new Date(clock),
   });
+  // The latest install has proven the account, as an honest holder does.
+  if (proven) await markProven(server.store, uid);
   return { uid, token, uniqueId: account.uniqueId };
 }
 const sameAccount = async (p: Person) =>
@@ -109,14 +115,19 @@ describe('once-only rewards', () => {
 describe('rewardDailyLogin', () => {
   const day = (y: number, m: number, d: number, h = 12) => Date.UTC(y, m - 1, d, h);
 
-  it('pays once per day of the backend clock per TikTok account, counting per uid', async () => {
+  it('pays once per day of the backend clock per TikTok account, to the uid that proved it', async () => {
     clock = day(2024, 6, 5);
     const a = await install();
-    const reinstall = await install(await sameAccount(a));
+    // A second install of the account: refused until it proves the account itself.
+    const reinstall = await install(await sameAccount(a), false);
     expect(
       await call(a.token, 'rewardDailyLogin', { date: 9, dailyRewardCount: 99 }),
     ).toMatchObject({ result: { stars: 20, dailyReward: 5, dailyRewardCount: 1 } });
     expect((await call(a.token, 'rewardDailyLogin', {})).error?.status).toBe('FAILED_PRECONDITION');
+    expect((await call(reinstall.token, 'rewardDailyLogin', {})).error?.status).toBe(
+      'PERMISSION_DENIED',
+    );
+    await markProven(server.store, reinstall.uid);
     expect((await call(reinstall.token, 'rewardDailyLogin', {})).error?.status).toBe(
       'FAILED_PRECONDITION',
     );
@@ -129,12 +140,13 @@ describe('rewardDailyLogin', () => {
       entryId: expect.any(String),
     });
     clock = day(2024, 6, 7);
-    expect((await call(a.token, 'rewardDailyLogin', {})).result).toMatchObject({
+    expect((await call(a.token, 'rewardDailyLogin', {})).error?.status).toBe('PERMISSION_DENIED');
+    expect((await call(reinstall.token, 'rewardDailyLogin', {})).result).toMatchObject({
       dailyReward: 7,
       dailyRewardCount: 2,
     });
-    expect([await stars(a), await stars(reinstall)]).toEqual([40, 20]);
-    expect(await doc(a)).toMatchObject({ dailyReward: 7, dailyRewardCount: 2 });
+    expect([await stars(a), await stars(reinstall)]).toEqual([20, 40]);
+    expect(await doc(reinstall)).toMatchObject({ dailyReward: 7, dailyRewardCount: 2 });
   });
 
   it.each([
@@ -230,11 +242,14 @@ describe('redeemPromoCode', () => {
     expect(records.filter((r) => r.data.uid === redeemer.uid)).toHaveLength(1);
 
     // The same TikTok account on a new install, and the same install again, are refused.
-    const reinstall = await install(await sameAccount(redeemer));
-    for (const p of [redeemer, reinstall])
+    const reinstall = await install(await sameAccount(redeemer), false);
+    for (const [p, status] of [
+      [redeemer, 'FAILED_PRECONDITION'],
+      [reinstall, 'PERMISSION_DENIED'],
+    ] as const)
       expect(
         (await call(p.token, 'redeemPromoCode', { code: referrer.uniqueId })).error?.status,
-      ).toBe('FAILED_PRECONDITION');
+      ).toBe(status);
     expect(await stars(referrer)).toBe(100);
     expect(await stars(reinstall)).toBe(0);
   });
@@ -329,6 +344,7 @@ describe('claims per minute', () => {
         await fetch(`${limited.origin}/auth/signup`, { method: 'POST', body: '{}' })
       ).json();
       await limited.store.merge(`${BINDINGS}/${uid}`, { uniqueId: 'quick.one', tiktokId: '1' });
+      await markProven(limited.store, uid);
       const claim = async (name: string) =>
         (
           await fetch(`${limited.origin}/functions/${name}`, {

@@ -10,6 +10,7 @@ import {
   REFERRAL_STARS_CAP,
   REWARD_STARS,
   type DailyRewardResult,
+  type LedgerAnswer,
   type PromoCodeResult,
   type RewardResult,
 } from '@plumio/core';
@@ -23,6 +24,7 @@ import {
 } from './accounts';
 import { CLAIM_QUOTAS } from './claims';
 import { openLedger, type Ledger, type LedgerCause } from '../ledger';
+import { holdReward } from './heldRewards';
 import { parseRequest } from './schemas';
 import {
   adminIncrement,
@@ -37,7 +39,6 @@ import {
 
 export const REWARD_RECORDS = 'rewards';
 export const REWARD_ACCOUNTS = 'rewardAccounts';
-const DEFAULT_CLAIMS_PER_MINUTE = 40;
 const MAX_CODE_LENGTH = 64;
 const ZONE_CHANGE_WAIT_MS = 20 * 3_600_000;
 
@@ -46,7 +47,7 @@ type Claimant = { uid: string; account: BoundAccount; key: string };
 async function claimant(ctx: FunctionContext): Promise<Claimant> {
   const uid = ctx.uid;
   if (!uid) throw new FunctionError('unauthenticated', 'Rewards need a signed-in caller.');
-  const limit = ctx.config.rewardClaimsPerMinute ?? DEFAULT_CLAIMS_PER_MINUTE;
+  const limit = ctx.config.rewardClaimsPerMinute;
   // One count with the earning claims: the setting is the uid's claims per minute of any kind.
   await requireQuota(ctx.store, CLAIM_QUOTAS, uid, limit, ctx.now(), 'reward claims');
   const account = await requireUsableAccount(ctx.store, uid);
@@ -98,14 +99,21 @@ async function taken(
   if (await tx.get(recordPath(c.key, kind))) return true;
   const flag = ONCE_FLAG[kind];
   if ((await tx.get(`users/${c.uid}`))?.[flag] === true) return true;
-  return sameName.some((d) => d.data[flag] === true);
+  // A bound uid whose copy of the name another uid has proven closes nothing for the holder;
+  // documents from before bindings were kept still do.
+  for (const d of sameName) {
+    if (d.id === c.uid || d.data[flag] !== true) continue;
+    const bound = await boundAccountOf(tx, d.id);
+    if (!bound || (await ownershipOf(tx, d.id, bound)) !== 'other') return true;
+  }
+  return false;
 }
 
 const documentsNamed = (store: AdminStore, uniqueId: string) =>
   store.query({ collection: 'users', where: [{ field: 'uniqueId', op: '==', value: uniqueId }] });
 
-function payRecord(tx: AdminTransaction, c: Claimant, kind: string, stars: number, extra = {}) {
-  tx.set(recordPath(c.key, kind), {
+function recordOf(c: Claimant, kind: string, stars: number, extra: AdminDoc = {}): AdminDoc {
+  return {
     uid: c.uid,
     uniqueId: c.account.uniqueId,
     ...(c.account.tiktokId ? { tiktokId: c.account.tiktokId } : {}),
@@ -113,25 +121,50 @@ function payRecord(tx: AdminTransaction, c: Claimant, kind: string, stars: numbe
     stars,
     ...extra,
     createdAt: adminServerTime(),
-  });
+  };
 }
 
-/** Pays `stars` through the ledger and sets the reward's own fields on the user document. */
-function creditUser(
+/**
+ * Pays `stars` through the ledger where the caller has proven its account, and otherwise keeps
+ * them held until it does; the reward's own fields land on the user document either way. The
+ * account's record of the reward (and of its day) is written only when it is paid, so a uid
+ * naming someone else's account closes nothing for the account's holder.
+ */
+function give(
   tx: AdminTransaction,
   ledger: Ledger,
-  c: Claimant,
-  pay: { cause: LedgerCause; kind: string; stars: number },
+  c: Claimant & { proven: boolean },
+  pay: { cause: LedgerCause; kind: string; stars: number; extra?: AdminDoc },
   fields: AdminDoc = {},
-) {
+  daily?: { path: string; date: string },
+): LedgerAnswer & { held: boolean } {
   tx.merge(`users/${c.uid}`, { uid: c.uid, uniqueId: c.account.uniqueId, ...fields });
-  return ledger.post({
-    cause: pay.cause,
-    ref: recordId(c.key, pay.kind),
-    amount: pay.stars,
-    account: c.key,
-  });
+  const ref = recordId(c.key, pay.kind);
+  const record = {
+    path: recordPath(c.key, pay.kind),
+    data: recordOf(c, pay.kind, pay.stars, pay.extra),
+  };
+  if (!c.proven) {
+    const entryId = holdReward(tx, c.uid, {
+      cause: pay.cause,
+      ref,
+      amount: pay.stars,
+      account: c.key,
+      record,
+      ...(daily ? { daily } : {}),
+    });
+    return { entryId, balance: ledger.balance, held: true };
+  }
+  tx.set(record.path, record.data);
+  if (daily) tx.merge(daily.path, { dailyRewardDate: daily.date, updatedAt: adminServerTime() });
+  const paid = ledger.post({ cause: pay.cause, ref, amount: pay.stars, account: c.key });
+  return { ...paid, held: false };
 }
+
+const provenBy = async (tx: AdminTransaction, c: Claimant) => ({
+  ...c,
+  proven: (await ownershipOf(tx, c.uid, c.account)) === 'mine',
+});
 
 function onceOnly(
   kind: Exclude<OnceKind, 'promoCode'>,
@@ -151,19 +184,24 @@ function onceOnly(
             `This TikTok account has already taken the ${k} reward.`,
           );
       }
+      const who = await provenBy(tx, c);
       const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
-      payRecord(tx, c, kind, stars);
-      const paid = creditUser(
+      const paid = give(
         tx,
         ledger,
-        c,
+        who,
         { cause, kind, stars },
         {
           [ONCE_FLAG[kind]]: true,
           ...options.fields,
         },
       );
-      return { stars, balance: paid.balance, entryId: paid.entryId };
+      return {
+        stars,
+        balance: paid.balance,
+        entryId: paid.entryId,
+        ...(paid.held ? { held: true } : {}),
+      };
     });
   };
 }
@@ -222,33 +260,33 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
         );
     }
     const own = await tx.get(`users/${c.uid}`);
+    const who = await provenBy(tx, c);
     const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
     const dailyRewardCount = (Number(own?.dailyRewardCount) || 0) + 1;
-    for (const path of paths)
-      tx.merge(path, {
-        dailyRewardDate: date.key,
-        dailyRewardZone: zone,
-        dailyRewardAtMs: ctx.now(),
-        updatedAt: adminServerTime(),
-      });
+    const [accountPath, uidPath] = paths;
+    tx.merge(uidPath, {
+      dailyRewardDate: date.key,
+      dailyRewardZone: zone,
+      dailyRewardAtMs: ctx.now(),
+      updatedAt: adminServerTime(),
+    });
     const kind = `daily_${date.key}`;
-    payRecord(tx, c, kind, stars);
-    const paid = creditUser(
+    const paid = give(
       tx,
       ledger,
-      c,
+      who,
       { cause: 'reward:daily', kind, stars },
-      {
-        dailyReward: date.day,
-        dailyRewardCount,
-      },
+      { dailyReward: date.day, dailyRewardCount },
+      { path: accountPath, date: date.key },
     );
+    if (!paid.held) tx.merge(accountPath, { dailyRewardZone: zone, dailyRewardAtMs: ctx.now() });
     return {
       stars,
       dailyReward: date.day,
       dailyRewardCount,
       balance: paid.balance,
       entryId: paid.entryId,
+      ...(paid.held ? { held: true } : {}),
     };
   });
 };
@@ -281,7 +319,13 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       );
 
     // Read again inside the transaction: the newest document and the cap as they are now.
-    const referrers: { id: string; doc: AdminDoc; at: number }[] = [];
+    const referrers: {
+      id: string;
+      doc: AdminDoc;
+      at: number;
+      key: string;
+      proven: boolean;
+    }[] = [];
     for (const { id } of named) {
       if (id === c.uid) continue;
       const doc = await tx.get(`users/${id}`);
@@ -290,12 +334,22 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       if (binding && binding.uniqueId !== code) continue;
       if (binding && accountKey(binding) === c.key) continue;
       // A referrer refers through its account only while no other uid has proven it.
-      if ((await ownershipOf(tx, id, binding ?? { uniqueId: code })) === 'other') continue;
-      referrers.push({ id, doc, at: timeOf(doc.updatedAt) });
+      const named = binding ?? { uniqueId: code };
+      const ownership = await ownershipOf(tx, id, named);
+      if (ownership === 'other') continue;
+      referrers.push({
+        id,
+        doc,
+        at: timeOf(doc.updatedAt),
+        key: accountKey(named),
+        proven: ownership === 'mine',
+      });
     }
     if (referrers.length === 0) throw new FunctionError('not-found', 'Promo code is not valid');
     referrers.sort((a, b) => b.at - a.at);
     const referrerUid = referrers[0].id;
+    const { key: referrerKey, proven: referrerProven } = referrers[0];
+    const who = await provenBy(tx, c);
     const held = referrers.reduce((sum, r) => sum + (Number(r.doc.referralStars) || 0), 0);
     const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
     const referrerLedger = await openLedger(tx, referrerUid, { now: ctx.now() });
@@ -303,12 +357,16 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
     const referrerPaid = held < REFERRAL_STARS_CAP && !referrerLedger.frozen;
 
     const stars = REWARD_STARS.promoCode;
-    payRecord(tx, c, 'promoCode', stars, { code, referrerUid, referrerPaid });
-    const paid = creditUser(
+    const paid = give(
       tx,
       ledger,
-      c,
-      { cause: 'promo:redeemer', kind: 'promoCode', stars },
+      who,
+      {
+        cause: 'promo:redeemer',
+        kind: 'promoCode',
+        stars,
+        extra: { code, referrerUid, referrerPaid },
+      },
       { hasRedeemedPromoCode: true },
     );
     if (referrerPaid) {
@@ -316,14 +374,24 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
         referralStars: adminIncrement(REWARD_STARS.referral),
         referralCount: adminIncrement(1),
       });
-      referrerLedger.post({
-        cause: 'promo:referrer',
+      const referral = {
+        cause: 'promo:referrer' as const,
         ref: c.key,
         amount: REWARD_STARS.referral,
         detail: { redeemerUid: c.uid, code },
-      });
+      };
+      // A referrer that has not proven its account is paid when it does.
+      if (referrerProven) referrerLedger.post(referral);
+      else holdReward(tx, referrerUid, { ...referral, account: referrerKey });
     }
-    return { stars, referrerUid, referrerPaid, balance: paid.balance, entryId: paid.entryId };
+    return {
+      stars,
+      referrerUid,
+      referrerPaid,
+      balance: paid.balance,
+      entryId: paid.entryId,
+      ...(paid.held ? { held: true } : {}),
+    };
   });
 };
 

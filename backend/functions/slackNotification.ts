@@ -9,10 +9,6 @@ import { z } from 'zod';
 import { parseRequest } from './schemas';
 import { FunctionError, type CallableHandler } from './types';
 
-const DEFAULT_RATE_LIMIT = 30;
-const DEFAULT_MAX_CHARS = 40_000;
-const DEFAULT_BYTES_PER_MINUTE = 65_536;
-
 /**
  * Slack's own escaping: with `&`, `<` and `>` escaped no mention (`<!channel>`, `<!here>`,
  * `<@U…>`, `<!subteam^…>`), channel link or `<address|label>` link in a report's values is
@@ -59,12 +55,13 @@ function reportOf(data: unknown, maxChars: number): ReportRequest {
 
 export const slackNotification: CallableHandler<null> = async (data, ctx) => {
   const { config } = ctx;
-  const report = reportOf(data, config.reportMaxChars ?? DEFAULT_MAX_CHARS);
+  const report = reportOf(data, config.reportMaxChars);
   if (!ctx.uid) throw new FunctionError('unauthenticated', 'Reports need a signed-in caller.');
-  const limit = config.reportRateLimitPerMinute ?? DEFAULT_RATE_LIMIT;
-  const byteLimit = config.reportBytesPerMinute ?? DEFAULT_BYTES_PER_MINUTE;
+  const limit = config.reportRateLimitPerMinute;
+  const byteLimit = config.reportBytesPerMinute;
   const bytes = { amount: Buffer.byteLength(report.text, 'utf8'), limit: byteLimit };
-  if (!(await takeReportQuota(ctx.store, ctx.uid, limit, ctx.now(), bytes)))
+  const totalBytes = config.reportBytesPerMinuteTotal;
+  if (!(await takeReportQuota(ctx.store, ctx.uid, limit, ctx.now(), bytes, totalBytes)))
     throw new FunctionError(
       'resource-exhausted',
       `More than ${limit} reports or ${byteLimit} bytes of reports in a minute.`,
@@ -84,7 +81,11 @@ export const slackNotification: CallableHandler<null> = async (data, ctx) => {
     : undefined;
   if (!address) {
     const time = new Date(ctx.now()).toISOString();
-    await writeLocalReport(config.dataDir, { time, uid: ctx.uid, ...report });
+    await writeLocalReport(
+      config.dataDir,
+      { time, uid: ctx.uid, ...report },
+      config.reportLogMaxBytes,
+    );
     return null;
   }
 

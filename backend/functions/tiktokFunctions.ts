@@ -15,13 +15,12 @@ import { FunctionError, type CallableHandler, type FunctionContext } from './typ
 
 const MAX_NAME_LENGTH = 64;
 const MAX_URL_LENGTH = 2048;
-const DEFAULT_CALLS_PER_MINUTE = 60;
 export const TIKTOK_QUOTA_COLLECTION = 'tiktokQuotas';
 
 /** Every read costs an outside fetch: only signed-in callers, and each within its quota. */
 async function admit(ctx: FunctionContext): Promise<void> {
   if (!ctx.uid) throw new FunctionError('unauthenticated', 'TikTok reads need a signed-in caller.');
-  const limit = ctx.config.tiktokCallsPerMinute ?? DEFAULT_CALLS_PER_MINUTE;
+  const limit = ctx.config.tiktokCallsPerMinute;
   await requireQuota(ctx.store, TIKTOK_QUOTA_COLLECTION, ctx.uid, limit, ctx.now(), 'TikTok reads');
 }
 

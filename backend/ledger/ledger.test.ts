@@ -2,7 +2,7 @@
 // second one, and the rules of posting (frozen accounts, cover, owed stars) hold.
 import { buildCatalog } from '@plumio/core';
 import { loadBackendConfig } from '../config';
-import { clientOf, failureCode } from '../payments/testing';
+import { clientOf, failureCode, markProven } from '../payments/testing';
 import { reconcileRefund } from '../payments/refunds';
 import { startLocalServer, type LocalServer } from '../server';
 import { startPaymentStandIns, type PaymentStandIns } from '../standins/payments';
@@ -53,6 +53,7 @@ async function user(): Promise<Client> {
   tiktok.addAccount({ uniqueId, id: tiktokId, followerCount: 3 });
   const client = await clientOf(server.origin);
   await client.driver.call('bindTikTokAccount', { username: uniqueId });
+  await markProven(server.store, client.uid);
   return { ...client, uniqueId, tiktokId };
 }
 
@@ -98,12 +99,9 @@ const cases: Case[] = [
       })) as { orderId: string };
       const earner = await user();
       tiktok.follow(earner.uniqueId, buyer.uniqueId);
-      const data = {
-        sendId: `send-${earner.uid}`,
-        claims: [{ claimId: `claim-${earner.uid}`, orderId }],
-      };
-      const answer = await earner.driver.call('sendHeldStars', data);
-      return { uid: earner.uid, answer, again: () => earner.driver.call('sendHeldStars', data) };
+      const data = { claimId: `claim-${earner.uid}`, orderId };
+      const answer = await earner.driver.call('claimReward', data);
+      return { uid: earner.uid, answer, again: () => earner.driver.call('claimReward', data) };
     },
   },
   ...(

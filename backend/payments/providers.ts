@@ -247,7 +247,7 @@ export async function payPalOrder(ctx: ProviderContext, orderId: string) {
 
 /** The card gateway's partner key and merchant id; the local stand-in takes its own defaults. */
 function tapPayCredentials(ctx: ProviderContext) {
-  const origin = ctx.config.tapPayOrigin ?? '';
+  const origin = ctx.config.tapPayOrigin;
   const local = isLoopback(origin);
   const partnerKey = ctx.config.tapPayPartnerKey || (local ? 'local-partner-key' : '');
   const merchantId = ctx.config.tapPayMerchantId || (local ? 'local_merchant' : '');

@@ -46,3 +46,22 @@ describe('the report log', () => {
     expect(reportEchoEnabled(env as NodeJS.ProcessEnv)).toBe(echoes);
   });
 });
+
+describe('the report log’s cap', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-reports-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
+
+  it('past its size starts a new log, keeps one older log and drops the one before', async () => {
+    const line = (i: number) => ({ ...report, text: `report ${i} ${'x'.repeat(100)}` });
+    const size = Buffer.byteLength(`${JSON.stringify(line(0))}\n`);
+    // Room for three lines a log; ten written at once, in turn.
+    await Promise.all([...Array(10)].map((_, i) => writeLocalReport(dir, line(i), size * 3)));
+    expect(fs.statSync(path.join(dir, 'reports.log')).size).toBeLessThanOrEqual(size * 3);
+    expect((await readLocalReports(dir)).map((r) => r.text)).toEqual(
+      [6, 7, 8, 9].map((i) => line(i).text),
+    );
+  });
+});

@@ -2,11 +2,14 @@
 // across every instance that serves a function (an in-memory count would not). One window can
 // count several things at once (reports and their bytes).
 import { flagAccount } from '../console/stats';
+import { BACKEND_DEFAULTS } from '../config';
 import type { AdminStore } from '../store/types';
 import { FunctionError } from '../store/errors';
 
 export const REPORT_QUOTA_COLLECTION = 'reportQuotas';
 export const QUOTA_WINDOW_MS = 60_000;
+/** The window that counts every uid's reports together (no uid holds an underscore). */
+export const ALL_UIDS_KEY = '_all';
 
 /** What one request takes, against the most each counter may reach within the window. */
 export type QuotaTake = Record<string, { amount: number; limit: number }>;
@@ -24,38 +27,64 @@ export function takeQuota(
   take: QuotaTake,
   now: number,
 ): Promise<boolean> {
-  const path = `${collection}/${key}`;
+  return takeQuotas(store, [{ collection, key, take }], now);
+}
+
+/** Takes from several windows at once: all of them, or (when any would pass) none. */
+export function takeQuotas(
+  store: AdminStore,
+  windows: { collection: string; key: string; take: QuotaTake }[],
+  now: number,
+): Promise<boolean> {
   return store.runTransaction(async (tx) => {
-    const doc = (await tx.get(path)) as QuotaDoc | undefined;
-    const start = typeof doc?.windowStart === 'number' ? doc.windowStart : undefined;
-    // A window start in the future (a clock set back) opens a fresh window too.
-    const current = start !== undefined && now >= start && now - start < QUOTA_WINDOW_MS;
-    const next: Record<string, number> = { windowStart: current ? start : now };
-    for (const [counter, { amount, limit }] of Object.entries(take)) {
-      const used = current && typeof doc?.[counter] === 'number' ? (doc[counter] as number) : 0;
-      if (used + amount > limit) return false;
-      next[counter] = used + amount;
+    const docs = [];
+    for (const w of windows)
+      docs.push((await tx.get(`${w.collection}/${w.key}`)) as QuotaDoc | undefined);
+    const writes: [string, Record<string, number>][] = [];
+    for (const [i, w] of windows.entries()) {
+      const doc = docs[i];
+      const start = typeof doc?.windowStart === 'number' ? doc.windowStart : undefined;
+      // A window start in the future (a clock set back) opens a fresh window too.
+      const current = start !== undefined && now >= start && now - start < QUOTA_WINDOW_MS;
+      const next: Record<string, number> = { windowStart: current ? start : now };
+      for (const [counter, { amount, limit }] of Object.entries(w.take)) {
+        const used = current && typeof doc?.[counter] === 'number' ? (doc[counter] as number) : 0;
+        if (used + amount > limit) return false;
+        next[counter] = used + amount;
+      }
+      writes.push([`${w.collection}/${w.key}`, next]);
     }
-    tx.set(path, next);
+    for (const [path, next] of writes) tx.set(path, next);
     return true;
   });
 }
 
-/** Counts one report for `uid`; false (and nothing counted) when the minute's limit is used up. */
+/**
+ * Counts one report for `uid`, and its bytes against the uid's and every uid's minute; false (and
+ * nothing counted) when any limit is used up.
+ */
 export function takeReportQuota(
   store: AdminStore,
   uid: string,
   limit: number,
   now: number,
   bytes?: { amount: number; limit: number },
+  totalBytesLimit: number = BACKEND_DEFAULTS.reportBytesPerMinuteTotal,
 ): Promise<boolean> {
-  return takeQuota(
-    store,
-    REPORT_QUOTA_COLLECTION,
-    uid,
-    { count: { amount: 1, limit }, ...(bytes ? { bytes } : {}) },
-    now,
-  );
+  const windows: { collection: string; key: string; take: QuotaTake }[] = [
+    {
+      collection: REPORT_QUOTA_COLLECTION,
+      key: uid,
+      take: { count: { amount: 1, limit }, ...(bytes ? { bytes } : {}) },
+    },
+  ];
+  if (bytes)
+    windows.push({
+      collection: REPORT_QUOTA_COLLECTION,
+      key: ALL_UIDS_KEY,
+      take: { bytes: { amount: bytes.amount, limit: totalBytesLimit } },
+    });
+  return takeQuotas(store, windows, now);
 }
 
 /** Takes one call of `uid` from a per-minute quota, or refuses with resource-exhausted. */

@@ -15,9 +15,6 @@ const STATUS: Record<FunctionErrorCode, [number, string]> = {
   unavailable: [503, 'UNAVAILABLE'],
 };
 
-export const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
-export const DEFAULT_MAX_BODY_DEPTH = 32;
-
 export type BodyLimits = { maxBytes: number; maxDepth: number };
 
 export function setCors(res: ServerResponse) {

@@ -18,8 +18,6 @@ import { parseCollectionPath, parseDocPath } from '../store/paths';
 import { type AdminStore } from '../store/types';
 import {
   bearerToken,
-  DEFAULT_MAX_BODY_BYTES,
-  DEFAULT_MAX_BODY_DEPTH,
   readJsonBody,
   sendError,
   sendJson,
@@ -62,10 +60,6 @@ export type LocalServer = {
 
 export const DATABASE_FILE = 'plumio.sqlite';
 
-const DEFAULT_SIGNUPS_PER_HOUR = 100;
-const DEFAULT_MAX_QUERY_LIMIT = 1000;
-const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
-
 /**
  * Functions that answer a caller who is not signed in (the app asks them before its sign-in
  * lands); every other function and document route refuses such a call before reading its body.
@@ -87,15 +81,15 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const now = options.now ?? Date.now;
   const outsideFetch = options.fetch ?? globalThis.fetch;
   const bodyLimits: BodyLimits = {
-    maxBytes: config.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
-    maxDepth: config.maxBodyDepth ?? DEFAULT_MAX_BODY_DEPTH,
+    maxBytes: config.maxBodyBytes,
+    maxDepth: config.maxBodyDepth,
   };
   const answerLimits = {
-    maxDocs: config.maxQueryLimit ?? DEFAULT_MAX_QUERY_LIMIT,
-    maxBytes: config.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
+    maxDocs: config.maxQueryLimit,
+    maxBytes: config.maxAnswerBytes,
   };
   const signUps = createSignUpLimit({
-    perHour: config.signUpsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR,
+    perHour: config.signUpsPerHour,
     perMinuteTotal: config.signUpsPerMinute,
     now,
   });
@@ -113,6 +107,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     maxWalBytes: config.maxWalBytes,
     fullCheckMaxBytes: config.fullCheckMaxBytes,
     minFreeBytes: config.minFreeBytes,
+    readerThreads: config.readerThreads,
+    heavyReadBytes: config.heavyReadBytes,
   });
   const auth = createAnonymousAuth(docs.db, { now, write: docs.write });
   const access = createAccessControl();
@@ -147,14 +143,14 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
           : `{"exists":true,"data":${access.shownText(uid, docPath, text)}}`,
       );
     },
-    '/v1/documents:query': (uid, body, res) => {
+    '/v1/documents:query': async (uid, body, res) => {
       const q = parseRequest(queryShape, body, 'query').query as StoreQuery;
       // The shape is whole before the rules look at it.
       parseCollectionPath(q.collection);
       for (const w of q.where ?? []) checkFieldPath(w.field);
       if (q.orderBy) checkFieldPath(q.orderBy.field);
       access.checkQuery(uid, q);
-      const rows = docs.boundedQueryText(q, answerLimits);
+      const rows = await docs.boundedQuery(q, answerLimits);
       const parts = rows.map(
         (r) =>
           `{"id":${JSON.stringify(r.id)},"data":${access.shownText(uid, `${q.collection}/${r.id}`, r.data)}}`,
@@ -271,7 +267,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const serve = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error) => {
       if (isAbort(error, req)) {
-        console.warn(`local backend: ${req.method} ${pathOf(req)} aborted by the client`);
+        console.warn(
+          `local backend: ${req.method} ${pathOf(req)} ended before its body came (the client left or its time ran out)`,
+        );
         return void res.destroy();
       }
       if (!(error instanceof FunctionError)) console.error('local backend request failed', error);

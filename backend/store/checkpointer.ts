@@ -63,7 +63,7 @@ export function startCheckpointer(
     stop() {
       if (running) {
         running = false;
-        // Held from here, so a process that is ending waits for the last checkpoint.
+        // The process stays up until the last checkpoint is done, however the stop was asked.
         worker.ref();
         worker.postMessage('stop');
       }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
@@ -108,6 +108,40 @@ describe('writes of one turn committed together', () => {
       expect(store.read('c/b')).toEqual({ sawA: 1 });
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe('the write-ahead log', () => {
+  it('is checkpointed and truncated back under its bound while writes go on, and at close', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'plumio-wal-'));
+    const file = path.join(dir, 'db.sqlite');
+    const bound = 256 * 1024;
+    const store = openDocStore({ file, maxWalBytes: bound });
+    const walSize = () => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
+    try {
+      let largest = 0;
+      for (let round = 0; round < 40; round++) {
+        await store.commit(
+          [...Array(20)].map((_, i) => ({
+            kind: 'merge' as const,
+            path: `c/d${round}_${i}`,
+            data: { text: 'x'.repeat(4000) },
+          })),
+        );
+        largest = Math.max(largest, walSize());
+      }
+      // The log went well past its bound, and comes back under it while the store stays open.
+      expect(largest).toBeGreaterThan(4 * bound);
+      while (walSize() > bound) await new Promise((resolve) => setTimeout(resolve, 20));
+      await store.close();
+      expect(walSize()).toBe(0);
+      const again = openDocStore({ file });
+      expect(again.read('c/d39_19')).toEqual({ text: 'x'.repeat(4000) });
+      await again.close();
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });

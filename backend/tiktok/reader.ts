@@ -18,6 +18,7 @@ import {
 } from '@plumio/core';
 import type { BackendConfig } from '../config';
 import { fetchTikTok, type TikTokFetchLimits } from './fetchPage';
+import { tiktokReadBudget } from './readBudget';
 
 export type TikTokReadContext = { fetch: typeof fetch; config: BackendConfig };
 
@@ -29,15 +30,14 @@ export class TikTokUnavailableError extends Error {
   }
 }
 
-const DEFAULT_SHORT_LINK_HOSTS = ['vm.tiktok.com', 'vt.tiktok.com'];
 const ITEM_LIST_COUNT = 30;
 
 export function tiktokSettings(config: BackendConfig): TikTokLinkPolicy & TikTokFetchLimits {
   return {
     origin: config.tiktokOrigin.replace(/\/+$/, ''),
-    shortLinkHosts: config.tiktokShortLinkHosts ?? DEFAULT_SHORT_LINK_HOSTS,
-    timeoutMs: config.tiktokFetchTimeoutMs ?? 10_000,
-    maxBytes: config.tiktokMaxBodyBytes ?? 4 * 1024 * 1024,
+    shortLinkHosts: config.tiktokShortLinkHosts,
+    timeoutMs: config.tiktokFetchTimeoutMs,
+    maxBytes: config.tiktokMaxBodyBytes,
   };
 }
 
@@ -58,7 +58,14 @@ async function sessionCookie(ctx: TikTokReadContext): Promise<string> {
   }
 }
 
+/** Takes one read from the backend's budget; past it TikTok counts as not answering. */
+function takeRead(ctx: TikTokReadContext) {
+  if (!tiktokReadBudget(ctx.config).take())
+    throw new TikTokUnavailableError('TikTok reads are over the backend budget for this minute');
+}
+
 async function get(ctx: TikTokReadContext, url: string, userAgent: string) {
+  takeRead(ctx);
   const settings = tiktokSettings(ctx.config);
   const cookie = await sessionCookie(ctx);
   return fetchTikTok(url, {
@@ -145,6 +152,7 @@ export async function readTikTokVideoFromLink(
   url: string,
 ): Promise<TikTokVideoItem> {
   const { origin } = tiktokSettings(ctx.config);
+  takeRead(ctx);
   const answer = await fetchTikTok(url, {
     ...tiktokSettings(ctx.config),
     fetch: ctx.fetch,

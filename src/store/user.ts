@@ -42,6 +42,8 @@ export type AccountProof = {
 
 /** Held stars on their way to the backend, with the claims the backend pays them for. */
 export type StarSend = { stars: number; claims?: HeldClaim[] };
+/** A reward's claim not yet answered by the backend, with its stars (absent from older builds). */
+export type PendingClaim = HeldClaim & { stars?: number };
 export type { HeldClaim };
 
 export type UserState = {
@@ -59,8 +61,8 @@ export type UserState = {
   showSuspiciousAlert: boolean;
   stars: number;
   pendingStars: number;
-  /** The claims behind `pendingStars`: the backend pays held stars only for these. */
-  pendingClaims: HeldClaim[];
+  /** The claims behind `pendingStars`, shown and not yet confirmed by the backend. */
+  pendingClaims: PendingClaim[];
   suspiciousCount: number;
   tiktok: TikTokProfile;
   followingList: FollowingList;
@@ -94,6 +96,8 @@ export type UserState = {
   /** The run of the app whose spend is under way; a spend of an earlier run ended with it. */
   spendingRun?: string;
   accountProof?: AccountProof;
+  /** Rewards the backend holds until the account is proven: shown apart, never spendable. */
+  heldStars?: number;
   /** The orders this user placed, as the backend last showed them (live while the app is open). */
   ownOrders?: OwnOrder[];
 };
@@ -239,12 +243,29 @@ export const holdClaim = makeActionCreator<{ stars: number; claim: HeldClaim }>(
   'stars',
   'claim',
 );
+export const SETTLE_CLAIM = 'SETTLE_CLAIM';
+/**
+ * The backend's answer to a held claim: its stars leave `pendingStars`. Paid, the shown balance
+ * becomes the backend's `balance` plus what is still unconfirmed; refused, its stars are taken
+ * off the shown balance. A claim no longer held (a repeated answer) changes nothing.
+ */
+export const settleClaim = makeActionCreator<{
+  claimId: string;
+  stars: number;
+  balance: number | undefined;
+}>()(SETTLE_CLAIM, 'claimId', 'stars', 'balance');
 export const RECEIVE_ACCOUNT_PROOF = 'RECEIVE_ACCOUNT_PROOF';
 /** The backend's word on the proof of the account (undefined: unknown). */
 export const receiveAccountProof = makeActionCreator<{ proof: AccountProof | undefined }>()(
   RECEIVE_ACCOUNT_PROOF,
   'proof',
 );
+export const UPDATE_HELD_STARS = 'UPDATE_HELD_STARS';
+/** The backend's figure of held stars. */
+export const updateHeldStars = makeActionCreator<{ stars: number }>()(UPDATE_HELD_STARS, 'stars');
+export const HOLD_SHOWN_STARS = 'HOLD_SHOWN_STARS';
+/** A reward shown at once that the backend holds: it leaves the balance for the held figure. */
+export const holdShownStars = makeActionCreator<{ stars: number }>()(HOLD_SHOWN_STARS, 'stars');
 export const ACCOUNT_PROVEN_BY_OTHER = 'ACCOUNT_PROVEN_BY_OTHER';
 /** A call was refused because another user has proven the account. */
 export const accountProvenByOther = makeActionCreator()(ACCOUNT_PROVEN_BY_OTHER);
@@ -318,10 +339,13 @@ export const userActionCreators = {
   addStarSend,
   removeStarSend,
   holdClaim,
+  settleClaim,
   setSpendingRun,
   receiveAccountProof,
   receiveOwnOrders,
   accountProvenByOther,
+  updateHeldStars,
+  holdShownStars,
 };
 
 export type UserAction = ActionOf<(typeof userActionCreators)[keyof typeof userActionCreators]>;
@@ -330,6 +354,13 @@ export type UserAction = ActionOf<(typeof userActionCreators)[keyof typeof userA
 // not a number adds nothing rather than wiping the balance.
 const plus = (old: number, added: unknown) =>
   wholeNumber(old + (Number.isFinite(Number(added)) ? Number(added) : 0));
+
+/** Stars bought on this device, or earned and sent, that the backend has not confirmed yet. */
+export function unconfirmedStars(user: Pick<UserState, 'pendingCredits' | 'starSends'>): number {
+  const sum = (list: { stars: unknown }[]) =>
+    list.reduce((total: number, item) => total + (Number(item.stars) || 0), 0);
+  return sum(Object.values(user.pendingCredits ?? {})) + sum(Object.values(user.starSends ?? {}));
+}
 
 const withoutKey = <V>(map: Record<string, V>, key: string): Record<string, V> => {
   const rest = { ...map };
@@ -425,11 +456,34 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
   [HOLD_CLAIM]: (s, a) => ({
     ...s,
     pendingStars: plus(s.pendingStars, a.stars),
-    pendingClaims: [...(s.pendingClaims ?? []), a.claim],
+    pendingClaims: [...(s.pendingClaims ?? []), { ...a.claim, stars: plus(0, a.stars) }],
   }),
+  [SETTLE_CLAIM]: (s, a) => {
+    const held = (s.pendingClaims ?? []).find((c) => c.claimId === a.claimId);
+    if (!held) return s;
+    const stars = plus(0, held.stars ?? a.stars);
+    const rest = {
+      ...s,
+      pendingStars: Math.max(0, plus(s.pendingStars, -stars)),
+      pendingClaims: (s.pendingClaims ?? []).filter((c) => c.claimId !== a.claimId),
+    };
+    const balance = Number(a.balance);
+    return {
+      ...rest,
+      stars: Number.isFinite(balance)
+        ? plus(balance, rest.pendingStars + unconfirmedStars(rest))
+        : plus(s.stars, -stars),
+    };
+  },
   [SET_SPENDING_RUN]: (s, a) => ({ ...s, spendingRun: a.run }),
   [RECEIVE_ACCOUNT_PROOF]: (s, a) => ({ ...s, accountProof: a.proof }),
   [RECEIVE_OWN_ORDERS]: (s, a) => ({ ...s, ownOrders: a.orders }),
+  [UPDATE_HELD_STARS]: (s, a) => ({ ...s, heldStars: plus(0, a.stars) }),
+  [HOLD_SHOWN_STARS]: (s, a) => ({
+    ...s,
+    stars: plus(s.stars, -plus(0, a.stars)),
+    heldStars: plus(s.heldStars ?? 0, a.stars),
+  }),
   [ACCOUNT_PROVEN_BY_OTHER]: (s) => {
     const uniqueId = s.tiktok?.uniqueId;
     if (!uniqueId) return s;

@@ -6,7 +6,7 @@ import { startTikTokStandIn } from './index';
 async function main() {
   const config = loadBackendConfig();
   const standIn = await startTikTokStandIn({
-    port: config.tiktokStandInPort ?? 8790,
+    port: config.tiktokStandInPort,
     host: config.host,
     seed: true,
   });
@@ -23,7 +23,7 @@ main().catch((error) => {
   exitAfterFailedStart(error, {
     what: 'The TikTok stand-in',
     host: config.host,
-    port: config.tiktokStandInPort ?? 8790,
+    port: config.tiktokStandInPort,
     setting: 'PLUMIO_TIKTOK_STANDIN_PORT',
   });
 });

@@ -1,7 +1,7 @@
 // The callable functions' contract: each name the backend serves, with what a caller sends and
 // what it gets back. The server's table is declared against it and the app's calls are typed by
 // it, so a call of a function the backend does not serve fails the type check.
-import type { PromoCodeCheck, ReturnUserInfo } from './documents';
+import type { OrderType, PromoCodeCheck, ReturnUserInfo } from './documents';
 import type { TikTokUserInfo, TikTokVideoItem } from './tiktok/records';
 
 /**
@@ -9,7 +9,12 @@ import type { TikTokUserInfo, TikTokVideoItem } from './tiktok/records';
  * (the one to show) and the ledger entry of the change. A call answered "already" gives the balance
  * as it is now and the entry of the first time ('' where none was kept).
  */
-export type LedgerAnswer = { balance: number; entryId: string };
+export type LedgerAnswer = {
+  balance: number;
+  entryId: string;
+  /** True when the stars wait for the proof of the account and are not in `balance` yet. */
+  held?: boolean;
+};
 
 export type PaymentProvider = 'googlePlay' | 'appStore' | 'paypal';
 
@@ -74,12 +79,16 @@ export type ProveTikTokAccountResult = ProofCodeResult & {
   status: 'proven' | 'code-not-seen' | 'not-found' | 'unavailable';
 };
 
-/** A verified follow, like or comment counted into its order; its `stars` are paid by a send. */
+/**
+ * A verified follow, like or comment counted into its order and paid with it: `stars` is the
+ * claim's reward, `balance` the caller's balance after it. "already-counted" answers a claim id
+ * sent before, with the balance as it is now.
+ */
 export type ClaimRewardResult = {
   status: 'counted' | 'already-counted';
   stars: number;
   fulfilled?: boolean;
-};
+} & LedgerAnswer;
 
 /** One claim of held stars: the client's id for it and the order it was earned on. */
 export type HeldClaim = { claimId: string; orderId: string };
@@ -153,6 +162,18 @@ export type PayByPrimeResult = {
   stars?: number;
   paymentId?: string;
 } & Partial<LedgerAnswer>;
+
+/** The feed's time windows in hours, one picked at random per batch, when nothing else is set. */
+export const DEFAULT_ORDER_FETCH_TIME_SLOTS: readonly number[] = [
+  0.007, 0.009, 0.02, 0.03, 0.05, 0.08, 0.09, 0.12, 0.13, 0.15, 0.2, 1, 1000,
+];
+
+/** Stars a verified follow, like or comment earns, by the order's type. */
+export const EARNING_STARS: Readonly<Record<OrderType, number>> = {
+  follower: 5,
+  like: 5,
+  comment: 10,
+};
 
 /** Stars of each reward the backend pays; the app shows the same amounts. */
 export const REWARD_STARS = {

@@ -6,9 +6,11 @@ import { createFirestoreAdminStore } from '../../../backend/firebase/adminStore'
 import { REMOTE_CONFIG_DOC } from '../../../backend/functions/getRemoteConfig';
 import { startLocalServer, type LocalServer } from '../../../backend/server';
 import { startTikTokStandIn } from '../../../backend/standins/tiktok';
+import { markProven } from '../../../backend/payments/testing';
 import { appConfig } from '../../config';
 import { setPlatformForTests } from '../../constants/platform';
 import type { TikTokProfile, TikTokVideoItem } from '@plumio/core';
+import { STANDIN_ACCOUNTS, STANDIN_VIDEO } from '../../../testing/contractTikTok';
 import { createFirebaseDriver } from './firebaseDriver';
 import * as gateway from './index';
 import { createLocalDriver, type TokenStore } from './localDriver';
@@ -33,6 +35,8 @@ type Backend = {
   setRemoteConfig(param: string, text: string): Promise<void>;
   /** Makes one account follow another on the TikTok the backend reads. */
   follow(follower: string, target: string): Promise<void>;
+  /** Makes `uid` the proven holder of its bound account, as a proof through its bio does. */
+  prove(uid: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -90,6 +94,7 @@ const localBackend: BackendFactory = {
       follow: async (follower, target) => {
         tiktok.follow(follower, target);
       },
+      prove: (uid) => markProven(server.store, uid),
       close: async () => {
         await server.close();
         await tiktok.close();
@@ -117,6 +122,15 @@ const firebaseConfigured =
     !!appConfig.firebase.apiKey &&
     !!process.env.GOOGLE_APPLICATION_CREDENTIALS);
 
+async function tiktokControl(action: string, body: Record<string, unknown>) {
+  const res = await fetch(`${tiktokOrigin}/__control/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`TikTok stand-in ${action}: ${res.status} ${await res.text()}`);
+}
+
 async function emptyFirestore(db: import('firebase-admin/firestore').Firestore) {
   if (onEmulators) {
     const res = await fetch(
@@ -142,6 +156,7 @@ const firebaseBackend: BackendFactory = {
       adminApp.getApps().find((a) => a.name === 'contract-admin') ??
       adminApp.initializeApp({ projectId: firebaseProject }, 'contract-admin');
     const db = fs.getFirestore(app);
+    if (onEmulators) await tiktokControl('reset', {});
     // The unreachable driver's retries would fill the output with the SDK's own warnings.
     clientApp.setLogLevel('silent');
     await emptyFirestore(db);
@@ -172,8 +187,12 @@ const firebaseBackend: BackendFactory = {
         merge: (path, data) => admin.merge(path, data),
       },
       setRemoteConfig: (param, text) => admin.merge(REMOTE_CONFIG_DOC, { [param]: text }),
-      // The project's functions read TikTok itself: its accounts act there, not here.
-      follow: async () => undefined,
+      // The emulated functions read the stand-in test:firebase started; a real project's read
+      // TikTok itself, where the suite's accounts cannot act.
+      follow: async (follower, target) => {
+        if (onEmulators) await tiktokControl('follow', { follower, target });
+      },
+      prove: (uid) => markProven(admin, uid),
       // The apps' sign-in timers would keep the worker alive.
       close: async () => {
         const made = clientApp.getApps().filter((a) => a.name.startsWith('contract-'));
@@ -188,18 +207,6 @@ const T0 = Date.UTC(2025, 2, 3, 10, 0, 0);
 const ms = (t: unknown) => {
   const { seconds, nanoseconds } = t as TimestampValue;
   return seconds * 1000 + nanoseconds / 1e6;
-};
-
-// The accounts and the video the suite orders for, as the local backend's TikTok shows them.
-const STANDIN_ACCOUNTS = {
-  mira: { uniqueId: 'mira.draws', id: '6900000000000000201', nickname: 'Mira', followerCount: 420 },
-  sol: { uniqueId: 'sol.sings', id: '6900000000000000202', nickname: 'Sol', followerCount: 12 },
-};
-const STANDIN_VIDEO = {
-  id: '7300000000000000301',
-  author: 'sol.sings',
-  diggCount: 88,
-  commentCount: 9,
 };
 
 const buyer = (over: Partial<TikTokProfile> = {}): TikTokProfile => ({
@@ -380,6 +387,7 @@ function contract(factory: BackendFactory) {
         await expect(run()).rejects.toMatchObject({ code: 'failed-precondition' });
         expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
         await gateway.bindTikTokAccount({ username: 'mira.draws' });
+        await backend.prove(me.uid);
         await expect(run()).resolves.toMatchObject(answer);
         await expect(run()).rejects.toMatchObject({ code: 'failed-precondition' });
         expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
@@ -407,7 +415,15 @@ function contract(factory: BackendFactory) {
         uniqueId: 'sol.sings',
         updatedAt: new Date(clock),
       });
+      // The referrer holds its account and has proven it: its share is paid at once.
+      await backend.admin.merge(`bindings/${referrer.uid}`, {
+        uniqueId: 'sol.sings',
+        tiktokId: '6900000000000000202',
+        verified: true,
+      });
+      await backend.prove(referrer.uid);
       await gateway.bindTikTokAccount({ username: 'mira.draws' });
+      await backend.prove(me.uid);
       await expect(
         gateway.redeemPromoCode({
           uid: me.uid,
@@ -817,14 +833,17 @@ function contract(factory: BackendFactory) {
       act(reader);
       expect(await gateway.bindTikTokAccount({ username: 'sol.sings' })).toBe(true);
       await backend.follow('sol.sings', 'mira.draws');
-      expect(gateway.claimReward({ claimId: 'claim-0001', orderId })).toBeUndefined();
-      await gateway.whenSettled();
+      await expect(gateway.claimReward({ claimId: 'claim-0001', orderId })).resolves.toEqual({
+        status: 'paid',
+        result: expect.objectContaining({ status: 'counted', stars: 5, balance: 5 }),
+      });
       expect(await backend.admin.get(`orders/${orderId}`)).toMatchObject({
         increasedFollowerCount: 1,
       });
 
-      gateway.claimReward({ claimId: 'claim-0002', orderId: 'no_such_order' });
-      await gateway.whenSettled();
+      await expect(
+        gateway.claimReward({ claimId: 'claim-0002', orderId: 'no_such_order' }),
+      ).resolves.toEqual({ status: 'refused' });
       expect(logged('claimReward error')).toBe(true);
       await expect(
         gateway.checkOrderTikTokStatus({ orderId: 'no/such', order: { type: 'follower' } }),
@@ -862,6 +881,7 @@ function contract(factory: BackendFactory) {
         updatedAt: new Date(clock),
       });
       await gateway.bindTikTokAccount({ username: 'mira.draws' });
+      await backend.prove(me.uid);
       await expect(
         gateway.redeemPromoCode({
           uid: me.uid,

@@ -1,3 +1,4 @@
+import { EARNING_STARS } from '@plumio/core';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { images } from '../../components/images';
@@ -22,7 +23,8 @@ const typeIcon = (type?: string) =>
   type === 'like' ? images.likebn : type === 'comment' ? images.commentbn : images.followbn;
 
 /** The stars an order of this type earns. */
-export const orderReward = (type?: string) => (type === 'comment' ? 10 : 5);
+export const orderReward = (type?: string) =>
+  type === 'comment' ? EARNING_STARS.comment : EARNING_STARS.follower;
 
 export function useButtonWidth() {
   const { width } = useWindowDimensions();

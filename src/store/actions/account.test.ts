@@ -270,7 +270,10 @@ describe('newTikTokLogin', () => {
       user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
       await user.store.dispatch(newTikTokLogin());
       await user.settled();
-      expect(await user.backendStars()).toBe(stars);
+      // Held until the account is proven, then paid.
+      expect([await user.backendStars(), await user.heldStars()]).toEqual([0, stars]);
+      await world.prove(user.uid);
+      expect([await user.backendStars(), await user.heldStars()]).toEqual([stars, 0]);
       expect(user.reportsNamed('redeemWebFirstLoginReward')).toHaveLength(stars ? 1 : 0);
       expect(user.reportsNamed('newTikTokLogin')[0].record).toMatchObject({ applePay: true });
       expect(user.events).toEqual(['login', 'ApplePayAvailable']);
@@ -287,8 +290,12 @@ describe('newTikTokLogin', () => {
     }
     await Promise.all(installs.map((u) => u.store.dispatch(newTikTokLogin())));
     await Promise.all(installs.map((u) => u.settled()));
+    // Held for one of them until the account is proven; each proves in turn, and it is paid once.
+    const held = await Promise.all(installs.map((u) => u.heldStars()));
+    expect([...held].sort()).toEqual([0, 20]);
+    for (const u of installs) await world.prove(u.uid);
     const paid = await Promise.all(installs.map((u) => u.backendStars()));
-    expect(paid.sort()).toEqual([0, 20]);
+    expect(paid).toEqual(held);
     // Both were bound to the account by the backend's own read.
     for (const u of installs)
       expect(await world.server.store.get(`bindings/${u.uid}`)).toMatchObject({

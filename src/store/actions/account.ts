@@ -13,6 +13,7 @@ import {
   receiveTikTokUser,
   requestTikTokUser,
   resetTikTokUser,
+  updateHeldStars,
   updatePurchaseStatus,
   updateStarsCount,
   updateUserDbRecord,
@@ -30,7 +31,7 @@ import {
   withinTimeLimit,
 } from './shared';
 import { returnUserChecked } from './rewards';
-import { sendOutstandingStarsAction } from './starSends';
+import { sendOutstandingStarsAction, sendPendingClaimsAction } from './starSends';
 
 const SUSPICIOUS_DROP = -15;
 const BLOCKED_COUNT = 2;
@@ -81,6 +82,7 @@ export const onAuthStateChangedAction =
         dispatch(receiveAuthUser({ uid }));
         await dispatch(refreshBalanceAction());
       }
+      await dispatch(sendPendingClaimsAction());
       await dispatch(sendOutstandingStarsAction());
       await dispatch(creditPendingPurchasesAction());
       // A return-user check that failed at login is tried again at every start until it succeeds;
@@ -139,6 +141,7 @@ const lookUpProfileAction =
           ),
         );
         dispatch(updateUserDbRecord(read.hasUserDbRecord));
+        dispatch(updateHeldStars(Number(read.heldStars ?? 0)));
         void dispatch(renewSubscriptionIfNeeded((read.subscriptions as SubscriptionMap) ?? {}));
         dispatch(updatePurchaseStatus(read.hasPurchased ?? false));
       }

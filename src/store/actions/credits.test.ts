@@ -99,6 +99,23 @@ describe('purchaseStarsAction', () => {
     expect(user.reportsNamed('purchaseError')).toHaveLength(1);
   });
 
+  it('a purchase the store delivers twice is shown once: the backend answers "already credited"', async () => {
+    const user = await buyer();
+    const payment = world.payments.createPayment({
+      provider: 'googlePlay',
+      productId: five.productId,
+      buyerUid: user.uid,
+    });
+    for (const [delivery, outcome] of [
+      [1, 'credited'],
+      [2, 'already-credited'],
+    ] as const) {
+      expect(await user.store.dispatch(purchaseStarsAction({ ...five, ...payment }))).toBe(outcome);
+      expect([delivery, user.store.getState().user.stars]).toEqual([delivery, 750]);
+    }
+    expect(await user.backendStars()).toBe(750);
+  });
+
   it('a credit whose answer was lost is confirmed by the retry without a second credit', async () => {
     let dropped = false;
     const user = await buyer({

@@ -6,10 +6,11 @@ import type { PaymentProduct } from '../../apis/payments';
 import { appConfig } from '../../config';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { getPlatform } from '../../constants/platform';
-import type { AppDispatch, AppThunk, RootState } from '../index';
+import type { AppThunk } from '../index';
 import {
   queuePendingCredit,
   removePendingCredit,
+  updateHeldStars,
   updatePurchaseStatus,
   updateStarsCount,
   updateUserDbRecord,
@@ -17,7 +18,7 @@ import {
   type UserState,
 } from '../user';
 import { effects } from './effects';
-import { paymentsOf, unconfirmedStars } from './shared';
+import { paymentsOf, showBackendBalance, unconfirmedStars } from './shared';
 
 /** `already-credited`: the backend had credited this payment before; nothing new is shown. */
 export type CreditOutcome = 'credited' | 'already-credited' | 'refused' | 'pending';
@@ -120,14 +121,6 @@ export function creditKey(evidence: CreditEvidence): string {
 const errorCode = (error: unknown) =>
   String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, '');
 
-/** The shown balance once the backend has answered with its own: its figure plus what it has not seen. */
-function showBackendBalance(dispatch: AppDispatch, getState: () => RootState, balance: unknown) {
-  if (typeof balance !== 'number' || !Number.isFinite(balance)) return false;
-  const user = getState().user;
-  dispatch(updateStarsCount(balance + user.pendingStars + unconfirmedStars(user)));
-  return true;
-}
-
 /** Sends every queued credit; confirmed and finally refused ones leave the queue. */
 export const creditPendingPurchasesAction =
   (): AppThunk<Promise<Record<string, CreditOutcome>>> =>
@@ -198,6 +191,7 @@ export const refreshBalanceAction =
         ),
       );
       dispatch(updateUserDbRecord(read.hasUserDbRecord));
+      dispatch(updateHeldStars(Number(read.heldStars ?? 0)));
       dispatch(updatePurchaseStatus(read.hasPurchased ?? false));
       return true;
     } catch (error) {
@@ -373,7 +367,11 @@ export const applePayPurchaseAction =
           (answered = await withTimeLimit(apis.firebase.handlePayByPrime(request))),
         report,
       });
-      if (paid.outcome === 'charged') return true;
+      if (paid.outcome === 'charged') {
+        // The backend's balance, with the charge in it once however often it was answered.
+        showBackendBalance(dispatch, getState, paid.result?.balance);
+        return true;
+      }
       if (paid.outcome !== 'unknown') return false;
 
       const id = `tappay:${String(paid.request.getPrimeResult?.prime ?? effects.now())}`;

@@ -3,6 +3,7 @@ import { followingKeys } from '../following';
 import { holdClaim, receiveAuthUser, receiveTikTokUser } from '../user';
 import { setEffectsForTests } from './effects';
 import { checkFollowStatusAction, checkReturnUserInfoAction, verifyPromoCodeAction } from './index';
+import { sendPendingClaimsAction } from './starSends';
 import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
@@ -20,8 +21,9 @@ beforeEach(() => setPlatformForTests('android'));
 /** A user logged in with a fresh TikTok account whose stored profile matches the stand-in's. */
 async function loggedIn(
   fields: { followingCount?: number; diggCount?: number; openFavorite?: boolean } = {},
+  fetch?: typeof globalThis.fetch,
 ) {
-  const user = await world.user();
+  const user = await world.user({ fetch });
   const account = world.account({ followingCount: 3, diggCount: 7, ...fields });
   user.store.dispatch(receiveAuthUser({ uid: user.uid }));
   user.store.dispatch(
@@ -35,6 +37,7 @@ async function loggedIn(
   );
   // As the login does: the backend binds the uid to the account it reads.
   expect(await user.gateway.bindTikTokAccount({ username: account.uniqueId })).toBe(true);
+  await world.prove(user.uid);
   return { user, account };
 }
 
@@ -79,12 +82,12 @@ async function follow(user: LedgerUser, me: string, order: Awaited<ReturnType<ty
 }
 
 describe('checkFollowStatusAction', () => {
-  it('holds 5 stars, sends 10 with the second follow, and counts both into the orders', async () => {
+  it('pays each follow with one call and shows the balance the backend answered', async () => {
     const { user, account } = await loggedIn();
     const first = await orderOf('follower');
     await follow(user, account.uniqueId, first);
-    expect(user.store.getState().user).toMatchObject({ stars: 5, pendingStars: 5 });
-    expect(await user.backendStars()).toBe(0);
+    expect(user.store.getState().user).toMatchObject({ stars: 5, pendingStars: 0 });
+    expect(await user.backendStars()).toBe(5);
 
     const second = await orderOf('follower');
     await follow(user, account.uniqueId, second);
@@ -99,14 +102,16 @@ describe('checkFollowStatusAction', () => {
         increasedFollowerCount: 1,
       });
     }
+    const names = user.calls.map((c) => c.name);
+    expect(names.filter((n) => n === 'claimReward')).toHaveLength(2);
+    expect(names).not.toContain('sendHeldStars');
     expect(user.reportsNamed('newFollow')).toHaveLength(2);
     expect(user.events).toEqual(['follow', 'new_follow', 'follow', 'new_follow']);
   });
 
-  it('a rewarded comment with 5 held stars writes one increment of 15', async () => {
+  it('a rewarded comment after a follow pays 15 in all', async () => {
     const { user, account } = await loggedIn({ openFavorite: false });
     await follow(user, account.uniqueId, await orderOf('follower'));
-    expect(user.store.getState().user).toMatchObject({ pendingStars: 5 });
     const order = await orderOf('comment');
     world.tiktok.comment(account.uniqueId, order.id);
     await user.store.dispatch(checkFollowStatusAction({ ...order, currentVideoInfo: order.video }));
@@ -116,6 +121,52 @@ describe('checkFollowStatusAction', () => {
     expect(await world.server.store.get(`orders/${order.orderId}`)).toMatchObject({
       increasedCount: 1,
     });
+  });
+
+  it.each([
+    ['the call never reached the backend', 'before'],
+    ['the answer was lost after the payment', 'after'],
+  ] as const)(
+    'a reward whose %s stays shown as not yet confirmed and is paid once by the resend',
+    async (_name, lose) => {
+      let offline = true;
+      const { user, account } = await loggedIn({}, (input, init) => {
+        const claiming = String(input).endsWith('/functions/claimReward');
+        if (!claiming || !offline) return fetch(input, init);
+        if (lose === 'before') return Promise.reject(new TypeError('network down'));
+        return fetch(input, init).then(() => Promise.reject(new TypeError('answer lost')));
+      });
+      await follow(user, account.uniqueId, await orderOf('follower'));
+      expect(user.store.getState().user).toMatchObject({ stars: 5, pendingStars: 5 });
+      expect(user.store.getState().user.pendingClaims).toHaveLength(1);
+      expect(await user.backendStars()).toBe(lose === 'before' ? 0 : 5);
+
+      offline = false;
+      expect(await user.store.dispatch(sendPendingClaimsAction())).toBe(0);
+      expect(user.store.getState().user).toMatchObject({
+        stars: 5,
+        pendingStars: 0,
+        pendingClaims: [],
+      });
+      expect(await user.backendStars()).toBe(5);
+      // A repeated answer changes nothing shown.
+      expect(await user.store.dispatch(sendPendingClaimsAction())).toBe(0);
+      expect(user.store.getState().user.stars).toBe(5);
+    },
+  );
+
+  it('a reward the backend refuses is taken off the shown balance', async () => {
+    const { user, account } = await loggedIn();
+    const order = await orderOf('follower');
+    // The order filled up while the user was on TikTok.
+    await world.server.store.merge(`orders/${order.orderId}`, { fulfilled: true });
+    await follow(user, account.uniqueId, order);
+    expect(user.store.getState().user).toMatchObject({
+      stars: 0,
+      pendingStars: 0,
+      pendingClaims: [],
+    });
+    expect(await user.backendStars()).toBe(0);
   });
 
   it('a reward landing during the wait is neither lost nor sent twice', async () => {
@@ -138,7 +189,7 @@ describe('checkFollowStatusAction', () => {
     expect(user.store.getState().user).toMatchObject({ pendingStars: 0, pendingClaims: [] });
   });
 
-  it('names the order in its claim: counted at once, paid only with the held stars', async () => {
+  it('names the order in its claim: counted and paid at once', async () => {
     const { user, account } = await loggedIn();
     const order = await orderOf('follower');
     await follow(user, account.uniqueId, order);
@@ -148,10 +199,8 @@ describe('checkFollowStatusAction', () => {
     expect(await world.server.store.get(`orders/${order.orderId}`)).toMatchObject({
       increasedFollowerCount: 1,
     });
-    expect(user.store.getState().user.pendingClaims).toEqual([
-      { claimId: expect.any(String), orderId: order.orderId },
-    ]);
-    expect(await user.backendStars()).toBe(0);
+    expect(user.store.getState().user.pendingClaims).toEqual([]);
+    expect(await user.backendStars()).toBe(5);
   });
 
   it('an unchanged following count earns nothing and asks the backend to check the order', async () => {
@@ -219,11 +268,11 @@ describe('checkFollowStatusAction', () => {
     await follow(user, account.uniqueId, await orderOf('follower'));
     expect(user.store.getState().user).toMatchObject({
       stars: 105,
-      pendingStars: 5,
+      pendingStars: 0,
       hasRedeemedPromoCode: true,
       isPendingRedeemPromoCode: false,
     });
-    expect(await user.backendStars()).toBe(100);
+    expect(await user.backendStars()).toBe(105);
     expect(await world.server.store.get(`users/${referrer.user.uid}`)).toMatchObject({
       stars: 100,
       referralStars: 100,

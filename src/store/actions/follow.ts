@@ -1,17 +1,19 @@
 // Follow, like and comment verification. TikTok's follow and like lists cannot be seen, so the
 // check compares counts before and after; wherever TikTok cannot be read it decides for the user.
-import type { OrderType, TikTokUserInfo, TikTokVideoItem } from '@plumio/core';
+import {
+  EARNING_STARS,
+  type OrderType,
+  type TikTokUserInfo,
+  type TikTokVideoItem,
+} from '@plumio/core';
 import { getPlatform } from '../../constants/platform';
 import type { AppThunk } from '../index';
 import { holdClaim, rewardUser, updatePendingStarsCount } from '../user';
 import { effects } from './effects';
 import { redeemedPromoCodeAction } from './rewards';
 import { background, logEvent } from './shared';
-import { newClientId, queueStarSend, sendOutstandingStarsAction } from './starSends';
+import { newClientId, sendPendingClaimsAction } from './starSends';
 
-const REWARD = 5;
-const COMMENT_REWARD = 10;
-const BATCH = 10;
 const VIDEO_COUNT_PASS = 9_999;
 const OWN_DIGG_PASS = 10_000;
 const BLIND_PASS_CHANCE = 0.35;
@@ -38,7 +40,7 @@ export const checkFollowStatusAction =
     try {
       const snapshot = getState().user;
       const stored = snapshot.tiktok ?? {};
-      const reward = type === 'comment' ? COMMENT_REWARD : REWARD;
+      const reward = EARNING_STARS[type] ?? EARNING_STARS.follower;
       const web = getPlatform() === 'web';
       await effects.wait(web ? 1_500 : type === 'follower' ? 2_500 : 5_000);
 
@@ -91,22 +93,12 @@ export const checkFollowStatusAction =
       const tiktokUser = profile?.uniqueId && !readFailed ? profile : stored;
       dispatch(rewardUser(reward, tiktokUser, followingUser));
 
-      // The reward names its order: the backend counts it in now and pays it with the held stars.
-      // Without an order there is nothing it could be paid for.
-      const claim = orderId ? { claimId: newClientId(), orderId } : undefined;
-      if (claim) background(apis.firebase.claimReward(claim));
-
-      // Held stars are read at the moment of sending and exactly the sent amount is taken away,
-      // so a reward that lands in between is neither lost nor sent twice. The send is kept until
-      // the backend has it; earlier sends still kept go out with it.
-      const { pendingStars: held, pendingClaims = [] } = getState().user;
-      if (reward + held >= BATCH) {
-        dispatch(
-          queueStarSend(reward + held, held, claim ? [...pendingClaims, claim] : pendingClaims),
-        );
-        background(dispatch(sendOutstandingStarsAction()));
-      } else if (claim) {
-        dispatch(holdClaim(reward, claim));
+      // The reward names its order: the backend counts it in and pays it in one call. Its stars
+      // are shown at once and held as not yet confirmed until the answer; without an order there
+      // is nothing they could be paid for.
+      if (orderId) {
+        dispatch(holdClaim(reward, { claimId: newClientId(), orderId }));
+        background(dispatch(sendPendingClaimsAction()));
       } else {
         dispatch(updatePendingStarsCount(reward));
       }

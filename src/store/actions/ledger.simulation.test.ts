@@ -5,7 +5,7 @@
 // credits minus the debits the backend's functions answered, and no order may have been counted
 // by an account that did not act on it.
 import { getListContents, orderQuantity } from '@plumio/core';
-import { ledgerMismatches } from '../../../backend/ledger';
+import { entriesOf, ledgerMismatches } from '../../../backend/ledger';
 import { IAP_PRODUCTS } from '../../constants/catalog';
 import { setPlatformForTests } from '../../constants/platform';
 import { tempFolder } from '../testing';
@@ -103,6 +103,8 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     creditsConfirmedAgain: 0,
     heldSends: 0,
     heldResendsAnswered: 0,
+    claimsPaid: 0,
+    claimResendsAnswered: 0,
     heldClaimsRefused: 0,
     honestClaimsRefused: 0,
   };
@@ -139,6 +141,17 @@ it('keeps every balance equal to the credits minus the debits the backend accept
           add(who.uid, result.stars);
           heldLanded.set(who.uid, (heldLanded.get(who.uid) ?? 0) + result.stars);
         } else figures.heldResendsAnswered += 1;
+      }
+      if (name === 'claimReward') {
+        if (result?.status === 'counted') {
+          figures.claimsPaid += 1;
+          add(who.uid, result.stars);
+          heldLanded.set(who.uid, (heldLanded.get(who.uid) ?? 0) + result.stars);
+        } else if (result) figures.claimResendsAnswered += 1;
+        else if (answer.status < 500) {
+          figures.heldClaimsRefused += 1;
+          if (honestUids.has(who.uid)) figures.honestClaimsRefused += 1;
+        }
       }
       if (name === 'placeOrder' && result) {
         figures.ordersDebited += 1;
@@ -191,8 +204,9 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       }),
     );
     user.store.dispatch(createUserDbRecord());
-    // As the login does: the backend binds the uid to the account it reads.
+    // As the login does: the backend binds the uid to the account it reads; its holder proves it.
     await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    await world.prove(user.uid);
     for (const [type, id] of [
       ['follower', account.id],
       ['like', videoId],
@@ -527,18 +541,20 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     const doc = (await world.server.store.get(`users/${user.uid}`)) ?? {};
     const backend = Number(doc.stars ?? 0);
     const { pendingCredits, starSends, pendingStars } = user.store.getState().user;
-    const markers = await world.server.store.query({ collection: `users/${user.uid}/starSends` });
+    const paidClaims = (await entriesOf(world.server.store, user.uid)).filter(
+      (e) => e.cause === 'claim',
+    );
     rows.push({
       uid: user.uid,
       backend,
       pending: Object.keys(pendingCredits).length,
       unsent: Object.keys(starSends).length,
-      // Every rewarded check is reported once; its stars are held, or landed under one marker.
+      // Every rewarded check is reported once; its stars are held, or paid with one entry.
       earned: user
         .reportsNamed('newFollow')
         .reduce((n, r) => n + (r.record.type === 'comment' ? 10 : 5), 0),
       heldNow: pendingStars,
-      marked: markers.reduce((n, m) => n + Number(m.data.stars), 0),
+      marked: paidClaims.reduce((n, e) => n + Number(e.amount), 0),
       landed: heldLanded.get(user.uid) ?? 0,
     });
   }
@@ -606,7 +622,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       `hostile users ${HOSTILES} + a ring of ${RING} uids on one account: attacks ${hostileFigures.attempts}, refused ${hostileFigures.refused}, answered ${hostileFigures.answered} (sends paying only what their claims earned), stars they hold ${hostileGain}, ring counted ${ringCounts}`,
       `client writes of balances accepted ${figures.clientStarWrites}, orders debited ${figures.ordersDebited}, rewards paid ${figures.rewardsPaid}, payments credited to another account ${misdirected.length}`,
       `order counts checked ${countsChecked}, counted by an account that did not act ${countedWithoutAction.length}`,
-      `held stars: earned ${earnedTotal}, landed ${landedTotal} in ${figures.heldSends} sends, resends answered as landed ${figures.heldResendsAnswered}, claims refused ${figures.heldClaimsRefused} (of honest users ${figures.honestClaimsRefused}), sends still kept ${stillUnsent}, users mismatched ${heldMismatched.length}`,
+      `rewards: earned ${earnedTotal}, paid ${landedTotal} by ${figures.claimsPaid} claims and ${figures.heldSends} sends, resent claims answered as paid ${figures.claimResendsAnswered} (sends ${figures.heldResendsAnswered}), claims refused ${figures.heldClaimsRefused} (of honest users ${figures.honestClaimsRefused}), sends still kept ${stillUnsent}, users mismatched ${heldMismatched.length}`,
       `balances: total ${total}, mismatched ${mismatched.length}, negative ${negative.length}, credits still queued ${stillPending}`,
     ].join('\n'),
   );

@@ -2,7 +2,7 @@
 // progress and, when an order of followers moves, the profile's figures read again.
 import type { LiveChange } from '../../apis/firebase/types';
 import type { AppThunk } from '../index';
-import { receiveOwnOrders, updateStarsCount, type OwnOrder } from '../user';
+import { receiveOwnOrders, updateHeldStars, updateStarsCount, type OwnOrder } from '../user';
 import { getUserProfileInfoAction } from './account';
 import { unconfirmedStars } from './shared';
 
@@ -33,6 +33,7 @@ export const watchOwnAccountAction =
           dispatch(
             updateStarsCount(count(change.data.stars) + user.pendingStars + unconfirmedStars(user)),
           );
+          dispatch(updateHeldStars(count(change.data.heldStars)));
         }
         return;
       }

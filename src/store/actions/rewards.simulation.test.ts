@@ -43,6 +43,7 @@ async function install(account: Account): Promise<LedgerUser> {
   user.store.dispatch(receiveAuthUser({ uid: user.uid, hasLaunched: true }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
   await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+  await world.prove(user.uid);
   await user.store.dispatch(checkReturnUserInfoAction());
   return user;
 }

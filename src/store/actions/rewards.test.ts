@@ -42,7 +42,8 @@ beforeEach(() => setPlatformForTests('android'));
 async function member({
   as,
   checked = true,
-}: { as?: ReturnType<LedgerWorld['account']>; checked?: boolean } = {}) {
+  proven = true,
+}: { as?: ReturnType<LedgerWorld['account']>; checked?: boolean; proven?: boolean } = {}) {
   const user = await world.user();
   const account = as ?? world.account();
   user.store.dispatch(receiveAuthUser({ uid: user.uid }));
@@ -55,6 +56,7 @@ async function member({
     }),
   );
   expect(await user.gateway.bindTikTokAccount({ username: account.uniqueId })).toBe(true);
+  if (proven) await world.prove(user.uid);
   if (checked) await user.store.dispatch(checkReturnUserInfoAction());
   user.calls.length = 0;
   return { user, account };
@@ -62,12 +64,12 @@ async function member({
 
 describe('once-only rewards', () => {
   it.each([
-    ['nothing taken', 20, [], { hasReviewed: true, hasFollowedIg: true }],
-    ['the Instagram follow taken', 0, [rewardFollowIg()], { hasReviewed: false }],
-    ['the review taken', 10, [rewardReview()], { hasFollowedIg: true }],
+    ['nothing taken', 20, 20, [], { hasReviewed: true, hasFollowedIg: true }],
+    ['the Instagram follow taken', 0, 10, [rewardFollowIg()], { hasReviewed: false }],
+    ['the review taken', 10, 10, [rewardReview()], { hasFollowedIg: true }],
   ])(
     'with %s, rating then following on Instagram credits %i stars',
-    async (_name, credited, taken, flags) => {
+    async (_name, credited, shownAfter, taken, flags) => {
       const { user } = await member();
       taken.forEach((action) => user.store.dispatch(action));
       const before = user.store.getState().user.stars;
@@ -75,7 +77,9 @@ describe('once-only rewards', () => {
       user.store.dispatch(rewardFollowIgAction());
       user.store.dispatch(rewardReviewAction());
       await user.settled();
-      expect(user.store.getState().user.stars - before).toBe(credited);
+      // Where the backend answered, the balance it answered is shown; else the shown one stays.
+      expect(user.store.getState().user.stars).toBe(shownAfter);
+      expect(before + credited >= shownAfter).toBe(true);
       expect(await user.backendStars()).toBe(credited);
       expect(user.store.getState().user).toMatchObject(flags);
     },
@@ -237,7 +241,7 @@ describe('the backend decides', () => {
   it('a second install of an account that took the daily reward today shows it and takes it back', async () => {
     clock = Date.UTC(2024, 4, 9, 12);
     const first = await member();
-    const second = await member({ as: first.account });
+    const second = await member({ as: first.account, proven: false });
     await first.user.store.dispatch(rewardDailyLoginAction({ date: 9 }));
     await second.user.store.dispatch(rewardDailyLoginAction({ date: 9 }));
     await Promise.all([first.user.settled(), second.user.settled()]);
@@ -281,6 +285,7 @@ describe('the backend decides', () => {
     user.store.dispatch(receiveAuthUser({ uid: user.uid, hasLaunched: true }));
     user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
     await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    await world.prove(user.uid);
     expect(await user.store.dispatch(checkReturnUserInfoAction())).toEqual({});
 
     user.store.dispatch(rewardReviewAction());

@@ -3,6 +3,7 @@ import { normalisePromoCode, REWARD_STARS, type TikTokVideoItem } from '@plumio/
 import type { AppThunk } from '../index';
 import {
   flagUseRedeemIOSFirstLogonReward,
+  holdShownStars,
   receiveUserTikTokVideos,
   requestUserTikTokVideos,
   resetUserTikTokVideos,
@@ -18,7 +19,7 @@ import {
 } from '../user';
 import { currentTimeZone } from '../../constants/device';
 import { effects } from './effects';
-import { logEvent } from './shared';
+import { logEvent, showBackendBalance } from './shared';
 
 const DAILY_DELAY_MS = 800;
 
@@ -30,9 +31,9 @@ const refused = (error: unknown) => {
 };
 
 /**
- * The reward is shown at once, as before; the backend decides. When it refuses, the shown stars
- * are taken back (the once-only flag stays: the next return-user check sets it from the backend).
- * A lost answer leaves the shown balance to the next refresh.
+ * The reward is shown at once, as before; the backend decides. Its answer's balance is then shown;
+ * when it refuses, the shown stars are taken back (the once-only flag stays: the next return-user
+ * check sets it from the backend). A lost answer leaves the shown balance to the next refresh.
  */
 function settle(
   name: string,
@@ -42,7 +43,14 @@ function settle(
   getState: Parameters<AppThunk<void>>[1],
 ) {
   return call.then(
-    () => true,
+    (answer) => {
+      const shown = answer as { balance?: unknown; held?: unknown } | undefined;
+      // Held until the account is proven: shown apart from what can be spent, which is the
+      // backend's balance without it.
+      if (shown?.held === true) dispatch(holdShownStars(stars));
+      showBackendBalance(dispatch, getState, shown?.balance);
+      return true;
+    },
     (error: unknown) => {
       console.log(`${name} error`, error);
       if (refused(error)) dispatch(updateStarsCount(getState().user.stars - stars));

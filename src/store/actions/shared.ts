@@ -1,17 +1,27 @@
 // Small helpers shared by the asynchronous actions.
 import type { PaymentServices } from '../../apis/payments';
-import type { ThunkExtra } from '../index';
-import type { ReturnUserInfo, UserState } from '../user';
+import type { AppDispatch, RootState, ThunkExtra } from '../index';
+import { unconfirmedStars, updateStarsCount, type ReturnUserInfo } from '../user';
 
 export function paymentsOf(apis: ThunkExtra['apis']): PaymentServices {
   return apis.payments;
 }
 
-/** Stars bought on this device, or earned and sent, that the backend has not confirmed yet. */
-export function unconfirmedStars(user: UserState): number {
-  const sum = (list: { stars: unknown }[]) =>
-    list.reduce((total: number, item) => total + (Number(item.stars) || 0), 0);
-  return sum(Object.values(user.pendingCredits ?? {})) + sum(Object.values(user.starSends ?? {}));
+export { unconfirmedStars };
+
+/**
+ * Shows the balance a star-moving call answered: the backend's figure plus what this device
+ * still holds unconfirmed. False, changing nothing, when the answer carries no figure.
+ */
+export function showBackendBalance(
+  dispatch: AppDispatch,
+  getState: () => RootState,
+  balance: unknown,
+): boolean {
+  if (typeof balance !== 'number' || !Number.isFinite(balance)) return false;
+  const user = getState().user;
+  dispatch(updateStarsCount(balance + user.pendingStars + unconfirmedStars(user)));
+  return true;
 }
 
 /**

@@ -6,7 +6,7 @@ import { setSpendingRun, updatePurchaseStatus, updateStarsCount } from '../user'
 import { creditPendingPurchasesAction } from './credits';
 import { flagUseRedeemIOSFirstLoginRewardAction } from './rewards';
 import { logEvent, unconfirmedStars } from './shared';
-import { queueStarSend, sendOutstandingStarsAction } from './starSends';
+import { sendOutstandingStarsAction, sendPendingClaimsAction } from './starSends';
 
 const LARGE_ANONYMOUS_BALANCE = 20_000;
 
@@ -60,11 +60,10 @@ const spend =
       const shown = user.stars ?? 0;
       const { hasPurchased, regionName, uid, tiktok } = user;
 
-      // Held stars are read at the moment of sending, and exactly the sent amount is taken away.
-      // Earlier sends still kept go out with them under their own ids; while any is unconfirmed
-      // the backend's balance is short of what is shown, so nothing is spent.
-      const { pendingStars: held, pendingClaims = [] } = getState().user;
-      if (held > 0) dispatch(queueStarSend(held, held, pendingClaims));
+      // Rewards not yet confirmed go out first (and sends kept by earlier versions); while any is
+      // unconfirmed the backend's balance is short of what is shown, so nothing is spent.
+      const held = await dispatch(sendPendingClaimsAction());
+      if (held > 0) return refuse(`${held} rewards are not confirmed`);
       const unsent = await dispatch(sendOutstandingStarsAction());
       if (unsent > 0) return refuse(`${unsent} sends of held stars are not confirmed`);
       if (Object.keys(getState().user.pendingCredits ?? {}).length > 0) {

@@ -10,6 +10,7 @@ import { seededRandom, setEffectsForTests } from './effects';
 import { getUserProfileInfoAction, onAuthStateChangedAction, redeemStars } from './index';
 import { newClientId, queueStarSend, sendOutstandingStarsAction } from './starSends';
 import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
+import { ledgerMismatches } from '../../../backend/ledger';
 
 let world: LedgerWorld;
 let restore: () => void;
@@ -32,10 +33,11 @@ afterAll(async () => {
 function network() {
   const net = { loseAnswers: false, loseRequests: false, sends: [] as string[] };
   const fetcher: typeof fetch = async (input, init) => {
-    const send = new URL(String(input)).pathname === '/functions/sendHeldStars';
+    const path = new URL(String(input)).pathname;
+    const send = path === '/functions/sendHeldStars' || path === '/functions/claimReward';
     if (send) {
       const body = typeof init?.body === 'string' ? JSON.parse(init.body) : {};
-      net.sends.push(body.data?.sendId);
+      net.sends.push(body.data?.sendId ?? body.data?.claimId);
       if (net.loseRequests) throw new TypeError('fetch failed: network down');
     }
     const answer = await fetch(input, init);
@@ -120,16 +122,16 @@ describe('sends of held stars', () => {
     expect((await markers()).map((m) => m.data.stars)).toEqual([10]);
   });
 
-  it('a failed send is kept, blocks a spend, and lands once at start-up under the same id', async () => {
-    const { user, net, state, markers, hold } = await earner(100);
+  it('a reward not delivered is kept, blocks a spend, and lands once at start-up under the same id', async () => {
+    const { user, net, state, hold } = await earner(100);
     user.store.dispatch(updateStarsCount(105));
     const [claim] = await hold(1);
     net.loseRequests = true;
     expect(await user.store.dispatch(redeemStars({ stars: 50, orderCount: 5 }))).toBe(false);
     expect(await user.backendStars()).toBe(100);
-    expect(state()).toMatchObject({ stars: 105, pendingStars: 0 });
-    expect(Object.values(state().starSends)).toEqual([{ stars: 5, claims: [claim] }]);
-    // A refresh counts the kept send as not yet in the backend.
+    expect(state()).toMatchObject({ stars: 105, pendingStars: 5, starSends: {} });
+    expect(state().pendingClaims).toEqual([{ ...claim, stars: 5 }]);
+    // A refresh counts the held reward as not yet in the backend.
     net.loseRequests = false;
     user.store.dispatch(updateStarsCount(0));
     await user.store.dispatch(getUserProfileInfoAction({ username: state().tiktok.uniqueId }));
@@ -139,9 +141,12 @@ describe('sends of held stars', () => {
     await user.store.dispatch(onAuthStateChangedAction());
     await user.store.dispatch(onAuthStateChangedAction());
     expect(new Set(net.sends).size).toBe(1);
-    expect(state().starSends).toEqual({});
+    expect(state()).toMatchObject({ stars: 105, pendingStars: 0, pendingClaims: [] });
     expect(await user.backendStars()).toBe(105);
-    expect(await markers()).toHaveLength(1);
+    expect(await ledgerMismatches(world.server.store, [user.uid])).toEqual([
+      // The 100 stars this test started with were written outside the ledger.
+      { uid: user.uid, balance: 105, entries: 5 },
+    ]);
   });
 
   it('sends kept from before go out with the next one, each under its own id', async () => {

@@ -1,9 +1,15 @@
-// Held follow/like/comment stars on their way to the backend. Each send is kept in the slice under
-// its own id, with the claims it is paid for, before it goes out, and is resent under that same id
-// until the backend has it: the backend takes an id once, so a send whose answer was lost is never
-// counted twice.
+// Follow, like and comment rewards on their way to the backend. Each reward's claim is held in the
+// slice, its stars shown as not yet confirmed, until the backend has answered it: the backend takes
+// a claim id once, so a claim whose answer was lost is resent and never paid twice. Sends of held
+// stars kept by earlier versions go out the same way under their own ids.
 import type { AppThunk } from '../index';
-import { addStarSend, removeStarSend, type HeldClaim } from '../user';
+import {
+  addStarSend,
+  removeStarSend,
+  resetPendingStarsCount,
+  settleClaim,
+  type HeldClaim,
+} from '../user';
 import { effects } from './effects';
 
 const ID_DRAWS = 4;
@@ -73,4 +79,40 @@ export const sendOutstandingStarsAction =
     }
     const kept = getState().user.starSends ?? {};
     return Object.keys(starSends).filter((id) => kept[id]).length;
+  };
+
+// One run of the held claims at a time per store: answers then come back in the order the claims
+// were paid, so the balance the last one answered is the newest.
+const claimRuns = new WeakMap<object, Promise<number>>();
+
+/**
+ * Sends every held claim, oldest first, and settles each one the backend answers. Stops at the
+ * first that gets no answer (the rest would fare no better). Resolves with how many claims are
+ * still held; runs started meanwhile wait for this one.
+ */
+export const sendPendingClaimsAction =
+  (): AppThunk<Promise<number>> =>
+  (dispatch, getState, { apis }) => {
+    const before = claimRuns.get(getState) ?? Promise.resolve(0);
+    const run = before.then(async () => {
+      try {
+        for (const claim of [...(getState().user.pendingClaims ?? [])]) {
+          const outcome = await apis.firebase.claimReward({
+            claimId: claim.claimId,
+            orderId: claim.orderId,
+          });
+          if (outcome.status === 'failed') break;
+          const answer = outcome.status === 'paid' ? outcome.result : undefined;
+          dispatch(settleClaim(claim.claimId, answer?.stars ?? claim.stars ?? 0, answer?.balance));
+        }
+        const { pendingClaims = [], pendingStars } = getState().user;
+        // Stars held by an older build without a claim can never be paid.
+        if (pendingClaims.length === 0 && pendingStars > 0) dispatch(resetPendingStarsCount());
+      } catch (error) {
+        console.log('sendPendingClaimsAction error', error);
+      }
+      return (getState().user.pendingClaims ?? []).length;
+    });
+    claimRuns.set(getState, run);
+    return run;
   };

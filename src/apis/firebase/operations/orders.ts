@@ -1,6 +1,8 @@
 // Orders: placing them, counting a verified action in, the open-order feed, and transaction
 // records.
 import {
+  DEFAULT_ORDER_FETCH_TIME_SLOTS,
+  type ClaimRewardResult,
   type FeedOrder,
   type FunctionRequest,
   type OrderType,
@@ -11,14 +13,27 @@ import type { DocData, QueryDoc } from '../types';
 import { clean, hasOwn, type GatewayContext } from './context';
 
 /** Hours; one is picked at random per feed batch. */
-export const DEFAULT_ORDER_TIME_SLOTS: readonly number[] = [
-  0.007, 0.009, 0.02, 0.03, 0.05, 0.08, 0.09, 0.12, 0.13, 0.15, 0.2, 1, 1000,
-];
+export const DEFAULT_ORDER_TIME_SLOTS = DEFAULT_ORDER_FETCH_TIME_SLOTS;
 
 const TIME_SLOT_CACHE_MS = 1_800_000;
 const HOUR_MS = 3_600_000;
 const PURCHASED_BATCH = 2;
 const RECENT_BATCH = 5;
+
+/** How a claim ended: paid (with the backend's answer), refused for good, or to be sent again. */
+export type ClaimOutcome =
+  { status: 'paid'; result: ClaimRewardResult } | { status: 'refused' } | { status: 'failed' };
+
+// A claim the backend decided against: no order, not the earner's to claim, already rewarded,
+// nothing TikTok shows. Anything else (no answer, a quota) is sent again.
+const CLAIM_REFUSALS = new Set([
+  'invalid-argument',
+  'not-found',
+  'permission-denied',
+  'failed-precondition',
+]);
+const codeOf = (error: unknown) =>
+  String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, '');
 
 export type OrderArgs = {
   type: OrderType;
@@ -98,9 +113,29 @@ export function orderOperations({ driver, sources, track, start, commit, call }:
     );
   }
 
-  /** Counts a verified follow, like or comment into its order under the client's claim id. */
-  function claimReward({ claimId, orderId }: { claimId: string; orderId?: string }): void {
-    start('claimReward', () => call('claimReward', { claimId, orderId: orderId ?? '' }));
+  /**
+   * Counts a verified follow, like or comment into its order and has it paid, under the client's
+   * claim id (the backend takes an id once, so a resend is answered as the first time). Never
+   * throws: `refused` is a claim the backend will never pay, `failed` one to send again.
+   */
+  function claimReward({
+    claimId,
+    orderId,
+  }: {
+    claimId: string;
+    orderId?: string;
+  }): Promise<ClaimOutcome> {
+    return track(
+      (async (): Promise<ClaimOutcome> => {
+        try {
+          const result = await call('claimReward', { claimId, orderId: orderId ?? '' });
+          return { status: 'paid', result };
+        } catch (error) {
+          console.log('claimReward error', error);
+          return { status: CLAIM_REFUSALS.has(codeOf(error)) ? 'refused' : 'failed' };
+        }
+      })(),
+    );
   }
 
   async function checkOrderTikTokStatus({

@@ -1,0 +1,101 @@
+// Stars given for no action on TikTok (once-only and daily rewards, promo codes) wait until the uid
+// has proven the account they were given through: a uid naming someone else's username collects
+// nothing it can spend. They are kept apart from the balance (`users/{uid}.heldStars`) and paid,
+// through the ledger, when the proof of that same account lands.
+import type { LedgerCause } from '@plumio/core';
+import { ledgerEntryId, openLedger } from '../ledger';
+import {
+  adminIncrement,
+  adminServerTime,
+  type AdminDoc,
+  type AdminStore,
+  type AdminTransaction,
+} from './types';
+
+const heldPath = (uid: string, id: string) => `users/${uid}/heldRewards/${id}`;
+
+export type HeldReward = {
+  cause: LedgerCause;
+  ref: string;
+  amount: number;
+  /** The account key the reward was given through; only its proof pays it. */
+  account: string;
+  /** What the paying must still check and write: the account's own once-only record. */
+  record?: { path: string; data: AdminDoc };
+  /** For a daily reward: the date it was for, kept for the account when paid. */
+  daily?: { path: string; date: string };
+  detail?: Record<string, unknown>;
+};
+
+/** Keeps a reward for `uid` apart from its balance; the same reward again is kept once. */
+export function holdReward(tx: AdminTransaction, uid: string, reward: HeldReward) {
+  const id = ledgerEntryId(uid, reward.cause, reward.ref);
+  tx.set(heldPath(uid, id), { uid, ...reward, paid: false, createdAt: adminServerTime() });
+  tx.merge(`users/${uid}`, { uid, heldStars: adminIncrement(reward.amount) });
+  return id;
+}
+
+/**
+ * Pays the rewards `uid` was given through `accountKey` while it had not proven it; a once-only
+ * reward the account took meanwhile through a proven uid, or a day it was paid for already, is
+ * dropped. The held rewards of other accounts stay held. Gives the stars paid.
+ */
+export async function payHeldRewards(
+  store: AdminStore,
+  uid: string,
+  accountKey: string,
+  now: number,
+): Promise<number> {
+  const listed = await store.query({ collection: `users/${uid}/heldRewards` });
+  const ids = listed
+    .filter((r) => r.data.account === accountKey && r.data.paid !== true)
+    .map((r) => r.id);
+  if (ids.length === 0) return 0;
+  return store.runTransaction(async (tx) => {
+    const held = await Promise.all(ids.map((id) => tx.get(heldPath(uid, id))));
+    const records = await Promise.all(
+      held.map((h) => {
+        const record = h?.record as HeldReward['record'];
+        return record ? tx.get(record.path) : Promise.resolve(undefined);
+      }),
+    );
+    const days = await Promise.all(
+      held.map((h) => {
+        const daily = h?.daily as HeldReward['daily'];
+        return daily ? tx.get(daily.path) : Promise.resolve(undefined);
+      }),
+    );
+    const ledger = await openLedger(tx, uid, { now });
+    let paid = 0;
+    let released = 0;
+    held.forEach((h, i) => {
+      if (!h || h.paid === true) return;
+      const amount = Number(h.amount) || 0;
+      released += amount;
+      const record = h.record as HeldReward['record'];
+      const daily = h.daily as HeldReward['daily'];
+      const takenDay = days[i]?.dailyRewardDate;
+      const dropped =
+        (record && records[i]) || (daily && typeof takenDay === 'string' && takenDay >= daily.date);
+      tx.merge(heldPath(uid, ids[i]), {
+        paid: !dropped,
+        ...(dropped ? { dropped: true } : {}),
+        settledAt: adminServerTime(),
+      });
+      if (dropped) return;
+      if (record) tx.set(record.path, record.data);
+      if (daily)
+        tx.merge(daily.path, { dailyRewardDate: daily.date, updatedAt: adminServerTime() });
+      ledger.post({
+        cause: h.cause as LedgerCause,
+        ref: String(h.ref),
+        amount,
+        account: accountKey,
+        detail: { ...(h.detail as Record<string, unknown> | undefined), heldSince: h.createdAt },
+      });
+      paid += amount;
+    });
+    if (released > 0) tx.merge(`users/${uid}`, { heldStars: adminIncrement(-released) });
+    return paid;
+  });
+}
