@@ -192,9 +192,11 @@ it('a code shared by one person and entered by another pays both 100, once', asy
       expect(friend.dialogs).toEqual([]);
     });
 
-    // The inviter's shown balance follows the backend at the next refresh (Home's).
-    await page.goto(web.origin);
+    // The inviter's page, open all along on Settings, shows the referral's 100 without a reload.
     await starsButton(page, 120).waitFor();
+    expect(await page.getByRole('heading', { name: 'Settings', exact: true }).isVisible()).toBe(
+      true,
+    );
     expect(await userDoc(stack, inviterUid)).toMatchObject({ stars: 120, referralCount: 1 });
   });
 });

@@ -28,6 +28,7 @@ import {
 import { countMinute } from '../console/stats';
 import { isConsolePath, serveConsole } from '../console/routes';
 import { ensureOperatorToken } from '../console/token';
+import { createEventStreams, EVENTS_PATH } from './events';
 import { lookupRoutes } from './lookups';
 import { createSignUpLimit } from './limits';
 import {
@@ -127,6 +128,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     return uid;
   };
 
+  const events = createEventStreams({ ...docs, access });
   const queryShape = queryRequest(answerLimits.maxDocs);
   const documentRoutes: Record<string, Route> = {
     '/v1/documents:get': (uid, body, res) => {
@@ -221,6 +223,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
         if (!uid) throw new FunctionError('unauthenticated', 'No bearer token.');
         return sendJson(res, 200, { uid });
       }
+      if (pathname === EVENTS_PATH) return events.serve(req, res, signedInUid(req));
       const lookup = findLookup(pathname);
       if (lookup) return void (await lookup(req, res, { config }));
     }
@@ -254,8 +257,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const requestTimeoutMs = config.requestTimeoutMs ?? BACKEND_DEFAULTS.requestTimeoutMs;
   const headersTimeoutMs = config.headersTimeoutMs ?? BACKEND_DEFAULTS.headersTimeoutMs;
   let inFlight = 0;
+  // A live view stays open as long as its page: it holds no place in the queue.
   const exempt = (req: IncomingMessage) =>
-    req.method === 'OPTIONS' || (req.method === 'GET' && req.url === '/health');
+    req.method === 'OPTIONS' ||
+    (req.method === 'GET' && (req.url === '/health' || req.url === EVENTS_PATH));
   const waiting: { req: IncomingMessage; res: ServerResponse }[] = [];
   let waitingHead = 0;
   let scheduled = false;

@@ -34,3 +34,8 @@ export function loadFirebaseSdk(): Promise<FirebaseSdk> {
 export async function loadAppCheckSdk(): Promise<typeof import('firebase/app-check')> {
   return import('firebase/app-check');
 }
+
+/** Full Firestore, whose listeners lite lacks, in a chunk of its own loaded by the live view. */
+export async function loadListeningFirestore(): Promise<typeof import('firebase/firestore')> {
+  return import('firebase/firestore');
+}
