@@ -13,9 +13,13 @@ import * as path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 
 import { callableFunctions } from '../backend/functions';
-import { adminIncrement, type CallableHandler } from '../backend/functions/types';
+import {
+  adminIncrement,
+  adminServerTime,
+  FunctionError,
+  type CallableHandler,
+} from '../backend/functions/types';
 import { startLocalServer } from '../backend/server';
-import { updateOrderStatus } from './hot-order';
 
 const CROWDS = process.argv
   .slice(2)
@@ -34,6 +38,33 @@ const KINDS = ['signUp', 'ownDocument', 'feedPurchased', 'feedRecent', 'incremen
 const benchIncrement: CallableHandler = async (_data, ctx) => {
   await ctx.store.merge(`benchCounts/${ctx.uid}`, { n: adminIncrement(1) });
   return null;
+};
+
+// The counting transaction of an order as the app's first backend ran it.
+const updateOrderStatus: CallableHandler = async (data, ctx) => {
+  const orderId = String((data as { orderId?: unknown })?.orderId ?? '');
+  const uid = ctx.uid;
+  if (!uid || !/^\d+_(follower|like|comment)$/.test(orderId))
+    throw new FunctionError('invalid-argument', 'orderId and a signed-in caller are needed');
+  return ctx.store.runTransaction(async (tx) => {
+    const path = `orders/${orderId}`;
+    const order = await tx.get(path);
+    if (!order) throw new FunctionError('not-found', `No order ${orderId}`);
+    const placement = JSON.stringify(order.createdAt ?? null);
+    const markPath = `${path}/counted/${uid}`;
+    const mark = await tx.get(markPath);
+    if (order.fulfilled === true || mark?.placement === placement)
+      return { counted: false, fulfilled: order.fulfilled === true };
+    const field = order.type === 'follower' ? 'increasedFollowerCount' : 'increasedCount';
+    const reached = (Number(order[field]) || 0) + 1 >= (Number(order.orderCount) || 0);
+    tx.merge(path, {
+      [field]: adminIncrement(1),
+      updatedAt: adminServerTime(),
+      ...(reached ? { fulfilled: true } : {}),
+    });
+    tx.set(markPath, { uid, placement, countedAt: adminServerTime() });
+    return { counted: true, fulfilled: reached };
+  });
 };
 
 type Samples = Record<string, number[]>;

@@ -99,8 +99,8 @@ describe('the gallery page', () => {
         'Full-screen network ads',
         'SelfPromotionBanner',
         'AIChatPromoBanner',
-        'OrvoAdBanner (house-ad package)',
-        "OrvoAdBanner (the app's copy)",
+        'OrvoAdBanner',
+        'OrvoAdBanner (compact)',
         'OrvoAdFullScreen',
         'ServiceDownScreen',
       ]);
@@ -162,11 +162,9 @@ describe('the gallery page', () => {
         await opened.close();
         return url;
       };
-      expect(
-        await opens(() =>
-          section(page, 'OrvoAdBanner (house-ad package)').getByRole('button').click(),
-        ),
-      ).toBe('https://go.orvo-reports.example/banner');
+      expect(await opens(() => section(page, 'OrvoAdBanner').getByRole('button').click())).toBe(
+        'https://go.orvo-reports.example/banner',
+      );
       expect(
         await opens(() => section(page, 'SelfPromotionBanner').getByRole('button').click()),
       ).toBe('https://store.plumio-followers.example/app');

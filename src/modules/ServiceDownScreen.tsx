@@ -1,3 +1,4 @@
+import { OrvoAdBanner } from 'orvo-ad-modules';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../components/theme';
@@ -5,7 +6,6 @@ import { appConfig } from '../config';
 import { t } from '../i18n';
 import { adImages, followersIcon, reportsIcon } from './adImages';
 import './houseAdSettings';
-import { OrvoAdBanner } from './OrvoAdBanner';
 
 /** The maintenance notice, with two house ads at the bottom. No route leads here yet. */
 export function ServiceDownScreen() {
@@ -15,6 +15,7 @@ export function ServiceDownScreen() {
       <Text style={styles.title}>Service Maintainence</Text>
       <Text style={styles.subtitle}>We&apos;ll be back real quick</Text>
       <OrvoAdBanner
+        compact
         style={[styles.banner, styles.followers]}
         iconSource={followersIcon()}
         linkUrl={appConfig.houseAds.followersWebLink}
@@ -23,6 +24,7 @@ export function ServiceDownScreen() {
         textStyle={styles.darkText}
       />
       <OrvoAdBanner
+        compact
         style={[styles.banner, styles.reports]}
         iconSource={reportsIcon()}
         linkUrl={appConfig.houseAds.reportsStoreLink}

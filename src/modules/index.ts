@@ -4,14 +4,13 @@ import './houseAdSettings';
 
 export { AdBanner, type AdBannerProps } from './AdBanner';
 export { showADInterstitial, showADRewarded, showFullScreenAd, type Random } from './ads';
-export { OrvoAdBanner } from './OrvoAdBanner';
 export { SelfPromotionBanner } from './SelfPromotionBanner';
 export { ServiceDownScreen } from './ServiceDownScreen';
 export { AIChatPromoBanner } from './ai-chat-banner';
 export {
   BANNER_LIST,
   FULLSCREEN_LIST,
-  OrvoAdBanner as OrvoPackageAdBanner,
+  OrvoAdBanner,
   OrvoAdFullScreen,
   pickHouseAd,
   useAdModal,

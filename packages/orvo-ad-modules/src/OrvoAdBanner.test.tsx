@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Image, Linking } from 'react-native';
 
 import { BANNER_LIST, configureOrvoAds, OrvoAdBanner, pickHouseAd, REPORTS_TITLE } from '.';
 
@@ -48,5 +48,19 @@ describe('a house-ad card', () => {
     expect(screen.getByText('Ad Sponsored')).toBeTruthy();
     await tapCard();
     await waitFor(() => expect(open).toHaveBeenCalledWith('https://go.test/banner'));
+  });
+
+  it.each([
+    ['the full card brings the default icon', {}, 2],
+    ['the compact card brings none', { compact: true }, 1],
+    [
+      'the compact card shows an icon it is given',
+      { compact: true, iconSource: 'https://i.test/a.png' },
+      2,
+    ],
+  ])('%s', async (_case, props, pictures) => {
+    await render(<OrvoAdBanner {...props} />);
+    expect(screen.getByText(REPORTS_TITLE)).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(pictures);
   });
 });

@@ -5,6 +5,7 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -19,6 +20,13 @@ export type OrvoAdBannerProps = {
   title?: string;
   subtitle?: string;
   linkUrl?: string;
+  /**
+   * The lower card a host screen lays over its own ground (the app's maintenance notice): 66
+   * high, no ground or default icon of its own, texts at 14 in 70 % of the width, white.
+   */
+  compact?: boolean;
+  /** The texts' style over the card's own (a compact card on a light ground passes dark texts). */
+  textStyle?: StyleProp<TextStyle>;
 };
 
 const download = require('./images/download.png');
@@ -30,21 +38,24 @@ export function OrvoAdBanner({
   title = REPORTS_TITLE,
   subtitle = REPORTS_SUBTITLE,
   linkUrl,
+  compact = false,
+  textStyle,
 }: OrvoAdBannerProps) {
-  const icon = toImageSource(iconSource ?? defaultIconSource());
+  const icon = toImageSource(iconSource ?? (compact ? undefined : defaultIconSource()));
+  const look = compact ? compactStyles : styles;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${title}. ${subtitle}`}
       onPress={() => void openIfSupported(linkUrl)}
-      style={[styles.card, style]}
+      style={[styles.card, compact && compactStyles.card, style]}
     >
       {icon ? <Image source={icon} style={styles.icon} /> : null}
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+      <View style={look.texts}>
+        <Text style={[look.title, textStyle]} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[look.subtitle, textStyle]} numberOfLines={1} ellipsizeMode="tail">
           {subtitle}
         </Text>
       </View>
@@ -71,4 +82,16 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13, fontWeight: 'bold', color: '#111', marginTop: 2 },
   download: { width: 48, height: 48, borderRadius: 24 },
   sponsored: { position: 'absolute', top: 3, right: 8, fontSize: 8, color: '#9B9B9B' },
+});
+
+const compactStyles = StyleSheet.create({
+  card: {
+    height: 66,
+    backgroundColor: 'transparent',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+  },
+  texts: { width: '70%', paddingHorizontal: 8 },
+  title: { fontSize: 14, color: 'white' },
+  subtitle: { fontSize: 14, fontWeight: 'bold', color: 'white' },
 });

@@ -24,7 +24,6 @@ import {
   FULLSCREEN_LIST,
   OrvoAdBanner,
   OrvoAdFullScreen,
-  OrvoPackageAdBanner,
   SelfPromotionBanner,
   ServiceDownScreen,
   pickHouseAd,
@@ -172,11 +171,11 @@ export function GalleryScreen() {
       <Section name="AIChatPromoBanner">
         <AIChatPromoBanner onPress={() => say('AI chat banner pressed')} />
       </Section>
-      <Section name="OrvoAdBanner (house-ad package)">
-        <OrvoPackageAdBanner {...bannerEntry} />
+      <Section name="OrvoAdBanner">
+        <OrvoAdBanner {...bannerEntry} />
       </Section>
-      <Section name="OrvoAdBanner (the app's copy)">
-        <OrvoAdBanner />
+      <Section name="OrvoAdBanner (compact)">
+        <OrvoAdBanner compact />
       </Section>
       <Section name="OrvoAdFullScreen">
         <Button label="Open the full-screen ad" onPress={panel.openAd} />

@@ -30,7 +30,11 @@ async function loggedIn({ bind = true }: { bind?: boolean } = {}) {
   const account = world.account();
   user.store.dispatch(receiveAuthUser({ uid: user.uid }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
-  if (bind) await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+  if (bind) {
+    await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    // Once-only rewards and promo codes pay an account its holder has proven.
+    await world.prove(user.uid);
+  }
   return { user, account };
 }
 const stored = async (uid: string) => world.server.store.get(`users/${uid}`);
@@ -67,15 +71,18 @@ describe('retryReturnUserCheckAction', () => {
     const user = await world.user({
       driver: (d) => ({
         ...d,
-        query: async (q) => {
-          if (failing.fail) throw new Error('backend unreachable');
-          return d.query(q);
+        call: async (name, data) => {
+          if (failing.fail && name === 'checkReturnUserInfo')
+            throw new Error('backend unreachable');
+          return d.call(name, data);
         },
       }),
     });
     const account = world.account();
     user.store.dispatch(receiveAuthUser({ uid: user.uid }));
     user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
+    await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    await world.prove(user.uid);
     expect(await user.store.dispatch(retryReturnUserCheckAction())).toBe(false);
     user.store.dispatch(rewardReviewAction());
     expect(user.store.getState().user).toMatchObject({ stars: 0, hasReviewed: false });
