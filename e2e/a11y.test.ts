@@ -126,10 +126,13 @@ describe('axe finds nothing serious or critical', () => {
 describe('with the keyboard alone', () => {
   it('a person logs in, takes the reward, follows an order and visits every tab', () =>
     scenario('keyboard walk', async (page) => {
+      // An account of its own: a shared demo account proven by another test would greet this
+      // person with the proof alert first.
+      app.stack.tiktok.addAccount({ uniqueId: 'keyboard.walker', followingCount: 2 });
       await page.goto(web.origin);
       await page.getByLabel('Username').waitFor();
       await pressTabUntil(page, (f) => f.role === 'input');
-      await page.keyboard.type('demo.viewer');
+      await page.keyboard.type('keyboard.walker');
       await pressTabUntil(page, (f) => f.text === 'Continue');
       await page.keyboard.press('Enter');
 

@@ -105,8 +105,10 @@ it('one person proves an account another had bound; the other takes it back', as
     await page.getByRole('tab', { name: 'Settings', exact: true }).click();
     await page.getByRole('button', { name: 'Log Out', exact: true }).click();
     await logIn(page, ACCOUNT);
+    const alert = page.getByTestId('app-alert');
+    await alert.getByText(fill(en.proof_taken_body)).waitFor();
+    await alert.getByRole('button', { name: en.proof_taken_action, exact: true }).click();
     const code = await shownCode(page);
-    expect(first.dialogs).toEqual([fill(en.proof_taken_body)]);
     await page.getByText(fill(en.proof_taken_body)).waitFor();
     await putInBio(context, code);
     await checkBio(page);

@@ -391,6 +391,7 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       balance: paid.balance,
       entryId: paid.entryId,
       ...(paid.held ? { held: true } : {}),
+      ...(referrerPaid && !referrerProven ? { referrerHeld: true } : {}),
     };
   });
 };

@@ -198,7 +198,12 @@ export type DailyRewardResult = RewardResult & {
   dailyReward: number;
   dailyRewardCount: number;
 };
-export type PromoCodeResult = RewardResult & { referrerUid: string; referrerPaid: boolean };
+export type PromoCodeResult = RewardResult & {
+  referrerUid: string;
+  referrerPaid: boolean;
+  /** The referrer's share waits for the referrer to prove its account. */
+  referrerHeld?: boolean;
+};
 
 export type CallableContract = {
   bindTikTokAccount: { request: { username: string }; response: BindTikTokAccountResult };

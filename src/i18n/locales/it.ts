@@ -151,5 +151,5 @@ export const it: StringTable = {
   proof_taken_action: 'Dimostra che è mio',
   proof_later: 'Non ora',
   proof_no_account: 'Accedi prima con il tuo nome utente TikTok.',
-  stars_held: '+%{count} in attesa di verifica',
+  stars_held: '+%{count} in attesa',
 };
