@@ -44,6 +44,8 @@ module.exports = {
   // Suites share the machine with the browser tests; the guard against a hung test is generous so
   // that load slows a test down instead of failing it.
   testTimeout: 120_000,
+  // A run shows failures and the summary; the app's own console messages only when asked for.
+  silent: process.env.PLUMIO_TEST_LOGS !== '1',
   projects: [
     {
       displayName: 'node',

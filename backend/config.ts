@@ -2,6 +2,7 @@
 import * as path from 'path';
 
 import { DEFAULT_MAX_WAL_BYTES } from './store/checkpointer';
+import { DEFAULT_HEAVY_READ_BYTES, DEFAULT_READER_THREADS } from './store/docStore';
 import { DEFAULT_FULL_CHECK_MAX_BYTES, DEFAULT_MIN_FREE_BYTES } from './store/integrity';
 
 export type BackendConfig = {
@@ -105,6 +106,9 @@ export type BackendConfig = {
   fullCheckMaxBytes?: number;
   /** Database: least free disk space the backend starts with. */
   minFreeBytes?: number;
+  /** Database: reader threads for large query answers, and the answer size that moves there. */
+  readerThreads?: number;
+  heavyReadBytes?: number;
   /** Most bytes of report text from all uids together per minute. */
   reportBytesPerMinuteTotal?: number;
   /** Largest report log before it is rotated (one older log is kept). */
@@ -189,6 +193,8 @@ export const BACKEND_DEFAULTS = {
   maxWalBytes: DEFAULT_MAX_WAL_BYTES,
   fullCheckMaxBytes: DEFAULT_FULL_CHECK_MAX_BYTES,
   minFreeBytes: DEFAULT_MIN_FREE_BYTES,
+  readerThreads: DEFAULT_READER_THREADS,
+  heavyReadBytes: DEFAULT_HEAVY_READ_BYTES,
   reportBytesPerMinuteTotal: 4 * 1024 * 1024,
   reportLogMaxBytes: 16 * 1024 * 1024,
   tiktokReadsPerMinute: 3000,
@@ -278,6 +284,8 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     maxWalBytes: numberSetting(env, 'PLUMIO_MAX_WAL_BYTES', D.maxWalBytes),
     fullCheckMaxBytes: numberSetting(env, 'PLUMIO_DB_FULL_CHECK_MAX_BYTES', D.fullCheckMaxBytes),
     minFreeBytes: numberSetting(env, 'PLUMIO_MIN_FREE_BYTES', D.minFreeBytes),
+    readerThreads: numberSetting(env, 'PLUMIO_READER_THREADS', D.readerThreads),
+    heavyReadBytes: numberSetting(env, 'PLUMIO_HEAVY_READ_BYTES', D.heavyReadBytes),
     functionsEnforceAppCheck: env.PLUMIO_FUNCTIONS_ENFORCE_APP_CHECK !== 'false',
     functionsMaxInstances: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_INSTANCES', 20),
     functionsTimeoutSeconds: numberSetting(env, 'PLUMIO_FUNCTIONS_TIMEOUT_SECONDS', 60),

@@ -14,6 +14,7 @@ const EARNERS = arg('earners', 3000);
 const ROUNDS = arg('rounds', 3);
 const CONNECTIONS = arg('connections', 64);
 const GOAL = 0.3;
+const ECHO_REPEAT = 10;
 
 async function main() {
   console.log(
@@ -32,7 +33,10 @@ async function main() {
     for (let round = 1; round <= ROUNDS; round++) {
       const claims = world.claimRequests(round * perRound, (round + 1) * perRound);
       // Echo and claims alternate, so a change of load on the machine falls on both.
-      const echo = await world.load.run(world.echoRequests(claims), CONNECTIONS);
+      // The echo answers so fast that as many requests would be over in a few milliseconds;
+      // it gets ECHO_REPEAT times as many, and its rate still comes from its own exact count.
+      const echoes = world.echoRequests(Array.from({ length: ECHO_REPEAT }, () => claims).flat());
+      const echo = await world.load.run(echoes, CONNECTIONS);
       const claimed = await world.load.run(claims, CONNECTIONS);
       for (const [k, n] of Object.entries(claimStatuses(claimed))) kinds[k] = (kinds[k] ?? 0) + n;
       const ratio = claimed.perSecond / echo.perSecond;

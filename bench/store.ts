@@ -1,7 +1,8 @@
 // REWARD_USER dispatches against a followingList of 100 and of 20,000 entries, and at 20,000
-// entries with persistence to a real folder (until the last state is on disk) and without.
-// Time is counted on the JavaScript thread (the app's UI thread); the disk's own flush runs
-// beside it and is printed apart, as wall time.
+// entries with persistence to a real folder (until the last state is on disk) and without. Then
+// one reward at a time, as rewards come in the app (seconds apart): with its own persisted write
+// and without. Time is counted on the JavaScript thread (the app's UI thread); the disk's own
+// flush runs beside it and is printed apart, as wall time.
 import { performance } from 'perf_hooks';
 import { setFlagsFromString } from 'v8';
 import { runInNewContext } from 'vm';
@@ -69,19 +70,24 @@ async function run(entries: number, persist: boolean): Promise<Run> {
   return { ...times, dispatches };
 }
 
-/** One reward and its own write, the way rewards come in the app (seconds apart). */
-async function single(entries: number): Promise<Times> {
-  const { store, persistor, storage } = await seeded(entries, true);
+const SINGLES = 20;
+
+/** SINGLES rewards one by one, each with its own write to the disk when `persist`. */
+async function singles(entries: number, persist: boolean): Promise<Times> {
+  const { store, persistor, storage } = await seeded(entries, persist);
   const times: Times[] = [];
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < SINGLES; i++) {
     times.push(
       await timed(async () => {
         store.dispatch(rewardUser(5, profile, { [`s${i}`]: { createdAt: i } }));
-        await persistor.flush();
-        await storage.flush();
+        if (persist) {
+          await persistor.flush();
+          await storage.flush();
+        }
       }),
     );
   }
+  if (store.getState().user.stars !== SINGLES * 5) throw new Error('lost rewards');
   return medianTimes(times);
 }
 
@@ -103,26 +109,41 @@ function summary(runs: Run[]): Measure {
 }
 
 /**
- * The three cases take turns, round by round, so that a change of the machine's load falls on
- * all of them alike instead of on whichever ran last.
+ * The cases take turns, round by round, so that a change of the machine's load falls on all of
+ * them alike instead of on whichever ran last.
  */
 async function measureSideBySide(rounds: number) {
   const small: Run[] = [];
   const large: Run[] = [];
   const persisted: Run[] = [];
+  const single: Times[] = [];
+  const singlePersisted: Times[] = [];
   for (let i = 0; i < rounds; i++) {
     small.push(await run(SMALL, false));
     large.push(await run(LARGE, false));
     persisted.push(await run(LARGE, true));
+    single.push(await singles(LARGE, false));
+    singlePersisted.push(await singles(LARGE, true));
   }
-  return { small: summary(small), large: summary(large), persisted: summary(persisted) };
+  return {
+    small: summary(small),
+    large: summary(large),
+    persisted: summary(persisted),
+    single,
+    singlePersisted,
+  };
 }
+
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: median(sorted), max: sorted[sorted.length - 1] };
+};
 
 async function main() {
   await measureSideBySide(3); // warm-up
-  const { small, large, persisted } = await measureSideBySide(ROUNDS);
+  const { small, large, persisted, single, singlePersisted } = await measureSideBySide(ROUNDS);
   const us = (ms: number) => `${((ms / DISPATCHES) * 1000).toFixed(1)} µs`;
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  const ratio = (a: number, b: number) => (a / b).toFixed(3);
   console.log(
     `${DISPATCHES} REWARD_USER dispatches, median of ${ROUNDS} rounds taken in turn, per dispatch:`,
   );
@@ -133,17 +154,29 @@ async function main() {
   );
   // The persisted path does not touch the dispatches; what it adds is the write after them.
   console.log(
-    `    the dispatches alone, not persisted / persisted: ${us(large.dispatches)} / ${us(persisted.dispatches)}; after them, on the thread: ${large.after.toFixed(2)} ms / ${persisted.after.toFixed(2)} ms`,
+    `    the dispatches alone, not persisted / persisted: ${us(large.dispatches)} / ${us(persisted.dispatches)}; after them, on the thread: ${large.after.toFixed(3)} ms / ${persisted.after.toFixed(3)} ms`,
   );
   console.log(
     `ratio ${LARGE} / ${SMALL} entries: ${ratio(large.thread, small.thread)} (goal <= 2)`,
   );
   console.log(
-    `ratio persisted / not persisted: ${ratio(persisted.thread, large.thread)} (goal <= 1.5; wall ${ratio(persisted.wall, large.wall)})`,
+    `ratio persisted / not persisted, ${DISPATCHES} dispatches and one write: ${ratio(persisted.thread, large.thread)} (wall ${ratio(persisted.wall, large.wall)})`,
   );
-  const one = await single(LARGE);
+  // Per round: the median of its SINGLES rewards; then min, median and max over the rounds.
+  const ms = (values: number[]) => {
+    const { min, median: mid, max } = spread(values);
+    return `${min.toFixed(3)} / ${mid.toFixed(3)} / ${max.toFixed(3)} ms`;
+  };
+  const ratios = single.map((t, i) => singlePersisted[i].thread / t.thread);
+  const r = spread(ratios);
   console.log(
-    `one reward and its own write at ${LARGE} entries: ${one.thread.toFixed(2)} ms on the thread, ${one.wall.toFixed(2)} ms wall`,
+    `one reward at ${LARGE} entries, min / median / max of ${ROUNDS} rounds (each the median of ${SINGLES}):`,
+  );
+  console.log(`  not persisted, on the thread:       ${ms(single.map((t) => t.thread))}`);
+  console.log(`  with its own write, on the thread:  ${ms(singlePersisted.map((t) => t.thread))}`);
+  console.log(`  with its own write, wall:           ${ms(singlePersisted.map((t) => t.wall))}`);
+  console.log(
+    `ratio one persisted reward / not persisted: ${r.min.toFixed(3)} / ${r.median.toFixed(3)} / ${r.max.toFixed(3)} (goal <= 1.5)`,
   );
 }
 

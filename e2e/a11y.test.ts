@@ -1,6 +1,6 @@
 // The web app as keyboard and screen-reader users meet it: axe on every screen and dialog state,
 // a walk with the keyboard alone, and the hidden-screen focus fault.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { claimDailyReward, logIn, shownOrderName } from './support/page';

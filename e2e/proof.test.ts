@@ -69,13 +69,13 @@ it('one person proves an account another had bound; the other takes it back', as
   await withScreenshots(first.context, 'proof first', async () => {
     await first.page.goto(app.web.origin);
     await logIn(first.page, ACCOUNT);
-    await claimDailyReward(first.page);
+    await claimDailyReward(first.page, { prove: false });
 
     await withScreenshots(second.context, 'proof second', async () => {
       const { page, context } = second;
       await page.goto(app.web.origin);
       await logIn(page, ACCOUNT);
-      await claimDailyReward(page);
+      await claimDailyReward(page, { prove: false });
       const code = await openProofFromRedeem(page);
       expect(code).toMatch(/^PLUM-[A-Z2-9]{6}$/);
       // Not in the bio yet: the screen says so and nothing is proven.

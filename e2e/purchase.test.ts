@@ -380,7 +380,8 @@ describe('Apple Pay', () => {
         await openPayment(page, 750);
         await applePayButton(page).click();
         await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
-        await starsButton(page, stars + 750).waitFor();
+        // The balance shown is the one the backend answered with, the charge in it.
+        await starsButton(page, backend + 750).waitFor();
         expect(await backendStars(uid)).toBe(backend + 750);
         expect(await transactionsOf(uid)).toEqual([
           expect.objectContaining({ paymentType: 'applePay', stars: 750, amount: 150 }),
@@ -462,7 +463,7 @@ describe('Apple Pay', () => {
         });
         await applePayButton(page).click();
         await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
-        await starsButton(page, stars + 3750).waitFor();
+        await starsButton(page, backend + 3750).waitFor();
         expect(dropped).toBe(1);
         expect(await failurePopup(page).count()).toBe(0);
         expect(await backendStars(uid)).toBe(backend + 3750);

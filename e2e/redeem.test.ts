@@ -1,6 +1,6 @@
 // Spending stars in the exported web app: followers for the own account, likes and comments for one
 // video, with the local backend and the TikTok stand-in really started.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/locales/en';

@@ -1,7 +1,7 @@
 // The Settings tab and the help screens in the exported web app, against the local backend and the
 // TikTok stand-in: the rate-us detour, the country rules on the browser's locale tag, the contact
 // mail through a recorded composer, Log Out, and the tutorial and introduction.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildConfig } from '../src/constants/build';

@@ -190,7 +190,7 @@ describe('stars given for no action through an account the uid has not proven', 
       await p.driver.call('redeemIOSFirstLoginReward', {}),
       ...(code ? [await p.driver.call('redeemPromoCode', { code })] : []),
     ];
-    return answers.map((a) => (a as { held?: boolean }).held);
+    return answers.map((a) => (a as { held?: boolean }).held === true);
   };
 
   it('are held apart from the balance and paid when the proof of that account lands', async () => {

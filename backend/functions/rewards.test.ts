@@ -138,7 +138,6 @@ describe('rewardDailyLogin', () => {
       dailyRewardCount: 1,
       balance: 20,
       entryId: expect.any(String),
-      held: false,
     });
     clock = day(2024, 6, 7);
     expect((await call(a.token, 'rewardDailyLogin', {})).error?.status).toBe('PERMISSION_DENIED');
@@ -236,7 +235,6 @@ describe('redeemPromoCode', () => {
       referrerPaid: true,
       balance: 100,
       entryId: expect.any(String),
-      held: false,
     });
     expect(await doc(redeemer)).toMatchObject({ stars: 100, hasRedeemedPromoCode: true });
     expect(await doc(referrer)).toMatchObject({ stars: 100, referralStars: 100, referralCount: 1 });

@@ -196,7 +196,12 @@ function onceOnly(
           ...options.fields,
         },
       );
-      return { stars, balance: paid.balance, entryId: paid.entryId, held: paid.held };
+      return {
+        stars,
+        balance: paid.balance,
+        entryId: paid.entryId,
+        ...(paid.held ? { held: true } : {}),
+      };
     });
   };
 }
@@ -281,7 +286,7 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
       dailyRewardCount,
       balance: paid.balance,
       entryId: paid.entryId,
-      held: paid.held,
+      ...(paid.held ? { held: true } : {}),
     };
   });
 };
@@ -385,7 +390,7 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       referrerPaid,
       balance: paid.balance,
       entryId: paid.entryId,
-      held: paid.held,
+      ...(paid.held ? { held: true } : {}),
     };
   });
 };

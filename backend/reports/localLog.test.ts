@@ -37,9 +37,10 @@ describe('the report log', () => {
   );
 
   it.each<[Record<string, string>, boolean]>([
-    [{}, true],
+    [{}, false],
     [{ JEST_WORKER_ID: '1' }, false],
     [{ PLUMIO_REPORT_ECHO: '0' }, false],
+    [{ PLUMIO_REPORT_ECHO: '1' }, true],
     [{ JEST_WORKER_ID: '1', PLUMIO_REPORT_ECHO: '1' }, true],
   ])('echo with %p: %p', (env, echoes) => {
     expect(reportEchoEnabled(env as NodeJS.ProcessEnv)).toBe(echoes);

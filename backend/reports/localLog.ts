@@ -1,6 +1,7 @@
 // Local mode: a report whose channel has no webhook address is written to the data folder's
-// report log (one JSON line each) and shown on the console, so a person running the app sees it.
-// The log is capped: past its size it becomes the one older log kept, and a new one begins.
+// report log (one JSON line each); the console shows them only when asked, so they do not bury
+// what `npm start` prints. The log is capped: past its size it becomes the one older log kept,
+// and a new one begins.
 import * as fs from 'fs';
 import * as path from 'path';
 
@@ -18,13 +19,11 @@ const olderLogPath = (dataDir: string) => `${reportLogPath(dataDir)}.1`;
 const tails = new Map<string, Promise<void>>();
 
 /**
- * Whether reports are also shown on the console (PLUMIO_REPORT_ECHO "1" or "0"). Under Jest they
- * are not unless asked for: a test run would print every report it causes between its results.
+ * Whether reports are also shown on the console: only with PLUMIO_REPORT_ECHO "1". A walk through
+ * the app causes hundreds; the log file keeps them all.
  */
 export function reportEchoEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
-  if (env.PLUMIO_REPORT_ECHO === '1') return true;
-  if (env.PLUMIO_REPORT_ECHO === '0') return false;
-  return env.JEST_WORKER_ID === undefined;
+  return env.PLUMIO_REPORT_ECHO === '1';
 }
 
 export async function writeLocalReport(

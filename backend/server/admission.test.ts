@@ -79,6 +79,7 @@ describe('admission under load', () => {
   });
 
   it('a body that never ends is cut off at the request time limit and frees its place', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const slow = held(server.origin, '/v1/documents:get', token, JSON.stringify({ path: 'a/b' }));
     expect((await slow.answer).status).toBe(408);
     // Its place in the queue is free again: two more are taken before the queue is full.
@@ -86,6 +87,8 @@ describe('admission under load', () => {
     const two = [0, 1].map(() => held(server.origin, '/v1/documents:get', token, body));
     for (const t of two) t.finish();
     for (const t of two) expect((await t.answer).status).toBe(200);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 
   it('a request the client aborts logs one line and no stack', async () => {
@@ -98,7 +101,9 @@ describe('admission under load', () => {
       gone.abort();
       await until(() => warn.mock.calls.length > 0);
       expect(warn.mock.calls).toEqual([
-        ['local backend: POST /v1/documents:commit aborted by the client'],
+        [
+          'local backend: POST /v1/documents:commit ended before its body came (the client left or its time ran out)',
+        ],
       ]);
       expect(error).not.toHaveBeenCalled();
     } finally {

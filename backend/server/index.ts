@@ -106,6 +106,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     maxWalBytes: config.maxWalBytes,
     fullCheckMaxBytes: config.fullCheckMaxBytes,
     minFreeBytes: config.minFreeBytes,
+    readerThreads: config.readerThreads,
+    heavyReadBytes: config.heavyReadBytes,
   });
   const auth = createAnonymousAuth(docs.db, { now, write: docs.write });
   const access = createAccessControl();
@@ -139,14 +141,14 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
           : `{"exists":true,"data":${access.shownText(uid, docPath, text)}}`,
       );
     },
-    '/v1/documents:query': (uid, body, res) => {
+    '/v1/documents:query': async (uid, body, res) => {
       const q = parseRequest(queryShape, body, 'query').query as StoreQuery;
       // The shape is whole before the rules look at it.
       parseCollectionPath(q.collection);
       for (const w of q.where ?? []) checkFieldPath(w.field);
       if (q.orderBy) checkFieldPath(q.orderBy.field);
       access.checkQuery(uid, q);
-      const rows = docs.boundedQueryText(q, answerLimits);
+      const rows = await docs.boundedQuery(q, answerLimits);
       const parts = rows.map(
         (r) =>
           `{"id":${JSON.stringify(r.id)},"data":${access.shownText(uid, `${q.collection}/${r.id}`, r.data)}}`,
@@ -260,7 +262,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const serve = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error) => {
       if (isAbort(error, req)) {
-        console.warn(`local backend: ${req.method} ${pathOf(req)} aborted by the client`);
+        console.warn(
+          `local backend: ${req.method} ${pathOf(req)} ended before its body came (the client left or its time ran out)`,
+        );
         return void res.destroy();
       }
       if (!(error instanceof FunctionError)) console.error('local backend request failed', error);

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+
 import { adminIncrement, adminServerTime } from './types';
 import { openDocStore, type BatchWrite } from './docStore';
 import { loadIndexDeclarations } from './indexes';
@@ -264,5 +268,57 @@ describe('admin transactions', () => {
       }),
     ).rejects.toMatchObject({ code: 'failed-precondition' });
     expect(store.read('c/a')).toBeUndefined();
+  });
+});
+
+describe('large answers on reader threads', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'plumio-readers-'));
+  const store = openDocStore({
+    file: path.join(dir, 'db.sqlite'),
+    indexes: [],
+    singleFields: [{ collectionGroup: 'c', fieldPath: 'flag' }],
+    heavyReadBytes: 100_000,
+  });
+  beforeAll(() =>
+    store.commit(
+      [...Array(40)].map((_, i) => ({
+        kind: 'merge' as const,
+        path: `c/d${String(i).padStart(2, '0')}`,
+        data: { flag: i % 2 === 0, text: 'x'.repeat(10_000) },
+      })),
+    ),
+  );
+  afterAll(async () => {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it.each<[string, Record<string, unknown>, number, boolean]>([
+    ['a small answer stays on the serving thread', { limit: 3 }, 3, false],
+    ['a large answer moves to a reader thread', {}, 40, true],
+    [
+      'a boolean filter reads the same there',
+      { where: [{ field: 'flag', op: '==', value: true }] },
+      20,
+      true,
+    ],
+  ])('%s, with the same documents', async (_name, shape, count, moved) => {
+    const q = { collection: 'c', ...shape } as Parameters<typeof store.boundedQuery>[0];
+    const limits = { maxDocs: 100, maxBytes: 4_000_000 };
+    const before = store.offThreadReads;
+    const rows = await store.boundedQuery(q, limits);
+    expect(rows).toHaveLength(count);
+    expect(rows).toEqual(store.boundedQueryText(q, limits));
+    expect(store.offThreadReads - before).toBe(moved ? 1 : 0);
+  });
+
+  it.each<[string, { maxDocs: number; maxBytes: number }, RegExp]>([
+    ['too many matches', { maxDocs: 30, maxBytes: 4_000_000 }, /more than 30 documents/],
+    ['too many bytes', { maxDocs: 100, maxBytes: 300_000 }, /over 300000 bytes/],
+  ])('a reader thread refuses %s as the serving thread does', async (_name, limits, why) => {
+    await expect(store.boundedQuery({ collection: 'c' }, limits)).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(why),
+    });
   });
 });

@@ -22,6 +22,7 @@ import {
   type SingleFieldIndex,
 } from './indexes';
 import { startCheckpointer } from './checkpointer';
+import { startReaderPool } from './readerPool';
 import { isStorageFull, openCheckedDatabase, storageFullError } from './integrity';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { type AdminDoc, type AdminQuery, type AdminStore, type AdminTransaction } from './types';
@@ -93,7 +94,14 @@ export type DocStoreOptions = {
   minFreeBytes?: number;
   /** Where the store's one-line notices go (a full disk, space back). */
   log?: (line: string) => void;
+  /** Reader threads of a file database for large answers (0: every read on the calling thread). */
+  readerThreads?: number;
+  /** Size of an answer past which a client query moves to a reader thread. */
+  heavyReadBytes?: number;
 };
+
+export const DEFAULT_READER_THREADS = 2;
+export const DEFAULT_HEAVY_READ_BYTES = 256 * 1024;
 
 export type DocStore = ReturnType<typeof openDocStore>;
 
@@ -150,6 +158,10 @@ export function openDocStore(options: DocStoreOptions) {
     options.file !== ':memory:' && options.checkpointInWorker !== false
       ? startCheckpointer(db, options.file, { maxWalBytes: options.maxWalBytes })
       : undefined;
+  const readerThreads =
+    options.file === ':memory:' ? 0 : (options.readerThreads ?? DEFAULT_READER_THREADS);
+  const readers = readerThreads > 0 ? startReaderPool(options.file, readerThreads) : undefined;
+  const heavyReadBytes = options.heavyReadBytes ?? DEFAULT_HEAVY_READ_BYTES;
   // Every commit rewrites the header page with the database's id, so any log this store writes
   // can be told from another database's at the next start.
   const databaseId = db.pragma('user_version', { simple: true }) as number;
@@ -293,6 +305,37 @@ export function openDocStore(options: DocStoreOptions) {
         throw new FunctionError(
           'resource-exhausted',
           `The answer would be over ${limits.maxBytes} bytes; ask for fewer documents`,
+        );
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  /**
+   * A bounded client query that moves to a reader thread once its answer grows past the heavy
+   * size, so a large answer is read there rather than on the thread that serves everyone.
+   */
+  async function boundedQuery(
+    q: StoreQuery,
+    limits: AnswerLimits,
+  ): Promise<{ id: string; data: string }[]> {
+    if (!readers) return boundedQueryText(q, limits);
+    if (q?.limit !== undefined && typeof q.limit === 'number' && q.limit > limits.maxDocs)
+      throw bad(`limit must be at most ${limits.maxDocs}`);
+    const { sql, params } = compile(q, limits.maxDocs + 1);
+    const rows: { id: string; data: string }[] = [];
+    let bytes = 0;
+    for (const row of prepared(sql).iterate(...params) as IterableIterator<{
+      id: string;
+      data: string;
+    }>) {
+      bytes += row.data.length + row.id.length;
+      if (bytes > heavyReadBytes)
+        return readers.read({ sql, params, maxDocs: limits.maxDocs, maxBytes: limits.maxBytes });
+      if (rows.length === limits.maxDocs)
+        throw new FunctionError(
+          'resource-exhausted',
+          `The query matches more than ${limits.maxDocs} documents; give it a limit`,
         );
       rows.push(row);
     }
@@ -576,6 +619,11 @@ export function openDocStore(options: DocStoreOptions) {
     query,
     queryText,
     boundedQueryText,
+    boundedQuery,
+    /** Client queries the reader threads have answered. */
+    get offThreadReads() {
+      return readers?.served ?? 0;
+    },
     commit,
     write,
     exclusive,
@@ -591,7 +639,9 @@ export function openDocStore(options: DocStoreOptions) {
           : undefined;
       background?.kill();
       db.close();
-      closing = Promise.all([checkpointer?.stop(), checked]).then(() => undefined);
+      closing = Promise.all([checkpointer?.stop(), readers?.close(), checked]).then(
+        () => undefined,
+      );
       return closing;
     },
   };

@@ -6,6 +6,7 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { loadBackendConfig } from '../../backend/config';
+import { reportLogPath } from '../../backend/reports/localLog';
 import { startLocalStack } from './localStack';
 import { startStaticServer } from './staticServer';
 import { exportWebBuild } from './webBuild';
@@ -37,14 +38,27 @@ async function main() {
   await exportWebBuild(outputDir, stack.appEnv);
   const web = await startStaticServer({ root: outputDir, port: webPort, host: config.host });
 
-  console.log('');
-  console.log(`Plumora is ready: open ${web.origin} and log in as demo.viewer`);
-  console.log(
-    'Press the order\'s button: the stand-in page opens. Type demo.viewer under "Act as", press',
-  );
-  console.log(
-    'Follow (or Like), then come back to the app tab: the follow is checked and the stars rise.',
-  );
+  const origin = web.origin;
+  const lines = [
+    '',
+    `Plumora is ready: open ${origin}`,
+    '',
+    'Two people, each in a browser profile of their own (or one normal and one private window):',
+    '  Person 1: log in as demo.viewer',
+    '  Person 2: log in as ada.sings',
+    '',
+    'What to try:',
+    "  Earn: on Home press the order's button; on the stand-in page that opens, type your username",
+    '    under "Act as", press Follow (or Like), then come back to the app: the stars rise.',
+    '  Order: with 50 stars or more, order followers on Redeem (or likes on Redeem Likes); the other',
+    "    person sees the order on Home, and its progress moves on the buyer's screen as it fills.",
+    '  Buy: on Purchase pick a package and pay with the PayPal stand-in (no real money).',
+    "  Promo: in Settings, Enter Promo Code takes the other person's username.",
+    '',
+    `Event reports go to ${reportLogPath(config.dataDir)}; set PLUMIO_REPORT_ECHO=1 to see them here.`,
+    'Stop with Ctrl+C.',
+  ];
+  for (const line of lines) console.log(line);
 
   const stop = () => {
     void Promise.allSettled([web.close(), stack.close()]).then(() => process.exit(0));

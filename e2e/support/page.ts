@@ -114,7 +114,7 @@ export async function logIn(page: Page, username: string) {
 }
 
 /** The daily reward overlay comes up for a user who has not taken today's reward. */
-export async function claimDailyReward(page: Page) {
+export async function claimDailyReward(page: Page, { prove = true } = {}) {
   const overlay = page.getByTestId('daily-reward');
   await overlay.waitFor();
   await overlay.getByRole('button', { name: 'Continue' }).click();
@@ -123,6 +123,40 @@ export async function claimDailyReward(page: Page) {
   // brings the overlay back.
   const today = await page.evaluate(() => new Date().getDate());
   await storedUserWhen(page, (user) => user.dailyReward === today);
+  // Rewards wait for the proof of the account; an honest holder proves it and is paid.
+  if (prove) await proveAccount(page);
+}
+
+/**
+ * Proves the logged-in account as its holder does: the code from the proof screen goes into the
+ * bio on the TikTok stand-in's own page, then the app checks it. Ends back on the tab it left.
+ */
+export async function proveAccount(page: Page) {
+  const user = await storedUserWhen(page, (u) => typeof u.uid === 'string');
+  const username = String((user.tiktok as { uniqueId?: string })?.uniqueId ?? '');
+  const tab = page.getByRole('tab', { selected: true });
+  const back =
+    (await tab.count()) > 0
+      ? ((await tab.getAttribute('aria-label')) ?? (await tab.innerText()).trim())
+      : null;
+  await page.getByRole('tab', { name: 'Redeem', exact: true }).click();
+  await page.getByRole('button', { name: 'Get new bio', exact: true }).click();
+  const code = page.getByTestId('proof-code');
+  await code.waitFor();
+  let text = '';
+  while ((text = (await code.innerText()).trim()) === '') await page.waitForTimeout(50);
+  const popup = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Open my TikTok profile', exact: true }).click();
+  const tiktok = await popup;
+  await tiktok.getByLabel('Your username').fill(username);
+  await tiktok.getByLabel('Your bio').fill(text);
+  await tiktok.getByRole('button', { name: 'Save bio', exact: true }).click();
+  await tiktok.getByText('Done: bio').waitFor();
+  await tiktok.close();
+  await page.getByRole('button', { name: 'Check my bio', exact: true }).click();
+  await page.getByText(`@${username} is proven as yours`, { exact: false }).waitFor();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  if (back) await page.getByRole('tab', { name: back, exact: true }).click();
 }
 
 export const shownOrderName = async (page: Page) =>

@@ -3,23 +3,29 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/types';
 import { useAppSelector } from '../store/hooks';
+import { t } from '../i18n';
 import { images } from './images';
 import { theme } from './theme';
 
 /** The balance in the tab headers; opens the Purchase tab. */
 export function StarsButton() {
   const stars = useAppSelector((state) => state.user.stars);
+  // Held rewards wait for the proof of the account: shown beside the balance, never in it.
+  const held = useAppSelector((state) => state.user.heldStars ?? 0);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${stars} stars`}
+      accessibilityLabel={
+        held > 0 ? `${stars} stars, ${t('stars_held', { count: held })}` : `${stars} stars`
+      }
       testID="stars-button"
       onPress={() => navigation.navigate('Root', { screen: 'PurchaseStack' })}
       style={styles.button}
     >
       <Text style={styles.count}>{String(stars ?? 0)}</Text>
       <Image source={images.star} style={styles.star} />
+      {held > 0 ? <Text style={styles.held}>{t('stars_held', { count: held })}</Text> : null}
     </Pressable>
   );
 }
@@ -28,4 +34,5 @@ const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   count: { color: theme.primary.purple, fontWeight: 'bold', fontSize: 17, marginRight: 4 },
   star: { width: 24, height: 24 },
+  held: { color: theme.primary.gray, fontSize: 12, marginLeft: 6 },
 });

@@ -7,9 +7,9 @@ function serviceFor(deviceLocale: string): Service {
     jest.doMock('./deviceLocale', () => ({ readDeviceLocale: () => deviceLocale }));
     // Plain Node runs no dynamic import; the bundler's chunks stand in as modules.
     jest.doMock('./loadTable', () => ({
-      loadTable: (code: string) => Promise.resolve(require(`./locales/${code}`)[code]),
+      loadTable: (code: string) => Promise.resolve(jest.requireActual(`./locales/${code}`)[code]),
     }));
-    service = require('./index') as Service;
+    service = jest.requireActual('./index') as Service;
   });
   return service!;
 }

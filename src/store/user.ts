@@ -96,6 +96,8 @@ export type UserState = {
   /** The run of the app whose spend is under way; a spend of an earlier run ended with it. */
   spendingRun?: string;
   accountProof?: AccountProof;
+  /** Rewards the backend holds until the account is proven: shown apart, never spendable. */
+  heldStars?: number;
 };
 
 export const initialUserState: UserState = {
@@ -245,6 +247,12 @@ export const receiveAccountProof = makeActionCreator<{ proof: AccountProof | und
   RECEIVE_ACCOUNT_PROOF,
   'proof',
 );
+export const UPDATE_HELD_STARS = 'UPDATE_HELD_STARS';
+/** The backend's figure of held stars. */
+export const updateHeldStars = makeActionCreator<{ stars: number }>()(UPDATE_HELD_STARS, 'stars');
+export const HOLD_SHOWN_STARS = 'HOLD_SHOWN_STARS';
+/** A reward shown at once that the backend holds: it leaves the balance for the held figure. */
+export const holdShownStars = makeActionCreator<{ stars: number }>()(HOLD_SHOWN_STARS, 'stars');
 export const ACCOUNT_PROVEN_BY_OTHER = 'ACCOUNT_PROVEN_BY_OTHER';
 /** A call was refused because another user has proven the account. */
 export const accountProvenByOther = makeActionCreator()(ACCOUNT_PROVEN_BY_OTHER);
@@ -316,6 +324,8 @@ export const userActionCreators = {
   setSpendingRun,
   receiveAccountProof,
   accountProvenByOther,
+  updateHeldStars,
+  holdShownStars,
 };
 
 export type UserAction = ActionOf<(typeof userActionCreators)[keyof typeof userActionCreators]>;
@@ -447,6 +457,12 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
   },
   [SET_SPENDING_RUN]: (s, a) => ({ ...s, spendingRun: a.run }),
   [RECEIVE_ACCOUNT_PROOF]: (s, a) => ({ ...s, accountProof: a.proof }),
+  [UPDATE_HELD_STARS]: (s, a) => ({ ...s, heldStars: plus(0, a.stars) }),
+  [HOLD_SHOWN_STARS]: (s, a) => ({
+    ...s,
+    stars: plus(s.stars, -plus(0, a.stars)),
+    heldStars: plus(s.heldStars ?? 0, a.stars),
+  }),
   [ACCOUNT_PROVEN_BY_OTHER]: (s) => {
     const uniqueId = s.tiktok?.uniqueId;
     if (!uniqueId) return s;

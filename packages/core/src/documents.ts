@@ -36,6 +36,8 @@ export type UserDocument = {
   hasPurchased?: boolean;
   /** Stars a refund took back that the balance could not cover; later credits settle them. */
   owedStars?: number;
+  /** Rewards kept apart from `stars` until the uid proves its TikTok account; not spendable. */
+  heldStars?: number;
   /** Set by operators: nothing is paid to or spent from a frozen account. */
   frozen?: boolean;
 };

@@ -6,6 +6,7 @@ import { createFirestoreAdminStore } from '../../../backend/firebase/adminStore'
 import { REMOTE_CONFIG_DOC } from '../../../backend/functions/getRemoteConfig';
 import { startLocalServer, type LocalServer } from '../../../backend/server';
 import { startTikTokStandIn } from '../../../backend/standins/tiktok';
+import { markProven } from '../../../backend/payments/testing';
 import { appConfig } from '../../config';
 import { setPlatformForTests } from '../../constants/platform';
 import type { TikTokProfile, TikTokVideoItem } from '@plumio/core';
@@ -34,6 +35,8 @@ type Backend = {
   setRemoteConfig(param: string, text: string): Promise<void>;
   /** Makes one account follow another on the TikTok the backend reads. */
   follow(follower: string, target: string): Promise<void>;
+  /** Makes `uid` the proven holder of its bound account, as a proof through its bio does. */
+  prove(uid: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -91,6 +94,7 @@ const localBackend: BackendFactory = {
       follow: async (follower, target) => {
         tiktok.follow(follower, target);
       },
+      prove: (uid) => markProven(server.store, uid),
       close: async () => {
         await server.close();
         await tiktok.close();
@@ -188,6 +192,7 @@ const firebaseBackend: BackendFactory = {
       follow: async (follower, target) => {
         if (onEmulators) await tiktokControl('follow', { follower, target });
       },
+      prove: (uid) => markProven(admin, uid),
       // The apps' sign-in timers would keep the worker alive.
       close: async () => {
         const made = clientApp.getApps().filter((a) => a.name.startsWith('contract-'));
@@ -382,6 +387,7 @@ function contract(factory: BackendFactory) {
         await expect(run()).rejects.toMatchObject({ code: 'failed-precondition' });
         expect(await backend.admin.get(`users/${me.uid}`)).toBeUndefined();
         await gateway.bindTikTokAccount({ username: 'mira.draws' });
+        await backend.prove(me.uid);
         await expect(run()).resolves.toMatchObject(answer);
         await expect(run()).rejects.toMatchObject({ code: 'failed-precondition' });
         expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({
@@ -409,7 +415,15 @@ function contract(factory: BackendFactory) {
         uniqueId: 'sol.sings',
         updatedAt: new Date(clock),
       });
+      // The referrer holds its account and has proven it: its share is paid at once.
+      await backend.admin.merge(`bindings/${referrer.uid}`, {
+        uniqueId: 'sol.sings',
+        tiktokId: '6900000000000000202',
+        verified: true,
+      });
+      await backend.prove(referrer.uid);
       await gateway.bindTikTokAccount({ username: 'mira.draws' });
+      await backend.prove(me.uid);
       await expect(
         gateway.redeemPromoCode({
           uid: me.uid,
@@ -824,6 +838,7 @@ function contract(factory: BackendFactory) {
         updatedAt: new Date(clock),
       });
       await gateway.bindTikTokAccount({ username: 'mira.draws' });
+      await backend.prove(me.uid);
       await expect(
         gateway.redeemPromoCode({
           uid: me.uid,

@@ -149,4 +149,5 @@ export const el: StringTable = {
   proof_taken_action: 'Απόδειξη ότι είναι δικός μου',
   proof_later: 'Όχι τώρα',
   proof_no_account: 'Συνδεθείτε πρώτα με το όνομα χρήστη σας στο TikTok.',
+  stars_held: '+%{count} σε αναμονή απόδειξης',
 };

@@ -144,6 +144,7 @@ export const en = {
   proof_taken_action: "Prove it's mine",
   proof_later: 'Not now',
   proof_no_account: 'Log in with your TikTok username first.',
+  stars_held: '+%{count} held until proven',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -148,4 +148,5 @@ export const es: StringTable = {
   proof_taken_action: 'Demostrar que es mía',
   proof_later: 'Ahora no',
   proof_no_account: 'Primero inicia sesión con tu usuario de TikTok.',
+  stars_held: '+%{count} retenidas hasta verificar',
 };

@@ -150,4 +150,5 @@ export const fr: StringTable = {
   proof_taken_action: "Prouver qu'il est à moi",
   proof_later: 'Plus tard',
   proof_no_account: "Connectez-vous d'abord avec votre nom d'utilisateur TikTok.",
+  stars_held: '+%{count} en attente de preuve',
 };

@@ -147,4 +147,5 @@ export const id: StringTable = {
   proof_taken_action: 'Buktikan milikku',
   proof_later: 'Nanti saja',
   proof_no_account: 'Masuk dulu dengan nama pengguna TikTok-mu.',
+  stars_held: '+%{count} ditahan sampai terbukti',
 };

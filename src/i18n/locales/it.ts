@@ -147,4 +147,5 @@ export const it: StringTable = {
   proof_taken_action: 'Dimostra che è mio',
   proof_later: 'Non ora',
   proof_no_account: 'Accedi prima con il tuo nome utente TikTok.',
+  stars_held: '+%{count} in attesa di verifica',
 };

@@ -145,4 +145,5 @@ export const ja: StringTable = {
   proof_taken_action: '自分のものと証明する',
   proof_later: '後で',
   proof_no_account: 'まずTikTokのユーザー名でログインしてください。',
+  stars_held: '+%{count} 証明まで保留',
 };

@@ -144,4 +144,5 @@ export const ko: StringTable = {
   proof_taken_action: '내 계정임을 증명',
   proof_later: '나중에',
   proof_no_account: '먼저 TikTok 사용자 이름으로 로그인하세요.',
+  stars_held: '+%{count} 증명 전까지 보류',
 };

@@ -146,4 +146,5 @@ export const pl: StringTable = {
   proof_taken_action: 'Udowodnij, że moje',
   proof_later: 'Nie teraz',
   proof_no_account: 'Najpierw zaloguj się swoją nazwą użytkownika TikTok.',
+  stars_held: '+%{count} wstrzymane do potwierdzenia',
 };

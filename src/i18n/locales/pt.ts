@@ -149,4 +149,5 @@ export const pt: StringTable = {
   proof_taken_action: 'Provar que é minha',
   proof_later: 'Agora não',
   proof_no_account: 'Primeiro entre com seu nome de usuário do TikTok.',
+  stars_held: '+%{count} retidas até comprovar',
 };

@@ -152,4 +152,5 @@ export const ru: RussianTable = {
   proof_taken_action: 'Доказать, что он мой',
   proof_later: 'Не сейчас',
   proof_no_account: 'Сначала войдите со своим именем пользователя TikTok.',
+  stars_held: '+%{count} ждут подтверждения',
 };

@@ -146,4 +146,5 @@ export const tr: StringTable = {
   proof_taken_action: 'Benim olduğunu kanıtla',
   proof_later: 'Şimdi değil',
   proof_no_account: 'Önce TikTok kullanıcı adınla giriş yap.',
+  stars_held: '+%{count} kanıtlanana kadar bekliyor',
 };

@@ -136,4 +136,5 @@ export const zh: StringTable = {
   proof_taken_action: '证明是我的',
   proof_later: '以后再说',
   proof_no_account: '请先用你的 TikTok 用户名登录。',
+  stars_held: '+%{count} 待证明后发放',
 };

@@ -11,7 +11,7 @@ import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld
 import { PurchaseScreen, resetPurchaseListenerForTests } from './PurchaseScreen';
 import type { ScriptedIap } from './scriptedIap';
 
-jest.mock('react-native-iap', () => require('./scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () => jest.requireActual('./scriptedIap').scriptedIapModule());
 // The store's files go to a temporary folder, as in the plain-Node tests.
 jest.mock('../../store/documents/documentsDir', () =>
   jest.requireActual('../../store/documents/documentsDir.ts'),
@@ -25,7 +25,7 @@ const screenProps = {} as ComponentProps<typeof PurchaseScreen>;
 let world: LedgerWorld;
 beforeAll(async () => {
   // The native preset's fetch goes nowhere; the backend, its stand-ins and the app here speak HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
+  globalThis.fetch = jest.requireActual('node-fetch') as typeof fetch;
   world = await startLedgerWorld();
 });
 afterAll(() => world.close());

@@ -9,7 +9,9 @@ import { receiveTikTokUser, updateStarsCount } from '../../store/user';
 import { ProfileCard } from './ProfileCard';
 
 // The store's services bring in the platform store's billing module, which cannot run here.
-jest.mock('react-native-iap', () => require('../purchase/scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () =>
+  jest.requireActual('../purchase/scriptedIap').scriptedIapModule(),
+);
 
 const ios = Platform.OS === 'ios';
 

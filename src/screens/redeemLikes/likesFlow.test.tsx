@@ -19,7 +19,9 @@ import { UploadVideoLinkScreen } from './UploadVideoLinkScreen';
 
 // The device's language settings are native; the tests read English.
 jest.mock('../../i18n/deviceLocale', () => jest.requireActual('../../i18n/deviceLocale.ts'));
-jest.mock('react-native-iap', () => require('../purchase/scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () =>
+  jest.requireActual('../purchase/scriptedIap').scriptedIapModule(),
+);
 const mockNavigation = { navigate: jest.fn(), replace: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -28,7 +30,7 @@ jest.mock('@react-navigation/native', () => ({
 
 // The native preset resolves axios to its browser build; the app's phones speak plain HTTP, as Node's
 // build does.
-const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as AxiosStatic;
 
 let standIn: TikTokStandIn;
 beforeAll(async () => {

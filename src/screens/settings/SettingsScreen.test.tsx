@@ -15,7 +15,9 @@ import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
 import { SettingsScreen, settingsSources } from './SettingsScreen';
 
 // The store's native billing module cannot load here; the purchase tests' scripted store stands in.
-jest.mock('react-native-iap', () => require('../purchase/scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () =>
+  jest.requireActual('../purchase/scriptedIap').scriptedIapModule(),
+);
 // The store's files go to a temporary folder, as in the plain-Node tests.
 jest.mock('../../store/documents/documentsDir', () =>
   jest.requireActual('../../store/documents/documentsDir.ts'),
@@ -24,7 +26,7 @@ jest.mock('../../store/documents/documentsDir', () =>
 let world: LedgerWorld;
 beforeAll(async () => {
   // The native preset's fetch goes nowhere; the backend and the app here speak HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
+  globalThis.fetch = jest.requireActual('node-fetch') as typeof fetch;
   world = await startLedgerWorld();
 });
 afterAll(() => world.close());

@@ -13,6 +13,7 @@ import {
   receiveTikTokUser,
   requestTikTokUser,
   resetTikTokUser,
+  updateHeldStars,
   updatePurchaseStatus,
   updateStarsCount,
   updateUserDbRecord,
@@ -140,6 +141,7 @@ const lookUpProfileAction =
           ),
         );
         dispatch(updateUserDbRecord(read.hasUserDbRecord));
+        dispatch(updateHeldStars(Number(read.heldStars ?? 0)));
         void dispatch(renewSubscriptionIfNeeded((read.subscriptions as SubscriptionMap) ?? {}));
         dispatch(updatePurchaseStatus(read.hasPurchased ?? false));
       }

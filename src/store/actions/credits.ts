@@ -10,6 +10,7 @@ import type { AppThunk } from '../index';
 import {
   queuePendingCredit,
   removePendingCredit,
+  updateHeldStars,
   updatePurchaseStatus,
   updateStarsCount,
   updateUserDbRecord,
@@ -190,6 +191,7 @@ export const refreshBalanceAction =
         ),
       );
       dispatch(updateUserDbRecord(read.hasUserDbRecord));
+      dispatch(updateHeldStars(Number(read.heldStars ?? 0)));
       dispatch(updatePurchaseStatus(read.hasPurchased ?? false));
       return true;
     } catch (error) {

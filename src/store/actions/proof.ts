@@ -2,6 +2,7 @@
 import type { ProofAttempt } from '../../apis/firebase/gateway';
 import type { AppThunk } from '../index';
 import { accountProvenByOther, receiveAccountProof, type AccountProof } from '../user';
+import { refreshBalanceAction } from './credits';
 
 /** Asks the backend for the bio code and where the proof stands; the record, or undefined. */
 export const loadAccountProofAction =
@@ -43,6 +44,8 @@ export const proveAccountAction =
             code: attempt.proven ? undefined : attempt.code,
           }),
         );
+        // What was held for the account is paid with the proof: the balance shows it.
+        if (attempt.proven) await dispatch(refreshBalanceAction());
       }
       return attempt;
     } catch (error) {

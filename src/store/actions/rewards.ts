@@ -3,6 +3,7 @@ import { normalisePromoCode, REWARD_STARS, type TikTokVideoItem } from '@plumio/
 import type { AppThunk } from '../index';
 import {
   flagUseRedeemIOSFirstLogonReward,
+  holdShownStars,
   receiveUserTikTokVideos,
   requestUserTikTokVideos,
   resetUserTikTokVideos,
@@ -43,12 +44,11 @@ function settle(
 ) {
   return call.then(
     (answer) => {
-      // The backend's balance, with the reward in it once.
-      showBackendBalance(
-        dispatch,
-        getState,
-        (answer as { balance?: unknown } | undefined)?.balance,
-      );
+      const shown = answer as { balance?: unknown; held?: unknown } | undefined;
+      // Held until the account is proven: shown apart from what can be spent, which is the
+      // backend's balance without it.
+      if (shown?.held === true) dispatch(holdShownStars(stars));
+      showBackendBalance(dispatch, getState, shown?.balance);
       return true;
     },
     (error: unknown) => {
