@@ -52,7 +52,11 @@ async function showSettings({
   user.store.dispatch(receiveAuthUser({ uid: user.uid, countryCode: 'DE', platform: 'android' }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
   // Unbound, the backend takes no username for this uid's document.
-  if (bind) await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+  if (bind) {
+    await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+    // Proven, so a reward is paid at once rather than held for the account's proof.
+    await world.prove(user.uid);
+  }
   if (check) await user.store.dispatch(checkReturnUserInfoAction());
   await render(
     <Provider store={user.store}>
