@@ -7,7 +7,7 @@ import * as path from 'path';
 
 import { createAnonymousAuth } from '../auth/anonymousAuth';
 import { BACKEND_DEFAULTS, loadBackendConfig, type BackendConfig } from '../config';
-import { callableByName } from '../functions';
+import { admitCaller, callableName, isOpenCallable, runCallable } from '../functions';
 import { type FunctionContext } from '../functions/types';
 import { noticeProviderOfPath, serveNotice } from '../payments/notices';
 import { createAccessControl } from '../rules/enforce';
@@ -60,11 +60,6 @@ export type LocalServer = {
 
 export const DATABASE_FILE = 'plumio.sqlite';
 
-/**
- * Functions that answer a caller who is not signed in (the app asks them before its sign-in
- * lands); every other function and document route refuses such a call before reading its body.
- */
-const OPEN_FUNCTIONS = new Set(['getServerTime', 'getRemoteConfig']);
 /** Body limit of a call from a caller who is not signed in: those functions take a few fields. */
 const OPEN_CALL_MAX_BYTES = 4096;
 
@@ -165,12 +160,13 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 
   async function callFunction(req: IncomingMessage, encodedName: string, res: ServerResponse) {
-    const name = functionName(encodedName);
-    const handler = callableByName(name);
-    if (!handler) throw new FunctionError('not-found', `No function named "${name}"`);
-    const open = OPEN_FUNCTIONS.has(name);
-    // Checked from the headers alone, so a caller without a valid token costs no body read.
-    const uid = open ? callerUid(req) : signedInUid(req);
+    const given = functionName(encodedName);
+    const name = callableName(given);
+    if (!name) throw new FunctionError('not-found', `No function named "${given}"`);
+    // Checked from the headers alone, as the contract says, so a caller without a valid token
+    // costs no body read.
+    const uid = isOpenCallable(name) ? callerUid(req) : signedInUid(req);
+    admitCaller(name, uid);
     const body = await readJsonBody(
       req,
       uid
@@ -182,7 +178,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       throw new FunctionError('invalid-argument', 'Request body is missing data.');
     const ctx: FunctionContext = { uid, store: docs.adminStore, config, now, fetch: outsideFetch };
     try {
-      const result = await handler(data, ctx);
+      const result = await runCallable(name, data, ctx);
       sendJson(res, 200, { result: result === undefined ? null : result });
     } catch (error) {
       if (!(error instanceof FunctionError)) console.error(`function ${name} failed`, error);
