@@ -10,7 +10,7 @@ import {
   type BoundAccount,
 } from './accounts';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
-import { requireQuota } from '../reports/quota';
+import { requireQuota, takeQuota } from '../reports/quota';
 import { openLedger, type Ledger } from '../ledger';
 import {
   adminIncrement,
@@ -238,6 +238,20 @@ function count(
   return { stars, fulfilled, placement };
 }
 
+/**
+ * Takes up to `wanted` claims from the uid's minute; what is left of them for this call. Counting
+ * within the call lowers it, so no call counts more than the quota allows.
+ */
+async function claimAllowance(ctx: FunctionContext, uid: string, wanted: number) {
+  const limit = ctx.config.rewardClaimsPerMinute;
+  let granted = 0;
+  for (let n = Math.min(wanted, limit); n > 0 && granted === 0; n = Math.floor(n / 2)) {
+    if (await takeQuota(ctx.store, CLAIM_QUOTAS, uid, { count: { amount: n, limit } }, ctx.now()))
+      granted = n;
+  }
+  return { left: granted };
+}
+
 async function takeClaimQuota(ctx: FunctionContext, uid: string, collection = CLAIM_QUOTAS) {
   const limit = ctx.config.rewardClaimsPerMinute;
   const what = collection === CLAIM_QUOTAS ? 'reward claims' : 'sends of held stars';
@@ -353,6 +367,12 @@ export const sendHeldStars: ContractHandler<'sendHeldStars'> = async ({ sendId, 
   await takeClaimQuota(ctx, uid, SEND_QUOTAS);
   const markerPath = `users/${uid}/starSends/${sendId}`;
   const bound = await requireUsableAccount(ctx.store, uid);
+  // The claims a send counts itself take from the uid's claims of the minute, as one by one would.
+  const unrecorded = new Set<string>();
+  for (const c of claims) {
+    if (!(await ctx.store.get(claimPath(uid, c.claimId)))) unrecorded.add(c.claimId);
+  }
+  const counting = await claimAllowance(ctx, uid, unrecorded.size);
   // Read once for the send; claims counted already need no second look.
   const [seen, comments] = await Promise.all([
     seenActions(ctx, bound, new Set(claims.map((c) => typeOfOrderId(c.orderId)))),
@@ -425,6 +445,11 @@ export const sendHeldStars: ContractHandler<'sendHeldStars'> = async ({ sendId, 
         }
         return;
       }
+      if (counting.left <= 0) {
+        refused.push({ claimId: c.claimId, reason: 'more reward claims than a minute allows' });
+        return;
+      }
+      counting.left -= 1;
       const reading = readings.get(c.orderId)!;
       const refusal = countedHere.has(c.orderId)
         ? { message: `This user was already rewarded on order ${c.orderId}` }

@@ -380,6 +380,7 @@ export const redeemPromoCode: ContractHandler<'redeemPromoCode'> = async (data, 
       balance: paid.balance,
       entryId: paid.entryId,
       ...(paid.held ? { held: true } : {}),
+      ...(referrerPaid && !referrerProven ? { referrerHeld: true } : {}),
     };
   });
 };

@@ -28,6 +28,7 @@ import {
 import { countMinute } from '../console/stats';
 import { isConsolePath, serveConsole } from '../console/routes';
 import { ensureOperatorToken } from '../console/token';
+import { createEventStreams, EVENTS_PATH } from './events';
 import { lookupRoutes } from './lookups';
 import { createSignUpLimit } from './limits';
 import {
@@ -122,6 +123,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     return uid;
   };
 
+  const events = createEventStreams({ ...docs, access });
   const queryShape = queryRequest(answerLimits.maxDocs);
   const documentRoutes: Record<string, Route> = {
     '/v1/documents:get': (uid, body, res) => {
@@ -217,6 +219,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
         if (!uid) throw new FunctionError('unauthenticated', 'No bearer token.');
         return sendJson(res, 200, { uid });
       }
+      if (pathname === EVENTS_PATH) return events.serve(req, res, signedInUid(req));
       const lookup = findLookup(pathname);
       if (lookup) return void (await lookup(req, res, { config }));
     }
@@ -250,11 +253,15 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const requestTimeoutMs = config.requestTimeoutMs ?? BACKEND_DEFAULTS.requestTimeoutMs;
   const headersTimeoutMs = config.headersTimeoutMs ?? BACKEND_DEFAULTS.headersTimeoutMs;
   let inFlight = 0;
+  // A live view stays open as long as its page: it holds no place in the queue.
   const exempt = (req: IncomingMessage) =>
-    req.method === 'OPTIONS' || (req.method === 'GET' && req.url === '/health');
+    req.method === 'OPTIONS' ||
+    (req.method === 'GET' && (req.url === '/health' || req.url === EVENTS_PATH));
   const waiting: { req: IncomingMessage; res: ServerResponse }[] = [];
   let waitingHead = 0;
   let scheduled = false;
+  /** A connection came in since the queue last ran: more may wait behind it in the kernel. */
+  let accepted = false;
   const serve = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error) => {
       if (isAbort(error, req)) {
@@ -269,7 +276,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
   const startWaiting = () => {
     scheduled = false;
-    const until = performance.now() + TURN_BUDGET_MS;
+    // While connections come in, turns are kept shorter still, so they are all taken quickly.
+    const until = performance.now() + (accepted ? ACCEPTING_TURN_BUDGET_MS : TURN_BUDGET_MS);
+    accepted = false;
     while (waitingHead < waiting.length) {
       const next = waiting[waitingHead];
       waiting[waitingHead++] = undefined as never;
@@ -313,6 +322,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   );
   // Connections over the cap are closed as they come, before they cost a parse.
   server.maxConnections = config.maxConnections ?? BACKEND_DEFAULTS.maxConnections;
+  server.on('connection', () => (accepted = true));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
@@ -344,10 +354,11 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 }
 
-const SERVER_MAX_GROUP = 32;
+const SERVER_MAX_GROUP = 8;
 
 /** Most time one turn of the event loop spends starting queued requests. */
 const TURN_BUDGET_MS = 0.5;
+const ACCEPTING_TURN_BUDGET_MS = 0.05;
 
 const busyError = () =>
   new FunctionError('unavailable', 'The server is busy; try again in a moment.');

@@ -110,6 +110,19 @@ export type UserState = {
   accountProof?: AccountProof;
   /** Rewards the backend holds until the account is proven: shown apart, never spendable. */
   heldStars?: number;
+  /** The orders this user placed, as the backend last showed them (live while the app is open). */
+  ownOrders?: OwnOrder[];
+};
+
+/** One order of this user's, as far as its progress goes. */
+export type OwnOrder = {
+  orderId: string;
+  type: string;
+  uniqueId: string;
+  /** What has come in since the order was placed, and what was ordered. */
+  delivered: number;
+  ordered: number;
+  fulfilled: boolean;
 };
 
 export const initialUserState: UserState = {
@@ -268,6 +281,12 @@ export const holdShownStars = makeActionCreator<{ stars: number }>()(HOLD_SHOWN_
 export const ACCOUNT_PROVEN_BY_OTHER = 'ACCOUNT_PROVEN_BY_OTHER';
 /** A call was refused because another user has proven the account. */
 export const accountProvenByOther = makeActionCreator()(ACCOUNT_PROVEN_BY_OTHER);
+export const RECEIVE_OWN_ORDERS = 'RECEIVE_OWN_ORDERS';
+/** The own orders' progress as the backend shows it now. */
+export const receiveOwnOrders = makeActionCreator<{ orders: OwnOrder[] }>()(
+  RECEIVE_OWN_ORDERS,
+  'orders',
+);
 export const SET_PENDING_PLACEMENT = 'SET_PENDING_PLACEMENT';
 /** Keeps a placement until the backend has answered it (undefined: none kept). */
 export const setPendingPlacement = makeActionCreator<{
@@ -341,6 +360,7 @@ export const userActionCreators = {
   setPendingPlacement,
   setSpendingRun,
   receiveAccountProof,
+  receiveOwnOrders,
   accountProvenByOther,
   updateHeldStars,
   holdShownStars,
@@ -476,6 +496,7 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
   [SET_SPENDING_RUN]: (s, a) => ({ ...s, spendingRun: a.run }),
   [SET_PENDING_PLACEMENT]: (s, a) => ({ ...s, pendingPlacement: a.placement }),
   [RECEIVE_ACCOUNT_PROOF]: (s, a) => ({ ...s, accountProof: a.proof }),
+  [RECEIVE_OWN_ORDERS]: (s, a) => ({ ...s, ownOrders: a.orders }),
   [UPDATE_HELD_STARS]: (s, a) => ({ ...s, heldStars: plus(0, a.stars) }),
   [HOLD_SHOWN_STARS]: (s, a) => ({
     ...s,

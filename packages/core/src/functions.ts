@@ -202,7 +202,12 @@ export type DailyRewardResult = RewardResult & {
   dailyReward: number;
   dailyRewardCount: number;
 };
-export type PromoCodeResult = RewardResult & { referrerUid: string; referrerPaid: boolean };
+export type PromoCodeResult = RewardResult & {
+  referrerUid: string;
+  referrerPaid: boolean;
+  /** The referrer's share waits for the referrer to prove its account. */
+  referrerHeld?: boolean;
+};
 
 /**
  * Every callable function with its answer. What a caller sends is the function's request schema

@@ -28,7 +28,7 @@ export {
   type UserInfo,
   type UserInfoResult,
 } from '@plumio/core';
-export type { AuthUser, BackendDriver, TimestampValue } from './types';
+export type { AuthUser, BackendDriver, LiveChange, TimestampValue } from './types';
 
 export type { TokenStore } from './localDriver';
 
@@ -93,6 +93,7 @@ export function useGatewaySources(pinned: Partial<GatewaySources> = {}): void {
 
 // The one list of the gateway's operations; the check below fails `tsc` when one is left out.
 export const {
+  watchOwnAccount,
   onAuthStateChanged,
   bindTikTokAccount,
   getAuthUserId,

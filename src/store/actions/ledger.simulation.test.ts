@@ -160,8 +160,9 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       }
       if (name && REWARD_FUNCTIONS.includes(name) && result) {
         figures.rewardsPaid += 1;
-        add(who.uid, Number(result.stars ?? 0));
-        if (result.referrerPaid) add(result.referrerUid, REFERRAL_STARS);
+        // Held for an account its uid has not proven: not in the balance until the proof.
+        if (!result.held) add(who.uid, Number(result.stars ?? 0));
+        if (result.referrerPaid && !result.referrerHeld) add(result.referrerUid, REFERRAL_STARS);
       }
       if (name === 'creditPurchase' && result) {
         if (result.status === 'already-credited') figures.creditsConfirmedAgain += 1;
