@@ -9,6 +9,7 @@ import {
   signedIn,
   type BoundAccount,
 } from './accounts';
+import { tiktokReadBudget } from '../tiktok/readBudget';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
 import { requireQuota, takeQuota } from '../reports/quota';
 import { openLedger, type Ledger } from '../ledger';
@@ -111,7 +112,22 @@ async function seenActions(
     const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
     return { following: n(info.following), digg: n(info.digg), openFavorite: info.openFavorite };
   } catch {
+    unlessOverBudget(ctx);
     return undefined;
+  }
+}
+
+/**
+ * A claim passes where TikTok cannot be read, as the app's own check lets it; but a read the
+ * backend skipped because its own budget of TikTok reads is spent checked nothing, and passing
+ * it would let a crowd that spends the budget be paid for nothing. Such a claim waits instead.
+ */
+function unlessOverBudget(ctx: FunctionContext) {
+  if (tiktokReadBudget(ctx.config).exhausted()) {
+    throw new FunctionError(
+      'unavailable',
+      'TikTok is not read again this minute; the claim is checked when it is sent again',
+    );
   }
 }
 
@@ -135,6 +151,7 @@ async function seenComments(
         if (video.id && typeof video.commentCount === 'number')
           seen.set(orderId, video.commentCount);
       } catch {
+        unlessOverBudget(ctx);
         // TikTok could not be read: the claim passes.
       }
     }),

@@ -498,6 +498,37 @@ describe('attacks on earning', () => {
     },
   );
 
+  it('a claim made while the backend has spent its TikTok reads waits instead of passing unchecked', async () => {
+    const limited = await startLocalServer({
+      config: { tiktokOrigin: tiktok.origin, tiktokReadsPerMinute: 3 },
+      now: () => now,
+      dataDir: ':memory:',
+    });
+    try {
+      const bind = async () => {
+        const c = await clientOf(limited.origin);
+        const name = account().uniqueId;
+        await c.driver.call('bindTikTokAccount', { username: name });
+        return { ...c, uniqueId: name };
+      };
+      const b = await bind();
+      await limited.store.merge(`users/${b.uid}`, { uid: b.uid, stars: 100 });
+      const { orderId } = (await b.driver.call('placeOrder', {
+        type: 'follower',
+        stars: 50,
+        orderCount: 5,
+      })) as { orderId: string };
+      // Binding the earner takes the last read of the minute; it never follows.
+      const x = await bind();
+      const claimed = claim(x, orderId);
+      expect(await failureCode(claimed)).toBe('unavailable');
+      expect((await limited.store.get(`orders/${orderId}`))?.increasedFollowerCount).toBe(0);
+      expect((await limited.store.get(`users/${x.uid}`))?.stars ?? 0).toBe(0);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('caps the claims of one uid per minute', async () => {
     const b = await buyer();
     const orders = [];
