@@ -191,7 +191,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     signUps.take(req.socket.remoteAddress ?? '');
     await readJsonBody(req, bodyLimits);
     const account = await auth.signUp();
-    await countMinute(docs.adminStore, 'signUps', now());
+    await countMinute(docs.adminStore, 'signUps', now(), account.uid);
     sendJson(res, 200, account);
   }
 
