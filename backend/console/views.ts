@@ -2,6 +2,7 @@
 // number of documents through declared indexes or kept totals, whatever the store's size.
 import { z } from 'zod';
 
+import { ledgerHourTotals } from '../ledger';
 import { FunctionError } from '../store/errors';
 import type { AdminDoc, AdminStore } from '../store/types';
 import { FLAGS, hourKey, minuteKey, REPORTS, STATS_MINUTES } from './stats';
@@ -27,8 +28,6 @@ export function millisOf(v: unknown): number | undefined {
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export const LEDGER_HOURS = 'ledgerHours';
-
 export type HourTotals = {
   hour: string;
   amounts: Record<string, number>;
@@ -39,12 +38,11 @@ export type HourTotals = {
 export async function hourlyTotals(ctx: ConsoleContext, hours = 48): Promise<HourTotals[]> {
   const now = ctx.now();
   const keys = Array.from({ length: hours }, (_, i) => hourKey(now - (hours - 1 - i) * HOUR));
-  const docs = await Promise.all(keys.map((k) => ctx.store.get(`${LEDGER_HOURS}/${k}`)));
+  const docs = await Promise.all(keys.map((k) => ledgerHourTotals(ctx.store, k)));
   return keys.map((hour, i) => {
     const amounts: Record<string, number> = {};
     const counts: Record<string, number> = {};
-    for (const [field, value] of Object.entries(docs[i] ?? {})) {
-      if (field === 'hour' || typeof value !== 'number') continue;
+    for (const [field, value] of Object.entries(docs[i])) {
       if (field.startsWith('n:')) counts[field.slice(2)] = value;
       else amounts[field] = value;
     }
