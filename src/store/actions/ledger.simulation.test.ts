@@ -153,7 +153,8 @@ it('keeps every balance equal to the credits minus the debits the backend accept
           if (honestUids.has(who.uid)) figures.honestClaimsRefused += 1;
         }
       }
-      if (name === 'placeOrder' && result) {
+      // A placement resent under its request id is answered "already placed": one debit.
+      if (name === 'placeOrder' && result && result.status !== 'already-placed') {
         figures.ordersDebited += 1;
         add(who.uid, -Number(body.data.stars));
       }
