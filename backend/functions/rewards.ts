@@ -3,7 +3,6 @@
 // fresh uids naming one username counts once. The paying function checks the cause and writes the
 // balance with the reward's record in one transaction; the record's id names the account and the
 // reward, so a reward found there was paid.
-import { z } from 'zod';
 
 import {
   normalisePromoCode,
@@ -34,6 +33,7 @@ import {
   type AdminStore,
   type AdminTransaction,
   type CallableHandler,
+  type ContractHandler,
   type FunctionContext,
 } from './types';
 
@@ -53,9 +53,6 @@ async function claimant(ctx: FunctionContext): Promise<Claimant> {
   const account = await requireUsableAccount(ctx.store, uid);
   return { uid, account, key: accountKey(account) };
 }
-
-// Clients still send the Part's argument record (uid, stars, uniqueId); none of it is trusted.
-const noArguments = z.object({}).loose();
 
 type OnceKind = 'review' | 'followIg' | 'webFirstLogin' | 'promoCode';
 
@@ -172,8 +169,8 @@ function onceOnly(
   stars: number,
   options: { alsoClosedBy?: OnceKind; fields?: AdminDoc } = {},
 ): CallableHandler<RewardResult> {
-  return async (data, ctx) => {
-    parseRequest(noArguments, data, kind);
+  // The request carries nothing the reward reads (older clients send uid, stars, uniqueId).
+  return async (_data, ctx) => {
     const c = await claimant(ctx);
     const sameName = await documentsNamed(ctx.store, c.account.uniqueId);
     return ctx.store.runTransaction(async (tx) => {
@@ -220,15 +217,12 @@ export const redeemIOSFirstLoginReward = onceOnly(
   },
 );
 
-const dailyArguments = z.object({ timezone: z.string().max(100).optional().nullable() }).loose();
-
 /**
  * The daily reward, by the backend's date in the zone the caller sends with the claim. The account
  * keeps the last date, zone and time it took: in the same zone a later date pays; in another zone
  * a claim pays only 20 hours after the last one, so switching zones never adds a day.
  */
-export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data, ctx) => {
-  const { timezone } = parseRequest(dailyArguments, data, 'rewardDailyLogin');
+export const rewardDailyLogin: ContractHandler<'rewardDailyLogin'> = async ({ timezone }, ctx) => {
   let date: { key: string; day: number };
   const zone = timezone || 'UTC';
   try {
@@ -291,15 +285,13 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
   });
 };
 
-const promoArguments = z.object({ code: z.string().max(200) }).loose();
-
 /**
  * A promo code pays its redeemer once per TikTok account and its referrer (the newest document
  * of that username) while the referrer's documents hold less than the cap. A document whose
  * uid is bound to another account than the name it carries is no referrer.
  */
-export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ctx) => {
-  const code = normalisePromoCode(parseRequest(promoArguments, data, 'redeemPromoCode').code);
+export const redeemPromoCode: ContractHandler<'redeemPromoCode'> = async (data, ctx) => {
+  const code = normalisePromoCode(data.code);
   if (code === '') throw new FunctionError('invalid-argument', 'The promo code is empty.');
   if (code.length > MAX_CODE_LENGTH)
     throw new FunctionError('invalid-argument', 'The promo code is not a username.');
@@ -391,6 +383,7 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       balance: paid.balance,
       entryId: paid.entryId,
       ...(paid.held ? { held: true } : {}),
+      ...(referrerPaid && !referrerProven ? { referrerHeld: true } : {}),
     };
   });
 };

@@ -10,6 +10,7 @@ import { FunctionError } from '../store/errors';
 import {
   adminIncrement,
   adminServerTime,
+  readDoc,
   type AdminStore,
   type AdminTransaction,
 } from '../store/types';
@@ -64,7 +65,10 @@ export async function openLedger(
   opts: { now?: number } = {},
 ): Promise<Ledger> {
   if (!uid || uid.includes('/')) throw new FunctionError('internal', 'A ledger needs a uid');
-  const [user, binding] = await Promise.all([tx.get(`users/${uid}`), boundAccountOf(tx, uid)]);
+  const [user, binding] = await Promise.all([
+    readDoc(tx, 'users', `users/${uid}`),
+    boundAccountOf(tx, uid),
+  ]);
   let balance = count(user?.stars);
   let owed = Math.max(0, count(user?.owedStars));
   const frozen = user?.frozen === true;
@@ -83,7 +87,8 @@ export async function openLedger(
       if (!Number.isSafeInteger(amount)) {
         throw new FunctionError('internal', `A ${cause} posts whole stars, not ${amount}`);
       }
-      if (frozen && cause !== 'refund' && cause !== 'operator') {
+      // A frozen account earns and spends nothing, but what it paid for is still credited.
+      if (frozen && cause !== 'refund' && cause !== 'operator' && cause !== 'purchase') {
         throw new FunctionError(
           'permission-denied',
           'This account is frozen: no stars move until the operators have looked at it',
@@ -157,7 +162,7 @@ export async function entriesOf(store: AdminStore, uid: string) {
 export async function ledgerMismatches(store: AdminStore, uids: Iterable<string>) {
   const out: { uid: string; balance: number; entries: number }[] = [];
   for (const uid of new Set(uids)) {
-    const balance = count((await store.get(`users/${uid}`))?.stars);
+    const balance = count((await readDoc(store, 'users', `users/${uid}`))?.stars);
     const entries = (await entriesOf(store, uid)).reduce((n, e) => n + count(e.effective), 0);
     if (balance !== entries) out.push({ uid, balance, entries });
   }

@@ -242,7 +242,8 @@ describe('posting', () => {
 
   it.each([
     ['claim', 5, 'permission-denied'],
-    ['purchase', 100, 'permission-denied'],
+    // Paid money is credited even to a frozen account: refused, the credit would be lost for good.
+    ['purchase', 100, undefined],
     ['order', -10, 'permission-denied'],
     ['refund', -10, undefined],
     ['operator', 10, undefined],

@@ -7,7 +7,7 @@ import * as path from 'path';
 
 import { createAnonymousAuth } from '../auth/anonymousAuth';
 import { BACKEND_DEFAULTS, loadBackendConfig, type BackendConfig } from '../config';
-import { callableByName } from '../functions';
+import { admitCaller, callableName, isOpenCallable, runCallable } from '../functions';
 import { type FunctionContext } from '../functions/types';
 import { noticeProviderOfPath, serveNotice } from '../payments/notices';
 import { createAccessControl } from '../rules/enforce';
@@ -28,6 +28,7 @@ import {
 import { countMinute } from '../console/stats';
 import { isConsolePath, serveConsole } from '../console/routes';
 import { ensureOperatorToken } from '../console/token';
+import { createEventStreams, EVENTS_PATH } from './events';
 import { lookupRoutes } from './lookups';
 import { createSignUpLimit } from './limits';
 import {
@@ -59,11 +60,6 @@ export type LocalServer = {
 
 export const DATABASE_FILE = 'plumio.sqlite';
 
-/**
- * Functions that answer a caller who is not signed in (the app asks them before its sign-in
- * lands); every other function and document route refuses such a call before reading its body.
- */
-const OPEN_FUNCTIONS = new Set(['getServerTime', 'getRemoteConfig']);
 /** Body limit of a call from a caller who is not signed in: those functions take a few fields. */
 const OPEN_CALL_MAX_BYTES = 4096;
 
@@ -127,6 +123,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     return uid;
   };
 
+  const events = createEventStreams({ ...docs, access });
   const queryShape = queryRequest(answerLimits.maxDocs);
   const documentRoutes: Record<string, Route> = {
     '/v1/documents:get': (uid, body, res) => {
@@ -163,12 +160,13 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 
   async function callFunction(req: IncomingMessage, encodedName: string, res: ServerResponse) {
-    const name = functionName(encodedName);
-    const handler = callableByName(name);
-    if (!handler) throw new FunctionError('not-found', `No function named "${name}"`);
-    const open = OPEN_FUNCTIONS.has(name);
-    // Checked from the headers alone, so a caller without a valid token costs no body read.
-    const uid = open ? callerUid(req) : signedInUid(req);
+    const given = functionName(encodedName);
+    const name = callableName(given);
+    if (!name) throw new FunctionError('not-found', `No function named "${given}"`);
+    // Checked from the headers alone, as the contract says, so a caller without a valid token
+    // costs no body read.
+    const uid = isOpenCallable(name) ? callerUid(req) : signedInUid(req);
+    admitCaller(name, uid);
     const body = await readJsonBody(
       req,
       uid
@@ -180,7 +178,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       throw new FunctionError('invalid-argument', 'Request body is missing data.');
     const ctx: FunctionContext = { uid, store: docs.adminStore, config, now, fetch: outsideFetch };
     try {
-      const result = await handler(data, ctx);
+      const result = await runCallable(name, data, ctx);
       sendJson(res, 200, { result: result === undefined ? null : result });
     } catch (error) {
       if (!(error instanceof FunctionError)) console.error(`function ${name} failed`, error);
@@ -221,6 +219,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
         if (!uid) throw new FunctionError('unauthenticated', 'No bearer token.');
         return sendJson(res, 200, { uid });
       }
+      if (pathname === EVENTS_PATH) return events.serve(req, res, signedInUid(req));
       const lookup = findLookup(pathname);
       if (lookup) return void (await lookup(req, res, { config }));
     }
@@ -254,11 +253,15 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const requestTimeoutMs = config.requestTimeoutMs ?? BACKEND_DEFAULTS.requestTimeoutMs;
   const headersTimeoutMs = config.headersTimeoutMs ?? BACKEND_DEFAULTS.headersTimeoutMs;
   let inFlight = 0;
+  // A live view stays open as long as its page: it holds no place in the queue.
   const exempt = (req: IncomingMessage) =>
-    req.method === 'OPTIONS' || (req.method === 'GET' && req.url === '/health');
+    req.method === 'OPTIONS' ||
+    (req.method === 'GET' && (req.url === '/health' || req.url === EVENTS_PATH));
   const waiting: { req: IncomingMessage; res: ServerResponse }[] = [];
   let waitingHead = 0;
   let scheduled = false;
+  /** A connection came in since the queue last ran: more may wait behind it in the kernel. */
+  let accepted = false;
   const serve = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error) => {
       if (isAbort(error, req)) {
@@ -273,7 +276,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
   const startWaiting = () => {
     scheduled = false;
-    const until = performance.now() + TURN_BUDGET_MS;
+    // While connections come in, turns are kept shorter still, so they are all taken quickly.
+    const until = performance.now() + (accepted ? ACCEPTING_TURN_BUDGET_MS : TURN_BUDGET_MS);
+    accepted = false;
     while (waitingHead < waiting.length) {
       const next = waiting[waitingHead];
       waiting[waitingHead++] = undefined as never;
@@ -317,6 +322,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   );
   // Connections over the cap are closed as they come, before they cost a parse.
   server.maxConnections = config.maxConnections ?? BACKEND_DEFAULTS.maxConnections;
+  server.on('connection', () => (accepted = true));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
@@ -348,10 +354,11 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 }
 
-const SERVER_MAX_GROUP = 32;
+const SERVER_MAX_GROUP = 8;
 
 /** Most time one turn of the event loop spends starting queued requests. */
 const TURN_BUDGET_MS = 0.5;
+const ACCEPTING_TURN_BUDGET_MS = 0.05;
 
 const busyError = () =>
   new FunctionError('unavailable', 'The server is busy; try again in a moment.');

@@ -408,6 +408,8 @@ export function openDocStore(options: DocStoreOptions) {
   let closed = false;
   /** Whether the last commit found the disk full (logged once per spell, not per request). */
   let storageFull = false;
+  // Told after every commit that wrote, so live views read again (they filter what they show).
+  const committedListeners = new Set<() => void>();
   /** Writes of admin transactions decided in this group and not yet committed. */
   const uncommitted = new Map<string, string>();
 
@@ -479,6 +481,7 @@ export function openDocStore(options: DocStoreOptions) {
       log(`storage: writes to ${options.file} are saved again`);
     }
     uncommitted.clear();
+    for (const listener of committedListeners) listener();
     group.forEach((entry, i) => {
       const outcome = outcomes[i];
       if (outcome.ok) entry.job.resolve(outcome.value);
@@ -628,6 +631,11 @@ export function openDocStore(options: DocStoreOptions) {
     write,
     exclusive,
     adminStore,
+    /** Calls back after each committed group; returns the unsubscribe. */
+    onCommitted(listener: () => void): () => void {
+      committedListeners.add(listener);
+      return () => committedListeners.delete(listener);
+    },
     /** Closes the database; resolves once the store's threads and processes have ended. */
     close(): Promise<void> {
       if (closed && !db.open) return closing;

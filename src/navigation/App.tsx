@@ -15,6 +15,7 @@ import { theme, ThemeProvider } from '../components/theme';
 import { getPlatform } from '../constants/platform';
 import { loadStringTable } from '../i18n';
 import { createAppStore, whenRestored } from '../store';
+import { watchOwnAccountAction } from '../store/actions';
 import { flushWhenLeaving } from './flushWhenLeaving';
 import { initialMetrics } from './initialMetrics';
 import { installLongTimers } from './installLongTimers';
@@ -41,6 +42,15 @@ a11y.installKeyboardActivation();
 const documentTitle = {
   formatter: (options: Record<string, unknown> | undefined, route: { name: string } | undefined) =>
     route ? `${screenName(route.name, options?.title)} - Plumora` : 'Plumora',
+};
+
+let liveViewStarted = false;
+// The live view (and, on Firebase, the listening SDK it needs) waits until the first screen is up.
+const onFirstScreen = () => {
+  staticFrame.remove();
+  if (liveViewStarted) return;
+  liveViewStarted = true;
+  void whenRestored(persistor).then(() => store.dispatch(watchOwnAccountAction()));
 };
 
 export default function App() {
@@ -97,7 +107,7 @@ export default function App() {
                 linking={linking}
                 documentTitle={documentTitle}
                 onStateChange={onNavigationStateChange}
-                onReady={staticFrame.remove}
+                onReady={onFirstScreen}
               >
                 <RootNavigator />
               </NavigationContainer>

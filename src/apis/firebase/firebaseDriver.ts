@@ -7,17 +7,19 @@ import type { Functions } from 'firebase/functions';
 
 import { firebasePlatform } from './firebasePlatform';
 import type { FirebasePlatform, FirebaseSdk as Sdk } from './firebasePlatformTypes';
-import { loadAppCheckSdk, loadFirebaseSdk } from './firebaseSdk';
+import { loadAppCheckSdk, loadFirebaseSdk, loadListeningFirestore } from './firebaseSdk';
 import { SIGN_IN_WAIT_MS, withinTime } from './signInWait';
-import type {
-  AuthUser,
-  BackendDriver,
-  BackendError,
-  DocData,
-  DocRead,
-  Query,
-  Write,
-  WriteValue,
+import {
+  LIVE_ORDERS_LIMIT,
+  type AuthUser,
+  type BackendDriver,
+  type BackendError,
+  type DocData,
+  type DocRead,
+  type LiveChange,
+  type Query,
+  type Write,
+  type WriteValue,
 } from './types';
 
 export type FirebaseSettings = FirebaseOptions & { projectId?: string };
@@ -304,5 +306,82 @@ export function createFirebaseDriver({
     },
 
     registerForPush: () => platform.registerForPush(),
+
+    watchOwn(listener) {
+      let stopped = false;
+      const stops: (() => void)[] = [];
+      const deliver = (change: LiveChange) => {
+        if (!stopped) listener(change);
+      };
+      void (async () => {
+        try {
+          const made = await connectedAsUser();
+          const { uid } = await signedIn(made);
+          const full = await loadListeningFirestore();
+          if (stopped) return;
+          const db = listeningStore(full, made.app);
+          // Timestamps come back in their plain form, as from every other read.
+          const plain = (value: unknown): unknown => {
+            if (value instanceof full.Timestamp) {
+              return { seconds: value.seconds, nanoseconds: value.nanoseconds };
+            }
+            if (Array.isArray(value)) return value.map(plain);
+            if (value !== null && typeof value === 'object') {
+              return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+            }
+            return value;
+          };
+          const failed = (error: unknown) => console.log('watchOwn error', error);
+          stops.push(
+            full.onSnapshot(
+              full.doc(db, `users/${uid}`),
+              (snap) =>
+                deliver({
+                  kind: 'user',
+                  data: snap.exists() ? (plain(snap.data()) as DocData) : undefined,
+                }),
+              failed,
+            ),
+            full.onSnapshot(
+              full.query(
+                full.collection(db, 'orders'),
+                full.where('buyerId', '==', uid),
+                full.limit(LIVE_ORDERS_LIMIT),
+              ),
+              (snap) =>
+                deliver({
+                  kind: 'orders',
+                  docs: snap.docs.map((d) => ({ id: d.id, data: plain(d.data()) as DocData })),
+                }),
+              failed,
+            ),
+          );
+          if (stopped) stops.forEach((stop) => stop());
+        } catch (error) {
+          console.log('watchOwn error', error);
+        }
+      })();
+      return () => {
+        stopped = true;
+        stops.forEach((stop) => stop());
+      };
+    },
   };
+
+  /** The listening Firestore of an app, pointed at the emulator once, as the lite one is. */
+  function listeningStore(full: typeof import('firebase/firestore'), app: FirebaseApp) {
+    const db = full.getFirestore(app);
+    if (emulators.firestore && !pointedAtEmulator.has(db)) {
+      pointedAtEmulator.add(db);
+      const at = emulators.firestore.lastIndexOf(':');
+      full.connectFirestoreEmulator(
+        db,
+        emulators.firestore.slice(0, at),
+        Number(emulators.firestore.slice(at + 1)),
+      );
+    }
+    return db;
+  }
 }
+
+const pointedAtEmulator = new WeakSet<object>();

@@ -18,3 +18,9 @@ export async function loadAppCheckSdk(): Promise<typeof import('firebase/app-che
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('firebase/app-check');
 }
+
+/** Full Firestore, whose listeners lite lacks: only for a live view, after the first screen. */
+export async function loadListeningFirestore(): Promise<typeof import('firebase/firestore')> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('firebase/firestore');
+}

@@ -14,7 +14,7 @@ import { STANDIN_ACCOUNTS, STANDIN_VIDEO } from '../../../testing/contractTikTok
 import { createFirebaseDriver } from './firebaseDriver';
 import * as gateway from './index';
 import { createLocalDriver, type TokenStore } from './localDriver';
-import type { BackendDriver, DocData, Query, TimestampValue } from './types';
+import type { BackendDriver, DocData, LiveChange, Query, TimestampValue } from './types';
 
 type User = { driver: BackendDriver; uid: string };
 
@@ -783,6 +783,49 @@ function contract(factory: BackendFactory) {
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 250 });
     });
 
+    it("a live view shows the own balance and own orders as they change, and no one else's", async () => {
+      const seen: LiveChange[] = [];
+      const stop = gateway.watchOwnAccount((change) => seen.push(change));
+      const until = async <K extends LiveChange['kind']>(
+        kind: K,
+        check: (change: Extract<LiveChange, { kind: K }>) => boolean,
+      ) => {
+        for (;;) {
+          const hit = [...seen]
+            .reverse()
+            .find(
+              (c): c is Extract<LiveChange, { kind: K }> => c.kind === kind && check(c as never),
+            );
+          if (hit) return hit;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      };
+      try {
+        await until('user', (c) => c.data?.stars === 5000);
+        const orderId = '6900000000000000201_follower';
+        expect(await gateway.placeOrder(followerOrder())).toBe(true);
+        const placed = await until('orders', (c) => c.docs.length === 1);
+        expect(placed.docs).toEqual([
+          { id: orderId, data: expect.objectContaining({ buyerId: me.uid, orderCount: 130 }) },
+        ]);
+        await until('user', (c) => c.data?.stars === 4000);
+
+        const other = await backend.newUser();
+        await backend.admin.merge('orders/6900000000000000299_follower', {
+          buyerId: other.uid,
+          type: 'follower',
+          orderCount: 10,
+        });
+        await backend.admin.merge(`orders/${orderId}`, { increasedFollowerCount: 3 });
+        const grown = await until('orders', (c) =>
+          c.docs.some((d) => d.data.increasedFollowerCount === 3),
+        );
+        expect(grown.docs.map((d) => d.id)).toEqual([orderId]);
+      } finally {
+        stop();
+      }
+    });
+
     it('claimReward and checkOrderTikTokStatus reach the functions and never throw', async () => {
       expect(await gateway.placeOrder(followerOrder())).toBe(true);
       const orderId = '6900000000000000201_follower';
@@ -1137,13 +1180,17 @@ describe('gateway on the local backend', () => {
     it.each([
       [
         'claimReward',
-        () => gateway.claimReward({ claimId: 'c1', orderId: 'o_like' }),
-        { claimId: 'c1', orderId: 'o_like' },
+        () => gateway.claimReward({ claimId: 'claim-0001', orderId: '731_like' }),
+        { claimId: 'claim-0001', orderId: '731_like' },
       ],
       [
         'sendHeldStars',
-        () => gateway.sendHeldStars({ sendId: 's1', claims: [{ claimId: 'c1', orderId: 'o' }] }),
-        { sendId: 's1', claims: [{ claimId: 'c1', orderId: 'o' }] },
+        () =>
+          gateway.sendHeldStars({
+            sendId: 'send-0001',
+            claims: [{ claimId: 'claim-0001', orderId: '69_follower' }],
+          }),
+        { sendId: 'send-0001', claims: [{ claimId: 'claim-0001', orderId: '69_follower' }] },
       ],
       [
         'bindTikTokAccount',

@@ -7,7 +7,12 @@ import { createGateway, type Gateway, type GatewaySources } from './gateway';
 import { createLocalDriver, type TokenStore } from './localDriver';
 import type { BackendDriver } from './types';
 
-export { DEFAULT_ORDER_TIME_SLOTS, type GatewaySources, type OrderArgs } from './gateway';
+export {
+  DEFAULT_ORDER_TIME_SLOTS,
+  type GatewaySources,
+  type OrderArgs,
+  type PlacementOutcome,
+} from './gateway';
 export {
   ORDER_TYPES,
   type FeedOrder,
@@ -23,7 +28,7 @@ export {
   type UserInfo,
   type UserInfoResult,
 } from '@plumio/core';
-export type { AuthUser, BackendDriver, TimestampValue } from './types';
+export type { AuthUser, BackendDriver, LiveChange, TimestampValue } from './types';
 
 export type { TokenStore } from './localDriver';
 
@@ -88,6 +93,7 @@ export function useGatewaySources(pinned: Partial<GatewaySources> = {}): void {
 
 // The one list of the gateway's operations; the check below fails `tsc` when one is left out.
 export const {
+  watchOwnAccount,
   onAuthStateChanged,
   bindTikTokAccount,
   getAuthUserId,
@@ -105,6 +111,7 @@ export const {
   checkReturnUserInfo,
   verifyPromoCode,
   placeOrder,
+  placeOrderOnce,
   claimReward,
   checkOrderTikTokStatus,
   getOrders,

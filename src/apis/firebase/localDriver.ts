@@ -1,15 +1,17 @@
 // Driver for the embedded local backend: JSON over HTTP with an anonymous bearer token, kept
 // in a token store so the uid survives restarts. Times travel as {"__time": ms}.
-import type {
-  AuthUser,
-  BackendDriver,
-  BackendError,
-  DocData,
-  DocRead,
-  Query,
-  QueryDoc,
-  TimestampValue,
-  Write,
+import {
+  LIVE_ORDERS_LIMIT,
+  type AuthUser,
+  type BackendDriver,
+  type BackendError,
+  type DocData,
+  type DocRead,
+  type LiveChange,
+  type Query,
+  type QueryDoc,
+  type TimestampValue,
+  type Write,
 } from './types';
 import { SIGN_IN_WAIT_MS, withinTime } from './signInWait';
 
@@ -35,6 +37,12 @@ const CODES: Record<string, string> = {
   INTERNAL: 'internal',
   UNAVAILABLE: 'unavailable',
 };
+
+// A live view that lost its stream tries again after a pause that doubles up to the last; the
+// phones, which cannot hold a stream, read at the poll's pace.
+const LIVE_RETRY_MIN_MS = 1_000;
+const LIVE_RETRY_MAX_MS = 30_000;
+const LIVE_POLL_MS = 10_000;
 
 function backendError(message: string, code?: string): BackendError {
   const error = new Error(message) as BackendError;
@@ -141,7 +149,7 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
   // Firebase client sends them.
   let commitTail: Promise<unknown> = Promise.resolve();
 
-  return {
+  const this_: BackendDriver = {
     async currentUser(): Promise<AuthUser> {
       const { uid } = await ensureSession();
       return { uid };
@@ -209,5 +217,110 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
     async registerForPush() {
       // No push service locally.
     },
+
+    watchOwn(listener) {
+      let stopped = false;
+      let controller: AbortController | undefined;
+      let pause: ReturnType<typeof setTimeout> | undefined;
+      let wake: (() => void) | undefined;
+      const rest = (ms: number) =>
+        new Promise<void>((resolve) => {
+          wake = resolve;
+          pause = setTimeout(resolve, ms);
+        });
+      const deliver = (change: LiveChange) => {
+        if (stopped) return;
+        try {
+          listener(change);
+        } catch (error) {
+          console.log('watchOwn listener error', error);
+        }
+      };
+      const fromWire = (event: unknown) => {
+        const e = event as { kind?: string; exists?: boolean; data?: unknown; docs?: unknown[] };
+        if (e.kind === 'user') {
+          deliver({ kind: 'user', data: e.exists ? (decode(e.data) as DocData) : undefined });
+        } else if (e.kind === 'orders' && Array.isArray(e.docs)) {
+          const docs = (e.docs as { id: string; data: unknown }[]).map((d) => ({
+            id: d.id,
+            data: decode(d.data) as DocData,
+          }));
+          deliver({ kind: 'orders', docs });
+        }
+      };
+
+      // The phones' fetch hands a body over only once it has ended: they read now and then.
+      async function poll(uid: string) {
+        const user = await this_.getDoc(`users/${uid}`);
+        if (user.ok) deliver({ kind: 'user', data: user.exists ? user.data : undefined });
+        deliver({
+          kind: 'orders',
+          docs: await this_.query({
+            collection: 'orders',
+            where: [{ field: 'buyerId', op: '==', value: uid }],
+            limit: LIVE_ORDERS_LIMIT,
+          }),
+        });
+      }
+
+      async function stream(token: string) {
+        controller = new AbortController();
+        const res = await doFetch(`${origin}/v1/events`, {
+          method: 'GET',
+          headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+          signal: controller.signal,
+        });
+        if (!res.ok) throw backendError(`Backend answered ${res.status}`);
+        const reader = res.body!.getReader();
+        const decoder = new TextDecoder();
+        let buffer = '';
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          buffer += decoder.decode(value, { stream: true });
+          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            for (const line of block.split('\n')) {
+              if (line.startsWith('data: ')) fromWire(JSON.parse(line.slice(6)));
+            }
+          }
+        }
+      }
+
+      void (async () => {
+        let retryMs = LIVE_RETRY_MIN_MS;
+        while (!stopped) {
+          try {
+            const { uid, token } = await ensureSession();
+            if (streamsBodies()) {
+              await stream(token);
+              retryMs = LIVE_RETRY_MIN_MS;
+            } else {
+              await poll(uid);
+              retryMs = LIVE_POLL_MS;
+            }
+          } catch {
+            // Offline or the backend gone for now: tried again after a longer pause each time.
+            if (stopped) return;
+            retryMs = Math.min(retryMs * 2, LIVE_RETRY_MAX_MS);
+          }
+          if (!stopped) await rest(retryMs);
+        }
+      })();
+      return () => {
+        stopped = true;
+        controller?.abort();
+        if (pause) clearTimeout(pause);
+        wake?.();
+      };
+    },
   };
+  return this_;
 }
+
+/** Whether this runtime's fetch hands over a body while it still arrives (browsers, Node). */
+const streamsBodies = () =>
+  typeof Response !== 'undefined' &&
+  typeof ReadableStream !== 'undefined' &&
+  'body' in Response.prototype;

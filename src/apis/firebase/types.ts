@@ -57,6 +57,13 @@ export type DocRead =
 
 export type AuthUser = { uid: string };
 
+/** What a live view of the signed-in user sends: the own user document, or the own orders. */
+export type LiveChange =
+  { kind: 'user'; data: DocData | undefined } | { kind: 'orders'; docs: QueryDoc[] };
+
+/** The most own orders a live view holds. */
+export const LIVE_ORDERS_LIMIT = 50;
+
 export interface BackendDriver {
   /** First auth state; signs in anonymously when nobody is signed in. Throws when sign-in fails. */
   currentUser(): Promise<AuthUser>;
@@ -69,6 +76,11 @@ export interface BackendDriver {
   call(name: string, data: unknown): Promise<unknown>;
   logEvent(name: string): void;
   registerForPush(): Promise<void>;
+  /**
+   * Calls back with the signed-in user's document and the orders the user placed, at once and on
+   * every change, until the returned stop is called. Never throws: a lost connection is tried again.
+   */
+  watchOwn(listener: (change: LiveChange) => void): () => void;
 }
 
 /** Error shape drivers throw for callable and document failures. */

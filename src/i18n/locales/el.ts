@@ -89,6 +89,10 @@ export const el: StringTable = {
   redeem_package_followers: 'Χρήση %{stars} αστεριών για %{amount} ακολούθους',
   redeem_package_likes: 'Χρήση %{stars} αστεριών για %{amount} likes',
   redeem_package_comments: 'Χρήση %{stars} αστεριών για %{amount} σχόλια',
+  redeem_own_orders: 'Οι παραγγελίες σας',
+  redeem_own_order_follower: 'Ακόλουθοι για @%{name}: %{done} από %{total}',
+  redeem_own_order_like: 'Likes σε βίντεο του @%{name}: %{done} από %{total}',
+  redeem_own_order_comment: 'Σχόλια σε βίντεο του @%{name}: %{done} από %{total}',
   redeem_likes_segment: 'Likes',
   redeem_comments_segment: 'Σχόλια',
   redeem_video_tile: 'Βίντεο με %{likes} likes και %{comments} σχόλια',
@@ -149,5 +153,5 @@ export const el: StringTable = {
   proof_taken_action: 'Απόδειξη ότι είναι δικός μου',
   proof_later: 'Όχι τώρα',
   proof_no_account: 'Συνδεθείτε πρώτα με το όνομα χρήστη σας στο TikTok.',
-  stars_held: '+%{count} σε αναμονή απόδειξης',
+  stars_held: '+%{count} σε αναμονή',
 };

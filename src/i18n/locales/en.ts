@@ -85,6 +85,10 @@ export const en = {
   redeem_package_followers: 'Use %{stars} stars for %{amount} followers',
   redeem_package_likes: 'Use %{stars} stars for %{amount} likes',
   redeem_package_comments: 'Use %{stars} stars for %{amount} comments',
+  redeem_own_orders: 'Your orders',
+  redeem_own_order_follower: 'Followers for @%{name}: %{done} of %{total}',
+  redeem_own_order_like: 'Likes on a video of @%{name}: %{done} of %{total}',
+  redeem_own_order_comment: 'Comments on a video of @%{name}: %{done} of %{total}',
   redeem_likes_segment: 'Likes',
   redeem_comments_segment: 'Comments',
   redeem_video_tile: 'Video with %{likes} likes and %{comments} comments',
@@ -144,7 +148,7 @@ export const en = {
   proof_taken_action: "Prove it's mine",
   proof_later: 'Not now',
   proof_no_account: 'Log in with your TikTok username first.',
-  stars_held: '+%{count} held until proven',
+  stars_held: '+%{count} held',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -88,6 +88,10 @@ export const es: StringTable = {
   redeem_package_followers: 'Usar %{stars} estrellas para %{amount} seguidores',
   redeem_package_likes: 'Usar %{stars} estrellas para %{amount} me gusta',
   redeem_package_comments: 'Usar %{stars} estrellas para %{amount} comentarios',
+  redeem_own_orders: 'Tus pedidos',
+  redeem_own_order_follower: 'Seguidores para @%{name}: %{done} de %{total}',
+  redeem_own_order_like: 'Me gusta en un vídeo de @%{name}: %{done} de %{total}',
+  redeem_own_order_comment: 'Comentarios en un vídeo de @%{name}: %{done} de %{total}',
   redeem_likes_segment: 'Me gusta',
   redeem_comments_segment: 'Comentarios',
   redeem_video_tile: 'Vídeo con %{likes} me gusta y %{comments} comentarios',
@@ -148,5 +152,5 @@ export const es: StringTable = {
   proof_taken_action: 'Demostrar que es mía',
   proof_later: 'Ahora no',
   proof_no_account: 'Primero inicia sesión con tu usuario de TikTok.',
-  stars_held: '+%{count} retenidas hasta verificar',
+  stars_held: '+%{count} retenidas',
 };

@@ -90,6 +90,10 @@ export const fr: StringTable = {
   redeem_package_followers: 'Utiliser %{stars} étoiles pour %{amount} abonnés',
   redeem_package_likes: "Utiliser %{stars} étoiles pour %{amount} j'aime",
   redeem_package_comments: 'Utiliser %{stars} étoiles pour %{amount} commentaires',
+  redeem_own_orders: 'Vos commandes',
+  redeem_own_order_follower: 'Abonnés pour @%{name} : %{done} sur %{total}',
+  redeem_own_order_like: "J'aime sur une vidéo de @%{name} : %{done} sur %{total}",
+  redeem_own_order_comment: 'Commentaires sur une vidéo de @%{name} : %{done} sur %{total}',
   redeem_likes_segment: "J'aime",
   redeem_comments_segment: 'Commentaires',
   redeem_video_tile: "Vidéo avec %{likes} j'aime et %{comments} commentaires",
@@ -150,5 +154,5 @@ export const fr: StringTable = {
   proof_taken_action: "Prouver qu'il est à moi",
   proof_later: 'Plus tard',
   proof_no_account: "Connectez-vous d'abord avec votre nom d'utilisateur TikTok.",
-  stars_held: '+%{count} en attente de preuve',
+  stars_held: '+%{count} en attente',
 };

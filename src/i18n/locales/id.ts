@@ -87,6 +87,10 @@ export const id: StringTable = {
   redeem_package_followers: 'Gunakan %{stars} bintang untuk %{amount} pengikut',
   redeem_package_likes: 'Gunakan %{stars} bintang untuk %{amount} suka',
   redeem_package_comments: 'Gunakan %{stars} bintang untuk %{amount} komentar',
+  redeem_own_orders: 'Pesanan Anda',
+  redeem_own_order_follower: 'Pengikut untuk @%{name}: %{done} dari %{total}',
+  redeem_own_order_like: 'Suka pada video @%{name}: %{done} dari %{total}',
+  redeem_own_order_comment: 'Komentar pada video @%{name}: %{done} dari %{total}',
   redeem_likes_segment: 'Suka',
   redeem_comments_segment: 'Komentar',
   redeem_video_tile: 'Video dengan %{likes} suka dan %{comments} komentar',
@@ -147,5 +151,5 @@ export const id: StringTable = {
   proof_taken_action: 'Buktikan milikku',
   proof_later: 'Nanti saja',
   proof_no_account: 'Masuk dulu dengan nama pengguna TikTok-mu.',
-  stars_held: '+%{count} ditahan sampai terbukti',
+  stars_held: '+%{count} ditahan',
 };

@@ -87,6 +87,10 @@ export const it: StringTable = {
   redeem_package_followers: 'Usa %{stars} stelle per %{amount} follower',
   redeem_package_likes: 'Usa %{stars} stelle per %{amount} mi piace',
   redeem_package_comments: 'Usa %{stars} stelle per %{amount} commenti',
+  redeem_own_orders: 'I tuoi ordini',
+  redeem_own_order_follower: 'Follower per @%{name}: %{done} su %{total}',
+  redeem_own_order_like: 'Mi piace su un video di @%{name}: %{done} su %{total}',
+  redeem_own_order_comment: 'Commenti su un video di @%{name}: %{done} su %{total}',
   redeem_likes_segment: 'Mi piace',
   redeem_comments_segment: 'Commenti',
   redeem_video_tile: 'Video con %{likes} mi piace e %{comments} commenti',
@@ -147,5 +151,5 @@ export const it: StringTable = {
   proof_taken_action: 'Dimostra che è mio',
   proof_later: 'Non ora',
   proof_no_account: 'Accedi prima con il tuo nome utente TikTok.',
-  stars_held: '+%{count} in attesa di verifica',
+  stars_held: '+%{count} in attesa',
 };

@@ -86,6 +86,10 @@ export const ja: StringTable = {
   redeem_package_followers: '%{stars}スターで%{amount}人のフォロワー',
   redeem_package_likes: '%{stars}スターで%{amount}件のいいね',
   redeem_package_comments: '%{stars}スターで%{amount}件のコメント',
+  redeem_own_orders: 'あなたの注文',
+  redeem_own_order_follower: '@%{name} のフォロワー：%{total}件中%{done}件',
+  redeem_own_order_like: '@%{name} の動画へのいいね：%{total}件中%{done}件',
+  redeem_own_order_comment: '@%{name} の動画へのコメント：%{total}件中%{done}件',
   redeem_likes_segment: 'いいね',
   redeem_comments_segment: 'コメント',
   redeem_video_tile: 'いいね%{likes}件、コメント%{comments}件の動画',
@@ -145,5 +149,5 @@ export const ja: StringTable = {
   proof_taken_action: '自分のものと証明する',
   proof_later: '後で',
   proof_no_account: 'まずTikTokのユーザー名でログインしてください。',
-  stars_held: '+%{count} 証明まで保留',
+  stars_held: '+%{count} 保留中',
 };

@@ -85,6 +85,10 @@ export const ko: StringTable = {
   redeem_package_followers: '별 %{stars}개로 팔로워 %{amount}명',
   redeem_package_likes: '별 %{stars}개로 좋아요 %{amount}개',
   redeem_package_comments: '별 %{stars}개로 댓글 %{amount}개',
+  redeem_own_orders: '내 주문',
+  redeem_own_order_follower: '@%{name} 팔로워: %{total}명 중 %{done}명',
+  redeem_own_order_like: '@%{name} 동영상 좋아요: %{total}개 중 %{done}개',
+  redeem_own_order_comment: '@%{name} 동영상 댓글: %{total}개 중 %{done}개',
   redeem_likes_segment: '좋아요',
   redeem_comments_segment: '댓글',
   redeem_video_tile: '좋아요 %{likes}개, 댓글 %{comments}개인 동영상',
@@ -144,5 +148,5 @@ export const ko: StringTable = {
   proof_taken_action: '내 계정임을 증명',
   proof_later: '나중에',
   proof_no_account: '먼저 TikTok 사용자 이름으로 로그인하세요.',
-  stars_held: '+%{count} 증명 전까지 보류',
+  stars_held: '+%{count} 보류',
 };

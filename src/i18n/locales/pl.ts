@@ -86,6 +86,10 @@ export const pl: StringTable = {
   redeem_package_followers: 'Użyj %{stars} gwiazdek na %{amount} obserwujących',
   redeem_package_likes: 'Użyj %{stars} gwiazdek na %{amount} polubień',
   redeem_package_comments: 'Użyj %{stars} gwiazdek na %{amount} komentarzy',
+  redeem_own_orders: 'Twoje zamówienia',
+  redeem_own_order_follower: 'Obserwujący dla @%{name}: %{done} z %{total}',
+  redeem_own_order_like: 'Polubienia filmu @%{name}: %{done} z %{total}',
+  redeem_own_order_comment: 'Komentarze pod filmem @%{name}: %{done} z %{total}',
   redeem_likes_segment: 'Polubienia',
   redeem_comments_segment: 'Komentarze',
   redeem_video_tile: 'Film z %{likes} polubieniami i %{comments} komentarzami',
@@ -146,5 +150,5 @@ export const pl: StringTable = {
   proof_taken_action: 'Udowodnij, że moje',
   proof_later: 'Nie teraz',
   proof_no_account: 'Najpierw zaloguj się swoją nazwą użytkownika TikTok.',
-  stars_held: '+%{count} wstrzymane do potwierdzenia',
+  stars_held: '+%{count} wstrzymane',
 };

@@ -89,6 +89,10 @@ export const pt: StringTable = {
   redeem_package_followers: 'Usar %{stars} estrelas para %{amount} seguidores',
   redeem_package_likes: 'Usar %{stars} estrelas para %{amount} curtidas',
   redeem_package_comments: 'Usar %{stars} estrelas para %{amount} comentários',
+  redeem_own_orders: 'As suas encomendas',
+  redeem_own_order_follower: 'Seguidores para @%{name}: %{done} de %{total}',
+  redeem_own_order_like: 'Gostos num vídeo de @%{name}: %{done} de %{total}',
+  redeem_own_order_comment: 'Comentários num vídeo de @%{name}: %{done} de %{total}',
   redeem_likes_segment: 'Curtidas',
   redeem_comments_segment: 'Comentários',
   redeem_video_tile: 'Vídeo com %{likes} curtidas e %{comments} comentários',
@@ -149,5 +153,5 @@ export const pt: StringTable = {
   proof_taken_action: 'Provar que é minha',
   proof_later: 'Agora não',
   proof_no_account: 'Primeiro entre com seu nome de usuário do TikTok.',
-  stars_held: '+%{count} retidas até comprovar',
+  stars_held: '+%{count} retidas',
 };

@@ -92,6 +92,10 @@ export const ru: RussianTable = {
   redeem_package_followers: 'Потратить %{stars} звёзд на %{amount} подписчиков',
   redeem_package_likes: 'Потратить %{stars} звёзд на %{amount} лайков',
   redeem_package_comments: 'Потратить %{stars} звёзд на %{amount} комментариев',
+  redeem_own_orders: 'Ваши заказы',
+  redeem_own_order_follower: 'Подписчики для @%{name}: %{done} из %{total}',
+  redeem_own_order_like: 'Лайки на видео @%{name}: %{done} из %{total}',
+  redeem_own_order_comment: 'Комментарии к видео @%{name}: %{done} из %{total}',
   redeem_likes_segment: 'Лайки',
   redeem_comments_segment: 'Комментарии',
   redeem_video_tile: 'Видео: %{likes} лайков, %{comments} комментариев',
@@ -152,5 +156,5 @@ export const ru: RussianTable = {
   proof_taken_action: 'Доказать, что он мой',
   proof_later: 'Не сейчас',
   proof_no_account: 'Сначала войдите со своим именем пользователя TikTok.',
-  stars_held: '+%{count} ждут подтверждения',
+  stars_held: '+%{count} ожидают',
 };

@@ -86,6 +86,10 @@ export const tr: StringTable = {
   redeem_package_followers: '%{amount} takipçi için %{stars} yıldız kullan',
   redeem_package_likes: '%{amount} beğeni için %{stars} yıldız kullan',
   redeem_package_comments: '%{amount} yorum için %{stars} yıldız kullan',
+  redeem_own_orders: 'Siparişleriniz',
+  redeem_own_order_follower: '@%{name} için takipçiler: %{total} içinden %{done}',
+  redeem_own_order_like: '@%{name} videosuna beğeniler: %{total} içinden %{done}',
+  redeem_own_order_comment: '@%{name} videosuna yorumlar: %{total} içinden %{done}',
   redeem_likes_segment: 'Beğeniler',
   redeem_comments_segment: 'Yorumlar',
   redeem_video_tile: '%{likes} beğeni ve %{comments} yorumlu video',
@@ -146,5 +150,5 @@ export const tr: StringTable = {
   proof_taken_action: 'Benim olduğunu kanıtla',
   proof_later: 'Şimdi değil',
   proof_no_account: 'Önce TikTok kullanıcı adınla giriş yap.',
-  stars_held: '+%{count} kanıtlanana kadar bekliyor',
+  stars_held: '+%{count} bekliyor',
 };

@@ -81,6 +81,10 @@ export const zh: StringTable = {
   redeem_package_followers: '用 %{stars} 顆星換 %{amount} 位粉絲',
   redeem_package_likes: '用 %{stars} 顆星換 %{amount} 個讚',
   redeem_package_comments: '用 %{stars} 顆星換 %{amount} 則留言',
+  redeem_own_orders: '你的訂單',
+  redeem_own_order_follower: '@%{name} 的粉絲：%{total} 位中的 %{done} 位',
+  redeem_own_order_like: '@%{name} 影片的按讚：%{total} 個中的 %{done} 個',
+  redeem_own_order_comment: '@%{name} 影片的留言：%{total} 則中的 %{done} 則',
   redeem_likes_segment: '讚',
   redeem_comments_segment: '留言',
   redeem_video_tile: '有 %{likes} 個讚和 %{comments} 則留言的影片',
@@ -136,5 +140,5 @@ export const zh: StringTable = {
   proof_taken_action: '证明是我的',
   proof_later: '以后再说',
   proof_no_account: '请先用你的 TikTok 用户名登录。',
-  stars_held: '+%{count} 待证明后发放',
+  stars_held: '+%{count} 待发放',
 };

@@ -6,6 +6,7 @@ import type { RedeemLikesStackScreenProps, RedeemStackScreenProps } from '../../
 import { getUserVideoListAction } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { LikesTab } from '../redeemLikes/LikesTab';
+import { OwnOrders } from './OwnOrders';
 import { ProfileCard } from './ProfileCard';
 import { RedeemContentList } from './RedeemContentList';
 
@@ -33,6 +34,7 @@ export function RedeemScreen({ route, navigation }: RedeemScreenProps) {
             (navigation as RedeemStackScreenProps<'Redeem'>['navigation']).navigate('Bio')
           }
         />
+        <OwnOrders />
         <RedeemContentList type="follower" setIsLoading={setIsLoading} />
       </ScrollView>
       {isLoading ? (

@@ -26,6 +26,7 @@ export {
 export { loadOrderFeedAction, prefetchOrderFeedAction, readOrderVideoAction } from './feed';
 export { checkFollowStatusAction, type CheckFollowStatusArgs } from './follow';
 export { verifyOrderAction, type EarningOutcome } from './earning';
+export { watchOwnAccountAction } from './live';
 export type { OrderType } from '@plumio/core';
 export {
   buyStoreProductAction,

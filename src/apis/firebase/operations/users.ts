@@ -1,7 +1,7 @@
 // Identity, start-up and the user's own document.
 import { getPlatform } from '../../../constants/platform';
 import type { ReturnUserInfo, UserDocument, UserInfo, UserInfoResult } from '@plumio/core';
-import { serverTime, type AuthUser } from '../types';
+import { serverTime, type AuthUser, type LiveChange } from '../types';
 import { count, userPath, type GatewayContext } from './context';
 
 const returnUserCheckFailure = (): ReturnUserInfo => ({
@@ -107,7 +107,23 @@ export function userOperations({ driver, track, start, call, mergeUser }: Gatewa
     );
   }
 
+  /** The own balance and orders as they change, until the returned stop is called. */
+  function watchOwnAccount(listener: (change: LiveChange) => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    driver()
+      .then((d) => {
+        if (!stopped) stop = d.watchOwn(listener);
+      })
+      .catch((error: unknown) => console.log('watchOwnAccount error', error));
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
   return {
+    watchOwnAccount,
     onAuthStateChanged,
     bindTikTokAccount,
     getAuthUserId,
