@@ -157,7 +157,13 @@ const ORDER = 'orders/6900000000000000202_follower';
       await page.getByRole('heading', { name: 'PAYMENT', exact: true }).waitFor();
       await page.locator('#paypal-button-container button', { hasText: 'PayPal' }).click();
       await starsButton(page, 1775).waitFor();
-      expect(await backendStars(uid)).toBe(20 + 5 + 1750);
+      // Once no send is on its way, what is shown is the backend's balance and the stars the
+      // device still holds.
+      const settled = await storedUserWhen(
+        page,
+        (u) => Number(u.stars) === 1775 && Object.keys((u.starSends as object) ?? {}).length === 0,
+      );
+      expect((await backendStars(uid)) + Number(settled.pendingStars ?? 0)).toBe(1775);
       const records = await db.collection('transactions').where('uid', '==', uid).get();
       expect(records.docs.map((d) => d.data())).toEqual([
         expect.objectContaining({ paymentType: 'paypal', stars: 1750 }),
