@@ -133,7 +133,7 @@ describe('a damaged page of followingList', () => {
         'user.9001',
       ]);
       await flushPersisted(again);
-    const pages = readdirSync(data(made)).filter((name) => name.includes('following'));
+      const pages = readdirSync(data(made)).filter((name) => name.includes('following'));
       expect(pages.length).toBe(Math.floor((kept.length + 2) / 1024));
     },
   );
