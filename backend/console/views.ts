@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { ledgerHourTotals } from '../ledger';
 import { FunctionError } from '../store/errors';
 import type { AdminDoc, AdminStore } from '../store/types';
-import { FLAGS, hourKey, minuteKey, REPORTS, STATS_MINUTES } from './stats';
+import { FLAGS, hourKey, MINUTE_SHARDS, minuteKey, REPORTS, STATS_MINUTES } from './stats';
 
 export type ConsoleContext = { store: AdminStore; now: () => number; operator: string };
 
@@ -63,14 +63,22 @@ export async function minuteCounts(ctx: ConsoleContext, minutes = 60): Promise<M
   const keys = Array.from({ length: minutes }, (_, i) =>
     minuteKey(now - (minutes - 1 - i) * MINUTE),
   );
-  const docs = await Promise.all(keys.map((k) => ctx.store.get(`${STATS_MINUTES}/${k}`)));
-  return keys.map((minute, i) => ({
-    minute,
-    signUps: num(docs[i]?.signUps),
-    claims: num(docs[i]?.claims),
-    heldClaims: num(docs[i]?.heldClaims),
-    droppedClaims: num(docs[i]?.droppedClaims),
-  }));
+  const shards = await Promise.all(
+    keys.flatMap((k) =>
+      Array.from({ length: MINUTE_SHARDS }, (_, s) => ctx.store.get(`${STATS_MINUTES}/${k}_${s}`)),
+    ),
+  );
+  return keys.map((minute, i) => {
+    const own = shards.slice(i * MINUTE_SHARDS, (i + 1) * MINUTE_SHARDS);
+    const sum = (field: string) => own.reduce((n, d) => n + num(d?.[field]), 0);
+    return {
+      minute,
+      signUps: sum('signUps'),
+      claims: sum('claims'),
+      heldClaims: sum('heldClaims'),
+      droppedClaims: sum('droppedClaims'),
+    };
+  });
 }
 
 export type OrderRow = {

@@ -11,6 +11,7 @@ import {
 } from './accounts';
 import { tiktokReadBudget } from '../tiktok/readBudget';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
+import { countMinute } from '../console/stats';
 import { requireQuota, takeQuota } from '../reports/quota';
 import { openLedger, type Ledger } from '../ledger';
 import {
@@ -362,6 +363,7 @@ export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, ord
       c as Counting & { order: AdminDoc },
     );
     const paid = payClaim(tx, ledger, uid, claimId, { orderId, placement, stars, account: key });
+    countMinute(tx, 'claims', ctx.now(), uid);
     tx.set(claimPath(uid, claimId), {
       orderId,
       placement,

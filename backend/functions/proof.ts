@@ -7,6 +7,7 @@ import {
   type ProofCodeResult,
   type ProveTikTokAccountResult,
 } from '@plumio/core';
+import { flagAccount } from '../console/stats';
 import { requireQuota } from '../reports/quota';
 import { readTikTokUserInfo } from '../tiktok/reader';
 import {
@@ -119,13 +120,24 @@ export const proveTikTokAccount: CallableHandler<ProveTikTokAccountResult> = asy
     if (bound.uniqueId !== account.uniqueId) {
       throw new FunctionError('failed-precondition', 'The bound TikTok account changed meanwhile');
     }
+    const keys = ownerKeys(account);
+    const before = await Promise.all(keys.map((key) => tx.get(`${ACCOUNT_OWNERS}/${key}`)));
     const owner = {
       uid,
       uniqueId: account.uniqueId,
       provenAtMs: ctx.now(),
       provenAt: adminServerTime(),
     };
-    for (const key of ownerKeys(account)) tx.set(`${ACCOUNT_OWNERS}/${key}`, owner);
+    for (const key of keys) tx.set(`${ACCOUNT_OWNERS}/${key}`, owner);
+    // The operators see every account a proof took from another uid, on both uids.
+    const previous = new Set(
+      before.map((d) => d?.uid).filter((u): u is string => typeof u === 'string' && u !== uid),
+    );
+    for (const other of previous) {
+      const note = `@${account.uniqueId} taken over by a proof of ${uid}`;
+      flagAccount(tx, other, 'takenOver', ctx.now(), note);
+      flagAccount(tx, uid, 'takenOver', ctx.now(), `@${account.uniqueId} taken from ${other}`);
+    }
     // The account keeps the one key it was bound under.
     const rebound: BoundAccount = { ...account, ...(bound.key ? { key: bound.key } : {}) };
     tx.set(`${BINDINGS}/${uid}`, { ...rebound, uid, boundAt: adminServerTime() });
