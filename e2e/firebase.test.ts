@@ -150,7 +150,7 @@ const ORDER = 'orders/6900000000000000202_follower';
       await tiktokPage.close();
       await setPageHidden(page, false);
       await starsButton(page, 25).waitFor();
-      // claimReward counted the follow into the order; its 5 stars are held until a send.
+      // claimReward counted the follow into the order and paid its 5 stars in the same call.
       await until(
         async () => Number((await db.doc(ORDER).get()).data()?.increasedFollowerCount) === 1,
       );
@@ -176,8 +176,7 @@ const ORDER = 'orders/6900000000000000202_follower';
         expect.objectContaining({ paymentType: 'paypal', stars: 1750 }),
       ]);
 
-      // Spend: an order of 5 followers for the viewer's own account, placed by placeOrder after
-      // the held stars are sent.
+      // Spend: an order of 5 followers for the viewer's own account, placed by placeOrder.
       const dialogs = collectDialogs(page);
       await openTab(page, 'Redeem');
       await packageButton(page, 50, 5, 'followers').click();
