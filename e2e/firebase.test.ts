@@ -154,6 +154,7 @@ const ORDER = 'orders/6900000000000000202_follower';
       await until(
         async () => Number((await db.doc(ORDER).get()).data()?.increasedFollowerCount) === 1,
       );
+      expect(await backendStars(uid)).toBe(25);
 
       // Buy: PayPal's stand-in SDK approves, creditPurchase asks the stand-in and credits.
       await page.getByRole('tab', { name: 'Purchase' }).click();
