@@ -133,10 +133,20 @@ describe('a damaged page of followingList', () => {
         'user.9001',
       ]);
       await flushPersisted(again);
-    const pages = readdirSync(data(made)).filter((name) => name.includes('following'));
+      const pages = readdirSync(data(made)).filter((name) => name.includes('following'));
       expect(pages.length).toBe(Math.floor((kept.length + 2) / 1024));
     },
   );
+
+  it('a folder listing that fails does not cost the pages it leaves out', async () => {
+    const made = await createTestStore();
+    made.store.dispatch(rewardUser(1, { id: '1' }, targets(0, 2100)));
+    await flushPersisted(made);
+    const storage = createFileStorage(folderDocumentsDir(made.folder));
+    storage.storedNames = async () => [];
+    const restarted = await createTestStore({ folder: made.folder, storage });
+    expect(restarted.store.getState().user.followingList.size).toBe(2100);
+  });
 
   it('a stop between the main text and the removal of pages past a shorter list brings none back', async () => {
     const made = await createTestStore();
