@@ -67,6 +67,10 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      // The Firebase emulators' browser suite runs under `npm run test:firebase` only.
+      testPathIgnorePatterns: process.env.PLUMIO_E2E_FIREBASE_APP_ENV
+        ? []
+        : ['<rootDir>/e2e/firebase\\.test\\.ts$'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },

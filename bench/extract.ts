@@ -84,26 +84,34 @@ for (let i = 0; i < 30; i++) {
   bare();
 }
 
-// Alternate the two so drift of the machine hits both alike.
-const rounds = 6;
+// Alternate the two so drift of the machine hits both alike; each round gives one ratio.
+const rounds = 15;
 const a: number[] = [];
 const b: number[] = [];
 for (let i = 0; i < rounds; i++) {
-  a.push(timeRounds(extraction, 400));
-  b.push(timeRounds(bare, 400));
+  a.push(timeRounds(extraction, 300));
+  b.push(timeRounds(bare, 300));
 }
-const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+const sorted = (xs: number[]) => [...xs].sort((x, y) => x - y);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const spread = (xs: number[], digits: number) =>
+  [sorted(xs)[0], median(xs), sorted(xs)[xs.length - 1]].map((x) => x.toFixed(digits)).join(' / ');
 const extractOps = median(a);
 const bareOps = median(b);
 const mb = page.length / (1024 * 1024);
+const ratios = a.map((ops, i) => ops / b[i]);
 
 console.log(
-  `page ${(page.length / 1024).toFixed(0)} KB, data blob ${(blob.length / 1024).toFixed(0)} KB`,
+  `page ${(page.length / 1024).toFixed(0)} KB, data blob ${(blob.length / 1024).toFixed(0)} KB, ${rounds} rounds in turn`,
 );
 console.log(
-  `extractPageData + JSON.parse: ${extractOps.toFixed(1)} pages/s (${(extractOps * mb).toFixed(1)} MB/s of page)`,
+  `extractPageData + JSON.parse: ${extractOps.toFixed(3)} pages/s median (${(extractOps * mb).toFixed(3)} MB/s of page); min / median / max ${spread(a, 3)}`,
 );
-console.log(`bare JSON.parse of the blob:  ${bareOps.toFixed(1)} blobs/s`);
 console.log(
-  `ratio (extraction / bare parse): ${(extractOps / bareOps).toFixed(2)}x (goal >= 0.80x)`,
+  `bare JSON.parse of the blob:  ${bareOps.toFixed(3)} blobs/s median; min / median / max ${spread(b, 3)}`,
+);
+const goal = 0.95;
+const ratio = median(ratios);
+console.log(
+  `ratio (extraction / bare parse), per round min / median / max: ${spread(ratios, 3)} (goal >= ${goal}x) ${ratio >= goal ? 'MET' : 'NOT MET'}`,
 );

@@ -1,19 +1,29 @@
-// Feed query cost at 10,000 and at 1,000,000 open orders: the two queries of a feed batch
-// (purchased open orders, oldest first, 2; open orders after a cut-off, oldest first, 5),
-// run through the document store's query path on its declared indexes.
-import { mkdtempSync, rmSync } from 'fs';
+// Feed batches at 10,000 and at 1,000,000 open orders, asked as the app asks them: the gateway's
+// `getOrders` (the purchased open orders, oldest first, 2; open orders after a cut-off, oldest
+// first, 5; both at once) through the local driver over HTTP, against the local backend running in
+// a process of its own, one per database. The two cases take turns, round by round, so a change of
+// the machine's load falls on both alike.
+import { spawn, type ChildProcess } from 'child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
+import { performance } from 'perf_hooks';
 
 import { DEFAULT_ORDER_FETCH_TIME_SLOTS } from '../backend/functions/getRemoteConfig';
+import { DATABASE_FILE } from '../backend/server';
 import { openDocStore } from '../backend/store/docStore';
+import { createGateway } from '../src/apis/firebase/gateway';
+import { createLocalDriver } from '../src/apis/firebase/localDriver';
 
 const NOW = Date.UTC(2024, 5, 1);
 const HOUR = 3_600_000;
-const ITERATIONS = 3000;
+const ROUNDS = 9;
+const BATCHES = 200;
+const GOAL = 2;
 
 function seed(count: number, dir: string) {
-  const store = openDocStore({ file: path.join(dir, `feed-${count}.sqlite`), now: () => NOW });
+  mkdirSync(dir, { recursive: true });
+  const store = openDocStore({ file: path.join(dir, DATABASE_FILE), now: () => NOW });
   const insert = store.db.prepare(
     'INSERT INTO docs (path, coll, id, data, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -37,66 +47,110 @@ function seed(count: number, dir: string) {
     }
   })();
   store.db.exec('ANALYZE');
-  return store;
-}
-
-function time(fn: () => void) {
-  for (let i = 0; i < 200; i++) fn();
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < ITERATIONS; i++) fn();
-  return Number(process.hrtime.bigint() - start) / 1000 / ITERATIONS;
-}
-
-function measure(count: number, dir: string) {
-  const t0 = Date.now();
-  const store = seed(count, dir);
-  const seedMs = Date.now() - t0;
-  let slot = 0;
-  const queryA = () =>
-    store.query({
-      collection: 'orders',
-      where: [
-        { field: 'fulfilled', op: '==', value: false },
-        { field: 'hasPurchased', op: '==', value: true },
-      ],
-      orderBy: { field: 'updatedAt', direction: 'asc' },
-      limit: 2,
-    });
-  const queryB = () => {
-    const hours = DEFAULT_ORDER_FETCH_TIME_SLOTS[slot++ % DEFAULT_ORDER_FETCH_TIME_SLOTS.length];
-    return store.query({
-      collection: 'orders',
-      where: [{ field: 'fulfilled', op: '==', value: false }],
-      orderBy: { field: 'updatedAt', direction: 'asc' },
-      after: { __time: NOW - hours * HOUR },
-      limit: 5,
-    });
-  };
-  slot = DEFAULT_ORDER_FETCH_TIME_SLOTS.length - 1; // the 1000-hour window holds every open order
-  if (queryA().length !== 2 || queryB().length !== 5)
-    throw new Error('seeded data does not answer the feed');
-  slot = 0;
-  const a = time(queryA);
-  const b = time(queryB);
   store.close();
-  return { count, seedMs, a, b };
 }
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-feed-'));
-try {
-  const small = measure(10_000, dir);
-  const large = measure(1_000_000, dir);
-  for (const r of [small, large]) {
-    console.log(
-      `${r.count.toLocaleString('en-US').padStart(9)} orders (seeded in ${r.seedMs} ms): ` +
-        `query A ${r.a.toFixed(1)} µs, query B ${r.b.toFixed(1)} µs, batch ${(r.a + r.b).toFixed(1)} µs`,
-    );
-  }
-  const ratio = (large.a + large.b) / (small.a + small.b);
-  console.log(
-    `ratio 1M / 10k: query A ${(large.a / small.a).toFixed(2)}x, query B ${(large.b / small.b).toFixed(2)}x, ` +
-      `batch ${ratio.toFixed(2)}x (goal: at most 2x) ${ratio <= 2 ? 'MET' : 'NOT MET'}`,
-  );
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+/** The local backend over `dataDir`, in a process of its own, on a free port. */
+async function startBackend(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server/main.ts'], {
+    env: { ...process.env, PLUMIO_DATA_DIR: dataDir, PLUMIO_BACKEND_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited (${code}) before listening`)));
+  });
+  return { origin, child };
 }
+
+function feedClient(origin: string) {
+  let token: string | undefined;
+  const driver = createLocalDriver({
+    origin,
+    tokenStore: { get: async () => token, set: async (t) => void (token = t) },
+  });
+  let slot = 0;
+  // The device's clock is the seed's, and the slot goes round every window in turn.
+  const gateway = createGateway({
+    driver: async () => driver,
+    sources: {
+      now: () => NOW,
+      random: () =>
+        (slot++ % DEFAULT_ORDER_FETCH_TIME_SLOTS.length) / DEFAULT_ORDER_FETCH_TIME_SLOTS.length,
+    },
+  });
+  return gateway;
+}
+
+type Gateway = ReturnType<typeof feedClient>;
+
+/** The median time of BATCHES feed batches one after another, in ms. */
+async function batches(gateway: Gateway): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < BATCHES; i++) {
+    const started = performance.now();
+    const feed = await gateway.getOrders({});
+    times.push(performance.now() - started);
+    if (feed.length === 0) throw new Error('the feed came back empty');
+  }
+  return median(times);
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[xs.length >> 1];
+const spread = (xs: number[], unit = '') =>
+  [sorted(xs)[0], median(xs), sorted(xs)[xs.length - 1]]
+    .map((x) => `${x.toFixed(3)}${unit}`)
+    .join(' / ');
+
+async function main() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-feed-'));
+  const children: ChildProcess[] = [];
+  try {
+    const cases = [10_000, 1_000_000].map((count) => {
+      const dataDir = path.join(dir, String(count));
+      const t0 = performance.now();
+      seed(count, dataDir);
+      return { count, dataDir, seedMs: performance.now() - t0 };
+    });
+    const clients: Gateway[] = [];
+    for (const c of cases) {
+      const { origin, child } = await startBackend(c.dataDir);
+      children.push(child);
+      clients.push(feedClient(origin));
+    }
+    const log = console.log;
+    console.log = () => undefined; // the gateway's own notes (the time slots it fetched)
+    for (const gateway of clients) await batches(gateway); // warm-up: sign-up, slots, caches
+    const results: number[][] = cases.map(() => []);
+    for (let r = 0; r < ROUNDS; r++)
+      for (let c = 0; c < cases.length; c++) results[c].push(await batches(clients[c]));
+    console.log = log;
+
+    console.log(
+      `feed batches over HTTP (getOrders: 2 + 5 orders), ${ROUNDS} rounds in turn of ${BATCHES} batches each; per round the median batch, min / median / max over rounds:`,
+    );
+    cases.forEach((c, i) =>
+      console.log(
+        `  ${c.count.toLocaleString('en-US').padStart(9)} orders (seeded in ${c.seedMs.toFixed(0)} ms): ${spread(results[i], ' ms')}`,
+      ),
+    );
+    const ratios = results[1].map((large, r) => large / results[0][r]);
+    console.log(
+      `ratio 1M / 10k per round, min / median / max: ${spread(ratios)} (goal: at most ${GOAL}x) ${median(ratios) <= GOAL ? 'MET' : 'NOT MET'}`,
+    );
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(
+      children.map((child) => new Promise((resolve) => child.once('exit', resolve))),
+    );
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -1,9 +1,12 @@
 // `npm run bench:lighthouse`: Lighthouse 12 (mobile preset) against the web build served the way
-// `npm start` serves it (compressed, with the local services), in Debian's chromium; the median of
-// five runs per category.
+// `npm start` serves it (compressed, with the local services), in Debian's chromium. Two visits
+// side by side, taking turns run by run: a new visitor (Login), and a returning user whose login
+// is stored (Home with its first order); the median of five runs per category and visit.
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
+
+import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/support/browser';
 import { startLocalStack } from '../e2e/support/localStack';
@@ -13,10 +16,39 @@ import { exportWebBuild } from '../e2e/support/webBuild';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const GOALS: Record<(typeof CATEGORIES)[number], number> = {
-  performance: 90,
+  performance: 95,
   accessibility: 100,
   'best-practices': 100,
 };
+
+// A stored login, so the page opens on Home rather than on the Login screen.
+const STORED_USER = JSON.stringify({
+  user: JSON.stringify({
+    tiktok: { uniqueId: 'demo.viewer' },
+    stars: 20,
+    dailyReward: new Date().getDate(),
+  }),
+});
+const BLANK_PAGE = '__blank.html';
+
+type Visit = { name: string; stored: boolean };
+const VISITS: Visit[] = [
+  { name: 'new visitor (Login)', stored: false },
+  { name: 'stored login (Home with its first order)', stored: true },
+];
+
+/** Stores the login in the page's local storage from a blank page, so no app file is cached. */
+async function storeLogin(port: number, origin: string) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(`${origin}/${BLANK_PAGE}`);
+  await page.evaluate(
+    (stored) => localStorage.setItem('plumio:documents/appData/persist-root', stored),
+    STORED_USER,
+  );
+  await page.close();
+  await browser.close();
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -33,48 +65,63 @@ async function main() {
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-lh-'));
   console.log('Exporting the web build on the local driver...');
   await exportWebBuild(buildDir, stack.appEnv);
+  fs.writeFileSync(
+    path.join(buildDir, BLANK_PAGE),
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>',
+  );
   const server = await startStaticServer({ root: buildDir });
 
-  const scores: Record<string, number[]> = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
-  const metrics: Record<string, number[]> = { fcp: [], lcp: [], tbt: [] };
+  type Figures = { scores: Record<string, number[]>; metrics: Record<string, number[]> };
+  const figures: Figures[] = VISITS.map(() => ({
+    scores: Object.fromEntries(CATEGORIES.map((c) => [c, []])),
+    metrics: { fcp: [], lcp: [], tbt: [] },
+  }));
   try {
     for (let i = 0; i < RUNS; i++) {
-      // A fresh browser each run: no cache, no service worker from the run before.
-      const chrome = await chromeLauncher.launch({
-        chromePath: chromiumPath(),
-        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
-      });
-      try {
-        const result = await lighthouse(`${server.origin}/`, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: [...CATEGORIES],
+      for (const [v, visit] of VISITS.entries()) {
+        const { scores, metrics } = figures[v];
+        // A fresh browser each run: no cache, no service worker from the run before.
+        const chrome = await chromeLauncher.launch({
+          chromePath: chromiumPath(),
+          chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
         });
-        const lhr = result?.lhr;
-        if (!lhr) throw new Error('Lighthouse gave no result');
-        for (const c of CATEGORIES)
-          scores[c].push(Math.round((lhr.categories[c]?.score ?? 0) * 100));
-        metrics.fcp.push(lhr.audits['first-contentful-paint']?.numericValue ?? NaN);
-        metrics.lcp.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
-        metrics.tbt.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN);
-        const failing = Object.values(lhr.audits)
-          .filter(
-            (a) =>
-              a.score !== null &&
-              a.score < 1 &&
-              (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric') &&
-              lhr.categories.accessibility.auditRefs
-                .concat(lhr.categories['best-practices'].auditRefs)
-                .some((ref) => ref.id === a.id && ref.weight > 0),
-          )
-          .map((a) => a.id);
-        console.log(
-          `run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${scores[c][i]}`).join(', ')}` +
-            (failing.length ? ` (below full marks: ${failing.join(', ')})` : ''),
-        );
-      } finally {
-        await chrome.kill();
+        try {
+          if (visit.stored) await storeLogin(chrome.port, server.origin);
+          const result = await lighthouse(`${server.origin}/`, {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: [...CATEGORIES],
+            // The stored login must stay; the browser is new, so nothing else is there to reset.
+            disableStorageReset: visit.stored,
+          });
+          const lhr = result?.lhr;
+          if (!lhr) throw new Error('Lighthouse gave no result');
+          for (const c of CATEGORIES)
+            scores[c].push(Math.round((lhr.categories[c]?.score ?? 0) * 100));
+          metrics.fcp.push(lhr.audits['first-contentful-paint']?.numericValue ?? NaN);
+          metrics.lcp.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
+          metrics.tbt.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN);
+          const failing = Object.values(lhr.audits)
+            .filter(
+              (a) =>
+                a.score !== null &&
+                a.score < 1 &&
+                (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric') &&
+                lhr.categories.accessibility.auditRefs
+                  .concat(lhr.categories['best-practices'].auditRefs)
+                  .some((ref) => ref.id === a.id && ref.weight > 0),
+            )
+            .map((a) => a.id);
+          const landed = lhr.finalDisplayedUrl;
+          console.log(
+            `run ${i + 1}, ${visit.name}: ${CATEGORIES.map((c) => `${c} ${scores[c][i]}`).join(', ')}` +
+              ` (at ${landed})` +
+              (failing.length ? ` (below full marks: ${failing.join(', ')})` : ''),
+          );
+        } finally {
+          await chrome.kill();
+        }
       }
     }
   } finally {
@@ -83,17 +130,27 @@ async function main() {
     fs.rmSync(buildDir, { recursive: true, force: true });
   }
 
-  console.log('');
-  for (const c of CATEGORIES) {
-    const m = median(scores[c]);
+  const spread = (values: number[], digits = 0) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return [sorted[0], median(values), sorted[sorted.length - 1]]
+      .map((x) => x.toFixed(digits))
+      .join(' / ');
+  };
+  for (const [v, visit] of VISITS.entries()) {
+    const { scores, metrics } = figures[v];
+    console.log('');
+    console.log(`${visit.name}, min / median / max of ${RUNS} runs:`);
+    for (const c of CATEGORIES) {
+      const m = median(scores[c]);
+      const goal = GOALS[c];
+      console.log(
+        `  ${c.padEnd(15)} ${spread(scores[c])} (${scores[c].join(', ')}); goal >= ${goal}: ${m >= goal ? 'met' : 'NOT met'}`,
+      );
+    }
     console.log(
-      `${c.padEnd(15)} median ${m} (${scores[c].join(', ')}); goal >= ${GOALS[c]}: ${m >= GOALS[c] ? 'met' : 'NOT met'}`,
+      `  first contentful paint ${spread(metrics.fcp)} ms, largest contentful paint ${spread(metrics.lcp)} ms, total blocking time ${spread(metrics.tbt)} ms`,
     );
   }
-  const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
-  console.log(
-    `first contentful paint ${ms(metrics.fcp)}, largest contentful paint ${ms(metrics.lcp)}, total blocking time ${ms(metrics.tbt)} (medians)`,
-  );
 }
 
 main().catch((error) => {

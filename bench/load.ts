@@ -272,6 +272,7 @@ async function crowd(clients: number, dataDir: string) {
     });
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
+    const cpuBefore = process.cpuUsage();
     const start = performance.now();
     const reports = await Promise.all(
       processes.map(
@@ -291,6 +292,7 @@ async function crowd(clients: number, dataDir: string) {
       ),
     );
     const seconds = (performance.now() - start) / 1000;
+    const cpu = process.cpuUsage(cpuBefore);
     delay.disable();
     const health = await new Promise<{ times: number[]; failures: number }>((resolve) => {
       probe.once('message', (m) => resolve(m as { times: number[]; failures: number }));
@@ -316,6 +318,7 @@ async function crowd(clients: number, dataDir: string) {
           ? ` (first: ${reports.find((r) => r.firstError)!.firstError})`
           : '') +
         `; server event-loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms, max ${(delay.max / 1e6).toFixed(0)} ms` +
+        `; server process CPU ${((cpu.user + cpu.system) / 1e4 / seconds).toFixed(0)}% of a core (all its threads)` +
         `; load processes' event-loop delay max ${Math.max(...reports.map((r) => r.loopDelayMaxMs)).toFixed(0)} ms`,
     );
     for (const k of KINDS) {

@@ -1,5 +1,6 @@
 // `npm run bench:web`: how heavy and how fast the web app is.
-//  1. gzip size of the JavaScript the page loads at once (the build on the Firebase driver);
+//  1. gzip size of every script and chunk the page fetches before its first screen is shown (the
+//     build on the Firebase driver): a new visitor's Login, and Home for a stored login;
 //  2. beside the first paint of a blank page served by the same server, in the same headless
 //     chromium (median of several loads): the page's first paint (the app's frame, drawn by the
 //     HTML), Home's heading, and Home with its first order shown (the build on the local driver,
@@ -7,6 +8,7 @@
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
+import type { Browser, Request } from 'playwright-core';
 import { gzipSync } from 'zlib';
 
 import { launchChromium } from '../e2e/support/browser';
@@ -25,11 +27,6 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-function initialScripts(buildDir: string): string[] {
-  const html = fs.readFileSync(path.join(buildDir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
-}
-
 // A stored login, so the page opens on Home rather than on the Login screen.
 const STORED_USER = JSON.stringify({
   user: JSON.stringify({
@@ -38,6 +35,88 @@ const STORED_USER = JSON.stringify({
     dailyReward: new Date().getDate(),
   }),
 });
+
+const LOGIN_SHOWN = `(() => {
+  const check = () => {
+    const button = Array.from(document.querySelectorAll('[role="button"]')).find(
+      (el) => el.textContent === 'Continue' && el.offsetParent !== null,
+    );
+    if (button) window.__shownAt = Date.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+const HOME_SHOWN = (stored: string) => `(() => {
+  localStorage.setItem('plumio:documents/appData/persist-root', ${JSON.stringify(stored)});
+  const check = () => {
+    const title = Array.from(document.querySelectorAll('[role="heading"]')).find(
+      (el) => el.textContent === 'Get Stars' && el.offsetParent !== null,
+    );
+    if (title) window.__shownAt = Date.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+type Fetched = { url: string; gzip: number; raw: number };
+
+/**
+ * Every script the page asked for before `shown` (an init script setting `__shownAt`) reported
+ * its screen, with its size as fetched: chunks loaded on demand and blob scripts included.
+ */
+async function scriptsBeforeFirstScreen(
+  browser: Browser,
+  origin: string,
+  shown: string,
+): Promise<Fetched[]> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 800 },
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(shown);
+  // A blob script's body is not kept by the browser's network log: the page's own blobs are.
+  await context.addInitScript(`(() => {
+    const made = new Map();
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob) => { const url = create(blob); made.set(url, blob); return url; };
+    window.__blobText = (url) => made.get(url)?.text();
+  })()`);
+  const page = await context.newPage();
+  // When each request was made, by this machine's clock, which the page's Date.now() reads too.
+  const requests: { request: Request; at: number; body: Promise<Buffer | undefined> }[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() !== 'script') return;
+    const body = request
+      .response()
+      .then((response) => response?.body())
+      .catch(() => undefined);
+    requests.push({ request, at: Date.now(), body });
+  });
+  await page.goto(origin);
+  await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt);
+  const shownAt = Number(await page.evaluate(() => (window as { __shownAt?: number }).__shownAt));
+  const fetched: Fetched[] = [];
+  for (const { request, at, body } of requests) {
+    if (at > shownAt) continue;
+    const url = request.url();
+    const blobText = url.startsWith('blob:')
+      ? await page.evaluate(
+          (u) => (window as unknown as { __blobText(u: string): Promise<string> }).__blobText(u),
+          url,
+        )
+      : undefined;
+    const bytes = blobText === undefined ? await body : Buffer.from(blobText);
+    if (!bytes) throw new Error(`no body for ${url}`);
+    fetched.push({
+      url: request.url(),
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+    });
+  }
+  await context.close();
+  return fetched;
+}
 
 // Page scripts are given as text: the bench runs through a transpiler whose helpers the page lacks.
 const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
@@ -69,18 +148,30 @@ async function main() {
   const sizeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-web-'));
   console.log('Exporting the web build on the Firebase driver...');
   await exportWebBuild(sizeDir, { PLUMIO_BACKEND: 'firebase' });
-  const scripts = initialScripts(sizeDir);
-  let raw = 0;
-  let gzip = 0;
-  for (const src of scripts) {
-    const bytes = fs.readFileSync(path.join(sizeDir, src.replace(/^\//, '')));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
   const allJs = fs
     .readdirSync(path.join(sizeDir, '_expo', 'static', 'js', 'web'))
     .filter((f) => f.endsWith('.js'));
-  fs.rmSync(sizeDir, { recursive: true, force: true });
+  const sizeServer = await startStaticServer({ root: sizeDir });
+  const sizeBrowser = await launchChromium();
+  const visits: [string, Fetched[][]][] = [
+    ['new visitor, Login', []],
+    ['stored login, Home', []],
+  ];
+  try {
+    // Several loads each: a chunk asked for around the first screen can fall on either side.
+    for (let i = 0; i < 3; i++) {
+      visits[0][1].push(
+        await scriptsBeforeFirstScreen(sizeBrowser, sizeServer.origin, LOGIN_SHOWN),
+      );
+      visits[1][1].push(
+        await scriptsBeforeFirstScreen(sizeBrowser, sizeServer.origin, HOME_SHOWN(STORED_USER)),
+      );
+    }
+  } finally {
+    await sizeBrowser.close();
+    await sizeServer.close();
+    fs.rmSync(sizeDir, { recursive: true, force: true });
+  }
 
   const stack = await startLocalStack();
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-web-'));
@@ -142,9 +233,18 @@ async function main() {
     );
   };
   console.log('');
-  console.log(
-    `Initial JavaScript (Firebase driver): ${scripts.length} file(s), ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (goal <= ${SIZE_GOAL_KB} KB): ${gzip / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'}`,
-  );
+  const name = (url: string) => (url.startsWith('blob:') ? 'a blob script' : url.split('/').pop());
+  for (const [visit, loads] of visits) {
+    const totals = loads.map((load) => load.reduce((n, f) => n + f.gzip, 0));
+    const largest = loads[totals.indexOf(Math.max(...totals))];
+    const worst = Math.max(...totals);
+    console.log(
+      `JavaScript before the first screen (Firebase driver, ${visit}), ${loads.length} loads: ${totals.map(kb).join(' / ')} KB gzip (goal <= ${SIZE_GOAL_KB} KB): ${worst / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  the largest load: ${largest.map((f) => `${name(f.url)} ${kb(f.gzip)} KB (${kb(f.raw)} KB raw)`).join(', ')}`,
+    );
+  }
   console.log(`JavaScript files in the build: ${allJs.length} (the others load on demand)`);
   console.log(`First paint of a blank page:     median ${blankMs.toFixed(0)} ms (${list(blank)})`);
   line('App frame painted (first paint):', frame, FRAME_GOAL_RATIO);

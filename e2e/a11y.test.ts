@@ -1,36 +1,14 @@
 // The web app as keyboard and screen-reader users meet it: axe on every screen and dialog state,
 // a walk with the keyboard alone, and the hidden-screen focus fault.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  claimDailyReward,
-  logIn,
-  newAppContext,
-  shownOrderName,
-  withScreenshots,
-} from './support/page';
-import { startStaticServer } from './support/staticServer';
-import { openWebApp, type WebApp } from './support/webApp';
+import { claimDailyReward, logIn, shownOrderName } from './support/page';
+import { webAppSuite } from './support/webApp';
 
-jest.setTimeout(240_000);
+const app = webAppSuite({ name: 'a11y' });
 
-let web: Awaited<ReturnType<typeof startStaticServer>>;
-let browser: Browser;
-let app: WebApp;
-
-beforeAll(async () => {
-  app = await openWebApp({ name: 'a11y' });
-  ({ web, browser } = app);
-});
-
-afterAll(() => app?.close());
-
-async function scenario(name: string, steps: (page: Page) => Promise<void>) {
-  const context = await newAppContext(browser);
-  const page = await context.newPage();
-  await withScreenshots(context, name, () => steps(page));
-}
+const { scenario } = app;
 
 /** Violations of impact serious or critical, one line each, so a failure says what and where. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -73,7 +51,7 @@ async function pressTabUntil(page: Page, check: (f: { role: string; text: string
 describe('axe finds nothing serious or critical', () => {
   it('on the Login screen and in the username help', () =>
     scenario('axe login', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await page.getByLabel('Username').waitFor();
       expect(await seriousViolations(page)).toEqual([]);
       expect(await page.title()).toBe('Log In - Plumora');
@@ -88,7 +66,7 @@ describe('axe finds nothing serious or critical', () => {
 
   it('on the daily reward, on Home and on every tab, each with its own title and heading', () =>
     scenario('axe tabs', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await logIn(page, 'demo.viewer');
       const reward = page.getByRole('dialog', { name: 'DAILY REWARD' });
       await reward.waitFor();
@@ -109,7 +87,7 @@ describe('axe finds nothing serious or critical', () => {
 
   it('on the help screens the question buttons open', () =>
     scenario('axe help screens', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await logIn(page, 'demo.viewer');
       await claimDailyReward(page);
       await page.getByRole('button', { name: 'Help' }).click();
@@ -126,10 +104,13 @@ describe('axe finds nothing serious or critical', () => {
 describe('with the keyboard alone', () => {
   it('a person logs in, takes the reward, follows an order and visits every tab', () =>
     scenario('keyboard walk', async (page) => {
-      await page.goto(web.origin);
+      // An account of its own: a shared demo account proven by another test would greet this
+      // person with the proof alert first.
+      app.stack.tiktok.addAccount({ uniqueId: 'keyboard.walker', followingCount: 2 });
+      await page.goto(app.web.origin);
       await page.getByLabel('Username').waitFor();
       await pressTabUntil(page, (f) => f.role === 'input');
-      await page.keyboard.type('demo.viewer');
+      await page.keyboard.type('keyboard.walker');
       await pressTabUntil(page, (f) => f.text === 'Continue');
       await page.keyboard.press('Enter');
 
@@ -176,7 +157,7 @@ describe('with the keyboard alone', () => {
 
   it('Enter and Space open the username help; Escape closes it and focus goes back', () =>
     scenario('keyboard help', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await page.getByLabel('Username').waitFor();
       const help = page.getByRole('dialog', { name: 'Cannot find your username?' });
       for (const key of ['Enter', ' ']) {
@@ -193,7 +174,7 @@ describe('with the keyboard alone', () => {
 describe('screens that are not on top', () => {
   it("cannot be reached: Enter on Settings never presses Home's hidden buttons", () =>
     scenario('hidden screens', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await logIn(page, 'demo.viewer');
       await claimDailyReward(page);
       await page.getByTestId('order-card').getByText(/^@/).waitFor();
@@ -235,7 +216,7 @@ describe('controls pressed the way people press them', () => {
   it('a double click on Follow opens TikTok once, and selects no text', () =>
     scenario('double click', async (page) => {
       await page.addInitScript(COUNT_OPENS);
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await logIn(page, 'demo.viewer');
       // The proof opens TikTok too, which this page only counts.
       await claimDailyReward(page, { prove: false });
@@ -257,7 +238,7 @@ describe('controls pressed the way people press them', () => {
   it("a like order's play symbol leaves the account name free, on a narrow phone too", () =>
     scenario('play symbol', async (page) => {
       await page.setViewportSize({ width: 250, height: 700 });
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await logIn(page, 'demo.viewer');
       await claimDailyReward(page);
       const card = page.getByTestId('order-card');

@@ -1,10 +1,7 @@
 // The exported web app in Debian's chromium, against the local backend and the TikTok stand-in,
 // both started here.
-import type { Browser, Page } from 'playwright-core';
 
-import type { LocalStack } from './support/localStack';
 import {
-  ARTIFACTS_DIR,
   claimDailyReward,
   collectAlerts,
   logIn,
@@ -13,47 +10,27 @@ import {
   shownOrderName,
   starsButton,
   storedUserWhen,
-  withScreenshots,
 } from './support/page';
-import { startStaticServer } from './support/staticServer';
 import { en } from '../src/i18n/locales/en';
-import { openWebApp, type WebApp } from './support/webApp';
+import { webAppSuite } from './support/webApp';
 
-// The web export alone takes a while on a cold machine.
-jest.setTimeout(240_000);
-
-let stack: LocalStack;
-let web: Awaited<ReturnType<typeof startStaticServer>>;
-let browser: Browser;
-let app: WebApp;
-
-beforeAll(async () => {
-  console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
-  app = await openWebApp({ name: 'app' });
-  ({ stack, web, browser } = app);
-});
-
-afterAll(() => app?.close());
+const app = webAppSuite({ name: 'app' });
 
 // Rewards are paid once per TikTok account, so each scenario earns as a viewer of its own.
 let viewers = 0;
 function freshViewer(): string {
   viewers += 1;
   const uniqueId = `viewer.${viewers}`;
-  stack.tiktok.addAccount({ uniqueId, nickname: `Viewer ${viewers}`, followingCount: 3 });
+  app.stack.tiktok.addAccount({ uniqueId, nickname: `Viewer ${viewers}`, followingCount: 3 });
   return uniqueId;
 }
 
-async function scenario(name: string, steps: (page: Page) => Promise<void>) {
-  const context = await newAppContext(browser);
-  const page = await context.newPage();
-  await withScreenshots(context, name, () => steps(page));
-}
+const { scenario } = app;
 
 describe('logging in', () => {
   it('a new user logs in with a demo username and lands on Home with an order', () =>
     scenario('login', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await page.getByText('*Input Your username, not your display name').waitFor();
       await logIn(page, '  @demo.viewer ');
       await claimDailyReward(page);
@@ -66,7 +43,7 @@ describe('logging in', () => {
   it('an unknown username gets the alert, whose confirmation opens the username help', () =>
     scenario('unknown username', async (page) => {
       const dialogs = collectAlerts(page);
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await page.getByLabel('Username').fill('nobody.here');
       await page.getByRole('button', { name: 'Continue' }).click();
       const help = page.getByTestId('help-modal');
@@ -94,7 +71,7 @@ describe('logging in', () => {
       page.on('request', (request) => {
         if (request.url().includes('getTikTokUserInfo')) lookups.push(request.url());
       });
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await page.getByLabel('Username').fill(typed);
       await page.getByRole('button', { name: 'Continue' }).click();
       while (alerts.length === 0) await page.waitForTimeout(50);
@@ -109,7 +86,7 @@ describe('logging in', () => {
   it('offline, a login says the network did not answer, never that the account does not exist', () =>
     scenario('login offline', async (page) => {
       const alerts = collectAlerts(page);
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await page.getByLabel('Username').fill('demo.viewer');
       await page.context().setOffline(true);
       await page.getByRole('button', { name: 'Continue' }).click();
@@ -130,10 +107,11 @@ describe('logging in', () => {
   it('a second press of Continue during the lookup starts no second lookup', async () => {
     // The page reads one login makes (lookup, binding, Home's refresh), counted once they settle.
     async function profileReads(uniqueId: string, presses: number) {
-      stack.tiktok.addAccount({ uniqueId, nickname: uniqueId, followingCount: 3 });
-      const reads = () => stack.tiktok.requests.filter((r) => r.path === `/@${uniqueId}`).length;
+      app.stack.tiktok.addAccount({ uniqueId, nickname: uniqueId, followingCount: 3 });
+      const reads = () =>
+        app.stack.tiktok.requests.filter((r) => r.path === `/@${uniqueId}`).length;
       await scenario(`continue pressed ${presses}x`, async (page) => {
-        await page.goto(web.origin);
+        await page.goto(app.web.origin);
         await page.getByLabel('Username').fill(uniqueId);
         // The presses land before the screen can redraw, as a quick double tap does.
         await page.getByRole('button', { name: 'Continue' }).evaluate((button: HTMLElement, n) => {
@@ -158,7 +136,7 @@ describe('logging in', () => {
 describe('earning on Home', () => {
   it('a follow made on the stand-in is verified on return and the balance rises by 5', () =>
     scenario('follow verified', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       const viewer = freshViewer();
       await logIn(page, viewer);
       await claimDailyReward(page);
@@ -168,7 +146,7 @@ describe('earning on Home', () => {
       const popupOpened = page.context().waitForEvent('page');
       await page.getByRole('button', { name: 'Follow +5' }).click();
       const tiktokPage = await popupOpened;
-      expect(tiktokPage.url()).toBe(`${stack.tiktok.origin}/@${encodeURIComponent(target)}`);
+      expect(tiktokPage.url()).toBe(`${app.stack.tiktok.origin}/@${encodeURIComponent(target)}`);
       await setPageHidden(page, true);
       // The stand-in's page acts as the person through its control API.
       await tiktokPage.getByLabel('Your username').fill(viewer);
@@ -185,12 +163,12 @@ describe('earning on Home', () => {
 
   it('a like of the order video is verified the same way', () =>
     scenario('like verified', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       const viewer = freshViewer();
       await logIn(page, viewer);
       await claimDailyReward(page);
       await starsButton(page, 20).waitFor();
-      const order = stack.seeded.find((o) => o.type === 'like')!;
+      const order = app.stack.seeded.find((o) => o.type === 'like')!;
       const videoId = order.orderId.replace(/_like$/, '');
       while (!(await page.getByRole('button', { name: 'Like +5' }).isVisible())) {
         await page.getByRole('button', { name: 'Skip' }).click();
@@ -201,7 +179,7 @@ describe('earning on Home', () => {
       await page.getByRole('button', { name: 'Like +5' }).click();
       const tiktokPage = await popupOpened;
       expect(tiktokPage.url()).toBe(
-        `${stack.tiktok.origin}/@${encodeURIComponent(order.uniqueId)}/video/${videoId}`,
+        `${app.stack.tiktok.origin}/@${encodeURIComponent(order.uniqueId)}/video/${videoId}`,
       );
       await setPageHidden(page, true);
       await tiktokPage.getByLabel('Your username').fill(viewer);
@@ -217,7 +195,7 @@ describe('earning on Home', () => {
 
   it('no follow means no stars, and returning without acting checks nothing', () =>
     scenario('follow not verified', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       const viewer = freshViewer();
       await logIn(page, viewer);
       await claimDailyReward(page);
@@ -251,7 +229,7 @@ describe('earning on Home', () => {
 
   it('offline, a return from TikTok credits nothing unchecked; the check runs once back online', () =>
     scenario('follow offline', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       const viewer = freshViewer();
       await logIn(page, viewer);
       await claimDailyReward(page);
@@ -282,7 +260,7 @@ describe('earning on Home', () => {
 
   it('Skip moves to the next order', () =>
     scenario('skip', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       const viewer = freshViewer();
       await logIn(page, viewer);
       await claimDailyReward(page);
@@ -303,7 +281,7 @@ describe('earning on Home', () => {
 describe('daily reward and persistence', () => {
   it('the daily reward credits once, and a reload keeps the user, uid and balance', () =>
     scenario('daily reward and reload', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       const viewer = freshViewer();
       await logIn(page, viewer);
       await claimDailyReward(page);
@@ -321,12 +299,12 @@ describe('daily reward and persistence', () => {
       const after = await storedUserWhen(page, (u) => Boolean(u.uid));
       expect(after.uid).toBe(before.uid);
       expect(after).toMatchObject({ dailyRewardCount: 1, tiktok: { uniqueId: viewer } });
-      const doc = await stack.backend.store.get(`users/${String(before.uid)}`);
+      const doc = await app.stack.backend.store.get(`users/${String(before.uid)}`);
       expect(doc).toMatchObject({ stars: 20 });
     }));
   it('a reload at once after a change keeps the change', () =>
     scenario('reload at once', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       const viewer = freshViewer();
       await logIn(page, viewer);
       await claimDailyReward(page);
@@ -346,11 +324,11 @@ describe('addresses', () => {
     ['/root/settings', 'Settings', 'Settings', 'Log Out'],
   ])('%s opens the %s tab', (pathname, screen, tab, shown) =>
     scenario(`path ${screen}`, async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       const viewer = freshViewer();
       await logIn(page, viewer);
       await claimDailyReward(page);
-      await page.goto(`${web.origin}${pathname}`);
+      await page.goto(`${app.web.origin}${pathname}`);
       await page.getByText(shown, { exact: true }).first().waitFor();
       const selected = page.getByRole('tab', { selected: true });
       expect((await selected.getAttribute('aria-label')) ?? (await selected.innerText())).toBe(tab);
@@ -360,23 +338,23 @@ describe('addresses', () => {
 
   it('/login opens the Login screen above the tabs, and /root/home the Home tab', () =>
     scenario('path login', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       const viewer = freshViewer();
       await logIn(page, viewer);
       await claimDailyReward(page);
-      await page.goto(`${web.origin}/login`);
+      await page.goto(`${app.web.origin}/login`);
       await page.getByText('*Input Your username, not your display name').waitFor();
-      await page.goto(`${web.origin}/root/home`);
+      await page.goto(`${app.web.origin}/root/home`);
       await page.getByText('Get Stars').waitFor();
       expect(await page.getByLabel('Username').count()).toBe(0);
     }));
 
   it('/gallery in a release build opens Home, not the widget gallery', () =>
     scenario('path gallery', async (page) => {
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await logIn(page, freshViewer());
       await claimDailyReward(page);
-      await page.goto(`${web.origin}/gallery`);
+      await page.goto(`${app.web.origin}/gallery`);
       await page.getByText('Get Stars').waitFor();
       expect(await page.getByRole('heading', { name: 'Gallery', exact: true }).count()).toBe(0);
       expect(await page.getByTestId('gallery-theme').count()).toBe(0);
@@ -385,16 +363,16 @@ describe('addresses', () => {
 
 describe('installable web app', () => {
   it('links a manifest with name, icons and standalone display, all served', async () => {
-    const page = await (await newAppContext(browser)).newPage();
-    await page.goto(web.origin);
+    const page = await (await newAppContext(app.browser)).newPage();
+    await page.goto(app.web.origin);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     await page.context().close();
-    const manifest = await (await fetch(new URL(href!, web.origin))).json();
+    const manifest = await (await fetch(new URL(href!, app.web.origin))).json();
     expect(manifest).toMatchObject({ name: 'Plumora', display: 'standalone', start_url: '/' });
     const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
     for (const icon of manifest.icons as { src: string; sizes: string }[]) {
-      const res = await fetch(new URL(icon.src, web.origin));
+      const res = await fetch(new URL(icon.src, app.web.origin));
       expect(res.headers.get('content-type')).toBe('image/png');
       const bytes = Buffer.from(await res.arrayBuffer());
       // PNG header: width and height at bytes 16 and 20.

@@ -1,9 +1,9 @@
 // The operators' console in a browser beside the app in another context: the operator signs in
 // with the printed token, sees a person's order and ledger, and each action shows in the app.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { en } from '../src/i18n/locales/en';
 import { ORDER_SUCCESS_BODY } from '../src/screens/redeem/orderTexts';
-import type { LocalStack } from './support/localStack';
 import {
   collectDialogs,
   giveStars,
@@ -14,28 +14,15 @@ import {
   userDoc,
 } from './support/ordering';
 import { ARTIFACTS_DIR, newAppContext, withScreenshots } from './support/page';
-import { startStaticServer } from './support/staticServer';
-import { openWebApp, type WebApp } from './support/webApp';
+import { webAppSuite } from './support/webApp';
 
-jest.setTimeout(240_000);
-
-let stack: LocalStack;
-let web: Awaited<ReturnType<typeof startStaticServer>>;
-let browser: Browser;
-let app: WebApp;
-
-beforeAll(async () => {
-  app = await openWebApp({ name: 'console' });
-  ({ stack, web, browser } = app);
-});
-afterAll(() => app?.close());
-
+const app = webAppSuite({ name: 'console' });
 /** The console in a desktop-sized context; every confirm and prompt is answered yes / `reason`. */
 async function openConsole(reason = 'checked by the operator') {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const context = await app.browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept(reason));
-  await page.goto(`${stack.backend.origin}/console`);
+  await page.goto(`${app.stack.backend.origin}/console`);
   return { context, page };
 }
 
@@ -52,7 +39,7 @@ async function showUser(page: Page, uid: string) {
 
 /** Opens Home afresh: the profile refresh there shows the backend's balance. */
 async function reopenApp(person: Page, stars: number) {
-  await person.goto(web.origin);
+  await person.goto(app.web.origin);
   await person.getByTestId('order-card').waitFor();
   await person.getByRole('button', { name: `${stars} stars`, exact: true }).waitFor();
 }
@@ -62,10 +49,10 @@ const shot = (page: Page, name: string) =>
 
 it('an operator closes, reverses and freezes, and the person sees each in the app', async () => {
   const operator = await openConsole();
-  const personContext = await newAppContext(browser);
+  const personContext = await newAppContext(app.browser);
   const person = await personContext.newPage();
   const dialogs = collectDialogs(person);
-  const account = stack.tiktok.addAccount({
+  const account = app.stack.tiktok.addAccount({
     uniqueId: 'console.person',
     followerCount: 10,
     followingCount: 2,
@@ -79,14 +66,14 @@ it('an operator closes, reverses and freezes, and the person sees each in the ap
       await page.getByRole('button', { name: 'Open the console' }).click();
       await status(page).getByText('That token is not the operator token.').waitFor();
 
-      await page.getByLabel('Operator token').fill(stack.backend.operatorToken!);
+      await page.getByLabel('Operator token').fill(app.stack.backend.operatorToken!);
       await page.getByRole('button', { name: 'Open the console' }).click();
       await page.getByRole('heading', { name: 'Overview', exact: true }).waitFor();
       await page.locator('#plot-stars canvas').first().waitFor();
 
       // The person earns the daily reward and places an order with stars.
-      const uid = await startAsUser(person, web.origin, account.uniqueId);
-      await giveStars(person, stack, uid, 100);
+      const uid = await startAsUser(person, app.web.origin, account.uniqueId);
+      await giveStars(person, app.stack, uid, 100);
       await openTab(person, 'Redeem');
       await packageButton(person, 50, 5, 'followers').click();
       await person.getByRole('button', { name: '50 stars', exact: true }).waitFor();
@@ -102,7 +89,7 @@ it('an operator closes, reverses and freezes, and the person sees each in the ap
         .getByRole('button', { name: `Close order ${orderId} and refund its remainder` })
         .click();
       await status(page).getByText('50 stars refunded; balance now 100').waitFor();
-      expect(await orderDoc(stack, orderId)).toMatchObject({ fulfilled: true });
+      expect(await orderDoc(app.stack, orderId)).toMatchObject({ fulfilled: true });
       await reopenApp(person, 100);
 
       // The person's page lists the ledger; the refund is reversed.
@@ -119,14 +106,14 @@ it('an operator closes, reverses and freezes, and the person sees each in the ap
       await openTab(person, 'Redeem');
       await packageButton(person, 50, 5, 'followers').click();
       const [, refusal] = await dialogs.until(2);
-      expect(refusal).not.toBe(ORDER_SUCCESS_BODY);
-      expect(await userDoc(stack, uid)).toMatchObject({ stars: 50, frozen: true });
-      expect(await orderDoc(stack, orderId)).toMatchObject({ fulfilled: true });
+      expect(refusal).toBe(en.redeem_account_frozen_body);
+      expect(await userDoc(app.stack, uid)).toMatchObject({ stars: 50, frozen: true });
+      expect(await orderDoc(app.stack, orderId)).toMatchObject({ fulfilled: true });
 
       await showUser(page, uid);
       await page.getByRole('button', { name: 'Unfreeze account' }).click();
       await status(page).getByText('Done: unfreezeAccount.').waitFor();
-      expect((await userDoc(stack, uid))?.frozen).toBe(false);
+      expect((await userDoc(app.stack, uid))?.frozen).toBe(false);
 
       // The reports this walk made are searchable by the person.
       await view(page, 'Reports').click();

@@ -1,33 +1,27 @@
 // The component gallery of the exported web app: every widget and ad slot, driven in chromium.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { claimDailyReward, collectAlerts, newAppContext, withScreenshots } from './support/page';
-import { startStaticServer } from './support/staticServer';
-import { openWebApp, type WebApp } from './support/webApp';
-
-jest.setTimeout(240_000);
+import { webAppSuite } from './support/webApp';
 
 const AD_QUERY = 'autoplay=1&mute=1&queue-enable=0';
 
-let web: Awaited<ReturnType<typeof startStaticServer>>;
-let browser: Browser;
-let app: WebApp;
 /** A browser state with a logged-in user, so Home does not open the Login screen over the page. */
 let loggedIn: Awaited<ReturnType<BrowserContext['storageState']>>;
 
 const isLocal = (url: string) => /^(https?:\/\/127\.0\.0\.1[:/]|data:|blob:|about:)/.test(url);
 
+// Release builds carry no gallery; this one asks for it.
+const app = webAppSuite({
+  name: 'gallery',
+  env: (stack) => ({ ...stack.appEnv, PLUMIO_GALLERY: '1' }),
+});
+
 beforeAll(async () => {
-  // Release builds carry no gallery; this one asks for it.
-  app = await openWebApp({
-    name: 'gallery',
-    env: (stack) => ({ ...stack.appEnv, PLUMIO_GALLERY: '1' }),
-  });
-  ({ web, browser } = app);
-  const context = await newAppContext(browser);
+  const context = await newAppContext(app.browser);
   const page = await context.newPage();
   await withScreenshots(context, 'gallery login', async () => {
-    await page.goto(web.origin);
+    await page.goto(app.web.origin);
     await page.getByLabel('Username').fill('demo.viewer');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Get Stars').waitFor();
@@ -40,8 +34,6 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => app?.close());
-
 type Visit = { page: Page; context: BrowserContext; pageRequests: string[]; outside: string[] };
 
 /**
@@ -53,7 +45,7 @@ async function galleryScenario(
   steps: (visit: Visit) => Promise<void>,
   before?: (page: Page) => Promise<void>,
 ) {
-  const context = await browser.newContext({
+  const context = await app.browser.newContext({
     viewport: { width: 390, height: 800 },
     storageState: loggedIn,
     // The page's service worker answers a frame's navigation to a file with a query (the ad
@@ -73,7 +65,7 @@ async function galleryScenario(
   page.on('request', (request) => pageRequests.push(request.url()));
   await withScreenshots(context, name, async () => {
     await before?.(page);
-    await page.goto(`${web.origin}/gallery`);
+    await page.goto(`${app.web.origin}/gallery`);
     await page.getByRole('heading', { name: 'Gallery', exact: true }).waitFor();
     await steps({ page, context, pageRequests, outside });
   });

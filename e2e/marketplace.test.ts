@@ -1,11 +1,9 @@
 // The exchange between two people in two browser contexts: one orders followers, the other sees the
 // order on Home, follows through the TikTok stand-in and is rewarded; scripted clients of the
 // gateway bring the order to its count, and it leaves every feed.
-import type { Browser } from 'playwright-core';
 
 import { createLocalDriver } from '../src/apis/firebase/localDriver';
 import { ORDER_SUCCESS_BODY } from '../src/screens/redeem/orderTexts';
-import type { LocalStack } from './support/localStack';
 import { newAppContext, setPageHidden, shownOrderName, withScreenshots } from './support/page';
 import {
   collectDialogs,
@@ -16,67 +14,57 @@ import {
   packageButton,
   startAsUser,
 } from './support/ordering';
-import { startStaticServer } from './support/staticServer';
-import { openWebApp, type WebApp } from './support/webApp';
+import { webAppSuite } from './support/webApp';
 
-jest.setTimeout(240_000);
-
-let stack: LocalStack;
-let web: Awaited<ReturnType<typeof startStaticServer>>;
-let browser: Browser;
-let app: WebApp;
-
-beforeAll(async () => {
-  // No demo orders: the feed holds only what these people order.
-  app = await openWebApp({ name: 'marketplace', stack: { seedOrders: false } });
-  ({ stack, web, browser } = app);
-});
-
-afterAll(() => app?.close());
+// No demo orders: the feed holds only what these people order.
+const app = webAppSuite({ name: 'marketplace', stack: { seedOrders: false } });
 
 /** Another installation signed in anonymously, acting through the app's own gateway driver. */
 async function scriptedClient() {
-  const driver = createLocalDriver({ origin: stack.backend.origin, tokenStore: memoryTokens() });
+  const driver = createLocalDriver({
+    origin: app.stack.backend.origin,
+    tokenStore: memoryTokens(),
+  });
   await driver.currentUser();
   return driver;
 }
 
 it('an order placed by one user is followed by another, counted, fulfilled and gone from the feed', async () => {
-  const buyer = stack.tiktok.addAccount({
+  const buyer = app.stack.tiktok.addAccount({
     uniqueId: 'market.buyer',
     nickname: 'Buyer',
     followerCount: 40,
     layout: 'next',
   });
-  stack.tiktok.addAccount({ uniqueId: 'market.fan', nickname: 'Fan', followingCount: 3 });
+  app.stack.tiktok.addAccount({ uniqueId: 'market.fan', nickname: 'Fan', followingCount: 3 });
   const orderId = `${buyer.id}_follower`;
 
   let buyerUid = '';
-  const buyerContext = await newAppContext(browser);
+  const buyerContext = await newAppContext(app.browser);
   const buyerPage = await buyerContext.newPage();
   await withScreenshots(buyerContext, 'market buyer', async () => {
     const dialogs = collectDialogs(buyerPage);
-    const uid = await startAsUser(buyerPage, web.origin, buyer.uniqueId);
+    const uid = await startAsUser(buyerPage, app.web.origin, buyer.uniqueId);
     buyerUid = uid;
-    await giveStars(buyerPage, stack, uid, 100);
+    await giveStars(buyerPage, app.stack, uid, 100);
     await openTab(buyerPage, 'Redeem');
     await packageButton(buyerPage, 50, 5, 'followers').click();
     await buyerPage.getByRole('button', { name: '50 stars', exact: true }).waitFor();
     expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
     // 5 followers ordered: 6 are asked of the others.
-    expect(await orderDoc(stack, orderId)).toMatchObject({ orderCount: 6, fulfilled: false });
+    expect(await orderDoc(app.stack, orderId)).toMatchObject({ orderCount: 6, fulfilled: false });
 
-    const fanContext = await newAppContext(browser);
+    const fanContext = await newAppContext(app.browser);
     const fanPage = await fanContext.newPage();
     await withScreenshots(fanContext, 'market fan', async () => {
-      const fanUid = await startAsUser(fanPage, web.origin, 'market.fan');
-      await giveStars(fanPage, stack, fanUid, 10);
+      const fanUid = await startAsUser(fanPage, app.web.origin, 'market.fan');
+      await giveStars(fanPage, app.stack, fanUid, 10);
       await fanPage.getByTestId('order-card').getByText('@market.buyer').waitFor();
 
       const popupOpened = fanContext.waitForEvent('page');
       await fanPage.getByRole('button', { name: 'Follow +5' }).click();
       const tiktokPage = await popupOpened;
-      expect(tiktokPage.url()).toBe(`${stack.tiktok.origin}/@market.buyer`);
+      expect(tiktokPage.url()).toBe(`${app.stack.tiktok.origin}/@market.buyer`);
       await setPageHidden(fanPage, true);
       await tiktokPage.getByLabel('Your username').fill('market.fan');
       await tiktokPage.getByRole('button', { name: 'Follow', exact: true }).click();
@@ -86,7 +74,7 @@ it('an order placed by one user is followed by another, counted, fulfilled and g
       await fanPage.getByRole('button', { name: '15 stars', exact: true }).waitFor();
 
       for (;;) {
-        const doc = await orderDoc(stack, orderId);
+        const doc = await orderDoc(app.stack, orderId);
         if (Number(doc?.increasedFollowerCount) === 1) break;
         await fanPage.waitForTimeout(100);
       }
@@ -97,21 +85,21 @@ it('an order placed by one user is followed by another, counted, fulfilled and g
       await ownOrders.getByText('Followers for @market.buyer: 1 of 6').waitFor();
       await buyerPage.getByTestId('profile-card').getByText('41', { exact: true }).waitFor();
       // A balance changed elsewhere shows too.
-      await stack.backend.store.merge(`users/${buyerUid}`, { stars: 77 });
+      await app.stack.backend.store.merge(`users/${buyerUid}`, { stars: 77 });
       await buyerPage.getByRole('button', { name: '77 stars', exact: true }).waitFor();
 
       // The other five followers are scripted: each binds its account, follows on the stand-in and
       // claims its reward, as the app does.
       for (let i = 1; i <= 5; i++) {
         const name = `market.script${i}`;
-        stack.tiktok.addAccount({ uniqueId: name });
+        app.stack.tiktok.addAccount({ uniqueId: name });
         const client = await scriptedClient();
         await client.call('bindTikTokAccount', { username: name });
-        stack.tiktok.follow(name, 'market.buyer');
+        app.stack.tiktok.follow(name, 'market.buyer');
         const answer = await client.call('claimReward', { claimId: `script-claim-${i}`, orderId });
         expect(answer).toMatchObject({ status: 'counted', fulfilled: i === 5 });
       }
-      expect(await orderDoc(stack, orderId)).toMatchObject({
+      expect(await orderDoc(app.stack, orderId)).toMatchObject({
         increasedFollowerCount: 6,
         fulfilled: true,
       });
@@ -132,5 +120,5 @@ it('an order placed by one user is followed by another, counted, fulfilled and g
       expect(await shownOrderName(fanPage)).not.toBe('@market.buyer');
     });
   });
-  expect(stack.tiktok.accounts.get('market.buyer')?.followerCount).toBe(40 + 6);
+  expect(app.stack.tiktok.accounts.get('market.buyer')?.followerCount).toBe(40 + 6);
 });

@@ -4,7 +4,7 @@ import * as fs from 'fs';
 import { createServer, request } from 'http';
 import * as os from 'os';
 import * as path from 'path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   claimDailyReward,
@@ -15,21 +15,9 @@ import {
 } from './support/page';
 import { cacheControl, isHashedFile, startStaticServer } from './support/staticServer';
 import { REPO_ROOT, writeServiceWorker } from './support/webBuild';
-import { openWebApp, type WebApp } from './support/webApp';
+import { webAppSuite } from './support/webApp';
 
-jest.setTimeout(240_000);
-
-let web: Awaited<ReturnType<typeof startStaticServer>>;
-let browser: Browser;
-let buildDir: string;
-let app: WebApp;
-
-beforeAll(async () => {
-  app = await openWebApp({ name: 'offline' });
-  ({ web, browser, buildDir } = app);
-});
-
-afterAll(() => app?.close());
+const app = webAppSuite({ name: 'offline' });
 
 type Answer = {
   status: number;
@@ -54,7 +42,7 @@ function get(origin: string, pathname: string, acceptEncoding?: string): Promise
 }
 
 const mainScript = () => {
-  const html = fs.readFileSync(path.join(buildDir, 'index.html'), 'utf8');
+  const html = fs.readFileSync(path.join(app.buildDir, 'index.html'), 'utf8');
   const src = /<script[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error('no script in the page');
   return src;
@@ -67,8 +55,8 @@ describe('serving', () => {
     ['br;q=0, gzip', 'gzip'],
     [undefined, undefined],
   ])('answers Accept-Encoding %p with %p', async (accept, encoding) => {
-    const plain = fs.statSync(path.join(buildDir, mainScript())).size;
-    const answer = await get(web.origin, mainScript(), accept);
+    const plain = fs.statSync(path.join(app.buildDir, mainScript())).size;
+    const answer = await get(app.web.origin, mainScript(), accept);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers.vary).toBe('Accept-Encoding');
@@ -77,11 +65,11 @@ describe('serving', () => {
   });
 
   it('caches hashed files for good and checks the page and the worker on every load', async () => {
-    expect((await get(web.origin, mainScript())).headers['cache-control']).toBe(
+    expect((await get(app.web.origin, mainScript())).headers['cache-control']).toBe(
       'public, max-age=31536000, immutable',
     );
     for (const pathname of ['/', '/root/settings', '/sw.js', '/manifest.json']) {
-      const answer = await get(web.origin, pathname);
+      const answer = await get(app.web.origin, pathname);
       expect({ pathname, status: answer.status, cache: answer.headers['cache-control'] }).toEqual({
         pathname,
         status: 200,
@@ -89,9 +77,9 @@ describe('serving', () => {
       });
     }
     // An old build's script is gone, not answered with the page.
-    expect((await get(web.origin, '/_expo/static/js/web/index-0000000000000000.js')).status).toBe(
-      404,
-    );
+    expect(
+      (await get(app.web.origin, '/_expo/static/js/web/index-0000000000000000.js')).status,
+    ).toBe(404);
   });
 
   it("Firebase Hosting's headers and rewrites treat every file of the build as this server does", () => {
@@ -109,8 +97,8 @@ describe('serving', () => {
         .replace(/\u0000/g, '.*');
       return new RegExp(`^${body}$`).test(pathname) !== negated;
     };
-    const files = (fs.readdirSync(buildDir, { recursive: true }) as string[])
-      .filter((f) => fs.statSync(path.join(buildDir, f)).isFile())
+    const files = (fs.readdirSync(app.buildDir, { recursive: true }) as string[])
+      .filter((f) => fs.statSync(path.join(app.buildDir, f)).isFile())
       .map((f) => `/${f.split(path.sep).join('/')}`);
     expect(files.length).toBeGreaterThan(10);
     for (const pathname of files) {
@@ -130,11 +118,11 @@ describe('serving', () => {
   });
 
   it('the manifest has an id and a maskable icon that is served', async () => {
-    const manifest = JSON.parse(fs.readFileSync(path.join(buildDir, 'manifest.json'), 'utf8'));
+    const manifest = JSON.parse(fs.readFileSync(path.join(app.buildDir, 'manifest.json'), 'utf8'));
     expect(manifest.id).toBe('/');
     const maskable = manifest.icons.find((i: { purpose: string }) => i.purpose === 'maskable');
     expect(maskable).toMatchObject({ sizes: '512x512', type: 'image/png' });
-    const answer = await get(web.origin, maskable.src);
+    const answer = await get(app.web.origin, maskable.src);
     expect([answer.status, answer.headers['content-type']]).toEqual([200, 'image/png']);
   });
 });
@@ -145,7 +133,7 @@ async function controlledBy(page: Page) {
 }
 
 async function scenario(name: string, steps: (context: BrowserContext) => Promise<void>) {
-  const context = await newAppContext(browser);
+  const context = await newAppContext(app.browser);
   await withScreenshots(context, name, () => steps(context));
 }
 
@@ -155,7 +143,7 @@ describe('first paint', () => {
       const page = await context.newPage();
       // No script runs: what shows is the HTML's own.
       await page.route('**/*.js', (route) => route.abort());
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       const colours = await page.evaluate(() => {
         const bg = (sel: string) => {
           const el = document.querySelector<HTMLElement>(sel);
@@ -179,13 +167,13 @@ describe('offline', () => {
   it('after one visit the app reloads offline on its last state and says the server is out of reach', () =>
     scenario('offline reload', async (context) => {
       const page = await context.newPage();
-      await page.goto(web.origin);
+      await page.goto(app.web.origin);
       await logIn(page, 'demo.viewer');
       await claimDailyReward(page);
       await page.getByTestId('order-card').getByText(/^@/).waitFor();
       await page.evaluate(() => navigator.serviceWorker.ready);
       await page.reload();
-      expect(await controlledBy(page)).toBe(`${web.origin}/sw.js`);
+      expect(await controlledBy(page)).toBe(`${app.web.origin}/sw.js`);
       await page.getByRole('heading', { name: 'Get Stars' }).waitFor();
       await expect(page.getByText(/server cannot be reached/).count()).resolves.toBe(0);
 
@@ -210,7 +198,7 @@ describe('offline', () => {
   it('a new build waits while the old one is open and takes over whole at the next start', () =>
     scenario('new build', async (context) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-e2e-next-'));
-      fs.cpSync(buildDir, dir, { recursive: true });
+      fs.cpSync(app.buildDir, dir, { recursive: true });
       const server = await startStaticServer({ root: dir });
       try {
         const page = await context.newPage();

@@ -1,13 +1,11 @@
 // A promo code passed between two people in two browser contexts of the exported web app, with
 // the local backend and the TikTok stand-in really started: the first invites (the browser's share
 // function is recorded), the second enters the code, follows one order, and both are paid once.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/locales/en';
-import type { LocalStack } from './support/localStack';
 import { userDoc } from './support/ordering';
 import {
-  ARTIFACTS_DIR,
   claimDailyReward,
   collectAlerts,
   logIn,
@@ -17,29 +15,15 @@ import {
   storedUserWhen,
   withScreenshots,
 } from './support/page';
-import { startStaticServer } from './support/staticServer';
-import { openWebApp, type WebApp } from './support/webApp';
-
-jest.setTimeout(240_000);
+import { webAppSuite } from './support/webApp';
 
 const INVITE_LINK = 'https://plumio.test/invite';
 
-let stack: LocalStack;
-let web: Awaited<ReturnType<typeof startStaticServer>>;
-let browser: Browser;
-let app: WebApp;
-
-beforeAll(async () => {
-  console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
-  // The link is only shared as text, never opened.
-  app = await openWebApp({
-    name: 'promo',
-    env: (stack) => ({ ...stack.appEnv, PLUMIO_INVITE_LINK: INVITE_LINK }),
-  });
-  ({ stack, web, browser } = app);
+// The link is only shared as text, never opened.
+const app = webAppSuite({
+  name: 'promo',
+  env: (stack) => ({ ...stack.appEnv, PLUMIO_INVITE_LINK: INVITE_LINK }),
 });
-
-afterAll(() => app?.close());
 
 // The browser's share function, replaced by a recorder (or taken away).
 const RECORD_SHARES = () => {
@@ -60,7 +44,7 @@ const shares = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares);
 
 async function person(name: string, initScript: () => void = RECORD_SHARES) {
-  const context = await newAppContext(browser);
+  const context = await newAppContext(app.browser);
   await context.addInitScript(initScript);
   const page = await context.newPage();
   const dialogs = collectAlerts(page);
@@ -69,8 +53,8 @@ async function person(name: string, initScript: () => void = RECORD_SHARES) {
 
 /** Logs the account in, takes the daily reward (20 stars) and gives back the uid. */
 async function startAs(page: Page, username: string) {
-  stack.tiktok.addAccount({ uniqueId: username, followingCount: 2 });
-  await page.goto(web.origin);
+  app.stack.tiktok.addAccount({ uniqueId: username, followingCount: 2 });
+  await page.goto(app.web.origin);
   await logIn(page, username);
   await claimDailyReward(page);
   await starsButton(page, 20).waitFor();
@@ -90,7 +74,7 @@ const invitation = (code: string) => {
 
 async function waitForStars(uid: string, atLeast: number) {
   for (;;) {
-    const doc = await userDoc(stack, uid);
+    const doc = await userDoc(app.stack, uid);
     if (Number(doc?.stars) >= atLeast) return doc!;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -142,7 +126,7 @@ it('a code shared by one person and entered by another pays both 100, once', asy
     while ((await shares(page)).length === 0) await page.waitForTimeout(50);
     expect(await shares(page)).toEqual([invitation('promo.inviter')]);
     // The code works only once the inviter's document holds the username.
-    expect(await userDoc(stack, inviterUid)).toMatchObject({ uniqueId: 'promo.inviter' });
+    expect(await userDoc(app.stack, inviterUid)).toMatchObject({ uniqueId: 'promo.inviter' });
     // Pressing again shares again; Escape closes the dialog.
     await dialog.getByRole('button', { name: 'Invite', exact: true }).click();
     while ((await shares(page)).length < 2) await page.waitForTimeout(50);
@@ -188,7 +172,7 @@ it('a code shared by one person and entered by another pays both 100, once', asy
       await fp.getByRole('tab', { name: 'Home', exact: true }).click();
       await actOnShownOrder(fp, 'promo.friend');
       await starsButton(fp, 130).waitFor();
-      expect(await userDoc(stack, friendUid)).toMatchObject({ hasRedeemedPromoCode: true });
+      expect(await userDoc(app.stack, friendUid)).toMatchObject({ hasRedeemedPromoCode: true });
       expect(friend.dialogs).toEqual([]);
     });
 
@@ -197,7 +181,7 @@ it('a code shared by one person and entered by another pays both 100, once', asy
     expect(await page.getByRole('heading', { name: 'Settings', exact: true }).isVisible()).toBe(
       true,
     );
-    expect(await userDoc(stack, inviterUid)).toMatchObject({ stars: 120, referralCount: 1 });
+    expect(await userDoc(app.stack, inviterUid)).toMatchObject({ stars: 120, referralCount: 1 });
   });
 });
 
@@ -233,7 +217,7 @@ describe('without the browser share function', () => {
   it('Share App, Invite and the copy icon copy the text and say so', async () => {
     const me = await person('no share', NO_SHARE);
     await me.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: web.origin,
+      origin: app.web.origin,
     });
     await withScreenshots(me.context, 'promo no share', async () => {
       const { page } = me;

@@ -4,29 +4,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/locales/en';
-import type { LocalStack } from './support/localStack';
 import {
-  ARTIFACTS_DIR,
   claimDailyReward,
   logIn,
   newAppContext,
   storedUserWhen,
   withScreenshots,
 } from './support/page';
-import { openWebApp, type WebApp } from './support/webApp';
+import { webAppSuite } from './support/webApp';
 
-jest.setTimeout(240_000);
-
-let app: WebApp;
-let stack: LocalStack;
-
-beforeAll(async () => {
-  console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
-  app = await openWebApp({ name: 'proof' });
-  stack = app.stack;
-});
-afterAll(() => app?.close());
-
+const app = webAppSuite({ name: 'proof' });
 const ACCOUNT = 'proof.holder';
 const fill = (text: string) => text.replace('%{name}', ACCOUNT);
 
@@ -61,7 +48,7 @@ async function shownCode(page: Page): Promise<string> {
 /** Writes the code into the bio on the stand-in's own profile page, acting as the account. */
 async function putInBio(context: BrowserContext, code: string) {
   const tiktok = await context.newPage();
-  await tiktok.goto(`${stack.tiktok.origin}/@${ACCOUNT}`);
+  await tiktok.goto(`${app.stack.tiktok.origin}/@${ACCOUNT}`);
   await tiktok.getByLabel('Your username').fill(ACCOUNT);
   await tiktok.getByLabel('Your bio').fill(`hello ${code}`);
   await tiktok.getByRole('button', { name: 'Save bio', exact: true }).click();
@@ -75,7 +62,7 @@ async function checkBio(page: Page) {
 }
 
 it('one person proves an account another had bound; the other takes it back', async () => {
-  stack.tiktok.addAccount({ uniqueId: ACCOUNT, followingCount: 2 });
+  app.stack.tiktok.addAccount({ uniqueId: ACCOUNT, followingCount: 2 });
   const first = await person();
   const second = await person();
 
@@ -105,12 +92,14 @@ it('one person proves an account another had bound; the other takes it back', as
     await page.getByRole('tab', { name: 'Settings', exact: true }).click();
     await page.getByRole('button', { name: 'Log Out', exact: true }).click();
     await logIn(page, ACCOUNT);
+    const alert = page.getByTestId('app-alert');
+    await alert.getByText(fill(en.proof_taken_body)).waitFor();
+    await alert.getByRole('button', { name: en.proof_taken_action, exact: true }).click();
     const code = await shownCode(page);
-    expect(first.dialogs).toEqual([fill(en.proof_taken_body)]);
     await page.getByText(fill(en.proof_taken_body)).waitFor();
     await putInBio(context, code);
     await checkBio(page);
-    const backend = stack.backend.store;
+    const backend = app.stack.backend.store;
     const owner = await backend.get(`accountOwners/${encodeURIComponent(`name:${ACCOUNT}`)}`);
     const uid = (await storedUserWhen(page, (u) => typeof u.uid === 'string')).uid;
     expect(owner).toMatchObject({ uid });

@@ -1,13 +1,11 @@
 // Buying stars in the exported web app: the Purchase tab, the payment selection, PayPal through
 // its stand-in SDK and Apple Pay through the card gateway's, against the local backend.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { buildCatalog, purchaseAccountToken } from '@plumio/core';
 import { loadBackendConfig } from '../backend/config';
 import { callableByName } from '../backend/functions';
-import type { LocalStack } from './support/localStack';
 import {
-  ARTIFACTS_DIR,
   claimDailyReward,
   collectAlerts,
   logIn,
@@ -17,28 +15,15 @@ import {
   storedUserWhen,
   withScreenshots,
 } from './support/page';
-import { startStaticServer } from './support/staticServer';
-import { openWebApp, type WebApp } from './support/webApp';
+import { webAppSuite } from './support/webApp';
 
-jest.setTimeout(240_000);
-
-let stack: LocalStack;
-let web: Awaited<ReturnType<typeof startStaticServer>>;
-let browser: Browser;
-let app: WebApp;
 let serial = 0;
 
-beforeAll(async () => {
-  console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
-  app = await openWebApp({ name: 'purchase', stack: { seedOrders: true } });
-  ({ stack, web, browser } = app);
-});
+const app = webAppSuite({ name: 'purchase', stack: { seedOrders: true } });
 
-afterAll(() => app?.close());
-
-const catalog = () => buildCatalog(stack.payments.backendSettings.applicationId);
+const catalog = () => buildCatalog(app.stack.payments.backendSettings.applicationId);
 const productOf = (suffix: string) =>
-  catalog()[`${stack.payments.backendSettings.applicationId}.${suffix}`];
+  catalog()[`${app.stack.payments.backendSettings.applicationId}.${suffix}`];
 
 type ApplePaySetup = 'active' | 'no card' | 'rejecting' | 'none';
 
@@ -47,7 +32,7 @@ async function scenario(
   steps: (page: Page) => Promise<void>,
   applePay: ApplePaySetup = 'none',
 ) {
-  const context = await newAppContext(browser);
+  const context = await newAppContext(app.browser);
   // Chromium has no Apple Pay; the page gets the browser's class as Safari would have it.
   if (applePay !== 'none') {
     await context.addInitScript((mode: string) => {
@@ -68,8 +53,8 @@ async function scenario(
 async function buyerOnPurchaseTab(page: Page) {
   serial += 1;
   const uniqueId = `buyer.${serial}.${Date.now() % 100000}`;
-  stack.tiktok.addAccount({ uniqueId, nickname: `Buyer ${serial}`, followingCount: 3 });
-  await page.goto(web.origin);
+  app.stack.tiktok.addAccount({ uniqueId, nickname: `Buyer ${serial}`, followingCount: 3 });
+  await page.goto(app.web.origin);
   await logIn(page, uniqueId);
   await claimDailyReward(page);
   // Settled: nothing held or on its way to the backend.
@@ -100,11 +85,11 @@ async function buyerOnPurchaseTab(page: Page) {
 }
 
 const backendStars = async (uid: string) =>
-  Number((await stack.backend.store.get(`users/${uid}`))?.stars ?? 0);
+  Number((await app.stack.backend.store.get(`users/${uid}`))?.stars ?? 0);
 
 const transactionsOf = async (uid: string) =>
   (
-    await stack.backend.store.query({
+    await app.stack.backend.store.query({
       collection: 'transactions',
       where: [{ field: 'uid', op: '==', value: uid }],
     })
@@ -188,7 +173,7 @@ describe('PayPal', () => {
       ]);
       // The backend made the order, for this account at the catalog's amount; the page made none.
       const orderId = String((records[0] as Record<string, unknown>).orderId);
-      expect(stack.payments.payments.get(`paypal:${orderId}`)?.createdWith).toEqual({
+      expect(app.stack.payments.payments.get(`paypal:${orderId}`)?.createdWith).toEqual({
         intent: 'CAPTURE',
         purchase_units: [
           {
@@ -204,8 +189,8 @@ describe('PayPal', () => {
       );
       expect(created).toEqual([]);
 
-      const config = { ...loadBackendConfig(), ...stack.payments.backendSettings };
-      const ctx = { uid, store: stack.backend.store, config, now: Date.now, fetch };
+      const config = { ...loadBackendConfig(), ...app.stack.payments.backendSettings };
+      const ctx = { uid, store: app.stack.backend.store, config, now: Date.now, fetch };
       const again = await callableByName('creditPurchase')!(
         {
           provider: 'paypal',
@@ -257,7 +242,7 @@ describe('PayPal', () => {
     scenario('paypal edited price', async (page) => {
       const { uid, stars, backend } = await buyerOnPurchaseTab(page);
       const productId = productOf('10dollars').productId;
-      await page.goto(`${web.origin}/payment?productId=${productId}&price=%240.01`);
+      await page.goto(`${app.web.origin}/payment?productId=${productId}&price=%240.01`);
       await page.getByRole('heading', { name: 'PAYMENT', exact: true }).waitFor();
       await payPalButton(page).click();
       await page
@@ -266,7 +251,7 @@ describe('PayPal', () => {
       await starsButton(page, stars + 1750).waitFor();
       expect(await backendStars(uid)).toBe(backend + 1750);
       const [record] = await transactionsOf(uid);
-      const order = stack.payments.payments.get(
+      const order = app.stack.payments.payments.get(
         `paypal:${String((record as Record<string, unknown>).orderId)}`,
       );
       expect(order?.amount).toBe('9.99');
@@ -276,14 +261,14 @@ describe('PayPal', () => {
     scenario('paypal held capture', async (page) => {
       const { uid, stars, backend } = await buyerOnPurchaseTab(page);
       await openPayment(page, 750);
-      stack.payments.payPal.nextCaptures('pending');
+      app.stack.payments.payPal.nextCaptures('pending');
       await payPalButton(page).click();
       await page.getByText('Confirming your payment').waitFor();
       expect(await backendStars(uid)).toBe(backend);
-      const [pending] = [...stack.payments.payments.values()].filter(
+      const [pending] = [...app.stack.payments.payments.values()].filter(
         (p) => p.provider === 'paypal' && p.captureStatus === 'PENDING',
       );
-      const sent = await stack.payments.payPal.completeCapture(pending.id);
+      const sent = await app.stack.payments.payPal.completeCapture(pending.id);
       expect(sent).toMatchObject({ status: 200, answer: { kind: 'credit', status: 'credited' } });
       expect(await backendStars(uid)).toBe(backend + 750);
       // The next start asks again: the stars show once, the credit leaves the queue.
@@ -299,7 +284,7 @@ describe('PayPal', () => {
 
   it('a failed SDK load shows a message and is tried again until the buttons come', () =>
     scenario('paypal sdk retry', async (page) => {
-      stack.payments.payPal.failSdkLoads(2);
+      app.stack.payments.payPal.failSdkLoads(2);
       try {
         await buyerOnPurchaseTab(page);
         await openPayment(page, 750);
@@ -308,7 +293,7 @@ describe('PayPal', () => {
         expect(await page.getByText('PayPal could not be loaded. Trying again…').count()).toBe(0);
         expect(await page.locator('script#paypalLib').count()).toBe(1);
       } finally {
-        stack.payments.payPal.failSdkLoads(0);
+        app.stack.payments.payPal.failSdkLoads(0);
       }
     }));
 
@@ -318,7 +303,7 @@ describe('PayPal', () => {
       scenario(`paypal ${outcome}`, async (page) => {
         const { uid, stars, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 750);
-        stack.payments.payPal.nextOutcomes(outcome);
+        app.stack.payments.payPal.nextOutcomes(outcome);
         await payPalButton(page).click();
         await page.waitForFunction(
           (name) => (window as any).paypal.__calls.some((c: any) => c.name === name),
@@ -339,7 +324,7 @@ describe('PayPal', () => {
     scenario('paypal card click', async (page) => {
       await buyerOnPurchaseTab(page);
       await openPayment(page, 750);
-      stack.payments.payPal.nextOutcomes('cancel');
+      app.stack.payments.payPal.nextOutcomes('cancel');
       const clickReport = page.waitForRequest(
         (r) =>
           r.url().endsWith('/functions/slackNotification') && /onClick/.test(r.postData() ?? ''),
@@ -358,8 +343,8 @@ describe('PayPal', () => {
   it('opening the screen twice loads the SDK once and renders the buttons both times, even while it still loads', () =>
     scenario('paypal twice', async (page) => {
       await buyerOnPurchaseTab(page);
-      const loadsBefore = stack.payments.sdkLoads.payPal;
-      stack.payments.payPal.setSdkDelay(1500);
+      const loadsBefore = app.stack.payments.sdkLoads.payPal;
+      app.stack.payments.payPal.setSdkDelay(1500);
       try {
         // Closed again before the slow script arrived.
         await openPayment(page, 750);
@@ -372,9 +357,9 @@ describe('PayPal', () => {
         await payPalButton(page).waitFor();
         expect(await payPalButtons(page).count()).toBe(2);
       } finally {
-        stack.payments.payPal.setSdkDelay(0);
+        app.stack.payments.payPal.setSdkDelay(0);
       }
-      expect(stack.payments.sdkLoads.payPal - loadsBefore).toBe(1);
+      expect(app.stack.payments.sdkLoads.payPal - loadsBefore).toBe(1);
       expect(await page.locator('script#paypalLib').count()).toBe(1);
       const calls = await page.evaluate(() =>
         (window as any).paypal.__calls.map((c: any) => c.name),
@@ -402,7 +387,7 @@ describe('Apple Pay', () => {
     scenario(
       'apple pay success',
       async (page) => {
-        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        const { uid, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 750);
         await applePayButton(page).click();
         await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
@@ -436,7 +421,7 @@ describe('Apple Pay', () => {
       async (page) => {
         const { uid, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 750);
-        stack.payments.tapPay.nextPrimes('cancel');
+        app.stack.payments.tapPay.nextPrimes('cancel');
         await applePayButton(page).click();
         await page.waitForFunction(() =>
           (window as any).TPDirect.__calls.some((c: any) => c.name === 'getPrime'),
@@ -457,7 +442,7 @@ describe('Apple Pay', () => {
       async (page) => {
         const { uid, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 750);
-        stack.payments.tapPay.nextPrimes('decline');
+        app.stack.payments.tapPay.nextPrimes('decline');
         await applePayButton(page).click();
         await failurePopup(page).waitFor();
         expect(await page.getByText('Your payment failed. please try again!').isVisible()).toBe(
@@ -477,7 +462,7 @@ describe('Apple Pay', () => {
     scenario(
       'apple pay lost answer',
       async (page) => {
-        const { uid, stars, backend } = await buyerOnPurchaseTab(page);
+        const { uid, backend } = await buyerOnPurchaseTab(page);
         await openPayment(page, 3750);
         let dropped = 0;
         await page.route('**/functions/handlePayByPrime', async (route) => {
@@ -543,7 +528,7 @@ describe('Apple Pay', () => {
           page.on('request', (request) => {
             if (request.url().includes('/tappay/')) sdkLoads.push(request.url());
           });
-          await page.goto(web.origin);
+          await page.goto(app.web.origin);
           if (setup !== 'none') {
             await page.waitForFunction(() =>
               (window as any).TPDirect?.__calls.some((c: any) => c.name === 'checkAvailability'),

@@ -1,12 +1,11 @@
 // Spending stars in the exported web app: followers for the own account, likes and comments for one
 // video, with the local backend and the TikTok stand-in really started.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/locales/en';
 import { ORDER_SUCCESS_BODY } from '../src/screens/redeem/orderTexts';
-import type { LocalStack } from './support/localStack';
-import { newAppContext, withScreenshots, yellowAndWhitePixels } from './support/page';
+import { yellowAndWhitePixels } from './support/page';
 import {
   collectDialogs,
   giveStars,
@@ -17,34 +16,17 @@ import {
   startAsUser,
   userDoc,
 } from './support/ordering';
-import { startStaticServer } from './support/staticServer';
-import { openWebApp, type WebApp } from './support/webApp';
+import { webAppSuite } from './support/webApp';
 
-jest.setTimeout(240_000);
+const app = webAppSuite({ name: 'redeem' });
 
-let stack: LocalStack;
-let web: Awaited<ReturnType<typeof startStaticServer>>;
-let browser: Browser;
-let app: WebApp;
-
-beforeAll(async () => {
-  app = await openWebApp({ name: 'redeem' });
-  ({ stack, web, browser } = app);
-});
-
-afterAll(() => app?.close());
-
-async function scenario(name: string, steps: (page: Page) => Promise<void>) {
-  const context = await newAppContext(browser);
-  const page = await context.newPage();
-  await withScreenshots(context, name, () => steps(page));
-}
+const { scenario } = app;
 
 let accounts = 0;
 /** A fresh public stand-in account, so each scenario's orders are its own. */
 function newAccount(fields: { secret?: boolean; followerCount?: number } = {}) {
   accounts += 1;
-  return stack.tiktok.addAccount({
+  return app.stack.tiktok.addAccount({
     uniqueId: `buyer.${accounts}`,
     nickname: `Buyer ${accounts}`,
     followerCount: fields.followerCount ?? 10,
@@ -59,8 +41,8 @@ describe('ordering followers', () => {
     scenario('followers order', async (page) => {
       const account = newAccount();
       const dialogs = collectDialogs(page);
-      const uid = await startAsUser(page, web.origin, account.uniqueId);
-      await giveStars(page, stack, uid, 100);
+      const uid = await startAsUser(page, app.web.origin, account.uniqueId);
+      await giveStars(page, app.stack, uid, 100);
       await openTab(page, 'Redeem');
       const card = page.getByTestId('profile-card');
       await card.getByText(`@${account.uniqueId}`).waitFor();
@@ -81,7 +63,7 @@ describe('ordering followers', () => {
       expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
 
       // 5 followers, never bought: 5 times 1.3, rounded down.
-      expect(await orderDoc(stack, `${account.id}_follower`)).toMatchObject({
+      expect(await orderDoc(app.stack, `${account.id}_follower`)).toMatchObject({
         type: 'follower',
         uniqueId: account.uniqueId,
         buyerId: uid,
@@ -89,8 +71,8 @@ describe('ordering followers', () => {
         lastOrderCount: 6,
         fulfilled: false,
       });
-      expect(await orderHistory(stack, `${account.id}_follower`)).toHaveLength(1);
-      expect(await userDoc(stack, uid)).toMatchObject({ stars: 50 });
+      expect(await orderHistory(app.stack, `${account.id}_follower`)).toHaveLength(1);
+      expect(await userDoc(app.stack, uid)).toMatchObject({ stars: 50 });
     }));
 
   it.each([
@@ -101,14 +83,14 @@ describe('ordering followers', () => {
     scenario(`followers refused ${String(secret)}`, async (page) => {
       const account = newAccount({ secret });
       const dialogs = collectDialogs(page);
-      const uid = await startAsUser(page, web.origin, account.uniqueId);
-      await giveStars(page, stack, uid, stars);
+      const uid = await startAsUser(page, app.web.origin, account.uniqueId);
+      await giveStars(page, app.stack, uid, stars);
       await openTab(page, 'Redeem');
       await packageButton(page, 50, 5, 'followers').click();
       while (dialogs.length === 0) await page.waitForTimeout(50);
       expect(await dialogs.until(1)).toEqual([body]);
-      expect(await orderDoc(stack, `${account.id}_follower`)).toBeUndefined();
-      expect(await userDoc(stack, uid)).toMatchObject({ stars });
+      expect(await orderDoc(app.stack, `${account.id}_follower`)).toBeUndefined();
+      expect(await userDoc(app.stack, uid)).toMatchObject({ stars });
       expect(await page.getByRole('button', { name: `${stars} stars`, exact: true }).count()).toBe(
         1,
       );
@@ -120,7 +102,7 @@ describe('ordering without a login', () => {
   it('a package tapped before any login asks to log in again, and confirming opens Login', () =>
     scenario('logged out', async (page) => {
       const dialogs = collectDialogs(page);
-      await page.goto(`${web.origin}/root/redeem`);
+      await page.goto(`${app.web.origin}/root/redeem`);
       await packageButton(page, 50, 5, 'followers').click();
       await page.getByLabel('Username').waitFor();
       expect(await dialogs.until(1)).toEqual(['Something went wrong ']);
@@ -133,9 +115,9 @@ describe('one spend at a time', () => {
     scenario('two spends', async (page) => {
       const account = newAccount();
       const dialogs = collectDialogs(page);
-      const uid = await startAsUser(page, web.origin, account.uniqueId);
+      const uid = await startAsUser(page, app.web.origin, account.uniqueId);
       // Enough for both: only the app's own rule can stop the second.
-      await giveStars(page, stack, uid, 1000);
+      await giveStars(page, app.stack, uid, 1000);
       await openTab(page, 'Redeem');
       await packageButton(page, 100, 10, 'followers').waitFor();
       // Both taps land before the screen can redraw, as two quick taps do.
@@ -149,15 +131,15 @@ describe('one spend at a time', () => {
       expect(dialogs.sort()).toEqual(
         [ORDER_SUCCESS_BODY, 'Something went wrong, please try again'].sort(),
       );
-      const history = await orderHistory(stack, `${account.id}_follower`);
+      const history = await orderHistory(app.stack, `${account.id}_follower`);
       expect(history).toHaveLength(1);
       const placed = Number(history[0].orderCount);
       const cost = placed === 6 ? 50 : 100;
       expect(placed === 6 || placed === 13).toBe(true);
-      expect(await orderDoc(stack, `${account.id}_follower`)).toMatchObject({
+      expect(await orderDoc(app.stack, `${account.id}_follower`)).toMatchObject({
         orderCount: placed,
       });
-      expect(await userDoc(stack, uid)).toMatchObject({ stars: 1000 - cost });
+      expect(await userDoc(app.stack, uid)).toMatchObject({ stars: 1000 - cost });
       await page.getByRole('button', { name: `${1000 - cost} stars`, exact: true }).waitFor();
     }));
 });
@@ -166,7 +148,7 @@ let videos = 0;
 /** A public video of the account, with counts that name its tile. */
 function newVideo(author: string, diggCount: number, commentCount: number, secret = false) {
   videos += 1;
-  return stack.tiktok.addVideo({
+  return app.stack.tiktok.addVideo({
     id: String(7_410_000_000_000_000_000n + BigInt(videos)),
     author,
     desc: `Clip ${videos}`,
@@ -192,8 +174,8 @@ describe('ordering likes and comments', () => {
       newVideo(account.uniqueId, 7, 1);
       newVideo(account.uniqueId, 99, 9, true);
       const dialogs = collectDialogs(page);
-      const uid = await startAsUser(page, web.origin, account.uniqueId);
-      await giveStars(page, stack, uid, 200);
+      const uid = await startAsUser(page, app.web.origin, account.uniqueId);
+      await giveStars(page, app.stack, uid, 200);
       await openTab(page, 'Redeem Likes');
       await tile(page, 41, 3).waitFor();
       await tile(page, 7, 1).waitFor();
@@ -204,11 +186,11 @@ describe('ordering likes and comments', () => {
       // The page's address names the chosen video, not a record turned into text.
       await page.waitForURL((url) => url.pathname === '/root/redeemLikes/video');
       expect(new URL(page.url()).searchParams.get('item')).toBe(
-        `${stack.tiktok.origin}/@${account.uniqueId}/video/${chosen.id}`,
+        `${app.stack.tiktok.origin}/@${account.uniqueId}/video/${chosen.id}`,
       );
       await packageButton(page, 50, 5, 'likes').click();
       await page.getByRole('button', { name: '150 stars', exact: true }).waitFor();
-      const origin = stack.tiktok.origin;
+      const origin = app.stack.tiktok.origin;
       const videoFields = {
         id: chosen.id,
         tiktokId: account.id,
@@ -219,7 +201,7 @@ describe('ordering likes and comments', () => {
         coverImage: `${origin}/__assets/cover/${chosen.id}.svg`,
         videoUrl: `${origin}/__assets/video/${chosen.id}.mp4`,
       };
-      expect(await orderDoc(stack, `${chosen.id}_like`)).toMatchObject({
+      expect(await orderDoc(app.stack, `${chosen.id}_like`)).toMatchObject({
         ...videoFields,
         type: 'like',
         buyerId: uid,
@@ -229,21 +211,21 @@ describe('ordering likes and comments', () => {
       await page.getByRole('tab', { name: en.redeem_comments_segment }).click();
       await packageButton(page, 50, 5, 'comments').click();
       await page.getByRole('button', { name: '100 stars', exact: true }).waitFor();
-      expect(await orderDoc(stack, `${chosen.id}_comment`)).toMatchObject({
+      expect(await orderDoc(app.stack, `${chosen.id}_comment`)).toMatchObject({
         ...videoFields,
         type: 'comment',
         orderCount: 6,
       });
       expect(await dialogs.until(2)).toEqual([ORDER_SUCCESS_BODY, ORDER_SUCCESS_BODY]);
-      expect(await userDoc(stack, uid)).toMatchObject({ stars: 100 });
+      expect(await userDoc(app.stack, uid)).toMatchObject({ stars: 100 });
     }));
 
   it('a reload of the chosen video reads it again from its address, and it can be ordered for', () =>
     scenario('likes after reload', async (page) => {
       const account = newAccount();
       const chosen = newVideo(account.uniqueId, 23, 4);
-      const uid = await startAsUser(page, web.origin, account.uniqueId);
-      await giveStars(page, stack, uid, 100);
+      const uid = await startAsUser(page, app.web.origin, account.uniqueId);
+      await giveStars(page, app.stack, uid, 100);
       await openTab(page, 'Redeem Likes');
       await tile(page, 23, 4).click();
       await packageButton(page, 50, 5, 'likes').waitFor();
@@ -251,11 +233,11 @@ describe('ordering likes and comments', () => {
       await page.getByRole('img', { name: 'Video with 23 likes and 4 comments' }).waitFor();
       await packageButton(page, 50, 5, 'likes').click();
       await page.getByRole('button', { name: '50 stars', exact: true }).waitFor();
-      expect(await orderDoc(stack, `${chosen.id}_like`)).toMatchObject({
+      expect(await orderDoc(app.stack, `${chosen.id}_like`)).toMatchObject({
         id: chosen.id,
         type: 'like',
         buyerId: uid,
-        webVideoUrl: `${stack.tiktok.origin}/@${account.uniqueId}/video/${chosen.id}`,
+        webVideoUrl: `${app.stack.tiktok.origin}/@${account.uniqueId}/video/${chosen.id}`,
       });
       // The list is below the reloaded page.
       await page.goBack();
@@ -273,11 +255,11 @@ describe('ordering likes and comments', () => {
         if (request.url().endsWith('/functions/getVideoFromLink'))
           sent.push(request.postDataJSON());
       });
-      const uid = await startAsUser(page, web.origin, account.uniqueId);
-      await giveStars(page, stack, uid, 50);
+      const uid = await startAsUser(page, app.web.origin, account.uniqueId);
+      await giveStars(page, app.stack, uid, 50);
       await openTab(page, 'Redeem Likes');
       await page.getByRole('button', { name: en.redeem_add_video }).click();
-      const link = `  ${stack.tiktok.origin}/t/${video.shortCode} `;
+      const link = `  ${app.stack.tiktok.origin}/t/${video.shortCode} `;
       await page.getByLabel(en.upload_video_link, { exact: true }).fill(link);
       await page.getByRole('button', { name: en.upload_video_submit }).click();
       await page.getByLabel('Video with 23 likes and 4 comments', { exact: true }).waitFor();
@@ -286,7 +268,7 @@ describe('ordering likes and comments', () => {
       await packageButton(page, 50, 5, 'likes').click();
       await page.getByRole('button', { name: '0 stars', exact: true }).waitFor();
       expect(await dialogs.until(1)).toEqual([ORDER_SUCCESS_BODY]);
-      expect(await orderDoc(stack, `${video.id}_like`)).toMatchObject({
+      expect(await orderDoc(app.stack, `${video.id}_like`)).toMatchObject({
         uniqueId: author.uniqueId,
         tiktokId: author.id,
         buyerId: uid,
@@ -308,21 +290,21 @@ describe('ordering likes and comments', () => {
         answer.result.webVideoUrl = `https://tiktok.example.net/@${account.uniqueId}/video/${video.id}`;
         await route.fulfill({ json: answer });
       });
-      const uid = await startAsUser(page, web.origin, account.uniqueId);
-      await giveStars(page, stack, uid, 100);
+      const uid = await startAsUser(page, app.web.origin, account.uniqueId);
+      await giveStars(page, app.stack, uid, 100);
       await openTab(page, 'Redeem Likes');
       await page.getByRole('button', { name: en.redeem_add_video }).click();
       await page
         .getByLabel(en.upload_video_link, { exact: true })
-        .fill(`${stack.tiktok.origin}/t/${video.shortCode}`);
+        .fill(`${app.stack.tiktok.origin}/t/${video.shortCode}`);
       await page.getByRole('button', { name: en.upload_video_submit }).click();
       await packageButton(page, 50, 5, 'likes').click();
       while (dialogs.length === 0) await page.waitForTimeout(50);
       expect(await dialogs.until(1)).toEqual(['Something went wrong, please try again']);
       // Refused before anything is asked of the backend (which refuses such an order too).
       expect(placements).toEqual([]);
-      expect(await orderDoc(stack, `${video.id}_like`)).toBeUndefined();
-      expect(await userDoc(stack, uid)).toMatchObject({ stars: 100 });
+      expect(await orderDoc(app.stack, `${video.id}_like`)).toBeUndefined();
+      expect(await userDoc(app.stack, uid)).toMatchObject({ stars: 100 });
     }));
 
   it('an empty link does nothing; a foreign or videoless link gets the alert and stays', () =>
@@ -333,7 +315,7 @@ describe('ordering likes and comments', () => {
       page.on('request', (request) => {
         if (request.url().endsWith('/functions/getVideoFromLink')) resolves.push(request.url());
       });
-      await startAsUser(page, web.origin, account.uniqueId);
+      await startAsUser(page, app.web.origin, account.uniqueId);
       await openTab(page, 'Redeem Likes');
       await page.getByRole('button', { name: en.redeem_add_video }).click();
       const field = page.getByLabel(en.upload_video_link, { exact: true });
@@ -354,7 +336,7 @@ describe('ordering likes and comments', () => {
 
       const links = [
         'https://example.com/@someone/video/7400000000000000201',
-        `${stack.tiktok.origin}/@${account.uniqueId}/video/7499999999999999999`,
+        `${app.stack.tiktok.origin}/@${account.uniqueId}/video/7499999999999999999`,
       ];
       for (const [i, link] of links.entries()) {
         await field.fill(link);
@@ -371,7 +353,7 @@ describe('ordering likes and comments', () => {
     scenario('pull to refresh', async (page) => {
       const account = newAccount();
       newVideo(account.uniqueId, 1, 0);
-      await startAsUser(page, web.origin, account.uniqueId);
+      await startAsUser(page, app.web.origin, account.uniqueId);
       await openTab(page, 'Redeem Likes');
       await tile(page, 1, 0).waitFor();
       await page.getByTestId('videos-loading').waitFor({ state: 'detached' });
@@ -416,7 +398,7 @@ describe('accessibility of the ordering screens', () => {
     scenario('ordering screens a11y', async (page) => {
       const account = newAccount();
       newVideo(account.uniqueId, 5, 1);
-      await startAsUser(page, web.origin, account.uniqueId);
+      await startAsUser(page, app.web.origin, account.uniqueId);
       const seen: Record<string, unknown> = {};
       const check = async (screen: string) => {
         await page.getByRole('heading').filter({ visible: true }).first().waitFor();

@@ -2,14 +2,12 @@
 // TikTok stand-in: the rate-us detour, the country rules on the browser's locale tag, the contact
 // mail through a recorded composer, Log Out, and the tutorial and introduction.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildConfig } from '../src/constants/build';
 import { en } from '../src/i18n/locales/en';
-import type { LocalStack } from './support/localStack';
 import { userDoc } from './support/ordering';
 import {
-  ARTIFACTS_DIR,
   claimDailyReward,
   collectAlerts,
   logIn,
@@ -19,34 +17,21 @@ import {
   storedUserWhen,
   withScreenshots,
 } from './support/page';
-import { startStaticServer } from './support/staticServer';
-import { openWebApp, type WebApp } from './support/webApp';
+import { webAppSuite } from './support/webApp';
 
-jest.setTimeout(240_000);
-
-let stack: LocalStack;
-let web: Awaited<ReturnType<typeof startStaticServer>>;
-let browser: Browser;
-let app: WebApp;
 const SUPPORT = 'help@plumio.test';
 const APP_STORE_ID = '1234567890';
 
-beforeAll(async () => {
-  console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
-  app = await openWebApp({
-    name: 'settings',
-    env: (stack) => ({
-      ...stack.appEnv,
-      // The store page opens on a server of this test; nothing leaves the machine.
-      PLUMIO_APP_STORE_WEB_ORIGIN: stack.tiktok.origin,
-      PLUMIO_APP_STORE_ID: APP_STORE_ID,
-      PLUMIO_SUPPORT_EMAIL: SUPPORT,
-    }),
-  });
-  ({ stack, web, browser } = app);
+const app = webAppSuite({
+  name: 'settings',
+  env: (stack) => ({
+    ...stack.appEnv,
+    // The store page opens on a server of this test; nothing leaves the machine.
+    PLUMIO_APP_STORE_WEB_ORIGIN: stack.tiktok.origin,
+    PLUMIO_APP_STORE_ID: APP_STORE_ID,
+    PLUMIO_SUPPORT_EMAIL: SUPPORT,
+  }),
 });
-
-afterAll(() => app?.close());
 
 // The page's mail composer opens a mailto: address; it is recorded instead of leaving the page.
 const RECORD_MAIL = () => {
@@ -67,7 +52,7 @@ async function scenario(
   steps: (page: Page) => Promise<void>,
   context?: BrowserContext,
 ) {
-  const ctx = context ?? (await newAppContext(browser));
+  const ctx = context ?? (await newAppContext(app.browser));
   await ctx.addInitScript(RECORD_MAIL);
   const page = await ctx.newPage();
   await withScreenshots(ctx, name, () => steps(page));
@@ -77,8 +62,11 @@ let accounts = 0;
 /** Logs a fresh stand-in account in and takes the daily reward (20 stars). */
 async function startAs(page: Page) {
   accounts += 1;
-  const account = stack.tiktok.addAccount({ uniqueId: `settings.${accounts}`, followingCount: 1 });
-  await page.goto(web.origin);
+  const account = app.stack.tiktok.addAccount({
+    uniqueId: `settings.${accounts}`,
+    followingCount: 1,
+  });
+  await page.goto(app.web.origin);
   await logIn(page, account.uniqueId);
   await claimDailyReward(page);
   await starsButton(page, 20).waitFor();
@@ -104,7 +92,9 @@ describe('rate us', () => {
       await item(page, RATE_US).click();
       const store = await popup;
       expect(await dialogs.until(1)).toEqual([en.settings_review_text_rate]);
-      expect(store.url()).toBe(`${stack.tiktok.origin}/app/id${APP_STORE_ID}?action=write-review`);
+      expect(store.url()).toBe(
+        `${app.stack.tiktok.origin}/app/id${APP_STORE_ID}?action=write-review`,
+      );
       await setPageHidden(page, true);
       await store.close();
       await setPageHidden(page, false);
@@ -112,14 +102,14 @@ describe('rate us', () => {
       await starsButton(page, 30).waitFor();
       await item(page, RATE_US).waitFor({ state: 'detached' });
       for (;;) {
-        if (Number((await userDoc(stack, uid))?.stars) === 30) break;
+        if (Number((await userDoc(app.stack, uid))?.stars) === 30) break;
         await page.waitForTimeout(100);
       }
       // Another return pays nothing more.
       await setPageHidden(page, true);
       await setPageHidden(page, false);
       await page.waitForTimeout(1000);
-      expect(await userDoc(stack, uid)).toMatchObject({ stars: 30, hasReviewed: true });
+      expect(await userDoc(app.stack, uid)).toMatchObject({ stars: 30, hasReviewed: true });
       expect(await starsButton(page, 30).isVisible()).toBe(true);
     }));
 
@@ -137,12 +127,12 @@ describe('rate us', () => {
       expect(popups).toBe(0);
       expect(await starsButton(page, 20).isVisible()).toBe(true);
       expect(await item(page, RATE_US).isVisible()).toBe(true);
-      expect(await userDoc(stack, uid)).toMatchObject({ stars: 20 });
-      expect((await userDoc(stack, uid))?.hasReviewed).toBeUndefined();
+      expect(await userDoc(app.stack, uid)).toMatchObject({ stars: 20 });
+      expect((await userDoc(app.stack, uid))?.hasReviewed).toBeUndefined();
     }));
 
   it('pays nothing when the browser blocked the review page', async () => {
-    const context = await newAppContext(browser);
+    const context = await newAppContext(app.browser);
     // A popup blocker: window.open gives no window.
     await context.addInitScript(() => {
       window.open = () => null;
@@ -159,7 +149,7 @@ describe('rate us', () => {
         await page.waitForTimeout(1500);
         expect(await starsButton(page, 20).isVisible()).toBe(true);
         expect(await item(page, RATE_US).isVisible()).toBe(true);
-        expect(await userDoc(stack, uid)).toMatchObject({ stars: 20 });
+        expect(await userDoc(app.stack, uid)).toMatchObject({ stars: 20 });
       },
       context,
     );
@@ -175,7 +165,7 @@ describe('country rules on the browser locale tag', () => {
     ['ne-NP', { shown: [INVITE, 'Enter Promo Code', 'Share App 🔗'], hidden: ['Contact Us'] }],
     ['en-US', { shown: [INVITE, 'Enter Promo Code', 'Contact Us'], hidden: [] }],
   ])('%s', async (locale, { shown, hidden }) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale });
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 800 }, locale });
     await scenario(
       `country ${locale}`,
       async (page) => {
@@ -277,7 +267,7 @@ describe('help screens', () => {
   it('opened by its address (an installed app starting there), Close leads to the tabs', () =>
     scenario('tutorial by address', async (page) => {
       await startAs(page);
-      await page.goto(`${web.origin}/Tutorial`);
+      await page.goto(`${app.web.origin}/Tutorial`);
       await page.getByRole('heading', { name: en.tutorial_title }).waitFor();
       await page.getByRole('button', { name: 'Close', exact: true }).click();
       await page.getByRole('heading', { name: 'Get Stars', exact: true }).waitFor();

@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'child_process';
 import * as path from 'path';
 
 import { missingPrerequisite, startEmulators } from '../backend/firebase/emulators';
+import { startPaymentStandIns } from '../backend/standins/payments';
 import { startTikTokStandIn } from '../backend/standins/tiktok';
 import { contractTikTokSeed } from '../testing/contractTikTok';
 
@@ -33,15 +34,40 @@ async function main(): Promise<number> {
   );
   if (built.status !== 0) return 1;
 
-  // The functions read TikTok at a stand-in in this process, which the suites drive through its
-  // control routes.
+  // The functions read TikTok and the payment providers at stand-ins in this process, which the
+  // suites drive through their control routes.
   const tiktok = await startTikTokStandIn({ host: '127.0.0.1', seed: contractTikTokSeed() });
-  const functionsEnv: Record<string, string> = { PLUMIO_TIKTOK_ORIGIN: tiktok.origin };
+  const payments = await startPaymentStandIns({ host: '127.0.0.1' });
+  const providers = payments.backendSettings;
+  const functionsEnv: Record<string, string> = {
+    PLUMIO_TIKTOK_ORIGIN: tiktok.origin,
+    PLUMIO_GOOGLE_PLAY_ORIGIN: providers.googlePlayOrigin,
+    PLUMIO_GOOGLE_TOKEN_URL: providers.googleTokenUrl,
+    PLUMIO_APP_STORE_ORIGIN: providers.appStoreOrigin,
+    PLUMIO_PAYPAL_ORIGIN: providers.payPalOrigin,
+    PLUMIO_APPLICATION_ID: providers.applicationId,
+    PLUMIO_TAPPAY_ORIGIN: providers.tapPayOrigin,
+    PLUMIO_TAPPAY_PARTNER_KEY: providers.tapPayPartnerKey,
+    PLUMIO_TAPPAY_MERCHANT_ID: providers.tapPayMerchantId,
+  };
+  const closeStandIns = () => Promise.all([tiktok.close(), payments.close()]);
   const started = Date.now();
   const emulators = await startEmulators({ functionsEnv }).catch(async (error) => {
-    await tiktok.close();
+    await closeStandIns();
     throw error;
   });
+  // What a web build for these emulators and stand-ins is given (the browser suite's build).
+  const webAppEnv: Record<string, string> = {
+    PLUMIO_BACKEND: 'firebase',
+    PLUMIO_FIREBASE_PROJECT_ID: emulators.env.PLUMIO_FIREBASE_PROJECT_ID,
+    PLUMIO_FIREBASE_API_KEY: emulators.env.PLUMIO_FIREBASE_API_KEY,
+    PLUMIO_FIREBASE_AUTH_EMULATOR: emulators.auth,
+    PLUMIO_FIREBASE_FIRESTORE_EMULATOR: emulators.firestore,
+    PLUMIO_FIREBASE_FUNCTIONS_EMULATOR: emulators.functions,
+    PLUMIO_TIKTOK_ORIGIN: tiktok.origin,
+    PLUMIO_APPLICATION_ID: providers.applicationId,
+    ...payments.appSettings,
+  };
   console.log(
     `Emulators up in ${((Date.now() - started) / 1000).toFixed(1)} s: firestore ${emulators.firestore}, ` +
       `auth ${emulators.auth}, functions ${emulators.functions}`,
@@ -49,7 +75,7 @@ async function main(): Promise<number> {
 
   let stopping: Promise<void> | undefined;
   const stop = () =>
-    (stopping ??= Promise.all([emulators.stop(), tiktok.close()]).then(() => undefined));
+    (stopping ??= Promise.all([emulators.stop(), closeStandIns()]).then(() => undefined));
   let jest: ReturnType<typeof spawn> | undefined;
   const interrupted = () => {
     jest?.kill('SIGTERM');
@@ -78,7 +104,13 @@ async function main(): Promise<number> {
       {
         cwd: ROOT,
         stdio: 'inherit',
-        env: { ...process.env, ...emulators.env, ...functionsEnv, EXPO_OFFLINE: '1' },
+        env: {
+          ...process.env,
+          ...emulators.env,
+          PLUMIO_TIKTOK_ORIGIN: tiktok.origin,
+          PLUMIO_E2E_FIREBASE_APP_ENV: JSON.stringify(webAppEnv),
+          EXPO_OFFLINE: '1',
+        },
       },
     );
     const code = await new Promise<number>((resolve) =>

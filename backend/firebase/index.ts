@@ -10,7 +10,8 @@ import {
 } from 'firebase-functions/v2/https';
 
 import { loadBackendConfig, type BackendConfig } from '../config';
-import { callableFunctions } from '../functions';
+import type { FunctionName } from '@plumio/core';
+import { callableFunctions, runCallable } from '../functions';
 import { answerNotice, NOTICE_PROVIDERS, type NoticeProvider } from '../payments/notices';
 import { FunctionError } from '../store/errors';
 import { type AdminStore } from '../store/types';
@@ -60,19 +61,28 @@ export function callableOptions(config: BackendConfig): CallableOptions {
 const bodyBytes = (raw: { headers?: Record<string, unknown>; rawBody?: Buffer } | undefined) =>
   raw?.rawBody?.length ?? (Number(raw?.headers?.['content-length']) || 0);
 
-export function toOnCall(name: string, handler: CallableHandler, deps: HostDeps = defaultDeps) {
+export function toOnCall(
+  name: FunctionName,
+  handler: CallableHandler,
+  deps: HostDeps = defaultDeps,
+) {
   return onCall(callableOptions(deps.config()), async (request) => {
     const limit = deps.config().functionsMaxBodyBytes;
     if (limit !== undefined && bodyBytes(request.rawRequest) > limit)
       throw new HttpsError('invalid-argument', `Request body over ${limit} bytes`);
     try {
-      return await handler(request.data, {
-        uid: request.auth?.uid,
-        store: lazyStore(deps.store),
-        config: deps.config(),
-        now: deps.now ?? Date.now,
-        fetch: deps.fetch ?? globalThis.fetch,
-      });
+      return await runCallable(
+        name,
+        request.data,
+        {
+          uid: request.auth?.uid,
+          store: lazyStore(deps.store),
+          config: deps.config(),
+          now: deps.now ?? Date.now,
+          fetch: deps.fetch ?? globalThis.fetch,
+        },
+        handler,
+      );
     } catch (error) {
       if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
       console.error(`function ${name} failed`, error);
@@ -86,7 +96,7 @@ export function buildCallables(
 ): Record<string, CallableFunction<unknown, Promise<unknown>>> {
   const out: Record<string, CallableFunction<unknown, Promise<unknown>>> = {};
   for (const [name, handler] of Object.entries(callableFunctions))
-    out[name] = toOnCall(name, handler, deps);
+    out[name] = toOnCall(name as FunctionName, handler as CallableHandler, deps);
   return out;
 }
 
@@ -132,5 +142,10 @@ export const notices = buildNoticeFunctions();
 /** The operators' console: one function, open only to tokens with the operator claim. */
 export const OPERATOR_FUNCTION_NAMES = ['operatorConsole'] as const;
 export const operator = {
-  operatorConsole: buildOperatorConsole({ store: () => lazyStore(defaultDeps.store) }),
+  operatorConsole: buildOperatorConsole({
+    store: () => lazyStore(defaultDeps.store),
+    options: (({ enforceAppCheck: _app, ...limits }) => limits)(
+      callableOptions(defaultDeps.config()),
+    ),
+  }),
 };

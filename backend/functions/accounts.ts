@@ -8,6 +8,7 @@ import { parseRequest } from './schemas';
 import {
   adminServerTime,
   FunctionError,
+  type AdminDoc,
   type AdminTransaction,
   type CallableHandler,
   type FunctionContext,
@@ -24,7 +25,16 @@ export type BoundAccount = {
   tiktokId?: string;
   /** Whether the backend read the profile (false: TikTok could not be read at the time). */
   verified: boolean;
+  /** The account's one key, fixed when it was first bound (absent on older bindings). */
+  key?: string;
 };
+
+/**
+ * Per key an account could be known by (its id, its name): the account's one key. Whichever way
+ * an account was first bound, every later binding finds the same key, so its marks, tallies and
+ * limits are one.
+ */
+export const ACCOUNT_KEYS = 'accountKeys';
 
 /** Per TikTok account key: the uid that last showed the backend its code in the account's bio. */
 export const ACCOUNT_OWNERS = 'accountOwners';
@@ -54,12 +64,46 @@ export async function boundAccountOf(
   if (!uniqueId) return undefined;
   const tiktokId =
     typeof doc?.tiktokId === 'string' && doc.tiktokId !== '' ? doc.tiktokId : undefined;
-  return { uniqueId, ...(tiktokId ? { tiktokId } : {}), verified: doc?.verified === true };
+  const key = typeof doc?.key === 'string' && doc.key !== '' ? doc.key : undefined;
+  return {
+    uniqueId,
+    ...(tiktokId ? { tiktokId } : {}),
+    verified: doc?.verified === true,
+    ...(key ? { key } : {}),
+  };
 }
 
-/** One key per TikTok account: its id where the backend read one (a username can be renamed). */
-export const accountKey = (account: Pick<BoundAccount, 'uniqueId' | 'tiktokId'>) =>
+/** The key an account is known by from what one binding saw: its id if read, else its name. */
+const seenKey = (account: Pick<BoundAccount, 'uniqueId' | 'tiktokId'>) =>
   encodeURIComponent(account.tiktokId ? `id:${account.tiktokId}` : `name:${account.uniqueId}`);
+
+/** The one key of a TikTok account, however it was bound; older bindings keep the key they saw. */
+export const accountKey = (account: Pick<BoundAccount, 'uniqueId' | 'tiktokId' | 'key'>) =>
+  account.key ?? seenKey(account);
+
+/**
+ * Inside the binding's transaction (before its writes): the account's one key and the index
+ * entries that lead to it. The key found under the account's id wins; else the key of its name,
+ * where the name was only ever bound without an id (a name once held by another account's id is
+ * that account's, not this one's); else the key this binding sees.
+ */
+async function oneKey(tx: AdminTransaction, account: BoundAccount) {
+  const byName = seenKey({ uniqueId: account.uniqueId });
+  const byId = account.tiktokId ? seenKey(account) : undefined;
+  const [idEntry, nameEntry] = await Promise.all([
+    byId ? tx.get(`${ACCOUNT_KEYS}/${byId}`) : undefined,
+    tx.get(`${ACCOUNT_KEYS}/${byName}`),
+  ]);
+  const known = (entry: AdminDoc | undefined) =>
+    typeof entry?.key === 'string' && entry.key !== '' ? entry.key : undefined;
+  const nameKey = known(nameEntry);
+  const nameWithoutId = nameKey !== undefined && nameKey.startsWith(encodeURIComponent('name:'));
+  const key = known(idEntry) ?? (byId ? (nameWithoutId ? nameKey : byId) : (nameKey ?? byName));
+  const entries = [byId, byName].filter(
+    (k): k is string => k !== undefined && known(k === byId ? idEntry : nameEntry) !== key,
+  );
+  return { key, entries };
+}
 
 /**
  * The keys an account's owner is kept under: its TikTok id where known, and always its name, so a
@@ -160,11 +204,14 @@ export const bindTikTokAccount: CallableHandler<BindTikTokAccountResult> = async
     if (error instanceof FunctionError) throw error;
     account = { uniqueId: name.toLowerCase(), verified: false };
   }
-  const tally = `${ACCOUNT_TALLIES}/${accountKey(account)}`;
   await ctx.store.runTransaction(async (tx) => {
+    const { key, entries } = await oneKey(tx, account);
+    account = { ...account, key };
     // Counted per account, so uids sharing one account share what it has done.
+    const tally = `${ACCOUNT_TALLIES}/${key}`;
     const counted = await tx.get(tally);
     tx.set(path, { ...account, uid, boundAt: adminServerTime() });
+    for (const entry of entries) tx.set(`${ACCOUNT_KEYS}/${entry}`, { key });
     if (!counted && Object.keys(counts).length > 0) tx.set(tally, counts);
   });
   return withOwnership(ctx, uid, account);

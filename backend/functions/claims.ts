@@ -2,7 +2,6 @@
 // records the claim and pays it in one transaction, once per placement of the order for each uid
 // and for each TikTok account. Sends of held stars remain for claims held by earlier versions of
 // the app. Nothing is paid without an open order of someone else.
-import { z } from 'zod';
 import {
   ACCOUNT_TALLIES,
   accountKey,
@@ -11,16 +10,16 @@ import {
   type BoundAccount,
 } from './accounts';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
-import { requireQuota } from '../reports/quota';
+import { countMinute } from '../console/stats';
+import { requireQuota, takeQuota } from '../reports/quota';
 import { openLedger, type Ledger } from '../ledger';
-import { parseRequest } from './schemas';
 import {
   adminIncrement,
   adminServerTime,
   FunctionError,
   type AdminDoc,
   type AdminTransaction,
-  type CallableHandler,
+  type ContractHandler,
   type FunctionContext,
   type FunctionErrorCode,
 } from './types';
@@ -29,18 +28,7 @@ import { EARNING_STARS, type ClaimRewardResult, type SendHeldStarsResult } from 
 export const CLAIM_QUOTAS = 'claimQuotas';
 // Sends have a window of their own: an honest earner makes about one send per two claims.
 export const SEND_QUOTAS = 'sendQuotas';
-const MAX_CLAIMS_PER_SEND = 20;
 const OWN_DIGG_PASS = 10_000;
-
-export const orderIdSchema = z
-  .string()
-  .regex(/^\d{1,40}_(follower|like|comment)$/, 'is not an order id');
-const clientId = z.string().regex(/^[A-Za-z0-9_-]{8,80}$/, 'is not a client id');
-const claim = z.object({ claimId: clientId, orderId: orderIdSchema });
-const claimRequest = claim.loose();
-const sendRequest = z
-  .object({ sendId: clientId, claims: z.array(claim).min(1).max(MAX_CLAIMS_PER_SEND) })
-  .loose();
 
 // Placements by `placeOrder` are numbered; older orders are told apart by their `createdAt`.
 export const placementOf = (order: AdminDoc) =>
@@ -251,6 +239,20 @@ function count(
   return { stars, fulfilled, placement };
 }
 
+/**
+ * Takes up to `wanted` claims from the uid's minute; what is left of them for this call. Counting
+ * within the call lowers it, so no call counts more than the quota allows.
+ */
+async function claimAllowance(ctx: FunctionContext, uid: string, wanted: number) {
+  const limit = ctx.config.rewardClaimsPerMinute;
+  let granted = 0;
+  for (let n = Math.min(wanted, limit); n > 0 && granted === 0; n = Math.floor(n / 2)) {
+    if (await takeQuota(ctx.store, CLAIM_QUOTAS, uid, { count: { amount: n, limit } }, ctx.now()))
+      granted = n;
+  }
+  return { left: granted };
+}
+
 async function takeClaimQuota(ctx: FunctionContext, uid: string, collection = CLAIM_QUOTAS) {
   const limit = ctx.config.rewardClaimsPerMinute;
   const what = collection === CLAIM_QUOTAS ? 'reward claims' : 'sends of held stars';
@@ -280,8 +282,7 @@ function payClaim(
  * transaction. The same claim id again gives the first answer with the balance as it is now; a
  * claim counted before claims paid (held for a send) is paid by it once.
  */
-export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx) => {
-  const { claimId, orderId } = parseRequest(claimRequest, data, 'claimReward');
+export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, orderId }, ctx) => {
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid);
   // A resent claim needs no TikTok read: its record decides.
@@ -345,6 +346,7 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
       c as Counting & { order: AdminDoc },
     );
     const paid = payClaim(tx, ledger, uid, claimId, { orderId, placement, stars, account: key });
+    countMinute(tx, 'claims', ctx.now(), uid);
     tx.set(claimPath(uid, claimId), {
       orderId,
       placement,
@@ -362,12 +364,17 @@ export const claimReward: CallableHandler<ClaimRewardResult> = async (data, ctx)
  * Pays held stars: the claims a send names, each counted first where it was not yet (its own call
  * may have been lost). The send id is taken once, so a resent send is never paid twice.
  */
-export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, ctx) => {
-  const { sendId, claims } = parseRequest(sendRequest, data, 'sendHeldStars');
+export const sendHeldStars: ContractHandler<'sendHeldStars'> = async ({ sendId, claims }, ctx) => {
   const uid = signedIn(ctx);
   await takeClaimQuota(ctx, uid, SEND_QUOTAS);
   const markerPath = `users/${uid}/starSends/${sendId}`;
   const bound = await requireUsableAccount(ctx.store, uid);
+  // The claims a send counts itself take from the uid's claims of the minute, as one by one would.
+  const unrecorded = new Set<string>();
+  for (const c of claims) {
+    if (!(await ctx.store.get(claimPath(uid, c.claimId)))) unrecorded.add(c.claimId);
+  }
+  const counting = await claimAllowance(ctx, uid, unrecorded.size);
   // Read once for the send; claims counted already need no second look.
   const [seen, comments] = await Promise.all([
     seenActions(ctx, bound, new Set(claims.map((c) => typeOfOrderId(c.orderId)))),
@@ -440,6 +447,11 @@ export const sendHeldStars: CallableHandler<SendHeldStarsResult> = async (data, 
         }
         return;
       }
+      if (counting.left <= 0) {
+        refused.push({ claimId: c.claimId, reason: 'more reward claims than a minute allows' });
+        return;
+      }
+      counting.left -= 1;
       const reading = readings.get(c.orderId)!;
       const refusal = countedHere.has(c.orderId)
         ? { message: `This user was already rewarded on order ${c.orderId}` }

@@ -472,6 +472,32 @@ describe('attacks on earning', () => {
     expect(paid.reduce((sum, s) => sum + s, 0)).toBe(5);
   });
 
+  it.each([
+    ['read, then unreadable', [true, false]],
+    ['unreadable, then read', [false, true]],
+    ['unreadable twice', [false, false]],
+  ])(
+    'counts one account bound twice while TikTok was %s once per placement, and pays one uid',
+    async (_name, readable) => {
+      const b = await buyer();
+      const orderId = await b.place();
+      const shared = account().uniqueId;
+      const page = tiktok.accounts.get(shared)!;
+      const earners: Earner[] = [];
+      for (const canRead of readable) {
+        page.challenged = !canRead;
+        earners.push(await user(shared));
+      }
+      page.challenged = false;
+      act(earners[0], orderId);
+      const answers = [];
+      for (const x of earners) answers.push(await failureCode(claim(x, orderId)));
+      expect(answers).toEqual([undefined, 'failed-precondition']);
+      expect(await doc(`orders/${orderId}`)).toMatchObject({ increasedFollowerCount: 1 });
+      expect((await stars(earners[0].uid)) + (await stars(earners[1].uid))).toBe(5);
+    },
+  );
+
   it('caps the claims of one uid per minute', async () => {
     const b = await buyer();
     const orders = [];
@@ -658,6 +684,37 @@ describe('placeOrder', () => {
     expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(1);
     expect(await stars(b.uid)).toBe(10);
   });
+
+  it.each([
+    ['one after the other', false],
+    ['both at once', true],
+  ])(
+    'answers a placement sent twice under one request id, %s, with the first: one debit',
+    async (_name, together) => {
+      const b = await buyer(120);
+      const data = { requestId: claimId(), type: 'follower', stars: 50, orderCount: 5 };
+      const place = () =>
+        b.driver.call('placeOrder', data) as Promise<{ status: string; orderId: string }>;
+      const answers = together
+        ? await Promise.all([place(), place()])
+        : [await place(), await place()];
+      expect(answers.map((a) => a.status).sort()).toEqual(['already-placed', 'placed']);
+      expect(new Set(answers.map((a) => a.orderId)).size).toBe(1);
+      expect(answers.map((a) => (a as unknown as { balance: number }).balance)).toEqual([70, 70]);
+      expect(await stars(b.uid)).toBe(70);
+      const history = await server.store.query({
+        collection: `orders/${answers[0].orderId}/history`,
+      });
+      expect(history).toHaveLength(1);
+      // A new request id is a new placement.
+      await expect(
+        b.driver.call('placeOrder', { ...data, requestId: claimId() }),
+      ).resolves.toMatchObject({
+        status: 'placed',
+        balance: 20,
+      });
+    },
+  );
 
   it('is what the gateway places orders with: true when placed, false (logged) when refused', async () => {
     const b = await buyer(60);

@@ -20,11 +20,19 @@ import {
 } from './rewards';
 import { slackNotification } from './slackNotification';
 import { checkReturnUserInfo, verifyPromoCode } from './userLookups';
-import type { FunctionName, FunctionResponse } from '@plumio/core';
+import { CALLABLE_RULES, type FunctionName } from '@plumio/core';
+import { CALLABLE_SCHEMAS } from '@plumio/core/contract';
 
-import type { CallableHandler } from './types';
+import { parseRequest } from './schemas';
+import {
+  FunctionError,
+  type CallableHandler,
+  type ContractHandler,
+  type FunctionContext,
+} from './types';
 
-export type CallableTable = { [N in FunctionName]: CallableHandler<FunctionResponse<N>> };
+/** Each handler takes its function's parsed request and gives its contract's answer. */
+export type CallableTable = { [N in FunctionName]: ContractHandler<N> };
 
 export const callableFunctions = {
   bindTikTokAccount,
@@ -52,8 +60,39 @@ export const callableFunctions = {
   verifyPromoCode,
 } satisfies CallableTable;
 
-/** Looks a function up by a name from outside; undefined for a name the backend does not serve. */
-export const callableByName = (name: string): CallableHandler | undefined =>
+/** A name from outside as a function's name; undefined for a name the backend does not serve. */
+export const callableName = (name: string): FunctionName | undefined =>
   Object.prototype.hasOwnProperty.call(callableFunctions, name)
-    ? (callableFunctions as Record<string, CallableHandler>)[name]
+    ? (name as FunctionName)
     : undefined;
+
+/** Looks a function up by a name from outside; undefined for a name the backend does not serve. */
+export const callableByName = (name: string): CallableHandler | undefined => {
+  const known = callableName(name);
+  return known && (callableFunctions[known] as CallableHandler);
+};
+
+/** Whether the contract serves `name` to callers who are not signed in. */
+export const isOpenCallable = (name: FunctionName) => CALLABLE_RULES[name]?.open === true;
+
+/** Refuses a caller the contract does not serve before anything of the call is read. */
+export function admitCaller(name: FunctionName, uid: string | undefined) {
+  if (!uid && !isOpenCallable(name))
+    throw new FunctionError('unauthenticated', `${name} needs a signed-in caller`);
+}
+
+/**
+ * Runs a function as both hosts serve it: the caller admitted, its data parsed with the
+ * function's request schema (invalid-argument naming what was wrong), then the handler.
+ */
+export async function runCallable(
+  name: FunctionName,
+  data: unknown,
+  ctx: FunctionContext,
+  handler: CallableHandler = callableFunctions[name] as CallableHandler,
+): Promise<unknown> {
+  admitCaller(name, ctx.uid);
+  // Only a test adds a function the contract does not name; its data goes through as sent.
+  const schema = CALLABLE_SCHEMAS[name] as (typeof CALLABLE_SCHEMAS)[FunctionName] | undefined;
+  return handler(schema ? parseRequest(schema, data, name) : data, ctx);
+}

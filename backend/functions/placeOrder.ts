@@ -2,13 +2,13 @@
 // the target's fields from TikTok as the backend reads them, and the debit, the order and its
 // history entry land in one transaction, or nothing does.
 import { randomUUID } from 'crypto';
-import { z } from 'zod';
 import {
   findPackageByStars,
   isTikTokLink,
   orderQuantity,
   TIKTOK_DID_NOT_ANSWER,
   tiktokUserDataToProfile,
+  type FunctionInput,
   type PlaceOrderResult,
   type TikTokProfile,
   type TikTokVideoItem,
@@ -16,12 +16,14 @@ import {
 import { readTikTokUserInfo, readTikTokVideoFromLink, tiktokSettings } from '../tiktok/reader';
 import { requireUsableAccount, signedIn, type BoundAccount } from './accounts';
 import { openLedger } from '../ledger';
-import { parseRequest } from './schemas';
 import {
   adminIncrement,
   adminServerTime,
   FunctionError,
-  type CallableHandler,
+  readDoc,
+  type AdminDoc,
+  type AdminTransaction,
+  type ContractHandler,
   type FunctionContext,
 } from './types';
 
@@ -29,46 +31,6 @@ const ORDER_FACTOR_TENTHS = 13;
 const PURCHASED_ORDER_BACKDATE_MS = 6_480_000;
 const MAX_NAME = 100;
 const MAX_URL = 2048;
-
-const digits = z.string().regex(/^\d{1,40}$/, 'is not a TikTok id');
-const text = (max: number) => z.string().max(max);
-const count = z.number().int().nonnegative().max(1e12);
-const address = text(MAX_URL);
-
-// The client's copies of the target's fields: still accepted from older apps, never used.
-const profileCopy = z
-  .object({
-    id: digits.optional(),
-    uniqueId: text(64).optional(),
-    nickName: text(MAX_NAME).optional(),
-    avatar: address.optional(),
-    followerCount: count.optional(),
-  })
-  .loose();
-const videoCopy = z
-  .object({
-    id: digits.optional(),
-    webVideoUrl: address.optional(),
-    imageUrl: address.optional(),
-    covers: z.object({ default: address.optional() }).loose().optional(),
-    videoUrl: address.optional(),
-    diggCount: count.optional(),
-    commentCount: count.optional(),
-    uniqueId: text(64).optional(),
-    tiktokId: digits.optional(),
-  })
-  .loose();
-
-const placeRequest = z
-  .object({
-    type: z.enum(['follower', 'like', 'comment']),
-    stars: z.number().int().positive(),
-    orderCount: z.number().int().positive(),
-    regionName: text(MAX_NAME).optional(),
-    tiktokProfile: profileCopy.optional(),
-    selectedItem: videoCopy.optional(),
-  })
-  .loose();
 
 /** Only web addresses reach the feed's pictures and links; anything else is stored empty. */
 const webAddress = (value: unknown) =>
@@ -114,7 +76,7 @@ async function buyerProfile(ctx: FunctionContext, account: BoundAccount): Promis
 /** The video at the address the client names, as TikTok shows it now. */
 async function orderedVideo(
   ctx: FunctionContext,
-  copy: z.infer<typeof videoCopy> | undefined,
+  copy: FunctionInput<'placeOrder'>['selectedItem'],
 ): Promise<TikTokVideoItem> {
   const url = copy?.webVideoUrl ?? '';
   if (!url) throw new FunctionError('invalid-argument', 'A like or comment order needs its video');
@@ -139,12 +101,17 @@ async function orderedVideo(
  * that package orders for this buyer; a balance below the price is refused. A fulfilled or closed
  * order opens again only through a placement like this one.
  */
-export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) => {
-  const request = parseRequest(placeRequest, data, 'placeOrder');
+export const placeOrder: ContractHandler<'placeOrder'> = async (request, ctx) => {
   const uid = signedIn(ctx);
-  const { type, stars: price, orderCount } = request;
+  const { type, stars: price, orderCount, requestId } = request;
   const pkg = findPackageByStars(type, price);
   if (!pkg) throw new FunctionError('invalid-argument', `No ${type} package costs ${price} stars`);
+  const requestPath = requestId ? `users/${uid}/placements/${requestId}` : undefined;
+  // A resent placement needs no TikTok read: its record decides.
+  if (requestPath) {
+    const first = await ctx.store.get(requestPath);
+    if (first) return ctx.store.runTransaction((tx) => placedBefore(tx, uid, first));
+  }
   const account = await requireUsableAccount(ctx.store, uid);
 
   const target: Target = { profile: await buyerProfile(ctx, account) };
@@ -157,7 +124,13 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
   const regionName = bounded(request.regionName, MAX_NAME);
 
   return ctx.store.runTransaction(async (tx): Promise<PlaceOrderResult> => {
-    const [user, order] = await Promise.all([tx.get(`users/${uid}`), tx.get(path)]);
+    const [user, order, first] = await Promise.all([
+      readDoc(tx, 'users', `users/${uid}`),
+      readDoc(tx, 'orders', path),
+      requestPath ? tx.get(requestPath) : undefined,
+    ]);
+    // The same request raced in: the first one placed it.
+    if (first) return placedBefore(tx, uid, first);
     const ledger = await openLedger(tx, uid, { now: ctx.now() });
     // The document is the target's open order: while it is open it stays its buyer's alone.
     if (
@@ -237,6 +210,26 @@ export const placeOrder: CallableHandler<PlaceOrderResult> = async (data, ctx) =
       amount: -price,
       detail: { orderId, placement, orderCount: placed },
     });
-    return { orderId, orderCount: placed, stars: balance, balance, entryId };
+    if (requestPath) {
+      tx.set(requestPath, { orderId, orderCount: placed, entryId, createdAt: adminServerTime() });
+    }
+    return { status: 'placed', orderId, orderCount: placed, stars: balance, balance, entryId };
   });
 };
+
+/** A placement sent again under its request id: the first answer, with the balance as it is now. */
+async function placedBefore(
+  tx: AdminTransaction,
+  uid: string,
+  first: AdminDoc,
+): Promise<PlaceOrderResult> {
+  const { balance } = await openLedger(tx, uid);
+  return {
+    status: 'already-placed',
+    orderId: String(first.orderId ?? ''),
+    orderCount: Number(first.orderCount) || 0,
+    stars: balance,
+    balance,
+    entryId: String(first.entryId ?? ''),
+  };
+}

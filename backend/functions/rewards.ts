@@ -3,15 +3,12 @@
 // fresh uids naming one username counts once. The paying function checks the cause and writes the
 // balance with the reward's record in one transaction; the record's id names the account and the
 // reward, so a reward found there was paid.
-import { z } from 'zod';
 
 import {
   normalisePromoCode,
   REFERRAL_STARS_CAP,
   REWARD_STARS,
-  type DailyRewardResult,
   type LedgerAnswer,
-  type PromoCodeResult,
   type RewardResult,
 } from '@plumio/core';
 import { requireQuota } from '../reports/quota';
@@ -25,7 +22,6 @@ import {
 import { CLAIM_QUOTAS } from './claims';
 import { openLedger, type Ledger, type LedgerCause } from '../ledger';
 import { holdReward } from './heldRewards';
-import { parseRequest } from './schemas';
 import {
   adminIncrement,
   adminServerTime,
@@ -34,6 +30,7 @@ import {
   type AdminStore,
   type AdminTransaction,
   type CallableHandler,
+  type ContractHandler,
   type FunctionContext,
 } from './types';
 
@@ -53,9 +50,6 @@ async function claimant(ctx: FunctionContext): Promise<Claimant> {
   const account = await requireUsableAccount(ctx.store, uid);
   return { uid, account, key: accountKey(account) };
 }
-
-// Clients still send the Part's argument record (uid, stars, uniqueId); none of it is trusted.
-const noArguments = z.object({}).loose();
 
 type OnceKind = 'review' | 'followIg' | 'webFirstLogin' | 'promoCode';
 
@@ -172,8 +166,8 @@ function onceOnly(
   stars: number,
   options: { alsoClosedBy?: OnceKind; fields?: AdminDoc } = {},
 ): CallableHandler<RewardResult> {
-  return async (data, ctx) => {
-    parseRequest(noArguments, data, kind);
+  // The request carries nothing the reward reads (older clients send uid, stars, uniqueId).
+  return async (_data, ctx) => {
     const c = await claimant(ctx);
     const sameName = await documentsNamed(ctx.store, c.account.uniqueId);
     return ctx.store.runTransaction(async (tx) => {
@@ -220,15 +214,12 @@ export const redeemIOSFirstLoginReward = onceOnly(
   },
 );
 
-const dailyArguments = z.object({ timezone: z.string().max(100).optional().nullable() }).loose();
-
 /**
  * The daily reward, by the backend's date in the zone the caller sends with the claim. The account
  * keeps the last date, zone and time it took: in the same zone a later date pays; in another zone
  * a claim pays only 20 hours after the last one, so switching zones never adds a day.
  */
-export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data, ctx) => {
-  const { timezone } = parseRequest(dailyArguments, data, 'rewardDailyLogin');
+export const rewardDailyLogin: ContractHandler<'rewardDailyLogin'> = async ({ timezone }, ctx) => {
   let date: { key: string; day: number };
   const zone = timezone || 'UTC';
   try {
@@ -291,15 +282,13 @@ export const rewardDailyLogin: CallableHandler<DailyRewardResult> = async (data,
   });
 };
 
-const promoArguments = z.object({ code: z.string().max(200) }).loose();
-
 /**
  * A promo code pays its redeemer once per TikTok account and its referrer (the newest document
  * of that username) while the referrer's documents hold less than the cap. A document whose
  * uid is bound to another account than the name it carries is no referrer.
  */
-export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ctx) => {
-  const code = normalisePromoCode(parseRequest(promoArguments, data, 'redeemPromoCode').code);
+export const redeemPromoCode: ContractHandler<'redeemPromoCode'> = async (data, ctx) => {
+  const code = normalisePromoCode(data.code);
   if (code === '') throw new FunctionError('invalid-argument', 'The promo code is empty.');
   if (code.length > MAX_CODE_LENGTH)
     throw new FunctionError('invalid-argument', 'The promo code is not a username.');
@@ -370,18 +359,28 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       { hasRedeemedPromoCode: true },
     );
     if (referrerPaid) {
-      tx.merge(`users/${referrerUid}`, {
-        referralStars: adminIncrement(REWARD_STARS.referral),
-        referralCount: adminIncrement(1),
-      });
+      // A redeemer that has not proven its account uses none of the referrer's cap until it does.
+      if (who.proven)
+        tx.merge(`users/${referrerUid}`, {
+          referralStars: adminIncrement(REWARD_STARS.referral),
+          referralCount: adminIncrement(1),
+        });
       const referral = {
         cause: 'promo:referrer' as const,
         ref: c.key,
         amount: REWARD_STARS.referral,
         detail: { redeemerUid: c.uid, code },
       };
-      // A referrer that has not proven its account is paid when it does.
-      if (referrerProven) referrerLedger.post(referral);
+      // Both sides must hold their accounts: a redeemer's name taken from someone else pays no
+      // referrer either. The share waits for the redeemer's proof, then for the referrer's.
+      if (!who.proven) {
+        holdReward(tx, c.uid, {
+          ...referral,
+          amount: 0,
+          account: c.key,
+          payTo: { uid: referrerUid, account: referrerKey, amount: REWARD_STARS.referral },
+        });
+      } else if (referrerProven) referrerLedger.post(referral);
       else holdReward(tx, referrerUid, { ...referral, account: referrerKey });
     }
     return {
@@ -391,6 +390,7 @@ export const redeemPromoCode: CallableHandler<PromoCodeResult> = async (data, ct
       balance: paid.balance,
       entryId: paid.entryId,
       ...(paid.held ? { held: true } : {}),
+      ...(referrerPaid && !(referrerProven && who.proven) ? { referrerHeld: true } : {}),
     };
   });
 };

@@ -1,6 +1,7 @@
 // Contract of the callable functions. Each function is a plain async handler of
 // (data, context) over the admin document store, hosted by Firebase (onCall) and by the local server.
 
+import type { FunctionInput, FunctionName, FunctionResponse } from '@plumio/core';
 import type { AdminStore } from '../store/types';
 
 export * from '../store/types';
@@ -17,5 +18,14 @@ export type FunctionContext = {
   fetch: typeof fetch;
 };
 
-/** Handlers take the caller's data as unknown and validate it themselves (invalid-argument on bad input). */
+/** A handler of data it checks itself (invalid-argument on bad input). */
 export type CallableHandler<R = unknown> = (data: unknown, ctx: FunctionContext) => Promise<R>;
+
+/**
+ * The handler of function `N`: it gets the request its schema parsed and must answer the
+ * contract's answer, so a handler that answers anything else fails the type check.
+ */
+export type ContractHandler<N extends FunctionName> = (
+  data: FunctionInput<N>,
+  ctx: FunctionContext,
+) => Promise<FunctionResponse<N>>;

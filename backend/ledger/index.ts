@@ -1,6 +1,6 @@
 // The only writer of balances. Every change of `users/{uid}.stars` is posted here inside the
 // transaction that decides it, and lands with one entry `ledger/{entryId}` and the hour's totals in
-// `ledgerHours/{hour}`, so a balance is always the sum of its entries and "where did these stars
+// `ledgerHours/{hour}_{shard}`, so a balance is always the sum of its entries and "where did these stars
 // come from" has an answer.
 import { createHash } from 'crypto';
 
@@ -10,6 +10,7 @@ import { FunctionError } from '../store/errors';
 import {
   adminIncrement,
   adminServerTime,
+  readDoc,
   type AdminStore,
   type AdminTransaction,
 } from '../store/types';
@@ -64,7 +65,10 @@ export async function openLedger(
   opts: { now?: number } = {},
 ): Promise<Ledger> {
   if (!uid || uid.includes('/')) throw new FunctionError('internal', 'A ledger needs a uid');
-  const [user, binding] = await Promise.all([tx.get(`users/${uid}`), boundAccountOf(tx, uid)]);
+  const [user, binding] = await Promise.all([
+    readDoc(tx, 'users', `users/${uid}`),
+    boundAccountOf(tx, uid),
+  ]);
   let balance = count(user?.stars);
   let owed = Math.max(0, count(user?.owedStars));
   const frozen = user?.frozen === true;
@@ -83,7 +87,8 @@ export async function openLedger(
       if (!Number.isSafeInteger(amount)) {
         throw new FunctionError('internal', `A ${cause} posts whole stars, not ${amount}`);
       }
-      if (frozen && cause !== 'refund' && cause !== 'operator') {
+      // A frozen account earns and spends nothing, but what it paid for is still credited.
+      if (frozen && cause !== 'refund' && cause !== 'operator' && cause !== 'purchase') {
         throw new FunctionError(
           'permission-denied',
           'This account is frozen: no stars move until the operators have looked at it',
@@ -131,7 +136,7 @@ export async function openLedger(
         createdAt: adminServerTime(),
         hour,
       });
-      tx.merge(`${LEDGER_HOURS}/${hour}`, {
+      tx.merge(`${LEDGER_HOURS}/${hour}_${ledgerHourShard(uid)}`, {
         hour,
         [cause]: adminIncrement(posted),
         [`n:${cause}`]: adminIncrement(1),
@@ -139,6 +144,35 @@ export async function openLedger(
       return { entryId, balance };
     },
   };
+}
+
+/**
+ * Every post writes its hour's totals: one document would take every star-moving transaction of
+ * the hour, more than Firestore's write rate for one document allows, so the totals are spread
+ * over shards by uid and read as their sum.
+ */
+export const LEDGER_HOUR_SHARDS = 16;
+
+export function ledgerHourShard(uid: string): number {
+  let h = 0;
+  for (let i = 0; i < uid.length; i++) h = (h * 31 + uid.charCodeAt(i)) >>> 0;
+  return h % LEDGER_HOUR_SHARDS;
+}
+
+/** An hour's totals, summed over its shards: per cause the amount posted and (`n:<cause>`) how many. */
+export async function ledgerHourTotals(
+  store: Pick<AdminStore, 'get'>,
+  hour: string,
+): Promise<Record<string, number>> {
+  const shards = await Promise.all(
+    Array.from({ length: LEDGER_HOUR_SHARDS }, (_, s) => store.get(`${LEDGER_HOURS}/${hour}_${s}`)),
+  );
+  const totals: Record<string, number> = {};
+  for (const shard of shards)
+    for (const [field, value] of Object.entries(shard ?? {}))
+      if (field !== 'hour' && typeof value === 'number')
+        totals[field] = (totals[field] ?? 0) + value;
+  return totals;
 }
 
 /** A uid's entries, oldest first (by the store's order of ids when times tie). */
@@ -157,7 +191,7 @@ export async function entriesOf(store: AdminStore, uid: string) {
 export async function ledgerMismatches(store: AdminStore, uids: Iterable<string>) {
   const out: { uid: string; balance: number; entries: number }[] = [];
   for (const uid of new Set(uids)) {
-    const balance = count((await store.get(`users/${uid}`))?.stars);
+    const balance = count((await readDoc(store, 'users', `users/${uid}`))?.stars);
     const entries = (await entriesOf(store, uid)).reduce((n, e) => n + count(e.effective), 0);
     if (balance !== entries) out.push({ uid, balance, entries });
   }

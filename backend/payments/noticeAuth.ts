@@ -77,12 +77,16 @@ export function verifyAppStoreJws(
 }
 
 type Jwks = { keys: (JsonWebKey & { kid?: string })[] };
-const jwksCache = new Map<string, { keys: Jwks; until: number }>();
+const jwksCache = new Map<string, { keys: Jwks; until: number; fetchedAt: number }>();
+// A token naming a key not in the set fetches the set again at most this often, so a flood of
+// made-up key ids costs Google's key address nothing.
+const KEY_REFRESH_MS = 60_000;
 
 async function googleKeys(ctx: ProviderContext, refresh: boolean): Promise<Jwks> {
   const url = ctx.config.googlePushCertsUrl;
   const cached = jwksCache.get(url);
-  if (cached && !refresh && cached.until > ctx.now()) return cached.keys;
+  const fresh = cached && cached.until > ctx.now();
+  if (fresh && (!refresh || ctx.now() - cached.fetchedAt < KEY_REFRESH_MS)) return cached.keys;
   let keys: Jwks;
   try {
     const response = await ctx.fetch(url);
@@ -92,7 +96,7 @@ async function googleKeys(ctx: ProviderContext, refresh: boolean): Promise<Jwks>
   } catch (error) {
     throw new FunctionError('unavailable', `Google's keys: ${(error as Error).message}`);
   }
-  jwksCache.set(url, { keys, until: ctx.now() + 3_600_000 });
+  jwksCache.set(url, { keys, until: ctx.now() + 3_600_000, fetchedAt: ctx.now() });
   return keys;
 }
 

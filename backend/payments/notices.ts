@@ -94,8 +94,13 @@ async function orderOfCapture(ctx: NoticeContext, capture: Record<string, any>) 
 }
 
 async function payPalNotice(req: NoticeRequest, ctx: NoticeContext) {
-  await verifyPayPalWebhook(req.headers, req.body, ctx);
   const event = record(req.body);
+  // Events this backend does not act on are not worth a call to PayPal's signature check.
+  const kind = String(event.event_type);
+  if (!PAYPAL_REFUNDS.includes(kind) && kind !== 'PAYMENT.CAPTURE.COMPLETED') {
+    return ignored('not a refund');
+  }
+  await verifyPayPalWebhook(req.headers, req.body, ctx);
   const resource = record(event.resource);
   if (PAYPAL_REFUNDS.includes(String(event.event_type))) {
     // The resource is the refund; its "up" link names the capture it refunds.

@@ -589,6 +589,7 @@ export const policyCases: PolicyCase[] = [
     'tiktokQuotas',
     'rewards',
     'rewardAccounts',
+    'accountKeys',
     'ledger',
     'ledgerHours',
   ].map((collection): PolicyCase => ({

@@ -7,7 +7,7 @@ import * as path from 'path';
 
 import { createAnonymousAuth } from '../auth/anonymousAuth';
 import { BACKEND_DEFAULTS, loadBackendConfig, type BackendConfig } from '../config';
-import { callableByName } from '../functions';
+import { admitCaller, callableName, isOpenCallable, runCallable } from '../functions';
 import { type FunctionContext } from '../functions/types';
 import { noticeProviderOfPath, serveNotice } from '../payments/notices';
 import { createAccessControl } from '../rules/enforce';
@@ -60,11 +60,6 @@ export type LocalServer = {
 
 export const DATABASE_FILE = 'plumio.sqlite';
 
-/**
- * Functions that answer a caller who is not signed in (the app asks them before its sign-in
- * lands); every other function and document route refuses such a call before reading its body.
- */
-const OPEN_FUNCTIONS = new Set(['getServerTime', 'getRemoteConfig']);
 /** Body limit of a call from a caller who is not signed in: those functions take a few fields. */
 const OPEN_CALL_MAX_BYTES = 4096;
 
@@ -165,12 +160,13 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 
   async function callFunction(req: IncomingMessage, encodedName: string, res: ServerResponse) {
-    const name = functionName(encodedName);
-    const handler = callableByName(name);
-    if (!handler) throw new FunctionError('not-found', `No function named "${name}"`);
-    const open = OPEN_FUNCTIONS.has(name);
-    // Checked from the headers alone, so a caller without a valid token costs no body read.
-    const uid = open ? callerUid(req) : signedInUid(req);
+    const given = functionName(encodedName);
+    const name = callableName(given);
+    if (!name) throw new FunctionError('not-found', `No function named "${given}"`);
+    // Checked from the headers alone, as the contract says, so a caller without a valid token
+    // costs no body read.
+    const uid = isOpenCallable(name) ? callerUid(req) : signedInUid(req);
+    admitCaller(name, uid);
     const body = await readJsonBody(
       req,
       uid
@@ -182,7 +178,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       throw new FunctionError('invalid-argument', 'Request body is missing data.');
     const ctx: FunctionContext = { uid, store: docs.adminStore, config, now, fetch: outsideFetch };
     try {
-      const result = await handler(data, ctx);
+      const result = await runCallable(name, data, ctx);
       sendJson(res, 200, { result: result === undefined ? null : result });
     } catch (error) {
       if (!(error instanceof FunctionError)) console.error(`function ${name} failed`, error);
@@ -195,7 +191,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     signUps.take(req.socket.remoteAddress ?? '');
     await readJsonBody(req, bodyLimits);
     const account = await auth.signUp();
-    await countMinute(docs.adminStore, 'signUps', now());
+    await countMinute(docs.adminStore, 'signUps', now(), account.uid);
     sendJson(res, 200, account);
   }
 
@@ -264,6 +260,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const waiting: { req: IncomingMessage; res: ServerResponse }[] = [];
   let waitingHead = 0;
   let scheduled = false;
+  /** A connection came in since the queue last ran: more may wait behind it in the kernel. */
+  let accepted = false;
   const serve = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error) => {
       if (isAbort(error, req)) {
@@ -278,7 +276,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
   const startWaiting = () => {
     scheduled = false;
-    const until = performance.now() + TURN_BUDGET_MS;
+    // While connections come in, turns are kept shorter still, so they are all taken quickly.
+    const until = performance.now() + (accepted ? ACCEPTING_TURN_BUDGET_MS : TURN_BUDGET_MS);
+    accepted = false;
     while (waitingHead < waiting.length) {
       const next = waiting[waitingHead];
       waiting[waitingHead++] = undefined as never;
@@ -296,8 +296,16 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const admit = (req: IncomingMessage, res: ServerResponse) => {
     if (exempt(req)) return serve(req, res);
     if (inFlight >= maxQueued) {
+      // The connection stays open (its small body is read and dropped): a client told to come
+      // back should not have to connect again, behind everyone else.
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared <= SHED_KEEP_OPEN_MAX_BYTES) req.resume();
       setCors(res);
-      return sendError(res, busyError());
+      res.setHeader('retry-after', '1');
+      if (declared > SHED_KEEP_OPEN_MAX_BYTES) res.setHeader('connection', 'close');
+      return sendJson(res, 503, {
+        error: { status: 'UNAVAILABLE', message: busyError().message },
+      });
     }
     inFlight++;
     res.once('close', () => inFlight--);
@@ -322,6 +330,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   );
   // Connections over the cap are closed as they come, before they cost a parse.
   server.maxConnections = config.maxConnections ?? BACKEND_DEFAULTS.maxConnections;
+  server.on('connection', () => (accepted = true));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
@@ -353,10 +362,13 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 }
 
-const SERVER_MAX_GROUP = 32;
+const SERVER_MAX_GROUP = 8;
 
 /** Most time one turn of the event loop spends starting queued requests. */
 const TURN_BUDGET_MS = 0.5;
+const ACCEPTING_TURN_BUDGET_MS = 0.05;
+/** Largest body a refused request may carry and still keep its connection. */
+const SHED_KEEP_OPEN_MAX_BYTES = 64 * 1024;
 
 const busyError = () =>
   new FunctionError('unavailable', 'The server is busy; try again in a moment.');

@@ -1,4 +1,5 @@
 // The admin side of the document store: what backend code may do with no access rules applied.
+import type { BackendDocuments } from '@plumio/core';
 
 export type AdminTimestamp = { seconds: number; nanoseconds: number };
 export type AdminDoc = { [field: string]: unknown };
@@ -35,4 +36,16 @@ export interface AdminStore {
   query(q: AdminQuery): Promise<{ id: string; data: AdminDoc }[]>;
   merge(path: string, data: AdminWriteData): Promise<void>;
   runTransaction<T>(fn: (tx: AdminTransaction) => Promise<T>): Promise<T>;
+}
+
+/**
+ * A document read as its collection's type. Every field may be missing or of another type on an
+ * older or damaged document, so each is still checked where it is used.
+ */
+export async function readDoc<C extends keyof BackendDocuments>(
+  read: Pick<AdminTransaction, 'get'>,
+  collection: C,
+  path: string,
+): Promise<Partial<BackendDocuments[C]> | undefined> {
+  return (await read.get(path)) as Partial<BackendDocuments[C]> | undefined;
 }

@@ -160,15 +160,34 @@ export async function proveAccount(page: Page) {
     (await tab.count()) > 0
       ? ((await tab.getAttribute('aria-label')) ?? (await tab.innerText()).trim())
       : null;
-  await page.getByRole('tab', { name: 'Redeem', exact: true }).click();
-  await page.getByRole('button', { name: 'Get new bio', exact: true }).click();
+  // The proof screen by its address: an account another test proved meanwhile brings up an alert
+  // on the tabs, which the page's reload clears.
+  await page.goto(new URL('/bio', page.url()).href);
   const code = page.getByTestId('proof-code');
   await code.waitFor();
   let text = '';
   while ((text = (await code.innerText()).trim()) === '') await page.waitForTimeout(50);
-  const popup = page.context().waitForEvent('page');
+  // The profile's address as the app opens it, opened here in a page of its own: a test may
+  // have taken window.open away.
+  await page.evaluate(() => {
+    const w = window as unknown as { open: unknown; __proofOpen?: unknown; __proofUrl?: string };
+    w.__proofOpen = w.open;
+    w.open = (url: unknown) => {
+      w.__proofUrl = String(url);
+      return null;
+    };
+  });
   await page.getByRole('button', { name: 'Open my TikTok profile', exact: true }).click();
-  const tiktok = await popup;
+  const url = await page.waitForFunction(
+    () => (window as unknown as { __proofUrl?: string }).__proofUrl,
+  );
+  const address = String(await url.jsonValue());
+  await page.evaluate(() => {
+    const w = window as unknown as { open: unknown; __proofOpen?: unknown };
+    w.open = w.__proofOpen;
+  });
+  const tiktok = await page.context().newPage();
+  await tiktok.goto(address);
   await tiktok.getByLabel('Your username').fill(username);
   await tiktok.getByLabel('Your bio').fill(text);
   await tiktok.getByRole('button', { name: 'Save bio', exact: true }).click();

@@ -3,9 +3,10 @@
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from './browser';
+import { ARTIFACTS_DIR, newAppContext, withScreenshots } from './page';
 import { startLocalStack, type LocalStack, type LocalStackOptions } from './localStack';
 import { startStaticServer } from './staticServer';
 import { exportWebBuild } from './webBuild';
@@ -49,4 +50,45 @@ export async function openWebApp({
     await close();
     throw error;
   }
+}
+
+export type WebAppOptions = Parameters<typeof openWebApp>[0];
+
+/**
+ * The set-up every browser suite shares, called once at the top of the suite: the web app opens
+ * before its tests (the export alone takes a while on a cold machine) and closes after them. The
+ * members are read inside the tests, once it is open.
+ */
+export function webAppSuite(options: WebAppOptions) {
+  jest.setTimeout(240_000);
+  let app: WebApp | undefined;
+  beforeAll(async () => {
+    console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
+    app = await openWebApp(options);
+  });
+  afterAll(() => app?.close());
+  const open = () => {
+    if (!app) throw new Error(`the ${options.name} web app is not open`);
+    return app;
+  };
+  return {
+    get stack() {
+      return open().stack;
+    },
+    get web() {
+      return open().web;
+    },
+    get browser() {
+      return open().browser;
+    },
+    get buildDir() {
+      return open().buildDir;
+    },
+    /** Runs the steps on a page of a fresh browser context; a failure keeps screenshots. */
+    async scenario(name: string, steps: (page: Page) => Promise<void>) {
+      const context = await newAppContext(open().browser);
+      const page = await context.newPage();
+      await withScreenshots(context, name, () => steps(page));
+    },
+  };
 }

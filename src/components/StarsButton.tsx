@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/types';
 import { useAppSelector } from '../store/hooks';
@@ -23,16 +23,24 @@ export function StarsButton() {
       onPress={() => navigation.navigate('Root', { screen: 'PurchaseStack' })}
       style={styles.button}
     >
-      <Text style={styles.count}>{String(stars ?? 0)}</Text>
-      <Image source={images.star} style={styles.star} />
-      {held > 0 ? <Text style={styles.held}>{t('stars_held', { count: held })}</Text> : null}
+      <View style={styles.balance}>
+        <Text style={styles.count}>{String(stars ?? 0)}</Text>
+        <Image source={images.star} style={styles.star} />
+      </View>
+      {/* Under the balance, in two short lines at most, so the header's title keeps its room. */}
+      {held > 0 ? (
+        <Text style={styles.held} numberOfLines={2}>
+          {t('stars_held', { count: held })}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  button: { alignItems: 'flex-end', paddingHorizontal: 12 },
+  balance: { flexDirection: 'row', alignItems: 'center' },
   count: { color: theme.primary.purple, fontWeight: 'bold', fontSize: 17, marginRight: 4 },
   star: { width: 24, height: 24 },
-  held: { color: theme.primary.gray, fontSize: 12, marginLeft: 6 },
+  held: { color: theme.primary.gray, fontSize: 11, maxWidth: 96, textAlign: 'right' },
 });

@@ -47,6 +47,7 @@ const laterFields: Record<SliceKey, Record<string, Kind>> = {
     dailyReward: 'number',
     dailyRewardBeganAt: 'number',
     tiktokVideosOwner: 'string',
+    pendingPlacement: 'record',
   },
   payment: {},
 };

@@ -1,6 +1,7 @@
 import {
   tiktokUserDataToProfile,
   type HeldClaim,
+  type OrderType,
   type ReturnUserInfo as ReturnUserRecord,
   type TikTokProfile,
   type TikTokUserInfo,
@@ -42,6 +43,15 @@ export type AccountProof = {
 
 /** Held stars on their way to the backend, with the claims the backend pays them for. */
 export type StarSend = { stars: number; claims?: HeldClaim[] };
+/** A placement sent and not yet answered: sent again under its id until the backend answers. */
+export type PendingPlacement = {
+  requestId: string;
+  type: OrderType;
+  stars: number;
+  orderCount: number;
+  selectedItem?: TikTokVideoItem;
+  queuedAt: number;
+};
 /** A reward's claim not yet answered by the backend, with its stars (absent from older builds). */
 export type PendingClaim = HeldClaim & { stars?: number };
 export type { HeldClaim };
@@ -95,6 +105,8 @@ export type UserState = {
   tiktokVideosOwner?: string;
   /** The run of the app whose spend is under way; a spend of an earlier run ended with it. */
   spendingRun?: string;
+  /** A placement whose answer never came; sent again, under its id, before anything else is spent. */
+  pendingPlacement?: PendingPlacement;
   accountProof?: AccountProof;
   /** Rewards the backend holds until the account is proven: shown apart, never spendable. */
   heldStars?: number;
@@ -275,6 +287,11 @@ export const receiveOwnOrders = makeActionCreator<{ orders: OwnOrder[] }>()(
   RECEIVE_OWN_ORDERS,
   'orders',
 );
+export const SET_PENDING_PLACEMENT = 'SET_PENDING_PLACEMENT';
+/** Keeps a placement until the backend has answered it (undefined: none kept). */
+export const setPendingPlacement = makeActionCreator<{
+  placement: PendingPlacement | undefined;
+}>()(SET_PENDING_PLACEMENT, 'placement');
 export const SET_SPENDING_RUN = 'SET_SPENDING_RUN';
 /** Marks a spend under way in this run of the app (undefined: none). */
 export const setSpendingRun = makeActionCreator<{ run: string | undefined }>()(
@@ -340,6 +357,7 @@ export const userActionCreators = {
   removeStarSend,
   holdClaim,
   settleClaim,
+  setPendingPlacement,
   setSpendingRun,
   receiveAccountProof,
   receiveOwnOrders,
@@ -476,6 +494,7 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
     };
   },
   [SET_SPENDING_RUN]: (s, a) => ({ ...s, spendingRun: a.run }),
+  [SET_PENDING_PLACEMENT]: (s, a) => ({ ...s, pendingPlacement: a.placement }),
   [RECEIVE_ACCOUNT_PROOF]: (s, a) => ({ ...s, accountProof: a.proof }),
   [RECEIVE_OWN_ORDERS]: (s, a) => ({ ...s, ownOrders: a.orders }),
   [UPDATE_HELD_STARS]: (s, a) => ({ ...s, heldStars: plus(0, a.stars) }),

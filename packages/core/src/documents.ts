@@ -192,3 +192,49 @@ export type LedgerEntry = {
 
 /** `ledgerHours/<hour>`: per cause, the amounts posted in that hour and (`n:<cause>`) how many. */
 export type LedgerHour = { hour: string } & { [causeOrCount: string]: number | string };
+
+/** `bindings/<uid>`: the TikTok account the backend bound to a uid at login. */
+export type BindingDocument = {
+  uid: string;
+  /** Lower case, as usernames are matched. */
+  uniqueId: string;
+  /** TikTok's own id of the account, where the backend could read the profile. */
+  tiktokId?: string;
+  verified: boolean;
+  boundAt: TimestampValue;
+};
+
+/** `users/<uid>/claims/<claimId>`: one reward claim, counted into its order. */
+export type ClaimRecord = {
+  orderId: string;
+  placement: string;
+  stars: number;
+  /** The key of the TikTok account that earned it. */
+  account: string;
+  /** False only for claims an earlier version counted and held for a send. */
+  paid: boolean;
+  paidBy?: string;
+  entryId?: string;
+  createdAt: TimestampValue;
+};
+
+/** The backend's documents by collection: what a read of one of them may hold. */
+export type BackendDocuments = {
+  users: UserDocument;
+  orders: OrderDocument & {
+    /** Placements so far; a claim is counted once per placement. */
+    placement?: number;
+    /** `increasedCount` when the last placement was made (comments are counted from there). */
+    increasedCountAtPlacement?: number;
+    /** Why the backend closed the order (its account or video gone or private), if it did. */
+    closedReason?: string | null;
+    closedAt?: TimestampValue;
+    /** When the backend last read the order's target on TikTok, in ms. */
+    tiktokCheckedAt?: number;
+  };
+  transactions: TransactionRecord;
+  bindings: BindingDocument;
+  claims: ClaimRecord;
+  ledger: LedgerEntry;
+  ledgerHours: LedgerHour;
+};

@@ -1,6 +1,8 @@
 // The callable functions' contract: each name the backend serves, with what a caller sends and
 // what it gets back. The server's table is declared against it and the app's calls are typed by
 // it, so a call of a function the backend does not serve fails the type check.
+import type { z } from 'zod';
+import type { CallableSchemas } from './contract';
 import type { OrderType, PromoCodeCheck, ReturnUserInfo } from './documents';
 import type { TikTokUserInfo, TikTokVideoItem } from './tiktok/records';
 
@@ -118,6 +120,8 @@ export type PlaceOrderRequest = {
 
 /** `orderCount` is the count placed (with the order factor); `stars` the balance after the debit. */
 export type PlaceOrderResult = {
+  /** "already-placed" answers a request id sent before, with that placement's order. */
+  status: 'placed' | 'already-placed';
   orderId: string;
   orderCount: number;
   stars: number;
@@ -198,55 +202,117 @@ export type DailyRewardResult = RewardResult & {
   dailyReward: number;
   dailyRewardCount: number;
 };
-export type PromoCodeResult = RewardResult & { referrerUid: string; referrerPaid: boolean };
+export type PromoCodeResult = RewardResult & {
+  referrerUid: string;
+  referrerPaid: boolean;
+  /** The referrer's share waits for the referrer to prove its account. */
+  referrerHeld?: boolean;
+};
 
+/**
+ * Every callable function with its answer. What a caller sends is the function's request schema
+ * (`CALLABLE_SCHEMAS` in `@plumio/core/contract`): `FunctionRequest` is what it takes in,
+ * `FunctionInput` what a handler gets once the host has parsed it.
+ */
 export type CallableContract = {
-  bindTikTokAccount: { request: { username: string }; response: BindTikTokAccountResult };
-  getProofCode: { request: Record<string, never>; response: ProofCodeResult };
-  proveTikTokAccount: { request: Record<string, never>; response: ProveTikTokAccountResult };
-  claimReward: { request: HeldClaim; response: ClaimRewardResult };
-  sendHeldStars: {
-    request: { sendId: string; claims: HeldClaim[] };
-    response: SendHeldStarsResult;
-  };
-  placeOrder: { request: PlaceOrderRequest; response: PlaceOrderResult };
-  checkOrderTikTokStatus: {
-    request: { orderId: string } & Record<string, unknown>;
-    response: CheckOrderTikTokStatusResult;
-  };
-  creditPurchase: {
-    request: PaymentEvidence & { buyer?: PurchaseBuyer };
-    response: CreditPurchaseResult;
-  };
+  bindTikTokAccount: { response: BindTikTokAccountResult };
+  getProofCode: { response: ProofCodeResult };
+  proveTikTokAccount: { response: ProveTikTokAccountResult };
+  claimReward: { response: ClaimRewardResult };
+  sendHeldStars: { response: SendHeldStarsResult };
+  placeOrder: { response: PlaceOrderResult };
+  checkOrderTikTokStatus: { response: CheckOrderTikTokStatusResult };
+  creditPurchase: { response: CreditPurchaseResult };
   /** The PayPal order of one package at the catalog's price, for the caller; creditPurchase captures it. */
-  createPayPalOrder: { request: { productId: string }; response: { id: string } };
-  getTikTokUserInfo: { request: { username: string }; response: TikTokUserInfo };
-  getUserTikTokVideoList: { request: { uniqueId: string }; response: TikTokVideoItem[] };
-  getVideoFromLink: { request: { url: string }; response: TikTokVideoItem };
-  slackNotification: {
-    request: { payload: { text: string }; url?: string; channel?: string };
-    response: null;
-  };
+  createPayPalOrder: { response: { id: string } };
+  getTikTokUserInfo: { response: TikTokUserInfo };
+  getUserTikTokVideoList: { response: TikTokVideoItem[] };
+  getVideoFromLink: { response: TikTokVideoItem };
+  slackNotification: { response: null };
   /** ISO text with milliseconds and offset, in the given zone when one is sent. */
-  getServerTime: { request: { timezone?: string }; response: string };
-  getRemoteConfig: { request: { param: 'orderFetchTimeSlots' }; response: string };
-  rewardReview: { request: Record<string, never>; response: RewardResult };
-  rewardFollowIg: { request: Record<string, never>; response: RewardResult };
+  getServerTime: { response: string };
+  getRemoteConfig: { response: string };
+  rewardReview: { response: RewardResult };
+  rewardFollowIg: { response: RewardResult };
   /** Once per day of the backend's clock, in the caller's IANA zone (UTC when none is sent). */
-  rewardDailyLogin: { request: { timezone?: string }; response: DailyRewardResult };
-  redeemIOSFirstLoginReward: { request: Record<string, never>; response: RewardResult };
+  rewardDailyLogin: { response: DailyRewardResult };
+  redeemIOSFirstLoginReward: { response: RewardResult };
   /** `code` is the referrer's TikTok username; spaces around it and a leading @ are ignored. */
-  redeemPromoCode: { request: { code: string }; response: PromoCodeResult };
-  handlePayByPrime: { request: PayByPrimeRequest; response: PayByPrimeResult };
+  redeemPromoCode: { response: PromoCodeResult };
+  handlePayByPrime: { response: PayByPrimeResult };
   /** What the account of `uniqueId` used on any installation, with the caller's own document. */
-  checkReturnUserInfo: { request: { uniqueId: string }; response: ReturnUserInfo };
+  checkReturnUserInfo: { response: ReturnUserInfo };
   /** Whether `code` (a username, exactly as stored) may still pay its referrer. */
-  verifyPromoCode: { request: { code: string }; response: PromoCodeCheck };
+  verifyPromoCode: { response: PromoCodeCheck };
 };
 
 export type FunctionName = keyof CallableContract;
-export type FunctionRequest<N extends FunctionName> = CallableContract[N]['request'];
+export type FunctionRequest<N extends FunctionName> = z.input<CallableSchemas[N]>;
+export type FunctionInput<N extends FunctionName> = z.output<CallableSchemas[N]>;
 export type FunctionResponse<N extends FunctionName> = CallableContract[N]['response'];
+
+/** The codes a callable function refuses with: both hosts answer them, both sides read them. */
+export const FUNCTION_ERROR_CODES = [
+  'invalid-argument',
+  'not-found',
+  'permission-denied',
+  'unauthenticated',
+  'resource-exhausted',
+  'failed-precondition',
+  'unavailable',
+  'internal',
+] as const;
+export type FunctionErrorCode = (typeof FUNCTION_ERROR_CODES)[number];
+
+/**
+ * What the contract says of each function besides its request and answer: whether it serves
+ * callers who are not signed in (the hosts refuse the others before reading the body), and which
+ * of its refusals are final. A final refusal means sending the same call again cannot change it;
+ * any other failure (no answer, a quota, the backend's own fault) leaves it worth another try.
+ */
+export type CallableRules = { open?: true; final: readonly FunctionErrorCode[] };
+
+// Refusals of what the caller sent or may do: the same request is refused again.
+const REQUEST_REFUSED = ['invalid-argument', 'not-found', 'permission-denied'] as const;
+// Besides, a decision against the caller's state (taken, closed, not enough, not due yet).
+const DECIDED = [...REQUEST_REFUSED, 'failed-precondition'] as const;
+
+export const CALLABLE_RULES: { [N in FunctionName]: CallableRules } = {
+  bindTikTokAccount: { final: REQUEST_REFUSED },
+  getProofCode: { final: DECIDED },
+  proveTikTokAccount: { final: REQUEST_REFUSED },
+  claimReward: { final: DECIDED },
+  // A send is kept while its account may yet be bound: failed-precondition is tried again.
+  sendHeldStars: { final: REQUEST_REFUSED },
+  placeOrder: { final: DECIDED },
+  checkOrderTikTokStatus: { final: REQUEST_REFUSED },
+  // A renewal that is not due yet is due later: failed-precondition is tried again.
+  creditPurchase: { final: REQUEST_REFUSED },
+  createPayPalOrder: { final: REQUEST_REFUSED },
+  getTikTokUserInfo: { final: REQUEST_REFUSED },
+  getUserTikTokVideoList: { final: REQUEST_REFUSED },
+  getVideoFromLink: { final: REQUEST_REFUSED },
+  slackNotification: { final: REQUEST_REFUSED },
+  getServerTime: { open: true, final: REQUEST_REFUSED },
+  getRemoteConfig: { open: true, final: REQUEST_REFUSED },
+  // A reward refused over its quota or its caller is not paid: the shown stars are taken back.
+  rewardReview: { final: [...DECIDED, 'resource-exhausted', 'unauthenticated'] },
+  rewardFollowIg: { final: [...DECIDED, 'resource-exhausted', 'unauthenticated'] },
+  rewardDailyLogin: { final: [...DECIDED, 'resource-exhausted', 'unauthenticated'] },
+  redeemIOSFirstLoginReward: { final: [...DECIDED, 'resource-exhausted', 'unauthenticated'] },
+  redeemPromoCode: { final: [...DECIDED, 'resource-exhausted', 'unauthenticated'] },
+  handlePayByPrime: { final: REQUEST_REFUSED },
+  checkReturnUserInfo: { final: REQUEST_REFUSED },
+  verifyPromoCode: { final: REQUEST_REFUSED },
+};
+
+/** The code of a failed call as either driver gives it ("functions/not-found" or "not-found"). */
+export const errorCodeOf = (error: unknown): string =>
+  String((error as { code?: unknown } | null)?.code ?? '').replace(/^functions\//, '');
+
+/** Whether the failure of a call of `name` is final: sending it again would be refused again. */
+export const isFinalRefusal = (name: FunctionName, error: unknown): boolean =>
+  (CALLABLE_RULES[name].final as readonly string[]).includes(errorCodeOf(error));
 
 /** Every served name, for checks that a host serves exactly the contract. */
 export const FUNCTION_NAMES = [

@@ -1180,13 +1180,17 @@ describe('gateway on the local backend', () => {
     it.each([
       [
         'claimReward',
-        () => gateway.claimReward({ claimId: 'c1', orderId: 'o_like' }),
-        { claimId: 'c1', orderId: 'o_like' },
+        () => gateway.claimReward({ claimId: 'claim-0001', orderId: '731_like' }),
+        { claimId: 'claim-0001', orderId: '731_like' },
       ],
       [
         'sendHeldStars',
-        () => gateway.sendHeldStars({ sendId: 's1', claims: [{ claimId: 'c1', orderId: 'o' }] }),
-        { sendId: 's1', claims: [{ claimId: 'c1', orderId: 'o' }] },
+        () =>
+          gateway.sendHeldStars({
+            sendId: 'send-0001',
+            claims: [{ claimId: 'claim-0001', orderId: '69_follower' }],
+          }),
+        { sendId: 'send-0001', claims: [{ claimId: 'claim-0001', orderId: '69_follower' }] },
       ],
       [
         'bindTikTokAccount',

@@ -8,7 +8,11 @@ import { rewardOperations } from './operations/rewards';
 import { userOperations } from './operations/users';
 
 export type { GatewayDeps, GatewaySources, StarsArgs } from './operations/context';
-export { DEFAULT_ORDER_TIME_SLOTS, type OrderArgs } from './operations/orders';
+export {
+  DEFAULT_ORDER_TIME_SLOTS,
+  type OrderArgs,
+  type PlacementOutcome,
+} from './operations/orders';
 export type { ProofAttempt } from './operations/proof';
 
 export function createGateway(deps: GatewayDeps) {

@@ -7,7 +7,12 @@ import { createGateway, type Gateway, type GatewaySources } from './gateway';
 import { createLocalDriver, type TokenStore } from './localDriver';
 import type { BackendDriver } from './types';
 
-export { DEFAULT_ORDER_TIME_SLOTS, type GatewaySources, type OrderArgs } from './gateway';
+export {
+  DEFAULT_ORDER_TIME_SLOTS,
+  type GatewaySources,
+  type OrderArgs,
+  type PlacementOutcome,
+} from './gateway';
 export {
   ORDER_TYPES,
   type FeedOrder,
@@ -106,6 +111,7 @@ export const {
   checkReturnUserInfo,
   verifyPromoCode,
   placeOrder,
+  placeOrderOnce,
   claimReward,
   checkOrderTikTokStatus,
   getOrders,

@@ -54,7 +54,7 @@ async function showSettings({
   // Unbound, the backend takes no username for this uid's document.
   if (bind) {
     await user.gateway.bindTikTokAccount({ username: account.uniqueId });
-    // Once-only rewards pay an account its holder has proven.
+    // Proven, so a reward is paid at once rather than held for the account's proof.
     await world.prove(user.uid);
   }
   if (check) await user.store.dispatch(checkReturnUserInfoAction());

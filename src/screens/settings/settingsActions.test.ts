@@ -89,6 +89,8 @@ describe('retryReturnUserCheckAction', () => {
 
     failing.fail = false;
     expect(await user.store.dispatch(retryReturnUserCheckAction())).toBe(true);
+    // The account's holder has proven it, so a reward is paid at once rather than held.
+    await world.prove(user.uid);
     expect(returnUserChecked(user.store.getState().user)).toBe(true);
     user.store.dispatch(rewardReviewAction());
     await user.settled();
@@ -112,6 +114,8 @@ describe('the free-star titles', () => {
   /** A logged-in user whose return-user check succeeded. */
   async function checked() {
     const made = await loggedIn();
+    // Proven, so rewards are paid at once rather than held for the account's proof.
+    await world.prove(made.user.uid);
     await made.user.store.dispatch(checkReturnUserInfoAction());
     return made;
   }

@@ -31,6 +31,7 @@ import {
   withinTimeLimit,
 } from './shared';
 import { returnUserChecked } from './rewards';
+import { sendPendingPlacementAction } from './spend';
 import { sendOutstandingStarsAction, sendPendingClaimsAction } from './starSends';
 
 const SUSPICIOUS_DROP = -15;
@@ -84,6 +85,7 @@ export const onAuthStateChangedAction =
       }
       await dispatch(sendPendingClaimsAction());
       await dispatch(sendOutstandingStarsAction());
+      await dispatch(sendPendingPlacementAction());
       await dispatch(creditPendingPurchasesAction());
       // A return-user check that failed at login is tried again at every start until it succeeds;
       // until then the once-only rewards do not pay.

@@ -307,6 +307,40 @@ describe('store purchases and the backend', () => {
     );
   });
 
+  // The store handing a purchase over again, at once or after it was finished.
+  it.each([
+    ['twice in one listener call', 'together'],
+    ['again after it was finished', 'later'],
+  ] as const)('a purchase delivered %s is shown, recorded and reported once', async (_w, how) => {
+    const iap = storeInterface();
+    const user = await buyer({ iap });
+    const payment = world.payments.createPayment({
+      provider: 'googlePlay',
+      productId: five.productId,
+      buyerUid: user.uid,
+    });
+    const deliver = (times: number) =>
+      user.store.dispatch(
+        handlePurchaseUpdateAction({
+          responseCode: IAP_RESPONSE.OK,
+          results: Array.from({ length: times }, () => completed(payment)),
+        }),
+      );
+    if (how === 'together') await deliver(2);
+    else {
+      await deliver(1);
+      await deliver(1);
+    }
+    await user.settled();
+    expect(user.store.getState().user.stars).toBe(750);
+    expect(await user.backendStars()).toBe(750);
+    expect(
+      user.store.getState().payment.history.filter((h) => h.productId === five.productId),
+    ).toHaveLength(1);
+    expect(user.reportsNamed('newPurchase')).toHaveLength(1);
+    expect(iap.finished).toHaveLength(2);
+  });
+
   it('the history is there before the unfinished purchases are credited', async () => {
     let release = () => undefined as void;
     const gate = new Promise<void>((resolve) => (release = resolve));

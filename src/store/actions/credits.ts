@@ -1,7 +1,7 @@
 // Crediting bought stars. The backend verifies each payment with its provider and credits it at
 // most once; until it has confirmed a credit, the credit stays in the persisted queue
 // `pendingCredits` and is sent again at start-up and with the next credit.
-import type { FunctionRequest, PayByPrimeRequest } from '@plumio/core';
+import { isFinalRefusal, type FunctionRequest, type PayByPrimeRequest } from '@plumio/core';
 import type { PaymentProduct } from '../../apis/payments';
 import { appConfig } from '../../config';
 import { IAP_PRODUCTS } from '../../constants/catalog';
@@ -51,10 +51,6 @@ export type CreditEvidence = {
   renewCount?: number;
   buyer: { timezone?: string; countryCode?: string; platform?: string; uniqueId?: string };
 };
-
-// Refusals that no retry can change: a forged, refunded or foreign payment, or bad evidence. Any
-// other failure (no answer, the backend's own settings at fault) leaves the credit queued.
-const FINAL_REFUSALS = new Set(['permission-denied', 'invalid-argument', 'not-found']);
 
 /** A queued Apple Pay charge whose answer never came: sent again, the backend settles it once. */
 type CardGatewayEvidence = { provider: 'tappay'; request: PayByPrimeRequest };
@@ -118,9 +114,6 @@ export function creditKey(evidence: CreditEvidence): string {
   return `${evidence.provider}:${payment}${renewal}`;
 }
 
-const errorCode = (error: unknown) =>
-  String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, '');
-
 /** Sends every queued credit; confirmed and finally refused ones leave the queue. */
 export const creditPendingPurchasesAction =
   (): AppThunk<Promise<Record<string, CreditOutcome>>> =>
@@ -157,7 +150,7 @@ export const creditPendingPurchasesAction =
         // Shown as the backend has it, so a payment delivered twice never shows twice.
         if (!showBackendBalance(dispatch, getState, answer?.balance)) refresh = true;
       } catch (error) {
-        if (FINAL_REFUSALS.has(errorCode(error))) {
+        if (isFinalRefusal('creditPurchase', error)) {
           dispatch(removePendingCredit(credit.id));
           outcomes[credit.id] = 'refused';
           refresh = true;

@@ -153,14 +153,16 @@ it('keeps every balance equal to the credits minus the debits the backend accept
           if (honestUids.has(who.uid)) figures.honestClaimsRefused += 1;
         }
       }
-      if (name === 'placeOrder' && result) {
+      // A placement resent under its request id is answered "already placed": one debit.
+      if (name === 'placeOrder' && result && result.status !== 'already-placed') {
         figures.ordersDebited += 1;
         add(who.uid, -Number(body.data.stars));
       }
       if (name && REWARD_FUNCTIONS.includes(name) && result) {
         figures.rewardsPaid += 1;
-        add(who.uid, Number(result.stars ?? 0));
-        if (result.referrerPaid) add(result.referrerUid, REFERRAL_STARS);
+        // Held for an account its uid has not proven: not in the balance until the proof.
+        if (!result.held) add(who.uid, Number(result.stars ?? 0));
+        if (result.referrerPaid && !result.referrerHeld) add(result.referrerUid, REFERRAL_STARS);
       }
       if (name === 'creditPurchase' && result) {
         if (result.status === 'already-credited') figures.creditsConfirmedAgain += 1;

@@ -1,5 +1,11 @@
 // Once-only and daily rewards, promo codes, the user's own video list and the Skip event.
-import { normalisePromoCode, REWARD_STARS, type TikTokVideoItem } from '@plumio/core';
+import {
+  isFinalRefusal,
+  normalisePromoCode,
+  REWARD_STARS,
+  type FunctionName,
+  type TikTokVideoItem,
+} from '@plumio/core';
 import type { AppThunk } from '../index';
 import {
   flagUseRedeemIOSFirstLogonReward,
@@ -23,13 +29,6 @@ import { logEvent, showBackendBalance } from './shared';
 
 const DAILY_DELAY_MS = 800;
 
-/** The backend's answer, or its refusal: a refusal (an error with a code) was not paid. */
-const UNKNOWN_OUTCOME = new Set(['unavailable', 'internal', 'deadline-exceeded', 'unknown']);
-const refused = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && !UNKNOWN_OUTCOME.has(code);
-};
-
 /**
  * The reward is shown at once, as before; the backend decides. Its answer's balance is then shown;
  * when it refuses, the shown stars are taken back (the once-only flag stays: the next return-user
@@ -37,6 +36,7 @@ const refused = (error: unknown) => {
  */
 function settle(
   name: string,
+  fn: FunctionName,
   stars: number,
   call: Promise<unknown>,
   dispatch: Parameters<AppThunk<void>>[0],
@@ -53,7 +53,7 @@ function settle(
     },
     (error: unknown) => {
       console.log(`${name} error`, error);
-      if (refused(error)) dispatch(updateStarsCount(getState().user.stars - stars));
+      if (isFinalRefusal(fn, error)) dispatch(updateStarsCount(getState().user.stars - stars));
       return false;
     },
   );
@@ -74,6 +74,7 @@ export const rewardReviewAction =
       dispatch(rewardReview());
       void settle(
         'rewardReviewAction',
+        'rewardReview',
         REWARD_STARS.review,
         apis.firebase.rewardReview({
           stars: REWARD_STARS.review,
@@ -98,6 +99,7 @@ export const rewardFollowIgAction =
       dispatch(rewardFollowIg());
       void settle(
         'rewardFollowIgAction',
+        'rewardFollowIg',
         REWARD_STARS.followIg,
         apis.firebase.rewardFollowIg({
           stars: REWARD_STARS.followIg,
@@ -129,6 +131,7 @@ export const rewardDailyLoginAction =
       // The backend pays once per day of its own clock in the user's zone, per TikTok account.
       void settle(
         'rewardDailyLoginAction',
+        'rewardDailyLogin',
         REWARD_STARS.daily,
         apis.firebase.rewardDailyLogin({
           uid: user.uid,
@@ -199,6 +202,7 @@ export const redeemedPromoCodeAction =
       // and pays the referrer only under it.
       void settle(
         'redeemedPromoCodeAction',
+        'redeemPromoCode',
         REWARD_STARS.promoCode,
         apis.firebase.redeemPromoCode({
           uid: user.uid,

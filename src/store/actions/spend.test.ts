@@ -8,15 +8,28 @@ import {
   updatePurchaseStatus,
   updateStarsCount,
 } from '../user';
-import { redeemStars, returnUserChecked, rewardFollowIgAction, rewardReviewAction } from './index';
+import { setEffectsForTests } from './effects';
+import {
+  onAuthStateChangedAction,
+  redeemStars,
+  returnUserChecked,
+  rewardFollowIgAction,
+  rewardReviewAction,
+} from './index';
 import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 
 let world: LedgerWorld;
 let log: jest.SpyInstance;
+let restoreEffects: () => void;
 beforeAll(async () => {
   world = await startLedgerWorld();
+  // A placement's resends wait between sends; here they follow at once.
+  restoreEffects = setEffectsForTests({ wait: async () => undefined });
 });
-afterAll(() => world.close());
+afterAll(async () => {
+  restoreEffects();
+  await world.close();
+});
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -62,6 +75,25 @@ async function spender({
   return { user, account };
 }
 
+/**
+ * Loses the answers of placements while `losing()` says so (the backend placed them); records
+ * the request ids sent and the answers that came back.
+ */
+function lossy(user: Awaited<ReturnType<LedgerWorld['user']>>, losing: () => boolean) {
+  const seen = { sent: [] as string[], answers: [] as unknown[] };
+  const call = user.driver.call.bind(user.driver);
+  user.driver.call = async (name, data) => {
+    const answer = await call(name, data);
+    if (name === 'placeOrder') {
+      seen.sent.push(String((data as { requestId?: unknown }).requestId));
+      if (losing()) throw new TypeError('fetch failed: connection reset');
+      seen.answers.push(answer);
+    }
+    return answer;
+  };
+  return seen;
+}
+
 const orders = (buyerId: string) =>
   world.server.store.query({
     collection: 'orders',
@@ -79,8 +111,9 @@ describe('redeemStars', () => {
     expect(ok).toBe(true);
 
     const names = user.calls.map((c) => c.name);
-    expect(names.indexOf('sendHeldStars')).toBeLessThan(names.indexOf('getUserInfoResult'));
-    expect(names.indexOf('getUserInfoResult')).toBeLessThan(names.indexOf('placeOrder'));
+    expect(names.indexOf('claimReward')).toBeGreaterThanOrEqual(0);
+    expect(names.indexOf('claimReward')).toBeLessThan(names.indexOf('getUserInfoResult'));
+    expect(names.indexOf('getUserInfoResult')).toBeLessThan(names.indexOf('placeOrderOnce'));
     expect(await user.backendStars()).toBe(1000);
     expect(user.store.getState().user).toMatchObject({ stars: 1000, pendingStars: 0 });
 
@@ -106,6 +139,56 @@ describe('redeemStars', () => {
     expect(user.reportsNamed('anonymousStars')).toEqual([]);
   });
 
+  it.each([
+    ['its first answer is lost', 1],
+    ['its first two answers are lost', 2],
+  ])(
+    'a placement is sent again under its id when %s: one order, one debit',
+    async (_name, lost) => {
+      let dropped = 0;
+      const { user, account } = await spender({ backend: 500, shown: 500 });
+      const drop = lossy(user, () => (dropped < lost ? ((dropped += 1), true) : false));
+      expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(true);
+      expect(drop.sent).toHaveLength(lost + 1);
+      expect(new Set(drop.sent).size).toBe(1);
+      expect(await user.backendStars()).toBe(400);
+      expect(user.store.getState().user).toMatchObject({ stars: 400, pendingPlacement: undefined });
+      const history = await world.server.store.query({
+        collection: `orders/${account.id}_follower/history`,
+      });
+      expect(history).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['pressing again', () => redeemStars({ stars: 100, orderCount: 10 }), 1],
+    ['the next start', () => onAuthStateChangedAction(), 0],
+  ] as const)(
+    'a placement never answered is kept, and %s sends it again: "already placed", one order',
+    async (_name, next, reported) => {
+      const { user, account } = await spender({ backend: 500, shown: 500 });
+      let down = true;
+      const drop = lossy(user, () => down);
+      expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(false);
+      const kept = user.store.getState().user.pendingPlacement;
+      expect(kept).toMatchObject({ type: 'follower', stars: 100, orderCount: 10 });
+      // Every send reached the backend and only the answers were lost: one order was placed.
+      expect(await user.backendStars()).toBe(400);
+
+      down = false;
+      await user.store.dispatch(next() as never);
+      expect(new Set(drop.sent)).toEqual(new Set([kept!.requestId]));
+      expect(drop.answers.at(-1)).toMatchObject({ status: 'already-placed', balance: 400 });
+      expect(user.store.getState().user).toMatchObject({ stars: 400, pendingPlacement: undefined });
+      expect(await user.backendStars()).toBe(400);
+      const history = await world.server.store.query({
+        collection: `orders/${account.id}_follower/history`,
+      });
+      expect(history).toHaveLength(1);
+      expect(user.reportsNamed('newRedeem')).toHaveLength(reported);
+    },
+  );
+
   it('refuses when the backend holds fewer stars than shown and shows the backend balance', async () => {
     const { user } = await spender({ backend: 80, shown: 150 });
     expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(false);
@@ -115,10 +198,10 @@ describe('redeemStars', () => {
     expect(await user.backendStars()).toBe(80);
   });
 
-  it('proceeds when the backend holds more than shown; the shown balance drops by the cost', async () => {
+  it('proceeds when the backend holds more than shown, then shows the balance it answered', async () => {
     const { user } = await spender({ backend: 400, shown: 150 });
     expect(await user.store.dispatch(redeemStars({ stars: 100, orderCount: 10 }))).toBe(true);
-    expect(user.store.getState().user.stars).toBe(50);
+    expect(user.store.getState().user.stars).toBe(300);
     expect(await user.backendStars()).toBe(300);
   });
 

@@ -34,37 +34,62 @@ export function dig(value: unknown, ...keys: string[]): unknown {
   return current;
 }
 
-function scriptText(page: string, start: number): string {
+function scriptText(page: string, start: number | undefined): string {
+  if (start === undefined) return '';
   const end = page.indexOf(SCRIPT_END, start);
   return end === -1 ? page.slice(start) : page.slice(start, end);
 }
 
-/** The `__NEXT_DATA__` script's text (empty when absent); the nonce varies per page. */
-function nextDataText(page: string): string {
-  for (let at = page.indexOf(NEXT_PREFIX); at !== -1; at = page.indexOf(NEXT_PREFIX, at + 1)) {
+const SCRIPT_ID = '<script id="';
+/** Where the text of each kind of data script starts (the first of its kind). */
+type DataScripts = { next?: number; sigi?: number; universal?: number; persisted?: number };
+
+/** The kind of data script whose tag starts at `at`, and where its text starts. */
+function scriptAt(page: string, at: number): [keyof DataScripts, number] | undefined {
+  if (page.startsWith(NEXT_PREFIX, at)) {
+    // The nonce varies per page; a tag without the exact attributes is not this layout's.
     NEXT_MARKER.lastIndex = at;
     const match = NEXT_MARKER.exec(page);
-    if (match) return scriptText(page, at + match[0].length);
+    return match ? ['next', at + match[0].length] : undefined;
   }
-  return '';
+  if (page.startsWith(SIGI_MARKER, at)) return ['sigi', at + SIGI_MARKER.length];
+  if (page.startsWith(UNIVERSAL_MARKER, at)) return ['universal', at + UNIVERSAL_MARKER.length];
+  if (page.startsWith(PERSISTED_MARKER, at)) return ['persisted', at + PERSISTED_MARKER.length];
+  return undefined;
 }
 
-function sigiStateText(page: string): string {
-  const at = page.indexOf(SIGI_MARKER);
-  if (at === -1) return '';
-  return scriptText(page, at + SIGI_MARKER.length).replace(SIGI_ASSIGNMENT, '');
+/**
+ * The data scripts of a page, from one pass over its script tags. The text of a data script is
+ * skipped, not searched for further tags, so a megabyte of data is passed over once rather than
+ * once per layout looked for.
+ */
+function dataScripts(page: string): DataScripts {
+  const found: DataScripts = {};
+  for (let at = page.indexOf(SCRIPT_ID); at !== -1;) {
+    const script = scriptAt(page, at);
+    if (!script) {
+      at = page.indexOf(SCRIPT_ID, at + 1);
+      continue;
+    }
+    const [kind, text] = script;
+    found[kind] ??= text;
+    const end = page.indexOf(SCRIPT_END, text);
+    if (end === -1) break;
+    at = page.indexOf(SCRIPT_ID, end);
+  }
+  return found;
 }
 
-function universalText(page: string): string {
-  const at = page.indexOf(UNIVERSAL_MARKER);
-  return at === -1 ? '' : scriptText(page, at + UNIVERSAL_MARKER.length);
-}
+const nextDataText = (page: string, scripts: DataScripts) => scriptText(page, scripts.next);
+
+const sigiStateText = (page: string, scripts: DataScripts) =>
+  scriptText(page, scripts.sigi).replace(SIGI_ASSIGNMENT, '');
+
+const universalText = (page: string, scripts: DataScripts) => scriptText(page, scripts.universal);
 
 /** The mobile share page's script: `window['SIGI_STATE']={...};window['SIGI_RETRY']=...`. */
-function persistedText(page: string): string {
-  const at = page.indexOf(PERSISTED_MARKER);
-  if (at === -1) return '';
-  const text = scriptText(page, at + PERSISTED_MARKER.length);
+function persistedText(page: string, scripts: DataScripts): string {
+  const text = scriptText(page, scripts.persisted);
   const cut = text.indexOf(';window');
   return (cut === -1 ? text : text.slice(0, cut)).replace(SIGI_ASSIGNMENT, '');
 }
@@ -72,7 +97,13 @@ function persistedText(page: string): string {
 /** The data text of a TikTok page, or nothing when the page holds none of the known scripts. */
 export function extractPageData(page: string): string | undefined {
   if (typeof page !== 'string') return undefined;
-  return nextDataText(page) || sigiStateText(page) || universalText(page) || undefined;
+  const scripts = dataScripts(page);
+  return (
+    nextDataText(page, scripts) ||
+    sigiStateText(page, scripts) ||
+    universalText(page, scripts) ||
+    undefined
+  );
 }
 
 /**
@@ -132,7 +163,8 @@ function boundedText(value: unknown, limit: number): string | undefined {
     // A cut never splits a character written as two code units.
     const end =
       isHigh(value.charCodeAt(limit - 1)) && isLow(value.charCodeAt(limit)) ? limit - 1 : limit;
-    return value.slice(0, end);
+    // A lone surrogate anywhere would make the text unusable in an address or a saved state.
+    return wellFormed(value.slice(0, end));
   }
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   return undefined;
@@ -311,9 +343,10 @@ export function serializeTikItems(items: unknown, origin: string): TikTokVideoIt
 
 /** The video item of a video page's data text, by layout. */
 function videoPageItem(page: string): unknown {
-  const next = nextDataText(page);
+  const scripts = dataScripts(page);
+  const next = nextDataText(page, scripts);
   if (next) return dig(JSON.parse(next), 'props', 'pageProps', 'itemInfo', 'itemStruct');
-  const sigi = persistedText(page) || sigiStateText(page);
+  const sigi = persistedText(page, scripts) || sigiStateText(page, scripts);
   if (sigi) {
     const data = JSON.parse(sigi);
     const shared = dig(data, 'SharingVideoModule', 'videoData', 'itemInfo', 'itemStruct');
@@ -321,7 +354,7 @@ function videoPageItem(page: string): unknown {
     const items = dig(data, 'ItemModule');
     return isRecord(items) ? Object.values(items)[0] : undefined;
   }
-  const universal = universalText(page);
+  const universal = universalText(page, scripts);
   if (universal) {
     return dig(
       JSON.parse(universal),

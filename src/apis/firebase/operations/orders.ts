@@ -2,10 +2,12 @@
 // records.
 import {
   DEFAULT_ORDER_FETCH_TIME_SLOTS,
+  isFinalRefusal,
   type ClaimRewardResult,
   type FeedOrder,
   type FunctionRequest,
   type OrderType,
+  type PlaceOrderResult,
   type TikTokProfile,
   type TikTokVideoItem,
 } from '@plumio/core';
@@ -20,20 +22,13 @@ const HOUR_MS = 3_600_000;
 const PURCHASED_BATCH = 2;
 const RECENT_BATCH = 5;
 
+/** How a placement ended: placed (now or by an earlier send of its id), refused, or unanswered. */
+export type PlacementOutcome =
+  { status: 'placed'; result: PlaceOrderResult } | { status: 'refused' } | { status: 'failed' };
+
 /** How a claim ended: paid (with the backend's answer), refused for good, or to be sent again. */
 export type ClaimOutcome =
   { status: 'paid'; result: ClaimRewardResult } | { status: 'refused' } | { status: 'failed' };
-
-// A claim the backend decided against: no order, not the earner's to claim, already rewarded,
-// nothing TikTok shows. Anything else (no answer, a quota) is sent again.
-const CLAIM_REFUSALS = new Set([
-  'invalid-argument',
-  'not-found',
-  'permission-denied',
-  'failed-precondition',
-]);
-const codeOf = (error: unknown) =>
-  String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, '');
 
 export type OrderArgs = {
   type: OrderType;
@@ -78,24 +73,28 @@ function parseTimeSlots(data: unknown): number[] {
 
 export function orderOperations({ driver, sources, track, start, commit, call }: GatewayContext) {
   /**
-   * Places an order paid with stars: the backend prices it from the package tables, debits the
-   * balance and writes the order and its history entry in one transaction. False when it refused
-   * (a balance below the price among others) or could not be asked.
+   * Places an order paid with stars under the client's request id: the backend prices it from the
+   * package tables, debits the balance and writes the order and its history entry in one
+   * transaction, and answers a resend of the same id with the first placement. Never throws:
+   * `refused` is a placement the backend will never make, `failed` one without an answer, to be
+   * sent again under the same id.
    */
-  async function placeOrder({
+  function placeOrderOnce({
+    requestId,
     type,
     selectedItem,
     tiktokProfile,
     orderCount,
     stars,
     regionName,
-  }: OrderArgs): Promise<boolean> {
+  }: OrderArgs & { requestId?: string }): Promise<PlacementOutcome> {
     return track(
-      (async () => {
+      (async (): Promise<PlacementOutcome> => {
         try {
-          await call(
+          const result = await call(
             'placeOrder',
             clean({
+              requestId,
               type,
               stars,
               orderCount,
@@ -104,13 +103,18 @@ export function orderOperations({ driver, sources, track, start, commit, call }:
               selectedItem: selectedItem && videoCopy(selectedItem),
             }) as FunctionRequest<'placeOrder'>,
           );
-          return true;
+          return { status: 'placed', result };
         } catch (error) {
           console.log('placeOrder error', error);
-          return false;
+          return { status: isFinalRefusal('placeOrder', error) ? 'refused' : 'failed' };
         }
       })(),
     );
+  }
+
+  /** Places an order paid with stars; false when it was refused or could not be asked. */
+  async function placeOrder(args: OrderArgs): Promise<boolean> {
+    return (await placeOrderOnce(args)).status === 'placed';
   }
 
   /**
@@ -132,7 +136,7 @@ export function orderOperations({ driver, sources, track, start, commit, call }:
           return { status: 'paid', result };
         } catch (error) {
           console.log('claimReward error', error);
-          return { status: CLAIM_REFUSALS.has(codeOf(error)) ? 'refused' : 'failed' };
+          return { status: isFinalRefusal('claimReward', error) ? 'refused' : 'failed' };
         }
       })(),
     );
@@ -229,6 +233,7 @@ export function orderOperations({ driver, sources, track, start, commit, call }:
 
   return {
     placeOrder,
+    placeOrderOnce,
     claimReward,
     checkOrderTikTokStatus,
     getOrders,

@@ -1,5 +1,6 @@
 // Balances: the stars a user earns and the rewards paid once.
 import {
+  isFinalRefusal,
   type DailyRewardResult,
   type HeldClaim,
   type PromoCodeCheck,
@@ -7,13 +8,6 @@ import {
   type RewardResult,
 } from '@plumio/core';
 import { type GatewayContext, type StarsArgs } from './context';
-
-// Answers that a resend cannot change; anything else (no network, no binding yet) is tried again.
-const FINAL_CODES = ['invalid-argument', 'permission-denied', 'not-found'];
-const refusedForGood = (error: unknown) =>
-  FINAL_CODES.includes(
-    String((error as { code?: unknown })?.code ?? '').replace(/^functions\//, ''),
-  );
 
 export function rewardOperations({ track, start, call, mergeUser }: GatewayContext) {
   /**
@@ -35,7 +29,7 @@ export function rewardOperations({ track, start, call, mergeUser }: GatewayConte
           return 'sent';
         } catch (error) {
           console.log('sendHeldStars error', error);
-          return refusedForGood(error) ? 'refused' : 'failed';
+          return isFinalRefusal('sendHeldStars', error) ? 'refused' : 'failed';
         }
       })(),
     );
