@@ -72,7 +72,7 @@ async function buyerOnPurchaseTab(page: Page) {
   // shows it as soon as it lands, so the figures are taken once it has.
   while (
     applePay &&
-    !(await stack.backend.store.get(`users/${uid}`))?.hasRedeemedIOSFirstLoginReward
+    !(await app.stack.backend.store.get(`users/${uid}`))?.hasRedeemedIOSFirstLoginReward
   ) {
     await page.waitForTimeout(100);
   }
