@@ -218,7 +218,8 @@ describe('controls pressed the way people press them', () => {
       await page.addInitScript(COUNT_OPENS);
       await page.goto(app.web.origin);
       await logIn(page, 'demo.viewer');
-      await claimDailyReward(page);
+      // The proof opens TikTok too, which this page only counts.
+      await claimDailyReward(page, { prove: false });
       await page.getByTestId('order-card').getByText(/^@/).waitFor();
       await page.getByRole('button', { name: /^(Follow|Like) \+5$/ }).dblclick();
       await page.waitForFunction(
@@ -255,5 +256,8 @@ describe('controls pressed the way people press them', () => {
         name!.y < play!.y + play!.height &&
         play!.y < name!.y + name!.height;
       expect(overlap).toBe(false);
+      // Nor the middle of the cover, where its title sits.
+      const box = (await card.boundingBox())!;
+      expect(play!.y + play!.height).toBeLessThanOrEqual(box.y + box.height / 3);
     }));
 });

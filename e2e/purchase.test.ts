@@ -66,11 +66,22 @@ async function buyerOnPurchaseTab(page: Page) {
       Number(u.pendingStars ?? 0) === 0 &&
       Object.keys((u.starSends as object) ?? {}).length === 0,
   );
+  const uid = String(user.uid);
+  const applePay = await page.evaluate(() => 'ApplePaySession' in window);
+  // With Apple Pay the backend pays the web's first-login reward after the login; the live view
+  // shows it as soon as it lands, so the figures are taken once it has.
+  while (
+    applePay &&
+    !(await app.stack.backend.store.get(`users/${uid}`))?.hasRedeemedIOSFirstLoginReward
+  ) {
+    await page.waitForTimeout(100);
+  }
+  const backend = await backendStars(uid);
+  const shown = backend + Number(user.pendingStars ?? 0);
   await page.getByRole('tab', { name: 'Purchase' }).click();
   await page.getByRole('heading', { name: 'Buy Stars', exact: true }).waitFor();
-  await starsButton(page, Number(user.stars)).waitFor();
-  const uid = String(user.uid);
-  return { uid, stars: Number(user.stars), backend: await backendStars(uid) };
+  await starsButton(page, shown).waitFor();
+  return { uid, stars: shown, backend };
 }
 
 const backendStars = async (uid: string) =>

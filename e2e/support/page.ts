@@ -22,27 +22,33 @@ const VISIBILITY_SWITCH = () => {
   });
 };
 
-/**
- * Answers every alert the app shows on this page, as a person would: reads it, then presses its
- * last (positive) button, or Escape for `dismiss`. Gives the alerts' bodies in order, and their
- * titles and button texts beside them.
- */
-export function collectAlerts(page: Page, answer: 'accept' | 'dismiss' = 'accept') {
-  const bodies: string[] = [];
-  const seen: { title: string; body: string; buttons: string[] }[] = [];
-  const watch = async () => {
+type SeenAlert = { title: string; body: string; buttons: string[] };
+type AlertWatch = {
+  answer: 'accept' | 'dismiss';
+  bodies: string[];
+  seen: SeenAlert[];
+};
+const alertWatches = new WeakMap<Page, AlertWatch>();
+
+/** One loop per page reads and answers the app's alerts, in the way its watch says. */
+function watchAlerts(page: Page, watch: AlertWatch) {
+  const known = alertWatches.get(page);
+  alertWatches.set(page, watch);
+  if (known) return;
+  void (async () => {
     while (!page.isClosed()) {
       try {
+        const current = alertWatches.get(page)!;
         const alert = page.getByTestId('app-alert');
         if ((await alert.count()) > 0) {
           const textOf = async (id: string) =>
             (await alert.getByTestId(id).allTextContents())[0] ?? '';
           const title = await textOf('app-alert-title');
-          const shownBody = await textOf('app-alert-body');
+          const body = await textOf('app-alert-body');
           const buttons = await alert.getByRole('button').allInnerTexts();
-          seen.push({ title, body: shownBody, buttons });
-          bodies.push(shownBody);
-          if (answer === 'accept') await alert.getByRole('button').last().click();
+          current.seen.push({ title, body, buttons });
+          current.bodies.push(body);
+          if (current.answer === 'accept') await alert.getByRole('button').last().click();
           else await page.keyboard.press('Escape');
           await alert.waitFor({ state: 'detached' });
         }
@@ -51,8 +57,18 @@ export function collectAlerts(page: Page, answer: 'accept' | 'dismiss' = 'accept
         // The page closed or moved on while being read.
       }
     }
-  };
-  void watch();
+  })();
+}
+
+/**
+ * Answers every alert the app shows on this page, as a person would: reads it, then presses its
+ * last (positive) button, or Escape for `dismiss`. Gives the alerts' bodies in order, and their
+ * titles and button texts beside them.
+ */
+export function collectAlerts(page: Page, answer: 'accept' | 'dismiss' = 'accept') {
+  const watch: AlertWatch = { answer, bodies: [], seen: [] };
+  watchAlerts(page, watch);
+  const { bodies, seen } = watch;
   /** The bodies once `count` alerts have been answered (an alert does not stop the page). */
   const until = async (count: number) => {
     while (bodies.length < count) await page.waitForTimeout(50);
@@ -67,6 +83,11 @@ export function collectAlerts(page: Page, answer: 'accept' | 'dismiss' = 'accept
 export async function newAppContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   await context.addInitScript(VISIBILITY_SWITCH);
+  // As the browser does with a dialog nobody handles, an alert a test does not ask about is
+  // dismissed; a test that reads alerts takes the page's watch over with collectAlerts.
+  context.on('page', (page) => {
+    if (!alertWatches.has(page)) watchAlerts(page, { answer: 'dismiss', bodies: [], seen: [] });
+  });
   return context;
 }
 
