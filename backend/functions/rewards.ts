@@ -8,9 +8,7 @@ import {
   normalisePromoCode,
   REFERRAL_STARS_CAP,
   REWARD_STARS,
-  type DailyRewardResult,
   type LedgerAnswer,
-  type PromoCodeResult,
   type RewardResult,
 } from '@plumio/core';
 import { requireQuota } from '../reports/quota';
@@ -24,7 +22,6 @@ import {
 import { CLAIM_QUOTAS } from './claims';
 import { openLedger, type Ledger, type LedgerCause } from '../ledger';
 import { holdReward } from './heldRewards';
-import { parseRequest } from './schemas';
 import {
   adminIncrement,
   adminServerTime,
