@@ -30,6 +30,11 @@ export const CLAIM_QUOTAS = 'claimQuotas';
 // Sends have a window of their own: an honest earner makes about one send per two claims.
 export const SEND_QUOTAS = 'sendQuotas';
 const OWN_DIGG_PASS = 10_000;
+/** An action the backend could not see on TikTok this time: not paid, and not a final refusal. */
+const NOT_READ: Refusal = {
+  code: 'unavailable',
+  message: 'TikTok did not answer: the claim is checked again later',
+};
 
 // Placements by `placeOrder` are numbered; older orders are told apart by their `createdAt`.
 export const placementOf = (order: AdminDoc) =>
@@ -134,7 +139,7 @@ function unlessOverBudget(ctx: FunctionContext) {
 
 /**
  * The comment counts of the videos of comment orders among `orderIds`, as TikTok shows them now;
- * a video TikTok cannot show is left out (its claims pass, as the app's check lets them).
+ * a video TikTok cannot show is left out (its claims wait).
  */
 async function seenComments(
   ctx: FunctionContext,
@@ -168,7 +173,8 @@ function commentRefusal(
   order: AdminDoc | undefined,
   seen: number | undefined,
 ): Refusal | undefined {
-  if (!order || order.type !== 'comment' || seen === undefined) return undefined;
+  if (!order || order.type !== 'comment') return undefined;
+  if (seen === undefined) return NOT_READ;
   if (typeof order.increasedCountAtPlacement !== 'number') return undefined;
   const added = seen - (Number(order.commentCount) || 0);
   const counted = (Number(order.increasedCount) || 0) - order.increasedCountAtPlacement;
@@ -192,7 +198,8 @@ const typeOfOrderId = (orderId: string) => orderId.slice(orderId.lastIndexOf('_'
 /**
  * A follow, or a like where the account's liked videos are public, is rewarded only while TikTok
  * shows more of them than the account was rewarded for; each reward takes one. Where TikTok cannot
- * be read, or the check itself lets a like pass, it passes, as the app's own check does.
+ * be read (no answer, its challenge, a page without the count, the backend's read budget used up)
+ * nothing is counted yet: the app keeps the claim and sends it again.
  */
 function actionRefusal(
   type: unknown,
@@ -205,7 +212,7 @@ function actionRefusal(
     now: number | undefined,
     what: string,
   ) => {
-    if (now === undefined) return undefined;
+    if (now === undefined) return NOT_READ;
     const counted = tally[field];
     if (counted === undefined) {
       // An account bound before its counts were kept starts from what TikTok shows now.
@@ -223,7 +230,7 @@ function actionRefusal(
     tally.changed = true;
     return undefined;
   };
-  if (!seen) return undefined;
+  if (!seen) return type === 'follower' || type === 'like' ? NOT_READ : undefined;
   if (type === 'follower') return take('countedFollowing', seen.following, 'follow');
   if (type === 'like' && seen.openFavorite === true && (seen.digg ?? 0) <= OWN_DIGG_PASS) {
     return take('countedDigg', seen.digg, 'like');

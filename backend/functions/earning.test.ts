@@ -447,14 +447,22 @@ describe('attacks on earning', () => {
     expect(await server.store.get(path)).toEqual(before);
   });
 
-  it('counts a claim TikTok cannot check, as the app does when it cannot read TikTok', async () => {
+  it('pays nothing for a claim TikTok cannot check; the same claim counts once TikTok shows it', async () => {
     const b = await buyer();
     const orderId = await b.place();
     const x = await user();
     tiktok.addAccount({ uniqueId: x.uniqueId, challenged: true });
-    expect(await claim(x, orderId)).toMatchObject({ status: 'counted' });
+    const id = claimId();
+    expect(await failureCode(claim(x, orderId, id))).toBe('unavailable');
+    expect(await doc(`orders/${orderId}`)).toMatchObject({ increasedFollowerCount: 0 });
+    expect(await stars(x.uid)).toBe(0);
     // Never without an order, though.
     expect(await failureCode(claim(x, '4242_follower'))).toBe('not-found');
+    // Readable again, with the follow done: the app's resent claim is counted and paid.
+    tiktok.addAccount({ uniqueId: x.uniqueId, challenged: false });
+    act(x, orderId);
+    expect(await claim(x, orderId, id)).toMatchObject({ status: 'counted' });
+    expect(await stars(x.uid)).toBe(5);
   });
 
   it('counts 30 fresh uids sharing one TikTok account once, and pays one of them', async () => {
