@@ -454,9 +454,10 @@ async function crowd(clients: number, dataDir: string) {
   }
 }
 
-const spread = (values: number[]) => {
+const spread = (values: number[], digits = 1) => {
   const s = [...values].sort((a, b) => a - b);
-  return `min ${s[0].toFixed(1)}, median ${s[Math.floor(s.length / 2)].toFixed(1)}, max ${s[s.length - 1].toFixed(1)}`;
+  const f = (v: number) => v.toFixed(digits);
+  return `min ${f(s[0])}, median ${f(s[Math.floor(s.length / 2)])}, max ${f(s[s.length - 1])}`;
 };
 
 async function main() {
@@ -469,8 +470,18 @@ async function main() {
     const runs = results.filter((r) => r.clients === largest);
     console.log(`\nat ${largest} clients, over ${runs.length} run(s):`);
     for (const k of TIMED) console.log(`  ${k} p99 ms: ${spread(runs.map((r) => r.p99[k]))}`);
-    console.log(`  errors: ${spread(runs.map((r) => r.errors))}`);
-    console.log(`  shed answers: ${spread(runs.map((r) => r.shed))}`);
+    console.log(
+      `  errors: ${spread(
+        runs.map((r) => r.errors),
+        0,
+      )}`,
+    );
+    console.log(
+      `  shed answers: ${spread(
+        runs.map((r) => r.shed),
+        0,
+      )}`,
+    );
     console.log(`  fresh /health max ms: ${spread(runs.map((r) => r.healthMax))}`);
     for (const [i, r] of runs.entries()) {
       const slowest = Math.max(...GOALS.map((k) => r.p99[k]));
