@@ -54,7 +54,8 @@ type ClientJob = {
 type ClientReport = {
   samples: Samples;
   errors: Record<string, number>;
-  shed: number;
+  /** Answers 503 with Retry-After, by kind of request. */
+  shed: Record<string, number>;
   answers: Record<string, number>;
   firstError?: string;
   /** The load process's own event-loop delay: a figure that says whether the clients kept up. */
@@ -92,13 +93,13 @@ async function runClients(job: ClientJob) {
   const samples: Samples = Object.fromEntries(KINDS.map((k) => [k, []]));
   const errors: Record<string, number> = {};
   const answers: Record<string, number> = {};
-  let shed = 0;
+  const shed: Record<string, number> = {};
   let firstError: string | undefined;
   const fail = (kind: Kind, message: string) => {
     errors[kind] = (errors[kind] ?? 0) + 1;
     firstError ??= `${kind}: ${message}`;
   };
-  const send = async (url: string, body: unknown, token?: string) => {
+  const send = async (kind: Kind, url: string, body: unknown, token?: string) => {
     for (;;) {
       const res = await fetch(url, {
         method: 'POST',
@@ -111,7 +112,7 @@ async function runClients(job: ClientJob) {
       const text = await res.text();
       const retryAfter = Number(res.headers.get('retry-after'));
       if (res.status === 503 && retryAfter > 0 && !text.includes('Storage full')) {
-        shed++;
+        shed[kind] = (shed[kind] ?? 0) + 1;
         await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000 * Math.random()));
         continue;
       }
@@ -132,16 +133,16 @@ async function runClients(job: ClientJob) {
   };
   const call = (kind: Kind, name: string, data: unknown, token: string) =>
     timed(kind, async () => {
-      const answer = (await send(`${job.origin}/functions/${name}`, { data }, token)).result;
+      const answer = (await send(kind, `${job.origin}/functions/${name}`, { data }, token)).result;
       const status = typeof answer?.status === 'string' ? `${kind} ${answer.status}` : undefined;
       if (status) answers[status] = (answers[status] ?? 0) + 1;
       return answer as Record<string, any>;
     });
   const query = (kind: Kind, q: Record<string, unknown>, token: string) =>
-    timed(kind, () => send(`${job.origin}/v1/documents:query`, { query: q }, token));
+    timed(kind, () => send(kind, `${job.origin}/v1/documents:query`, { query: q }, token));
 
   const client = async (plan: ClientPlan, i: number) => {
-    const me = await timed('signUp', () => send(`${job.origin}/auth/signup`, {}));
+    const me = await timed('signUp', () => send('signUp', `${job.origin}/auth/signup`, {}));
     if (!me) return;
     const token = String(me.token);
     if (!(await call('bind', 'bindTikTokAccount', { username: plan.uniqueId }, token))) return;
@@ -150,7 +151,10 @@ async function runClients(job: ClientJob) {
     const proof = await call('proofCode', 'getProofCode', {}, token);
     if (!proof) return;
     const bio = await timed('bio', () =>
-      send(`${job.tiktokOrigin}/__control/bio`, { user: plan.uniqueId, bio: String(proof.code) }),
+      send('bio', `${job.tiktokOrigin}/__control/bio`, {
+        user: plan.uniqueId,
+        bio: String(proof.code),
+      }),
     );
     if (!bio) return;
     const proven = await call('prove', 'proveTikTokAccount', {}, token);
@@ -192,7 +196,7 @@ async function runClients(job: ClientJob) {
     ]);
     // The follow itself, on TikTok (the stand-in), after the bind counted the account's follows.
     const followed = await timed('follow', () =>
-      send(`${job.tiktokOrigin}/__control/follow`, {
+      send('follow', `${job.tiktokOrigin}/__control/follow`, {
         follower: plan.uniqueId,
         target: plan.target,
       }),
@@ -406,7 +410,8 @@ async function crowd(clients: number, dataDir: string) {
       (sum, k) => sum + samples[k].length,
       0,
     );
-    const shed = reports.reduce((sum, r) => sum + r.shed, 0);
+    const shedOf = (k: string) => reports.reduce((sum, r) => sum + (r.shed[k] ?? 0), 0);
+    const shed = KINDS.reduce((sum, k) => sum + shedOf(k), 0);
     const answers: Record<string, number> = {};
     for (const r of reports)
       for (const [k, n] of Object.entries(r.answers)) answers[k] = (answers[k] ?? 0) + n;
@@ -422,7 +427,7 @@ async function crowd(clients: number, dataDir: string) {
       const s = samples[k];
       const note = (PREPARATION as readonly string[]).includes(k) ? '  (preparation)' : '';
       console.log(
-        `  ${k.padEnd(14)} ${String(s.length).padStart(5)}  p50 ${percentile(s, 0.5).toFixed(1).padStart(7)} ms  p99 ${percentile(s, 0.99).toFixed(1).padStart(7)} ms  errors ${errorsOf(k)}${note}`,
+        `  ${k.padEnd(14)} ${String(s.length).padStart(5)}  p50 ${percentile(s, 0.5).toFixed(1).padStart(7)} ms  p99 ${percentile(s, 0.99).toFixed(1).padStart(7)} ms  errors ${errorsOf(k)}  shed ${shedOf(k)}${note}`,
       );
     }
     console.log(
