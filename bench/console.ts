@@ -89,7 +89,7 @@ async function seed(dir: string) {
       data[c] = c === 'order' ? -5000 : 500;
       data[`n:${c}`] = 100;
     }
-    return [`ledgerHours/${hour}`, 'ledgerHours', hour, JSON.stringify(data)];
+    return [`ledgerHours/${hour}_0`, 'ledgerHours', `${hour}_0`, JSON.stringify(data)];
   });
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();

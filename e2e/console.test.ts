@@ -2,6 +2,7 @@
 // with the printed token, sees a person's order and ledger, and each action shows in the app.
 import type { Page } from 'playwright-core';
 
+import { en } from '../src/i18n/locales/en';
 import { ORDER_SUCCESS_BODY } from '../src/screens/redeem/orderTexts';
 import {
   collectDialogs,
@@ -105,7 +106,7 @@ it('an operator closes, reverses and freezes, and the person sees each in the ap
       await openTab(person, 'Redeem');
       await packageButton(person, 50, 5, 'followers').click();
       const [, refusal] = await dialogs.until(2);
-      expect(refusal).not.toBe(ORDER_SUCCESS_BODY);
+      expect(refusal).toBe(en.redeem_account_frozen_body);
       expect(await userDoc(app.stack, uid)).toMatchObject({ stars: 50, frozen: true });
       expect(await orderDoc(app.stack, orderId)).toMatchObject({ fulfilled: true });
 

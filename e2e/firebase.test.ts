@@ -143,7 +143,7 @@ const ORDER = 'orders/6900000000000000202_follower';
       await tiktokPage.close();
       await setPageHidden(page, false);
       await starsButton(page, 25).waitFor();
-      // claimReward counted the follow into the order; its 5 stars are held until a send.
+      // claimReward counted the follow into the order and paid its 5 stars in the same call.
       await until(
         async () => Number((await db.doc(ORDER).get()).data()?.increasedFollowerCount) === 1,
       );
@@ -157,14 +157,19 @@ const ORDER = 'orders/6900000000000000202_follower';
       await page.getByRole('heading', { name: 'PAYMENT', exact: true }).waitFor();
       await page.locator('#paypal-button-container button', { hasText: 'PayPal' }).click();
       await starsButton(page, 1775).waitFor();
-      expect(await backendStars(uid)).toBe(20 + 1750);
+      // Once no send is on its way, what is shown is the backend's balance and the stars the
+      // device still holds.
+      const settled = await storedUserWhen(
+        page,
+        (u) => Number(u.stars) === 1775 && Object.keys((u.starSends as object) ?? {}).length === 0,
+      );
+      expect((await backendStars(uid)) + Number(settled.pendingStars ?? 0)).toBe(1775);
       const records = await db.collection('transactions').where('uid', '==', uid).get();
       expect(records.docs.map((d) => d.data())).toEqual([
         expect.objectContaining({ paymentType: 'paypal', stars: 1750 }),
       ]);
 
-      // Spend: an order of 5 followers for the viewer's own account, placed by placeOrder after
-      // the held stars are sent.
+      // Spend: an order of 5 followers for the viewer's own account, placed by placeOrder.
       const dialogs = collectDialogs(page);
       await openTab(page, 'Redeem');
       await packageButton(page, 50, 5, 'followers').click();

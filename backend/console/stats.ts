@@ -23,10 +23,22 @@ export const minuteKey = (at: number) => iso(at).slice(0, 16);
 
 type Writer = Pick<AdminTransaction, 'merge'> | Pick<AdminStore, 'merge'>;
 
-/** Adds `n` events of a kind to the minute of `at`. */
-export function countMinute(w: Writer, event: MinuteEvent, at: number, n = 1) {
+/** Minute counts are spread over shards by the uid that caused them, as the ledger's hours are. */
+export const MINUTE_SHARDS = 16;
+
+export function minuteShard(uid: string): number {
+  let h = 0;
+  for (let i = 0; i < uid.length; i++) h = (h * 31 + uid.charCodeAt(i)) >>> 0;
+  return h % MINUTE_SHARDS;
+}
+
+/** Adds `n` events of a kind, caused by `uid`, to the minute of `at`. */
+export function countMinute(w: Writer, event: MinuteEvent, at: number, uid: string, n = 1) {
   const minute = minuteKey(at);
-  return w.merge(`${STATS_MINUTES}/${minute}`, { minute, [event]: adminIncrement(n) });
+  return w.merge(`${STATS_MINUTES}/${minute}_${minuteShard(uid)}`, {
+    minute,
+    [event]: adminIncrement(n),
+  });
 }
 
 /** Marks an account for the operators' list of flagged accounts. */

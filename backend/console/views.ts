@@ -2,9 +2,10 @@
 // number of documents through declared indexes or kept totals, whatever the store's size.
 import { z } from 'zod';
 
+import { ledgerHourTotals } from '../ledger';
 import { FunctionError } from '../store/errors';
 import type { AdminDoc, AdminStore } from '../store/types';
-import { FLAGS, hourKey, minuteKey, REPORTS, STATS_MINUTES } from './stats';
+import { FLAGS, hourKey, MINUTE_SHARDS, minuteKey, REPORTS, STATS_MINUTES } from './stats';
 
 export type ConsoleContext = { store: AdminStore; now: () => number; operator: string };
 
@@ -27,8 +28,6 @@ export function millisOf(v: unknown): number | undefined {
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export const LEDGER_HOURS = 'ledgerHours';
-
 export type HourTotals = {
   hour: string;
   amounts: Record<string, number>;
@@ -39,12 +38,11 @@ export type HourTotals = {
 export async function hourlyTotals(ctx: ConsoleContext, hours = 48): Promise<HourTotals[]> {
   const now = ctx.now();
   const keys = Array.from({ length: hours }, (_, i) => hourKey(now - (hours - 1 - i) * HOUR));
-  const docs = await Promise.all(keys.map((k) => ctx.store.get(`${LEDGER_HOURS}/${k}`)));
+  const docs = await Promise.all(keys.map((k) => ledgerHourTotals(ctx.store, k)));
   return keys.map((hour, i) => {
     const amounts: Record<string, number> = {};
     const counts: Record<string, number> = {};
-    for (const [field, value] of Object.entries(docs[i] ?? {})) {
-      if (field === 'hour' || typeof value !== 'number') continue;
+    for (const [field, value] of Object.entries(docs[i])) {
       if (field.startsWith('n:')) counts[field.slice(2)] = value;
       else amounts[field] = value;
     }
@@ -65,14 +63,22 @@ export async function minuteCounts(ctx: ConsoleContext, minutes = 60): Promise<M
   const keys = Array.from({ length: minutes }, (_, i) =>
     minuteKey(now - (minutes - 1 - i) * MINUTE),
   );
-  const docs = await Promise.all(keys.map((k) => ctx.store.get(`${STATS_MINUTES}/${k}`)));
-  return keys.map((minute, i) => ({
-    minute,
-    signUps: num(docs[i]?.signUps),
-    claims: num(docs[i]?.claims),
-    heldClaims: num(docs[i]?.heldClaims),
-    droppedClaims: num(docs[i]?.droppedClaims),
-  }));
+  const shards = await Promise.all(
+    keys.flatMap((k) =>
+      Array.from({ length: MINUTE_SHARDS }, (_, s) => ctx.store.get(`${STATS_MINUTES}/${k}_${s}`)),
+    ),
+  );
+  return keys.map((minute, i) => {
+    const own = shards.slice(i * MINUTE_SHARDS, (i + 1) * MINUTE_SHARDS);
+    const sum = (field: string) => own.reduce((n, d) => n + num(d?.[field]), 0);
+    return {
+      minute,
+      signUps: sum('signUps'),
+      claims: sum('claims'),
+      heldClaims: sum('heldClaims'),
+      droppedClaims: sum('droppedClaims'),
+    };
+  });
 }
 
 export type OrderRow = {

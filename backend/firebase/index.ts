@@ -142,5 +142,10 @@ export const notices = buildNoticeFunctions();
 /** The operators' console: one function, open only to tokens with the operator claim. */
 export const OPERATOR_FUNCTION_NAMES = ['operatorConsole'] as const;
 export const operator = {
-  operatorConsole: buildOperatorConsole({ store: () => lazyStore(defaultDeps.store) }),
+  operatorConsole: buildOperatorConsole({
+    store: () => lazyStore(defaultDeps.store),
+    options: (({ enforceAppCheck: _app, ...limits }) => limits)(
+      callableOptions(defaultDeps.config()),
+    ),
+  }),
 };

@@ -1,6 +1,6 @@
 // The operators' console on Firebase: one callable that runs a console operation for a signed-in
 // user whose token carries the `operator` claim (set by `npm run operator -- grant <uid>`).
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { HttpsError, onCall, type CallableOptions } from 'firebase-functions/v2/https';
 import { z } from 'zod';
 
 import { runConsoleOperation } from '../console/api';
@@ -9,8 +9,13 @@ import type { AdminStore } from '../store/types';
 
 const consoleCall = z.object({ name: z.string().min(1).max(40), data: z.unknown() }).strict();
 
-export function buildOperatorConsole(deps: { store: () => AdminStore; now?: () => number }) {
-  return onCall(async (request) => {
+export function buildOperatorConsole(deps: {
+  store: () => AdminStore;
+  now?: () => number;
+  /** Instance, time and memory limits; the console is no app, so it carries no App Check. */
+  options?: CallableOptions;
+}) {
+  return onCall(deps.options ?? {}, async (request) => {
     // Checked before the request is looked at: a user without the claim learns nothing.
     if (!request.auth || request.auth.token?.operator !== true)
       throw new HttpsError('permission-denied', 'The console needs an operator.');

@@ -10,6 +10,7 @@ import {
   type BoundAccount,
 } from './accounts';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
+import { countMinute } from '../console/stats';
 import { requireQuota, takeQuota } from '../reports/quota';
 import { openLedger, type Ledger } from '../ledger';
 import {
@@ -345,6 +346,7 @@ export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, ord
       c as Counting & { order: AdminDoc },
     );
     const paid = payClaim(tx, ledger, uid, claimId, { orderId, placement, stars, account: key });
+    countMinute(tx, 'claims', ctx.now(), uid);
     tx.set(claimPath(uid, claimId), {
       orderId,
       placement,

@@ -3,6 +3,7 @@
 // nothing it can spend. They are kept apart from the balance (`users/{uid}.heldStars`) and paid,
 // through the ledger, when the proof of that same account lands.
 import type { LedgerCause } from '@plumio/core';
+import { ownershipOf } from './accounts';
 import { ledgerEntryId, openLedger } from '../ledger';
 import {
   adminIncrement,
@@ -14,6 +15,14 @@ import {
 
 const heldPath = (uid: string, id: string) => `users/${uid}/heldRewards/${id}`;
 
+/** An account key back as the name or id it was made of. */
+function accountOf(key: string): { uniqueId: string; tiktokId?: string } {
+  const plain = decodeURIComponent(key);
+  return plain.startsWith('id:')
+    ? { uniqueId: '', tiktokId: plain.slice(3) }
+    : { uniqueId: plain.replace(/^name:/, '') };
+}
+
 export type HeldReward = {
   cause: LedgerCause;
   ref: string;
@@ -24,6 +33,8 @@ export type HeldReward = {
   record?: { path: string; data: AdminDoc };
   /** For a daily reward: the date it was for, kept for the account when paid. */
   daily?: { path: string; date: string };
+  /** Another uid's share that waits for this uid's proof (a referrer's for a promo code). */
+  payTo?: { uid: string; account: string; amount: number };
   detail?: Record<string, unknown>;
 };
 
@@ -65,6 +76,17 @@ export async function payHeldRewards(
         return daily ? tx.get(daily.path) : Promise.resolve(undefined);
       }),
     );
+    // Shares of other uids: their owners as they stand now, and their ledgers.
+    const shares = new Map<
+      string,
+      { proven: boolean; ledger: Awaited<ReturnType<typeof openLedger>> }
+    >();
+    for (const h of held) {
+      const payTo = h?.payTo as HeldReward['payTo'];
+      if (!payTo || shares.has(payTo.uid) || payTo.uid === uid) continue;
+      const proven = (await ownershipOf(tx, payTo.uid, accountOf(payTo.account))) === 'mine';
+      shares.set(payTo.uid, { proven, ledger: await openLedger(tx, payTo.uid, { now }) });
+    }
     const ledger = await openLedger(tx, uid, { now });
     let paid = 0;
     let released = 0;
@@ -83,6 +105,23 @@ export async function payHeldRewards(
         settledAt: adminServerTime(),
       });
       if (dropped) return;
+      const payTo = h.payTo as HeldReward['payTo'];
+      const share = payTo ? shares.get(payTo.uid) : undefined;
+      if (payTo && share) {
+        const referral = {
+          cause: h.cause as LedgerCause,
+          ref: String(h.ref),
+          amount: payTo.amount,
+          detail: h.detail as Record<string, unknown> | undefined,
+        };
+        tx.merge(`users/${payTo.uid}`, {
+          referralStars: adminIncrement(payTo.amount),
+          referralCount: adminIncrement(1),
+        });
+        if (share.proven) share.ledger.post(referral);
+        else holdReward(tx, payTo.uid, { ...referral, account: payTo.account });
+      }
+      if (amount === 0) return;
       if (record) tx.set(record.path, record.data);
       if (daily)
         tx.merge(daily.path, { dailyRewardDate: daily.date, updatedAt: adminServerTime() });

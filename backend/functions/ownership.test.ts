@@ -2,7 +2,7 @@
 // the code in the bio makes a uid the account's owner, and from then on another uid bound to the
 // same name earns, refers and spends nothing through it until it proves the account itself.
 import { isProvenElsewhere, type ProveTikTokAccountResult } from '@plumio/core';
-import { clientOf, failureCode } from '../payments/testing';
+import { clientOf, failureCode, markProven } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
 import { bioHoldsCode } from './proof';
@@ -206,6 +206,15 @@ describe('stars given for no action through an account the uid has not proven', 
     expect(await figures(p)).toEqual({ stars: start.stars + 150, held: 0 });
     // The referrer, not proven either, holds its share until it proves its own account.
     expect(await figures(referrer)).toMatchObject({ held: 100 });
+  });
+
+  it("pays a proven referrer nothing for a redeemer on someone else's name", async () => {
+    const referrer = await person(account().uniqueId);
+    await markProven(server.store, referrer.uid);
+    const thief = await person(account().uniqueId);
+    const answer = await thief.driver.call('redeemPromoCode', { code: await nameOf(referrer) });
+    expect(answer).toMatchObject({ held: true, referrerPaid: true, referrerHeld: true });
+    expect(await figures(referrer)).toEqual({ stars: 1000, held: 0 });
   });
 
   it('moves nothing to another account the uid binds and proves', async () => {

@@ -7,6 +7,7 @@ import {
   type ProofCodeResult,
   type ProveTikTokAccountResult,
 } from '@plumio/core';
+import { flagAccount } from '../console/stats';
 import { requireQuota } from '../reports/quota';
 import { readTikTokUserInfo } from '../tiktok/reader';
 import {
@@ -32,7 +33,6 @@ import {
 
 /** Per uid: the code it was given to put into the bio of its bound account. */
 export const PROOF_CODES = 'proofCodes';
-const DEFAULT_TIKTOK_CALLS_PER_MINUTE = 60;
 
 // No 0/O or 1/I/L: the code is read off a screen and typed into TikTok by hand.
 const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -92,7 +92,7 @@ export function bioHoldsCode(bio: string | undefined, code: string): boolean {
 export const proveTikTokAccount: CallableHandler<ProveTikTokAccountResult> = async (data, ctx) => {
   parseRequest(noArguments, data, 'proveTikTokAccount');
   const uid = signedIn(ctx);
-  const limit = ctx.config.tiktokCallsPerMinute ?? DEFAULT_TIKTOK_CALLS_PER_MINUTE;
+  const limit = ctx.config.tiktokCallsPerMinute;
   await requireQuota(ctx.store, TIKTOK_QUOTA_COLLECTION, uid, limit, ctx.now(), 'TikTok reads');
   const state = await proofState(ctx, uid);
   if (state.ownership === 'mine') return { status: 'proven', ...proofAnswer(state) };
@@ -114,25 +114,39 @@ export const proveTikTokAccount: CallableHandler<ProveTikTokAccountResult> = asy
     ...(info.userId ? { tiktokId: String(info.userId) } : {}),
     verified: true,
   };
-  await ctx.store.runTransaction(async (tx) => {
+  const kept = await ctx.store.runTransaction(async (tx) => {
     const bound = await requireBoundAccount(tx, uid);
     // A rebinding while TikTok was read proves nothing about the account bound now.
     if (bound.uniqueId !== account.uniqueId) {
       throw new FunctionError('failed-precondition', 'The bound TikTok account changed meanwhile');
     }
+    const keys = ownerKeys(account);
+    const before = await Promise.all(keys.map((key) => tx.get(`${ACCOUNT_OWNERS}/${key}`)));
     const owner = {
       uid,
       uniqueId: account.uniqueId,
       provenAtMs: ctx.now(),
       provenAt: adminServerTime(),
     };
-    for (const key of ownerKeys(account)) tx.set(`${ACCOUNT_OWNERS}/${key}`, owner);
-    tx.set(`${BINDINGS}/${uid}`, { ...account, uid, boundAt: adminServerTime() });
+    for (const key of keys) tx.set(`${ACCOUNT_OWNERS}/${key}`, owner);
+    // The operators see every account a proof took from another uid, on both uids.
+    const previous = new Set(
+      before.map((d) => d?.uid).filter((u): u is string => typeof u === 'string' && u !== uid),
+    );
+    for (const other of previous) {
+      const note = `@${account.uniqueId} taken over by a proof of ${uid}`;
+      flagAccount(tx, other, 'takenOver', ctx.now(), note);
+      flagAccount(tx, uid, 'takenOver', ctx.now(), `@${account.uniqueId} taken from ${other}`);
+    }
+    // The account keeps the one key it was bound under.
+    const rebound: BoundAccount = { ...account, ...(bound.key ? { key: bound.key } : {}) };
+    tx.set(`${BINDINGS}/${uid}`, { ...rebound, uid, boundAt: adminServerTime() });
     // A used code is spent: a copy of the bio cannot prove the account for anyone else later.
     tx.set(`${PROOF_CODES}/${uid}`, { uid, spent: true, spentAt: adminServerTime() });
+    return rebound;
   });
   // What was given to this uid through the account while unproven is paid now.
-  await payHeldRewards(ctx.store, uid, accountKey(account), ctx.now());
+  await payHeldRewards(ctx.store, uid, accountKey(kept), ctx.now());
   return {
     status: 'proven',
     uniqueId: account.uniqueId,

@@ -8,9 +8,7 @@ import {
   normalisePromoCode,
   REFERRAL_STARS_CAP,
   REWARD_STARS,
-  type DailyRewardResult,
   type LedgerAnswer,
-  type PromoCodeResult,
   type RewardResult,
 } from '@plumio/core';
 import { requireQuota } from '../reports/quota';
@@ -24,7 +22,6 @@ import {
 import { CLAIM_QUOTAS } from './claims';
 import { openLedger, type Ledger, type LedgerCause } from '../ledger';
 import { holdReward } from './heldRewards';
-import { parseRequest } from './schemas';
 import {
   adminIncrement,
   adminServerTime,
@@ -362,18 +359,28 @@ export const redeemPromoCode: ContractHandler<'redeemPromoCode'> = async (data, 
       { hasRedeemedPromoCode: true },
     );
     if (referrerPaid) {
-      tx.merge(`users/${referrerUid}`, {
-        referralStars: adminIncrement(REWARD_STARS.referral),
-        referralCount: adminIncrement(1),
-      });
+      // A redeemer that has not proven its account uses none of the referrer's cap until it does.
+      if (who.proven)
+        tx.merge(`users/${referrerUid}`, {
+          referralStars: adminIncrement(REWARD_STARS.referral),
+          referralCount: adminIncrement(1),
+        });
       const referral = {
         cause: 'promo:referrer' as const,
         ref: c.key,
         amount: REWARD_STARS.referral,
         detail: { redeemerUid: c.uid, code },
       };
-      // A referrer that has not proven its account is paid when it does.
-      if (referrerProven) referrerLedger.post(referral);
+      // Both sides must hold their accounts: a redeemer's name taken from someone else pays no
+      // referrer either. The share waits for the redeemer's proof, then for the referrer's.
+      if (!who.proven) {
+        holdReward(tx, c.uid, {
+          ...referral,
+          amount: 0,
+          account: c.key,
+          payTo: { uid: referrerUid, account: referrerKey, amount: REWARD_STARS.referral },
+        });
+      } else if (referrerProven) referrerLedger.post(referral);
       else holdReward(tx, referrerUid, { ...referral, account: referrerKey });
     }
     return {
@@ -383,7 +390,7 @@ export const redeemPromoCode: ContractHandler<'redeemPromoCode'> = async (data, 
       balance: paid.balance,
       entryId: paid.entryId,
       ...(paid.held ? { held: true } : {}),
-      ...(referrerPaid && !referrerProven ? { referrerHeld: true } : {}),
+      ...(referrerPaid && !(referrerProven && who.proven) ? { referrerHeld: true } : {}),
     };
   });
 };

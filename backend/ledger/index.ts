@@ -1,6 +1,6 @@
 // The only writer of balances. Every change of `users/{uid}.stars` is posted here inside the
 // transaction that decides it, and lands with one entry `ledger/{entryId}` and the hour's totals in
-// `ledgerHours/{hour}`, so a balance is always the sum of its entries and "where did these stars
+// `ledgerHours/{hour}_{shard}`, so a balance is always the sum of its entries and "where did these stars
 // come from" has an answer.
 import { createHash } from 'crypto';
 
@@ -136,7 +136,7 @@ export async function openLedger(
         createdAt: adminServerTime(),
         hour,
       });
-      tx.merge(`${LEDGER_HOURS}/${hour}`, {
+      tx.merge(`${LEDGER_HOURS}/${hour}_${ledgerHourShard(uid)}`, {
         hour,
         [cause]: adminIncrement(posted),
         [`n:${cause}`]: adminIncrement(1),
@@ -144,6 +144,35 @@ export async function openLedger(
       return { entryId, balance };
     },
   };
+}
+
+/**
+ * Every post writes its hour's totals: one document would take every star-moving transaction of
+ * the hour, more than Firestore's write rate for one document allows, so the totals are spread
+ * over shards by uid and read as their sum.
+ */
+export const LEDGER_HOUR_SHARDS = 16;
+
+export function ledgerHourShard(uid: string): number {
+  let h = 0;
+  for (let i = 0; i < uid.length; i++) h = (h * 31 + uid.charCodeAt(i)) >>> 0;
+  return h % LEDGER_HOUR_SHARDS;
+}
+
+/** An hour's totals, summed over its shards: per cause the amount posted and (`n:<cause>`) how many. */
+export async function ledgerHourTotals(
+  store: Pick<AdminStore, 'get'>,
+  hour: string,
+): Promise<Record<string, number>> {
+  const shards = await Promise.all(
+    Array.from({ length: LEDGER_HOUR_SHARDS }, (_, s) => store.get(`${LEDGER_HOURS}/${hour}_${s}`)),
+  );
+  const totals: Record<string, number> = {};
+  for (const shard of shards)
+    for (const [field, value] of Object.entries(shard ?? {}))
+      if (field !== 'hour' && typeof value === 'number')
+        totals[field] = (totals[field] ?? 0) + value;
+  return totals;
 }
 
 /** A uid's entries, oldest first (by the store's order of ids when times tie). */

@@ -11,7 +11,7 @@ import { openDocStore } from '../store/docStore';
 import type { AdminStore } from '../store/types';
 import {
   LEDGER,
-  LEDGER_HOURS,
+  ledgerHourTotals,
   ledgerHour,
   ledgerMismatches,
   openLedger,
@@ -203,8 +203,8 @@ describe('each cause', () => {
     // The answer shows the balance after the change, where the call answers one.
     const shown = (answer as { balance?: unknown }).balance;
     if (shown !== undefined) expect(shown).toBe(own[0].balanceAfter);
-    const totals = await server.store.get(`${LEDGER_HOURS}/${hour}`);
-    expect(totals).toMatchObject({ hour, [`n:${c.cause}`]: 1, [c.cause]: c.amount });
+    const totals = await ledgerHourTotals(server.store, hour);
+    expect(totals).toMatchObject({ [`n:${c.cause}`]: 1, [c.cause]: c.amount });
   });
 
   it('a promo code pays its referrer one entry of its own', async () => {
@@ -303,7 +303,7 @@ describe('posting', () => {
     expect(await ids('uid', 'b')).toEqual(['b:c1', 'b:o']);
     expect(await ids('cause', 'claim')).toEqual(['a:c1', 'a:c2', 'b:c1']);
     expect(await ids('hour', ledgerHour(now))).toEqual(['a:c2', 'b:c1', 'b:o']);
-    expect(await store.adminStore.get(`${LEDGER_HOURS}/${ledgerHour(now)}`)).toMatchObject({
+    expect(await ledgerHourTotals(store.adminStore, ledgerHour(now))).toMatchObject({
       claim: 15,
       'n:claim': 2,
       operator: 7,

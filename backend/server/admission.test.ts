@@ -64,6 +64,8 @@ describe('admission under load', () => {
     });
     expect(shed.status).toBe(503);
     expect(shed.headers.get('retry-after')).toBe('1');
+    // The client keeps its connection for the retry.
+    expect(shed.headers.get('connection')).toBe('keep-alive');
     expect(await shed.json()).toEqual({
       error: { status: 'UNAVAILABLE', message: 'The server is busy; try again in a moment.' },
     });

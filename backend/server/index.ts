@@ -191,7 +191,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     signUps.take(req.socket.remoteAddress ?? '');
     await readJsonBody(req, bodyLimits);
     const account = await auth.signUp();
-    await countMinute(docs.adminStore, 'signUps', now());
+    await countMinute(docs.adminStore, 'signUps', now(), account.uid);
     sendJson(res, 200, account);
   }
 
@@ -296,8 +296,16 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const admit = (req: IncomingMessage, res: ServerResponse) => {
     if (exempt(req)) return serve(req, res);
     if (inFlight >= maxQueued) {
+      // The connection stays open (its small body is read and dropped): a client told to come
+      // back should not have to connect again, behind everyone else.
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared <= SHED_KEEP_OPEN_MAX_BYTES) req.resume();
       setCors(res);
-      return sendError(res, busyError());
+      res.setHeader('retry-after', '1');
+      if (declared > SHED_KEEP_OPEN_MAX_BYTES) res.setHeader('connection', 'close');
+      return sendJson(res, 503, {
+        error: { status: 'UNAVAILABLE', message: busyError().message },
+      });
     }
     inFlight++;
     res.once('close', () => inFlight--);
@@ -359,6 +367,8 @@ const SERVER_MAX_GROUP = 8;
 /** Most time one turn of the event loop spends starting queued requests. */
 const TURN_BUDGET_MS = 0.5;
 const ACCEPTING_TURN_BUDGET_MS = 0.05;
+/** Largest body a refused request may carry and still keep its connection. */
+const SHED_KEEP_OPEN_MAX_BYTES = 64 * 1024;
 
 const busyError = () =>
   new FunctionError('unavailable', 'The server is busy; try again in a moment.');

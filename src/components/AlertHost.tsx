@@ -21,7 +21,7 @@ export function AlertHost() {
     <Modal
       visible
       transparent
-      animationType="fade"
+      animationType="none"
       onRequestClose={() => alertQueue.dismiss(alert.id)}
     >
       <View style={styles.dim}>

@@ -132,6 +132,7 @@ describe('a damaged page of followingList', () => {
         'user.9000',
         'user.9001',
       ]);
+      await flushPersisted(again);
       const pages = readdirSync(data(made)).filter((name) => name.includes('following'));
       expect(pages.length).toBe(Math.floor((kept.length + 2) / 1024));
     },
@@ -207,8 +208,12 @@ describe('followingList writes killed at every step', () => {
       await damage(made);
       return made.folder;
     };
-    const before = async (folder: string) =>
-      followingKeys((await createTestStore({ folder })).store.getState().user.followingList);
+    // A restarted store writes what it restored; it must be done before the next one starts.
+    const before = async (folder: string) => {
+      const made = await createTestStore({ folder });
+      await flushPersisted(made);
+      return followingKeys(made.store.getState().user.followingList);
+    };
     const reward = async (folder: string, at: number, cut: number, log?: number[]) => {
       const storage = createFileStorage(killAt(folderDocumentsDir(folder), at, cut, log));
       const made = await createTestStore({ folder, storage }).catch(() => undefined);

@@ -1,7 +1,7 @@
 // The Firebase driver's translation to and from the SDK. No Firebase project is reachable here,
 // so the SDK modules are stand-ins that record what the driver asks of them.
 import { startLocalServer } from '../../../backend/server';
-import { createFirebaseDriver } from './firebaseDriver';
+import { createFirebaseDriver, emulatorAppCheckToken, tokenExpiry } from './firebaseDriver';
 import type { BackendDriver } from './types';
 import { increment, serverTime } from './types';
 
@@ -275,5 +275,18 @@ describe('firebaseDriver', () => {
       mockSdk.failInit = false;
       log.mockRestore();
     }
+  });
+});
+
+describe('App Check token expiry', () => {
+  const jwt = (claims: object) =>
+    `${btoa('{"alg":"RS256"}')}.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.sig`;
+  it.each([
+    ['a JWT with exp', jwt({ exp: 1_900_000_000 }), 1_900_000_000_000],
+    ['a JWT without exp', jwt({ sub: 'app' }), 1_000_060_000],
+    ['no JWT at all', 'opaque', 1_000_060_000],
+    ['the emulators’ own token', emulatorAppCheckToken(1_000_000_000).token, 1_003_600_000],
+  ])('%s', (_what, token, expires) => {
+    expect(tokenExpiry(token, 1_000_000_000)).toBe(expires);
   });
 });

@@ -67,8 +67,10 @@ export function emulatorAppCheckToken(nowMs: number): { token: string; expireTim
 async function appCheckProvider(
   emulators: FirebaseEmulators,
   settings: AppCheckSettings,
+  platform: FirebasePlatform,
 ): Promise<AppCheckProvider | undefined> {
-  if (!emulators.functions && !settings.webSiteKey) return undefined;
+  const nativeToken = platform.appCheckToken;
+  if (!emulators.functions && !nativeToken && !settings.webSiteKey) return undefined;
   const sdk = await loadAppCheckSdk();
   if (emulators.functions)
     return {
@@ -76,7 +78,30 @@ async function appCheckProvider(
       make: () =>
         new sdk.CustomProvider({ getToken: async () => emulatorAppCheckToken(Date.now()) }),
     };
+  if (nativeToken)
+    return {
+      sdk,
+      make: () =>
+        new sdk.CustomProvider({
+          getToken: async () => {
+            const token = await nativeToken();
+            return { token, expireTimeMillis: tokenExpiry(token) };
+          },
+        }),
+    };
   return { sdk, make: () => new sdk.ReCaptchaEnterpriseProvider(settings.webSiteKey!) };
+}
+
+/** When a token (a JWT) expires, from its `exp` claim; a token that tells none is kept a minute. */
+export function tokenExpiry(token: string, nowMs = Date.now()): number {
+  try {
+    const payload = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    const exp = (JSON.parse(atob(payload)) as { exp?: unknown }).exp;
+    if (typeof exp === 'number' && Number.isFinite(exp)) return exp * 1000;
+  } catch {
+    // Not a JWT: below.
+  }
+  return nowMs + 60_000;
 }
 
 /** Firebase's own error codes carry a service prefix ("functions/not-found"); callers see the bare code. */
@@ -130,7 +155,7 @@ export function createFirebaseDriver({
       sdk.store.connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
     if (emulators.functions)
       sdk.functions.connectFunctionsEmulator(fns, ...hostPort(emulators.functions));
-    const provider = await appCheckProvider(emulators, appCheck);
+    const provider = await appCheckProvider(emulators, appCheck, platform);
     if (provider)
       provider.sdk.initializeAppCheck(app, {
         provider: provider.make(),

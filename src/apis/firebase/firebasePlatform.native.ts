@@ -16,9 +16,24 @@ const analytics = (): typeof import('@react-native-firebase/analytics') =>
   require('@react-native-firebase/analytics');
 const messaging = (): typeof import('@react-native-firebase/messaging') =>
   require('@react-native-firebase/messaging');
+const appCheck = (): typeof import('@react-native-firebase/app-check') =>
+  require('@react-native-firebase/app-check');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const AUTH_KEY_PREFIX = 'firebase-auth-';
+
+let nativeAppCheck: import('@react-native-firebase/app-check').AppCheck | undefined;
+
+/** Play Integrity and App Attest in release builds; the debug provider (its token registered in the console) in development builds. */
+function startNativeAppCheck() {
+  const { initializeAppCheck, ReactNativeFirebaseAppCheckProvider } = appCheck();
+  const development = typeof __DEV__ !== 'undefined' && __DEV__ === true;
+  const provider = new ReactNativeFirebaseAppCheckProvider({
+    android: { provider: development ? 'debug' : 'playIntegrity' },
+    apple: { provider: development ? 'debug' : 'appAttestWithDeviceCheckFallback' },
+  });
+  return initializeAppCheck(undefined, { provider, isTokenAutoRefreshEnabled: true });
+}
 
 /** The key-value store the SDK's React Native persistence expects, over the app's files. */
 export const authStorage = {
@@ -48,6 +63,10 @@ export const firebasePlatform = {
     } catch {
       // Analytics unavailable (no native module): the event is dropped.
     }
+  },
+  async appCheckToken() {
+    nativeAppCheck ??= startNativeAppCheck();
+    return (await appCheck().getToken(nativeAppCheck)).token;
   },
   async registerForPush() {
     const { getMessaging, registerDeviceForRemoteMessages, setBackgroundMessageHandler } =

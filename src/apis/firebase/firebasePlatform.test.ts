@@ -20,7 +20,16 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: jest.fn(),
 }));
 
+jest.mock('@react-native-firebase/app-check', () => ({
+  ReactNativeFirebaseAppCheckProvider: jest.fn(function (this: object, options: unknown) {
+    Object.assign(this, { options });
+  }),
+  initializeAppCheck: jest.fn(() => ({ appCheck: 'default' })),
+  getToken: jest.fn(async () => ({ token: 'native-token' })),
+}));
+
 const analytics = jest.requireMock('@react-native-firebase/analytics');
+const nativeAppCheck = jest.requireMock('@react-native-firebase/app-check');
 const messaging = jest.requireMock('@react-native-firebase/messaging');
 
 // logEvent hands the event to the driver once it is there; let that happen.
@@ -79,6 +88,19 @@ describe('on the phones', () => {
     });
     expect(() => gateway.logEvent('login')).not.toThrow();
     await settle();
+  });
+
+  it('takes App Check tokens from the native attestation, set up once', async () => {
+    expect(await phones.appCheckToken!()).toBe('native-token');
+    expect(await phones.appCheckToken!()).toBe('native-token');
+    expect(nativeAppCheck.initializeAppCheck).toHaveBeenCalledTimes(1);
+    const [, { provider }] = nativeAppCheck.initializeAppCheck.mock.calls[0];
+    // Plain Node is no development build: the release providers.
+    expect(provider.options).toEqual({
+      android: { provider: 'playIntegrity' },
+      apple: { provider: 'appAttestWithDeviceCheckFallback' },
+    });
+    expect(nativeAppCheck.getToken).toHaveBeenCalledWith({ appCheck: 'default' });
   });
 
   it('keeps the anonymous user in the app files, reading a missing entry as null', async () => {

@@ -10,6 +10,8 @@ export type FirebasePlatform = {
   /** An analytics event without parameters; never throws. */
   logEvent(name: string): void;
   registerForPush(): Promise<void>;
+  /** An App Check token from the platform's own attestation (the phones); absent elsewhere. */
+  appCheckToken?(): Promise<string>;
 };
 
 /** The SDK modules the driver uses, loaded on first use (firebaseSdk.*.ts). */

@@ -98,6 +98,9 @@ export const el: StringTable = {
   redeem_video_tile: 'Βίντεο με %{likes} likes και %{comments} σχόλια',
   redeem_add_video: 'Πρόσθεσε βίντεο με τον σύνδεσμό του',
   redeem_reload_videos: 'Φόρτωσε ξανά τα βίντεο',
+  redeem_account_frozen_title: 'Αυτός ο λογαριασμός είναι σε αναμονή',
+  redeem_account_frozen_body:
+    'Η ομάδα μας εξετάζει αυτόν τον λογαριασμό. Μέχρι τότε δεν μπορείτε να κερδίσετε ή να ξοδέψετε αστέρια με αυτόν. Γράψτε στην υποστήριξη αν νομίζετε ότι είναι λάθος.',
   upload_video_submit: 'Βρες το βίντεο',
   purchase_title: 'Αγορά αστεριών',
   purchase_free: 'δωρεάν',

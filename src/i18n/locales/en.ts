@@ -94,6 +94,9 @@ export const en = {
   redeem_video_tile: 'Video with %{likes} likes and %{comments} comments',
   redeem_add_video: 'Add a video by its link',
   redeem_reload_videos: 'Reload the videos',
+  redeem_account_frozen_title: 'This account is on hold',
+  redeem_account_frozen_body:
+    'Our team is looking at this account. Until then no stars can be earned or spent with it. Write to support if you think this is a mistake.',
   upload_video_submit: 'Find the video',
   purchase_title: 'Buy Stars',
   purchase_free: 'free',

@@ -97,6 +97,9 @@ export const es: StringTable = {
   redeem_video_tile: 'Vídeo con %{likes} me gusta y %{comments} comentarios',
   redeem_add_video: 'Añadir un vídeo por su enlace',
   redeem_reload_videos: 'Volver a cargar los vídeos',
+  redeem_account_frozen_title: 'Esta cuenta está en espera',
+  redeem_account_frozen_body:
+    'Nuestro equipo está revisando esta cuenta. Hasta entonces no se pueden ganar ni gastar estrellas con ella. Escribe a soporte si crees que es un error.',
   upload_video_submit: 'Buscar el vídeo',
   purchase_title: 'Comprar estrellas',
   purchase_free: 'gratis',

@@ -99,6 +99,9 @@ export const fr: StringTable = {
   redeem_video_tile: "Vidéo avec %{likes} j'aime et %{comments} commentaires",
   redeem_add_video: 'Ajouter une vidéo par son lien',
   redeem_reload_videos: 'Recharger les vidéos',
+  redeem_account_frozen_title: 'Ce compte est suspendu',
+  redeem_account_frozen_body:
+    "Notre équipe examine ce compte. D'ici là, aucune étoile ne peut être gagnée ou dépensée avec lui. Écrivez au support si vous pensez qu'il s'agit d'une erreur.",
   upload_video_submit: 'Trouver la vidéo',
   purchase_title: 'Acheter des étoiles',
   purchase_free: 'gratuit',

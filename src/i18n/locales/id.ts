@@ -96,6 +96,9 @@ export const id: StringTable = {
   redeem_video_tile: 'Video dengan %{likes} suka dan %{comments} komentar',
   redeem_add_video: 'Tambahkan video lewat tautannya',
   redeem_reload_videos: 'Muat ulang video',
+  redeem_account_frozen_title: 'Akun ini sedang ditahan',
+  redeem_account_frozen_body:
+    'Tim kami sedang memeriksa akun ini. Sampai saat itu tidak ada bintang yang bisa didapat atau dipakai dengan akun ini. Hubungi dukungan jika menurutmu ini keliru.',
   upload_video_submit: 'Cari videonya',
   purchase_title: 'Beli Bintang',
   purchase_free: 'gratis',

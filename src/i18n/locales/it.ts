@@ -96,6 +96,9 @@ export const it: StringTable = {
   redeem_video_tile: 'Video con %{likes} mi piace e %{comments} commenti',
   redeem_add_video: 'Aggiungi un video dal suo link',
   redeem_reload_videos: 'Ricarica i video',
+  redeem_account_frozen_title: 'Questo account è sospeso',
+  redeem_account_frozen_body:
+    'Il nostro team sta esaminando questo account. Fino ad allora non si possono guadagnare né spendere stelle con esso. Scrivi al supporto se pensi che sia un errore.',
   upload_video_submit: 'Trova il video',
   purchase_title: 'Compra stelle',
   purchase_free: 'gratis',

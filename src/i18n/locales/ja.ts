@@ -95,6 +95,9 @@ export const ja: StringTable = {
   redeem_video_tile: 'いいね%{likes}件、コメント%{comments}件の動画',
   redeem_add_video: 'リンクから動画を追加',
   redeem_reload_videos: '動画を再読み込み',
+  redeem_account_frozen_title: 'このアカウントは保留中です',
+  redeem_account_frozen_body:
+    'このアカウントはチームが確認中です。それまでこのアカウントではスターを獲得することも使うこともできません。間違いだと思われる場合はサポートにご連絡ください。',
   upload_video_submit: '動画を探す',
   purchase_title: 'スターを購入',
   purchase_free: '無料',

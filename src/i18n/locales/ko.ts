@@ -94,6 +94,9 @@ export const ko: StringTable = {
   redeem_video_tile: '좋아요 %{likes}개, 댓글 %{comments}개인 동영상',
   redeem_add_video: '링크로 동영상 추가',
   redeem_reload_videos: '동영상 다시 불러오기',
+  redeem_account_frozen_title: '이 계정은 보류 중입니다',
+  redeem_account_frozen_body:
+    '저희 팀이 이 계정을 확인하고 있습니다. 그때까지 이 계정으로는 별을 얻거나 사용할 수 없습니다. 잘못되었다고 생각되면 지원팀에 문의하세요.',
   upload_video_submit: '동영상 찾기',
   purchase_title: '별 구매',
   purchase_free: '무료',

@@ -95,6 +95,9 @@ export const pl: StringTable = {
   redeem_video_tile: 'Film z %{likes} polubieniami i %{comments} komentarzami',
   redeem_add_video: 'Dodaj film przez jego link',
   redeem_reload_videos: 'Wczytaj filmy ponownie',
+  redeem_account_frozen_title: 'To konto jest wstrzymane',
+  redeem_account_frozen_body:
+    'Nasz zespół sprawdza to konto. Do tego czasu nie można nim zdobywać ani wydawać gwiazdek. Napisz do wsparcia, jeśli uważasz, że to pomyłka.',
   upload_video_submit: 'Znajdź film',
   purchase_title: 'Kup gwiazdki',
   purchase_free: 'za darmo',

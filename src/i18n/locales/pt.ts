@@ -98,6 +98,9 @@ export const pt: StringTable = {
   redeem_video_tile: 'Vídeo com %{likes} curtidas e %{comments} comentários',
   redeem_add_video: 'Adicionar um vídeo pelo link',
   redeem_reload_videos: 'Recarregar os vídeos',
+  redeem_account_frozen_title: 'Esta conta está em espera',
+  redeem_account_frozen_body:
+    'Nossa equipe está analisando esta conta. Até lá, não é possível ganhar nem gastar estrelas com ela. Escreva para o suporte se achar que é um engano.',
   upload_video_submit: 'Encontrar o vídeo',
   purchase_title: 'Comprar estrelas',
   purchase_free: 'grátis',

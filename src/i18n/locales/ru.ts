@@ -101,6 +101,9 @@ export const ru: RussianTable = {
   redeem_video_tile: 'Видео: %{likes} лайков, %{comments} комментариев',
   redeem_add_video: 'Добавить видео по ссылке',
   redeem_reload_videos: 'Обновить список видео',
+  redeem_account_frozen_title: 'Этот аккаунт приостановлен',
+  redeem_account_frozen_body:
+    'Наша команда проверяет этот аккаунт. До тех пор с ним нельзя получать или тратить звёзды. Напишите в поддержку, если считаете, что это ошибка.',
   upload_video_submit: 'Найти видео',
   purchase_title: 'Купить звёзды',
   purchase_free: 'бесплатно',

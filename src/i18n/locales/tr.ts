@@ -95,6 +95,9 @@ export const tr: StringTable = {
   redeem_video_tile: '%{likes} beğeni ve %{comments} yorumlu video',
   redeem_add_video: 'Bağlantısıyla video ekle',
   redeem_reload_videos: 'Videoları yeniden yükle',
+  redeem_account_frozen_title: 'Bu hesap beklemede',
+  redeem_account_frozen_body:
+    'Ekibimiz bu hesabı inceliyor. O zamana kadar bu hesapla yıldız kazanılamaz veya harcanamaz. Bunun bir hata olduğunu düşünüyorsanız desteğe yazın.',
   upload_video_submit: 'Videoyu bul',
   purchase_title: 'Yıldız Satın Al',
   purchase_free: 'ücretsiz',

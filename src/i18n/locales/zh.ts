@@ -90,6 +90,9 @@ export const zh: StringTable = {
   redeem_video_tile: '有 %{likes} 個讚和 %{comments} 則留言的影片',
   redeem_add_video: '用連結加入影片',
   redeem_reload_videos: '重新載入影片',
+  redeem_account_frozen_title: '此账号已暂停',
+  redeem_account_frozen_body:
+    '我们的团队正在审查此账号。在此之前，此账号无法赚取或花费星星。如果你认为这是误会，请联系客服。',
   upload_video_submit: '尋找影片',
   purchase_title: '購買星星',
   purchase_free: '免費',

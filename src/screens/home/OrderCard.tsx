@@ -89,7 +89,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    // Dark enough that a cover's own title does not show through the words.
+    backgroundColor: 'rgba(0,0,0,0.8)',
   },
   checkingText: { color: 'white', fontWeight: 'bold', fontSize: 18 },
 });

@@ -9,11 +9,12 @@ import { theme } from '../../components/theme';
 import { t } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
 import type { RootState } from '../../store';
-import { redeemStars } from '../../store/actions';
+import { isAccountFrozenAction, redeemStars } from '../../store/actions';
 import { useAppDispatch } from '../../store/hooks';
 import { ItemButton } from './ItemButton';
 import { ItemName } from './ItemName';
 import {
+  alertAccountFrozen,
   alertLoginAgain,
   alertNotEnoughStars,
   alertOrderPlaced,
@@ -89,6 +90,7 @@ export function ListItem({ type, selectedItem, content, setIsLoading }: ListItem
       setDisabled(false);
     }
     if (placed) alertOrderPlaced();
+    else if (await dispatch(isAccountFrozenAction())) alertAccountFrozen();
     else alertTryAgain();
   };
 

@@ -1,5 +1,6 @@
 // The package list's alerts, word for word as the user sees them.
 import { showAlert } from '../../components/showAlert';
+import { t } from '../../i18n';
 import { ORDER_SUCCESS_BODY } from './orderTexts';
 
 export function alertLoginAgain(openLogin: () => void) {
@@ -34,6 +35,14 @@ export function alertTryAgain() {
   showAlert({
     title: 'Please Try Again :(',
     body: 'Something went wrong, please try again',
+    actions: [{ text: 'OK' }],
+  });
+}
+
+export function alertAccountFrozen() {
+  showAlert({
+    title: t('redeem_account_frozen_title'),
+    body: t('redeem_account_frozen_body'),
     actions: [{ text: 'OK' }],
   });
 }

@@ -52,6 +52,6 @@ export {
   type PromoCodeOutcome,
 } from './rewards';
 export { loadAccountProofAction, proveAccountAction, watchAccountProofAction } from './proof';
-export { redeemStars, type RedeemStarsArgs } from './spend';
+export { isAccountFrozenAction, redeemStars, type RedeemStarsArgs } from './spend';
 export { fetchCurrentTimeAction } from './time';
 export { effects, setEffectsForTests, type Effects } from './effects';

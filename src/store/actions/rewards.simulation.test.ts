@@ -38,12 +38,12 @@ afterAll(async () => {
   quiet.mockRestore();
 });
 
-async function install(account: Account): Promise<LedgerUser> {
+async function install(account: Account, proven = true): Promise<LedgerUser> {
   const user = await world.user();
   user.store.dispatch(receiveAuthUser({ uid: user.uid, hasLaunched: true }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
   await user.gateway.bindTikTokAccount({ username: account.uniqueId });
-  await world.prove(user.uid);
+  if (proven) await world.prove(user.uid);
   await user.store.dispatch(checkReturnUserInfoAction());
   return user;
 }
@@ -68,11 +68,17 @@ it('keeps every balance equal to the rewards the backend recorded, with rings an
     }),
   );
   const honest = await Promise.all(
-    [...Array(12)].map(async (_, i) => ({
-      user: await install(world.account()),
-      code: referrers[i % 3].account.uniqueId,
-    })),
+    [...Array(12)].map(async (_, i) => {
+      const account = world.account();
+      return { account, user: await install(account), code: referrers[i % 3].account.uniqueId };
+    }),
   );
+  // Thieves: fresh installs naming other people's accounts (honest users who proved theirs, and
+  // people who never installed the app), taking every reward and the third referrer's code.
+  const thieves = await Promise.all([
+    ...honest.slice(0, 4).map((h) => install(h.account, false)),
+    ...[...Array(4)].map(() => install(world.account(), false)),
+  ]);
   // A ring: eight installs of one TikTok account, all entering the first referrer's code.
   const ringAccount = world.account();
   const ring = await Promise.all([...Array(8)].map(() => install(ringAccount)));
@@ -89,6 +95,7 @@ it('keeps every balance equal to the rewards the backend recorded, with rings an
     await Promise.all([
       ...honest.map((h) => takeEverything(h.user, day === 0 ? h.code : undefined)),
       ...ring.map((u) => takeEverything(u, referrers[0].account.uniqueId)),
+      ...thieves.map((t) => takeEverything(t, referrers[2].account.uniqueId)),
       ...minters.map(async (m) => {
         for (const data of [
           { stars: increment(100) },
@@ -138,6 +145,7 @@ it('keeps every balance equal to the rewards the backend recorded, with rings an
     ...honest.map((h) => h.user),
     ...ring,
     ...minters,
+    ...thieves,
   ];
   const mismatched: string[] = [];
   for (const u of everyone) {
@@ -147,7 +155,7 @@ it('keeps every balance equal to the rewards the backend recorded, with rings an
   // Who acted sees the backend's balance once its refused rewards were taken back (a referrer's
   // payouts reach its shown balance with its next refresh).
   const shownWrong: string[] = [];
-  for (const u of [...honest.map((h) => h.user), ...ring, ...minters]) {
+  for (const u of [...honest.map((h) => h.user), ...ring, ...minters, ...thieves]) {
     const shown = u.store.getState().user.stars;
     if (shown !== (await u.backendStars())) shownWrong.push(`${u.uid} shows ${shown}`);
   }
@@ -183,6 +191,13 @@ it('keeps every balance equal to the rewards the backend recorded, with rings an
   const referralStars = referrerDocs.map((d) => Number(d.referralStars ?? 0));
   expect(referralStars).toEqual([REFERRAL_STARS_CAP, 400, 400]);
 
+  // Thieves can spend nothing; what they were given for bystanders' names waits for a proof
+  // they cannot make.
+  const thiefStars = await Promise.all(thieves.map((t) => t.backendStars()));
+  const thiefHeld = await Promise.all(thieves.map((t) => t.heldStars()));
+  expect(thiefStars).toEqual(thieves.map(() => 0));
+  expect(thiefHeld.slice(0, 4)).toEqual([0, 0, 0, 0]);
+
   // Minters changed nothing of their own or anyone's.
   for (const m of minters) expect(await m.backendStars()).toBe(0);
   expect(mintRefused).toBe(mintAttempts);
@@ -193,6 +208,7 @@ it('keeps every balance equal to the rewards the backend recorded, with rings an
       `ring of ${ring.length} installs of one account: ${ringStars} stars in all (one account's ${perAccount})`,
       `minting writes refused: ${mintRefused} of ${mintAttempts}; referral stars of the three codes: ${referralStars.join(', ')}`,
       `balances not equal to their recorded credits: ${mismatched.length}`,
+      `thieves on other people's names: ${thieves.length}, spendable ${thiefStars.reduce((a, b) => a + b)}, held ${thiefHeld.reduce((a, b) => a + b)}`,
     ].join('\n'),
   );
 });

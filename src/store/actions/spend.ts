@@ -182,3 +182,14 @@ export const sendPendingPlacementAction =
     if (outcome.status === 'placed') showBackendBalance(dispatch, getState, outcome.result.balance);
     return outcome;
   };
+
+/**
+ * Whether the operators have frozen this user's account, as the backend's document says; asked
+ * after a spend failed, so the person is told why instead of being asked to try again.
+ */
+export const isAccountFrozenAction =
+  (): AppThunk<Promise<boolean>> =>
+  async (_dispatch, getState, { apis }) => {
+    const read = await apis.firebase.getUserInfoResult({ uid: getState().user.uid });
+    return read.ok && read.frozen === true;
+  };

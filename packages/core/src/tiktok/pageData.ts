@@ -163,7 +163,8 @@ function boundedText(value: unknown, limit: number): string | undefined {
     // A cut never splits a character written as two code units.
     const end =
       isHigh(value.charCodeAt(limit - 1)) && isLow(value.charCodeAt(limit)) ? limit - 1 : limit;
-    return value.slice(0, end);
+    // A lone surrogate anywhere would make the text unusable in an address or a saved state.
+    return wellFormed(value.slice(0, end));
   }
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   return undefined;
