@@ -83,6 +83,8 @@ export async function startLedgerWorld(
   });
   const config: Partial<BackendConfig> = {
     tiktokOrigin: tiktok.origin,
+    // A loaded machine slows the stand-in down; a read is not given up on for that.
+    tiktokFetchTimeoutMs: 120_000,
     ...payments.backendSettings,
     ...options.config,
   };

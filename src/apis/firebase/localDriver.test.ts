@@ -133,3 +133,44 @@ describe('localDriver analytics', () => {
     expect(dataLayer).toEqual([{ event: 'new_follow' }]);
   });
 });
+
+describe('a backend that sheds load', () => {
+  let server: LocalServer;
+  beforeAll(async () => {
+    server = await startLocalServer({});
+  });
+  afterAll(() => server.close());
+
+  /** Sheds the first `shed` calls of a function as the server's admission does, then passes. */
+  const shedding = (shed: number, retryAfter: string | null) => {
+    const seen: string[] = [];
+    const fetcher: typeof fetch = async (input, init) => {
+      const path = new URL(String(input)).pathname;
+      seen.push(path);
+      if (path.startsWith('/functions/') && shed-- > 0)
+        return new Response('{"error":{"status":"UNAVAILABLE","message":"busy"}}', {
+          status: 503,
+          headers: retryAfter ? { 'retry-after': retryAfter } : {},
+        });
+      return fetch(input, init);
+    };
+    return { seen, fetcher };
+  };
+
+  it.each([
+    ['sends a shed call again after the wait it asks for', 2, '1', 'ok'],
+    ['gives up a call shed without a wait named', 1, null, 'unavailable'],
+  ])('%s', async (_name, shed, retryAfter, outcome) => {
+    const { seen, fetcher } = shedding(shed, retryAfter);
+    const driver = createLocalDriver({
+      origin: server.origin,
+      tokenStore: memoryTokens(),
+      fetch: fetcher,
+    });
+    const call = driver.call('getServerTime', { timezone: 'UTC' });
+    if (outcome === 'ok') await expect(call).resolves.toEqual(expect.any(String));
+    else await expect(call).rejects.toMatchObject({ code: 'unavailable' });
+    const calls = seen.filter((p) => p === '/functions/getServerTime').length;
+    expect(calls).toBe(outcome === 'ok' ? shed + 1 : 1);
+  });
+});

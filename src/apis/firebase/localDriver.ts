@@ -90,6 +90,9 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   let session: Promise<{ uid: string; token: string }> | undefined;
 
+  // At most this many more tries of a request the backend shed; then the app's own handling.
+  const SHED_RETRIES = 5;
+
   async function request(
     path: string,
     init: { method: 'GET' | 'POST'; body?: unknown; token?: string },
@@ -97,11 +100,22 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
     const headers: Record<string, string> = {};
     if (init.body !== undefined) headers['content-type'] = 'application/json';
     if (init.token) headers.authorization = `Bearer ${init.token}`;
-    const res = await doFetch(origin + path, {
-      method: init.method,
-      headers,
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
+    const send = () =>
+      doFetch(origin + path, {
+        method: init.method,
+        headers,
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      });
+    let res = await send();
+    // A backend shedding load (or short of disk) answers 503 with Retry-After before it has done
+    // anything with the request, so the same request is sent again after the wait it asks for.
+    for (let attempt = 1; res.status === 503 && attempt <= SHED_RETRIES; attempt++) {
+      const after = Number(res.headers.get('retry-after'));
+      if (!(after > 0)) break;
+      await res.text().catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, Math.min(after, 10) * 1000));
+      res = await send();
+    }
     const text = await res.text();
     let json: unknown;
     try {
