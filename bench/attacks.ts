@@ -108,6 +108,46 @@ async function privateLikes(server: LocalServer, tiktok: TikTokStandIn) {
   return { counted, rise: video.diggCount - before, spendable };
 }
 
+/** Follows claimed by made-up names while TikTok does not answer the backend at all. */
+async function unreachableFollows() {
+  const offline = await startLocalServer({
+    config: {
+      tiktokOrigin: 'http://127.0.0.1:9',
+      tiktokFetchTimeoutMs: 500,
+      signUpsPerHour: 1_000_000,
+      signUpsPerMinute: 1_000_000,
+      rewardClaimsPerMinute: 1_000_000,
+    },
+  });
+  try {
+    const orderId = '6990000000000000001_follower';
+    await offline.store.merge(`orders/${orderId}`, {
+      type: 'follower',
+      id: '6990000000000000001',
+      uniqueId: 'bench.offline.victim',
+      buyerId: 'bench-victim',
+      orderCount: 1000,
+      increasedFollowerCount: 0,
+      fulfilled: false,
+      placement: 1,
+    });
+    const start = Date.now();
+    let claims = 0;
+    while (Date.now() - start < 5_000) {
+      const made = await signIn(offline);
+      await settle(made.driver.call('bindTikTokAccount', { username: `made.up.${claims}` }));
+      await settle(
+        made.driver.call('claimReward', { claimId: `bench-off-${claims}-0000`, orderId }),
+      );
+      claims += 1;
+    }
+    const order = await offline.store.get(`orders/${orderId}`);
+    return { claims, counted: Number(order?.increasedFollowerCount ?? 0) };
+  } finally {
+    await offline.close();
+  }
+}
+
 async function honestFollow(server: LocalServer, tiktok: TikTokStandIn) {
   const buyer = await signIn(server);
   tiktok.addAccount({ uniqueId: 'bench.buyer', followerCount: 10 });
@@ -195,6 +235,10 @@ async function main() {
     console.log(
       `private likes: counted ${likes.counted} into the victim's order, video's own count rose ${likes.rise}: ` +
         `${likes.counted - likes.rise} beyond the rise (goal 0); the likers hold ${likes.spendable} spendable stars`,
+    );
+    const offline = await unreachableFollows();
+    console.log(
+      `TikTok not answering: ${offline.claims} follows claimed by made-up names, ${offline.counted} counted (goal 0)`,
     );
     const honest = await honestFollow(server, tiktok);
     console.log(

@@ -1,78 +1,62 @@
-// Many clients at once on the local backend (file database): 200, 500 and 1,000 clients that
-// all start together, each signing up, then three times reading its own user document, asking
-// the feed's two queries, raising a count and counting itself into an order. The clients run in
-// separate processes; prints requests/s and p50/p99 per kind of request, and the errors. One more
-// process opens a fresh connection for `/health` four times a second throughout. A server that
-// sheds load answers some requests 503 with Retry-After: the clients wait and try again, as the
-// app does, and those answers are counted apart. `npm run bench:load -- 1000` runs one crowd.
-import { fork } from 'child_process';
+// Many new users at once on the local backend (file database): 200, 500 and 1,000 clients that
+// all start together, each doing what the app does for a newcomer, over HTTP:
+//   timed: sign-up, bind of its TikTok account, the feed's two queries, a claim of a follow on an
+//          open order whose account its TikTok account has really followed on the stand-in, and a
+//          spend (placeOrder of the smallest follower package).
+//   not timed, but sent in the same run (they load the server like the rest): between the bind
+//   and the queries, the proof of the account (getProofCode, the code into the bio on the TikTok
+//   stand-in, proveTikTokAccount) and a grant of the package's stars through the ledger (cause
+//   'operator'), as an operator would, since a client cannot earn a package's price in one claim;
+//   between the queries and the claim, the follow itself on the stand-in.
+// Before the clock: the TikTok accounts exist and the buyers' orders are placed. The backend and the TikTok stand-in each run in a process of
+// their own, the clients in load processes, and a probe opens a fresh connection for `/health`
+// four times a second throughout. An answer 503 with Retry-After (shed load) is waited out and
+// sent again, as the app does: those answers are counted apart, and a request's time runs from
+// its first send to its last answer. `npm run bench:load -- 1000 1000 1000` runs chosen crowds.
+import { fork, type ChildProcess } from 'child_process';
 import { get } from 'http';
 import { mkdtempSync, rmSync } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 
-import { callableFunctions } from '../backend/functions';
-import {
-  adminIncrement,
-  adminServerTime,
-  FunctionError,
-  type CallableHandler,
-} from '../backend/functions/types';
-import { startLocalServer } from '../backend/server';
+import { findPackageByStars } from '@plumio/core';
+import { startService, type Service } from './support/processes';
 
 const CROWDS = process.argv
   .slice(2)
   .filter((a) => /^\d+$/.test(a))
   .map(Number);
-if (CROWDS.length === 0) CROWDS.push(200, 500, 1000);
+if (CROWDS.length === 0) CROWDS.push(200, 500, 1000, 1000, 1000);
 const HEALTH_EVERY_MS = 250;
+const P99_GOAL_MS = 1000;
 const HEALTH_GOAL_MS = 1000;
-const ROUNDS = 3;
 const LOAD_PROCESSES = 4;
-const ORDER_ID = '7300000000000000001_follower';
-const SIGN_UP_P99_GOAL_MS = 1000;
-const KINDS = ['signUp', 'ownDocument', 'feedPurchased', 'feedRecent', 'increment', 'orderUpdate'];
+const BUYERS = 20;
+const BUYER_PACKAGE_STARS = 1000;
+// The smallest follower package: what a newcomer's first spend buys.
+const SPEND = findPackageByStars('follower', 10 * 5)!;
+const TIMED = ['signUp', 'bind', 'feedPurchased', 'feedRecent', 'claim', 'spend'] as const;
+const PREPARATION = ['proofCode', 'bio', 'prove', 'grant', 'follow'] as const;
+const KINDS = [...TIMED, ...PREPARATION];
+const GOALS: readonly (typeof TIMED)[number][] = ['signUp', 'claim', 'spend'];
 
-// A raise of the caller's own count, as a callable (clients no longer write counts themselves).
-const benchIncrement: CallableHandler = async (_data, ctx) => {
-  await ctx.store.merge(`benchCounts/${ctx.uid}`, { n: adminIncrement(1) });
-  return null;
-};
-
-// The counting transaction of an order as the app's first backend ran it.
-const updateOrderStatus: CallableHandler = async (data, ctx) => {
-  const orderId = String((data as { orderId?: unknown })?.orderId ?? '');
-  const uid = ctx.uid;
-  if (!uid || !/^\d+_(follower|like|comment)$/.test(orderId))
-    throw new FunctionError('invalid-argument', 'orderId and a signed-in caller are needed');
-  return ctx.store.runTransaction(async (tx) => {
-    const path = `orders/${orderId}`;
-    const order = await tx.get(path);
-    if (!order) throw new FunctionError('not-found', `No order ${orderId}`);
-    const placement = JSON.stringify(order.createdAt ?? null);
-    const markPath = `${path}/counted/${uid}`;
-    const mark = await tx.get(markPath);
-    if (order.fulfilled === true || mark?.placement === placement)
-      return { counted: false, fulfilled: order.fulfilled === true };
-    const field = order.type === 'follower' ? 'increasedFollowerCount' : 'increasedCount';
-    const reached = (Number(order[field]) || 0) + 1 >= (Number(order.orderCount) || 0);
-    tx.merge(path, {
-      [field]: adminIncrement(1),
-      updatedAt: adminServerTime(),
-      ...(reached ? { fulfilled: true } : {}),
-    });
-    tx.set(markPath, { uid, placement, countedAt: adminServerTime() });
-    return { counted: true, fulfilled: reached };
-  });
-};
-
+type Kind = (typeof KINDS)[number];
 type Samples = Record<string, number[]>;
-type ClientJob = { origin: string; clients: number; rounds: number; after: number };
+type ClientPlan = { uniqueId: string; orderId: string; target: string };
+type ClientJob = {
+  origin: string;
+  tiktokOrigin: string;
+  run: string;
+  plans: ClientPlan[];
+  after: number;
+};
 type ClientReport = {
   samples: Samples;
   errors: Record<string, number>;
-  shed: number;
+  /** Answers 503 with Retry-After, by kind of request. */
+  shed: Record<string, number>;
+  answers: Record<string, number>;
   firstError?: string;
   /** The load process's own event-loop delay: a figure that says whether the clients kept up. */
   loopDelayMaxMs: number;
@@ -80,7 +64,7 @@ type ClientReport = {
 
 // ---- A load process: its share of the clients ----
 
-async function clientProcess() {
+function clientProcess() {
   // The first fetch of a process loads its HTTP client; done before the clock starts.
   process.once('message', async (origin: string) => {
     await Promise.all([...Array(50)].map(() => fetch(`${origin}/health`).then((r) => r.text())));
@@ -89,101 +73,168 @@ async function clientProcess() {
   });
 }
 
+// Grants go through the bench process, which holds the backend's control channel.
+let grantSerial = 0;
+const grantsWaiting = new Map<number, (error?: string) => void>();
+function askGrant(uid: string, stars: number) {
+  const id = ++grantSerial;
+  return new Promise<void>((resolve, reject) => {
+    grantsWaiting.set(id, (error) => (error ? reject(new Error(error)) : resolve()));
+    process.send!({ grant: { id, uid, stars } });
+  });
+}
+
 async function runClients(job: ClientJob) {
-  {
-    const samples: Samples = Object.fromEntries(KINDS.map((k) => [k, []]));
-    const errors: Record<string, number> = {};
-    let shed = 0;
-    let firstError: string | undefined;
-    const timed = async (
-      kind: string,
-      route: string,
-      body: unknown,
-      token?: string,
-    ): Promise<Record<string, unknown> | undefined> => {
-      const start = performance.now();
-      try {
-        const res = await fetch(job.origin + route, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            ...(token ? { authorization: `Bearer ${token}` } : {}),
-          },
-          body: JSON.stringify(body),
-        });
-        const text = await res.text();
-        samples[kind].push(performance.now() - start);
-        const retryAfter = Number(res.headers.get('retry-after'));
-        if (res.status === 503 && retryAfter > 0 && !text.includes('Storage full')) {
-          shed++;
-          await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000 * Math.random()));
-          return timed(kind, route, body, token);
-        }
-        if (!res.ok) throw new Error(`${res.status} ${text.slice(0, 200)}`);
-        return JSON.parse(text) as Record<string, unknown>;
-      } catch (error) {
-        errors[kind] = (errors[kind] ?? 0) + 1;
-        firstError ??= `${kind}: ${(error as Error).message}`;
-        return undefined;
+  process.on('message', (m: { granted?: { id: number; error?: string } }) => {
+    if (!m.granted) return;
+    grantsWaiting.get(m.granted.id)?.(m.granted.error);
+    grantsWaiting.delete(m.granted.id);
+  });
+  const samples: Samples = Object.fromEntries(KINDS.map((k) => [k, []]));
+  const errors: Record<string, number> = {};
+  const answers: Record<string, number> = {};
+  const shed: Record<string, number> = {};
+  let firstError: string | undefined;
+  const fail = (kind: Kind, message: string) => {
+    errors[kind] = (errors[kind] ?? 0) + 1;
+    firstError ??= `${kind}: ${message}`;
+  };
+  const send = async (kind: Kind, url: string, body: unknown, token?: string) => {
+    for (;;) {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      const text = await res.text();
+      const retryAfter = Number(res.headers.get('retry-after'));
+      if (res.status === 503 && retryAfter > 0 && !text.includes('Storage full')) {
+        shed[kind] = (shed[kind] ?? 0) + 1;
+        await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000 * Math.random()));
+        continue;
       }
-    };
-    const client = async () => {
-      const me = await timed('signUp', '/auth/signup', {});
-      if (!me) return;
-      const token = String(me.token);
-      for (let round = 0; round < job.rounds; round++) {
-        await timed('ownDocument', '/v1/documents:get', { path: `users/${me.uid}` }, token);
-        await timed(
-          'feedPurchased',
-          '/v1/documents:query',
-          {
-            query: {
-              collection: 'orders',
-              where: [
-                { field: 'fulfilled', op: '==', value: false },
-                { field: 'hasPurchased', op: '==', value: true },
-              ],
-              orderBy: { field: 'updatedAt', direction: 'asc' },
-              limit: 2,
-            },
-          },
-          token,
-        );
-        await timed(
-          'feedRecent',
-          '/v1/documents:query',
-          {
-            query: {
-              collection: 'orders',
-              where: [{ field: 'fulfilled', op: '==', value: false }],
-              orderBy: { field: 'updatedAt', direction: 'asc' },
-              after: { __time: job.after },
-              limit: 5,
-            },
-          },
-          token,
-        );
-        await timed('increment', '/functions/benchIncrement', { data: null }, token);
-        await timed(
-          'orderUpdate',
-          '/functions/updateOrderStatus',
-          { data: { orderId: ORDER_ID } },
-          token,
-        );
-      }
-    };
-    const delay = monitorEventLoopDelay({ resolution: 10 });
-    delay.enable();
-    await Promise.all([...Array(job.clients)].map(client));
-    delay.disable();
-    process.send!({
-      samples,
-      errors,
-      shed,
-      firstError,
-      loopDelayMaxMs: delay.max / 1e6,
-    } satisfies ClientReport);
-  }
+      if (!res.ok) throw new Error(`${res.status} ${text.slice(0, 200)}`);
+      return JSON.parse(text) as Record<string, any>;
+    }
+  };
+  const timed = async <T>(kind: Kind, work: () => Promise<T>): Promise<T | undefined> => {
+    const start = performance.now();
+    try {
+      const result = await work();
+      samples[kind].push(performance.now() - start);
+      return result;
+    } catch (error) {
+      fail(kind, (error as Error).message);
+      return undefined;
+    }
+  };
+  const call = (kind: Kind, name: string, data: unknown, token: string) =>
+    timed(kind, async () => {
+      const answer = (await send(kind, `${job.origin}/functions/${name}`, { data }, token)).result;
+      const status = typeof answer?.status === 'string' ? `${kind} ${answer.status}` : undefined;
+      if (status) answers[status] = (answers[status] ?? 0) + 1;
+      return answer as Record<string, any>;
+    });
+  const query = (kind: Kind, q: Record<string, unknown>, token: string) =>
+    timed(kind, () => send(kind, `${job.origin}/v1/documents:query`, { query: q }, token));
+
+  const client = async (plan: ClientPlan, i: number) => {
+    const me = await timed('signUp', () => send('signUp', `${job.origin}/auth/signup`, {}));
+    if (!me) return;
+    const token = String(me.token);
+    if (!(await call('bind', 'bindTikTokAccount', { username: plan.uniqueId }, token))) return;
+
+    // Preparation, not timed: the account proven by this uid and the stars of the package.
+    const proof = await call('proofCode', 'getProofCode', {}, token);
+    if (!proof) return;
+    const bio = await timed('bio', () =>
+      send('bio', `${job.tiktokOrigin}/__control/bio`, {
+        user: plan.uniqueId,
+        bio: String(proof.code),
+      }),
+    );
+    if (!bio) return;
+    const proven = await call('prove', 'proveTikTokAccount', {}, token);
+    if (proven?.status !== 'proven') {
+      if (proven) fail('prove', `answered ${proven.status}`);
+      return;
+    }
+    const granted = await timed('grant', () =>
+      askGrant(String(me.uid), SPEND.stars).then(() => true),
+    );
+    if (!granted) return;
+
+    // The feed's two queries, as the app asks them, side by side.
+    await Promise.all([
+      query(
+        'feedPurchased',
+        {
+          collection: 'orders',
+          where: [
+            { field: 'fulfilled', op: '==', value: false },
+            { field: 'hasPurchased', op: '==', value: true },
+          ],
+          orderBy: { field: 'updatedAt', direction: 'asc' },
+          limit: 2,
+        },
+        token,
+      ),
+      query(
+        'feedRecent',
+        {
+          collection: 'orders',
+          where: [{ field: 'fulfilled', op: '==', value: false }],
+          orderBy: { field: 'updatedAt', direction: 'asc' },
+          after: { __time: job.after },
+          limit: 5,
+        },
+        token,
+      ),
+    ]);
+    // The follow itself, on TikTok (the stand-in), after the bind counted the account's follows.
+    const followed = await timed('follow', () =>
+      send('follow', `${job.tiktokOrigin}/__control/follow`, {
+        follower: plan.uniqueId,
+        target: plan.target,
+      }),
+    );
+    if (!followed) return;
+    const claimed = await call(
+      'claim',
+      'claimReward',
+      { claimId: `claim-${job.run}-${i}-${me.uid}`.slice(0, 80), orderId: plan.orderId },
+      token,
+    );
+    if (claimed && claimed.status !== 'counted') fail('claim', `answered ${claimed.status}`);
+    const placed = await call(
+      'spend',
+      'placeOrder',
+      {
+        requestId: `spend-${me.uid}`.slice(0, 80),
+        type: 'follower',
+        stars: SPEND.stars,
+        orderCount: SPEND.amount,
+      },
+      token,
+    );
+    if (placed && typeof placed.orderId !== 'string') fail('spend', 'answered without an order');
+  };
+
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  await Promise.all(job.plans.map(client));
+  delay.disable();
+  process.send!({
+    samples,
+    errors,
+    shed,
+    answers,
+    firstError,
+    loopDelayMaxMs: delay.max / 1e6,
+  } satisfies ClientReport);
 }
 
 // ---- The health probe: a fresh connection each time, as a load balancer's check makes ----
@@ -228,154 +279,234 @@ function probeProcess() {
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-async function crowd(clients: number, dataDir: string) {
-  const server = await startLocalServer({
-    dataDir,
-    config: { signUpsPerHour: 1_000_000, signUpsPerMinute: 1_000_000 },
+async function post(origin: string, route: string, body: unknown, token?: string) {
+  const res = await fetch(origin + route, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
   });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${route}: ${res.status} ${text.slice(0, 200)}`);
+  return JSON.parse(text) as Record<string, any>;
+}
+
+/** A buyer as the app makes one: signed up, bound, proven, granted stars, its order placed. */
+async function placeBuyerOrder(backend: Service, tiktok: Service, uniqueId: string) {
+  const { uid, token } = await post(backend.origin, '/auth/signup', {});
+  const fn = async (name: string, data: unknown) =>
+    (await post(backend.origin, `/functions/${name}`, { data }, token)).result;
+  await fn('bindTikTokAccount', { username: uniqueId });
+  const { code } = await fn('getProofCode', {});
+  await post(tiktok.origin, '/__control/bio', { user: uniqueId, bio: code });
+  const proven = await fn('proveTikTokAccount', {});
+  if (proven.status !== 'proven') throw new Error(`buyer not proven: ${proven.status}`);
+  await backend.command('grant', { uid, stars: BUYER_PACKAGE_STARS });
+  const pkg = findPackageByStars('follower', BUYER_PACKAGE_STARS)!;
+  const placed = await fn('placeOrder', {
+    requestId: `buyer-${uid}`.slice(0, 80),
+    type: 'follower',
+    stars: pkg.stars,
+    orderCount: pkg.amount,
+  });
+  return String(placed.orderId);
+}
+
+async function crowd(clients: number, dataDir: string) {
+  const unlimited = 1_000_000_000;
+  const tiktok = await startService('tiktok');
+  // Limits meant for one person or one address would refuse a crowd from one machine; every
+  // other step, the server's admission of requests included, runs as deployed.
+  const backend = await startService('backend', {
+    dataDir,
+    config: {
+      tiktokOrigin: tiktok.origin,
+      signUpsPerHour: unlimited,
+      signUpsPerMinute: unlimited,
+      rewardClaimsPerMinute: unlimited,
+      tiktokCallsPerMinute: unlimited,
+      tiktokReadsPerMinute: unlimited,
+    },
+  });
+  const processes: ChildProcess[] = [];
+  let probe: ChildProcess | undefined;
   try {
-    const now = Date.now();
-    for (let i = 0; i < 40; i++)
-      await server.store.merge(`orders/${7300000000000000100 + i}_follower`, {
-        type: 'follower',
-        fulfilled: false,
-        hasPurchased: i % 4 === 0,
-        orderCount: 130,
-        uniqueId: `seller${i}`,
-        updatedAt: new Date(now - i * 60_000),
-        createdAt: new Date(now - i * 60_000),
-      });
-    await server.store.merge(`orders/${ORDER_ID}`, {
-      type: 'follower',
-      fulfilled: false,
-      orderCount: 1_000_000_000,
-      createdAt: new Date(now),
-      updatedAt: new Date(now),
+    const run = Date.now().toString(36);
+    const buyerNames = Array.from({ length: BUYERS }, (_, i) => `lb.${run}.b${i}`);
+    const clientNames = Array.from({ length: clients }, (_, i) => `lb.${run}.c${i}`);
+    await tiktok.command('addAccounts', {
+      accounts: [
+        ...buyerNames.map((uniqueId) => ({ uniqueId, followerCount: 10, followingCount: 1 })),
+        ...clientNames.map((uniqueId) => ({ uniqueId, followerCount: 1, followingCount: 1 })),
+      ],
     });
-    const processes = [...Array(LOAD_PROCESSES)].map(() =>
-      fork(__filename, ['--clients'], { stdio: 'inherit' }),
-    );
+    const orderIds = await Promise.all(buyerNames.map((b) => placeBuyerOrder(backend, tiktok, b)));
+    const plans: ClientPlan[] = clientNames.map((uniqueId, i) => ({
+      uniqueId,
+      orderId: orderIds[i % BUYERS],
+      target: buyerNames[i % BUYERS],
+    }));
+
+    for (let i = 0; i < LOAD_PROCESSES; i++)
+      processes.push(fork(__filename, ['--clients'], { stdio: 'inherit' }));
     // Every process ready before any client starts, so the crowd arrives at once.
     await Promise.all(
       processes.map(
         (p) =>
           new Promise<void>((resolve) => {
             p.once('message', () => resolve());
-            p.send(server.origin);
+            p.send(backend.origin);
           }),
       ),
     );
-    const probe = fork(__filename, ['--probe'], { stdio: 'inherit' });
+    for (const p of processes)
+      p.on('message', (m: { grant?: { id: number; uid: string; stars: number } }) => {
+        if (!m.grant) return;
+        const { id, uid, stars } = m.grant;
+        backend.command('grant', { uid, stars }).then(
+          () => p.send({ granted: { id } }),
+          (error: Error) => p.send({ granted: { id, error: error.message } }),
+        );
+      });
+    probe = fork(__filename, ['--probe'], { stdio: 'inherit' });
     await new Promise<void>((resolve) => {
-      probe.once('message', () => resolve());
-      probe.send(server.origin);
+      probe!.once('message', () => resolve());
+      probe!.send(backend.origin);
     });
-    const delay = monitorEventLoopDelay({ resolution: 10 });
-    delay.enable();
-    const cpuBefore = process.cpuUsage();
     const start = performance.now();
     const reports = await Promise.all(
       processes.map(
         (p, i) =>
           new Promise<ClientReport>((resolve, reject) => {
-            p.once('message', (m) => resolve(m as ClientReport));
-            p.once('exit', (code) => reject(new Error(`load process ended (${code})`)));
-            const share =
-              Math.floor(clients / LOAD_PROCESSES) + (i < clients % LOAD_PROCESSES ? 1 : 0);
-            p.send({
-              origin: server.origin,
-              clients: share,
-              rounds: ROUNDS,
-              after: now - 3_600_000,
+            p.on('message', (m: ClientReport | { grant?: unknown }) => {
+              if ('samples' in m) resolve(m);
             });
+            p.once('exit', (code) => reject(new Error(`load process ended (${code})`)));
+            p.send({
+              origin: backend.origin,
+              tiktokOrigin: tiktok.origin,
+              run,
+              plans: plans.filter((_, j) => j % LOAD_PROCESSES === i),
+              after: Date.now() - 3_600_000,
+            } satisfies ClientJob);
           }),
       ),
     );
     const seconds = (performance.now() - start) / 1000;
-    const cpu = process.cpuUsage(cpuBefore);
-    delay.disable();
     const health = await new Promise<{ times: number[]; failures: number }>((resolve) => {
-      probe.once('message', (m) => resolve(m as { times: number[]; failures: number }));
-      probe.send('stop');
+      probe!.once('message', (m) => resolve(m as { times: number[]; failures: number }));
+      probe!.send('stop');
     });
-    probe.kill();
-    for (const p of processes) p.kill();
+
     const samples: Samples = Object.fromEntries(
       KINDS.map((k) => [k, reports.flatMap((r) => r.samples[k]).sort((a, b) => a - b)]),
     );
-    const errors = reports.reduce(
-      (sum, r) => sum + Object.values(r.errors).reduce((a, b) => a + b, 0),
+    const errorsOf = (k: string) => reports.reduce((sum, r) => sum + (r.errors[k] ?? 0), 0);
+    const errors = KINDS.reduce((sum, k) => sum + errorsOf(k), 0);
+    // The bio and the follow go to the TikTok stand-in, the grant through the control channel.
+    const total = KINDS.filter((k) => !['bio', 'follow', 'grant'].includes(k)).reduce(
+      (sum, k) => sum + samples[k].length,
       0,
     );
-    const total = KINDS.reduce((sum, k) => sum + samples[k].length, 0);
-    const shed = reports.reduce((sum, r) => sum + r.shed, 0);
-    const all = KINDS.flatMap((k) => samples[k]).sort((a, b) => a - b);
+    const shedOf = (k: string) => reports.reduce((sum, r) => sum + (r.shed[k] ?? 0), 0);
+    const shed = KINDS.reduce((sum, k) => sum + shedOf(k), 0);
+    const answers: Record<string, number> = {};
+    for (const r of reports)
+      for (const [k, n] of Object.entries(r.answers)) answers[k] = (answers[k] ?? 0) + n;
     const healthTimes = health.times.sort((a, b) => a - b);
+    const firstError = reports.find((r) => r.firstError)?.firstError;
     console.log(
-      `${clients} clients: ${total} requests in ${seconds.toFixed(2)} s, ` +
-        `${(total / seconds).toFixed(0)} requests/s, shed ${shed} (503 + Retry-After), errors ${errors}` +
-        (reports.find((r) => r.firstError)
-          ? ` (first: ${reports.find((r) => r.firstError)!.firstError})`
-          : '') +
-        `; server event-loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms, max ${(delay.max / 1e6).toFixed(0)} ms` +
-        `; server process CPU ${((cpu.user + cpu.system) / 1e4 / seconds).toFixed(0)}% of a core (all its threads)` +
-        `; load processes' event-loop delay max ${Math.max(...reports.map((r) => r.loopDelayMaxMs)).toFixed(0)} ms`,
+      `${clients} clients: ${total} answered backend requests in ${seconds.toFixed(3)} s, ` +
+        `${(total / seconds).toFixed(1)} requests/s, shed ${shed} (503 + Retry-After), errors ${errors}` +
+        (firstError ? ` (first: ${firstError})` : '') +
+        `; load processes' event-loop delay max ${Math.max(...reports.map((r) => r.loopDelayMaxMs)).toFixed(1)} ms`,
     );
     for (const k of KINDS) {
       const s = samples[k];
+      const note = (PREPARATION as readonly string[]).includes(k) ? '  (preparation)' : '';
       console.log(
-        `  ${k.padEnd(14)} ${String(s.length).padStart(5)}  p50 ${percentile(s, 0.5).toFixed(1).padStart(7)} ms  p99 ${percentile(s, 0.99).toFixed(1).padStart(7)} ms`,
+        `  ${k.padEnd(14)} ${String(s.length).padStart(5)}  p50 ${percentile(s, 0.5).toFixed(1).padStart(7)} ms  p99 ${percentile(s, 0.99).toFixed(1).padStart(7)} ms  errors ${errorsOf(k)}  shed ${shedOf(k)}${note}`,
       );
     }
     console.log(
-      `  all answers    ${String(all.length).padStart(5)}  p50 ${percentile(all, 0.5).toFixed(1).padStart(7)} ms  p99 ${percentile(all, 0.99).toFixed(1).padStart(7)} ms`,
-    );
-    console.log(
       `  fresh /health  ${String(healthTimes.length).padStart(5)}  p50 ${percentile(healthTimes, 0.5).toFixed(1).padStart(7)} ms  max ${(healthTimes[healthTimes.length - 1] ?? NaN).toFixed(1).padStart(7)} ms  failed ${health.failures}`,
     );
-    const counted = Number((await server.store.get(`orders/${ORDER_ID}`))?.increasedFollowerCount);
-    console.log(`  order counted ${counted} of ${samples.orderUpdate.length} answered updates`);
+    console.log(`  answers: ${JSON.stringify(answers)}`);
+    const counted = await Promise.all(
+      orderIds.map(async (id) =>
+        Number(
+          ((await backend.command('get', { path: `orders/${id}` })) as any)
+            ?.increasedFollowerCount ?? 0,
+        ),
+      ),
+    );
+    console.log(
+      `  orders counted ${counted.reduce((a, b) => a + b, 0)} of ${samples.claim.length} answered claims`,
+    );
     return {
       clients,
-      signUpP99: percentile(samples.signUp, 0.99),
-      allP99: percentile(all, 0.99),
+      p99: Object.fromEntries(TIMED.map((k) => [k, percentile(samples[k], 0.99)])),
       healthMax: healthTimes[healthTimes.length - 1] ?? Infinity,
       errors,
+      shed,
     };
   } finally {
-    await server.close();
+    probe?.kill();
+    for (const p of processes) p.kill();
+    await Promise.all([backend.stop(), tiktok.stop()]);
   }
 }
 
+const spread = (values: number[], digits = 1) => {
+  const s = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(digits);
+  return `min ${f(s[0])}, median ${f(s[Math.floor(s.length / 2)])}, max ${f(s[s.length - 1])}`;
+};
+
 async function main() {
-  Object.assign(callableFunctions, { benchIncrement, updateOrderStatus });
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-load-'));
   try {
     const results = [];
-    for (const clients of CROWDS)
-      results.push(await crowd(clients, path.join(dir, String(clients))));
-    const last = results[results.length - 1];
-    const met = last.signUpP99 < SIGN_UP_P99_GOAL_MS && last.errors === 0;
+    for (const [i, clients] of CROWDS.entries())
+      results.push(await crowd(clients, path.join(dir, `${i}-${clients}`)));
+    const largest = Math.max(...CROWDS);
+    const runs = results.filter((r) => r.clients === largest);
+    console.log(`\nat ${largest} clients, over ${runs.length} run(s):`);
+    for (const k of TIMED) console.log(`  ${k} p99 ms: ${spread(runs.map((r) => r.p99[k]))}`);
     console.log(
-      `goal at ${last.clients} clients: sign-up p99 under ${SIGN_UP_P99_GOAL_MS} ms with 0 errors: ` +
-        `p99 ${last.signUpP99.toFixed(0)} ms, errors ${last.errors} ${met ? 'MET' : 'NOT MET'}`,
+      `  errors: ${spread(
+        runs.map((r) => r.errors),
+        0,
+      )}`,
     );
-    const allMet = last.allP99 < SIGN_UP_P99_GOAL_MS;
     console.log(
-      `goal at ${last.clients} clients: every answer p99 under ${SIGN_UP_P99_GOAL_MS} ms: ` +
-        `p99 ${last.allP99.toFixed(0)} ms ${allMet ? 'MET' : 'NOT MET'}`,
+      `  shed answers: ${spread(
+        runs.map((r) => r.shed),
+        0,
+      )}`,
     );
-    const healthMet = last.healthMax < HEALTH_GOAL_MS;
-    console.log(
-      `goal at ${last.clients} clients: a fresh /health answered within ${HEALTH_GOAL_MS} ms: ` +
-        `slowest ${last.healthMax.toFixed(0)} ms ${healthMet ? 'MET' : 'NOT MET'}`,
-    );
+    console.log(`  fresh /health max ms: ${spread(runs.map((r) => r.healthMax))}`);
+    for (const [i, r] of runs.entries()) {
+      const slowest = Math.max(...GOALS.map((k) => r.p99[k]));
+      const met = slowest < P99_GOAL_MS && r.errors === 0;
+      console.log(
+        `goal at ${largest} clients, run ${i + 1}: ${GOALS.join(', ')} p99 under ${P99_GOAL_MS} ms with 0 errors: ` +
+          GOALS.map((k) => `${k} ${r.p99[k].toFixed(1)} ms`).join(', ') +
+          `, errors ${r.errors}: ${met ? 'MET' : 'NOT MET'}`,
+      );
+      console.log(
+        `goal at ${largest} clients, run ${i + 1}: a fresh /health within ${HEALTH_GOAL_MS} ms: ` +
+          `slowest ${r.healthMax.toFixed(1)} ms: ${r.healthMax < HEALTH_GOAL_MS ? 'MET' : 'NOT MET'}`,
+      );
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--clients') void clientProcess();
+if (process.argv[2] === '--clients') clientProcess();
 else if (process.argv[2] === '--probe') probeProcess();
 else
   main().catch((error) => {

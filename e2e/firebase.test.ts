@@ -14,6 +14,7 @@ import {
   claimDailyReward,
   logIn,
   newAppContext,
+  proveAccount,
   setPageHidden,
   starsButton,
   storedUserWhen,
@@ -127,9 +128,15 @@ const ORDER = 'orders/6900000000000000202_follower';
     await withScreenshots(context, 'firebase emulators', async () => {
       await page.goto(web.origin);
       await logIn(page, viewer);
-      await claimDailyReward(page);
-      await starsButton(page, 20).waitFor();
+      await claimDailyReward(page, { prove: false });
       const uid = String((await storedUserWhen(page, (u) => typeof u.uid === 'string')).uid);
+      // The proof screen is opened by its address: the daily reward's call must have landed first,
+      // or the page's navigation would cut it off.
+      await until(
+        async () => Number((await db.doc(`users/${uid}`).get()).data()?.dailyRewardCount) >= 1,
+      );
+      await proveAccount(page);
+      await starsButton(page, 20).waitFor();
 
       // Earn: the follow is made on the stand-in and checked by claimReward on return.
       await page.getByTestId('order-card').getByText('@sol.sings').waitFor();
@@ -147,6 +154,7 @@ const ORDER = 'orders/6900000000000000202_follower';
       await until(
         async () => Number((await db.doc(ORDER).get()).data()?.increasedFollowerCount) === 1,
       );
+      expect(await backendStars(uid)).toBe(25);
 
       // Buy: PayPal's stand-in SDK approves, creditPurchase asks the stand-in and credits.
       await page.getByRole('tab', { name: 'Purchase' }).click();

@@ -20,6 +20,9 @@ const SUITES = [
   'e2e/firebase.test.ts',
 ];
 
+const named = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const options = process.argv.slice(2).filter((a) => a.startsWith('-'));
+
 async function main(): Promise<number> {
   const problem = missingPrerequisite();
   if (problem) {
@@ -52,7 +55,10 @@ async function main(): Promise<number> {
   };
   const closeStandIns = () => Promise.all([tiktok.close(), payments.close()]);
   const started = Date.now();
-  const emulators = await startEmulators({ functionsEnv }).catch(async (error) => {
+  const emulators = await startEmulators({
+    functionsEnv,
+    log: process.env.PLUMIO_FIREBASE_TEST_LOG ? (text) => process.stderr.write(text) : undefined,
+  }).catch(async (error) => {
     await closeStandIns();
     throw error;
   });
@@ -89,7 +95,8 @@ async function main(): Promise<number> {
       process.execPath,
       [
         require.resolve('jest/bin/jest'),
-        ...SUITES,
+        // Suites named on the command line run instead of all of them.
+        ...(named.length > 0 ? named : SUITES),
         '--selectProjects',
         'node',
         'e2e',
@@ -99,7 +106,7 @@ async function main(): Promise<number> {
         '--runInBand',
         // The SDKs keep connections to the emulators open after the last test.
         '--forceExit',
-        ...process.argv.slice(2),
+        ...options,
       ],
       {
         cwd: ROOT,
@@ -116,8 +123,6 @@ async function main(): Promise<number> {
     const code = await new Promise<number>((resolve) =>
       jest!.once('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
     );
-    if (code !== 0 && process.env.PLUMIO_FIREBASE_TEST_LOG)
-      console.error(emulators.output().slice(-8000));
     console.log(`test:firebase finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     return code;
   } finally {

@@ -9,6 +9,7 @@ import {
   signedIn,
   type BoundAccount,
 } from './accounts';
+import { tiktokReadBudget } from '../tiktok/readBudget';
 import { readTikTokUserInfo, readTikTokVideoFromLink } from '../tiktok/reader';
 import { countMinute } from '../console/stats';
 import { requireQuota, takeQuota } from '../reports/quota';
@@ -29,6 +30,11 @@ export const CLAIM_QUOTAS = 'claimQuotas';
 // Sends have a window of their own: an honest earner makes about one send per two claims.
 export const SEND_QUOTAS = 'sendQuotas';
 const OWN_DIGG_PASS = 10_000;
+/** An action the backend could not see on TikTok this time: not paid, and not a final refusal. */
+const NOT_READ: Refusal = {
+  code: 'unavailable',
+  message: 'TikTok did not answer: the claim is checked again later',
+};
 
 // Placements by `placeOrder` are numbered; older orders are told apart by their `createdAt`.
 export const placementOf = (order: AdminDoc) =>
@@ -112,13 +118,28 @@ async function seenActions(
     const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
     return { following: n(info.following), digg: n(info.digg), openFavorite: info.openFavorite };
   } catch {
+    unlessOverBudget(ctx);
     return undefined;
   }
 }
 
 /**
+ * A claim passes where TikTok cannot be read, as the app's own check lets it; but a read the
+ * backend skipped because its own budget of TikTok reads is spent checked nothing, and passing
+ * it would let a crowd that spends the budget be paid for nothing. Such a claim waits instead.
+ */
+function unlessOverBudget(ctx: FunctionContext) {
+  if (tiktokReadBudget(ctx.config).exhausted()) {
+    throw new FunctionError(
+      'unavailable',
+      'TikTok is not read again this minute; the claim is checked when it is sent again',
+    );
+  }
+}
+
+/**
  * The comment counts of the videos of comment orders among `orderIds`, as TikTok shows them now;
- * a video TikTok cannot show is left out (its claims pass, as the app's check lets them).
+ * a video TikTok cannot show is left out (its claims wait).
  */
 async function seenComments(
   ctx: FunctionContext,
@@ -136,6 +157,7 @@ async function seenComments(
         if (video.id && typeof video.commentCount === 'number')
           seen.set(orderId, video.commentCount);
       } catch {
+        unlessOverBudget(ctx);
         // TikTok could not be read: the claim passes.
       }
     }),
@@ -151,7 +173,8 @@ function commentRefusal(
   order: AdminDoc | undefined,
   seen: number | undefined,
 ): Refusal | undefined {
-  if (!order || order.type !== 'comment' || seen === undefined) return undefined;
+  if (!order || order.type !== 'comment') return undefined;
+  if (seen === undefined) return NOT_READ;
   if (typeof order.increasedCountAtPlacement !== 'number') return undefined;
   const added = seen - (Number(order.commentCount) || 0);
   const counted = (Number(order.increasedCount) || 0) - order.increasedCountAtPlacement;
@@ -175,7 +198,8 @@ const typeOfOrderId = (orderId: string) => orderId.slice(orderId.lastIndexOf('_'
 /**
  * A follow, or a like where the account's liked videos are public, is rewarded only while TikTok
  * shows more of them than the account was rewarded for; each reward takes one. Where TikTok cannot
- * be read, or the check itself lets a like pass, it passes, as the app's own check does.
+ * be read (no answer, its challenge, a page without the count, the backend's read budget used up)
+ * nothing is counted yet: the app keeps the claim and sends it again.
  */
 function actionRefusal(
   type: unknown,
@@ -188,7 +212,7 @@ function actionRefusal(
     now: number | undefined,
     what: string,
   ) => {
-    if (now === undefined) return undefined;
+    if (now === undefined) return NOT_READ;
     const counted = tally[field];
     if (counted === undefined) {
       // An account bound before its counts were kept starts from what TikTok shows now.
@@ -206,7 +230,7 @@ function actionRefusal(
     tally.changed = true;
     return undefined;
   };
-  if (!seen) return undefined;
+  if (!seen) return type === 'follower' || type === 'like' ? NOT_READ : undefined;
   if (type === 'follower') return take('countedFollowing', seen.following, 'follow');
   if (type === 'like' && seen.openFavorite === true && (seen.digg ?? 0) <= OWN_DIGG_PASS) {
     return take('countedDigg', seen.digg, 'like');

@@ -447,14 +447,22 @@ describe('attacks on earning', () => {
     expect(await server.store.get(path)).toEqual(before);
   });
 
-  it('counts a claim TikTok cannot check, as the app does when it cannot read TikTok', async () => {
+  it('pays nothing for a claim TikTok cannot check; the same claim counts once TikTok shows it', async () => {
     const b = await buyer();
     const orderId = await b.place();
     const x = await user();
     tiktok.addAccount({ uniqueId: x.uniqueId, challenged: true });
-    expect(await claim(x, orderId)).toMatchObject({ status: 'counted' });
+    const id = claimId();
+    expect(await failureCode(claim(x, orderId, id))).toBe('unavailable');
+    expect(await doc(`orders/${orderId}`)).toMatchObject({ increasedFollowerCount: 0 });
+    expect(await stars(x.uid)).toBe(0);
     // Never without an order, though.
     expect(await failureCode(claim(x, '4242_follower'))).toBe('not-found');
+    // Readable again, with the follow done: the app's resent claim is counted and paid.
+    tiktok.addAccount({ uniqueId: x.uniqueId, challenged: false });
+    act(x, orderId);
+    expect(await claim(x, orderId, id)).toMatchObject({ status: 'counted' });
+    expect(await stars(x.uid)).toBe(5);
   });
 
   it('counts 30 fresh uids sharing one TikTok account once, and pays one of them', async () => {
@@ -497,6 +505,37 @@ describe('attacks on earning', () => {
       expect((await stars(earners[0].uid)) + (await stars(earners[1].uid))).toBe(5);
     },
   );
+
+  it('a claim made while the backend has spent its TikTok reads waits instead of passing unchecked', async () => {
+    const limited = await startLocalServer({
+      config: { tiktokOrigin: tiktok.origin, tiktokReadsPerMinute: 3 },
+      now: () => now,
+      dataDir: ':memory:',
+    });
+    try {
+      const bind = async () => {
+        const c = await clientOf(limited.origin);
+        const name = account().uniqueId;
+        await c.driver.call('bindTikTokAccount', { username: name });
+        return { ...c, uniqueId: name };
+      };
+      const b = await bind();
+      await limited.store.merge(`users/${b.uid}`, { uid: b.uid, stars: 100 });
+      const { orderId } = (await b.driver.call('placeOrder', {
+        type: 'follower',
+        stars: 50,
+        orderCount: 5,
+      })) as { orderId: string };
+      // Binding the earner takes the last read of the minute; it never follows.
+      const x = await bind();
+      const claimed = claim(x, orderId);
+      expect(await failureCode(claimed)).toBe('unavailable');
+      expect((await limited.store.get(`orders/${orderId}`))?.increasedFollowerCount).toBe(0);
+      expect((await limited.store.get(`users/${x.uid}`))?.stars ?? 0).toBe(0);
+    } finally {
+      await limited.close();
+    }
+  });
 
   it('caps the claims of one uid per minute', async () => {
     const b = await buyer();

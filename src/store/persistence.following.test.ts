@@ -138,6 +138,16 @@ describe('a damaged page of followingList', () => {
     },
   );
 
+  it('a folder listing that fails does not cost the pages it leaves out', async () => {
+    const made = await createTestStore();
+    made.store.dispatch(rewardUser(1, { id: '1' }, targets(0, 2100)));
+    await flushPersisted(made);
+    const storage = createFileStorage(folderDocumentsDir(made.folder));
+    storage.storedNames = async () => [];
+    const restarted = await createTestStore({ folder: made.folder, storage });
+    expect(restarted.store.getState().user.followingList.size).toBe(2100);
+  });
+
   it('a stop between the main text and the removal of pages past a shorter list brings none back', async () => {
     const made = await createTestStore();
     made.store.dispatch(rewardUser(1, { id: '1' }, targets(0, 2100)));

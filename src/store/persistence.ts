@@ -16,6 +16,8 @@ type RestoreAction = { type: typeof RESTORE_STATE; slices: Partial<RootState> };
 /** Chunks per stored page: a page holds CHUNK_SIZE * CHUNKS_PER_PAGE entries. */
 export const CHUNKS_PER_PAGE = 8;
 const PAGE_ENTRIES = CHUNK_SIZE * CHUNKS_PER_PAGE;
+/** Pages asked for one by one when the folder lists none: a list of a million entries. */
+const UNLISTED_PAGES = 1024;
 
 const isRestore = (action: UnknownAction): action is UnknownAction & RestoreAction =>
   action.type === RESTORE_STATE;
@@ -189,6 +191,10 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     // missing or cannot be read keeps its place (its entries alone are lost), so no other page
     // shifts onto it.
     const stored = await pagesStored();
+    // A listing without a single page beside a main text that counts some is not believed (a
+    // folder that could not be read lists nothing): up to a bound, each page is asked for.
+    if (stored.size === 0)
+      for (let p = 0; p < Math.min(main.pages, UNLISTED_PAGES); p++) stored.add(p);
     let last = -1;
     for (const p of stored) last = Math.max(last, p);
     const readPage = (p: number) =>

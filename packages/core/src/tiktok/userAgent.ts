@@ -1,14 +1,28 @@
-// Realistic browser user agents by device category, drawn afresh for every read.
+// Realistic browser user agents by device category, picked at random per read from a pool.
 import UserAgent from 'user-agents';
 
 import type { DeviceCategory, UserAgentSource } from './userAgentTypes';
 
 export type { DeviceCategory };
 
-const generators: Partial<Record<DeviceCategory, UserAgent>> = {};
+/** Distinct agents drawn once per category; a read picks one of them. */
+export const USER_AGENT_POOL_SIZE = 64;
+// Drawing from the weighted catalogue costs far more than the read it is for, and a fresh draw per
+// read gains nothing over a varied pool drawn once.
+const MAX_DRAWS = USER_AGENT_POOL_SIZE * 8;
+
+const pools: Partial<Record<DeviceCategory, string[]>> = {};
+
+function drawPool(category: DeviceCategory): string[] {
+  const generator = new UserAgent({ deviceCategory: category });
+  const pool = new Set<string>();
+  for (let i = 0; i < MAX_DRAWS && pool.size < USER_AGENT_POOL_SIZE; i++) {
+    pool.add(generator.random().toString());
+  }
+  return [...pool];
+}
 
 export const randomUserAgent: UserAgentSource = (category) => {
-  // Filtering the catalogue is the slow part; each category's filter runs once.
-  const generator = (generators[category] ??= new UserAgent({ deviceCategory: category }));
-  return generator.random().toString();
+  const pool = (pools[category] ??= drawPool(category));
+  return pool[Math.floor(Math.random() * pool.length)];
 };
