@@ -22,9 +22,13 @@ const VISIBILITY_SWITCH = () => {
   });
 };
 
+// How long an alert nobody asked about stands before it is dismissed.
+const UNANSWERED_MS = 2_000;
+
 type SeenAlert = { title: string; body: string; buttons: string[] };
 type AlertWatch = {
-  answer: 'accept' | 'dismiss';
+  /** `unanswered`: dismissed only once it has stood a while, so a test may answer it itself. */
+  answer: 'accept' | 'dismiss' | 'unanswered';
   bodies: string[];
   seen: SeenAlert[];
 };
@@ -35,12 +39,19 @@ function watchAlerts(page: Page, watch: AlertWatch) {
   const known = alertWatches.get(page);
   alertWatches.set(page, watch);
   if (known) return;
+  let standing: number | undefined;
   void (async () => {
     while (!page.isClosed()) {
       try {
         const current = alertWatches.get(page)!;
         const alert = page.getByTestId('app-alert');
-        if ((await alert.count()) > 0) {
+        const up = (await alert.count()) > 0;
+        if (!up) standing = undefined;
+        else standing ??= Date.now();
+        const due =
+          up && (current.answer !== 'unanswered' || Date.now() - standing! >= UNANSWERED_MS);
+        if (due) {
+          standing = undefined;
           const textOf = async (id: string) =>
             (await alert.getByTestId(id).allTextContents())[0] ?? '';
           const title = await textOf('app-alert-title');
@@ -83,10 +94,10 @@ export function collectAlerts(page: Page, answer: 'accept' | 'dismiss' = 'accept
 export async function newAppContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   await context.addInitScript(VISIBILITY_SWITCH);
-  // As the browser does with a dialog nobody handles, an alert a test does not ask about is
-  // dismissed; a test that reads alerts takes the page's watch over with collectAlerts.
+  // As the browser does with a dialog nobody handles, an alert no test answers is dismissed
+  // after a moment; a test that reads alerts takes the page's watch over with collectAlerts.
   context.on('page', (page) => {
-    if (!alertWatches.has(page)) watchAlerts(page, { answer: 'dismiss', bodies: [], seen: [] });
+    if (!alertWatches.has(page)) watchAlerts(page, { answer: 'unanswered', bodies: [], seen: [] });
   });
   return context;
 }

@@ -15,7 +15,9 @@ import { LoginScreen } from './LoginScreen';
 // The native preset resolves axios to its browser build; the phones read TikTok over plain HTTP,
 // as Node's build does.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-jest.mock('react-native-iap', () => require('../purchase/scriptedIap').scriptedIapModule());
+jest.mock('react-native-iap', () =>
+  jest.requireActual('../purchase/scriptedIap').scriptedIapModule(),
+);
 jest.mock('../../store/documents/documentsDir', () =>
   jest.requireActual('../../store/documents/documentsDir.ts'),
 );
@@ -23,7 +25,7 @@ jest.mock('../../store/documents/documentsDir', () =>
 let world: LedgerWorld;
 beforeAll(async () => {
   // The native preset's fetch goes nowhere; the backend and the app here speak HTTP.
-  globalThis.fetch = require('node-fetch') as typeof fetch;
+  globalThis.fetch = jest.requireActual('node-fetch') as typeof fetch;
   world = await startLedgerWorld();
 });
 afterAll(() => world.close());
