@@ -5,15 +5,12 @@
 // counted into an order beyond its claims.
 //   npm run bench:claims [-- --earners 2000 --orders 100 --rounds 3]
 import { claimStatuses, fmt, openClaimWorld } from './support/claimWorld';
+import { numberArg } from './support/args';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const EARNERS = arg('earners', 2000);
-const ORDERS = arg('orders', 100);
-const ROUNDS = arg('rounds', 3);
-const CONNECTIONS = arg('connections', 64);
+const EARNERS = numberArg('earners', 2000);
+const ORDERS = numberArg('orders', 100);
+const ROUNDS = numberArg('rounds', 3);
+const CONNECTIONS = numberArg('connections', 64);
 const GOAL = 0.3;
 
 async function main() {

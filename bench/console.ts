@@ -10,15 +10,12 @@ import { performance } from 'perf_hooks';
 
 import { DATABASE_FILE, startLocalServer } from '../backend/server';
 import { openDocStore } from '../backend/store/docStore';
+import { numberArg } from './support/args';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const ORDERS = arg('orders', 1_000_000);
-const ENTRIES = arg('entries', 10_000_000);
-const OPEN_ORDERS = arg('open', 5_000);
-const RUNS = arg('runs', 7);
+const ORDERS = numberArg('orders', 1_000_000);
+const ENTRIES = numberArg('entries', 10_000_000);
+const OPEN_ORDERS = numberArg('open', 5_000);
+const RUNS = numberArg('runs', 7);
 const GOAL_MS = 1000;
 const CAUSES = ['claim', 'reward:daily', 'reward:review', 'promo:redeemer', 'purchase', 'order'];
 

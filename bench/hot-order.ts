@@ -5,14 +5,11 @@
 // first send to the last answer, never from a tool's one-second ticks.
 //   npm run bench:hot-order [-- --earners 3000 --rounds 3]
 import { claimStatuses, fmt, openClaimWorld } from './support/claimWorld';
+import { numberArg } from './support/args';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const EARNERS = arg('earners', 3000);
-const ROUNDS = arg('rounds', 3);
-const CONNECTIONS = arg('connections', 64);
+const EARNERS = numberArg('earners', 3000);
+const ROUNDS = numberArg('rounds', 3);
+const CONNECTIONS = numberArg('connections', 64);
 const GOAL = 0.3;
 const ECHO_REPEAT = 10;
 

@@ -1,5 +1,6 @@
 // Counts the console reads, kept as events happen so that no view sums raw records: events per
 // minute, flags per account and the reports themselves.
+import { shardOf } from '../ledger';
 import {
   adminIncrement,
   adminServerTime,
@@ -26,11 +27,7 @@ type Writer = Pick<AdminTransaction, 'merge'> | Pick<AdminStore, 'merge'>;
 /** Minute counts are spread over shards by the uid that caused them, as the ledger's hours are. */
 export const MINUTE_SHARDS = 16;
 
-export function minuteShard(uid: string): number {
-  let h = 0;
-  for (let i = 0; i < uid.length; i++) h = (h * 31 + uid.charCodeAt(i)) >>> 0;
-  return h % MINUTE_SHARDS;
-}
+export const minuteShard = (uid: string) => shardOf(uid, MINUTE_SHARDS);
 
 /** Adds `n` events of a kind, caused by `uid`, to the minute of `at`. */
 export function countMinute(w: Writer, event: MinuteEvent, at: number, uid: string, n = 1) {

@@ -153,11 +153,14 @@ export async function openLedger(
  */
 export const LEDGER_HOUR_SHARDS = 16;
 
-export function ledgerHourShard(uid: string): number {
+/** A stable shard of `uid` among `shards`, so one user's counts always go to the same place. */
+export function shardOf(uid: string, shards: number): number {
   let h = 0;
   for (let i = 0; i < uid.length; i++) h = (h * 31 + uid.charCodeAt(i)) >>> 0;
-  return h % LEDGER_HOUR_SHARDS;
+  return h % shards;
 }
+
+export const ledgerHourShard = (uid: string) => shardOf(uid, LEDGER_HOUR_SHARDS);
 
 /** An hour's totals, summed over its shards: per cause the amount posted and (`n:<cause>`) how many. */
 export async function ledgerHourTotals(
