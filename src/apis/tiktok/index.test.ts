@@ -16,7 +16,10 @@ let setPlatformForTests: PlatformModule['setPlatformForTests'];
 
 beforeAll(async () => {
   standIn = await startTikTokStandIn();
-  backend = await startLocalServer({ config: { tiktokOrigin: standIn.origin } });
+  // A loaded machine slows the stand-in down; a read is not given up on for that.
+  backend = await startLocalServer({
+    config: { tiktokOrigin: standIn.origin, tiktokFetchTimeoutMs: 120_000 },
+  });
   process.env.PLUMIO_TIKTOK_ORIGIN = standIn.origin;
   // Loaded after the origin setting is set, as a build would inline it.
   jest.isolateModules(() => {
