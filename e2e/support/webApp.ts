@@ -62,10 +62,11 @@ export type WebAppOptions = Parameters<typeof openWebApp>[0];
 export function webAppSuite(options: WebAppOptions) {
   jest.setTimeout(240_000);
   let app: WebApp | undefined;
+  // The build may wait for a free export slot behind the other suites' builds.
   beforeAll(async () => {
     console.log(`Browser test screenshots of failures go to ${ARTIFACTS_DIR}`);
     app = await openWebApp(options);
-  });
+  }, 1_200_000);
   afterAll(() => app?.close());
   const open = () => {
     if (!app) throw new Error(`the ${options.name} web app is not open`);

@@ -129,11 +129,50 @@ export function writeStaticFrame(outputDir: string) {
   );
 }
 
+// Browser suites run side by side, each exporting its own build; a bundler takes one to two GB, so
+// more than a few at once run the machine out of memory. Slots are folders, taken by mkdir, which
+// is atomic across processes; a slot whose holder has died is taken over.
+const EXPORT_SLOTS = Math.max(1, Math.min(3, Math.floor(os.totalmem() / 8e9)));
+const SLOT_ROOT = path.join(os.tmpdir(), 'plumio-web-export-slots');
+
+const holderAlive = (slot: string) => {
+  try {
+    const pid = Number(fs.readFileSync(path.join(slot, 'pid'), 'utf8'));
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // A slot just made has no pid yet; only a missing process frees it.
+    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+};
+
+async function takeExportSlot(): Promise<string> {
+  fs.mkdirSync(SLOT_ROOT, { recursive: true });
+  for (;;) {
+    for (let i = 0; i < EXPORT_SLOTS; i++) {
+      const slot = path.join(SLOT_ROOT, `slot-${i}`);
+      try {
+        fs.mkdirSync(slot);
+        fs.writeFileSync(path.join(slot, 'pid'), String(process.pid));
+        return slot;
+      } catch {
+        if (!holderAlive(slot)) fs.rmSync(slot, { recursive: true, force: true });
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 export async function exportWebBuild(
   outputDir: string,
   env: Record<string, string>,
 ): Promise<void> {
-  await runExpoExport(outputDir, env);
+  const slot = await takeExportSlot();
+  try {
+    await runExpoExport(outputDir, env);
+  } finally {
+    fs.rmSync(slot, { recursive: true, force: true });
+  }
   writeStaticFrame(outputDir);
   await writeServiceWorker(outputDir);
 }
