@@ -1,7 +1,7 @@
-import { mkdirSync, promises as fsPromises, readdirSync, writeFileSync } from 'fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'fs';
 import * as path from 'path';
 
-import { folderDocumentsDir } from './documents/folderDocumentsDir';
+import { FILE_OP_STEPS, folderDocumentsDir, type FileOp } from './documents/folderDocumentsDir';
 import { expoDocumentsDir } from './documents/documentsDir.native';
 import { browserDocumentsDir } from './documents/documentsDir.web';
 import { createFileStorage } from './fileStorage';
@@ -92,6 +92,13 @@ function killable(dir: DocumentsDir, cuts: boolean): DocumentsDir {
       return dir.writeText(p, text);
     },
     move: stepped(dir.move),
+    // The driver's one call for both is two steps a kill can fall between, as it is on the disk.
+    ...(dir.writeAndMove && {
+      async writeAndMove(p: string, text: string, to: string) {
+        await this.writeText(p, text);
+        await this.move(p, to);
+      },
+    }),
     remove: stepped(dir.remove),
     list: stepped(dir.list),
   };
@@ -354,30 +361,62 @@ describe('fileStorage on the web', () => {
 });
 
 describe('fileStorage in a folder', () => {
-  it('flushes the new copy to the disk before renaming it over the file', async () => {
-    const folder = tempFolder();
-    const steps: string[] = [];
-    const dir = folderDocumentsDir(folder);
-    const open = fsPromises.open;
-    const openSpy = jest.spyOn(fsPromises, 'open').mockImplementation(async (...args) => {
-      const handle = await open(...(args as Parameters<typeof open>));
-      const sync = handle.sync.bind(handle);
-      handle.sync = async () => {
-        steps.push('sync');
-        return sync();
-      };
-      return handle;
-    });
-    const storage = createFileStorage({
-      ...dir,
-      move: async (from, to) => {
-        steps.push('move');
-        return dir.move(from, to);
+  // The writer thread's own steps, run here over a recording fs.
+  const run = new Function('fs', 'op', FILE_OP_STEPS) as (fs: object, op: FileOp) => void;
+  const recording = (failAt?: string) => {
+    const calls: string[] = [];
+    const fs = new Proxy(
+      {},
+      {
+        get: (_target, name: string) => () => {
+          calls.push(name);
+          if (name === failAt) throw new Error(`${name} failed`);
+          return 7;
+        },
       },
-    });
+    );
+    return { fs, calls };
+  };
+
+  it.each<[string, FileOp, string | undefined, string[]]>([
+    [
+      'flushes a new copy to the disk before renaming it over the file',
+      { kind: 'write', path: 'k.new', text: 'value', to: 'k' },
+      undefined,
+      ['openSync', 'writeFileSync', 'fsyncSync', 'closeSync', 'renameSync'],
+    ],
+    [
+      'still closes the file, and renames nothing, when the flush fails',
+      { kind: 'write', path: 'k.new', text: 'value', to: 'k' },
+      'fsyncSync',
+      ['openSync', 'writeFileSync', 'fsyncSync', 'closeSync'],
+    ],
+    [
+      'writes a plain text without a rename',
+      { kind: 'write', path: 'k', text: 'value' },
+      undefined,
+      ['openSync', 'writeFileSync', 'fsyncSync', 'closeSync'],
+    ],
+  ])('%s', (_case, op, failAt, expected) => {
+    const { fs, calls } = recording(failAt);
+    if (failAt) expect(() => run(fs, op)).toThrow(`${failAt} failed`);
+    else run(fs, op);
+    expect(calls).toEqual(expected);
+  });
+
+  it('lands writes and answers a failed one with its error code', async () => {
+    const folder = tempFolder();
+    const dir = folderDocumentsDir(folder);
+    const storage = createFileStorage(dir);
     expect(await storage.write('k', 'value')).toBe(true);
-    openSpy.mockRestore();
-    expect(steps).toEqual(['sync', 'move']);
-    expect(await storage.getItem('k')).toBe('value');
+    expect(await storage.write('k', 'newer')).toBe(true);
+    expect(await createFileStorage(folderDocumentsDir(folder)).getItem('k')).toBe('newer');
+    expect(readdirSync(path.join(folder, 'appData'))).toEqual(['k']);
+    await expect(dir.writeText(path.join(folder, 'missing', 'k'), 'value')).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+    await expect(
+      dir.move(path.join(folder, 'nothing'), path.join(folder, 'x')),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

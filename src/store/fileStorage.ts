@@ -106,12 +106,15 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
       await dir.writeText(file, frame(value));
       return;
     }
+    const moveNow = dir.replacement === 'rename' && dir.writeAndMove !== undefined;
     try {
-      await dir.writeText(file + NEW, frame(value));
+      if (moveNow) await dir.writeAndMove!(file + NEW, frame(value), file);
+      else await dir.writeText(file + NEW, frame(value));
     } catch (error) {
       await dir.remove(file + NEW).catch(() => undefined);
       throw error;
     }
+    if (moveNow) return;
     if (dir.replacement === 'rename') await dir.move(file + NEW, file);
     else await promote(file);
   };

@@ -48,18 +48,23 @@ describe('fileStorage', () => {
     expect(existsSync(path.join(folder, 'appData', 'k'))).toBe(false);
   });
 
-  it('a write that fails midway leaves the previous content whole', async () => {
+  it.each([
+    ['one call for the write and the rename', true],
+    ['a write, then a rename', false],
+  ])('a write that fails midway leaves the previous content whole (%s)', async (_case, both) => {
     const folder = tempFolder();
     const dir = folderDocumentsDir(folder);
+    const failing = async (p: string, text: string) => {
+      if (!text.includes('bad')) return false;
+      await dir.writeText(p, text.slice(0, 2));
+      throw new Error('disk full');
+    };
     const storage = createFileStorage({
       ...dir,
-      writeText: async (p, text) => {
-        if (text.includes('bad')) {
-          await dir.writeText(p, text.slice(0, 2));
-          throw new Error('disk full');
-        }
-        return dir.writeText(p, text);
-      },
+      writeText: async (p, text) => (await failing(p, text)) || dir.writeText(p, text),
+      writeAndMove: both
+        ? async (p, text, to) => (await failing(p, text)) || dir.writeAndMove!(p, text, to)
+        : undefined,
     });
     await storage.setItem('k', 'good value');
     await storage.setItem('k', 'bad value');

@@ -16,6 +16,11 @@ export interface DocumentsDir {
   writeText(path: string, text: string): Promise<void>;
   /** Moves `from` to `to`; what was at `to` is gone, though not necessarily in the same step. */
   move(from: string, to: string): Promise<void>;
+  /**
+   * `writeText(path, text)` and then `move(path, to)`, in one call where the platform can run both
+   * for the price of one (the same steps, in the same order; a failure stops before the move).
+   */
+  writeAndMove?(path: string, text: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** The names of the entries in `folder`; empty when it does not exist. */
   list(folder: string): Promise<string[]>;
