@@ -185,7 +185,7 @@ export const BACKEND_DEFAULTS = {
   maxQueryLimit: 1000,
   maxAnswerBytes: 4 * 1024 * 1024,
   localLocation: { countryCode: 'US', country: 'United States', regionName: 'California' },
-  maxQueuedRequests: 512,
+  maxQueuedRequests: 2048,
   maxConnections: 8192,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,

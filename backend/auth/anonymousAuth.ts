@@ -43,14 +43,20 @@ export function createAnonymousAuth(db: Database.Database, options: AnonymousAut
   };
 
   return {
-    async signUp(): Promise<{ uid: string; token: string }> {
+    /**
+     * A new account. `alongside` is started with the new uid in the same turn as the token's
+     * write, so a store that commits a turn's writes together lands both with one commit.
+     */
+    async signUp(
+      alongside?: (uid: string) => Promise<unknown> | void,
+    ): Promise<{ uid: string; token: string }> {
       // 28 characters like Firebase's anonymous uids.
       const bytes = randomBytes(28);
       let uid = '';
       for (let i = 0; i < 28; i++) uid += UID_CHARS[bytes[i] % UID_CHARS.length];
       const token = randomBytes(32).toString('base64url');
       const tokenHash = hash(token);
-      await write(() => insert.run(tokenHash, uid, now()));
+      await Promise.all([write(() => insert.run(tokenHash, uid, now())), alongside?.(uid)]);
       remember(token, uid);
       return { uid, token };
     },

@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'http';
 import { connect, type Socket } from 'net';
 
+import { createStartQueue, isOutsideCall } from './admission';
 import { addressKey, createSignUpLimit } from './limits';
 import { startLocalServer, type LocalServer } from './index';
 
@@ -169,5 +170,73 @@ describe('sign-ups', () => {
     expect(() => limit.take('192.0.2.4')).toThrow(/at most 5 a minute/);
     now += 60_000;
     limit.take('192.0.2.4');
+  });
+});
+
+describe('the order requests start in', () => {
+  type Step = ['quick' | 'slow', string] | ['wait', number];
+  it.each<[string, Step[], string[]]>([
+    [
+      'quick requests before calls that wait on an outside service',
+      [
+        ['slow', 'bind'],
+        ['quick', 'a'],
+        ['quick', 'b'],
+      ],
+      ['a', 'b', 'bind'],
+    ],
+    [
+      'each lane first in, first out',
+      [
+        ['slow', 's1'],
+        ['slow', 's2'],
+        ['quick', 'q1'],
+        ['quick', 'q2'],
+      ],
+      ['q1', 'q2', 's1', 's2'],
+    ],
+    [
+      'a long call that waited its limit goes first',
+      [
+        ['slow', 'bind'],
+        ['wait', 1000],
+        ['quick', 'a'],
+      ],
+      ['bind', 'a'],
+    ],
+    [
+      'and only that one',
+      [
+        ['slow', 's1'],
+        ['wait', 999],
+        ['slow', 's2'],
+        ['wait', 1],
+        ['quick', 'a'],
+      ],
+      ['s1', 'a', 's2'],
+    ],
+  ])('%s', (_case, steps, order) => {
+    let now = 0;
+    const queue = createStartQueue<string>({ slowMaxWaitMs: 1000, now: () => now });
+    for (const [kind, value] of steps) {
+      if (kind === 'wait') now += value;
+      else queue.push(value, kind === 'slow');
+    }
+    expect(queue.size).toBe(order.length);
+    const started: (string | undefined)[] = [];
+    for (let i = 0; i <= order.length; i++) started.push(queue.next());
+    expect(started).toEqual([...order, undefined]);
+    expect(queue.size).toBe(0);
+  });
+
+  it.each<[string | undefined, string, boolean]>([
+    ['POST', '/functions/bindTikTokAccount', true],
+    ['POST', '/functions/proveTikTokAccount?x=1', true],
+    ['POST', '/functions/claimReward', false],
+    ['POST', '/functions/bindTikTokAccountX', false],
+    ['GET', '/functions/bindTikTokAccount', false],
+    ['POST', '/auth/signup', false],
+  ])('%s %s waits on an outside service: %s', (method, url, outside) => {
+    expect(isOutsideCall(method, url)).toBe(outside);
   });
 });

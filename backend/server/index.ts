@@ -28,6 +28,7 @@ import {
 import { countMinute } from '../console/stats';
 import { isConsolePath, serveConsole } from '../console/routes';
 import { ensureOperatorToken } from '../console/token';
+import { createStartQueue, isOutsideCall } from './admission';
 import { createEventStreams, EVENTS_PATH } from './events';
 import { lookupRoutes } from './lookups';
 import { createSignUpLimit } from './limits';
@@ -190,8 +191,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     // Counted before anything is read, so a flood costs no more than this check.
     signUps.take(req.socket.remoteAddress ?? '');
     await readJsonBody(req, bodyLimits);
-    const account = await auth.signUp();
-    await countMinute(docs.adminStore, 'signUps', now(), account.uid);
+    const account = await auth.signUp((uid) => countMinute(docs.adminStore, 'signUps', now(), uid));
     sendJson(res, 200, account);
   }
 
@@ -257,8 +257,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const exempt = (req: IncomingMessage) =>
     req.method === 'OPTIONS' ||
     (req.method === 'GET' && (req.url === '/health' || req.url === EVENTS_PATH));
-  const waiting: { req: IncomingMessage; res: ServerResponse }[] = [];
-  let waitingHead = 0;
+  const waiting = createStartQueue<{ req: IncomingMessage; res: ServerResponse }>({
+    slowMaxWaitMs: SLOW_MAX_WAIT_MS,
+  });
   let scheduled = false;
   /** A connection came in since the queue last ran: more may wait behind it in the kernel. */
   let accepted = false;
@@ -279,16 +280,11 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     // While connections come in, turns are kept shorter still, so they are all taken quickly.
     const until = performance.now() + (accepted ? ACCEPTING_TURN_BUDGET_MS : TURN_BUDGET_MS);
     accepted = false;
-    while (waitingHead < waiting.length) {
-      const next = waiting[waitingHead];
-      waiting[waitingHead++] = undefined as never;
+    for (let next = waiting.next(); next; next = waiting.next()) {
       if (!next.res.destroyed) serve(next.req, next.res);
       if (performance.now() >= until) break;
     }
-    if (waitingHead === waiting.length) {
-      waiting.length = 0;
-      waitingHead = 0;
-    } else {
+    if (waiting.size > 0) {
       scheduled = true;
       setImmediate(startWaiting);
     }
@@ -309,7 +305,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     }
     inFlight++;
     res.once('close', () => inFlight--);
-    waiting.push({ req, res });
+    waiting.push({ req, res }, isOutsideCall(req.method, req.url));
     if (!scheduled) {
       scheduled = true;
       setImmediate(startWaiting);
@@ -362,7 +358,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 }
 
-const SERVER_MAX_GROUP = 8;
+const SERVER_MAX_GROUP = 32;
+
+/** Longest a call that waits on an outside service is held behind quicker requests. */
+const SLOW_MAX_WAIT_MS = 1000;
 
 /** Most time one turn of the event loop spends starting queued requests. */
 const TURN_BUDGET_MS = 0.5;

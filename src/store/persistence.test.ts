@@ -54,16 +54,23 @@ describe('fileStorage', () => {
   ])('a write that fails midway leaves the previous content whole (%s)', async (_case, both) => {
     const folder = tempFolder();
     const dir = folderDocumentsDir(folder);
-    const failing = async (p: string, text: string) => {
-      if (!text.includes('bad')) return false;
+    /** Leaves the first bytes of a bad value and fails, as a full disk does. */
+    const failOnBad = async (p: string, text: string) => {
+      if (!text.includes('bad')) return;
       await dir.writeText(p, text.slice(0, 2));
       throw new Error('disk full');
     };
     const storage = createFileStorage({
       ...dir,
-      writeText: async (p, text) => (await failing(p, text)) || dir.writeText(p, text),
+      writeText: async (p, text) => {
+        await failOnBad(p, text);
+        return dir.writeText(p, text);
+      },
       writeAndMove: both
-        ? async (p, text, to) => (await failing(p, text)) || dir.writeAndMove!(p, text, to)
+        ? async (p, text, to) => {
+            await failOnBad(p, text);
+            return dir.writeAndMove!(p, text, to);
+          }
         : undefined,
     });
     await storage.setItem('k', 'good value');
