@@ -21,7 +21,7 @@ import * as path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 
 import { findPackageByStars } from '@plumio/core';
-import { startService, type Service } from './support/processes';
+import { addCrowdAccounts, placeBuyerOrders, startCrowdServices } from './support/crowd';
 
 const CROWDS = process.argv
   .slice(2)
@@ -33,7 +33,6 @@ const P99_GOAL_MS = 1000;
 const HEALTH_GOAL_MS = 1000;
 const LOAD_PROCESSES = 4;
 const BUYERS = 20;
-const BUYER_PACKAGE_STARS = 1000;
 // The smallest follower package: what a newcomer's first spend buys.
 const SPEND = findPackageByStars('follower', 10 * 5)!;
 const TIMED = ['signUp', 'bind', 'feedPurchased', 'feedRecent', 'claim', 'spend'] as const;
@@ -279,70 +278,17 @@ function probeProcess() {
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-async function post(origin: string, route: string, body: unknown, token?: string) {
-  const res = await fetch(origin + route, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${text.slice(0, 200)}`);
-  return JSON.parse(text) as Record<string, any>;
-}
-
-/** A buyer as the app makes one: signed up, bound, proven, granted stars, its order placed. */
-async function placeBuyerOrder(backend: Service, tiktok: Service, uniqueId: string) {
-  const { uid, token } = await post(backend.origin, '/auth/signup', {});
-  const fn = async (name: string, data: unknown) =>
-    (await post(backend.origin, `/functions/${name}`, { data }, token)).result;
-  await fn('bindTikTokAccount', { username: uniqueId });
-  const { code } = await fn('getProofCode', {});
-  await post(tiktok.origin, '/__control/bio', { user: uniqueId, bio: code });
-  const proven = await fn('proveTikTokAccount', {});
-  if (proven.status !== 'proven') throw new Error(`buyer not proven: ${proven.status}`);
-  await backend.command('grant', { uid, stars: BUYER_PACKAGE_STARS });
-  const pkg = findPackageByStars('follower', BUYER_PACKAGE_STARS)!;
-  const placed = await fn('placeOrder', {
-    requestId: `buyer-${uid}`.slice(0, 80),
-    type: 'follower',
-    stars: pkg.stars,
-    orderCount: pkg.amount,
-  });
-  return String(placed.orderId);
-}
-
 async function crowd(clients: number, dataDir: string) {
-  const unlimited = 1_000_000_000;
-  const tiktok = await startService('tiktok');
-  // Limits meant for one person or one address would refuse a crowd from one machine; every
-  // other step, the server's admission of requests included, runs as deployed.
-  const backend = await startService('backend', {
-    dataDir,
-    config: {
-      tiktokOrigin: tiktok.origin,
-      signUpsPerHour: unlimited,
-      signUpsPerMinute: unlimited,
-      rewardClaimsPerMinute: unlimited,
-      tiktokCallsPerMinute: unlimited,
-      tiktokReadsPerMinute: unlimited,
-    },
-  });
+  const services = await startCrowdServices(dataDir);
+  const { backend, tiktok } = services;
   const processes: ChildProcess[] = [];
   let probe: ChildProcess | undefined;
   try {
     const run = Date.now().toString(36);
     const buyerNames = Array.from({ length: BUYERS }, (_, i) => `lb.${run}.b${i}`);
     const clientNames = Array.from({ length: clients }, (_, i) => `lb.${run}.c${i}`);
-    await tiktok.command('addAccounts', {
-      accounts: [
-        ...buyerNames.map((uniqueId) => ({ uniqueId, followerCount: 10, followingCount: 1 })),
-        ...clientNames.map((uniqueId) => ({ uniqueId, followerCount: 1, followingCount: 1 })),
-      ],
-    });
-    const orderIds = await Promise.all(buyerNames.map((b) => placeBuyerOrder(backend, tiktok, b)));
+    await addCrowdAccounts(tiktok, buyerNames, clientNames);
+    const orderIds = (await placeBuyerOrders(services, buyerNames)).map((b) => b.orderId);
     const plans: ClientPlan[] = clientNames.map((uniqueId, i) => ({
       uniqueId,
       orderId: orderIds[i % BUYERS],

@@ -7,97 +7,40 @@ import { mkdtempSync, rmSync } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
+import {
+  addCrowdAccounts,
+  inBatches,
+  placeBuyerOrders,
+  signUpAndBind,
+  startCrowdServices,
+} from './crowd';
 import type { LoadRequest } from './loadWorker';
 import { startLoad, startService, type LoadResult, type Service } from './processes';
 
 export type ClaimWorldOptions = { orders: number; earners: number; loadProcesses?: number };
 
-type Caller = { uid: string; token: string; uniqueId: string };
-
 const json = (data: unknown) => JSON.stringify({ data });
-
-async function call(
-  origin: string,
-  name: string,
-  token: string,
-  data: unknown,
-): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${origin}/functions/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: json(data),
-  });
-  const body = (await answer.json()) as { result?: Record<string, unknown>; error?: unknown };
-  if (!answer.ok) throw new Error(`${name}: ${answer.status} ${JSON.stringify(body.error)}`);
-  return body.result ?? {};
-}
-
-async function inBatches<T, R>(items: T[], size: number, run: (item: T, i: number) => Promise<R>) {
-  const out: R[] = [];
-  for (let i = 0; i < items.length; i += size)
-    out.push(...(await Promise.all(items.slice(i, i + size).map((x, j) => run(x, i + j)))));
-  return out;
-}
 
 export async function openClaimWorld(options: ClaimWorldOptions) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-claimworld-'));
-  const tiktok = await startService('tiktok');
-  const unlimited = 1_000_000_000;
-  // Limits meant for one person or one address would refuse a bench's crowd from one machine;
-  // every other step of the claim runs as deployed.
-  const backend = await startService('backend', {
-    dataDir,
-    config: {
-      tiktokOrigin: tiktok.origin,
-      signUpsPerHour: unlimited,
-      signUpsPerMinute: unlimited,
-      rewardClaimsPerMinute: unlimited,
-      tiktokCallsPerMinute: unlimited,
-      tiktokReadsPerMinute: unlimited,
-    },
-  });
+  const services = await startCrowdServices(dataDir);
+  const { backend, tiktok } = services;
   const echo = await startService('echo');
   const load = await startLoad(options.loadProcesses ?? 4);
   const origin = backend.origin;
 
-  const signUp = async (uniqueId: string): Promise<Caller> => {
-    const answer = await fetch(`${origin}/auth/signup`, { method: 'POST' });
-    const { uid, token } = (await answer.json()) as { uid: string; token: string };
-    await call(origin, 'bindTikTokAccount', token, { username: uniqueId });
-    return { uid, token, uniqueId };
-  };
-
   const run = Date.now().toString(36);
   const buyerNames = Array.from({ length: options.orders }, (_, i) => `bench.${run}.buyer.${i}`);
   const earnerNames = Array.from({ length: options.earners }, (_, i) => `bench.${run}.earner.${i}`);
-  await tiktok.command('addAccounts', {
-    accounts: [
-      ...buyerNames.map((uniqueId) => ({ uniqueId, followerCount: 10, followingCount: 1 })),
-      ...earnerNames.map((uniqueId) => ({ uniqueId, followerCount: 1, followingCount: 1 })),
-    ],
-  });
+  await addCrowdAccounts(tiktok, buyerNames, earnerNames);
 
   // Each order is placed often enough that every claim on it finds it open.
   const perOrder = Math.ceil(options.earners / options.orders);
   const placements = Math.ceil(perOrder / 130);
-  const buyers = await inBatches(buyerNames, 20, async (name) => {
-    const buyer = await signUp(name);
-    await backend.command('grant', { uid: buyer.uid, stars: 1000 * placements });
-    let orderId = '';
-    for (let p = 0; p < placements; p++) {
-      const placed = await call(origin, 'placeOrder', buyer.token, {
-        type: 'follower',
-        stars: 1000,
-        orderCount: 100,
-        requestId: `bench-${buyer.uid}-${p}`,
-      });
-      orderId = String(placed.orderId);
-    }
-    return { ...buyer, orderId };
-  });
+  const buyers = await placeBuyerOrders(services, buyerNames, placements);
 
   const earners = await inBatches(earnerNames, 100, async (name, i) => ({
-    ...(await signUp(name)),
+    ...(await signUpAndBind(origin, name)),
     orderId: buyers[i % buyers.length].orderId,
     target: buyers[i % buyers.length].uniqueId,
   }));
