@@ -207,7 +207,9 @@ async function runClients(job: ClientJob) {
       { claimId: `claim-${job.run}-${i}-${me.uid}`.slice(0, 80), orderId: plan.orderId },
       token,
     );
-    if (claimed && claimed.status !== 'counted') fail('claim', `answered ${claimed.status}`);
+    // Counted at once, or held until its order's next reading shows the follow: both are taken.
+    if (claimed && claimed.status !== 'counted' && claimed.status !== 'held')
+      fail('claim', `answered ${claimed.status}`);
     const placed = await call(
       'spend',
       'placeOrder',
