@@ -98,7 +98,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const docs = openDocStore({
     file,
     now,
-    // A group's answers all go out in the turn of its commit: kept small, so one turn stays short.
+    // A group's answers all go out in the turn of its commit, so a group is bounded; but a commit
+    // costs as much as a few writes, and groups of a handful spent a crowd's time on commits.
     maxGroup: SERVER_MAX_GROUP,
     maxWalBytes: config.maxWalBytes,
     fullCheckMaxBytes: config.fullCheckMaxBytes,
