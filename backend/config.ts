@@ -178,7 +178,7 @@ export const BACKEND_DEFAULTS = {
   usdToTwdRate: 30,
   paymentFetchTimeoutMs: 15_000,
   orderCheckIntervalMs: 300_000,
-  orderCountTolerance: 2,
+  orderCountTolerance: 0,
   heldClaimMaxAgeMs: 86_400_000,
   heldClaimSweepMs: 60_000,
   reportRateLimitPerMinute: 30,

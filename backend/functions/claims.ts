@@ -148,7 +148,12 @@ function hold(
   const mark = { uid, account: key, placement, claimId, heldAtMs: now };
   tx.set(`${path}/counted/${uid}`, mark);
   tx.set(`${path}/accounts/${key}`, mark);
-  holdClaim(tx, { uid, claimId, orderId: c.orderId, placement, stars, account: key }, c.marker, now);
+  holdClaim(
+    tx,
+    { uid, claimId, orderId: c.orderId, placement, stars, account: key },
+    c.marker,
+    now,
+  );
   return { stars, placement };
 }
 
@@ -177,15 +182,19 @@ function answerOf(
   return { status: 'held', stars, balance, entryId: '', held: true };
 }
 
-/** Settles the order where it is due; a failure there leaves the claim held, never lost. */
-async function settleIfDue(ctx: FunctionContext, orderId: string) {
+/**
+ * Settles the order where it is due; gives the held claims it paid (`{uid}_{claimId}`). A failure there leaves the
+ * claims held, never lost.
+ */
+async function settleIfDue(ctx: FunctionContext, orderId: string): Promise<string[]> {
   try {
     const order = await ctx.store.get(`orders/${orderId}`);
     if (order && isDue(order, ctx.now(), ctx.config.orderCheckIntervalMs))
-      await settleOrder(ctx, orderId);
+      return (await settleOrder(ctx, orderId)).paid;
   } catch (error) {
     console.error(`settling order ${orderId} failed`, error);
   }
+  return [];
 }
 
 /**
@@ -218,7 +227,10 @@ export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, ord
             account: typeof record.account === 'string' ? record.account : key,
           });
           tx.merge(claimPath(uid, claimId), { paid: true, entryId: paid.entryId });
-          return { answer: { status: 'already-counted', stars, ...paid }, held: false };
+          return {
+            answer: { status: 'already-counted', stars, ...paid },
+            held: false,
+          };
         }
         return {
           answer: answerOf(record, claimId, ledger.balance, false),
@@ -230,7 +242,14 @@ export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, ord
       const refusal = refusalOf(uid, account, c);
       if (refusal) throw new FunctionError(refusal.code, refusal.message);
       if (ledger.frozen) throw frozen();
-      const { stars } = hold(tx, uid, claimId, account, c as Counting & { order: AdminDoc }, ctx.now());
+      const { stars } = hold(
+        tx,
+        uid,
+        claimId,
+        account,
+        c as Counting & { order: AdminDoc },
+        ctx.now(),
+      );
       return {
         answer: { status: 'held', stars, balance: ledger.balance, entryId: '', held: true },
         held: true,
@@ -238,14 +257,14 @@ export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, ord
     },
   );
   if (!first.held) return first.answer;
-  await settleIfDue(ctx, orderId);
+  const paidHere = (await settleIfDue(ctx, orderId)).includes(`${uid}_${claimId}`);
   const [record, user, order] = await Promise.all([
     ctx.store.get(claimPath(uid, claimId)),
     ctx.store.get(`users/${uid}`),
     ctx.store.get(`orders/${orderId}`),
   ]);
   if (record?.paid !== true) return first.answer;
-  const answer = answerOf(record, claimId, Number(user?.stars) || 0, true);
+  const answer = answerOf(record, claimId, Number(user?.stars) || 0, paidHere);
   return { ...answer, fulfilled: order?.fulfilled === true };
 };
 

@@ -124,7 +124,8 @@ export function holdClaim(
     createdAt: adminServerTime(),
   });
   tx.merge(`users/${claim.uid}`, { uid: claim.uid, heldClaimStars: adminIncrement(claim.stars) });
-  if (marker?.open !== true) tx.set(heldOrderPath(claim.orderId), { orderId: claim.orderId, open: true });
+  if (marker?.open !== true)
+    tx.set(heldOrderPath(claim.orderId), { orderId: claim.orderId, open: true });
   countMinute(tx, 'heldClaims', now, claim.uid);
 }
 
@@ -132,6 +133,7 @@ export type SettleResult = {
   /** Whether this call read the target on TikTok. */
   read: boolean;
   observed?: number;
+  /** The held claims paid, as `{uid}_{claimId}`. */
   paid: string[];
   dropped: number;
 };
@@ -152,7 +154,11 @@ async function heldOf(ctx: FunctionContext, orderId: string) {
     orderBy: { field: 'heldAtMs', direction: 'asc' },
   });
   return rows
-    .map((r) => ({ id: r.id, ...(r.data as unknown as HeldClaimData), at: num(r.data.heldAtMs) ?? 0 }))
+    .map((r) => ({
+      id: r.id,
+      ...(r.data as unknown as HeldClaimData),
+      at: num(r.data.heldAtMs) ?? 0,
+    }))
     .sort((a, b) => a.at - b.at || a.id.localeCompare(b.id));
 }
 
@@ -211,7 +217,7 @@ export async function settleOrder(ctx: FunctionContext, orderId: string): Promis
   const dropped = await drop(ctx, orderId, stale, closed ? 'order-closed' : 'not-seen');
   if (closed && stale.length === rest.length)
     await ctx.store.merge(heldOrderPath(orderId), { orderId, open: false });
-  return { read: true, observed, paid: paid.map((id) => held.find((h) => h.id === id)!.claimId), dropped };
+  return { read: true, observed, paid, dropped };
 }
 
 /**
@@ -334,7 +340,13 @@ async function drop(
           claimsNotSeenId: randomUUID(),
         });
         if (Math.floor((before + count) / DROPS_TO_FLAG) > Math.floor(before / DROPS_TO_FLAG))
-          flagAccount(tx, uid, 'droppedClaims', ctx.now(), `${before + count} claims not seen on TikTok`);
+          flagAccount(
+            tx,
+            uid,
+            'droppedClaims',
+            ctx.now(),
+            `${before + count} claims not seen on TikTok`,
+          );
       }
       return n;
     });
@@ -365,7 +377,9 @@ async function releaseHeldRewards(ctx: FunctionContext, paid: string[], held: He
  * The periodic pass: every order with held claims that is due is settled, until the TikTok
  * read budget is spent. Gives how many orders read TikTok.
  */
-export async function settleHeldOrders(ctx: FunctionContext): Promise<{ orders: number; read: number }> {
+export async function settleHeldOrders(
+  ctx: FunctionContext,
+): Promise<{ orders: number; read: number }> {
   const rows = await ctx.store.query({
     collection: HELD_ORDERS,
     where: [{ field: 'open', op: '==', value: true }],
