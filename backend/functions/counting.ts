@@ -196,21 +196,24 @@ export async function settleOrder(ctx: FunctionContext, orderId: string): Promis
 
   const observed = await readTargetCount(ctx, order);
   const paid: string[] = [];
-  let left = held;
   if (observed !== undefined) {
     const tolerance = ctx.config.orderCountTolerance ?? 0;
-    while (left.length > 0) {
-      const batch = left.slice(0, SETTLE_BATCH);
-      const done = await payBatch(ctx, orderId, batch, observed, tolerance);
+    for (let i = 0; i < held.length; i += SETTLE_BATCH) {
+      const done = await payBatch(
+        ctx,
+        orderId,
+        held.slice(i, i + SETTLE_BATCH),
+        observed,
+        tolerance,
+      );
       paid.push(...done.paid);
-      left = left.slice(batch.length);
       if (done.stop) break;
     }
     await releaseHeldRewards(ctx, paid, held);
   }
   const after = await ctx.store.get(path);
   const paidSet = new Set(paid);
-  const rest = left.filter((h) => !paidSet.has(h.id));
+  const rest = held.filter((h) => !paidSet.has(h.id));
   const closed = after?.fulfilled === true;
   const maxAge = ctx.config.heldClaimMaxAgeMs;
   const stale = closed ? rest : rest.filter((h) => now - h.at >= maxAge);

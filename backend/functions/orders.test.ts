@@ -1,6 +1,6 @@
 import { createGateway } from '../../src/apis/firebase/gateway';
 import type { BackendDriver } from '../../src/apis/firebase/types';
-import { clientOf, failureCode } from '../payments/testing';
+import { clientOf, failureCode, markProven } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
 
@@ -41,6 +41,7 @@ async function buyer() {
   await client.driver.call('bindTikTokAccount', { username: uniqueId });
   const gateway = gatewayOf(client.driver);
   await server.store.merge(`users/${client.uid}`, { uid: client.uid, stars: 10_000 });
+  await markProven(server.store, client.uid);
   const webVideoUrl = `${tiktok.origin}/@${uniqueId}/video/${video.id}`;
   const place = async (type: 'follower' | 'like') => {
     const placed = await gateway.placeOrder({

@@ -89,7 +89,10 @@ describe('proving an account through its bio', () => {
     expect(await bind(honest, amy.uniqueId)).toMatchObject({ proven: true, provenByOther: false });
 
     const before = await starsOf(thief);
-    const buyer = await person(account().uniqueId);
+    const shop = account();
+    const buyer = await person(shop.uniqueId);
+    await putInBio(buyer, shop.uniqueId);
+    await prove(buyer);
     const placed = (await buyer.driver.call('placeOrder', {
       type: 'follower',
       stars: 50,
