@@ -274,4 +274,31 @@ describe('counting at the order', () => {
     expect(await minuteOf('droppedClaims')).toBe(dropped + DROPS_TO_FLAG);
     expect(await doc(`${FLAGS}/${x.uid}`)).toMatchObject({ droppedClaims: 1 });
   });
+
+  it('pays a promo code, to its redeemer and its referrer, with the first counted claim', async () => {
+    const referrer = await earner();
+    await markProven(server.store, referrer.uid);
+    // The app writes the name into the user document at login: that is what a code names.
+    await server.store.merge(`users/${referrer.uid}`, {
+      uid: referrer.uid,
+      uniqueId: referrer.uniqueId,
+      updatedAt: new Date(now),
+    });
+    const x = await earner();
+    await markProven(server.store, x.uid);
+    const promo = await x.driver.call('redeemPromoCode', { code: referrer.uniqueId });
+    expect(promo).toMatchObject({ stars: 100, held: true, referrerHeld: true });
+    expect([await stars(x.uid), await stars(referrer.uid)]).toEqual([0, 0]);
+    expect(await doc(`users/${x.uid}`)).toMatchObject({ heldStars: 100 });
+
+    const o = await order('follower');
+    const id = `claim-${ids()}`;
+    expect(await claim(x, o.orderId, id)).toMatchObject({ status: 'held' });
+    expect(await stars(x.uid)).toBe(0);
+    o.act(x);
+    now += INTERVAL;
+    await sweep();
+    expect([await stars(x.uid), await stars(referrer.uid)]).toEqual([105, 100]);
+    expect(await doc(`users/${x.uid}`)).toMatchObject({ heldStars: 0, countedClaims: 1 });
+  });
 });

@@ -33,6 +33,8 @@ export type HeldReward = {
   record?: { path: string; data: AdminDoc };
   /** For a daily reward: the date it was for, kept for the account when paid. */
   daily?: { path: string; date: string };
+  /** Waits for the uid's first counted claim as well as for its proof (a promo code's). */
+  untilCounted?: boolean;
   /** Another uid's share that waits for this uid's proof (a referrer's for a promo code). */
   payTo?: { uid: string; account: string; amount: number };
   detail?: Record<string, unknown>;
@@ -47,7 +49,8 @@ export function holdReward(tx: AdminTransaction, uid: string, reward: HeldReward
 }
 
 /**
- * Pays the rewards `uid` was given through `accountKey` while it had not proven it; a once-only
+ * Pays the rewards `uid` was given through `accountKey` while it had not proven it (those that
+ * wait for a counted claim too, once the uid has one); a once-only
  * reward the account took meanwhile through a proven uid, or a day it was paid for already, is
  * dropped. The held rewards of other accounts stay held. Gives the stars paid.
  */
@@ -63,7 +66,12 @@ export async function payHeldRewards(
     .map((r) => r.id);
   if (ids.length === 0) return 0;
   return store.runTransaction(async (tx) => {
-    const held = await Promise.all(ids.map((id) => tx.get(heldPath(uid, id))));
+    const user = await tx.get(`users/${uid}`);
+    const counted = (Number(user?.countedClaims) || 0) > 0;
+    // Rewards that wait for a counted claim stay held, untouched, until there is one.
+    const held = (await Promise.all(ids.map((id) => tx.get(heldPath(uid, id))))).map((h) =>
+      h?.untilCounted === true && !counted ? undefined : h,
+    );
     const records = await Promise.all(
       held.map((h) => {
         const record = h?.record as HeldReward['record'];

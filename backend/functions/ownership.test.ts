@@ -206,9 +206,9 @@ describe('stars given for no action through an account the uid has not proven', 
     // Nothing held can be spent: the balance is what it was.
     await putInBio(p, acc.uniqueId);
     expect(await prove(p)).toMatchObject({ status: 'proven' });
-    expect(await figures(p)).toEqual({ stars: start.stars + 150, held: 0 });
-    // The referrer, not proven either, holds its share until it proves its own account.
-    expect(await figures(referrer)).toMatchObject({ held: 100 });
+    // The promo code waits for a first counted claim as well; the referrer's share with it.
+    expect(await figures(p)).toEqual({ stars: start.stars + 50, held: 100 });
+    expect(await figures(referrer)).toMatchObject({ held: 0 });
   });
 
   it("pays a proven referrer nothing for a redeemer on someone else's name", async () => {

@@ -51,6 +51,8 @@ async function install(
     uniqueId: account.uniqueId,
     createdAt: new Date(clock),
     updatedAt: new Date(clock),
+    // An earner with a counted claim, whom a promo code pays at once.
+    countedClaims: 1,
   });
   // The latest install has proven the account, as an honest holder does.
   if (proven) await markProven(server.store, uid);
