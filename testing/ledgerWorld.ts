@@ -85,6 +85,10 @@ export async function startLedgerWorld(
     tiktokOrigin: tiktok.origin,
     // A loaded machine slows the stand-in down; a read is not given up on for that.
     tiktokFetchTimeoutMs: 120_000,
+    // Each claim's call reads its order's target, so an honest claim is paid in its own call;
+    // no periodic pass runs beside the cases.
+    orderCheckIntervalMs: 0,
+    heldClaimSweepMs: 0,
     ...payments.backendSettings,
     ...options.config,
   };
