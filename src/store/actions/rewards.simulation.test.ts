@@ -44,6 +44,9 @@ async function install(account: Account, proven = true): Promise<LedgerUser> {
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
   await user.gateway.bindTikTokAccount({ username: account.uniqueId });
   if (proven) await world.prove(user.uid);
+  // Every install has earned a counted claim, after which a promo code pays (the earning itself
+  // is the ledger simulation's).
+  await world.server.store.merge(`users/${user.uid}`, { uid: user.uid, countedClaims: 1 });
   await user.store.dispatch(checkReturnUserInfoAction());
   return user;
 }
