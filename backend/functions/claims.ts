@@ -7,7 +7,7 @@
 import { accountKey, requireUsableAccount, signedIn, type BoundAccount } from './accounts';
 import { requireQuota, takeQuota } from '../reports/quota';
 import { openLedger, type Ledger } from '../ledger';
-import { heldOrderPath, holdClaim, isDue, settleOrder } from './counting';
+import { countHeld, heldOrderPath, holdClaim, isDue, settleOrder } from './counting';
 import {
   adminServerTime,
   FunctionError,
@@ -208,7 +208,7 @@ export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, ord
   await takeClaimQuota(ctx, uid);
   await requireUsableAccount(ctx.store, uid);
   const first = await ctx.store.runTransaction(
-    async (tx): Promise<{ answer: ClaimRewardResult; held: boolean }> => {
+    async (tx): Promise<{ answer: ClaimRewardResult; held: boolean; fresh?: boolean }> => {
       const account = await requireUsableAccount(tx, uid);
       const key = accountKey(account);
       const record = await tx.get(claimPath(uid, claimId));
@@ -253,10 +253,12 @@ export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, ord
       return {
         answer: { status: 'held', stars, balance: ledger.balance, entryId: '', held: true },
         held: true,
+        fresh: true,
       };
     },
   );
   if (!first.held) return first.answer;
+  if (first.fresh) await countHeld(ctx, uid);
   const paidHere = (await settleIfDue(ctx, orderId)).includes(`${uid}_${claimId}`);
   const [record, user, order] = await Promise.all([
     ctx.store.get(claimPath(uid, claimId)),
@@ -264,7 +266,8 @@ export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, ord
     ctx.store.get(`orders/${orderId}`),
   ]);
   if (record?.paid !== true) return first.answer;
-  const answer = answerOf(record, claimId, Number(user?.stars) || 0, paidHere);
+  // Paid since this call took it (here or by a concurrent reading of its order): counted now.
+  const answer = answerOf(record, claimId, Number(user?.stars) || 0, paidHere || !!first.fresh);
   return { ...answer, fulfilled: order?.fulfilled === true };
 };
 
@@ -375,6 +378,7 @@ export const sendHeldStars: ContractHandler<'sendHeldStars'> = async ({ sendId, 
       ...(held ? { held: true } : {}),
     };
   });
+  if (result.status === 'sent' && heldOn.size > 0) await countHeld(ctx, uid, heldOn.size);
   for (const orderId of heldOn) await settleIfDue(ctx, orderId);
   return result;
 };

@@ -49,11 +49,15 @@ const PLACEMENT_COUNT: Record<OrderType, string> = {
   comment: 'commentCount',
 };
 
-/** What the order is measured from: the target's count at placement and what was counted then. */
-export function baselineOf(order: AdminDoc): { count: number; counted: number } {
+/**
+ * What the order is measured from: the target's count at placement and what was counted then;
+ * undefined for an order that kept no count of its target (its first reading becomes it).
+ */
+export function baselineOf(order: AdminDoc): { count: number; counted: number } | undefined {
   const type = order.type as OrderType;
   const count =
-    num(order.targetCountAtPlacement) ?? num(order[PLACEMENT_COUNT[type] ?? 'diggCount']) ?? 0;
+    num(order.targetCountAtPlacement) ?? num(order[PLACEMENT_COUNT[type] ?? 'diggCount']);
+  if (count === undefined) return undefined;
   const counted =
     num(order.countedAtPlacement) ??
     (type === 'comment' ? (num(order.increasedCountAtPlacement) ?? 0) : 0);
@@ -66,6 +70,7 @@ export function baselineOf(order: AdminDoc): { count: number; counted: number } 
  */
 export function countsAllowed(order: AdminDoc, observed: number, tolerance: number): number {
   const base = baselineOf(order);
+  if (!base) return 0;
   const since = countedOf(order) - base.counted;
   return Math.max(0, Math.floor(observed - base.count + Math.max(0, tolerance) - since));
 }
@@ -103,7 +108,7 @@ export type HeldClaimData = {
 /**
  * Within the claim's transaction (after its reads, `marker` among them): queues the claim on its
  * order, writes its record as held and tells the earner's document. The order itself is not
- * written.
+ * written; the caller counts the claim by the minute (`countHeld`) once it is committed.
  */
 export function holdClaim(
   tx: AdminTransaction,
@@ -124,9 +129,21 @@ export function holdClaim(
     createdAt: adminServerTime(),
   });
   tx.merge(`users/${claim.uid}`, { uid: claim.uid, heldClaimStars: adminIncrement(claim.stars) });
+  // Placements list their orders; an order placed before that is listed by its first claim.
   if (marker?.open !== true)
     tx.set(heldOrderPath(claim.orderId), { orderId: claim.orderId, open: true });
-  countMinute(tx, 'heldClaims', now, claim.uid);
+}
+
+/**
+ * Counts held claims by the minute, after their transactions: a crowd of claims at once would
+ * otherwise wait on the few minute documents.
+ */
+export async function countHeld(ctx: FunctionContext, uid: string, n = 1) {
+  try {
+    await countMinute(ctx.store, 'heldClaims', ctx.now(), uid, n);
+  } catch (error) {
+    console.error('counting held claims failed', error);
+  }
 }
 
 export type SettleResult = {
@@ -196,7 +213,13 @@ export async function settleOrder(ctx: FunctionContext, orderId: string): Promis
 
   const observed = await readTargetCount(ctx, order);
   const paid: string[] = [];
-  if (observed !== undefined) {
+  if (observed !== undefined && !baselineOf(order)) {
+    // Nothing to measure a rise from: this reading starts the order's count.
+    await ctx.store.merge(path, {
+      targetCountAtPlacement: observed,
+      countedAtPlacement: countedOf(order),
+    });
+  } else if (observed !== undefined) {
     const tolerance = ctx.config.orderCountTolerance ?? 0;
     for (let i = 0; i < held.length; i += SETTLE_BATCH) {
       const done = await payBatch(

@@ -1,7 +1,7 @@
 // Proof of who holds a TikTok account, against the live local server and the TikTok stand-in:
 // the code in the bio makes a uid the account's owner, and from then on another uid bound to the
 // same name earns, refers and spends nothing through it until it proves the account itself.
-import { isProvenElsewhere, type ProveTikTokAccountResult } from '@plumio/core';
+import { isProofMissing, isProvenElsewhere, type ProveTikTokAccountResult } from '@plumio/core';
 import { clientOf, failureCode, markProven } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
@@ -177,6 +177,28 @@ describe('proving an account through its bio', () => {
     expect(anonymous.status).toBeGreaterThanOrEqual(400);
     const unbound = await clientOf(server.origin);
     expect(await failureCode(unbound.driver.call('getProofCode', {}))).toBe('failed-precondition');
+  });
+});
+
+describe('spending stars', () => {
+  it('needs the account proven by this uid: refused with the way to the proof, nothing debited', async () => {
+    const acc = account();
+    const p = await person(acc.uniqueId);
+    await server.store.merge(`users/${p.uid}`, { uid: p.uid, stars: 500 });
+    const place = () =>
+      p.driver.call('placeOrder', { type: 'follower', stars: 50, orderCount: 5 }) as Promise<{
+        orderId: string;
+      }>;
+    const refused = await place().catch((error: unknown) => error);
+    expect(isProofMissing(refused)).toBe(true);
+    expect((refused as { code?: string }).code).toBe('failed-precondition');
+    expect((await server.store.get(`users/${p.uid}`))?.stars).toBe(500);
+    expect(await server.store.get(`orders/${acc.id}_follower`)).toBeUndefined();
+
+    await putInBio(p, acc.uniqueId);
+    expect(await prove(p)).toMatchObject({ status: 'proven' });
+    expect(await place()).toMatchObject({ orderId: `${acc.id}_follower` });
+    expect((await server.store.get(`users/${p.uid}`))?.stars).toBe(450);
   });
 });
 

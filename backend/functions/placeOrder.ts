@@ -16,7 +16,7 @@ import {
 } from '@plumio/core';
 import { readTikTokUserInfo, readTikTokVideoFromLink, tiktokSettings } from '../tiktok/reader';
 import { ownershipOf, requireUsableAccount, signedIn, type BoundAccount } from './accounts';
-import { countedField } from './counting';
+import { countedField, heldOrderPath } from './counting';
 import { openLedger } from '../ledger';
 import {
   adminIncrement,
@@ -223,6 +223,8 @@ export const placeOrder: ContractHandler<'placeOrder'> = async (request, ctx) =>
       ...(regionName ? { regionName } : {}),
       ...(order?.closedReason ? { closedReason: null } : {}),
     });
+    // Listed for the periodic pass over orders with held claims while it is open.
+    tx.set(heldOrderPath(orderId), { orderId, open: true });
     tx.set(`${path}/history/${randomUUID()}`, {
       ...common,
       orderCount: placed,
