@@ -95,8 +95,6 @@ export type BackendConfig = {
   functionsMemory?: FunctionsMemory;
   /** Firebase functions: largest request body, in bytes. */
   functionsMaxBodyBytes?: number;
-  /** Counter documents each order's claim count is spread over (Firestore takes about one write a second per document). */
-  orderCountShards?: number;
   /** Local server: requests served at once; past it a new request is answered 503 at once. */
   maxQueuedRequests?: number;
   /** Local server: most open connections; more are closed as they come. */
@@ -303,7 +301,6 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     functionsTimeoutSeconds: numberSetting(env, 'PLUMIO_FUNCTIONS_TIMEOUT_SECONDS', 60),
     functionsMemory: memorySetting(env, 'PLUMIO_FUNCTIONS_MEMORY', '256MiB'),
     functionsMaxBodyBytes: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_BODY_BYTES', 256 * 1024),
-    orderCountShards: numberSetting(env, 'PLUMIO_ORDER_COUNT_SHARDS', 10),
     reportBytesPerMinuteTotal: numberSetting(
       env,
       'PLUMIO_REPORT_BYTES_PER_MINUTE_TOTAL',
