@@ -29,6 +29,8 @@ export async function startLocalStack(options: LocalStackOptions = {}) {
     tiktokOrigin: tiktok.origin,
     // Every open order of the last 1000 hours may be shown, so the demo orders never age out.
     orderFetchTimeSlots: [1000],
+    // Every claim reads its order's target at once, so a follow in the demo is paid as it is made.
+    orderCheckIntervalMs: 0,
     ...payments.backendSettings,
   };
   const backend = await startLocalServer({
