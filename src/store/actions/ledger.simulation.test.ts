@@ -274,6 +274,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   };
   const hostileFigures = { attempts: 0, refused: 0, answered: 0 };
   let ringFollowed = false;
+  let tiktokSilent = false;
 
   const products = Object.values(IAP_PRODUCTS);
   const bought = new Map<
@@ -376,6 +377,8 @@ it('keeps every balance equal to the credits minus the debits the backend accept
         purchaseStarsAction({ ...product, purchaseToken: token, orderId: `GPA.${token}` }),
       );
     } else if (kind === 'spend') {
+      // A placement waits for TikTok ("try again later"): nobody spends while it does not answer.
+      if (tiktokSilent) return;
       const type = pick() < 0.5 ? 'follower' : 'like';
       const pkg = choose(getListContents(undefined, type).slice(0, 3));
       const cost = pkg.stars;
@@ -538,6 +541,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   const offlineRounds = { from: STEPS / 4, to: STEPS / 4 + 10 };
   const setTikTokAnswering = (answering: boolean) => {
     world.backendReachesTikTok = answering;
+    tiktokSilent = !answering;
   };
   for (let round = 0; round < STEPS; round++) {
     if (round === offlineRounds.from) setTikTokAnswering(false);
