@@ -4,7 +4,7 @@
 // paid twice.
 import { loadBackendConfig } from '../config';
 import { claimReward } from '../functions/claims';
-import { HELD_CLAIMS, settleOrder } from '../functions/counting';
+import { HELD_CLAIMS, heldOrderPath, settleOrder } from '../functions/counting';
 import type { FunctionContext } from '../functions/types';
 import { entriesOf } from '../ledger';
 import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
@@ -87,14 +87,16 @@ describe.each(stores)('a hot order on $name', ({ open }) => {
       uniqueId: `hot.earner.${i}`,
       tiktokId: `69810000000${String(i).padStart(5, '0')}`,
     }));
-    for (const e of earners) {
-      await store.merge(`bindings/${e.uid}`, {
-        uid: e.uid,
-        uniqueId: e.uniqueId,
-        tiktokId: e.tiktokId,
-      });
-      tiktok.addAccount({ uniqueId: e.uniqueId, id: e.tiktokId });
-    }
+    await Promise.all(
+      earners.map((e) => {
+        tiktok.addAccount({ uniqueId: e.uniqueId, id: e.tiktokId });
+        return store.merge(`bindings/${e.uid}`, {
+          uid: e.uid,
+          uniqueId: e.uniqueId,
+          tiktokId: e.tiktokId,
+        });
+      }),
+    );
     // Read just now: the claims' own calls do not read the target again.
     await store.merge(`orders/${ORDER_ID}`, {
       type: 'follower',
@@ -110,6 +112,8 @@ describe.each(stores)('a hot order on $name', ({ open }) => {
       countedAtPlacement: 0,
       countCheckedAt: now,
     });
+    // Listed for the periodic pass, as its placement does.
+    await store.merge(heldOrderPath(ORDER_ID), { orderId: ORDER_ID, open: true });
     const before = await store.get(`orders/${ORDER_ID}`);
 
     const calls = [...earners, ...earners.slice(0, RESENT)].map((e) =>
