@@ -2,7 +2,7 @@
 // has proven the account they were given through: a uid naming someone else's username collects
 // nothing it can spend. They are kept apart from the balance (`users/{uid}.heldStars`) and paid,
 // through the ledger, when the proof of that same account lands.
-import type { LedgerCause } from '@plumio/core';
+import { REFERRAL_STARS_CAP, type LedgerCause } from '@plumio/core';
 import { ownershipOf } from './accounts';
 import { ledgerEntryId, openLedger } from '../ledger';
 import {
@@ -87,13 +87,15 @@ export async function payHeldRewards(
     // Shares of other uids: their owners as they stand now, and their ledgers.
     const shares = new Map<
       string,
-      { proven: boolean; ledger: Awaited<ReturnType<typeof openLedger>> }
+      { proven: boolean; ledger: Awaited<ReturnType<typeof openLedger>>; referred: number }
     >();
     for (const h of held) {
       const payTo = h?.payTo as HeldReward['payTo'];
       if (!payTo || shares.has(payTo.uid) || payTo.uid === uid) continue;
       const proven = (await ownershipOf(tx, payTo.uid, accountOf(payTo.account))) === 'mine';
-      shares.set(payTo.uid, { proven, ledger: await openLedger(tx, payTo.uid, { now }) });
+      // Shares held by many redeemers at once all passed the cap when redeemed; it holds here.
+      const referred = Number((await tx.get(`users/${payTo.uid}`))?.referralStars) || 0;
+      shares.set(payTo.uid, { proven, ledger: await openLedger(tx, payTo.uid, { now }), referred });
     }
     const ledger = await openLedger(tx, uid, { now });
     let paid = 0;
@@ -115,7 +117,8 @@ export async function payHeldRewards(
       if (dropped) return;
       const payTo = h.payTo as HeldReward['payTo'];
       const share = payTo ? shares.get(payTo.uid) : undefined;
-      if (payTo && share) {
+      if (payTo && share && share.referred < REFERRAL_STARS_CAP) {
+        share.referred += payTo.amount;
         const referral = {
           cause: h.cause as LedgerCause,
           ref: String(h.ref),

@@ -285,6 +285,20 @@ describe('redeemPromoCode', () => {
     for (const p of ring) expect(await stars(p)).toBe(100);
   });
 
+  it('shares held for unproven redeemers, paid as they prove, stop at the referrer’s cap', async () => {
+    const referrer = await install();
+    const ring = [];
+    for (let i = 0; i < 7; i++) ring.push(await install(undefined, false));
+    for (const p of ring) {
+      const answer = await call(p.token, 'redeemPromoCode', { code: referrer.uniqueId });
+      expect(answer.result?.held).toBe(true);
+    }
+    expect(await stars(referrer)).toBe(0);
+    for (const p of ring) await markProven(server.store, p.uid);
+    expect(await doc(referrer)).toMatchObject({ stars: 500, referralStars: 500, referralCount: 5 });
+    for (const p of ring) expect(await stars(p)).toBe(100);
+  });
+
   it('ten fresh uids bound to one TikTok account, redeeming at once, are paid once', async () => {
     const referrer = await install();
     const first = await install();
