@@ -14,6 +14,8 @@ import { startStaticServer } from '../e2e/support/staticServer';
 import { exportWebBuild } from '../e2e/support/webBuild';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// A folder to keep each run's full Lighthouse report in, to see where the time went.
+const REPORTS_DIR = process.env.BENCH_REPORTS_DIR;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const GOALS: Record<(typeof CATEGORIES)[number], number> = {
   performance: 95,
@@ -97,6 +99,11 @@ async function main() {
           });
           const lhr = result?.lhr;
           if (!lhr) throw new Error('Lighthouse gave no result');
+          if (REPORTS_DIR) {
+            fs.mkdirSync(REPORTS_DIR, { recursive: true });
+            const file = `run${i + 1}-${visit.stored ? 'home' : 'login'}.json`;
+            fs.writeFileSync(path.join(REPORTS_DIR, file), JSON.stringify(lhr));
+          }
           for (const c of CATEGORIES)
             scores[c].push(Math.round((lhr.categories[c]?.score ?? 0) * 100));
           metrics.fcp.push(lhr.audits['first-contentful-paint']?.numericValue ?? NaN);
