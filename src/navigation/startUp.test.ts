@@ -58,9 +58,11 @@ describe('start-up actions', () => {
         action('connectAppStore'),
         action('fetchCurrentTimeAction'),
       ],
+      first: [action('prefetchOrderFeedAction')],
     });
 
     expect(calls).toEqual([
+      'prefetchOrderFeedAction',
       'onAuthStateChangedAction',
       'initApplePay',
       'connectAppStore',
@@ -92,12 +94,46 @@ describe('start-up actions', () => {
         },
         after,
       ],
+      first: [],
     });
     await new Promise((resolve) => setImmediate(resolve));
     expect(after).toHaveBeenCalled();
     expect(registerAppWithFCM).toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(2);
     warn.mockRestore();
+    await persistor.flush();
+    await storage.flush();
+  });
+
+  it.each([
+    ['once the first batch is in', false],
+    ['after the wait when the first batch does not come', true],
+  ])('the other actions go %s', async (_name, hangs) => {
+    const { store, persistor, storage } = createAppStore({
+      storage: createFileStorage(folderDocumentsDir(tempFolder())),
+      throttle: 0,
+    });
+    const order: string[] = [];
+    let answer!: () => void;
+    const batch = new Promise<void>((resolve) => (answer = resolve));
+    const first = () => (() => batch.then(() => order.push('batch in'))) as AppThunk;
+    const rest = () => (() => order.push('rest')) as AppThunk;
+    const registerAppWithFCM = jest.fn(async () => undefined);
+    const started = dispatchStartUpActions({
+      store,
+      persistor,
+      apis: { firebase: { registerAppWithFCM } } as never,
+      actions: [rest],
+      first: [first],
+      firstWaitMs: hangs ? 50 : 60_000,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual([]);
+    if (!hangs) answer();
+    await started;
+    expect(order).toEqual(hangs ? ['rest'] : ['batch in', 'rest']);
+    expect(registerAppWithFCM).toHaveBeenCalledTimes(1);
+    answer();
     await persistor.flush();
     await storage.flush();
   });

@@ -1,4 +1,5 @@
-// The one-time start-up work of a process: the start-up actions in their order, none awaited.
+// The one-time start-up work of a process: the start-up actions in their order, none awaited
+// but the first batch of orders.
 import type { Persistor } from 'redux-persist';
 
 import { apis as defaultApis, type Apis } from '../apis';
@@ -20,8 +21,13 @@ export const startUpActions: StartUpActions = [
   initApplePay,
   connectAppStore,
   fetchCurrentTimeAction,
-  prefetchOrderFeedAction,
 ];
+
+// Home's first batch of orders goes out first and alone: the sign-in checks, the binding, the
+// reports and the clock would otherwise take the connections and the backend's time before it,
+// and the first order would wait behind them. They go once it is in, or after this long.
+export const firstStartUpActions: StartUpActions = [prefetchOrderFeedAction];
+export const FIRST_ACTIONS_WAIT_MS = 3_000;
 
 const detached = (run: () => unknown) => {
   try {
@@ -40,13 +46,28 @@ export async function dispatchStartUpActions({
   persistor,
   apis = defaultApis,
   actions = startUpActions,
+  first = firstStartUpActions,
+  firstWaitMs = FIRST_ACTIONS_WAIT_MS,
 }: {
   store: AppStore;
   persistor: Persistor;
   apis?: Pick<Apis, 'firebase'>;
   actions?: StartUpActions;
+  first?: StartUpActions;
+  firstWaitMs?: number;
 }): Promise<void> {
   await whenRestored(persistor);
+  const firstDone = first.map((action) =>
+    Promise.resolve()
+      .then(() => store.dispatch(action()))
+      .catch((error: unknown) => console.warn('start-up error', error)),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.all(firstDone),
+    new Promise((resolve) => (timer = setTimeout(resolve, firstWaitMs))),
+  ]);
+  clearTimeout(timer);
   for (const action of actions) detached(() => store.dispatch(action()));
   detached(() => apis.firebase.registerAppWithFCM());
 }
