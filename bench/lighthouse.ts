@@ -9,7 +9,7 @@ import * as path from 'path';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/support/browser';
-import { startLocalStack } from '../e2e/support/localStack';
+import { sameOriginAppEnv, startLocalStack } from '../e2e/support/localStack';
 import { startStaticServer } from '../e2e/support/staticServer';
 import { exportWebBuild } from '../e2e/support/webBuild';
 
@@ -65,13 +65,14 @@ async function main() {
 
   const stack = await startLocalStack();
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-lh-'));
+  // As `npm start` serves it: the backend's paths passed on, the page calling its own origin.
+  const server = await startStaticServer({ root: buildDir, backend: stack.backend.origin });
   console.log('Exporting the web build on the local driver...');
-  await exportWebBuild(buildDir, stack.appEnv);
+  await exportWebBuild(buildDir, sameOriginAppEnv(stack.appEnv, server.origin));
   fs.writeFileSync(
     path.join(buildDir, BLANK_PAGE),
     '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>',
   );
-  const server = await startStaticServer({ root: buildDir });
 
   type Figures = { scores: Record<string, number[]>; metrics: Record<string, number[]> };
   const figures: Figures[] = VISITS.map(() => ({

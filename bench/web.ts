@@ -14,8 +14,8 @@ import type { Browser, Request } from 'playwright-core';
 import { gzipSync } from 'zlib';
 
 import { launchChromium } from '../e2e/support/browser';
-import { startLocalStack } from '../e2e/support/localStack';
-import { startStaticServer } from '../e2e/support/staticServer';
+import { sameOriginAppEnv, startLocalStack } from '../e2e/support/localStack';
+import { isBackendPath, startStaticServer } from '../e2e/support/staticServer';
 import { exportBareWebBuild, exportWebBuild } from '../e2e/support/webBuild';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -187,10 +187,17 @@ async function main() {
   const stack = await startLocalStack();
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-web-'));
   const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-bare-'));
+  // Both served as `npm start` serves the app: the backend's paths passed on, each page calling
+  // its own origin.
+  const server = await startStaticServer({ root: buildDir, backend: stack.backend.origin });
+  const bareServer = await startStaticServer({ root: bareDir, backend: stack.backend.origin });
   console.log('Exporting the web build on the local driver, and the bare page...');
   await Promise.all([
-    exportWebBuild(buildDir, stack.appEnv),
-    exportBareWebBuild(bareDir, { ...stack.appEnv, BENCH_ROOT_COMPONENT: BARE_ROOT_COMPONENT }),
+    exportWebBuild(buildDir, sameOriginAppEnv(stack.appEnv, server.origin)),
+    exportBareWebBuild(bareDir, {
+      ...sameOriginAppEnv(stack.appEnv, bareServer.origin),
+      BENCH_ROOT_COMPONENT: BARE_ROOT_COMPONENT,
+    }),
   ]);
   fs.writeFileSync(
     path.join(buildDir, '__blank.html'),
@@ -198,8 +205,6 @@ async function main() {
   );
   const bareSize = totalGzip(path.join(bareDir, '_expo', 'static', 'js', 'web'));
 
-  const server = await startStaticServer({ root: buildDir });
-  const bareServer = await startStaticServer({ root: bareDir });
   const browser = await launchChromium();
   const blank: number[] = [];
   const frame: number[] = [];
@@ -218,8 +223,8 @@ async function main() {
     const page = await context.newPage();
     log.length = 0;
     page.on('request', (request) => {
-      if (request.url().startsWith(stack.backend.origin))
-        log.push(`${request.method()} ${new URL(request.url()).pathname}`);
+      const { pathname } = new URL(request.url());
+      if (isBackendPath(pathname)) log.push(`${request.method()} ${pathname}`);
     });
     await page.goto(origin);
     await page.waitForFunction(() => (window as { __orderVisibleAt?: number }).__orderVisibleAt);
