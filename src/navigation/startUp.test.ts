@@ -106,9 +106,10 @@ describe('start-up actions', () => {
   });
 
   it.each([
-    ['once the first batch is in', false],
-    ['after the wait when the first batch does not come', true],
-  ])('the other actions go %s', async (_name, hangs) => {
+    ['once the first batch is in and the first screen drawn', true, true, ['batch in', 'rest']],
+    ['after the wait when the first batch does not come', false, true, ['rest']],
+    ['after the wait when the first screen is not drawn', true, false, ['batch in', 'rest']],
+  ])('the other actions go %s', async (_name, batchComes, screenDrawn, expected) => {
     const { store, persistor, storage } = createAppStore({
       storage: createFileStorage(folderDocumentsDir(tempFolder())),
       throttle: 0,
@@ -116,6 +117,8 @@ describe('start-up actions', () => {
     const order: string[] = [];
     let answer!: () => void;
     const batch = new Promise<void>((resolve) => (answer = resolve));
+    let draw!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (draw = resolve));
     const first = () => (() => batch.then(() => order.push('batch in'))) as AppThunk;
     const rest = () => (() => order.push('rest')) as AppThunk;
     const registerAppWithFCM = jest.fn(async () => undefined);
@@ -125,13 +128,15 @@ describe('start-up actions', () => {
       apis: { firebase: { registerAppWithFCM } } as never,
       actions: [rest],
       first: [first],
-      firstWaitMs: hangs ? 50 : 60_000,
+      firstScreen,
+      firstWaitMs: batchComes && screenDrawn ? 60_000 : 100,
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(order).toEqual([]);
-    if (!hangs) answer();
+    if (batchComes) answer();
+    if (screenDrawn) draw();
     await started;
-    expect(order).toEqual(hangs ? ['rest'] : ['batch in', 'rest']);
+    expect(order).toEqual(expected);
     expect(registerAppWithFCM).toHaveBeenCalledTimes(1);
     answer();
     await persistor.flush();

@@ -24,8 +24,9 @@ export const startUpActions: StartUpActions = [
 ];
 
 // Home's first batch of orders goes out first and alone: the sign-in checks, the binding, the
-// reports and the clock would otherwise take the connections and the backend's time before it,
-// and the first order would wait behind them. They go once it is in, or after this long.
+// reports and the clock would otherwise take the connections, the backend's time and the page's
+// thread before it, and the first order would wait behind them. They go once it is in and the
+// first screen is drawn, or after this long.
 export const firstStartUpActions: StartUpActions = [prefetchOrderFeedAction];
 export const FIRST_ACTIONS_WAIT_MS = 3_000;
 
@@ -47,6 +48,7 @@ export async function dispatchStartUpActions({
   apis = defaultApis,
   actions = startUpActions,
   first = firstStartUpActions,
+  firstScreen = Promise.resolve(),
   firstWaitMs = FIRST_ACTIONS_WAIT_MS,
 }: {
   store: AppStore;
@@ -54,6 +56,8 @@ export async function dispatchStartUpActions({
   apis?: Pick<Apis, 'firebase'>;
   actions?: StartUpActions;
   first?: StartUpActions;
+  /** Settles once the first screen is drawn. */
+  firstScreen?: Promise<unknown>;
   firstWaitMs?: number;
 }): Promise<void> {
   await whenRestored(persistor);
@@ -64,7 +68,7 @@ export async function dispatchStartUpActions({
   );
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    Promise.all(firstDone),
+    Promise.all([...firstDone, firstScreen]),
     new Promise((resolve) => (timer = setTimeout(resolve, firstWaitMs))),
   ]);
   clearTimeout(timer);
