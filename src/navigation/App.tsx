@@ -44,18 +44,17 @@ const documentTitle = {
     route ? `${screenName(route.name, options?.title)} - Plumora` : 'Plumora',
 };
 
+let liveViewStarted = false;
 let firstScreenDrawn: () => void = () => undefined;
 const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
+// The live view (and, on Firebase, the listening SDK it needs) waits until the first screen is up.
 const onFirstScreen = () => {
   staticFrame.remove();
   firstScreenDrawn();
+  if (liveViewStarted) return;
+  liveViewStarted = true;
+  void whenRestored(persistor).then(() => store.dispatch(watchOwnAccountAction()));
 };
-// The live view (and, on Firebase, the listening SDK it needs) starts with the other start-up
-// calls: once the first screen is up and Home's first batch is in.
-const startUp = () =>
-  dispatchStartUpActions({ store, persistor, firstScreen }).then(() =>
-    store.dispatch(watchOwnAccountAction()),
-  );
 
 export default function App() {
   const [isLoadingComplete, setLoadingComplete] = useState(false);
@@ -78,7 +77,7 @@ export default function App() {
         (error: unknown) => console.warn('initial navigation state error', error),
       )
       .finally(later(() => setLoadingComplete(true)));
-    void startUp();
+    void dispatchStartUpActions({ store, persistor, firstScreen });
     void checkForAppUpdate().then(later(() => setUpdateChecked(true)));
     void loadStringTable().finally(later(() => setStringsLoaded(true)));
     void whenRestored(persistor).then(later(() => setRestored(true)));
