@@ -66,6 +66,17 @@ export async function startLocalStack(options: LocalStackOptions = {}) {
   };
 }
 
+/**
+ * The app's settings for a build served by a web server that passes the backend's paths on
+ * (startStaticServer's `backend`): the page calls its own origin, so no call needs a CORS preflight.
+ */
+export const sameOriginAppEnv = (appEnv: Record<string, string>, webOrigin: string) => ({
+  ...appEnv,
+  PLUMIO_LOCAL_BACKEND_ORIGIN: webOrigin,
+  PLUMIO_WORLD_TIME_ORIGIN: webOrigin,
+  PLUMIO_GEO_ORIGIN: webOrigin,
+});
+
 export type SeededOrder = { orderId: string; type: string; uniqueId: string };
 
 const ORDER_DEFAULTS = {
