@@ -99,8 +99,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const docs = openDocStore({
     file,
     now,
-    // A group's answers all go out in the turn of its commit, so a group is bounded; but a commit
-    // costs as much as a few writes, and groups of a handful spent a crowd's time on commits.
+    // A group's answers all go out in the turn of its commit: kept small, so one turn stays short.
     maxGroup: SERVER_MAX_GROUP,
     maxWalBytes: config.maxWalBytes,
     fullCheckMaxBytes: config.fullCheckMaxBytes,
@@ -366,7 +365,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 }
 
-const SERVER_MAX_GROUP = 32;
+const SERVER_MAX_GROUP = 8;
 
 /** Longest a call that waits on an outside service is held behind quicker requests. */
 const SLOW_MAX_WAIT_MS = 1000;
