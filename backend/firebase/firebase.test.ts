@@ -8,7 +8,7 @@ import { fromFirestoreData, toFirestoreData } from './adminStore';
 import { clientOf } from '../payments/testing';
 import { startLocalServer } from '../server';
 import { startPaymentStandIns } from '../standins/payments';
-import { buildCallables, buildNoticeFunctions, callables } from './index';
+import { buildCallables, buildNoticeFunctions, callables, toOnCall } from './index';
 import { loadBackendConfig as loadFromEnv } from '../config';
 
 const loadBackendConfig = (env: Record<string, string> = process.env as Record<string, string>) =>
@@ -36,6 +36,18 @@ describe('Firebase functions entry', () => {
     await expect(run({ timezone: 'Nowhere/Else' })).rejects.toMatchObject({
       code: 'invalid-argument',
     });
+  });
+
+  it.each([
+    [{ ip: '203.0.113.9', headers: { 'x-forwarded-for': '1.2.3.4' } }, '203.0.113.9'],
+    [{ headers: {} }, undefined],
+  ])('hands the platform’s reading of the caller’s address to the handler', async (raw, seen) => {
+    const fn = toOnCall('getServerTime', async (_data, ctx) => ctx.callerAddress ?? null, {
+      store: noStore as () => AdminStore,
+      config: () => loadBackendConfig(),
+    });
+    const run = fn.run({ data: {}, rawRequest: raw as never, acceptsStreaming: false });
+    await expect(run).resolves.toBe(seen ?? null);
   });
 
   it('runs every callable with the configured instance cap, time limit and memory', () => {

@@ -76,6 +76,8 @@ export function toOnCall(
         request.data,
         {
           uid: request.auth?.uid,
+          // The platform's own reading of the caller's address (its proxies are its own).
+          callerAddress: request.rawRequest?.ip || undefined,
           store: lazyStore(deps.store),
           config: deps.config(),
           now: deps.now ?? Date.now,
