@@ -320,8 +320,16 @@ async function promoCodeOf(store: AdminStore, code: string): Promise<PromoCodeVi
 async function redemptionOf(store: AdminStore, uid: string) {
   const account = await boundAccountOf(store, uid);
   if (!account) return null;
-  const record = await store.get(`rewards/${accountKey(account)}_promoCode`);
-  if (!record || record.uid !== uid) return null;
+  let record = await store.get(`rewards/${accountKey(account)}_promoCode`);
+  if (!record || record.uid !== uid) {
+    // Not paid yet: the record waits with the held reward until the account is proven.
+    const held = await store.query({ collection: `users/${uid}/heldRewards`, limit: 100 });
+    const data = held
+      .map((h) => (h.data.record as { data?: AdminDoc } | undefined)?.data)
+      .find((d) => d?.kind === 'promoCode' && d.uid === uid);
+    if (!data) return null;
+    record = data;
+  }
   const address = (record.address ?? {}) as { hash?: unknown; network?: unknown };
   return {
     code: text(record.code),

@@ -27,14 +27,14 @@ afterAll(() => server.close());
 
 type Person = { uid: string; token: string; uniqueId: string };
 
-async function install(): Promise<Person> {
+async function install(proven = true): Promise<Person> {
   serial += 1;
   const uniqueId = `promo.where.${serial}`;
   const res = await fetch(`${server.origin}/auth/signup`, { method: 'POST', body: '{}' });
   const { uid, token } = (await res.json()) as { uid: string; token: string };
   await server.store.merge(`${BINDINGS}/${uid}`, { uniqueId, tiktokId: `7100000${serial}` });
   await server.store.merge(`users/${uid}`, { uid, uniqueId, updatedAt: new Date(clock) });
-  await markProven(server.store, uid);
+  if (proven) await markProven(server.store, uid);
   return { uid, token, uniqueId };
 }
 
@@ -108,7 +108,8 @@ describe('redeemers per address of a promo code', () => {
     const ring: Person[] = [];
     for (let i = 0; i < 6; i++) ring.push(await install());
     for (const p of ring) await redeemFrom(p, owner.uniqueId, '203.0.113.77');
-    await redeemFrom(await install(), owner.uniqueId, '192.0.2.200');
+    const unproven = await install(false);
+    await redeemFrom(unproven, owner.uniqueId, '192.0.2.200');
     expect(await server.store.get(`flags/${owner.uid}`)).toMatchObject({ promoAddresses: 2 });
 
     const ctx = { store: server.store, now: () => clock, operator: 'test' };
@@ -131,6 +132,11 @@ describe('redeemers per address of a promo code', () => {
       hash: page.promoCode.top[0].hash,
       network: '203.0.113.0/24',
     });
+    // A redemption still held for the proof shows where it came from all the same.
+    const waiting = (await runConsoleOperation('user', { uid: unproven.uid }, ctx)) as {
+      promoRedeemed: Record<string, string>;
+    };
+    expect(waiting.promoRedeemed).toMatchObject({ code: owner.uniqueId, network: '192.0.2.0/24' });
 
     // No address is kept as it was seen.
     const kept = await Promise.all(
