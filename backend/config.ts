@@ -99,6 +99,8 @@ export type BackendConfig = {
   functionsMemory?: FunctionsMemory;
   /** Firebase functions: largest request body, in bytes. */
   functionsMaxBodyBytes?: number;
+  /** Firebase functions: the platform's proxies that add the caller to X-Forwarded-For. */
+  functionsProxyHops?: number;
   /** Counter documents each order's claim count is spread over (Firestore takes about one write a second per document). */
   orderCountShards?: number;
   /** Local server: requests served at once; past it a new request is answered 503 at once. */
@@ -191,6 +193,8 @@ export const BACKEND_DEFAULTS = {
   tiktokCallsPerMinute: 60,
   signUpsPerHour: 100,
   trustedProxyHops: 0,
+  // Google's front end appends the caller it was reached from.
+  functionsProxyHops: 1,
   // A household or a school shares an address; five redeemers of one code from one is a pattern.
   promoFlagSameAddress: 5,
   promoFlagMinRedeemers: 20,
@@ -322,6 +326,7 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     functionsTimeoutSeconds: numberSetting(env, 'PLUMIO_FUNCTIONS_TIMEOUT_SECONDS', 60),
     functionsMemory: memorySetting(env, 'PLUMIO_FUNCTIONS_MEMORY', '256MiB'),
     functionsMaxBodyBytes: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_BODY_BYTES', 256 * 1024),
+    functionsProxyHops: numberSetting(env, 'PLUMIO_FUNCTIONS_PROXY_HOPS', D.functionsProxyHops),
     orderCountShards: numberSetting(env, 'PLUMIO_ORDER_COUNT_SHARDS', 10),
     reportBytesPerMinuteTotal: numberSetting(
       env,

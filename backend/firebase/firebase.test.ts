@@ -39,15 +39,32 @@ describe('Firebase functions entry', () => {
   });
 
   it.each([
-    [{ ip: '203.0.113.9', headers: { 'x-forwarded-for': '1.2.3.4' } }, '203.0.113.9'],
-    [{ headers: {} }, undefined],
-  ])('hands the platform’s reading of the caller’s address to the handler', async (raw, seen) => {
+    [
+      'the entry Google’s front end appended, not what the caller wrote before it',
+      {},
+      { ip: '1.2.3.4', headers: { 'x-forwarded-for': '1.2.3.4, 203.0.113.9' } },
+      '203.0.113.9',
+    ],
+    [
+      'two proxies of the platform',
+      { PLUMIO_FUNCTIONS_PROXY_HOPS: '2' },
+      { headers: { 'x-forwarded-for': '1.2.3.4, 198.51.100.2, 203.0.113.9' } },
+      '198.51.100.2',
+    ],
+    [
+      'the socket’s without a header',
+      {},
+      { headers: {}, socket: { remoteAddress: '10.1.2.3' } },
+      '10.1.2.3',
+    ],
+    ['none where the host knows none', {}, { headers: {} }, null],
+  ])('hands the handler the caller’s address: %s', async (_case, env, raw, seen) => {
     const fn = toOnCall('getServerTime', async (_data, ctx) => ctx.callerAddress ?? null, {
       store: noStore as () => AdminStore,
-      config: () => loadBackendConfig(),
+      config: () => loadBackendConfig(env),
     });
     const run = fn.run({ data: {}, rawRequest: raw as never, acceptsStreaming: false });
-    await expect(run).resolves.toBe(seen ?? null);
+    await expect(run).resolves.toBe(seen);
   });
 
   it('runs every callable with the configured instance cap, time limit and memory', () => {

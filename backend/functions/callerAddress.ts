@@ -24,6 +24,26 @@ function ipv6Groups(address: string): string[] {
   return groups.map((g) => parseInt(g, 16).toString(16));
 }
 
+/**
+ * The caller's address behind `hops` proxies, each adding the address it was reached from to the
+ * end of X-Forwarded-For: the entry that many from the end. Entries before it are whatever the
+ * caller wrote and are not believed; with no proxies the header is ignored.
+ */
+export function forwardedCaller(
+  forwardedFor: string | string[] | undefined,
+  socketAddress: string,
+  hops: number,
+): string {
+  if (hops <= 0) return socketAddress;
+  const entries = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : (forwardedFor ?? ''))
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const chain = [...entries, socketAddress];
+  const chosen = chain[Math.max(0, chain.length - 1 - Math.floor(hops))];
+  return isIP(chosen) ? chosen : socketAddress;
+}
+
 /** The network an address belongs to, coarse enough to name no one: an IPv4 /24, an IPv6 /48. */
 export function addressNetwork(address: string | undefined): string {
   if (!address) return 'unknown';

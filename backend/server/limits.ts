@@ -2,31 +2,16 @@
 // accounts from one address is what lets one script act as many users. One machine holds a
 // whole IPv6 /64, so those addresses count as one; all addresses together have a limit a minute.
 import type { IncomingMessage } from 'http';
-import { isIP } from 'net';
 
 import { BACKEND_DEFAULTS } from '../config';
-import { addressKey } from '../functions/callerAddress';
+import { addressKey, forwardedCaller } from '../functions/callerAddress';
 import { FunctionError } from '../store/errors';
 
 export { addressKey };
 
-/**
- * The caller's address: the socket's, unless the server runs behind `trustedProxyHops` proxies,
- * each adding the address it was reached from to X-Forwarded-For. Then the entry that many from
- * the end is the caller; entries before it are whatever the caller sent and are not believed.
- */
-export function callerAddress(req: IncomingMessage, trustedProxyHops = 0): string {
-  const socket = req.socket.remoteAddress ?? '';
-  if (trustedProxyHops <= 0) return socket;
-  const header = req.headers['x-forwarded-for'];
-  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
-    .split(',')
-    .map((a) => a.trim())
-    .filter(Boolean);
-  const chain = [...forwarded, socket];
-  const chosen = chain[Math.max(0, chain.length - 1 - Math.floor(trustedProxyHops))];
-  return isIP(chosen) ? chosen : socket;
-}
+/** The caller's address: the socket's, or the one `trustedProxyHops` proxies in front forwarded. */
+export const callerAddress = (req: IncomingMessage, trustedProxyHops = 0) =>
+  forwardedCaller(req.headers['x-forwarded-for'], req.socket.remoteAddress ?? '', trustedProxyHops);
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
