@@ -1,6 +1,7 @@
 // A hostile client against a fresh `npm run backend` (its own data folder, a free port, the TikTok
 // stand-in): the console's routes and the operator function without the operator's token, and
-// promo redemptions that name other addresses in forwarding headers. Prints each attempt and what
+// promo redemptions that name other addresses in forwarding headers, on the local server and on the
+// Firebase host in-process. Prints each attempt and what
 // it got; exits 1 when any of them read data, changed something or spread its address.
 //   npm run attacks:console
 import { spawn } from 'child_process';
@@ -8,6 +9,8 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
+import { loadBackendConfig } from '../backend/config';
+import { buildCallables } from '../backend/firebase';
 import { buildOperatorConsole } from '../backend/firebase/operatorConsole';
 import { openDocStore } from '../backend/store/docStore';
 import { startTikTokStandIn } from '../backend/standins/tiktok';
@@ -71,6 +74,7 @@ async function main() {
     await tiktok.close();
   }
   await operatorFunction();
+  await firebaseAddresses();
   fs.rmSync(dataDir, { recursive: true, force: true });
 
   const faults = findings.filter((f) => f.bad);
@@ -269,6 +273,36 @@ async function operatorFunction() {
   }
   const frozen = (await docs.adminStore.get('users/u1'))?.frozen === true;
   note('the user after the operator function attempts', frozen ? 'frozen' : 'unchanged', frozen);
+  docs.close();
+}
+
+/** The Firebase host in-process: callers writing X-Forwarded-For before the platform's entry. */
+async function firebaseAddresses() {
+  const docs = openDocStore({ file: ':memory:', now: Date.now });
+  const store = docs.adminStore;
+  const fns = buildCallables({ store: () => store, config: () => loadBackendConfig() });
+  let serial = 0;
+  const person = async (uid: string, uniqueId: string) => {
+    await store.merge(`bindings/${uid}`, { uniqueId, tiktokId: `${7200000 + ++serial}` });
+    await store.merge(`users/${uid}`, { uid, uniqueId, updatedAt: new Date() });
+  };
+  await person('fb-owner', 'fb.owner');
+  for (let i = 0; i < 6; i++) {
+    await person(`fb-redeemer-${i}`, `fb.redeemer.${i}`);
+    await fns.redeemPromoCode.run({
+      data: { code: 'fb.owner' },
+      auth: { uid: `fb-redeemer-${i}`, token: {} as never, rawToken: 'x' },
+      // What the function sees: the caller's own entry, then the one the platform appended.
+      rawRequest: { headers: { 'x-forwarded-for': `192.0.2.${i}, 203.0.113.50` } } as never,
+      acceptsStreaming: false,
+    });
+  }
+  const code = await store.get('promoCodes/fb.owner');
+  note(
+    'Firebase: 6 redemptions naming 6 addresses before the platform’s entry',
+    `${code?.redeemers} redeemers from ${code?.addresses} address(es)`,
+    code?.addresses !== 1,
+  );
   docs.close();
 }
 
