@@ -1,8 +1,8 @@
 // A hostile client against a fresh `npm run backend` (its own data folder, a free port, the TikTok
 // stand-in): the console's routes and the operator function without the operator's token, and
 // promo redemptions that name other addresses in forwarding headers, on the local server and on the
-// Firebase host in-process. Prints each attempt and what
-// it got; exits 1 when any of them read data, changed something or spread its address.
+// Firebase host in-process. Prints each attempt and what it got; exits 1 when any of them read
+// data, changed something or spread its address.
 //   npm run attacks:console
 import { spawn } from 'child_process';
 import * as fs from 'fs';
