@@ -30,7 +30,11 @@ const componentProject = (preset) => {
         : ['<rootDir>/src/**/*.test.tsx', '<rootDir>/packages/*/src/**/*.test.tsx'],
     testPathIgnorePatterns: preset === 'web' ? [] : ['\\.web\\.test\\.tsx$'],
     transformIgnorePatterns,
-    setupFiles: [...(base.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+    setupFiles: [
+      ...(preset === 'web' ? [] : ['<rootDir>/jest.setup.native.first.js']),
+      ...(base.setupFiles ?? []),
+      '<rootDir>/jest.setup.js',
+    ],
     setupFilesAfterEnv: [
       ...(base.setupFilesAfterEnv ?? []),
       preset === 'web'

@@ -13,6 +13,7 @@ import type { BackendDriver } from '../src/apis/firebase/types';
 import { createApplePayGateway } from '../src/apis/payments/applePay';
 import { createIapStore, type IapModule } from '../src/apis/payments/iapStore';
 import type { PaymentServices } from '../src/apis/payments/types';
+import { createHttpClient, type HttpClient } from '../src/apis/tiktok/http';
 import { createTestTikTokService } from '../src/apis/tiktok/testing';
 import type { BackendConfig } from '../backend/config';
 import { createTestStore } from '../src/store/testing';
@@ -150,6 +151,8 @@ export async function startLedgerWorld(
         fetch?: typeof fetch;
         /** Wraps the driver, for example to make it fail. */
         driver?: (driver: BackendDriver) => BackendDriver;
+        /** Wraps the HTTP client of this user's TikTok reads, for example to take TikTok away. */
+        tiktokHttp?: (http: HttpClient) => HttpClient;
       } = {},
     ) {
       let token: string | undefined;
@@ -189,6 +192,7 @@ export async function startLedgerWorld(
       };
       // The phones fall back on the backend's readers where a page lists no videos.
       const tiktokService = createTestTikTokService(tiktok.origin, {
+        ...(setup.tiktokHttp ? { http: setup.tiktokHttp(createHttpClient()) } : {}),
         cloudAnswers: {
           getTikTokUserInfo: (args) => gateway.getTikTokUserInfo(args as { username: string }),
           getUserTikTokVideoList: (args) =>

@@ -32,6 +32,7 @@ export const {
   getUserVideoList,
   getVideoInfoFromLink,
   getVideoInfoFromLinkLocal,
+  lookupVideoInfoFromLink,
   serializeTikItems,
   getTikTokCookie,
   ensureTikTokCookie,

@@ -488,6 +488,42 @@ describe('getVideoInfoFromLink', () => {
     expect(site.requests).toEqual([]);
   });
 
+  describe('tells a video TikTok answered for from no answer at all', () => {
+    it.each([
+      ['android', 'TikTok answers 500', { status: 500, body: 'oops' }, undefined, true],
+      ['android', 'TikTok answers 404', { status: 404, body: 'gone' }, undefined, false],
+      ['android', 'the page shows no video', { body: '<html>gone</html>' }, undefined, false],
+      ['android', 'the page shows the video', { body: videoPage }, '7311', false],
+      ['android', 'a redirect leaves TikTok', 'away', undefined, false],
+      ['web', 'the browser cannot read pages', { body: videoPage }, undefined, false],
+    ] as const)('%s, when %s', async (platform, _when, page, id, unreachable) => {
+      setPlatformForTests(platform);
+      site.routes.set(
+        '/@maker/video/7311',
+        page === 'away'
+          ? { status: 302, headers: { Location: `${elsewhere.origin}/@maker/video/7311` } }
+          : page,
+      );
+      const { service } = createTestTikTokService(site.origin);
+      const lookup = await service.lookupVideoInfoFromLink({
+        url: `${site.origin}/@maker/video/7311`,
+      });
+      expect({ id: lookup.video?.id, unreachable: lookup.unreachable }).toEqual({
+        id,
+        unreachable,
+      });
+    });
+
+    it('when TikTok cannot be reached at all', async () => {
+      const closed = await startFixtureServer();
+      await closed.close();
+      const { service } = createTestTikTokService(closed.origin);
+      await expect(
+        service.lookupVideoInfoFromLink({ url: `${closed.origin}/@maker/video/7311` }),
+      ).resolves.toEqual({ video: undefined, unreachable: true });
+    });
+  });
+
   it('stops at a redirect that leaves TikTok', async () => {
     site.routes.set('/t/out', {
       status: 302,

@@ -19,7 +19,7 @@ import {
   TikTokUserInfo,
   TikTokVideoItem,
 } from '@plumio/core';
-import { isSuccess, type HttpClient } from './http';
+import { isSuccess, RefusedAddressError, type HttpClient } from './http';
 
 export type GetUserInfoErrorRecord = { username: string; userAgent: string; catchError: string };
 
@@ -49,6 +49,7 @@ export type GetUserVideoListArgs = {
 const REPORTED_TEXT_LIMIT = 2000;
 
 export type ProfileLookup = { info: TikTokUserInfo; unreachable: boolean };
+export type VideoLookup = { video: TikTokVideoItem; unreachable: boolean };
 
 // The backend answers `unavailable` when TikTok challenged its read as well.
 const isUnavailable = (error: unknown) =>
@@ -200,21 +201,49 @@ export function createTikTokService(deps: TikTokServiceDeps) {
     }
   }
 
-  /** Reads a video page on TikTok; the empty record for anything but a TikTok video. Never reports. */
-  async function getVideoInfoFromLinkLocal({ url }: { url: string }): Promise<TikTokVideoItem> {
+  /**
+   * Reads a video page on TikTok; the empty record for anything but a TikTok video. Never reports.
+   * `unreachable` when no answer about the video came (the network failed, or TikTok's server did).
+   */
+  async function readVideoPage(url: string): Promise<VideoLookup> {
+    const allowUrl = (address: URL) => isTikTokLink(address, deps);
+    let address: URL;
     try {
-      const allowUrl = (address: URL) => isTikTokLink(address, deps);
-      if (!allowUrl(new URL(url.trim()))) return {};
+      address = new URL(url.trim());
+    } catch {
+      return { video: {}, unreachable: false };
+    }
+    if (!allowUrl(address)) return { video: {}, unreachable: false };
+    try {
       const answer = await http.get(url.trim(), {
         headers: { 'User-Agent': deps.userAgent('mobile') },
         allowUrl,
       });
-      if (!isSuccess(answer.status)) return {};
-      return videoFromVideoPage(answer.body, deps.origin);
+      if (!isSuccess(answer.status)) {
+        return { video: {}, unreachable: answer.status >= 500 || answer.status === 429 };
+      }
+      return { video: videoFromVideoPage(answer.body, deps.origin), unreachable: false };
     } catch (error) {
       deps.log('getVideoInfoFromLinkLocal error', errorText(error));
-      return {};
+      return { video: {}, unreachable: !(error instanceof RefusedAddressError) };
     }
+  }
+
+  const getVideoInfoFromLinkLocal = async ({ url }: { url: string }): Promise<TikTokVideoItem> =>
+    (await readVideoPage(url)).video;
+
+  /**
+   * The video an order names, as the follow check reads it: nothing on the web variant, whose
+   * browser cannot read TikTok's pages, and nothing for a page without a video.
+   */
+  async function lookupVideoInfoFromLink({
+    url,
+  }: {
+    url: string;
+  }): Promise<{ video?: TikTokVideoItem; unreachable: boolean }> {
+    if (!url || isWeb()) return { unreachable: false };
+    const { video, unreachable } = await readVideoPage(url);
+    return { video: video.id ? video : undefined, unreachable };
   }
 
   async function getVideoInfoFromLink({
@@ -245,6 +274,7 @@ export function createTikTokService(deps: TikTokServiceDeps) {
     getUserVideoList,
     getVideoInfoFromLink,
     getVideoInfoFromLinkLocal,
+    lookupVideoInfoFromLink,
     serializeTikItems: (items?: unknown) => serializeTikItems(items, deps.origin),
     getTikTokCookie,
     ensureTikTokCookie,

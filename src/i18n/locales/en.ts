@@ -32,6 +32,8 @@ export const en = {
   home_not_seen_comment: 'TikTok does not show your comment, so no stars this time.',
   home_offline_unchecked:
     'You are offline, so nothing was checked and no stars were added yet. The check runs as soon as you are back online.',
+  home_unreachable_unchecked:
+    'TikTok or the network did not answer, so nothing was checked and no stars were added yet. Please check your internet connection: the check runs again by itself in a moment.',
   unfollow_alert_title: 'Unfollow detected',
   unfollow_alert_body:
     'You unfollowed accounts you were rewarded for. Please keep your follows, or your orders may be canceled.',

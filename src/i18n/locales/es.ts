@@ -35,6 +35,8 @@ export const es: StringTable = {
   home_not_seen_comment: 'TikTok no muestra tu comentario, así que esta vez no hay estrellas.',
   home_offline_unchecked:
     'No tienes conexión, así que no se comprobó nada y aún no se añadieron estrellas. La comprobación se hará en cuanto vuelvas a estar en línea.',
+  home_unreachable_unchecked:
+    'TikTok o la red no respondieron, así que no se comprobó nada y aún no se añadieron estrellas. Revisa tu conexión a internet: la comprobación se repetirá sola en un momento.',
   unfollow_alert_title: 'Dejaste de seguir',
   unfollow_alert_body:
     'Dejaste de seguir cuentas por las que recibiste estrellas. Mantén tus seguimientos o tus pedidos podrían cancelarse.',

@@ -35,6 +35,8 @@ export const fr: StringTable = {
   home_not_seen_comment: "TikTok n'indique pas votre commentaire, donc pas d'étoiles cette fois.",
   home_offline_unchecked:
     "Vous êtes hors ligne : rien n'a été vérifié et aucune étoile n'a encore été ajoutée. La vérification se fera dès votre retour en ligne.",
+  home_unreachable_unchecked:
+    "TikTok ou le réseau n'a pas répondu : rien n'a été vérifié et aucune étoile n'a encore été ajoutée. Vérifiez votre connexion internet : la vérification reprendra d'elle-même dans un instant.",
   unfollow_alert_title: 'Désabonnement détecté',
   unfollow_alert_body:
     'Vous vous êtes désabonné de comptes pour lesquels vous avez été récompensé. Restez abonné, sinon vos commandes peuvent être annulées.',

@@ -34,6 +34,8 @@ export const id: StringTable = {
   home_not_seen_comment: 'TikTok tidak menunjukkan komentar Anda, jadi tidak ada bintang kali ini.',
   home_offline_unchecked:
     'Anda sedang offline, jadi belum ada yang diperiksa dan belum ada bintang yang ditambahkan. Pemeriksaan berjalan begitu Anda online kembali.',
+  home_unreachable_unchecked:
+    'TikTok atau jaringan tidak menjawab, jadi belum ada yang diperiksa dan belum ada bintang yang ditambahkan. Periksa koneksi internet Anda: pemeriksaan akan berjalan lagi dengan sendirinya sebentar lagi.',
   unfollow_alert_title: 'Berhenti mengikuti terdeteksi',
   unfollow_alert_body:
     'Anda berhenti mengikuti akun yang telah memberi Anda hadiah. Tetap ikuti mereka, atau pesanan Anda bisa dibatalkan.',

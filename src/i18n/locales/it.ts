@@ -34,6 +34,8 @@ export const it: StringTable = {
   home_not_seen_comment: 'TikTok non mostra il tuo commento, quindi niente stelle questa volta.',
   home_offline_unchecked:
     'Sei offline, quindi non è stato verificato nulla e non sono ancora state aggiunte stelle. La verifica parte appena torni online.',
+  home_unreachable_unchecked:
+    'TikTok o la rete non hanno risposto, quindi non è stato verificato nulla e non sono ancora state aggiunte stelle. Controlla la connessione a internet: la verifica riparte da sola tra poco.',
   unfollow_alert_title: 'Smesso di seguire',
   unfollow_alert_body:
     'Hai smesso di seguire account per cui sei stato premiato. Continua a seguirli o i tuoi ordini potrebbero essere annullati.',

@@ -34,6 +34,8 @@ export const ja: StringTable = {
   home_not_seen_comment: 'TikTokでコメントが確認できないため、今回はスターはありません。',
   home_offline_unchecked:
     'オフラインのため、まだ何も確認されておらず、スターも追加されていません。オンラインに戻るとすぐに確認します。',
+  home_unreachable_unchecked:
+    'TikTok またはネットワークが応答しなかったため、まだ何も確認されておらず、スターも追加されていません。インターネット接続を確認してください。まもなく自動でもう一度確認します。',
   unfollow_alert_title: 'フォロー解除を検出しました',
   unfollow_alert_body:
     '報酬を受け取ったアカウントのフォローを解除しました。フォローを続けないと注文がキャンセルされることがあります。',

@@ -33,6 +33,8 @@ export const ko: StringTable = {
   home_not_seen_comment: 'TikTok에서 댓글이 확인되지 않아 이번에는 스타가 없습니다.',
   home_offline_unchecked:
     '오프라인 상태라 아직 아무것도 확인되지 않았고 스타도 추가되지 않았습니다. 다시 온라인이 되면 바로 확인합니다.',
+  home_unreachable_unchecked:
+    'TikTok 또는 네트워크가 응답하지 않아 아직 아무것도 확인되지 않았고 스타도 추가되지 않았습니다. 인터넷 연결을 확인해 주세요. 잠시 후 자동으로 다시 확인합니다.',
   unfollow_alert_title: '팔로우 취소가 감지되었습니다',
   unfollow_alert_body:
     '보상을 받은 계정의 팔로우를 취소했습니다. 팔로우를 유지하지 않으면 주문이 취소될 수 있습니다.',

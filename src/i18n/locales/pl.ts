@@ -33,6 +33,8 @@ export const pl: StringTable = {
   home_not_seen_comment: 'TikTok nie pokazuje Twojego komentarza, więc tym razem bez gwiazdek.',
   home_offline_unchecked:
     'Jesteś offline, więc nic nie zostało sprawdzone i nie dodano jeszcze gwiazdek. Sprawdzenie nastąpi, gdy tylko wrócisz do sieci.',
+  home_unreachable_unchecked:
+    'TikTok lub sieć nie odpowiedziały, więc nic nie zostało sprawdzone i nie dodano jeszcze gwiazdek. Sprawdź połączenie z internetem: sprawdzenie za chwilę ponowi się samo.',
   unfollow_alert_title: 'Wykryto przestanie obserwowania',
   unfollow_alert_body:
     'Przestałeś obserwować konta, za które otrzymałeś nagrodę. Obserwuj je dalej, inaczej Twoje zamówienia mogą zostać anulowane.',

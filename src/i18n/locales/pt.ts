@@ -35,6 +35,8 @@ export const pt: StringTable = {
     'O TikTok não mostra o seu comentário, por isso desta vez não há estrelas.',
   home_offline_unchecked:
     'Está offline, por isso nada foi verificado e ainda não foram adicionadas estrelas. A verificação é feita assim que voltar a estar online.',
+  home_unreachable_unchecked:
+    'O TikTok ou a rede não responderam, por isso nada foi verificado e ainda não foram adicionadas estrelas. Verifique a sua ligação à internet: a verificação repete-se sozinha dentro de momentos.',
   unfollow_alert_title: 'Deixou de seguir',
   unfollow_alert_body:
     'Você deixou de seguir contas pelas quais foi recompensado. Continue seguindo ou seus pedidos podem ser cancelados.',

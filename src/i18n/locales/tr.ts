@@ -33,6 +33,8 @@ export const tr: StringTable = {
   home_not_seen_comment: 'TikTok yorumunuzu göstermiyor, bu yüzden bu sefer yıldız yok.',
   home_offline_unchecked:
     'Çevrimdışısınız, bu yüzden hiçbir şey kontrol edilmedi ve henüz yıldız eklenmedi. Tekrar çevrimiçi olduğunuzda kontrol hemen yapılır.',
+  home_unreachable_unchecked:
+    'TikTok veya ağ yanıt vermedi, bu yüzden hiçbir şey kontrol edilmedi ve henüz yıldız eklenmedi. İnternet bağlantınızı kontrol edin: kontrol birazdan kendiliğinden tekrar yapılır.',
   unfollow_alert_title: 'Takibi bırakma tespit edildi',
   unfollow_alert_body:
     'Ödül aldığınız hesapları takip etmeyi bıraktınız. Takibe devam edin, yoksa siparişleriniz iptal edilebilir.',

@@ -32,6 +32,8 @@ export const zh: StringTable = {
   home_not_seen_comment: 'TikTok 沒有顯示你的留言，所以這次沒有星星。',
   home_offline_unchecked:
     '你目前離線，所以尚未確認任何內容，也還沒有加上星星。恢復連線後會立即確認。',
+  home_unreachable_unchecked:
+    'TikTok 或網路沒有回應，所以尚未確認任何內容，也還沒有加上星星。請檢查你的網路連線：稍後會自動再次確認。',
   unfollow_alert_title: '偵測到取消追蹤',
   unfollow_alert_body: '你取消追蹤了曾給你獎勵的帳號。請保持追蹤，否則你的訂單可能會被取消。',
   ins_promo_title: '免費獲得 Instagram 粉絲🔥',

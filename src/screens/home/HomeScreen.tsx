@@ -21,6 +21,8 @@ const noticeText = (notice: EarningNotice) => {
       return t('home_rewarded', { stars: orderReward(notice.type) });
     case 'offline':
       return t('home_offline_unchecked');
+    case 'unreachable':
+      return t('home_unreachable_unchecked');
     case 'notSeen':
       return notice.type === 'follower'
         ? t('home_not_seen_follower', { name: notice.name })

@@ -14,14 +14,21 @@ import {
   refreshBalanceAction,
   verifyOrderAction,
 } from '../../store/actions';
+import { effects } from '../../store/actions/effects';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { orderTargetAddress } from './targetAddress';
+
+// A check nobody answered runs again by itself, after a longer pause each time: the phones have
+// no signal that the network is back, and the web app's may never come when TikTok is the one down.
+export const UNANSWERED_RETRY_FIRST_MS = 10_000;
+export const UNANSWERED_RETRY_MAX_MS = 120_000;
 
 /** What the last trip to TikTok came to, shown under the buttons until the next step. */
 export type EarningNotice =
   | { kind: 'rewarded'; type: OrderType }
   | { kind: 'notSeen'; type: OrderType; name: string }
-  | { kind: 'offline'; type: OrderType };
+  | { kind: 'offline'; type: OrderType }
+  | { kind: 'unreachable'; type: OrderType };
 
 export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
   const dispatch = useAppDispatch();
@@ -43,6 +50,21 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
   // Back from TikTok while offline: the check waits for the connection instead of guessing.
   const awaitingConnection = useRef(false);
   const opening = useRef(false);
+  // Each unanswered check's retry belongs to one wait; anything the person does ends it.
+  const retry = useRef({ round: 0, pauseMs: UNANSWERED_RETRY_FIRST_MS });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      retry.current.round += 1;
+    };
+  }, []);
+  // The retry's wait outlives the render that started it.
+  const checkRef = useRef<() => void>(() => undefined);
+  const stopRetrying = () => {
+    retry.current = { round: retry.current.round + 1, pauseMs: UNANSWERED_RETRY_FIRST_MS };
+  };
 
   const setOrders = (next: FeedOrder[]) => {
     ordersRef.current = next;
@@ -118,29 +140,61 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
       return;
     }
     awaitingConnection.current = false;
+    const round = retry.current.round + 1;
+    retry.current = { ...retry.current, round };
     checkingRef.current = true;
     setChecking(true);
     setNotice(undefined);
+    let unanswered = false;
     void dispatch(verifyOrderAction({ order, currentVideoInfo: videoInfoRef.current }))
       .then(
-        (outcome) =>
+        (outcome) => {
+          if (!mounted.current) return;
+          if (outcome === 'unreachable') {
+            unanswered = true;
+            setNotice({ kind: 'unreachable', type: order.type });
+            return;
+          }
+          retry.current.pauseMs = UNANSWERED_RETRY_FIRST_MS;
           setNotice(
             outcome === 'rewarded'
               ? { kind: 'rewarded', type: order.type }
               : { kind: 'notSeen', type: order.type, name: order.uniqueId || order.nickName || '' },
-          ),
+          );
+        },
         () => setNotice(undefined),
       )
       .finally(() => {
         checkingRef.current = false;
+        if (!mounted.current) return;
         setChecking(false);
-        advance();
+        // The order stays on the card until its check is answered.
+        if (!unanswered) {
+          advance();
+          return;
+        }
+        awaitingConnection.current = true;
+        const pauseMs = retry.current.pauseMs;
+        retry.current.pauseMs = Math.min(pauseMs * 2, UNANSWERED_RETRY_MAX_MS);
+        void effects.wait(pauseMs).then(() => {
+          const still =
+            mounted.current &&
+            awaitingConnection.current &&
+            retry.current.round === round &&
+            ordersRef.current[0] === order;
+          if (still) checkRef.current();
+        });
       });
   }, [dispatch, advance]);
+  useEffect(() => {
+    checkRef.current = check;
+  }, [check]);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active' || !wentToTikTok.current) return;
+      if (state !== 'active') return;
+      // Coming back to the app is also when a person has just turned the network back on.
+      if (!wentToTikTok.current && !awaitingConnection.current) return;
       wentToTikTok.current = false;
       check();
     });
@@ -165,6 +219,7 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
     const url = orderTargetAddress(order);
     if (!url) return;
     awaitingConnection.current = false;
+    stopRetrying();
     opening.current = true;
     setNotice(undefined);
     Linking.canOpenURL(url)
@@ -188,6 +243,7 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
   const skip = () => {
     if (checkingRef.current) return;
     awaitingConnection.current = false;
+    stopRetrying();
     setNotice(undefined);
     advance();
     dispatch(pressSkipAction());

@@ -3,10 +3,13 @@
 import type { FeedOrder, TikTokVideoItem } from '@plumio/core';
 
 import type { AppThunk } from '../index';
-import { checkFollowStatusAction } from './follow';
+import { checkFollowStatusAction, type FollowCheckOutcome } from './follow';
 
-/** `rewarded` when the check credited the order's target; `notSeen` when TikTok did not show it. */
-export type EarningOutcome = 'rewarded' | 'notSeen';
+/**
+ * `rewarded` when the check credited the order's target; `notSeen` when TikTok did not show it;
+ * `unreachable` when nothing answered, so the same order is to be checked again.
+ */
+export type EarningOutcome = FollowCheckOutcome;
 
 export const verifyOrderAction =
   ({
@@ -20,7 +23,7 @@ export const verifyOrderAction =
     // A reward always adds its target to the following list, and nothing else does meanwhile.
     const before = getState().user.followingList.size;
     try {
-      await dispatch(
+      const checked = await dispatch(
         checkFollowStatusAction({
           id: order.id,
           type: order.type,
@@ -30,6 +33,7 @@ export const verifyOrderAction =
           currentVideoInfo,
         }),
       );
+      if (checked === 'unreachable') return 'unreachable';
     } catch (error) {
       console.log('verifyOrderAction error', error);
     }

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../../apis/tiktok/http';
 import { setPlatformForTests } from '../../constants/platform';
 import { followingKeys } from '../following';
 import { holdClaim, receiveAuthUser, receiveTikTokUser } from '../user';
@@ -22,8 +23,9 @@ beforeEach(() => setPlatformForTests('android'));
 async function loggedIn(
   fields: { followingCount?: number; diggCount?: number; openFavorite?: boolean } = {},
   fetch?: typeof globalThis.fetch,
+  tiktokHttp?: (http: HttpClient) => HttpClient,
 ) {
-  const user = await world.user({ fetch });
+  const user = await world.user({ fetch, tiktokHttp });
   const account = world.account({ followingCount: 3, diggCount: 7, ...fields });
   user.store.dispatch(receiveAuthUser({ uid: user.uid }));
   user.store.dispatch(
@@ -226,6 +228,47 @@ describe('checkFollowStatusAction', () => {
     expect(user.store.getState().user).toMatchObject({ stars: 5, tiktok: stored });
     expect(user.events).toContain('getUserInfoError');
   });
+
+  it.each([
+    ['follower', 'the network fails', {}, 'network'],
+    ['comment', 'TikTok answers 503', { openFavorite: false }, 'server'],
+    ['like', 'the network fails', { openFavorite: false }, 'network'],
+  ] as const)(
+    'a %s checked while %s credits nothing until TikTok answers',
+    async (type, _when, fields, failure) => {
+      let down = true;
+      const { user, account } = await loggedIn(fields, undefined, (http) => ({
+        get: (url, options) => {
+          if (!down) return http.get(url, options);
+          if (failure === 'network') return Promise.reject(new Error('Network Error'));
+          return Promise.resolve({ status: 503, body: '', setCookies: [], url });
+        },
+      }));
+      const order = await orderOf(type);
+      if (type === 'follower') world.tiktok.follow(account.uniqueId, order.targetUniqueId);
+      if (type === 'comment') world.tiktok.comment(account.uniqueId, order.id);
+      if (type === 'like') world.tiktok.like(account.uniqueId, order.id);
+      const args = { ...order, currentVideoInfo: type === 'follower' ? {} : order.video };
+
+      await expect(user.store.dispatch(checkFollowStatusAction(args))).resolves.toBe('unreachable');
+      await user.settled();
+      expect(user.store.getState().user).toMatchObject({
+        stars: 0,
+        pendingStars: 0,
+        pendingClaims: [],
+      });
+      expect(user.store.getState().user.followingList.size).toBe(0);
+      const names = user.calls.map((c) => c.name);
+      expect(names).not.toContain('claimReward');
+      expect(names).not.toContain('checkOrderTikTokStatus');
+      expect(user.reportsNamed('newFollow')).toEqual([]);
+
+      down = false;
+      await expect(user.store.dispatch(checkFollowStatusAction(args))).resolves.toBe('rewarded');
+      await user.settled();
+      expect(await user.backendStars()).toBe(type === 'comment' ? 10 : 5);
+    },
+  );
 
   it.each([
     ['hidden likes, video not read when shown', { openFavorite: false }, false, true],

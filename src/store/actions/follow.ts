@@ -1,5 +1,7 @@
 // Follow, like and comment verification. TikTok's follow and like lists cannot be seen, so the
-// check compares counts before and after; wherever TikTok cannot be read it decides for the user.
+// check compares counts before and after; where TikTok answers without the counts it decides for
+// the user. Where nothing answered at all (offline, TikTok down) nothing is decided: the check is
+// told as unreachable and runs again later.
 import {
   EARNING_STARS,
   type OrderType,
@@ -27,6 +29,12 @@ export type CheckFollowStatusArgs = {
   currentVideoInfo?: TikTokVideoItem;
 };
 
+/**
+ * `rewarded` when the check credited the order; `notSeen` when TikTok's answer did not show it;
+ * `unreachable` when the network or TikTok gave no answer, so nothing was checked or credited.
+ */
+export type FollowCheckOutcome = 'rewarded' | 'notSeen' | 'unreachable';
+
 export const checkFollowStatusAction =
   ({
     type,
@@ -35,7 +43,7 @@ export const checkFollowStatusAction =
     orderId,
     order = {},
     currentVideoInfo = {},
-  }: CheckFollowStatusArgs): AppThunk<Promise<void>> =>
+  }: CheckFollowStatusArgs): AppThunk<Promise<FollowCheckOutcome>> =>
   async (dispatch, getState, { apis }) => {
     try {
       const snapshot = getState().user;
@@ -56,9 +64,10 @@ export const checkFollowStatusAction =
         const countOf = (video: TikTokVideoItem | undefined) =>
           Number(type === 'comment' ? video?.commentCount : video?.diggCount);
         try {
-          const video: TikTokVideoItem | undefined = await apis.tiktok.getVideoInfoFromLink({
+          const { video, unreachable } = await apis.tiktok.lookupVideoInfoFromLink({
             url: order.webVideoUrl ?? '',
           });
+          if (unreachable) return 'unreachable';
           if (!video) throw new Error('no video');
           const count = countOf(video);
           verified = count > VIDEO_COUNT_PASS;
@@ -72,7 +81,10 @@ export const checkFollowStatusAction =
           console.log('checkFollowStatusAction getVideoInfoFromLink error', error);
         }
       } else {
-        profile = await apis.tiktok.getUserProfileInfo({ username: stored.uniqueId ?? '' });
+        const lookup = await apis.tiktok.lookupUserProfile({ username: stored.uniqueId ?? '' });
+        // No answer is no evidence either way: crediting it would show stars nobody checked.
+        if (stored.uniqueId && lookup.unreachable) return 'unreachable';
+        profile = lookup.info;
         const digg = Number(profile?.digg);
         if (digg > OWN_DIGG_PASS) logEvent(apis, 'digg_greater_10k');
         readFailed = !!stored.uniqueId && !profile?.uniqueId;
@@ -85,7 +97,7 @@ export const checkFollowStatusAction =
 
       if (!verified) {
         background(apis.firebase.checkOrderTikTokStatus({ orderId, order }));
-        return;
+        return 'notSeen';
       }
 
       const key = type === 'follower' ? targetUniqueId : id;
@@ -109,7 +121,9 @@ export const checkFollowStatusAction =
       const event = type === 'like' ? 'like' : type === 'comment' ? 'comment' : 'follow';
       logEvent(apis, event);
       if (snapshot.canRedeemPromoCode) logEvent(apis, `new_${event}`);
+      return 'rewarded';
     } catch (error) {
       console.log('checkFollowStatusAction error', error);
+      return 'notSeen';
     }
   };
