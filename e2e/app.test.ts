@@ -258,6 +258,46 @@ describe('earning on Home', () => {
       await starsButton(page, 25).waitFor();
     }));
 
+  it('when TikTok does not answer, a return credits nothing, says so, and checks again by itself', () =>
+    scenario('follow unanswered', async (page) => {
+      await page.goto(app.web.origin);
+      const viewer = freshViewer();
+      await logIn(page, viewer);
+      await claimDailyReward(page);
+      await starsButton(page, 20).waitFor();
+      const follow = page.getByRole('button', { name: 'Follow +5' });
+      // The feed's first orders may be likes: skipped until a follow order is shown.
+      for (let skips = 0; skips < 7 && !(await follow.isVisible()); skips++) {
+        const shown = await shownOrderName(page);
+        await page.getByRole('button', { name: 'Skip' }).click();
+        await page.waitForFunction(
+          (previous) =>
+            document.querySelector('[data-testid="order-card"]')?.textContent?.trim() !== previous,
+          shown,
+        );
+      }
+      const target = await shownOrderName(page);
+
+      const popupOpened = page.context().waitForEvent('page');
+      await follow.click();
+      const tiktokPage = await popupOpened;
+      await setPageHidden(page, true);
+      await tiktokPage.getByLabel('Your username').fill(viewer);
+      await tiktokPage.getByRole('button', { name: 'Follow', exact: true }).click();
+      await tiktokPage.getByText('Done: follow').waitFor();
+      await tiktokPage.close();
+      // TikTok answers every read of the viewer's profile with its challenge.
+      app.stack.tiktok.addAccount({ uniqueId: viewer, challenged: true });
+      await setPageHidden(page, false);
+      await page.getByTestId('earning-notice').getByText(en.home_unreachable_unchecked).waitFor();
+      expect(await starsButton(page, 20).isVisible()).toBe(true);
+      expect(await shownOrderName(page)).toBe(target);
+
+      app.stack.tiktok.addAccount({ uniqueId: viewer, challenged: false });
+      await page.getByTestId('earning-notice').getByText('+5 stars. Thank you!').waitFor();
+      await starsButton(page, 25).waitFor();
+    }));
+
   it('Skip moves to the next order', () =>
     scenario('skip', async (page) => {
       await page.goto(app.web.origin);

@@ -17,6 +17,7 @@ import { createHttpClient, type HttpClient } from '../src/apis/tiktok/http';
 import { createTestTikTokService } from '../src/apis/tiktok/testing';
 import type { BackendConfig } from '../backend/config';
 import { createTestStore } from '../src/store/testing';
+import { receiveAuthUser, receiveTikTokUser } from '../src/store/user';
 
 export type Recorded = { name: string; record: Record<string, unknown> };
 
@@ -75,6 +76,27 @@ function memoryTokens() {
 
 export type LedgerUser = Awaited<ReturnType<LedgerWorld['user']>>;
 
+type AccountFields = {
+  uniqueId?: string;
+  followingCount?: number;
+  diggCount?: number;
+  openFavorite?: boolean;
+  challenged?: boolean;
+};
+
+type UserSetup = {
+  folder?: string;
+  tokenStore?: { get(): Promise<string | undefined>; set(t: string): Promise<void> };
+  iap?: ReturnType<typeof storeInterface>;
+  applePayGlobals?: Record<string, unknown>;
+  /** The HTTP client of the driver (to drop answers, for example). */
+  fetch?: typeof fetch;
+  /** Wraps the driver, for example to make it fail. */
+  driver?: (driver: BackendDriver) => BackendDriver;
+  /** Wraps the HTTP client of this user's TikTok reads, for example to take TikTok away. */
+  tiktokHttp?: (http: HttpClient) => HttpClient;
+};
+
 export async function startLedgerWorld(
   options: { config?: Partial<BackendConfig>; dataDir?: string; now?: () => number } = {},
 ) {
@@ -123,15 +145,7 @@ export async function startLedgerWorld(
       await payments.close();
     },
     /** A TikTok account on the stand-in. */
-    account(
-      fields: {
-        uniqueId?: string;
-        followingCount?: number;
-        diggCount?: number;
-        openFavorite?: boolean;
-        challenged?: boolean;
-      } = {},
-    ) {
+    account(fields: AccountFields = {}) {
       serial += 1;
       return tiktok.addAccount({
         uniqueId: fields.uniqueId ?? `user.${serial}`,
@@ -141,20 +155,7 @@ export async function startLedgerWorld(
       });
     },
     /** A user with a persisted store over `folder`, signed in with its own anonymous identity. */
-    async user(
-      setup: {
-        folder?: string;
-        tokenStore?: { get(): Promise<string | undefined>; set(t: string): Promise<void> };
-        iap?: ReturnType<typeof storeInterface>;
-        applePayGlobals?: Record<string, unknown>;
-        /** The HTTP client of the driver (to drop answers, for example). */
-        fetch?: typeof fetch;
-        /** Wraps the driver, for example to make it fail. */
-        driver?: (driver: BackendDriver) => BackendDriver;
-        /** Wraps the HTTP client of this user's TikTok reads, for example to take TikTok away. */
-        tiktokHttp?: (http: HttpClient) => HttpClient;
-      } = {},
-    ) {
+    async user(setup: UserSetup = {}) {
       let token: string | undefined;
       const tokenStore = setup.tokenStore ?? {
         get: async () => token,
@@ -229,6 +230,29 @@ export async function startLedgerWorld(
         /** Stars the backend holds for this uid until it proves its account. */
         heldStars: async () => Number((await server.store.get(`users/${uid}`))?.heldStars ?? 0),
       };
+    },
+    /**
+     * A user as a login leaves it: a fresh TikTok account (3 following, 7 liked unless told)
+     * stored as its profile, bound by the backend and, unless `prove` is false, proven.
+     */
+    async loggedIn(setup: UserSetup & { account?: AccountFields; prove?: boolean } = {}) {
+      const { account: fields, prove = true, ...userSetup } = setup;
+      const user = await world.user(userSetup);
+      const account = world.account({ followingCount: 3, diggCount: 7, ...fields });
+      user.store.dispatch(receiveAuthUser({ uid: user.uid }));
+      user.store.dispatch(
+        receiveTikTokUser({
+          userId: account.id,
+          uniqueId: account.uniqueId,
+          following: account.followingCount,
+          digg: account.diggCount,
+          openFavorite: account.openFavorite,
+        }),
+      );
+      if (!(await user.gateway.bindTikTokAccount({ username: account.uniqueId })))
+        throw new Error(`The backend did not bind ${account.uniqueId}`);
+      if (prove) await world.prove(user.uid);
+      return { user, account };
     },
   };
   return world;

@@ -1,8 +1,9 @@
 import { buildCatalog, type Catalog } from '@plumio/core';
 import { loadBackendConfig } from '../config';
 import { clientOf, failureCode } from '../payments/testing';
-import { startLocalServer, type LocalServer } from '../server';
-import { startPaymentStandIns, type PaymentStandIns } from '../standins/payments';
+import type { LocalServer } from '../server';
+import { startPaymentWorld, type PaymentWorld } from '../../testing/backendWorld';
+import type { PaymentStandIns } from '../standins/payments';
 import { decodeJwtPayload } from '../payments/jwt';
 import { reconcileRefund } from '../payments/refunds';
 import { makeCreditPurchase } from './creditPurchase';
@@ -11,19 +12,17 @@ const APP = 'com.plumio.test';
 const catalog = buildCatalog(APP);
 const product = (suffix: string) => `${APP}.${suffix}`;
 
+let world: PaymentWorld;
 let standIns: PaymentStandIns;
 let server: LocalServer;
 
 beforeAll(async () => {
-  standIns = await startPaymentStandIns({ applicationId: APP });
-  server = await startLocalServer({ config: standIns.backendSettings });
+  world = await startPaymentWorld(APP);
+  ({ standIns, server } = world);
 });
-afterAll(async () => {
-  await server.close();
-  await standIns.close();
-});
+afterAll(() => world.close());
 
-const balance = async (uid: string) => Number((await server.store.get(`users/${uid}`))?.stars ?? 0);
+const balance = (uid: string) => world.stars(uid);
 
 const evidenceFor = (payment: ReturnType<PaymentStandIns['createPayment']>) => ({
   provider: payment.provider,

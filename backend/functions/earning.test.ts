@@ -2,65 +2,49 @@
 // refused request changes nothing, and what is allowed is counted once.
 import { createGateway } from '../../src/apis/firebase/gateway';
 import type { BackendDriver } from '../../src/apis/firebase/types';
+import { startEarningWorld, type BoundClient, type EarningWorld } from '../../testing/backendWorld';
 import { clientOf, failureCode } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
-import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
+import type { TikTokStandIn } from '../standins/tiktok';
 
+let world: EarningWorld;
 let tiktok: TikTokStandIn;
 let server: LocalServer;
 let now = Date.UTC(2026, 5, 1);
 
 beforeAll(async () => {
-  tiktok = await startTikTokStandIn({ seed: false });
-  server = await startLocalServer({
-    config: { tiktokOrigin: tiktok.origin, orderCheckIntervalMs: 300_000 },
+  world = await startEarningWorld({
     now: () => now,
+    config: { orderCheckIntervalMs: 300_000 },
+    accounts: { prefix: 'earner', idPrefix: '69600000000000', followerCount: 3 },
   });
+  ({ tiktok, server } = world);
 });
-afterAll(async () => {
-  await server.close();
-  await tiktok.close();
-});
+afterAll(() => world.close());
 beforeEach(() => {
   // A fresh minute for every case: the claim quota is not what these cases are about.
   now += 120_000;
 });
 
-let serial = 0;
 type Client = Awaited<ReturnType<typeof clientOf>>;
+const account = (fields: { secret?: boolean } = {}) => world.account(fields);
 
-/** A TikTok account on the stand-in. */
-function account(fields: { secret?: boolean } = {}) {
-  serial += 1;
-  const uniqueId = `earner.${serial}`;
-  return tiktok.addAccount({
-    uniqueId,
-    id: `69600000000000${String(serial).padStart(5, '0')}`,
-    followerCount: 3,
-    ...fields,
-  });
-}
-
-type Earner = Client & { uniqueId: string };
+type Earner = BoundClient;
 
 /** A signed-in client bound to `uniqueId` (a new account when none is named). */
-async function user(uniqueId = account().uniqueId): Promise<Earner> {
-  const client = await clientOf(server.origin);
-  await client.driver.call('bindTikTokAccount', { username: uniqueId });
-  return { ...client, uniqueId };
-}
+const user = (uniqueId = account().uniqueId): Promise<Earner> => world.client(uniqueId);
 
 const gatewayOf = (driver: BackendDriver) =>
   createGateway({ driver: async () => driver, sources: { now: () => now, random: () => 0 } });
 
-const doc = async (path: string) => (await server.store.get(path)) ?? {};
+const doc = (path: string) => world.doc(path);
 const stars = async (uid: string) => Number((await doc(`users/${uid}`)).stars ?? 0);
 
 /** A buyer with stars and one video; `place` orders the 50-star package of a type. */
 async function buyer(balance = 10_000) {
   const me = await user();
   const video = tiktok.addVideo({
-    id: `73100000000000${String(serial).padStart(5, '0')}`,
+    id: `73100000000000${String(world.serial).padStart(5, '0')}`,
     author: me.uniqueId,
   });
   await server.store.merge(`users/${me.uid}`, { uid: me.uid, stars: balance });

@@ -1,31 +1,26 @@
 import { buildCatalog, type PayByPrimeResult } from '@plumio/core';
 import { loadBackendConfig } from '../config';
 import { clientOf, failureCode } from '../payments/testing';
-import { startLocalServer, type LocalServer } from '../server';
-import {
-  startPaymentStandIns,
-  type PaymentStandIns,
-  type PrimeOutcome,
-} from '../standins/payments';
+import type { LocalServer } from '../server';
+import { startPaymentWorld, type PaymentWorld } from '../../testing/backendWorld';
+import { type PaymentStandIns, type PrimeOutcome } from '../standins/payments';
 import { makeHandlePayByPrime } from './handlePayByPrime';
 
 const APP = 'com.plumio.test';
 const catalog = buildCatalog(APP);
 const product = (suffix: string) => catalog[`${APP}.${suffix}`];
 
+let world: PaymentWorld;
 let standIns: PaymentStandIns;
 let server: LocalServer;
 
 beforeAll(async () => {
-  standIns = await startPaymentStandIns({ applicationId: APP });
-  server = await startLocalServer({ config: standIns.backendSettings });
+  world = await startPaymentWorld(APP);
+  ({ standIns, server } = world);
 });
-afterAll(async () => {
-  await server.close();
-  await standIns.close();
-});
+afterAll(() => world.close());
 
-const balance = async (uid: string) => Number((await server.store.get(`users/${uid}`))?.stars ?? 0);
+const balance = (uid: string) => world.stars(uid);
 
 /** A prime result as the gateway's SDK hands it to the page. */
 async function primeResult(outcome: PrimeOutcome = 'success') {

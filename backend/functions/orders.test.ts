@@ -1,44 +1,37 @@
 import { createGateway } from '../../src/apis/firebase/gateway';
 import type { BackendDriver } from '../../src/apis/firebase/types';
+import { startEarningWorld, type EarningWorld } from '../../testing/backendWorld';
 import { clientOf, failureCode } from '../payments/testing';
-import { startLocalServer, type LocalServer } from '../server';
-import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
+import type { LocalServer } from '../server';
+import type { TikTokStandIn } from '../standins/tiktok';
 
+let world: EarningWorld;
 let tiktok: TikTokStandIn;
 let server: LocalServer;
 let now = Date.UTC(2026, 5, 1);
 
 beforeAll(async () => {
-  tiktok = await startTikTokStandIn({ seed: false });
-  server = await startLocalServer({
-    config: { tiktokOrigin: tiktok.origin, orderCheckIntervalMs: 300_000 },
+  world = await startEarningWorld({
     now: () => now,
+    config: { orderCheckIntervalMs: 300_000 },
+    accounts: { prefix: 'buyer', idPrefix: '69500000000000', followerCount: 3 },
   });
+  ({ tiktok, server } = world);
 });
-afterAll(async () => {
-  await server.close();
-  await tiktok.close();
-});
+afterAll(() => world.close());
 
 const gatewayOf = (driver: BackendDriver) =>
   createGateway({ driver: async () => driver, sources: { now: () => now, random: () => 0 } });
 
-let serial = 0;
 /** A buyer with a TikTok account and one video; gives a function that places an order. */
 async function buyer() {
-  serial += 1;
-  const uniqueId = `buyer.${serial}`;
-  const account = tiktok.addAccount({
-    uniqueId,
-    id: `69500000000000${String(serial).padStart(5, '0')}`,
-    followerCount: 3,
-  });
+  const account = world.account();
+  const { uniqueId } = account;
   const video = tiktok.addVideo({
-    id: `73000000000000${String(serial).padStart(5, '0')}`,
+    id: `73000000000000${String(world.serial).padStart(5, '0')}`,
     author: uniqueId,
   });
-  const client = await clientOf(server.origin);
-  await client.driver.call('bindTikTokAccount', { username: uniqueId });
+  const client = await world.client(uniqueId);
   const gateway = gatewayOf(client.driver);
   await server.store.merge(`users/${client.uid}`, { uid: client.uid, stars: 10_000 });
   const webVideoUrl = `${tiktok.origin}/@${uniqueId}/video/${video.id}`;

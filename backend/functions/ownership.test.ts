@@ -2,46 +2,36 @@
 // the code in the bio makes a uid the account's owner, and from then on another uid bound to the
 // same name earns, refers and spends nothing through it until it proves the account itself.
 import { isProvenElsewhere, type ProveTikTokAccountResult } from '@plumio/core';
+import { startEarningWorld, type EarningWorld } from '../../testing/backendWorld';
 import { clientOf, failureCode, markProven } from '../payments/testing';
-import { startLocalServer, type LocalServer } from '../server';
-import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
+import type { LocalServer } from '../server';
+import type { TikTokStandIn } from '../standins/tiktok';
 import { bioHoldsCode } from './proof';
 
+let world: EarningWorld;
 let tiktok: TikTokStandIn;
 let server: LocalServer;
 let now = Date.UTC(2026, 5, 1, 12);
 
 beforeAll(async () => {
-  tiktok = await startTikTokStandIn({ seed: false });
-  server = await startLocalServer({
-    config: { tiktokOrigin: tiktok.origin, rewardClaimsPerMinute: 1000 },
+  world = await startEarningWorld({
     now: () => now,
+    config: { rewardClaimsPerMinute: 1000 },
+    accounts: { prefix: 'holder', idPrefix: '69700000000000', followerCount: 10 },
   });
+  ({ tiktok, server } = world);
 });
-afterAll(async () => {
-  await server.close();
-  await tiktok.close();
-});
+afterAll(() => world.close());
 beforeEach(() => {
   now += 120_000;
 });
 
-let serial = 0;
-function account(fields: { challenged?: boolean } = {}) {
-  serial += 1;
-  return tiktok.addAccount({
-    uniqueId: `holder.${serial}`,
-    id: `69700000000000${String(serial).padStart(5, '0')}`,
-    followerCount: 10,
-    ...fields,
-  });
-}
+const account = (fields: { challenged?: boolean } = {}) => world.account(fields);
 
 type Person = Awaited<ReturnType<typeof clientOf>>;
 
 async function person(uniqueId: string): Promise<Person> {
-  const client = await clientOf(server.origin);
-  await client.driver.call('bindTikTokAccount', { username: uniqueId });
+  const client = await world.client(uniqueId);
   await server.store.merge(`users/${client.uid}`, { uid: client.uid, uniqueId, stars: 1000 });
   return client;
 }

@@ -1,9 +1,10 @@
 import { generateKeyPairSync } from 'crypto';
 
 import { buildCatalog } from '@plumio/core';
-import { startLocalServer, type LocalServer } from '../server';
+import type { LocalServer } from '../server';
+import { startPaymentWorld, type PaymentWorld } from '../../testing/backendWorld';
 import { makeTestChain } from '../standins/payments/certs';
-import { startPaymentStandIns, type PaymentStandIns, type SentNotice } from '../standins/payments';
+import { type PaymentStandIns, type SentNotice } from '../standins/payments';
 import { entriesOf, ledgerMismatches, openLedger } from '../ledger';
 import { signJwt, decodeJwtPayload } from './jwt';
 import { clientOf } from './testing';
@@ -16,18 +17,15 @@ const PROVIDERS = [
   ['paypal', '10dollars'],
 ] as const;
 
+let world: PaymentWorld;
 let standIns: PaymentStandIns;
 let server: LocalServer;
 
 beforeAll(async () => {
-  standIns = await startPaymentStandIns({ applicationId: APP });
-  server = await startLocalServer({ config: standIns.backendSettings });
-  standIns.notices.setOrigin(server.origin);
+  world = await startPaymentWorld(APP, { notices: true });
+  ({ standIns, server } = world);
 });
-afterAll(async () => {
-  await server.close();
-  await standIns.close();
-});
+afterAll(() => world.close());
 
 const user = async (uid: string) => (await server.store.get(`users/${uid}`)) ?? {};
 

@@ -1,26 +1,24 @@
 import { buildCatalog, purchaseAccountToken } from '@plumio/core';
-import { startLocalServer, type LocalServer } from '../server';
-import { startPaymentStandIns, type PaymentStandIns } from '../standins/payments';
+import type { LocalServer } from '../server';
+import { startPaymentWorld, type PaymentWorld } from '../../testing/backendWorld';
+import type { PaymentStandIns } from '../standins/payments';
 import { clientOf, failureCode } from './testing';
 
 const APP = 'com.plumio.paypal';
 const catalog = buildCatalog(APP);
 const ten = catalog[`${APP}.10dollars`];
 
+let world: PaymentWorld;
 let standIns: PaymentStandIns;
 let server: LocalServer;
 
 beforeAll(async () => {
-  standIns = await startPaymentStandIns({ applicationId: APP });
-  server = await startLocalServer({ config: standIns.backendSettings });
-  standIns.notices.setOrigin(server.origin);
+  world = await startPaymentWorld(APP, { notices: true });
+  ({ standIns, server } = world);
 });
-afterAll(async () => {
-  await server.close();
-  await standIns.close();
-});
+afterAll(() => world.close());
 
-const stars = async (uid: string) => Number((await server.store.get(`users/${uid}`))?.stars ?? 0);
+const stars = (uid: string) => world.stars(uid);
 const approve = (orderId: string) =>
   fetch(`${standIns.origin}/__sdk/paypal/decide/${orderId}`, { method: 'POST' });
 const credit = (orderId: string) => ({

@@ -45,8 +45,10 @@ export function sendError(res: ServerResponse, error: unknown) {
   if (res.headersSent) return void res.end();
   // A refused body is not read to its end; closing lets the client stop sending it.
   if (!res.req.complete) res.setHeader('connection', 'close');
-  // A temporary refusal (storage full, overload) says when to try again.
-  if (status === 503) res.setHeader('retry-after', '1');
+  // A refusal made before anything was done (storage full, overload) says when to send it again;
+  // the client resends only those.
+  const retryAfter = error instanceof FunctionError ? error.retryAfterSeconds : undefined;
+  if (retryAfter !== undefined) res.setHeader('retry-after', String(retryAfter));
   sendJson(res, status, { error: { status: name, message } });
 }
 

@@ -378,7 +378,7 @@ const ACCEPTING_TURN_BUDGET_MS = 0.05;
 const SHED_KEEP_OPEN_MAX_BYTES = 64 * 1024;
 
 const busyError = () =>
-  new FunctionError('unavailable', 'The server is busy; try again in a moment.');
+  new FunctionError('unavailable', 'The server is busy; try again in a moment.', 1);
 
 const pathOf = (req: IncomingMessage) => (req.url ?? '/').split('?')[0].slice(0, 200);
 

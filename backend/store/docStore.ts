@@ -415,7 +415,7 @@ export function openDocStore(options: DocStoreOptions) {
 
   const enqueue = (job: Job) => {
     if (closed) {
-      job.reject(new FunctionError('unavailable', 'The document store is closed'));
+      job.reject(new FunctionError('unavailable', 'The document store is closed', 1));
       return;
     }
     queue.push(job);

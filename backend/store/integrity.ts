@@ -65,6 +65,7 @@ export const storageFullError = () =>
   new FunctionError(
     'unavailable',
     'Storage full: the server cannot save anything right now. Try again later.',
+    1,
   );
 
 /** SQLite's and the system's codes for a write that found no room. */

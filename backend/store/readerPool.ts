@@ -103,7 +103,7 @@ export function startReaderPool(file: string, threads: number): ReaderPool {
       }
       await Promise.all(exits);
       for (const job of pending.values())
-        job.reject(new FunctionError('unavailable', 'The document store is closed'));
+        job.reject(new FunctionError('unavailable', 'The document store is closed', 1));
       pending.clear();
     },
   };

@@ -173,4 +173,28 @@ describe('a backend that sheds load', () => {
     const calls = seen.filter((p) => p === '/functions/getServerTime').length;
     expect(calls).toBe(outcome === 'ok' ? shed + 1 : 1);
   });
+
+  it('sends once a call the backend answered as unavailable after doing it (TikTok down)', async () => {
+    // Port 1 refuses at once: the backend's TikTok read fails, which is an answer, not a shed.
+    const down = await startLocalServer({ config: { tiktokOrigin: 'http://127.0.0.1:1' } });
+    try {
+      const answers: (string | null)[] = [];
+      const driver = createLocalDriver({
+        origin: down.origin,
+        tokenStore: memoryTokens(),
+        fetch: async (input, init) => {
+          const res = await fetch(input, init);
+          if (String(input).endsWith('/functions/getTikTokUserInfo'))
+            answers.push(`${res.status} ${res.headers.get('retry-after')}`);
+          return res;
+        },
+      });
+      await expect(driver.call('getTikTokUserInfo', { username: 'maker' })).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+      expect(answers).toEqual(['503 null']);
+    } finally {
+      await down.close();
+    }
+  });
 });

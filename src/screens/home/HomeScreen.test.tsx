@@ -9,7 +9,6 @@ import { Provider } from 'react-redux';
 import type { HttpClient } from '../../apis/tiktok/http';
 import { en } from '../../i18n/locales/en';
 import { setEffectsForTests } from '../../store/actions/effects';
-import { receiveAuthUser, receiveTikTokUser } from '../../store/user';
 import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
 import { HomeScreen } from './HomeScreen';
 import { UNANSWERED_RETRY_FIRST_MS } from './useEarningLoop';
@@ -47,22 +46,7 @@ afterAll(async () => {
 
 const Stack = createNativeStackNavigator();
 
-async function loggedIn(tiktokHttp?: (http: HttpClient) => HttpClient) {
-  const user = await world.user({ tiktokHttp });
-  const account = world.account({ followingCount: 3, diggCount: 7 });
-  user.store.dispatch(receiveAuthUser({ uid: user.uid }));
-  user.store.dispatch(
-    receiveTikTokUser({
-      userId: account.id,
-      uniqueId: account.uniqueId,
-      following: account.followingCount,
-      digg: account.diggCount,
-    }),
-  );
-  expect(await user.gateway.bindTikTokAccount({ username: account.uniqueId })).toBe(true);
-  await world.prove(user.uid);
-  return { user, account };
-}
+const loggedIn = (tiktokHttp?: (http: HttpClient) => HttpClient) => world.loggedIn({ tiktokHttp });
 
 /** The app coming back to the foreground, as the operating system tells it. */
 function comeBack() {

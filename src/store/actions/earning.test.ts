@@ -1,7 +1,6 @@
 import type { FeedOrder } from '@plumio/core';
 
 import { setPlatformForTests } from '../../constants/platform';
-import { receiveAuthUser, receiveTikTokUser } from '../user';
 import { setEffectsForTests } from './effects';
 import { verifyOrderAction } from './index';
 import { startLedgerWorld, type LedgerWorld } from '../../../testing/ledgerWorld';
@@ -18,21 +17,7 @@ afterAll(async () => {
 });
 beforeEach(() => setPlatformForTests('android'));
 
-async function loggedIn() {
-  const user = await world.user();
-  const account = world.account({ followingCount: 3, diggCount: 7 });
-  user.store.dispatch(receiveAuthUser({ uid: user.uid }));
-  user.store.dispatch(
-    receiveTikTokUser({
-      userId: account.id,
-      uniqueId: account.uniqueId,
-      following: account.followingCount,
-      digg: account.diggCount,
-    }),
-  );
-  expect(await user.gateway.bindTikTokAccount({ username: account.uniqueId })).toBe(true);
-  return { user, account };
-}
+const loggedIn = () => world.loggedIn({ prove: false });
 
 describe('verifyOrderAction', () => {
   it.each([

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../../apis/tiktok/http';
 import { setPlatformForTests } from '../../constants/platform';
 import { followingKeys } from '../following';
-import { holdClaim, receiveAuthUser, receiveTikTokUser } from '../user';
+import { holdClaim } from '../user';
 import { setEffectsForTests } from './effects';
 import { checkFollowStatusAction, checkReturnUserInfoAction, verifyPromoCodeAction } from './index';
 import { sendPendingClaimsAction } from './starSends';
@@ -20,28 +20,11 @@ afterAll(async () => {
 beforeEach(() => setPlatformForTests('android'));
 
 /** A user logged in with a fresh TikTok account whose stored profile matches the stand-in's. */
-async function loggedIn(
-  fields: { followingCount?: number; diggCount?: number; openFavorite?: boolean } = {},
+const loggedIn = (
+  account: { followingCount?: number; diggCount?: number; openFavorite?: boolean } = {},
   fetch?: typeof globalThis.fetch,
   tiktokHttp?: (http: HttpClient) => HttpClient,
-) {
-  const user = await world.user({ fetch, tiktokHttp });
-  const account = world.account({ followingCount: 3, diggCount: 7, ...fields });
-  user.store.dispatch(receiveAuthUser({ uid: user.uid }));
-  user.store.dispatch(
-    receiveTikTokUser({
-      userId: account.id,
-      uniqueId: account.uniqueId,
-      following: account.followingCount,
-      digg: account.diggCount,
-      openFavorite: account.openFavorite,
-    }),
-  );
-  // As the login does: the backend binds the uid to the account it reads.
-  expect(await user.gateway.bindTikTokAccount({ username: account.uniqueId })).toBe(true);
-  await world.prove(user.uid);
-  return { user, account };
-}
+) => world.loggedIn({ account, fetch, tiktokHttp });
 
 /** A placed order of a buyer's account (follower) or video (like, comment). */
 async function orderOf(type: 'follower' | 'like' | 'comment') {

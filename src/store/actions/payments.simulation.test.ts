@@ -97,9 +97,6 @@ const approveInPayPal = (orderId: string) =>
     method: 'POST',
   });
 
-// A long simulation on a machine the other suites share: the guard against a hang is wide.
-jest.setTimeout(600_000);
-
 it("every charge is credited exactly once, every refund taken back once, every shown balance the backend's", async () => {
   const random = seededRandom(20261223);
   const choose = <T>(list: T[]) => list[Math.floor(random() * list.length)];

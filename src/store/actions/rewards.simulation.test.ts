@@ -42,7 +42,11 @@ async function install(account: Account, proven = true): Promise<LedgerUser> {
   const user = await world.user();
   user.store.dispatch(receiveAuthUser({ uid: user.uid, hasLaunched: true }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
-  await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+  if (!(await user.gateway.bindTikTokAccount({ username: account.uniqueId }))) {
+    // The console is quiet here: the failure the gateway logged goes into the test's message.
+    const logged = quiet.mock.calls.filter(([m]) => String(m).startsWith('bindTikTokAccount'));
+    throw new Error(`The backend did not bind ${account.uniqueId}: ${String(logged.at(-1)?.[1])}`);
+  }
   if (proven) await world.prove(user.uid);
   await user.store.dispatch(checkReturnUserInfoAction());
   return user;
