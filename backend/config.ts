@@ -58,6 +58,12 @@ export type BackendConfig = {
   paymentFetchTimeoutMs: number;
   /** Least time between two outside reads for one order's status check, in ms. */
   orderCheckIntervalMs: number;
+  /** Claims an order may count beyond the rise of its target's count the backend read. */
+  orderCountTolerance: number;
+  /** Age, in ms, past which a held claim TikTok has not shown is dropped. */
+  heldClaimMaxAgeMs: number;
+  /** How often, in ms, orders with held claims are looked at (0: only when claimed on). */
+  heldClaimSweepMs: number;
   /** Override of the feed's time slots (hours) served by getRemoteConfig; else the config document or the default list. */
   orderFetchTimeSlots?: number[];
   /** Most reports one uid may send per minute through slackNotification. */
@@ -101,8 +107,6 @@ export type BackendConfig = {
   functionsMaxBodyBytes?: number;
   /** Firebase functions: the platform's proxies that add the caller to X-Forwarded-For. */
   functionsProxyHops?: number;
-  /** Counter documents each order's claim count is spread over (Firestore takes about one write a second per document). */
-  orderCountShards?: number;
   /** Local server: requests served at once; past it a new request is answered 503 at once. */
   maxQueuedRequests?: number;
   /** Local server: most open connections; more are closed as they come. */
@@ -184,6 +188,9 @@ export const BACKEND_DEFAULTS = {
   usdToTwdRate: 30,
   paymentFetchTimeoutMs: 15_000,
   orderCheckIntervalMs: 300_000,
+  orderCountTolerance: 0,
+  heldClaimMaxAgeMs: 86_400_000,
+  heldClaimSweepMs: 60_000,
   reportRateLimitPerMinute: 30,
   // The chat service truncates beyond 40,000 characters.
   reportMaxChars: 40_000,
@@ -264,6 +271,9 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
       'PLUMIO_ORDER_CHECK_INTERVAL_MS',
       D.orderCheckIntervalMs,
     ),
+    orderCountTolerance: numberSetting(env, 'PLUMIO_ORDER_COUNT_TOLERANCE', D.orderCountTolerance),
+    heldClaimMaxAgeMs: numberSetting(env, 'PLUMIO_HELD_CLAIM_MAX_AGE_MS', D.heldClaimMaxAgeMs),
+    heldClaimSweepMs: numberSetting(env, 'PLUMIO_HELD_CLAIM_SWEEP_MS', D.heldClaimSweepMs),
     orderFetchTimeSlots: parseJson<number[] | undefined>(
       env.PLUMIO_ORDER_FETCH_TIME_SLOTS,
       undefined,
@@ -327,7 +337,6 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     functionsMemory: memorySetting(env, 'PLUMIO_FUNCTIONS_MEMORY', '256MiB'),
     functionsMaxBodyBytes: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_BODY_BYTES', 256 * 1024),
     functionsProxyHops: numberSetting(env, 'PLUMIO_FUNCTIONS_PROXY_HOPS', D.functionsProxyHops),
-    orderCountShards: numberSetting(env, 'PLUMIO_ORDER_COUNT_SHARDS', 10),
     reportBytesPerMinuteTotal: numberSetting(
       env,
       'PLUMIO_REPORT_BYTES_PER_MINUTE_TOTAL',

@@ -1,7 +1,8 @@
 // `npm run bench:lighthouse`: Lighthouse 12 (mobile preset) against the web build served the way
 // `npm start` serves it (compressed, with the local services), in Debian's chromium. Two visits
 // side by side, taking turns run by run: a new visitor (Login), and a returning user whose login
-// is stored (Home with its first order); the median of five runs per category and visit.
+// is stored (Home with its first order), beside the bare React Navigation page of bench:web
+// making the same calls (the stack's floor); the median of five runs per category and visit.
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
@@ -9,11 +10,13 @@ import * as path from 'path';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/support/browser';
-import { startLocalStack } from '../e2e/support/localStack';
+import { sameOriginAppEnv, startLocalStack } from '../e2e/support/localStack';
 import { startStaticServer } from '../e2e/support/staticServer';
-import { exportWebBuild } from '../e2e/support/webBuild';
+import { exportBareWebBuild, exportWebBuild } from '../e2e/support/webBuild';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// A folder to keep each run's full Lighthouse report in, to see where the time went.
+const REPORTS_DIR = process.env.BENCH_REPORTS_DIR;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const GOALS: Record<(typeof CATEGORIES)[number], number> = {
   performance: 95,
@@ -31,10 +34,12 @@ const STORED_USER = JSON.stringify({
 });
 const BLANK_PAGE = '__blank.html';
 
-type Visit = { name: string; stored: boolean };
+type Visit = { name: string; stored: boolean; bare?: true; file: string };
 const VISITS: Visit[] = [
-  { name: 'new visitor (Login)', stored: false },
-  { name: 'stored login (Home with its first order)', stored: true },
+  { name: 'new visitor (Login)', stored: false, file: 'login' },
+  { name: 'stored login (Home with its first order)', stored: true, file: 'home' },
+  // The stack's floor for the second: bench:web's bare React Navigation page, same calls.
+  { name: 'the bare page (its first order)', stored: false, bare: true, file: 'bare' },
 ];
 
 /** Stores the login in the page's local storage from a blank page, so no app file is cached. */
@@ -63,13 +68,22 @@ async function main() {
 
   const stack = await startLocalStack();
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-lh-'));
-  console.log('Exporting the web build on the local driver...');
-  await exportWebBuild(buildDir, stack.appEnv);
+  // As `npm start` serves it: the backend's paths passed on, the page calling its own origin.
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-lh-bare-'));
+  const server = await startStaticServer({ root: buildDir, backend: stack.backend.origin });
+  const bareServer = await startStaticServer({ root: bareDir, backend: stack.backend.origin });
+  console.log('Exporting the web build on the local driver, and the bare page...');
+  await Promise.all([
+    exportWebBuild(buildDir, sameOriginAppEnv(stack.appEnv, server.origin)),
+    exportBareWebBuild(bareDir, {
+      ...sameOriginAppEnv(stack.appEnv, bareServer.origin),
+      BENCH_ROOT_COMPONENT: path.join(__dirname, 'bare', 'BareApp.tsx'),
+    }),
+  ]);
   fs.writeFileSync(
     path.join(buildDir, BLANK_PAGE),
     '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>',
   );
-  const server = await startStaticServer({ root: buildDir });
 
   type Figures = { scores: Record<string, number[]>; metrics: Record<string, number[]> };
   const figures: Figures[] = VISITS.map(() => ({
@@ -87,7 +101,8 @@ async function main() {
         });
         try {
           if (visit.stored) await storeLogin(chrome.port, server.origin);
-          const result = await lighthouse(`${server.origin}/`, {
+          const origin = visit.bare ? bareServer.origin : server.origin;
+          const result = await lighthouse(`${origin}/`, {
             port: chrome.port,
             output: 'json',
             logLevel: 'error',
@@ -97,6 +112,11 @@ async function main() {
           });
           const lhr = result?.lhr;
           if (!lhr) throw new Error('Lighthouse gave no result');
+          if (REPORTS_DIR) {
+            fs.mkdirSync(REPORTS_DIR, { recursive: true });
+            const file = `run${i + 1}-${visit.file}.json`;
+            fs.writeFileSync(path.join(REPORTS_DIR, file), JSON.stringify(lhr));
+          }
           for (const c of CATEGORIES)
             scores[c].push(Math.round((lhr.categories[c]?.score ?? 0) * 100));
           metrics.fcp.push(lhr.audits['first-contentful-paint']?.numericValue ?? NaN);
@@ -126,8 +146,10 @@ async function main() {
     }
   } finally {
     await server.close();
+    await bareServer.close();
     await stack.close();
     fs.rmSync(buildDir, { recursive: true, force: true });
+    fs.rmSync(bareDir, { recursive: true, force: true });
   }
 
   const spread = (values: number[], digits = 0) => {
@@ -143,9 +165,8 @@ async function main() {
     for (const c of CATEGORIES) {
       const m = median(scores[c]);
       const goal = GOALS[c];
-      console.log(
-        `  ${c.padEnd(15)} ${spread(scores[c])} (${scores[c].join(', ')}); goal >= ${goal}: ${m >= goal ? 'met' : 'NOT met'}`,
-      );
+      const verdict = visit.bare ? '' : `; goal >= ${goal}: ${m >= goal ? 'met' : 'NOT met'}`;
+      console.log(`  ${c.padEnd(15)} ${spread(scores[c])} (${scores[c].join(', ')})${verdict}`);
     }
     console.log(
       `  first contentful paint ${spread(metrics.fcp)} ms, largest contentful paint ${spread(metrics.lcp)} ms, total blocking time ${spread(metrics.tbt)} ms`,

@@ -4,7 +4,9 @@
 //  2. beside the first paint of a blank page served by the same server, in the same headless
 //     chromium (median of several loads): the page's first paint (the app's frame, drawn by the
 //     HTML), Home's heading, and Home with its first order shown (the build on the local driver,
-//     with the local services and their demo orders).
+//     with the local services and their demo orders);
+//  3. Home with its first order beside a bare React Navigation page built with the same Expo
+//     settings and making the same backend calls (bench/bare), the two taking turns run by run.
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
@@ -12,14 +14,23 @@ import type { Browser, Request } from 'playwright-core';
 import { gzipSync } from 'zlib';
 
 import { launchChromium } from '../e2e/support/browser';
-import { startLocalStack } from '../e2e/support/localStack';
-import { startStaticServer } from '../e2e/support/staticServer';
-import { exportWebBuild } from '../e2e/support/webBuild';
+import { sameOriginAppEnv, startLocalStack } from '../e2e/support/localStack';
+import { isBackendPath, startStaticServer } from '../e2e/support/staticServer';
+import { exportBareWebBuild, exportWebBuild } from '../e2e/support/webBuild';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SIZE_GOAL_KB = 300;
 const FRAME_GOAL_RATIO = 2;
 const ORDER_GOAL_RATIO = 5;
+const BARE_GOAL_RATIO = 1.1;
+const BARE_ROOT_COMPONENT = path.join(__dirname, 'bare', 'BareApp.tsx');
+
+/** The gzip size of every script in a build's folder. */
+const totalGzip = (dir: string) =>
+  fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((n, f) => n + gzipSync(fs.readFileSync(path.join(dir, f)), { level: 9 }).length, 0);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -175,19 +186,60 @@ async function main() {
 
   const stack = await startLocalStack();
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-web-'));
-  console.log('Exporting the web build on the local driver...');
-  await exportWebBuild(buildDir, stack.appEnv);
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-bare-'));
+  // Both served as `npm start` serves the app: the backend's paths passed on, each page calling
+  // its own origin.
+  const server = await startStaticServer({ root: buildDir, backend: stack.backend.origin });
+  const bareServer = await startStaticServer({ root: bareDir, backend: stack.backend.origin });
+  console.log('Exporting the web build on the local driver, and the bare page...');
+  await Promise.all([
+    exportWebBuild(buildDir, sameOriginAppEnv(stack.appEnv, server.origin)),
+    exportBareWebBuild(bareDir, {
+      ...sameOriginAppEnv(stack.appEnv, bareServer.origin),
+      BENCH_ROOT_COMPONENT: BARE_ROOT_COMPONENT,
+    }),
+  ]);
   fs.writeFileSync(
     path.join(buildDir, '__blank.html'),
     '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>',
   );
+  const bareSize = totalGzip(path.join(bareDir, '_expo', 'static', 'js', 'web'));
 
-  const server = await startStaticServer({ root: buildDir });
   const browser = await launchChromium();
   const blank: number[] = [];
   const frame: number[] = [];
   const home: number[] = [];
   const order: number[] = [];
+  const bare: number[] = [];
+  const calls: { app: string[]; bare: string[] } = { app: [], bare: [] };
+
+  /** Opens a page in a new context (no cache, no service worker) until its first order shows. */
+  const firstOrder = async (origin: string, log: string[]) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 800 },
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(watchHome(STORED_USER));
+    const page = await context.newPage();
+    log.length = 0;
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (isBackendPath(pathname)) log.push(`${request.method()} ${pathname}`);
+    });
+    await page.goto(origin);
+    await page.waitForFunction(() => (window as { __orderVisibleAt?: number }).__orderVisibleAt);
+    const times = await page.evaluate(() => {
+      const w = window as unknown as { __homeVisibleAt: number; __orderVisibleAt: number };
+      return { home: w.__homeVisibleAt, order: w.__orderVisibleAt };
+    });
+    const paint = Number(await page.evaluate(FIRST_CONTENTFUL_PAINT));
+    // The calls made until then (what is asked for later is not part of the first screen).
+    const made = log.slice();
+    await context.close();
+    log.splice(0, log.length, ...made);
+    return { ...times, paint };
+  };
+
   try {
     for (let i = 0; i < RUNS; i++) {
       const blankContext = await browser.newContext();
@@ -196,41 +248,42 @@ async function main() {
       blank.push(Number(await blankPage.evaluate(FIRST_CONTENTFUL_PAINT)));
       await blankContext.close();
 
-      // A new context each time: no cache and no service worker from the load before.
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 800 },
-        serviceWorkers: 'block',
-      });
-      await context.addInitScript(watchHome(STORED_USER));
-      const page = await context.newPage();
-      await page.goto(server.origin);
-      await page.waitForFunction(() => (window as { __orderVisibleAt?: number }).__orderVisibleAt);
-      const times = await page.evaluate(() => {
-        const w = window as unknown as { __homeVisibleAt: number; __orderVisibleAt: number };
-        return { home: w.__homeVisibleAt, order: w.__orderVisibleAt };
-      });
-      frame.push(Number(await page.evaluate(FIRST_CONTENTFUL_PAINT)));
-      home.push(times.home);
-      order.push(times.order);
-      await context.close();
+      // Taking turns, the first of the two changing run by run.
+      const app = async () => {
+        const times = await firstOrder(server.origin, calls.app);
+        frame.push(times.paint);
+        home.push(times.home);
+        order.push(times.order);
+      };
+      const floor = async () => bare.push((await firstOrder(bareServer.origin, calls.bare)).order);
+      if (i % 2 === 0) {
+        await app();
+        await floor();
+      } else {
+        await floor();
+        await app();
+      }
     }
   } finally {
     await browser.close();
     await server.close();
+    await bareServer.close();
     await stack.close();
     fs.rmSync(buildDir, { recursive: true, force: true });
+    fs.rmSync(bareDir, { recursive: true, force: true });
   }
 
   const kb = (n: number) => (n / 1024).toFixed(1);
   const blankMs = median(blank);
-  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  const spread = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `min / median / max ${sorted[0].toFixed(0)} / ${median(values).toFixed(0)} / ${sorted[sorted.length - 1].toFixed(0)} ms`;
+  };
   const line = (label: string, values: number[], goal?: number) => {
     const ratio = median(values) / blankMs;
     const verdict =
       goal === undefined ? '' : ` (goal <= ${goal}x): ${ratio <= goal ? 'met' : 'NOT met'}`;
-    console.log(
-      `${label.padEnd(32)} median ${median(values).toFixed(0)} ms (${list(values)}), ${ratio.toFixed(2)}x blank${verdict}`,
-    );
+    console.log(`${label.padEnd(32)} ${spread(values)}, ${ratio.toFixed(2)}x blank${verdict}`);
   };
   console.log('');
   const name = (url: string) => (url.startsWith('blob:') ? 'a blob script' : url.split('/').pop());
@@ -246,10 +299,24 @@ async function main() {
     );
   }
   console.log(`JavaScript files in the build: ${allJs.length} (the others load on demand)`);
-  console.log(`First paint of a blank page:     median ${blankMs.toFixed(0)} ms (${list(blank)})`);
+  console.log(`The bare page's JavaScript: ${kb(bareSize)} KB gzip`);
+  console.log(
+    `First paint of a blank page:     ${spread(blank)} (${blank.map((v) => v.toFixed(0)).join(', ')})`,
+  );
   line('App frame painted (first paint):', frame, FRAME_GOAL_RATIO);
   line('Home heading visible:', home);
   line('Home with its first order:', order, ORDER_GOAL_RATIO);
+  line('Bare page with its first order:', bare);
+  const ratios = order.map((o, i) => o / bare[i]);
+  const sortedRatios = [...ratios].sort((a, b) => a - b);
+  const ratio = median(order) / median(bare);
+  console.log(
+    `Home with its first order vs the bare page: ${ratio.toFixed(2)}x (goal <= ${BARE_GOAL_RATIO}x): ${ratio <= BARE_GOAL_RATIO ? 'met' : 'NOT met'}; run by run min / median / max ${sortedRatios[0].toFixed(2)} / ${median(ratios).toFixed(2)} / ${sortedRatios[sortedRatios.length - 1].toFixed(2)}x`,
+  );
+  console.log(
+    `  the app's backend requests until its first order (${calls.app.length}): ${calls.app.join(', ')}`,
+  );
+  console.log(`  the bare page's (${calls.bare.length}): ${calls.bare.join(', ')}`);
 }
 
 main().catch((error) => {

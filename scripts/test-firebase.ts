@@ -16,7 +16,7 @@ const SUITES = [
   'src/apis/firebase/gateway.contract.test.ts',
   'backend/rules/policy.test.ts',
   'backend/firebase/firebase.test.ts',
-  'backend/firebase/counters.test.ts',
+  'backend/firebase/hotOrder.test.ts',
   'e2e/firebase.test.ts',
 ];
 

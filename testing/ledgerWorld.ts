@@ -108,11 +108,28 @@ export async function startLedgerWorld(
     tiktokOrigin: tiktok.origin,
     // A loaded machine slows the stand-in down; a read is not given up on for that.
     tiktokFetchTimeoutMs: 120_000,
+    // Each claim's call reads its order's target, so an honest claim is paid in its own call;
+    // no periodic pass runs beside the cases.
+    orderCheckIntervalMs: 0,
+    heldClaimSweepMs: 0,
     ...payments.backendSettings,
     ...options.config,
   };
   const now = options.now;
-  let server: LocalServer = await startLocalServer({ config, dataDir: options.dataDir, now });
+  // The backend's own outside reads: TikTok may be made not to answer them (the app's still go).
+  let backendReachesTikTok = true;
+  const backendFetch: typeof fetch = (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (!backendReachesTikTok && url.startsWith(tiktok.origin))
+      return Promise.reject(new TypeError('fetch failed: TikTok does not answer'));
+    return fetch(input, init);
+  };
+  let server: LocalServer = await startLocalServer({
+    config,
+    dataDir: options.dataDir,
+    now,
+    fetch: backendFetch,
+  });
   const port = Number(new URL(server.origin).port);
   // Services that use the app's shared gateway (the reports on some variants) reach this backend too.
   pointSharedGatewayAt(createLocalDriver({ origin: server.origin, tokenStore: memoryTokens() }));
@@ -128,6 +145,10 @@ export async function startLedgerWorld(
     get origin() {
       return server.origin;
     },
+    /** Whether TikTok answers the backend's reads (false: every one fails as if unreachable). */
+    set backendReachesTikTok(answering: boolean) {
+      backendReachesTikTok = answering;
+    },
     /** Makes `uid` the proven holder of its bound account, as its holder's bio would. */
     prove: (uid: string) => markProven(server.store, uid),
     /** Stops the backend; `startServer` brings it back on the same address and data. */
@@ -135,7 +156,13 @@ export async function startLedgerWorld(
       await server.close();
     },
     async startServer() {
-      server = await startLocalServer({ config, dataDir: options.dataDir, port, now });
+      server = await startLocalServer({
+        config,
+        dataDir: options.dataDir,
+        port,
+        now,
+        fetch: backendFetch,
+      });
     },
     async close() {
       await Promise.all(settlers.map((settle) => settle()));

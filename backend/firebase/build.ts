@@ -21,7 +21,7 @@ async function main() {
     external: ['firebase-admin', 'firebase-functions'],
     // Firebase reads the module's exports as the list of functions.
     footer: {
-      js: 'module.exports = Object.assign({}, module.exports.callables, module.exports.notices, module.exports.operator);',
+      js: 'module.exports = Object.assign({}, module.exports.callables, module.exports.notices, module.exports.operator, module.exports.scheduled);',
     },
     logLevel: 'warning',
   });

@@ -4,7 +4,7 @@ import { execFileSync } from 'child_process';
 import * as path from 'path';
 
 import { FUNCTION_NAMES } from '@plumio/core';
-import { NOTICE_FUNCTION_NAMES, OPERATOR_FUNCTION_NAMES } from './index';
+import { NOTICE_FUNCTION_NAMES, OPERATOR_FUNCTION_NAMES, SCHEDULED_FUNCTION_NAMES } from './index';
 
 const bundle = path.join(__dirname, '..', 'dist', 'index.js');
 
@@ -23,6 +23,7 @@ const expected: string[] = [
   ...FUNCTION_NAMES,
   ...Object.values(NOTICE_FUNCTION_NAMES),
   ...OPERATOR_FUNCTION_NAMES,
+  ...SCHEDULED_FUNCTION_NAMES,
 ].sort();
 const got = [...exported].sort();
 if (JSON.stringify(expected) !== JSON.stringify(got)) {

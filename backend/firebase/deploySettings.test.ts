@@ -42,11 +42,11 @@ describe('deploy settings', () => {
       PLUMIO_PAYPAL_SECRET: 'hush',
       PLUMIO_REPORT_CHANNELS: '{"a":"https://hooks.example/x"}',
       PLUMIO_FIREBASE_FUNCTIONS_EMULATOR: '127.0.0.1:5001',
-      PLUMIO_ORDER_COUNT_SHARDS: '20',
+      PLUMIO_ORDER_COUNT_TOLERANCE: '2',
       HOME: '/root',
     });
     expect(text).toContain('PLUMIO_TIKTOK_ORIGIN="https://www.tiktok.com"\n');
-    expect(text).toContain('PLUMIO_ORDER_COUNT_SHARDS="20"\n');
+    expect(text).toContain('PLUMIO_ORDER_COUNT_TOLERANCE="2"\n');
     expect(text).not.toMatch(/hush|hooks\.example|FIREBASE|HOME/);
   });
 });

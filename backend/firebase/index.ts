@@ -9,7 +9,10 @@ import {
   type HttpsFunction,
 } from 'firebase-functions/v2/https';
 
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+
 import { BACKEND_DEFAULTS, loadBackendConfig, type BackendConfig } from '../config';
+import { settleHeldOrders } from '../functions/counting';
 import type { FunctionName } from '@plumio/core';
 import { callableFunctions, runCallable } from '../functions';
 import { answerNotice, NOTICE_PROVIDERS, type NoticeProvider } from '../payments/notices';
@@ -165,4 +168,32 @@ export const operator = {
       callableOptions(defaultDeps.config()),
     ),
   }),
+};
+
+/** Functions run on a schedule: the pass over orders with held claims. */
+export const SCHEDULED_FUNCTION_NAMES = ['settleHeldClaims'] as const;
+
+/** The schedule of the pass, in whole minutes of the sweep setting (at least one). */
+export const sweepSchedule = (config: BackendConfig) =>
+  `every ${Math.max(1, Math.round(config.heldClaimSweepMs / 60_000))} minutes`;
+
+export const scheduled = {
+  settleHeldClaims: onSchedule(
+    {
+      schedule: sweepSchedule(defaultDeps.config()),
+      maxInstances: 1,
+      timeoutSeconds: defaultDeps.config().functionsTimeoutSeconds,
+      memory: defaultDeps.config().functionsMemory,
+      secrets: [...SECRET_SETTINGS],
+    },
+    async () => {
+      await settleHeldOrders({
+        uid: undefined,
+        store: lazyStore(defaultDeps.store),
+        config: defaultDeps.config(),
+        now: Date.now,
+        fetch: globalThis.fetch,
+      });
+    },
+  ),
 };

@@ -3,7 +3,7 @@
 import { createGateway } from '../../src/apis/firebase/gateway';
 import type { BackendDriver } from '../../src/apis/firebase/types';
 import { startEarningWorld, type BoundClient, type EarningWorld } from '../../testing/backendWorld';
-import { clientOf, failureCode } from '../payments/testing';
+import { clientOf, failureCode, markProven } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import type { TikTokStandIn } from '../standins/tiktok';
 
@@ -15,7 +15,8 @@ let now = Date.UTC(2026, 5, 1);
 beforeAll(async () => {
   world = await startEarningWorld({
     now: () => now,
-    config: { orderCheckIntervalMs: 300_000 },
+    // Every claim reads its order's target at once: these cases are about the rules of a claim.
+    config: { orderCheckIntervalMs: 0, heldClaimSweepMs: 0 },
     accounts: { prefix: 'earner', idPrefix: '69600000000000', followerCount: 3 },
   });
   ({ tiktok, server } = world);
@@ -48,6 +49,7 @@ async function buyer(balance = 10_000) {
     author: me.uniqueId,
   });
   await server.store.merge(`users/${me.uid}`, { uid: me.uid, stars: balance });
+  await markProven(server.store, me.uid);
   const webVideoUrl = `${tiktok.origin}/@${me.uniqueId}/video/${video.id}`;
   const place = async (type: 'follower' | 'like' | 'comment' = 'follower') => {
     const placed = await me.driver.call('placeOrder', {
@@ -109,13 +111,15 @@ describe('claimReward', () => {
       fulfilled: true,
     });
 
-    // Only a new paid placement opens it again; then the same earner may count once more, as
-    // soon as TikTok shows it following one more account.
+    // Only a new paid placement opens it again; then the same earner may claim once more, and is
+    // paid as soon as TikTok shows the account one more follower.
     await b.place();
     expect(await doc(`orders/${orderId}`)).toMatchObject({ fulfilled: false, orderCount: 8 });
+    const again = claimId();
+    expect(await claim(x, orderId, again)).toMatchObject({ status: 'held', stars: 5, balance: 5 });
     expect(await failureCode(claim(x, orderId))).toBe('failed-precondition');
-    tiktok.follow(x.uniqueId, account().uniqueId);
-    expect(await claim(x, orderId)).toMatchObject({ status: 'counted' });
+    tiktok.follow(account().uniqueId, b.uniqueId);
+    expect(await claim(x, orderId, again)).toMatchObject({ status: 'counted', balance: 10 });
     expect(await doc(`orders/${orderId}`)).toMatchObject({ increasedFollowerCount: 3 });
   });
 
@@ -180,18 +184,22 @@ describe('sendHeldStars', () => {
     act(x, second);
     const sendId = claimId();
     const sent = await send(x, [counted, lost], sendId);
+    // The send pays the claim counted before; the new one is held on its order, which pays it
+    // in the same call as the video shows the comment.
     expect(sent).toEqual({
       status: 'sent',
-      stars: 15,
+      stars: 5,
       refused: [],
-      balance: 15,
+      balance: 5,
       entryId: expect.any(String),
-      entryIds: [expect.any(String), expect.any(String)],
+      entryIds: [expect.any(String)],
+      held: true,
     });
     expect(await doc(`orders/${second}`)).toMatchObject({ increasedCount: 1 });
+    expect(await stars(x.uid)).toBe(15);
     expect(await send(x, [counted, lost], sendId)).toMatchObject({
       status: 'already-sent',
-      stars: 15,
+      stars: 5,
       balance: 15,
       entryIds: (sent as { entryIds: string[] }).entryIds,
     });
@@ -210,7 +218,7 @@ describe('sendHeldStars', () => {
       { claimId: claimId(), orderId: '1234_follower' },
       { claimId: claimId(), orderId: open },
     ]);
-    expect(answer).toMatchObject({ status: 'sent', stars: 5 });
+    expect(answer).toMatchObject({ status: 'sent', stars: 0, held: true });
     expect((answer as { refused: { reason: string }[] }).refused.map((r) => r.reason)).toEqual([
       'No order 1234_follower',
       expect.stringMatching(/already rewarded/),
@@ -354,10 +362,22 @@ describe('attacks on earning', () => {
     },
   ];
 
-  attacks.push(
+  it.each(attacks.map((a) => [a.name, a] as const))(
+    'refuses %s and changes nothing',
+    async (_n, a) => {
+      const { call, victims, orderId } = await a.run();
+      const before = orderId ? await doc(`orders/${orderId}`) : undefined;
+      const balances = await Promise.all(victims.map(stars));
+      expect(await failureCode(call())).toBe(a.code);
+      if (orderId) expect(await doc(`orders/${orderId}`)).toEqual(before);
+      expect(await Promise.all(victims.map(stars))).toEqual(balances);
+    },
+  );
+
+  const unseen: Attack[] = [
     {
-      name: 'a follow claim while TikTok shows no new follow by the account',
-      code: 'failed-precondition',
+      name: 'a follow claim while the account shows no new follower',
+      code: 'held',
       run: async () => {
         const b = await buyer();
         const orderId = await b.place();
@@ -366,8 +386,8 @@ describe('attacks on earning', () => {
       },
     },
     {
-      name: 'a second follow claim on another order for one follow TikTok shows',
-      code: 'failed-precondition',
+      name: 'a follow claim on another order than the one followed',
+      code: 'held',
       run: async () => {
         const [b, c] = [await buyer(), await buyer()];
         const [first, second] = [await b.place(), await c.place()];
@@ -378,7 +398,7 @@ describe('attacks on earning', () => {
     },
     {
       name: 'a comment claim while the video shows no comment beyond those counted',
-      code: 'failed-precondition',
+      code: 'held',
       run: async () => {
         const b = await buyer();
         const orderId = await b.place('comment');
@@ -390,8 +410,8 @@ describe('attacks on earning', () => {
       },
     },
     {
-      name: 'a like claim by an account with public likes and no new like',
-      code: 'failed-precondition',
+      name: 'a like claim while the video shows no new like',
+      code: 'held',
       run: async () => {
         const b = await buyer();
         const orderId = await b.place('like');
@@ -399,16 +419,21 @@ describe('attacks on earning', () => {
         return { call: () => claim(x, orderId), victims: [x.uid], orderId };
       },
     },
-  );
+  ];
 
-  it.each(attacks.map((a) => [a.name, a] as const))(
-    'refuses %s and changes nothing',
+  // Claims TikTok does not show are taken and held: they pay nothing and count nothing.
+  it.each(unseen.map((a) => [a.name, a] as const))(
+    'holds %s: the order counts nothing and no one is paid',
     async (_n, a) => {
       const { call, victims, orderId } = await a.run();
-      const before = orderId ? await doc(`orders/${orderId}`) : undefined;
+      const before = await doc(`orders/${orderId}`);
       const balances = await Promise.all(victims.map(stars));
-      expect(await failureCode(call())).toBe(a.code);
-      if (orderId) expect(await doc(`orders/${orderId}`)).toEqual(before);
+      expect(await call()).toMatchObject({ status: 'held', held: true });
+      const after = await doc(`orders/${orderId}`);
+      expect([after.increasedCount, after.increasedFollowerCount]).toEqual([
+        before.increasedCount,
+        before.increasedFollowerCount,
+      ]);
       expect(await Promise.all(victims.map(stars))).toEqual(balances);
     },
   );
@@ -431,20 +456,20 @@ describe('attacks on earning', () => {
     expect(await server.store.get(path)).toEqual(before);
   });
 
-  it('pays nothing for a claim TikTok cannot check; the same claim counts once TikTok shows it', async () => {
+  it('pays nothing for a claim while its order cannot be read; the same claim counts once TikTok shows it', async () => {
     const b = await buyer();
     const orderId = await b.place();
     const x = await user();
-    tiktok.addAccount({ uniqueId: x.uniqueId, challenged: true });
+    tiktok.accounts.get(b.uniqueId)!.challenged = true;
     const id = claimId();
-    expect(await failureCode(claim(x, orderId, id))).toBe('unavailable');
+    act(x, orderId);
+    expect(await claim(x, orderId, id)).toMatchObject({ status: 'held' });
     expect(await doc(`orders/${orderId}`)).toMatchObject({ increasedFollowerCount: 0 });
     expect(await stars(x.uid)).toBe(0);
     // Never without an order, though.
     expect(await failureCode(claim(x, '4242_follower'))).toBe('not-found');
-    // Readable again, with the follow done: the app's resent claim is counted and paid.
-    tiktok.addAccount({ uniqueId: x.uniqueId, challenged: false });
-    act(x, orderId);
+    // Readable again: the app's resent claim is counted and paid.
+    tiktok.accounts.get(b.uniqueId)!.challenged = false;
     expect(await claim(x, orderId, id)).toMatchObject({ status: 'counted' });
     expect(await stars(x.uid)).toBe(5);
   });
@@ -458,7 +483,8 @@ describe('attacks on earning', () => {
     const answers = await Promise.all(
       ring.map((x) => send(x, [{ claimId: claimId(), orderId }]) as Promise<{ stars: number }>),
     );
-    expect(answers.map((a) => a.stars).sort((p, q) => q - p)).toEqual([5, ...Array(29).fill(0)]);
+    // One send holds the claim, the order pays it; the other 29 are refused for the account.
+    expect(answers.filter((a) => (a as { held?: boolean }).held)).toHaveLength(1);
     expect(await doc(`orders/${orderId}`)).toMatchObject({ increasedFollowerCount: 1 });
     const paid = await Promise.all(ring.map((x) => stars(x.uid)));
     expect(paid.reduce((sum, s) => sum + s, 0)).toBe(5);
@@ -505,6 +531,7 @@ describe('attacks on earning', () => {
       };
       const b = await bind();
       await limited.store.merge(`users/${b.uid}`, { uid: b.uid, stars: 100 });
+      await markProven(limited.store, b.uid);
       const { orderId } = (await b.driver.call('placeOrder', {
         type: 'follower',
         stars: 50,
@@ -512,8 +539,8 @@ describe('attacks on earning', () => {
       })) as { orderId: string };
       // Binding the earner takes the last read of the minute; it never follows.
       const x = await bind();
-      const claimed = claim(x, orderId);
-      expect(await failureCode(claimed)).toBe('unavailable');
+      tiktok.follow(x.uniqueId, b.uniqueId);
+      expect(await claim(x, orderId)).toMatchObject({ status: 'held' });
       expect((await limited.store.get(`orders/${orderId}`))?.increasedFollowerCount).toBe(0);
       expect((await limited.store.get(`users/${x.uid}`))?.stars ?? 0).toBe(0);
     } finally {

@@ -2,7 +2,7 @@
 // has proven the account they were given through: a uid naming someone else's username collects
 // nothing it can spend. They are kept apart from the balance (`users/{uid}.heldStars`) and paid,
 // through the ledger, when the proof of that same account lands.
-import type { LedgerCause } from '@plumio/core';
+import { REFERRAL_STARS_CAP, type LedgerCause } from '@plumio/core';
 import { ownershipOf } from './accounts';
 import { ledgerEntryId, openLedger } from '../ledger';
 import {
@@ -33,6 +33,8 @@ export type HeldReward = {
   record?: { path: string; data: AdminDoc };
   /** For a daily reward: the date it was for, kept for the account when paid. */
   daily?: { path: string; date: string };
+  /** Waits for the uid's first counted claim as well as for its proof (a promo code's). */
+  untilCounted?: boolean;
   /** Another uid's share that waits for this uid's proof (a referrer's for a promo code). */
   payTo?: { uid: string; account: string; amount: number };
   detail?: Record<string, unknown>;
@@ -47,7 +49,8 @@ export function holdReward(tx: AdminTransaction, uid: string, reward: HeldReward
 }
 
 /**
- * Pays the rewards `uid` was given through `accountKey` while it had not proven it; a once-only
+ * Pays the rewards `uid` was given through `accountKey` while it had not proven it (those that
+ * wait for a counted claim too, once the uid has one); a once-only
  * reward the account took meanwhile through a proven uid, or a day it was paid for already, is
  * dropped. The held rewards of other accounts stay held. Gives the stars paid.
  */
@@ -63,7 +66,12 @@ export async function payHeldRewards(
     .map((r) => r.id);
   if (ids.length === 0) return 0;
   return store.runTransaction(async (tx) => {
-    const held = await Promise.all(ids.map((id) => tx.get(heldPath(uid, id))));
+    const user = await tx.get(`users/${uid}`);
+    const counted = (Number(user?.countedClaims) || 0) > 0;
+    // Rewards that wait for a counted claim stay held, untouched, until there is one.
+    const held = (await Promise.all(ids.map((id) => tx.get(heldPath(uid, id))))).map((h) =>
+      h?.untilCounted === true && !counted ? undefined : h,
+    );
     const records = await Promise.all(
       held.map((h) => {
         const record = h?.record as HeldReward['record'];
@@ -79,13 +87,15 @@ export async function payHeldRewards(
     // Shares of other uids: their owners as they stand now, and their ledgers.
     const shares = new Map<
       string,
-      { proven: boolean; ledger: Awaited<ReturnType<typeof openLedger>> }
+      { proven: boolean; ledger: Awaited<ReturnType<typeof openLedger>>; referred: number }
     >();
     for (const h of held) {
       const payTo = h?.payTo as HeldReward['payTo'];
       if (!payTo || shares.has(payTo.uid) || payTo.uid === uid) continue;
       const proven = (await ownershipOf(tx, payTo.uid, accountOf(payTo.account))) === 'mine';
-      shares.set(payTo.uid, { proven, ledger: await openLedger(tx, payTo.uid, { now }) });
+      // Shares held by many redeemers at once all passed the cap when redeemed; it holds here.
+      const referred = Number((await tx.get(`users/${payTo.uid}`))?.referralStars) || 0;
+      shares.set(payTo.uid, { proven, ledger: await openLedger(tx, payTo.uid, { now }), referred });
     }
     const ledger = await openLedger(tx, uid, { now });
     let paid = 0;
@@ -107,7 +117,8 @@ export async function payHeldRewards(
       if (dropped) return;
       const payTo = h.payTo as HeldReward['payTo'];
       const share = payTo ? shares.get(payTo.uid) : undefined;
-      if (payTo && share) {
+      if (payTo && share && share.referred < REFERRAL_STARS_CAP) {
+        share.referred += payTo.amount;
         const referral = {
           cause: h.cause as LedgerCause,
           ref: String(h.ref),

@@ -1,7 +1,7 @@
 import { createGateway } from '../../src/apis/firebase/gateway';
 import type { BackendDriver } from '../../src/apis/firebase/types';
 import { startEarningWorld, type EarningWorld } from '../../testing/backendWorld';
-import { clientOf, failureCode } from '../payments/testing';
+import { clientOf, failureCode, markProven } from '../payments/testing';
 import type { LocalServer } from '../server';
 import type { TikTokStandIn } from '../standins/tiktok';
 
@@ -34,6 +34,7 @@ async function buyer() {
   const client = await world.client(uniqueId);
   const gateway = gatewayOf(client.driver);
   await server.store.merge(`users/${client.uid}`, { uid: client.uid, stars: 10_000 });
+  await markProven(server.store, client.uid);
   const webVideoUrl = `${tiktok.origin}/@${uniqueId}/video/${video.id}`;
   const place = async (type: 'follower' | 'like') => {
     const placed = await gateway.placeOrder({

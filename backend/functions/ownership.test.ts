@@ -1,7 +1,7 @@
 // Proof of who holds a TikTok account, against the live local server and the TikTok stand-in:
 // the code in the bio makes a uid the account's owner, and from then on another uid bound to the
 // same name earns, refers and spends nothing through it until it proves the account itself.
-import { isProvenElsewhere, type ProveTikTokAccountResult } from '@plumio/core';
+import { isProofMissing, isProvenElsewhere, type ProveTikTokAccountResult } from '@plumio/core';
 import { startEarningWorld, type EarningWorld } from '../../testing/backendWorld';
 import { clientOf, failureCode, markProven } from '../payments/testing';
 import type { LocalServer } from '../server';
@@ -79,7 +79,10 @@ describe('proving an account through its bio', () => {
     expect(await bind(honest, amy.uniqueId)).toMatchObject({ proven: true, provenByOther: false });
 
     const before = await starsOf(thief);
-    const buyer = await person(account().uniqueId);
+    const shop = account();
+    const buyer = await person(shop.uniqueId);
+    await putInBio(buyer, shop.uniqueId);
+    await prove(buyer);
     const placed = (await buyer.driver.call('placeOrder', {
       type: 'follower',
       stars: 50,
@@ -167,6 +170,28 @@ describe('proving an account through its bio', () => {
   });
 });
 
+describe('spending stars', () => {
+  it('needs the account proven by this uid: refused with the way to the proof, nothing debited', async () => {
+    const acc = account();
+    const p = await person(acc.uniqueId);
+    await server.store.merge(`users/${p.uid}`, { uid: p.uid, stars: 500 });
+    const place = () =>
+      p.driver.call('placeOrder', { type: 'follower', stars: 50, orderCount: 5 }) as Promise<{
+        orderId: string;
+      }>;
+    const refused = await place().catch((error: unknown) => error);
+    expect(isProofMissing(refused)).toBe(true);
+    expect((refused as { code?: string }).code).toBe('failed-precondition');
+    expect((await server.store.get(`users/${p.uid}`))?.stars).toBe(500);
+    expect(await server.store.get(`orders/${acc.id}_follower`)).toBeUndefined();
+
+    await putInBio(p, acc.uniqueId);
+    expect(await prove(p)).toMatchObject({ status: 'proven' });
+    expect(await place()).toMatchObject({ orderId: `${acc.id}_follower` });
+    expect((await server.store.get(`users/${p.uid}`))?.stars).toBe(450);
+  });
+});
+
 describe('stars given for no action through an account the uid has not proven', () => {
   const user = async (p: Person) => (await server.store.get(`users/${p.uid}`)) ?? {};
   const figures = async (p: Person) => {
@@ -193,9 +218,9 @@ describe('stars given for no action through an account the uid has not proven', 
     // Nothing held can be spent: the balance is what it was.
     await putInBio(p, acc.uniqueId);
     expect(await prove(p)).toMatchObject({ status: 'proven' });
-    expect(await figures(p)).toEqual({ stars: start.stars + 150, held: 0 });
-    // The referrer, not proven either, holds its share until it proves its own account.
-    expect(await figures(referrer)).toMatchObject({ held: 100 });
+    // The promo code waits for a first counted claim as well; the referrer's share with it.
+    expect(await figures(p)).toEqual({ stars: start.stars + 50, held: 100 });
+    expect(await figures(referrer)).toMatchObject({ held: 0 });
   });
 
   it("pays a proven referrer nothing for a redeemer on someone else's name", async () => {

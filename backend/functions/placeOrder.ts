@@ -3,6 +3,7 @@
 // history entry land in one transaction, or nothing does.
 import { randomUUID } from 'crypto';
 import {
+  ACCOUNT_NOT_PROVEN,
   findPackageByStars,
   isTikTokLink,
   orderQuantity,
@@ -14,7 +15,8 @@ import {
   type TikTokVideoItem,
 } from '@plumio/core';
 import { readTikTokUserInfo, readTikTokVideoFromLink, tiktokSettings } from '../tiktok/reader';
-import { requireUsableAccount, signedIn, type BoundAccount } from './accounts';
+import { ownershipOf, requireUsableAccount, signedIn, type BoundAccount } from './accounts';
+import { countedField, heldOrderPath } from './counting';
 import { openLedger } from '../ledger';
 import {
   adminIncrement,
@@ -113,10 +115,25 @@ export const placeOrder: ContractHandler<'placeOrder'> = async (request, ctx) =>
     if (first) return ctx.store.runTransaction((tx) => placedBefore(tx, uid, first));
   }
   const account = await requireUsableAccount(ctx.store, uid);
+  // Stars are spent only through an account this uid has shown to be its own.
+  if ((await ownershipOf(ctx.store, uid, account)) !== 'mine') {
+    throw new FunctionError(
+      'failed-precondition',
+      `${ACCOUNT_NOT_PROVEN}: prove that TikTok account @${account.uniqueId} is yours before spending stars`,
+    );
+  }
 
   const target: Target = { profile: await buyerProfile(ctx, account) };
   if (type !== 'follower') target.video = await orderedVideo(ctx, request.selectedItem);
   const { profile, video } = target;
+  // The target's public count as read now: what the order's counts are measured against.
+  const observed =
+    type === 'follower'
+      ? profile.followerCount
+      : type === 'like'
+        ? video?.diggCount
+        : video?.commentCount;
+  if (typeof observed !== 'number' || !Number.isFinite(observed)) throw tiktokDidNotAnswer();
   const id = String(video ? video.id : profile.id);
   if (!/^\d{1,40}$/.test(id)) throw new FunctionError('unavailable', 'The target has no TikTok id');
   const orderId = `${id}_${type}`;
@@ -162,6 +179,15 @@ export const placeOrder: ContractHandler<'placeOrder'> = async (request, ctx) =>
       );
     }
     const placed = Math.floor((orderCount * ORDER_FACTOR_TENTHS) / 10);
+    // An open order goes on counting from where it started; a new or closed one starts here.
+    const counting =
+      order && order.fulfilled !== true && typeof order.targetCountAtPlacement === 'number'
+        ? {}
+        : {
+            targetCountAtPlacement: whole(observed),
+            countedAtPlacement: Number(order?.[countedField({ type })]) || 0,
+            countCheckedAt: null,
+          };
     const common = {
       type,
       hasPurchased,
@@ -193,9 +219,12 @@ export const placeOrder: ContractHandler<'placeOrder'> = async (request, ctx) =>
       increasedCount: adminIncrement(0),
       // Comments are counted against the video's own count from here on.
       increasedCountAtPlacement: Number(order?.increasedCount) || 0,
+      ...counting,
       ...(regionName ? { regionName } : {}),
       ...(order?.closedReason ? { closedReason: null } : {}),
     });
+    // Listed for the periodic pass over orders with held claims while it is open.
+    tx.set(heldOrderPath(orderId), { orderId, open: true });
     tx.set(`${path}/history/${randomUUID()}`, {
       ...common,
       orderCount: placed,

@@ -2,7 +2,7 @@
 // only from what the backend itself reads on TikTok, and it never rewrites another buyer's open
 // order. Each refused attempt gains nothing and changes nothing.
 import { TIKTOK_DID_NOT_ANSWER } from '@plumio/core';
-import { clientOf } from '../payments/testing';
+import { clientOf, markProven } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
 
@@ -33,6 +33,7 @@ async function buyer(on: LocalServer = server, name?: string) {
   const client = await clientOf(on.origin);
   await client.driver.call('bindTikTokAccount', { username: uniqueId });
   await on.store.merge(`users/${client.uid}`, { uid: client.uid, stars: 1000 });
+  await markProven(on.store, client.uid);
   const webVideoUrl = `${tiktok.origin}/@${uniqueId}/video/${video.id}`;
   return { ...client, uniqueId, video, webVideoUrl };
 }

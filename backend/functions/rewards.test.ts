@@ -51,6 +51,8 @@ async function install(
     uniqueId: account.uniqueId,
     createdAt: new Date(clock),
     updatedAt: new Date(clock),
+    // An earner with a counted claim, whom a promo code pays at once.
+    countedClaims: 1,
   });
   // The latest install has proven the account, as an honest holder does.
   if (proven) await markProven(server.store, uid);
@@ -279,6 +281,20 @@ describe('redeemPromoCode', () => {
     );
     expect(answers.filter((a) => a.result?.referrerPaid === true)).toHaveLength(5);
     expect(answers.filter((a) => a.result?.referrerPaid === false)).toHaveLength(2);
+    expect(await doc(referrer)).toMatchObject({ stars: 500, referralStars: 500, referralCount: 5 });
+    for (const p of ring) expect(await stars(p)).toBe(100);
+  });
+
+  it('shares held for unproven redeemers, paid as they prove, stop at the referrer’s cap', async () => {
+    const referrer = await install();
+    const ring = [];
+    for (let i = 0; i < 7; i++) ring.push(await install(undefined, false));
+    for (const p of ring) {
+      const answer = await call(p.token, 'redeemPromoCode', { code: referrer.uniqueId });
+      expect(answer.result?.held).toBe(true);
+    }
+    expect(await stars(referrer)).toBe(0);
+    for (const p of ring) await markProven(server.store, p.uid);
     expect(await doc(referrer)).toMatchObject({ stars: 500, referralStars: 500, referralCount: 5 });
     for (const p of ring) expect(await stars(p)).toBe(100);
   });

@@ -132,6 +132,7 @@ function give(
   pay: { cause: LedgerCause; kind: string; stars: number; extra?: AdminDoc },
   fields: AdminDoc = {},
   daily?: { path: string; date: string },
+  untilCounted = false,
 ): LedgerAnswer & { held: boolean } {
   tx.merge(`users/${c.uid}`, { uid: c.uid, uniqueId: c.account.uniqueId, ...fields });
   const ref = recordId(c.key, pay.kind);
@@ -147,6 +148,7 @@ function give(
       account: c.key,
       record,
       ...(daily ? { daily } : {}),
+      ...(untilCounted ? { untilCounted } : {}),
     });
     return { entryId, balance: ledger.balance, held: true };
   }
@@ -339,7 +341,10 @@ export const redeemPromoCode: ContractHandler<'redeemPromoCode'> = async (data, 
     referrers.sort((a, b) => b.at - a.at);
     const referrerUid = referrers[0].id;
     const { key: referrerKey, proven: referrerProven } = referrers[0];
-    const who = await provenBy(tx, c);
+    const proven = await provenBy(tx, c);
+    // A promo code pays once the redeemer has earned a counted claim, not before.
+    const counted = (Number((await tx.get(`users/${c.uid}`))?.countedClaims) || 0) > 0;
+    const who = { ...proven, proven: proven.proven && counted };
     const held = referrers.reduce((sum, r) => sum + (Number(r.doc.referralStars) || 0), 0);
     const ledger = await openLedger(tx, c.uid, { now: ctx.now() });
     const referrerLedger = await openLedger(tx, referrerUid, { now: ctx.now() });
@@ -366,6 +371,8 @@ export const redeemPromoCode: ContractHandler<'redeemPromoCode'> = async (data, 
         extra: { code, referrerUid, referrerPaid, address: where.kept },
       },
       { hasRedeemedPromoCode: true },
+      undefined,
+      !counted,
     );
     if (referrerPaid) {
       // A redeemer that has not proven its account uses none of the referrer's cap until it does.
@@ -388,6 +395,7 @@ export const redeemPromoCode: ContractHandler<'redeemPromoCode'> = async (data, 
           amount: 0,
           account: c.key,
           payTo: { uid: referrerUid, account: referrerKey, amount: REWARD_STARS.referral },
+          ...(counted ? {} : { untilCounted: true }),
         });
       } else if (referrerProven) referrerLedger.post(referral);
       else holdReward(tx, referrerUid, { ...referral, account: referrerKey });

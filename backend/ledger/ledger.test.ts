@@ -54,6 +54,8 @@ async function user(): Promise<Client> {
   const client = await clientOf(server.origin);
   await client.driver.call('bindTikTokAccount', { username: uniqueId });
   await markProven(server.store, client.uid);
+  // An earner with a counted claim, whom a promo code pays at once.
+  await server.store.merge(`users/${client.uid}`, { uid: client.uid, countedClaims: 1 });
   return { ...client, uniqueId, tiktokId };
 }
 

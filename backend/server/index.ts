@@ -31,6 +31,7 @@ import { ensureOperatorToken } from '../console/token';
 import { createEventStreams, EVENTS_PATH } from './events';
 import { lookupRoutes } from './lookups';
 import { callerAddress, createSignUpLimit } from './limits';
+import { startHeldClaimSweep } from './sweep';
 import {
   callRequest,
   commitRequest,
@@ -350,6 +351,11 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const { port } = server.address() as AddressInfo;
   const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
 
+  const stopSweep = startHeldClaimSweep(
+    { store: docs.adminStore, config, now, fetch: outsideFetch },
+    config.heldClaimSweepMs,
+  );
+
   let closed: Promise<void> | undefined;
   return {
     origin,
@@ -360,6 +366,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
         server.close(() => resolve());
         server.closeAllConnections();
       }).then(async () => {
+        await stopSweep();
         // Let queued writes land before the database closes (a full disk refuses them).
         await docs.exclusive(() => undefined).catch(() => undefined);
         await docs.close();

@@ -7,7 +7,7 @@ import { join } from 'path';
 
 import { loadBackendConfig } from '../../backend/config';
 import { reportLogPath } from '../../backend/reports/localLog';
-import { startLocalStack } from './localStack';
+import { sameOriginAppEnv, startLocalStack } from './localStack';
 import { startStaticServer } from './staticServer';
 import { exportWebBuild } from './webBuild';
 
@@ -35,8 +35,15 @@ async function main() {
 
   console.log('Building the web app (about half a minute on a fresh machine)...');
   const outputDir = mkdtempSync(join(tmpdir(), 'plumio-web-'));
-  await exportWebBuild(outputDir, stack.appEnv);
-  const web = await startStaticServer({ root: outputDir, port: webPort, host: config.host });
+  // The page reaches the backend through its own origin (the web server passes the backend's
+  // paths on), so its calls need no CORS preflights.
+  const web = await startStaticServer({
+    root: outputDir,
+    port: webPort,
+    host: config.host,
+    backend: stack.backend.origin,
+  });
+  await exportWebBuild(outputDir, sameOriginAppEnv(stack.appEnv, web.origin));
 
   const origin = web.origin;
   const lines = [

@@ -29,6 +29,8 @@ export async function startLocalStack(options: LocalStackOptions = {}) {
     tiktokOrigin: tiktok.origin,
     // Every open order of the last 1000 hours may be shown, so the demo orders never age out.
     orderFetchTimeSlots: [1000],
+    // Every claim reads its order's target at once, so a follow in the demo is paid as it is made.
+    orderCheckIntervalMs: 0,
     ...payments.backendSettings,
   };
   const backend = await startLocalServer({
@@ -63,6 +65,17 @@ export async function startLocalStack(options: LocalStackOptions = {}) {
     },
   };
 }
+
+/**
+ * The app's settings for a build served by a web server that passes the backend's paths on
+ * (startStaticServer's `backend`): the page calls its own origin, so no call needs a CORS preflight.
+ */
+export const sameOriginAppEnv = (appEnv: Record<string, string>, webOrigin: string) => ({
+  ...appEnv,
+  PLUMIO_LOCAL_BACKEND_ORIGIN: webOrigin,
+  PLUMIO_WORLD_TIME_ORIGIN: webOrigin,
+  PLUMIO_GEO_ORIGIN: webOrigin,
+});
 
 export type SeededOrder = { orderId: string; type: string; uniqueId: string };
 

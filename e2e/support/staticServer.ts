@@ -2,7 +2,12 @@
 // browser asks), hashed files cached for good and everything else checked on each load. Any path
 // without a file gets the page, so app paths open it.
 import { promises as fs } from 'fs';
-import { createServer } from 'http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'http';
 import type { AddressInfo } from 'net';
 import * as path from 'path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'zlib';
@@ -47,15 +52,52 @@ export function cacheControl(pathname: string): string {
   return isHashedFile(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The local backend's paths the app calls; served by the backend, not by the files. */
+export const BACKEND_PATHS = ['/auth/', '/v1/', '/functions/', '/api/', '/json/'];
+
+export const isBackendPath = (pathname: string) =>
+  BACKEND_PATHS.some((prefix) => pathname.startsWith(prefix));
+
+/**
+ * Hands a request to the backend as it came and its answer back as it comes (a live view's
+ * stream included). The page then calls its own origin: no CORS preflight before each kind of call.
+ */
+function forward(backend: URL, req: IncomingMessage, res: ServerResponse) {
+  const out = httpRequest(
+    {
+      host: backend.hostname,
+      port: backend.port,
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, host: backend.host },
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  out.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'Cache-Control': 'no-store' });
+    res.end();
+  });
+  // A page that leaves ends its stream here and at the backend.
+  res.on('close', () => out.destroy());
+  req.pipe(out);
+}
+
 export async function startStaticServer({
   root,
   port = 0,
   host = '127.0.0.1',
+  backend,
 }: {
   root: string;
   port?: number;
   host?: string;
+  /** The local backend's origin: its paths are passed on to it, so the page calls its own origin. */
+  backend?: string;
 }) {
+  const backendUrl = backend ? new URL(backend) : undefined;
   const base = path.resolve(root);
   // Compressed once per file version and encoding.
   const compressed = new Map<string, Buffer>();
@@ -86,6 +128,7 @@ export async function startStaticServer({
       res.writeHead(400).end();
       return;
     }
+    if (backendUrl && isBackendPath(pathname)) return forward(backendUrl, req, res);
     const file = path.resolve(base, `.${pathname}`);
     const inside = file === base || file.startsWith(base + path.sep);
     const stat = inside ? await fs.stat(file).catch(() => undefined) : undefined;

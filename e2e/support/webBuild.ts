@@ -177,6 +177,19 @@ export async function exportWebBuild(
   await writeServiceWorker(outputDir);
 }
 
+/** The bundler's export alone, with neither the static frame nor the service worker. */
+export async function exportBareWebBuild(
+  outputDir: string,
+  env: Record<string, string>,
+): Promise<void> {
+  const slot = await takeExportSlot();
+  try {
+    await runExpoExport(outputDir, env);
+  } finally {
+    fs.rmSync(slot, { recursive: true, force: true });
+  }
+}
+
 if (require.main === module) {
   const outputDir = path.resolve(process.argv[2] ?? path.join(REPO_ROOT, 'dist'));
   exportWebBuild(outputDir, {})

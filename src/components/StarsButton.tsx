@@ -12,13 +12,17 @@ export function StarsButton() {
   const stars = useAppSelector((state) => state.user.stars);
   // Held rewards wait for the proof of the account: shown beside the balance, never in it.
   const held = useAppSelector((state) => state.user.heldStars ?? 0);
+  // Claims wait until their orders' counts on TikTok show them: a line of their own.
+  const counting = useAppSelector((state) => state.user.heldClaimStars ?? 0);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={
-        held > 0 ? `${stars} stars, ${t('stars_held', { count: held })}` : `${stars} stars`
-      }
+      accessibilityLabel={[
+        `${stars} stars`,
+        ...(held > 0 ? [t('stars_held', { count: held })] : []),
+        ...(counting > 0 ? [t('stars_counting', { count: counting })] : []),
+      ].join(', ')}
       testID="stars-button"
       onPress={() => navigation.navigate('Root', { screen: 'PurchaseStack' })}
       style={styles.button}
@@ -31,6 +35,11 @@ export function StarsButton() {
       {held > 0 ? (
         <Text style={styles.held} numberOfLines={2}>
           {t('stars_held', { count: held })}
+        </Text>
+      ) : null}
+      {counting > 0 ? (
+        <Text style={styles.held} numberOfLines={2} testID="stars-counting">
+          {t('stars_counting', { count: counting })}
         </Text>
       ) : null}
     </Pressable>

@@ -45,9 +45,12 @@ const documentTitle = {
 };
 
 let liveViewStarted = false;
+let firstScreenDrawn: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
 // The live view (and, on Firebase, the listening SDK it needs) waits until the first screen is up.
 const onFirstScreen = () => {
   staticFrame.remove();
+  firstScreenDrawn();
   if (liveViewStarted) return;
   liveViewStarted = true;
   void whenRestored(persistor).then(() => store.dispatch(watchOwnAccountAction()));
@@ -74,7 +77,7 @@ export default function App() {
         (error: unknown) => console.warn('initial navigation state error', error),
       )
       .finally(later(() => setLoadingComplete(true)));
-    void dispatchStartUpActions({ store, persistor });
+    void dispatchStartUpActions({ store, persistor, firstScreen });
     void checkForAppUpdate().then(later(() => setUpdateChecked(true)));
     void loadStringTable().finally(later(() => setStringsLoaded(true)));
     void whenRestored(persistor).then(later(() => setRestored(true)));

@@ -58,9 +58,11 @@ describe('start-up actions', () => {
         action('connectAppStore'),
         action('fetchCurrentTimeAction'),
       ],
+      first: [action('prefetchOrderFeedAction')],
     });
 
     expect(calls).toEqual([
+      'prefetchOrderFeedAction',
       'onAuthStateChangedAction',
       'initApplePay',
       'connectAppStore',
@@ -92,12 +94,51 @@ describe('start-up actions', () => {
         },
         after,
       ],
+      first: [],
     });
     await new Promise((resolve) => setImmediate(resolve));
     expect(after).toHaveBeenCalled();
     expect(registerAppWithFCM).toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(2);
     warn.mockRestore();
+    await persistor.flush();
+    await storage.flush();
+  });
+
+  it.each([
+    ['once the first batch is in and the first screen drawn', true, true, ['batch in', 'rest']],
+    ['after the wait when the first batch does not come', false, true, ['rest']],
+    ['after the wait when the first screen is not drawn', true, false, ['batch in', 'rest']],
+  ])('the other actions go %s', async (_name, batchComes, screenDrawn, expected) => {
+    const { store, persistor, storage } = createAppStore({
+      storage: createFileStorage(folderDocumentsDir(tempFolder())),
+      throttle: 0,
+    });
+    const order: string[] = [];
+    let answer!: () => void;
+    const batch = new Promise<void>((resolve) => (answer = resolve));
+    let draw!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (draw = resolve));
+    const first = () => (() => batch.then(() => order.push('batch in'))) as AppThunk;
+    const rest = () => (() => order.push('rest')) as AppThunk;
+    const registerAppWithFCM = jest.fn(async () => undefined);
+    const started = dispatchStartUpActions({
+      store,
+      persistor,
+      apis: { firebase: { registerAppWithFCM } } as never,
+      actions: [rest],
+      first: [first],
+      firstScreen,
+      firstWaitMs: batchComes && screenDrawn ? 60_000 : 100,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual([]);
+    if (batchComes) answer();
+    if (screenDrawn) draw();
+    await started;
+    expect(order).toEqual(expected);
+    expect(registerAppWithFCM).toHaveBeenCalledTimes(1);
+    answer();
     await persistor.flush();
     await storage.flush();
   });

@@ -110,6 +110,13 @@ export type UserState = {
   accountProof?: AccountProof;
   /** Rewards the backend holds until the account is proven: shown apart, never spendable. */
   heldStars?: number;
+  /** Stars of claims the backend holds until their orders' counts on TikTok show them. */
+  heldClaimStars?: number;
+  /** The backend's count of claims dropped as not seen on TikTok, and how many of them were told. */
+  claimsNotSeen?: number;
+  claimsNotSeenTold?: number;
+  /** A spend was refused until the account is proven by this user. */
+  proofNeeded?: boolean;
   /** The orders this user placed, as the backend last showed them (live while the app is open). */
   ownOrders?: OwnOrder[];
 };
@@ -275,6 +282,24 @@ export const receiveAccountProof = makeActionCreator<{ proof: AccountProof | und
 export const UPDATE_HELD_STARS = 'UPDATE_HELD_STARS';
 /** The backend's figure of held stars. */
 export const updateHeldStars = makeActionCreator<{ stars: number }>()(UPDATE_HELD_STARS, 'stars');
+export const RECEIVE_CLAIM_FIGURES = 'RECEIVE_CLAIM_FIGURES';
+/** The backend's figures of held claims: their stars, and how many were dropped as not seen. */
+export const receiveClaimFigures = makeActionCreator<{
+  heldClaimStars: number;
+  claimsNotSeen: number;
+}>()(RECEIVE_CLAIM_FIGURES, 'heldClaimStars', 'claimsNotSeen');
+export const HOLD_CLAIM_STARS = 'HOLD_CLAIM_STARS';
+/** A claim the backend took and holds on its order: its stars show as held until it is paid. */
+export const holdClaimStars = makeActionCreator<{ stars: number }>()(HOLD_CLAIM_STARS, 'stars');
+export const CLAIMS_NOT_SEEN_TOLD = 'CLAIMS_NOT_SEEN_TOLD';
+/** The user was told of the dropped claims up to `count`. */
+export const claimsNotSeenTold = makeActionCreator<{ count: number }>()(
+  CLAIMS_NOT_SEEN_TOLD,
+  'count',
+);
+export const PROOF_NEEDED = 'PROOF_NEEDED';
+/** The backend asked for the proof of the account before a spend (false: told, or proven). */
+export const proofNeeded = makeActionCreator<{ needed: boolean }>()(PROOF_NEEDED, 'needed');
 export const HOLD_SHOWN_STARS = 'HOLD_SHOWN_STARS';
 /** A reward shown at once that the backend holds: it leaves the balance for the held figure. */
 export const holdShownStars = makeActionCreator<{ stars: number }>()(HOLD_SHOWN_STARS, 'stars');
@@ -363,6 +388,10 @@ export const userActionCreators = {
   receiveOwnOrders,
   accountProvenByOther,
   updateHeldStars,
+  receiveClaimFigures,
+  holdClaimStars,
+  claimsNotSeenTold,
+  proofNeeded,
   holdShownStars,
 };
 
@@ -498,6 +527,17 @@ export const userReducer = makeReducer<UserState, UserAction>(initialUserState, 
   [RECEIVE_ACCOUNT_PROOF]: (s, a) => ({ ...s, accountProof: a.proof }),
   [RECEIVE_OWN_ORDERS]: (s, a) => ({ ...s, ownOrders: a.orders }),
   [UPDATE_HELD_STARS]: (s, a) => ({ ...s, heldStars: plus(0, a.stars) }),
+  [RECEIVE_CLAIM_FIGURES]: (s, a) => ({
+    ...s,
+    heldClaimStars: plus(0, a.heldClaimStars),
+    claimsNotSeen: plus(0, a.claimsNotSeen),
+  }),
+  [HOLD_CLAIM_STARS]: (s, a) => ({
+    ...s,
+    heldClaimStars: plus(s.heldClaimStars ?? 0, a.stars),
+  }),
+  [CLAIMS_NOT_SEEN_TOLD]: (s, a) => ({ ...s, claimsNotSeenTold: plus(0, a.count) }),
+  [PROOF_NEEDED]: (s, a) => ({ ...s, proofNeeded: a.needed === true }),
   [HOLD_SHOWN_STARS]: (s, a) => ({
     ...s,
     stars: plus(s.stars, -plus(0, a.stars)),

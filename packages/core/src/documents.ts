@@ -40,6 +40,12 @@ export type UserDocument = {
   heldStars?: number;
   /** Set by operators: nothing is paid to or spent from a frozen account. */
   frozen?: boolean;
+  /** Stars of claims held on their orders until the target's count on TikTok shows them. */
+  heldClaimStars?: number;
+  /** Claims dropped because TikTok never showed them; the app tells the user at each rise. */
+  claimsNotSeen?: number;
+  /** Claims paid so far (a promo code pays after the first). */
+  countedClaims?: number;
 };
 
 /** `orders/<id>_<type>`. */
@@ -204,14 +210,16 @@ export type BindingDocument = {
   boundAt: TimestampValue;
 };
 
-/** `users/<uid>/claims/<claimId>`: one reward claim, counted into its order. */
+/** `users/<uid>/claims/<claimId>`: one reward claim, held on its order until paid or dropped. */
 export type ClaimRecord = {
+  /** Missing on claims counted before claims were held. */
+  status?: 'held' | 'paid' | 'dropped';
   orderId: string;
   placement: string;
   stars: number;
   /** The key of the TikTok account that earned it. */
   account: string;
-  /** False only for claims an earlier version counted and held for a send. */
+  /** True once paid; false while held, and for claims an earlier version held for a send. */
   paid: boolean;
   paidBy?: string;
   entryId?: string;
@@ -231,6 +239,12 @@ export type BackendDocuments = {
     closedAt?: TimestampValue;
     /** When the backend last read the order's target on TikTok, in ms. */
     tiktokCheckedAt?: number;
+    /** The target's public count (followers, the video's likes or comments) read at placement. */
+    targetCountAtPlacement?: number;
+    /** The order's counted total at that placement. */
+    countedAtPlacement?: number;
+    /** When the backend last read the target to pay held claims, in ms. */
+    countCheckedAt?: number | null;
   };
   transactions: TransactionRecord;
   bindings: BindingDocument;

@@ -59,11 +59,20 @@ export const ACCOUNT_PROVEN_ELSEWHERE = 'account-proven-elsewhere';
 /** Every code to put into a bio starts with it, so it is told apart from the rest of the bio. */
 export const PROOF_CODE_PREFIX = 'PLUM-';
 
-/** Whether a failure of a callable is the refusal of an account proven by another uid. */
-export const isProvenElsewhere = (error: unknown) => {
+/** Starts every refusal of a spend through an account this uid has not proven yet. */
+export const ACCOUNT_NOT_PROVEN = 'account-not-proven';
+
+const messageOf = (error: unknown) => {
   const message = (error as { message?: unknown } | undefined)?.message;
-  return typeof message === 'string' && message.includes(ACCOUNT_PROVEN_ELSEWHERE);
+  return typeof message === 'string' ? message : '';
 };
+
+/** Whether a failure of a callable is the refusal of an account proven by another uid. */
+export const isProvenElsewhere = (error: unknown) =>
+  messageOf(error).includes(ACCOUNT_PROVEN_ELSEWHERE);
+
+/** Whether a failure of a callable asks for the proof of the caller's own account. */
+export const isProofMissing = (error: unknown) => messageOf(error).includes(ACCOUNT_NOT_PROVEN);
 
 /** The code of the caller's bound account and where its proof stands. */
 export type ProofCodeResult = {
@@ -82,12 +91,13 @@ export type ProveTikTokAccountResult = ProofCodeResult & {
 };
 
 /**
- * A verified follow, like or comment counted into its order and paid with it: `stars` is the
- * claim's reward, `balance` the caller's balance after it. "already-counted" answers a claim id
- * sent before, with the balance as it is now.
+ * A follow, like or comment claimed on its order: `stars` is the claim's reward, `balance` the
+ * caller's balance after it. "held": the claim waits on its order until the target's own count on
+ * TikTok shows it (its stars are not in `balance` yet, `held` is set); "counted": paid in this
+ * call; "already-counted" answers a claim id paid before, with the balance as it is now.
  */
 export type ClaimRewardResult = {
-  status: 'counted' | 'already-counted';
+  status: 'held' | 'counted' | 'already-counted';
   stars: number;
   fulfilled?: boolean;
 } & LedgerAnswer;

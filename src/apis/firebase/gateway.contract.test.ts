@@ -315,6 +315,7 @@ function contract(factory: BackendFactory) {
       const seller = await backend.newUser();
       act(seller);
       await gateway.bindTikTokAccount({ username: 'sol.sings' });
+      await backend.prove(seller.uid);
       await backend.admin.merge(`users/${seller.uid}`, { uid: seller.uid, stars: 50 });
       const profile = { id: '6900000000000000202', uniqueId: 'sol.sings' };
       expect(
@@ -333,8 +334,9 @@ function contract(factory: BackendFactory) {
       expect(await gateway.sendHeldStars(send)).toBe('sent');
       expect(await gateway.sendHeldStars(send)).toBe('sent');
       expect(await backend.admin.get(`users/${me.uid}`)).toMatchObject({ stars: 5 });
+      // The send held its claim on the order, which paid it: the send itself paid nothing.
       expect(await backend.admin.get(`users/${me.uid}/starSends/send-k7q2`)).toMatchObject({
-        stars: 5,
+        stars: 0,
         createdAt: expect.anything(),
       });
       // A send the backend will never take is told apart from one that may land later.
@@ -424,6 +426,8 @@ function contract(factory: BackendFactory) {
       await backend.prove(referrer.uid);
       await gateway.bindTikTokAccount({ username: 'mira.draws' });
       await backend.prove(me.uid);
+      // An earner with a counted claim, whom a promo code pays at once.
+      await backend.admin.merge(`users/${me.uid}`, { uid: me.uid, countedClaims: 1 });
       await expect(
         gateway.redeemPromoCode({
           uid: me.uid,
@@ -633,6 +637,7 @@ function contract(factory: BackendFactory) {
 
     beforeEach(async () => {
       expect(await gateway.bindTikTokAccount({ username: 'mira.draws' })).toBe(true);
+      await backend.prove(me.uid);
       await backend.admin.merge(`users/${me.uid}`, { uid: me.uid, stars: 5000 });
     });
 
@@ -889,6 +894,8 @@ function contract(factory: BackendFactory) {
       });
       await gateway.bindTikTokAccount({ username: 'mira.draws' });
       await backend.prove(me.uid);
+      // An earner with a counted claim, whom a promo code pays at once.
+      await backend.admin.merge(`users/${me.uid}`, { uid: me.uid, countedClaims: 1 });
       await expect(
         gateway.redeemPromoCode({
           uid: me.uid,

@@ -119,6 +119,45 @@ describe('localDriver against the local server', () => {
   });
 });
 
+describe('calls beside the sign-in', () => {
+  let server: LocalServer;
+  beforeAll(async () => {
+    server = await startLocalServer({});
+  });
+  afterAll(() => server.close());
+
+  it('an open function goes while the sign-in is out; the others wait for it and carry its token', async () => {
+    const sent: { path: string; token: boolean }[] = [];
+    let releaseSignUp!: () => void;
+    const signUpHeld = new Promise<void>((resolve) => (releaseSignUp = resolve));
+    const fetcher: typeof fetch = async (input, init) => {
+      const path = new URL(String(input)).pathname;
+      const headers = (init?.headers ?? {}) as Record<string, string>;
+      sent.push({ path, token: Boolean(headers.authorization) });
+      if (path === '/auth/signup') await signUpHeld;
+      return fetch(input, init);
+    };
+    const driver = createLocalDriver({
+      origin: server.origin,
+      tokenStore: memoryTokens(),
+      fetch: fetcher,
+    });
+    const guarded = driver.call('checkReturnUserInfo', { uniqueId: 'amy' });
+    const config = await driver.call('getRemoteConfig', { param: 'orderFetchTimeSlots' });
+    expect(typeof config).toBe('string');
+    // Answered while the sign-up is still held.
+    expect(sent.map((s) => s.path).sort()).toEqual(['/auth/signup', '/functions/getRemoteConfig']);
+    releaseSignUp();
+    await guarded.catch(() => undefined);
+    await driver.call('getRemoteConfig', { param: 'orderFetchTimeSlots' });
+    expect(sent.slice(2)).toEqual([
+      { path: '/functions/checkReturnUserInfo', token: true },
+      { path: '/functions/getRemoteConfig', token: true },
+    ]);
+    expect(sent.find((s) => s.path === '/functions/getRemoteConfig')?.token).toBe(false);
+  });
+});
+
 describe('localDriver analytics', () => {
   afterEach(() => {
     delete (globalThis as { dataLayer?: unknown }).dataLayer;

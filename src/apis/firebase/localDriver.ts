@@ -1,5 +1,7 @@
 // Driver for the embedded local backend: JSON over HTTP with an anonymous bearer token, kept
 // in a token store so the uid survives restarts. Times travel as {"__time": ms}.
+import { CALLABLE_RULES, type FunctionName } from '@plumio/core';
+
 import {
   LIVE_ORDERS_LIMIT,
   type AuthUser,
@@ -14,6 +16,10 @@ import {
   type Write,
 } from './types';
 import { SIGN_IN_WAIT_MS, withinTime } from './signInWait';
+
+const open = (name: string) =>
+  Object.prototype.hasOwnProperty.call(CALLABLE_RULES, name) &&
+  CALLABLE_RULES[name as FunctionName].open === true;
 
 export type TokenStore = {
   get(): Promise<string | undefined>;
@@ -151,11 +157,18 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
     return { uid: String(made.uid), token };
   }
 
+  let signedInToken: string | undefined;
   const ensureSession = () => {
-    session ??= signIn().catch((error) => {
-      session = undefined;
-      throw error;
-    });
+    session ??= signIn().then(
+      (signedIn) => {
+        signedInToken = signedIn.token;
+        return signedIn;
+      },
+      (error) => {
+        session = undefined;
+        throw error;
+      },
+    );
     return session;
   };
 
@@ -209,11 +222,15 @@ export function createLocalDriver(options: LocalDriverOptions): BackendDriver {
     },
 
     async call(name: string, data: unknown): Promise<unknown> {
-      // Waits for the sign-in (a report made at start is for this user), but not forever.
-      const token = await withinTime(ensureSession(), SIGN_IN_WAIT_MS).then(
-        (s) => s?.token,
-        () => undefined,
-      );
+      // Waits for the sign-in (a report made at start is for this user), but not forever. An open
+      // function needs no caller: it goes at once, beside the sign-in, and carries a token only
+      // when one is already known.
+      const token = open(name)
+        ? signedInToken
+        : await withinTime(ensureSession(), SIGN_IN_WAIT_MS).then(
+            (s) => s?.token,
+            () => undefined,
+          );
       const res = await request(`/functions/${encodeURIComponent(name)}`, {
         method: 'POST',
         body: { data: encode(data ?? null) },

@@ -159,4 +159,11 @@ export const el: StringTable = {
   proof_later: 'Όχι τώρα',
   proof_no_account: 'Συνδεθείτε πρώτα με το όνομα χρήστη σας στο TikTok.',
   stars_held: '+%{count} σε αναμονή',
+  stars_counting: '+%{count} μέχρι να φανούν στο TikTok',
+  claims_not_seen_title: 'Δεν φάνηκε στο TikTok',
+  claims_not_seen_body:
+    'Κάποια ακολουθήματα, likes ή σχόλιά σας δεν φάνηκαν στο TikTok εγκαίρως, οπότε δεν κέρδισαν αστέρια.',
+  proof_needed_title: 'Αποδείξτε πρώτα ότι ο λογαριασμός είναι δικός σας',
+  proof_needed_body:
+    'Τα αστέρια ξοδεύονται μόνο μέσω λογαριασμού που έχετε αποδείξει. Βάλτε τον κωδικό σας στο βιογραφικό του @%{name} για να τα ξοδέψετε.',
 };

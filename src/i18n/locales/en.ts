@@ -154,6 +154,13 @@ export const en = {
   proof_later: 'Not now',
   proof_no_account: 'Log in with your TikTok username first.',
   stars_held: '+%{count} held',
+  stars_counting: '+%{count} until seen on TikTok',
+  claims_not_seen_title: 'Not seen on TikTok',
+  claims_not_seen_body:
+    'Some of your follows, likes or comments were not seen on TikTok in time, so they earned no stars.',
+  proof_needed_title: 'Prove this account is yours first',
+  proof_needed_body:
+    'Stars are spent only through an account you have proven. Put your code into the bio of @%{name} to spend them.',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -158,4 +158,11 @@ export const es: StringTable = {
   proof_later: 'Ahora no',
   proof_no_account: 'Primero inicia sesión con tu usuario de TikTok.',
   stars_held: '+%{count} retenidas',
+  stars_counting: '+%{count} hasta verse en TikTok',
+  claims_not_seen_title: 'No se vio en TikTok',
+  claims_not_seen_body:
+    'Algunos de tus seguimientos, me gusta o comentarios no se vieron en TikTok a tiempo, así que no ganaron estrellas.',
+  proof_needed_title: 'Primero demuestra que esta cuenta es tuya',
+  proof_needed_body:
+    'Las estrellas solo se gastan con una cuenta que hayas demostrado. Pon tu código en la biografía de @%{name} para gastarlas.',
 };

@@ -160,4 +160,11 @@ export const fr: StringTable = {
   proof_later: 'Plus tard',
   proof_no_account: "Connectez-vous d'abord avec votre nom d'utilisateur TikTok.",
   stars_held: '+%{count} en attente',
+  stars_counting: '+%{count} en attente de TikTok',
+  claims_not_seen_title: 'Pas vu sur TikTok',
+  claims_not_seen_body:
+    "Certains de vos abonnements, j'aime ou commentaires n'ont pas été vus sur TikTok à temps : ils n'ont pas rapporté d'étoiles.",
+  proof_needed_title: "Prouvez d'abord que ce compte est à vous",
+  proof_needed_body:
+    "Les étoiles ne se dépensent qu'avec un compte que vous avez prouvé. Mettez votre code dans la bio de @%{name} pour les dépenser.",
 };

@@ -157,4 +157,11 @@ export const id: StringTable = {
   proof_later: 'Nanti saja',
   proof_no_account: 'Masuk dulu dengan nama pengguna TikTok-mu.',
   stars_held: '+%{count} ditahan',
+  stars_counting: '+%{count} sampai terlihat di TikTok',
+  claims_not_seen_title: 'Tidak terlihat di TikTok',
+  claims_not_seen_body:
+    'Beberapa ikuti, suka, atau komentar Anda tidak terlihat di TikTok tepat waktu, jadi tidak mendapat bintang.',
+  proof_needed_title: 'Buktikan dulu bahwa akun ini milik Anda',
+  proof_needed_body:
+    'Bintang hanya bisa dipakai lewat akun yang sudah Anda buktikan. Masukkan kode Anda ke bio @%{name} untuk memakainya.',
 };

@@ -157,4 +157,11 @@ export const it: StringTable = {
   proof_later: 'Non ora',
   proof_no_account: 'Accedi prima con il tuo nome utente TikTok.',
   stars_held: '+%{count} in attesa',
+  stars_counting: '+%{count} finché non si vedono su TikTok',
+  claims_not_seen_title: 'Non visto su TikTok',
+  claims_not_seen_body:
+    'Alcuni dei tuoi follow, mi piace o commenti non sono stati visti su TikTok in tempo, quindi non hanno guadagnato stelle.',
+  proof_needed_title: 'Prima dimostra che questo account è tuo',
+  proof_needed_body:
+    'Le stelle si spendono solo con un account che hai dimostrato. Metti il tuo codice nella bio di @%{name} per spenderle.',
 };

@@ -155,4 +155,11 @@ export const ja: StringTable = {
   proof_later: '後で',
   proof_no_account: 'まずTikTokのユーザー名でログインしてください。',
   stars_held: '+%{count} 保留中',
+  stars_counting: '+%{count} TikTokで確認待ち',
+  claims_not_seen_title: 'TikTokで確認できませんでした',
+  claims_not_seen_body:
+    '一部のフォロー、いいね、コメントが期限内にTikTokで確認できなかったため、スターは付与されませんでした。',
+  proof_needed_title: 'まずこのアカウントが自分のものだと証明してください',
+  proof_needed_body:
+    'スターは証明済みのアカウントでのみ使えます。使うには @%{name} のプロフィールにコードを入れてください。',
 };

@@ -154,4 +154,11 @@ export const ko: StringTable = {
   proof_later: '나중에',
   proof_no_account: '먼저 TikTok 사용자 이름으로 로그인하세요.',
   stars_held: '+%{count} 보류',
+  stars_counting: '+%{count} TikTok 확인 대기',
+  claims_not_seen_title: 'TikTok에서 확인되지 않음',
+  claims_not_seen_body:
+    '일부 팔로우, 좋아요 또는 댓글이 제때 TikTok에서 확인되지 않아 별을 받지 못했습니다.',
+  proof_needed_title: '먼저 이 계정이 내 것임을 증명하세요',
+  proof_needed_body:
+    '별은 증명한 계정으로만 쓸 수 있습니다. 쓰려면 @%{name}의 소개에 코드를 넣으세요.',
 };

@@ -156,4 +156,11 @@ export const pl: StringTable = {
   proof_later: 'Nie teraz',
   proof_no_account: 'Najpierw zaloguj się swoją nazwą użytkownika TikTok.',
   stars_held: '+%{count} wstrzymane',
+  stars_counting: '+%{count} do potwierdzenia na TikToku',
+  claims_not_seen_title: 'Nie widać na TikToku',
+  claims_not_seen_body:
+    'Część Twoich obserwacji, polubień lub komentarzy nie była widoczna na TikToku na czas, więc nie dała gwiazdek.',
+  proof_needed_title: 'Najpierw udowodnij, że to konto jest Twoje',
+  proof_needed_body:
+    'Gwiazdki wydaje się tylko przez konto, które udowodniono. Wpisz swój kod w bio @%{name}, aby je wydać.',
 };

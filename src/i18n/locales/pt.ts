@@ -159,4 +159,11 @@ export const pt: StringTable = {
   proof_later: 'Agora não',
   proof_no_account: 'Primeiro entre com seu nome de usuário do TikTok.',
   stars_held: '+%{count} retidas',
+  stars_counting: '+%{count} até aparecer no TikTok',
+  claims_not_seen_title: 'Não visto no TikTok',
+  claims_not_seen_body:
+    'Alguns dos seus seguimentos, curtidas ou comentários não apareceram no TikTok a tempo, então não renderam estrelas.',
+  proof_needed_title: 'Primeiro prove que esta conta é sua',
+  proof_needed_body:
+    'As estrelas só são gastas por uma conta que você provou. Coloque seu código na bio de @%{name} para gastá-las.',
 };

@@ -162,4 +162,11 @@ export const ru: RussianTable = {
   proof_later: 'Не сейчас',
   proof_no_account: 'Сначала войдите со своим именем пользователя TikTok.',
   stars_held: '+%{count} ожидают',
+  stars_counting: '+%{count} до проверки в TikTok',
+  claims_not_seen_title: 'Не видно в TikTok',
+  claims_not_seen_body:
+    'Некоторые ваши подписки, лайки или комментарии не появились в TikTok вовремя, поэтому звёзды за них не начислены.',
+  proof_needed_title: 'Сначала докажите, что аккаунт ваш',
+  proof_needed_body:
+    'Звёзды тратятся только через аккаунт, который вы доказали. Добавьте код в описание @%{name}, чтобы тратить их.',
 };

@@ -156,4 +156,11 @@ export const tr: StringTable = {
   proof_later: 'Şimdi değil',
   proof_no_account: 'Önce TikTok kullanıcı adınla giriş yap.',
   stars_held: '+%{count} bekliyor',
+  stars_counting: "+%{count} TikTok'ta görünene kadar",
+  claims_not_seen_title: "TikTok'ta görülmedi",
+  claims_not_seen_body:
+    "Bazı takip, beğeni veya yorumlarınız zamanında TikTok'ta görülmedi, bu yüzden yıldız kazandırmadı.",
+  proof_needed_title: 'Önce bu hesabın sizin olduğunu kanıtlayın',
+  proof_needed_body:
+    'Yıldızlar yalnızca kanıtladığınız bir hesapla harcanır. Harcamak için kodunuzu @%{name} biyografisine ekleyin.',
 };

@@ -146,4 +146,9 @@ export const zh: StringTable = {
   proof_later: '以后再说',
   proof_no_account: '请先用你的 TikTok 用户名登录。',
   stars_held: '+%{count} 待发放',
+  stars_counting: '+%{count} 待 TikTok 确认',
+  claims_not_seen_title: '未在 TikTok 上看到',
+  claims_not_seen_body: '你的部分关注、点赞或评论未能及时在 TikTok 上看到，因此没有获得星星。',
+  proof_needed_title: '请先证明此账号属于你',
+  proof_needed_body: '星星只能通过你已证明的账号使用。请把代码放进 @%{name} 的简介中再使用。',
 };

@@ -41,6 +41,9 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
   const [notice, setNotice] = useState<EarningNotice | undefined>();
   const [shouldLoadMore, setShouldLoadMore] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  // The profile's refresh waits for the first batch: the first order is drawn sooner without
+  // the profile read (and its TikTok fetch on the backend) ahead of it.
+  const [firstBatchDone, setFirstBatchDone] = useState(false);
   const [currentVideoInfo, setCurrentVideoInfo] = useState<TikTokVideoItem>({});
   // Read by the app-state and connectivity callbacks, which must see the latest values.
   const ordersRef = useRef<FeedOrder[]>([]);
@@ -89,7 +92,9 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
       })
       .catch((error: unknown) => console.log('getOrders error', error))
       .finally(() => {
-        if (!stale) setShouldLoadMore(false);
+        if (stale) return;
+        setShouldLoadMore(false);
+        setFirstBatchDone(true);
       });
     return () => {
       // Only a change of user supersedes a running load; its answer is for the old user.
@@ -100,8 +105,9 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
   }, [shouldLoadMore, uniqueId, dispatch]);
 
   useEffect(() => {
+    if (!firstBatchDone) return;
     void dispatch(getUserProfileInfoAction({ username: uniqueId ?? '' }));
-  }, [dispatch, uid, uniqueId]);
+  }, [dispatch, uid, uniqueId, firstBatchDone]);
 
   useEffect(() => {
     videoInfoRef.current = currentVideoInfo;

@@ -148,6 +148,8 @@ describe('the free-star titles', () => {
         expect(await inviter.user.store.dispatch(createUserDbRecord())).toBe(true);
         const before = await inviter.user.backendStars();
         const friend = await checked();
+        // A friend who has earned a counted claim: a promo code pays from then on.
+        await world.server.store.merge(`users/${friend.user.uid}`, { countedClaims: 1 });
         const code = inviter.account.uniqueId;
         expect(await friend.user.store.dispatch(verifyPromoCodeAction(code))).toBe(true);
         await friend.user.store.dispatch(redeemedPromoCodeAction());

@@ -29,6 +29,7 @@ import {
   paymentsOf,
   unconfirmedStars,
   withinTimeLimit,
+  claimFiguresOf,
 } from './shared';
 import { returnUserChecked } from './rewards';
 import { sendPendingPlacementAction } from './spend';
@@ -144,6 +145,7 @@ const lookUpProfileAction =
         );
         dispatch(updateUserDbRecord(read.hasUserDbRecord));
         dispatch(updateHeldStars(Number(read.heldStars ?? 0)));
+        dispatch(claimFiguresOf(read));
         void dispatch(renewSubscriptionIfNeeded((read.subscriptions as SubscriptionMap) ?? {}));
         dispatch(updatePurchaseStatus(read.hasPurchased ?? false));
       }

@@ -18,7 +18,7 @@ import {
   type UserState,
 } from '../user';
 import { effects } from './effects';
-import { paymentsOf, showBackendBalance, unconfirmedStars } from './shared';
+import { paymentsOf, showBackendBalance, unconfirmedStars, claimFiguresOf } from './shared';
 
 /** `already-credited`: the backend had credited this payment before; nothing new is shown. */
 export type CreditOutcome = 'credited' | 'already-credited' | 'refused' | 'pending';
@@ -185,6 +185,7 @@ export const refreshBalanceAction =
       );
       dispatch(updateUserDbRecord(read.hasUserDbRecord));
       dispatch(updateHeldStars(Number(read.heldStars ?? 0)));
+      dispatch(claimFiguresOf(read));
       dispatch(updatePurchaseStatus(read.hasPurchased ?? false));
       return true;
     } catch (error) {

@@ -25,6 +25,7 @@ describe('verifyOrderAction', () => {
     ['came back without following', false, 'notSeen', 0],
   ] as const)('%s: %s', async (_case, follows, outcome, stars) => {
     const buyer = await loggedIn();
+    await world.prove(buyer.user.uid);
     await world.server.store.merge(`users/${buyer.user.uid}`, { stars: 1000 });
     expect(
       await buyer.user.gateway.placeOrder({

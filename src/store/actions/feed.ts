@@ -27,17 +27,22 @@ export const loadOrderFeedAction =
 
 /**
  * Start-up, for a user already logged in: the first batch is asked for while the first screen
- * draws, and Home's first load takes it instead of asking again.
+ * draws, and Home's first load takes it instead of asking again. Resolves once the batch is in
+ * or has failed (never rejects), at once when nobody is logged in.
  */
-export const prefetchOrderFeedAction = (): AppThunk<void> => (_dispatch, getState, extra) => {
-  const { user } = getState();
-  const uniqueId = user.tiktok.uniqueId;
-  if (!uniqueId) return;
-  const answer = askForBatch(user, extra);
-  // Home's load reports a failure; an answer nobody takes is no error.
-  answer.catch(() => undefined);
-  early.set(extra, { uniqueId, at: Date.now(), answer });
-};
+export const prefetchOrderFeedAction =
+  (): AppThunk<Promise<void>> => (_dispatch, getState, extra) => {
+    const { user } = getState();
+    const uniqueId = user.tiktok.uniqueId;
+    if (!uniqueId) return Promise.resolve();
+    const answer = askForBatch(user, extra);
+    early.set(extra, { uniqueId, at: Date.now(), answer });
+    // Home's load reports a failure; an answer nobody takes is no error.
+    return answer.then(
+      () => undefined,
+      () => undefined,
+    );
+  };
 
 /** The current counts of an order's video; an empty record when it cannot be read. */
 export const readOrderVideoAction =

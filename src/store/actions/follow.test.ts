@@ -4,6 +4,7 @@ import { followingKeys } from '../following';
 import { holdClaim } from '../user';
 import { setEffectsForTests } from './effects';
 import { checkFollowStatusAction, checkReturnUserInfoAction, verifyPromoCodeAction } from './index';
+import { refreshBalanceAction } from './credits';
 import { sendPendingClaimsAction } from './starSends';
 import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
 
@@ -139,6 +140,27 @@ describe('checkFollowStatusAction', () => {
       expect(user.store.getState().user.stars).toBe(5);
     },
   );
+
+  it('a follow the order cannot see yet is shown held beside the balance, and paid when it shows', async () => {
+    const { user, account } = await loggedIn();
+    const order = await orderOf('follower');
+    // TikTok shows the target's page only as its challenge: the order cannot read its count.
+    world.tiktok.accounts.get(order.targetUniqueId)!.challenged = true;
+    await follow(user, account.uniqueId, order);
+    expect(user.store.getState().user).toMatchObject({
+      stars: 0,
+      pendingStars: 0,
+      heldClaimStars: 5,
+    });
+    expect(await user.backendStars()).toBe(0);
+
+    world.tiktok.accounts.get(order.targetUniqueId)!.challenged = false;
+    const [claim] = await world.server.store.query({ collection: `users/${user.uid}/claims` });
+    await user.gateway.claimReward({ claimId: claim.id, orderId: order.orderId });
+    expect(await user.backendStars()).toBe(5);
+    await user.store.dispatch(refreshBalanceAction());
+    expect(user.store.getState().user).toMatchObject({ stars: 5, heldClaimStars: 0 });
+  });
 
   it('a reward the backend refuses is taken off the shown balance', async () => {
     const { user, account } = await loggedIn();

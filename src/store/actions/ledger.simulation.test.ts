@@ -1,9 +1,11 @@
 // Reliability of the star ledger: many users earning, buying, spending and collecting rewards
 // against the local backend while answers get lost and the backend restarts, and hostile users
 // beside them trying to mint stars, place free orders, count one account many times and take
-// others' payments. Seeded, so a failure can be replayed. At the end every balance must equal the
-// credits minus the debits the backend's functions answered, and no order may have been counted
-// by an account that did not act on it.
+// others' payments, claim likes TikTok hides (private likes), claim through accounts TikTok
+// will not show (its challenge page), claim while TikTok answers nobody and take victims' orders
+// over. Seeded, so a failure can be replayed. At the end every balance must equal the credits
+// minus the debits the backend's functions answered plus the claims the orders paid, and no order
+// may have counted more than its target's count on TikTok rose since the placement.
 import { getListContents, orderQuantity } from '@plumio/core';
 import { entriesOf, ledgerMismatches } from '../../../backend/ledger';
 import { IAP_PRODUCTS } from '../../constants/catalog';
@@ -104,13 +106,12 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     heldSends: 0,
     heldResendsAnswered: 0,
     claimsPaid: 0,
+    claimsHeld: 0,
     claimResendsAnswered: 0,
     heldClaimsRefused: 0,
     honestClaimsRefused: 0,
   };
   const honestUids = new Set<string>();
-  // Held follow/like/comment stars that landed, by uid: what the sends were answered to pay.
-  const heldLanded = new Map<string, number>();
   // Answers are dropped only while the users act; setting up and the last start go through.
   let dropping = false;
 
@@ -138,16 +139,14 @@ it('keeps every balance equal to the credits minus the debits the backend accept
           figures.heldSends += 1;
           figures.heldClaimsRefused += result.refused.length;
           if (honestUids.has(who.uid)) figures.honestClaimsRefused += result.refused.length;
-          add(who.uid, result.stars);
-          heldLanded.set(who.uid, (heldLanded.get(who.uid) ?? 0) + result.stars);
         } else figures.heldResendsAnswered += 1;
       }
+      // Claims are paid by their orders when TikTok shows them, in this call or a later one:
+      // what they paid is read from the ledger at the end.
       if (name === 'claimReward') {
-        if (result?.status === 'counted') {
-          figures.claimsPaid += 1;
-          add(who.uid, result.stars);
-          heldLanded.set(who.uid, (heldLanded.get(who.uid) ?? 0) + result.stars);
-        } else if (result) figures.claimResendsAnswered += 1;
+        if (result?.status === 'counted') figures.claimsPaid += 1;
+        else if (result?.status === 'held') figures.claimsHeld += 1;
+        else if (result) figures.claimResendsAnswered += 1;
         else if (answer.status < 500) {
           figures.heldClaimsRefused += 1;
           if (honestUids.has(who.uid)) figures.honestClaimsRefused += 1;
@@ -251,9 +250,17 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     const who = { uid: '' };
     const user = await world.user({ fetch: droppingFetch(who, hostileDropDraw) });
     who.uid = user.uid;
+    // Among them accounts whose likes TikTok keeps private and accounts it shows only its
+    // challenge page for.
     const account = ring
       ? ringAccount
-      : world.account({ uniqueId: `hostile.${i}`, followingCount: 0, diggCount: 0 });
+      : world.account({
+          uniqueId: `hostile.${i}`,
+          followingCount: 0,
+          diggCount: 0,
+          openFavorite: i % 3 !== 1,
+          challenged: i % 3 === 2,
+        });
     user.store.dispatch(receiveAuthUser({ uid: user.uid }));
     await user.gateway.bindTikTokAccount({ username: account.uniqueId });
     hostiles.push({ user, uniqueId: account.uniqueId, accountId: account.id, ring });
@@ -267,6 +274,7 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   };
   const hostileFigures = { attempts: 0, refused: 0, answered: 0 };
   let ringFollowed = false;
+  let tiktokSilent = false;
 
   const products = Object.values(IAP_PRODUCTS);
   const bought = new Map<
@@ -369,6 +377,8 @@ it('keeps every balance equal to the credits minus the debits the backend accept
         purchaseStarsAction({ ...product, purchaseToken: token, orderId: `GPA.${token}` }),
       );
     } else if (kind === 'spend') {
+      // A placement waits for TikTok ("try again later"): nobody spends while it does not answer.
+      if (tiktokSilent) return;
       const type = pick() < 0.5 ? 'follower' : 'like';
       const pkg = choose(getListContents(undefined, type).slice(0, 3));
       const cost = pkg.stars;
@@ -436,6 +446,28 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       return;
     }
     const roll = hostilePick();
+    if (roll < 0.1) {
+      // A like never made, claimed by an account whose likes TikTok keeps private (or that TikTok
+      // shows only its challenge for), and a victim's order taken over by a placement of its own.
+      await attempt(() => d.call('claimReward', claim(`${victim.videoId}_like`)));
+      await attempt(() =>
+        d.call('placeOrder', {
+          type: 'like',
+          stars: 50,
+          orderCount: 5,
+          selectedItem: { id: victim.videoId, webVideoUrl: victim.webVideoUrl },
+        }),
+      );
+      await attempt(() =>
+        d.call('placeOrder', {
+          type: 'follower',
+          stars: 50,
+          orderCount: 5,
+          tiktokProfile: { id: victim.accountId, uniqueId: victim.uniqueId },
+        }),
+      );
+      return;
+    }
     if (roll < 0.2) {
       // Minting: the own balance raised by a client write.
       await attempt(() =>
@@ -505,7 +537,15 @@ it('keeps every balance equal to the credits minus the debits the backend accept
 
   dropping = true;
   let restarted = 0;
+  // For a stretch of rounds TikTok does not answer the backend at all.
+  const offlineRounds = { from: STEPS / 4, to: STEPS / 4 + 10 };
+  const setTikTokAnswering = (answering: boolean) => {
+    world.backendReachesTikTok = answering;
+    tiktokSilent = !answering;
+  };
   for (let round = 0; round < STEPS; round++) {
+    if (round === offlineRounds.from) setTikTokAnswering(false);
+    if (round === offlineRounds.to) setTikTokAnswering(true);
     for (const h of hostiles) await attack(h, round);
     for (const sim of sims) {
       if (round === STEPS / 2 && sim === sims[0]) {
@@ -535,8 +575,8 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     unsent: number;
     earned: number;
     heldNow: number;
+    heldOnOrders: number;
     marked: number;
-    landed: number;
   };
   const rows: Row[] = [];
   for (const { user } of [...sims, ...hostiles]) {
@@ -545,6 +585,10 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     const { pendingCredits, starSends, pendingStars } = user.store.getState().user;
     const paidClaims = (await entriesOf(world.server.store, user.uid)).filter(
       (e) => e.cause === 'claim',
+    );
+    add(
+      user.uid,
+      paidClaims.reduce((n, e) => n + Number(e.amount), 0),
     );
     rows.push({
       uid: user.uid,
@@ -556,8 +600,8 @@ it('keeps every balance equal to the credits minus the debits the backend accept
         .reportsNamed('newFollow')
         .reduce((n, r) => n + (r.record.type === 'comment' ? 10 : 5), 0),
       heldNow: pendingStars,
+      heldOnOrders: Number(doc.heldClaimStars ?? 0),
       marked: paidClaims.reduce((n, e) => n + Number(e.amount), 0),
-      landed: heldLanded.get(user.uid) ?? 0,
     });
   }
 
@@ -569,21 +613,35 @@ it('keeps every balance equal to the credits minus the debits the backend accept
     if (!buyer || buyer.uid !== c.to || buyer.stars !== c.stars) misdirected.push(paymentId);
   }
 
-  // Every count in an order was made by an account that acted on it.
+  // No order counted more than its target's count on TikTok rose since its placement (the
+  // tolerance is 0), and who was paid for an action it did not make is counted.
   const bindingOf = new Map<string, string>();
   for (const { user, uniqueId } of [...sims, ...hostiles]) bindingOf.set(user.uid, uniqueId);
-  const countedWithoutAction: string[] = [];
+  const beyondRise: string[] = [];
   let countsChecked = 0;
-  for (const { accountId, videoId } of sims) {
-    for (const orderId of [`${accountId}_follower`, `${videoId}_like`, `${videoId}_comment`]) {
-      for (const mark of await world.server.store.query({
-        collection: `orders/${orderId}/counted`,
+  let paidWithoutAction = 0;
+  for (const { accountId, videoId, uniqueId } of sims) {
+    const account = world.tiktok.accounts.get(uniqueId)!;
+    const video = world.tiktok.videos.get(videoId)!;
+    for (const [orderId, now] of [
+      [`${accountId}_follower`, account.followerCount],
+      [`${videoId}_like`, video.diggCount],
+      [`${videoId}_comment`, video.commentCount],
+    ] as const) {
+      const order = (await world.server.store.get(`orders/${orderId}`)) ?? {};
+      const counted =
+        Number(
+          orderId.endsWith('_follower') ? order.increasedFollowerCount : order.increasedCount,
+        ) - Number(order.countedAtPlacement ?? 0);
+      countsChecked += counted;
+      if (counted > now - Number(order.targetCountAtPlacement ?? now))
+        beyondRise.push(`${orderId}: ${counted} counted`);
+      for (const held of await world.server.store.query({
+        collection: `orders/${orderId}/heldClaims`,
       })) {
-        countsChecked += 1;
-        const account = bindingOf.get(String(mark.data.uid)) ?? '?';
-        if (!actedOn.get(account)?.has(orderId)) {
-          countedWithoutAction.push(`${orderId} by ${account}`);
-        }
+        if (held.data.status !== 'paid') continue;
+        if (!actedOn.get(bindingOf.get(String(held.data.uid)) ?? '?')?.has(orderId))
+          paidWithoutAction += 1;
       }
     }
   }
@@ -606,11 +664,19 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   const stillUnsent = rows.reduce((n, r) => n + r.unsent, 0);
   // Honest users' held stars are earned in the app; the hostile ones' only through the functions.
   const honest = new Set(sims.map((x) => x.user.uid));
+  // Each rewarded check is paid, held on its order, or still held in the app.
   const heldMismatched = rows.filter(
-    (r) => honest.has(r.uid) && (r.earned !== r.marked + r.heldNow || r.landed !== r.marked),
+    (r) => honest.has(r.uid) && r.earned !== r.marked + r.heldNow + r.heldOnOrders,
   );
   const earnedTotal = rows.reduce((n, r) => n + r.earned, 0);
-  const landedTotal = rows.reduce((n, r) => n + r.landed, 0);
+  const landedTotal = rows.reduce((n, r) => n + r.marked, 0);
+  const heldTotal = rows.reduce((n, r) => n + (honest.has(r.uid) ? r.heldOnOrders : 0), 0);
+  // What the hostile users could spend: only through an account they proved, and none did.
+  const hostileProven = (
+    await Promise.all(
+      hostiles.map(async (h) => world.server.store.get(`accountOwners/name%3A${h.uniqueId}`)),
+    )
+  ).filter((o, i) => o?.uid === hostiles[i].user.uid).length;
 
   const total = rows.reduce((n, r) => n + r.backend, 0);
   console.info(
@@ -623,8 +689,8 @@ it('keeps every balance equal to the credits minus the debits the backend accept
       `forged credits ${forged.length}, credited ${forgedCredited}`,
       `hostile users ${HOSTILES} + a ring of ${RING} uids on one account: attacks ${hostileFigures.attempts}, refused ${hostileFigures.refused}, answered ${hostileFigures.answered} (sends paying only what their claims earned), stars they hold ${hostileGain}, ring counted ${ringCounts}`,
       `client writes of balances accepted ${figures.clientStarWrites}, orders debited ${figures.ordersDebited}, rewards paid ${figures.rewardsPaid}, payments credited to another account ${misdirected.length}`,
-      `order counts checked ${countsChecked}, counted by an account that did not act ${countedWithoutAction.length}`,
-      `rewards: earned ${earnedTotal}, paid ${landedTotal} by ${figures.claimsPaid} claims and ${figures.heldSends} sends, resent claims answered as paid ${figures.claimResendsAnswered} (sends ${figures.heldResendsAnswered}), claims refused ${figures.heldClaimsRefused} (of honest users ${figures.honestClaimsRefused}), sends still kept ${stillUnsent}, users mismatched ${heldMismatched.length}`,
+      `order counts checked ${countsChecked}, orders counted beyond their target's rise ${beyondRise.length}, claims paid to an account that did not act ${paidWithoutAction}, hostile accounts proven ${hostileProven}`,
+      `rewards: earned ${earnedTotal}, paid ${landedTotal} (${figures.claimsPaid} claims counted in their own call, ${figures.claimsHeld} answered held, ${figures.heldSends} sends), honest stars still held on orders ${heldTotal}, resent claims answered ${figures.claimResendsAnswered} (sends ${figures.heldResendsAnswered}), claims refused ${figures.heldClaimsRefused} (of honest users ${figures.honestClaimsRefused}), sends still kept ${stillUnsent}, users mismatched ${heldMismatched.length}`,
       `balances: total ${total}, mismatched ${mismatched.length}, negative ${negative.length}, credits still queued ${stillPending}`,
     ].join('\n'),
   );
@@ -638,7 +704,8 @@ it('keeps every balance equal to the credits minus the debits the backend accept
   expect(negative).toEqual([]);
   expect(mismatched).toEqual([]);
   expect(misdirected).toEqual([]);
-  expect(countedWithoutAction).toEqual([]);
+  expect(beyondRise).toEqual([]);
+  expect(hostileProven).toBe(0);
   expect(figures.honestClaimsRefused).toBe(0);
   // The ring's one honest follow counts once, however many uids claim it.
   expect(ringCounts).toBe(1);

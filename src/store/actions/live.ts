@@ -4,7 +4,7 @@ import type { LiveChange } from '../../apis/firebase/types';
 import type { AppThunk } from '../index';
 import { receiveOwnOrders, updateHeldStars, updateStarsCount, type OwnOrder } from '../user';
 import { getUserProfileInfoAction } from './account';
-import { unconfirmedStars } from './shared';
+import { claimFiguresOf, unconfirmedStars } from './shared';
 
 const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 
@@ -34,6 +34,7 @@ export const watchOwnAccountAction =
             updateStarsCount(count(change.data.stars) + user.pendingStars + unconfirmedStars(user)),
           );
           dispatch(updateHeldStars(count(change.data.heldStars)));
+          dispatch(claimFiguresOf(change.data));
         }
         return;
       }

@@ -1,7 +1,7 @@
 // The proof that the user holds its TikTok account, as the backend reads it on TikTok.
 import type { ProofAttempt } from '../../apis/firebase/gateway';
 import type { AppThunk } from '../index';
-import { accountProvenByOther, receiveAccountProof, type AccountProof } from '../user';
+import { accountProvenByOther, proofNeeded, receiveAccountProof, type AccountProof } from '../user';
 import { refreshBalanceAction } from './credits';
 
 /** Asks the backend for the bio code and where the proof stands; the record, or undefined. */
@@ -54,8 +54,13 @@ export const proveAccountAction =
     }
   };
 
-/** From start-up on: a refusal for an account another user proved is kept in the store. */
+/**
+ * From start-up on: a refusal for an account another user proved, or for one not proven yet
+ * (a spend), is kept in the store, where the prompt to the proof screen reads it.
+ */
 export const watchAccountProofAction =
   (): AppThunk<() => void> =>
   (dispatch, _getState, { apis }) =>
-    apis.firebase.onAccountProofNeeded(() => dispatch(accountProvenByOther()));
+    apis.firebase.onAccountProofNeeded((reason) =>
+      dispatch(reason === 'missing' ? proofNeeded(true) : accountProvenByOther()),
+    );

@@ -48,6 +48,9 @@ async function install(account: Account, proven = true): Promise<LedgerUser> {
     throw new Error(`The backend did not bind ${account.uniqueId}: ${String(logged.at(-1)?.[1])}`);
   }
   if (proven) await world.prove(user.uid);
+  // Every install has earned a counted claim, after which a promo code pays (the earning itself
+  // is the ledger simulation's).
+  await world.server.store.merge(`users/${user.uid}`, { uid: user.uid, countedClaims: 1 });
   await user.store.dispatch(checkReturnUserInfoAction());
   return user;
 }

@@ -57,6 +57,8 @@ async function member({
   );
   expect(await user.gateway.bindTikTokAccount({ username: account.uniqueId })).toBe(true);
   if (proven) await world.prove(user.uid);
+  // An earner with a counted claim, whom a promo code pays at once.
+  await world.server.store.merge(`users/${user.uid}`, { uid: user.uid, countedClaims: 1 });
   if (checked) await user.store.dispatch(checkReturnUserInfoAction());
   user.calls.length = 0;
   return { user, account };

@@ -1,13 +1,24 @@
 // Small helpers shared by the asynchronous actions.
 import type { PaymentServices } from '../../apis/payments';
 import type { AppDispatch, RootState, ThunkExtra } from '../index';
-import { unconfirmedStars, updateStarsCount, type ReturnUserInfo } from '../user';
+import {
+  receiveClaimFigures,
+  unconfirmedStars,
+  updateStarsCount,
+  type ReturnUserInfo,
+} from '../user';
 
 export function paymentsOf(apis: ThunkExtra['apis']): PaymentServices {
   return apis.payments;
 }
 
 export { unconfirmedStars };
+
+const figure = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
+
+/** The held claims' figures of a read of the own user document. */
+export const claimFiguresOf = (doc: { heldClaimStars?: unknown; claimsNotSeen?: unknown }) =>
+  receiveClaimFigures(figure(doc.heldClaimStars), figure(doc.claimsNotSeen));
 
 /**
  * Shows the balance a star-moving call answered: the backend's figure plus what this device

@@ -41,6 +41,7 @@ async function openOrder(follower: string): Promise<string> {
   const buyer = await world.user();
   const account = world.account();
   await buyer.gateway.bindTikTokAccount({ username: account.uniqueId });
+  await world.prove(buyer.uid);
   await world.server.store.merge(`users/${buyer.uid}`, { uid: buyer.uid, stars: 50 });
   expect(await buyer.gateway.placeOrder({ type: 'follower', orderCount: 5, stars: 50 })).toBe(true);
   world.tiktok.follow(follower, account.uniqueId);
@@ -64,6 +65,7 @@ async function spender({
     receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId, fans: 10 }),
   );
   await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+  await world.prove(user.uid);
   user.store.dispatch(updateStarsCount(shown));
   if (backend > 0) {
     await world.server.store.merge(`users/${user.uid}`, {

@@ -52,6 +52,7 @@ async function openOrders(count: number): Promise<string[]> {
   const buyer = await world.user();
   const account = world.account();
   await buyer.gateway.bindTikTokAccount({ username: account.uniqueId });
+  await world.prove(buyer.uid);
   await world.server.store.merge(`users/${buyer.uid}`, { uid: buyer.uid, stars: 50 * count });
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
@@ -79,6 +80,7 @@ async function earner(backend: number) {
   user.store.dispatch(receiveAuthUser({ uid: user.uid }));
   user.store.dispatch(receiveTikTokUser({ userId: account.id, uniqueId: account.uniqueId }));
   await user.gateway.bindTikTokAccount({ username: account.uniqueId });
+  await world.prove(user.uid);
   await world.server.store.merge(`users/${user.uid}`, { uid: user.uid, stars: backend });
   const state = () => user.store.getState().user;
   const markers = () => world.server.store.query({ collection: `users/${user.uid}/starSends` });
@@ -119,7 +121,8 @@ describe('sends of held stars', () => {
     expect(net.sends).toEqual([id, id]);
     expect(state().starSends).toEqual({});
     expect(await user.backendStars()).toBe(110);
-    expect((await markers()).map((m) => m.data.stars)).toEqual([10]);
+    // The send held its claims on their orders, which paid them: it paid nothing itself.
+    expect((await markers()).map((m) => m.data.stars)).toEqual([0]);
   });
 
   it('a reward not delivered is kept, blocks a spend, and lands once at start-up under the same id', async () => {
@@ -162,7 +165,8 @@ describe('sends of held stars', () => {
     expect(state()).toMatchObject({ starSends: {}, pendingStars: 0 });
     expect(await user.backendStars()).toBe(35);
     expect(new Set(net.sends).size).toBe(3);
-    expect((await markers()).map((m) => m.data.stars).sort()).toEqual([10, 10, 15]);
+    // Each send holds its claims on their orders, which pay them: the sends themselves pay nothing.
+    expect((await markers()).map((m) => m.data.stars).sort()).toEqual([0, 0, 0]);
   });
 
   it('the backend pays what the claims earned, not the number a send states', async () => {

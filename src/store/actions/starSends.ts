@@ -5,6 +5,7 @@
 import type { AppThunk } from '../index';
 import {
   addStarSend,
+  holdClaimStars,
   removeStarSend,
   resetPendingStarsCount,
   settleClaim,
@@ -104,6 +105,8 @@ export const sendPendingClaimsAction =
           if (outcome.status === 'failed') break;
           const answer = outcome.status === 'paid' ? outcome.result : undefined;
           dispatch(settleClaim(claim.claimId, answer?.stars ?? claim.stars ?? 0, answer?.balance));
+          // Taken and held on its order: shown apart until the order's count shows it.
+          if (answer?.status === 'held') dispatch(holdClaimStars(answer.stars));
         }
         const { pendingClaims = [], pendingStars } = getState().user;
         // Stars held by an older build without a claim can never be paid.

@@ -1,6 +1,7 @@
 // What every domain of the gateway shares: the driver, the injected sources, the tracking of
 // started work, and the small record helpers.
 import {
+  isProofMissing,
   isProvenElsewhere,
   type FunctionName,
   type FunctionRequest,
@@ -20,6 +21,9 @@ export type GatewayDeps = {
   driver: () => Promise<BackendDriver>;
   sources: GatewaySources;
 };
+
+/** Why the backend asked for the proof of the account: another user proved it, or no one has. */
+export type ProofReason = 'taken' | 'missing';
 
 export type StarsArgs = { uid?: string; stars: number; uniqueId?: string };
 
@@ -93,8 +97,8 @@ export function createContext({ driver, sources }: GatewayDeps) {
 
   // Told whenever the backend refuses a call because another user has proven the account: any
   // call may meet it, and the user is shown the way to the proof wherever it happens.
-  const proofListeners = new Set<() => void>();
-  const onProofNeeded = (listener: () => void) => {
+  const proofListeners = new Set<(reason: ProofReason) => void>();
+  const onProofNeeded = (listener: (reason: ProofReason) => void) => {
     proofListeners.add(listener);
     return () => {
       proofListeners.delete(listener);
@@ -109,7 +113,12 @@ export function createContext({ driver, sources }: GatewayDeps) {
     try {
       return (await (await driver()).call(name, data)) as FunctionResponse<N>;
     } catch (error) {
-      if (isProvenElsewhere(error)) for (const listener of [...proofListeners]) listener();
+      const reason: ProofReason | undefined = isProvenElsewhere(error)
+        ? 'taken'
+        : isProofMissing(error)
+          ? 'missing'
+          : undefined;
+      if (reason) for (const listener of [...proofListeners]) listener(reason);
       throw error;
     }
   };
