@@ -81,6 +81,16 @@ export type BackendConfig = {
   localLocation?: { countryCode?: string; country?: string; regionName?: string };
   /** Local server: most anonymous sign-ups from one client address per hour. */
   signUpsPerHour: number;
+  /**
+   * Local server: proxies in front of it that add the caller to X-Forwarded-For; 0 (the default)
+   * takes the socket's address and ignores the header, which any caller can write.
+   */
+  trustedProxyHops: number;
+  /** Redeemers of one promo code from one address (an IPv6 /64 counts as one) that flag its owner, and each further as many. */
+  promoFlagSameAddress: number;
+  /** A promo code with at least this many redeemers, averaging `promoFlagRedeemersPerAddress` per address, flags its owner. */
+  promoFlagMinRedeemers: number;
+  promoFlagRedeemersPerAddress: number;
   /** Local server: largest request body, in bytes, and deepest nesting of its JSON. */
   maxBodyBytes: number;
   maxBodyDepth: number;
@@ -95,6 +105,8 @@ export type BackendConfig = {
   functionsMemory?: FunctionsMemory;
   /** Firebase functions: largest request body, in bytes. */
   functionsMaxBodyBytes?: number;
+  /** Firebase functions: the platform's proxies that add the caller to X-Forwarded-For. */
+  functionsProxyHops?: number;
   /** Local server: requests served at once; past it a new request is answered 503 at once. */
   maxQueuedRequests?: number;
   /** Local server: most open connections; more are closed as they come. */
@@ -187,6 +199,13 @@ export const BACKEND_DEFAULTS = {
   rewardClaimsPerMinute: 40,
   tiktokCallsPerMinute: 60,
   signUpsPerHour: 100,
+  trustedProxyHops: 0,
+  // Google's front end appends the caller it was reached from.
+  functionsProxyHops: 1,
+  // A household or a school shares an address; five redeemers of one code from one is a pattern.
+  promoFlagSameAddress: 5,
+  promoFlagMinRedeemers: 20,
+  promoFlagRedeemersPerAddress: 3,
   maxBodyBytes: 2 * 1024 * 1024,
   maxBodyDepth: 32,
   maxQueryLimit: 1000,
@@ -282,6 +301,22 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     ),
     localTimeZone: env.PLUMIO_LOCAL_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
     signUpsPerHour: numberSetting(env, 'PLUMIO_SIGNUPS_PER_HOUR', D.signUpsPerHour),
+    trustedProxyHops: numberSetting(env, 'PLUMIO_TRUSTED_PROXY_HOPS', D.trustedProxyHops),
+    promoFlagSameAddress: numberSetting(
+      env,
+      'PLUMIO_PROMO_FLAG_SAME_ADDRESS',
+      D.promoFlagSameAddress,
+    ),
+    promoFlagMinRedeemers: numberSetting(
+      env,
+      'PLUMIO_PROMO_FLAG_MIN_REDEEMERS',
+      D.promoFlagMinRedeemers,
+    ),
+    promoFlagRedeemersPerAddress: numberSetting(
+      env,
+      'PLUMIO_PROMO_FLAG_REDEEMERS_PER_ADDRESS',
+      D.promoFlagRedeemersPerAddress,
+    ),
     maxBodyBytes: numberSetting(env, 'PLUMIO_MAX_BODY_BYTES', D.maxBodyBytes),
     maxBodyDepth: numberSetting(env, 'PLUMIO_MAX_BODY_DEPTH', D.maxBodyDepth),
     maxQueryLimit: numberSetting(env, 'PLUMIO_MAX_QUERY_LIMIT', D.maxQueryLimit),
@@ -301,6 +336,7 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     functionsTimeoutSeconds: numberSetting(env, 'PLUMIO_FUNCTIONS_TIMEOUT_SECONDS', 60),
     functionsMemory: memorySetting(env, 'PLUMIO_FUNCTIONS_MEMORY', '256MiB'),
     functionsMaxBodyBytes: numberSetting(env, 'PLUMIO_FUNCTIONS_MAX_BODY_BYTES', 256 * 1024),
+    functionsProxyHops: numberSetting(env, 'PLUMIO_FUNCTIONS_PROXY_HOPS', D.functionsProxyHops),
     reportBytesPerMinuteTotal: numberSetting(
       env,
       'PLUMIO_REPORT_BYTES_PER_MINUTE_TOTAL',

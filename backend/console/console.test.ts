@@ -4,6 +4,7 @@ import { openLedger } from '../ledger';
 import { requireQuota } from '../reports/quota';
 import { startLocalServer, type LocalServer } from '../server';
 import { consoleOperations } from './api';
+import { countMinute, flagAccount } from './stats';
 
 let server: LocalServer;
 let now = Date.UTC(2026, 11, 25, 18, 30);
@@ -147,6 +148,31 @@ describe('views', () => {
     expect(hour.counts).toMatchObject({ purchase: 1, order: 1 });
     expect(minutes[minutes.length - 1].signUps).toBeGreaterThanOrEqual(1);
   });
+
+  it.each(['heldClaims', 'droppedClaims'] as const)(
+    'shows %s in their minute and the account flagged for them',
+    async (kind) => {
+      now += 60_000;
+      const earner = await userWith(0);
+      const before = (await operator('overview')).body.result.minutes.at(-1)[kind];
+      await server.store.runTransaction(async (tx) => {
+        countMinute(tx, kind, now, earner.uid, 3);
+        flagAccount(tx, earner.uid, kind, now, `${kind} of ${earner.uid}`);
+      });
+      const { minutes, flagged } = (await operator('overview')).body.result;
+      expect(minutes.at(-1)).toMatchObject({
+        minute: new Date(now).toISOString().slice(0, 16),
+        [kind]: before + 3,
+      });
+      expect(flagged.find((f: { uid: string }) => f.uid === earner.uid)).toMatchObject({
+        kinds: { [kind]: 1 },
+        lastKind: kind,
+        lastNote: `${kind} of ${earner.uid}`,
+      });
+      const page = (await operator('user', { uid: earner.uid })).body.result;
+      expect(page.flags).toMatchObject({ [kind]: 1 });
+    },
+  );
 
   it('lists open orders longest unchanged first with their counts', async () => {
     const buyer = await userWith(0);

@@ -13,8 +13,18 @@ export const FLAGS = 'flags';
 export const REPORTS = 'reports';
 
 export type MinuteEvent = 'signUps' | 'claims' | 'heldClaims' | 'droppedClaims';
-export type FlagKind =
-  'unfollow' | 'blocked' | 'suspicious' | 'heldClaims' | 'droppedClaims' | 'limitHit' | 'takenOver';
+/** What an account can be flagged for; the console lists each kind it finds on a flag. */
+export const FLAG_KINDS = [
+  'unfollow',
+  'blocked',
+  'suspicious',
+  'heldClaims',
+  'droppedClaims',
+  'limitHit',
+  'takenOver',
+  'promoAddresses',
+] as const;
+export type FlagKind = (typeof FLAG_KINDS)[number];
 
 const iso = (at: number) => new Date(at).toISOString();
 /** UTC hour key, as the ledger's hourly totals use it: `2026-12-25T18`. */

@@ -2,10 +2,20 @@
 // number of documents through declared indexes or kept totals, whatever the store's size.
 import { z } from 'zod';
 
+import { accountKey, boundAccountOf } from '../functions/accounts';
+import { promoAddressPath, promoCodePath, type TopAddress } from '../functions/promoAddresses';
 import { ledgerHourTotals } from '../ledger';
 import { FunctionError } from '../store/errors';
 import type { AdminDoc, AdminStore } from '../store/types';
-import { FLAGS, hourKey, MINUTE_SHARDS, minuteKey, REPORTS, STATS_MINUTES } from './stats';
+import {
+  FLAG_KINDS,
+  FLAGS,
+  hourKey,
+  MINUTE_SHARDS,
+  minuteKey,
+  REPORTS,
+  STATS_MINUTES,
+} from './stats';
 
 export type ConsoleContext = { store: AdminStore; now: () => number; operator: string };
 
@@ -134,16 +144,6 @@ export type FlagRow = {
   kinds: Record<string, number>;
 };
 
-const FLAG_KINDS = [
-  'unfollow',
-  'blocked',
-  'suspicious',
-  'heldClaims',
-  'droppedClaims',
-  'limitHit',
-  'takenOver',
-];
-
 export async function flaggedAccounts(ctx: ConsoleContext, limit = 50): Promise<FlagRow[]> {
   const rows = await ctx.store.query({
     collection: FLAGS,
@@ -264,6 +264,10 @@ export async function userPage(ctx: ConsoleContext, uid: string) {
   ]);
   if (!user && !binding) throw new FunctionError('not-found', `No user ${uid}`);
   const now = ctx.now();
+  const [promoCode, promoRedeemed] = await Promise.all([
+    promoCodeOf(store, text(user?.uniqueId)),
+    redemptionOf(store, uid),
+  ]);
   return {
     uid,
     user: user ?? null,
@@ -279,6 +283,59 @@ export async function userPage(ctx: ConsoleContext, uid: string) {
       text: text(data.text),
     })),
     actions: actions.map(({ id, data }) => ({ id, ...data })),
+    promoCode,
+    promoRedeemed,
+  };
+}
+
+export type PromoCodeView = {
+  code: string;
+  redeemers: number;
+  addresses: number;
+  /** The busiest addresses, with the latest redeemers from each. */
+  top: (TopAddress & { uids: string[] })[];
+};
+
+/** The user's own promo code (its username): its redeemers and where they called from. */
+async function promoCodeOf(store: AdminStore, code: string): Promise<PromoCodeView | null> {
+  if (!code) return null;
+  const doc = await store.get(promoCodePath(code));
+  if (!doc) return null;
+  const top = Array.isArray(doc.topAddresses) ? (doc.topAddresses as TopAddress[]) : [];
+  const docs = await Promise.all(top.map((t) => store.get(promoAddressPath(code, t.hash))));
+  return {
+    code,
+    redeemers: num(doc.redeemers),
+    addresses: num(doc.addresses),
+    top: top.map((t, i) => ({
+      hash: text(t.hash),
+      network: text(t.network),
+      redeemers: num(t.redeemers),
+      uids: (Array.isArray(docs[i]?.uids) ? (docs[i]!.uids as unknown[]) : []).map(text),
+    })),
+  };
+}
+
+/** The promo code this user's account redeemed, and the address it was redeemed from. */
+async function redemptionOf(store: AdminStore, uid: string) {
+  const account = await boundAccountOf(store, uid);
+  if (!account) return null;
+  let record = await store.get(`rewards/${accountKey(account)}_promoCode`);
+  if (!record || record.uid !== uid) {
+    // Not paid yet: the record waits with the held reward until the account is proven.
+    const held = await store.query({ collection: `users/${uid}/heldRewards`, limit: 100 });
+    const data = held
+      .map((h) => (h.data.record as { data?: AdminDoc } | undefined)?.data)
+      .find((d) => d?.kind === 'promoCode' && d.uid === uid);
+    if (!data) return null;
+    record = data;
+  }
+  const address = (record.address ?? {}) as { hash?: unknown; network?: unknown };
+  return {
+    code: text(record.code),
+    referrerUid: text(record.referrerUid),
+    hash: text(address.hash),
+    network: text(address.network),
   };
 }
 

@@ -8,7 +8,7 @@ import { fromFirestoreData, toFirestoreData } from './adminStore';
 import { clientOf } from '../payments/testing';
 import { startLocalServer } from '../server';
 import { startPaymentStandIns } from '../standins/payments';
-import { buildCallables, buildNoticeFunctions, callables } from './index';
+import { buildCallables, buildNoticeFunctions, callables, toOnCall } from './index';
 import { loadBackendConfig as loadFromEnv } from '../config';
 
 const loadBackendConfig = (env: Record<string, string> = process.env as Record<string, string>) =>
@@ -36,6 +36,35 @@ describe('Firebase functions entry', () => {
     await expect(run({ timezone: 'Nowhere/Else' })).rejects.toMatchObject({
       code: 'invalid-argument',
     });
+  });
+
+  it.each([
+    [
+      'the entry Google’s front end appended, not what the caller wrote before it',
+      {},
+      { ip: '1.2.3.4', headers: { 'x-forwarded-for': '1.2.3.4, 203.0.113.9' } },
+      '203.0.113.9',
+    ],
+    [
+      'two proxies of the platform',
+      { PLUMIO_FUNCTIONS_PROXY_HOPS: '2' },
+      { headers: { 'x-forwarded-for': '1.2.3.4, 198.51.100.2, 203.0.113.9' } },
+      '198.51.100.2',
+    ],
+    [
+      'the socket’s without a header',
+      {},
+      { headers: {}, socket: { remoteAddress: '10.1.2.3' } },
+      '10.1.2.3',
+    ],
+    ['none where the host knows none', {}, { headers: {} }, null],
+  ])('hands the handler the caller’s address: %s', async (_case, env, raw, seen) => {
+    const fn = toOnCall('getServerTime', async (_data, ctx) => ctx.callerAddress ?? null, {
+      store: noStore as () => AdminStore,
+      config: () => loadBackendConfig(env),
+    });
+    const run = fn.run({ data: {}, rawRequest: raw as never, acceptsStreaming: false });
+    await expect(run).resolves.toBe(seen);
   });
 
   it('runs every callable with the configured instance cap, time limit and memory', () => {

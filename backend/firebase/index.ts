@@ -11,13 +11,14 @@ import {
 
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
-import { loadBackendConfig, type BackendConfig } from '../config';
+import { BACKEND_DEFAULTS, loadBackendConfig, type BackendConfig } from '../config';
 import { settleHeldOrders } from '../functions/counting';
 import type { FunctionName } from '@plumio/core';
 import { callableFunctions, runCallable } from '../functions';
 import { answerNotice, NOTICE_PROVIDERS, type NoticeProvider } from '../payments/notices';
 import { FunctionError } from '../store/errors';
 import { type AdminStore } from '../store/types';
+import { forwardedCaller } from '../functions/callerAddress';
 import { type CallableHandler } from '../functions/types';
 import { createFirestoreAdminStore } from './adminStore';
 import { SECRET_SETTINGS } from './deploySettings';
@@ -64,6 +65,21 @@ export function callableOptions(config: BackendConfig): CallableOptions {
 const bodyBytes = (raw: { headers?: Record<string, unknown>; rawBody?: Buffer } | undefined) =>
   raw?.rawBody?.length ?? (Number(raw?.headers?.['content-length']) || 0);
 
+/**
+ * The caller's address. Google's front end appends the address it was reached from to
+ * X-Forwarded-For after whatever the caller wrote there, and the platform's `ip` is the first
+ * entry, so it is read from the end instead.
+ */
+function callerOf(
+  raw: { headers?: Record<string, unknown>; socket?: { remoteAddress?: string } } | undefined,
+  config: BackendConfig,
+): string | undefined {
+  const header = raw?.headers?.['x-forwarded-for'];
+  const forwarded = typeof header === 'string' || Array.isArray(header) ? header : undefined;
+  const hops = config.functionsProxyHops ?? BACKEND_DEFAULTS.functionsProxyHops;
+  return forwardedCaller(forwarded, raw?.socket?.remoteAddress ?? '', hops) || undefined;
+}
+
 export function toOnCall(
   name: FunctionName,
   handler: CallableHandler,
@@ -79,6 +95,7 @@ export function toOnCall(
         request.data,
         {
           uid: request.auth?.uid,
+          callerAddress: callerOf(request.rawRequest, deps.config()),
           store: lazyStore(deps.store),
           config: deps.config(),
           now: deps.now ?? Date.now,

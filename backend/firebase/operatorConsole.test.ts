@@ -24,6 +24,8 @@ describe('operatorConsole', () => {
     ['no sign-in', undefined],
     ['a user without the claim', { uid: 'u1' }],
     ['a claim that is not true', { operator: 'yes' }],
+    ['a claim that is only truthy', { operator: 1 }],
+    ['another claim', { admin: true }],
   ])('refuses %s and changes nothing', async (_, token) => {
     await expect(
       run({ name: 'freezeAccount', data: { uid: 'u1', reason: 'x' } }, token),

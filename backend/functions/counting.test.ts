@@ -5,6 +5,7 @@ import { clientOf, failureCode, markProven } from '../payments/testing';
 import { startLocalServer, type LocalServer } from '../server';
 import { startTikTokStandIn, type TikTokStandIn } from '../standins/tiktok';
 import { STATS_MINUTES, FLAGS } from '../console/stats';
+import { orderRow } from '../console/views';
 import { DROPS_TO_FLAG, settleHeldOrders } from './counting';
 import type { FunctionContext } from './types';
 import { loadBackendConfig, type BackendConfig } from '../config';
@@ -199,6 +200,9 @@ describe('counting at the order', () => {
     await sweep();
     expect([await stars(a.uid), await stars(b.uid), await stars(c.uid)]).toEqual([5, 5, 0]);
     expect(await o.counted()).toBe(2);
+    // The operators' row shows the rise the reading saw and the claim still waiting.
+    const row = orderRow(o.orderId, await doc(`orders/${o.orderId}`), now);
+    expect(row).toMatchObject({ counted: 2, held: 1, observedRise: 2 });
     expect(await claim(a, o.orderId, claimIds[0])).toMatchObject({ status: 'already-counted' });
     expect(await claim(c, o.orderId, claimIds[2])).toMatchObject({ status: 'held' });
 

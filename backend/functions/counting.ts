@@ -241,6 +241,12 @@ export async function settleOrder(ctx: FunctionContext, orderId: string): Promis
   const maxAge = ctx.config.heldClaimMaxAgeMs;
   const stale = closed ? rest : rest.filter((h) => now - h.at >= maxAge);
   const dropped = await drop(ctx, orderId, stale, closed ? 'order-closed' : 'not-seen');
+  // For the operators: what this reading saw and what still waits; claims are not counted here
+  // one by one, so the figure is as of the last reading.
+  await ctx.store.merge(path, {
+    ...(observed !== undefined ? { observedCount: observed, observedAtMs: now } : {}),
+    heldCount: Math.max(0, rest.length - dropped),
+  });
   if (closed && stale.length === rest.length)
     await ctx.store.merge(heldOrderPath(orderId), { orderId, open: false });
   return { read: true, observed, paid, dropped };

@@ -22,6 +22,7 @@ import {
 import { CLAIM_QUOTAS } from './claims';
 import { openLedger, type Ledger, type LedgerCause } from '../ledger';
 import { holdReward } from './heldRewards';
+import { readPromoAddress } from './promoAddresses';
 import {
   adminIncrement,
   adminServerTime,
@@ -349,6 +350,14 @@ export const redeemPromoCode: ContractHandler<'redeemPromoCode'> = async (data, 
     const referrerLedger = await openLedger(tx, referrerUid, { now: ctx.now() });
     // A frozen referrer's share is not paid; the redeemer's is.
     const referrerPaid = held < REFERRAL_STARS_CAP && !referrerLedger.frozen;
+    const where = await readPromoAddress(tx, {
+      code,
+      ownerUid: referrerUid,
+      redeemerUid: c.uid,
+      address: ctx.callerAddress,
+      at: ctx.now(),
+    });
+    where.write(ctx.config);
 
     const stars = REWARD_STARS.promoCode;
     const paid = give(
@@ -359,7 +368,7 @@ export const redeemPromoCode: ContractHandler<'redeemPromoCode'> = async (data, 
         cause: 'promo:redeemer',
         kind: 'promoCode',
         stars,
-        extra: { code, referrerUid, referrerPaid },
+        extra: { code, referrerUid, referrerPaid, address: where.kept },
       },
       { hasRedeemedPromoCode: true },
       undefined,

@@ -10,6 +10,8 @@ export * from '../store/errors';
 export type FunctionContext = {
   /** The caller's uid, or undefined for an unauthenticated call. */
   uid: string | undefined;
+  /** The caller's network address as its host saw it; undefined where the host knows none. */
+  callerAddress?: string;
   store: AdminStore;
   /** The backend's settings (origins, secrets, data folder). */
   config: import('../config').BackendConfig;

@@ -592,6 +592,9 @@ export const policyCases: PolicyCase[] = [
     'accountKeys',
     'ledger',
     'ledgerHours',
+    'promoCodes',
+    'promoAddresses',
+    'secrets',
   ].map((collection): PolicyCase => ({
     name: `the backend's ${collection} are neither read nor written by clients`,
     setup: { [`${collection}/{alice}`]: { count: 1 } },

@@ -1,8 +1,8 @@
-import { request as httpRequest } from 'http';
+import { request as httpRequest, type IncomingMessage } from 'http';
 import { connect, type Socket } from 'net';
 
 import { createStartQueue, isOutsideCall } from './admission';
-import { addressKey, createSignUpLimit } from './limits';
+import { addressKey, callerAddress, createSignUpLimit } from './limits';
 import { startLocalServer, type LocalServer } from './index';
 
 type Answer = { status: number; headers: Record<string, unknown>; body: string };
@@ -170,6 +170,43 @@ describe('sign-ups', () => {
     expect(() => limit.take('192.0.2.4')).toThrow(/at most 5 a minute/);
     now += 60_000;
     limit.take('192.0.2.4');
+  });
+});
+
+describe('the caller’s address', () => {
+  const req = (socket: string, forwarded?: string) =>
+    ({
+      socket: { remoteAddress: socket },
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+    }) as unknown as IncomingMessage;
+
+  it.each([
+    ['no proxy: the header is the caller’s own words', 0, '203.0.113.5', '10.0.0.1'],
+    ['one proxy, no header', 1, undefined, '10.0.0.1'],
+    ['one proxy', 1, '203.0.113.5', '203.0.113.5'],
+    ['one proxy, the caller’s entries before its own', 1, '1.2.3.4, 203.0.113.5', '203.0.113.5'],
+    ['two proxies', 2, '1.2.3.4, 203.0.113.5', '1.2.3.4'],
+    ['one proxy, an entry that is no address', 1, '1.2.3.4, not-an-ip', '10.0.0.1'],
+  ])('%s', (_case, hops, forwarded, expected) => {
+    expect(callerAddress(req('10.0.0.1', forwarded), hops)).toBe(expected);
+  });
+
+  it('a caller writing X-Forwarded-For signs up no more than its own address allows', async () => {
+    const server = await startLocalServer({ config: { signUpsPerHour: 2 } });
+    try {
+      const statuses = [];
+      for (const spoof of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+        const res = await fetch(`${server.origin}/auth/signup`, {
+          method: 'POST',
+          headers: { 'x-forwarded-for': spoof },
+          body: '{}',
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

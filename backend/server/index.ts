@@ -31,7 +31,7 @@ import { ensureOperatorToken } from '../console/token';
 import { createStartQueue, isOutsideCall } from './admission';
 import { createEventStreams, EVENTS_PATH } from './events';
 import { lookupRoutes } from './lookups';
-import { createSignUpLimit } from './limits';
+import { callerAddress, createSignUpLimit } from './limits';
 import { startHeldClaimSweep } from './sweep';
 import {
   callRequest,
@@ -178,7 +178,14 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     const { data } = parseRequest(callRequest, body, 'call');
     if (!('data' in (body as object)))
       throw new FunctionError('invalid-argument', 'Request body is missing data.');
-    const ctx: FunctionContext = { uid, store: docs.adminStore, config, now, fetch: outsideFetch };
+    const ctx: FunctionContext = {
+      uid,
+      callerAddress: callerAddress(req, config.trustedProxyHops),
+      store: docs.adminStore,
+      config,
+      now,
+      fetch: outsideFetch,
+    };
     try {
       const result = await runCallable(name, data, ctx);
       sendJson(res, 200, { result: result === undefined ? null : result });
@@ -190,7 +197,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
 
   async function signUp(req: IncomingMessage, res: ServerResponse) {
     // Counted before anything is read, so a flood costs no more than this check.
-    signUps.take(req.socket.remoteAddress ?? '');
+    signUps.take(callerAddress(req, config.trustedProxyHops));
     await readJsonBody(req, bodyLimits);
     const account = await auth.signUp((uid) => countMinute(docs.adminStore, 'signUps', now(), uid));
     sendJson(res, 200, account);

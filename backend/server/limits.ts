@@ -1,27 +1,17 @@
 // Sign-ups per client address within a sliding hour, kept in memory: a flood of new anonymous
 // accounts from one address is what lets one script act as many users. One machine holds a
 // whole IPv6 /64, so those addresses count as one; all addresses together have a limit a minute.
-import { isIPv6 } from 'net';
+import type { IncomingMessage } from 'http';
 
 import { BACKEND_DEFAULTS } from '../config';
+import { addressKey, forwardedCaller } from '../functions/callerAddress';
 import { FunctionError } from '../store/errors';
 
-/** The part of an address that one machine holds: an IPv4 address, or an IPv6 /64. */
-export function addressKey(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (!isIPv6(address)) return address;
-  const [head, tail = ''] = address.split('%')[0].split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::')
-    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
-    .join(':')}::/64`;
-}
+export { addressKey };
+
+/** The caller's address: the socket's, or the one `trustedProxyHops` proxies in front forwarded. */
+export const callerAddress = (req: IncomingMessage, trustedProxyHops = 0) =>
+  forwardedCaller(req.headers['x-forwarded-for'], req.socket.remoteAddress ?? '', trustedProxyHops);
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;

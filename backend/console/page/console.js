@@ -198,6 +198,22 @@
     );
   }
 
+  const FLAG_KINDS = [
+    'unfollow',
+    'blocked',
+    'suspicious',
+    'heldClaims',
+    'droppedClaims',
+    'limitHit',
+    'takenOver',
+    'promoAddresses',
+  ];
+  function flagText(flags) {
+    if (!flags) return '(none)';
+    const kinds = FLAG_KINDS.filter((k) => flags[k] > 0).map((k) => `${k} ${flags[k]}`);
+    return `${kinds.join(', ')}${flags.lastNote ? ` — ${flags.lastNote}` : ''}`;
+  }
+
   function flaggedTable(rows, caption) {
     return table(
       caption,
@@ -292,7 +308,41 @@
         el('dd', { text: u.binding ? JSON.stringify(u.binding) : '(none)' }),
         el('dt', { text: 'State' }),
         el('dd', { text: frozen ? `Frozen: ${doc.frozenReason || ''}` : 'Active' }),
+        el('dt', { text: 'Flags' }),
+        el('dd', { text: flagText(u.flags) }),
+        el('dt', { text: 'Promo code redeemed' }),
+        el('dd', {
+          text: u.promoRedeemed
+            ? `${u.promoRedeemed.code} (owner ${u.promoRedeemed.referrerUid}), from ${u.promoRedeemed.network} [${u.promoRedeemed.hash}]`
+            : '(none)',
+        }),
       ]);
+      const promo = u.promoCode
+        ? [
+            el('h3', { text: `Promo code ${u.promoCode.code}` }),
+            el('p', {
+              text: `${number(u.promoCode.redeemers)} redeemers from ${number(u.promoCode.addresses)} addresses.`,
+            }),
+            table(
+              'Busiest addresses (an IPv6 /64 counts as one; shown as a hash and its network)',
+              [
+                ['Network', (a) => a.network],
+                ['Address hash', (a) => a.hash],
+                ['Redeemers', (a) => a.redeemers, true],
+                [
+                  'Latest redeemers',
+                  (a) =>
+                    el(
+                      'span',
+                      {},
+                      a.uids.flatMap((id) => [userLink(id), ' ']),
+                    ),
+                ],
+              ],
+              u.promoCode.top,
+            ),
+          ]
+        : [];
       const freeze = frozen
         ? el('button', {
             type: 'button',
@@ -317,6 +367,7 @@
         el('h3', { text: uid }),
         summary,
         freeze,
+        ...promo,
         el('h3', { text: 'Ledger entries' }),
         table(
           'Newest first',

@@ -462,6 +462,13 @@ function contract(factory: BackendFactory) {
         referralStars: 100,
         referralCount: 1,
       });
+      // Where the redemption came from, as the host saw it (the emulators see no address).
+      expect(await backend.admin.get('promoCodes/sol.sings')).toMatchObject({
+        ownerUid: referrer.uid,
+        redeemers: 1,
+        addresses: 1,
+        topAddresses: [{ hash: expect.stringMatching(/^([0-9a-f]{16}|unknown)$/), redeemers: 1 }],
+      });
     });
   });
 
