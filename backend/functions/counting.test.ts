@@ -228,9 +228,15 @@ describe('counting at the order', () => {
     expect(o.readsOfTarget() - before).toBe(1);
     await sweep();
     expect(o.readsOfTarget() - before).toBe(1);
+    // How many claims the first reading found committed depends on the writer's pace; those it
+    // did not are paid by the next interval's one reading, and an order with none waiting is not read.
+    const waiting = await server.store.query({
+      collection: `orders/${o.orderId}/heldClaims`,
+      where: [{ field: 'status', op: '==', value: 'held' }],
+    });
     now += INTERVAL;
     await sweep();
-    expect(o.readsOfTarget() - before).toBe(2);
+    expect(o.readsOfTarget() - before).toBe(waiting.length > 0 ? 2 : 1);
     expect(await o.counted()).toBe(30);
     expect(answers.every((a) => a.status === 'held' || a.status === 'counted')).toBe(true);
   });

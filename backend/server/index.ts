@@ -372,7 +372,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   };
 }
 
-const SERVER_MAX_GROUP = 8;
+const SERVER_MAX_GROUP = 32;
 
 /** Longest a call that waits on an outside service is held behind quicker requests. */
 const SLOW_MAX_WAIT_MS = 1000;
