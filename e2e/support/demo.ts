@@ -57,6 +57,8 @@ async function main() {
     'What to try:',
     "  Earn: on Home press the order's button; on the stand-in page that opens, type your username",
     '    under "Act as", press Follow (or Like), then come back to the app: the stars rise.',
+    '  Prove: on Redeem press "Get new bio", put the code into your bio on the stand-in page',
+    '    ("Save bio"), then "Check my bio": orders, rewards and promo codes need the proof.',
     '  Order: with 50 stars or more, order followers on Redeem (or likes on Redeem Likes); the other',
     "    person sees the order on Home, and its progress moves on the buyer's screen as it fills.",
     '  Buy: on Purchase pick a package and pay with the PayPal stand-in (no real money).',
