@@ -167,12 +167,7 @@ export async function exportWebBuild(
   outputDir: string,
   env: Record<string, string>,
 ): Promise<void> {
-  const slot = await takeExportSlot();
-  try {
-    await runExpoExport(outputDir, env);
-  } finally {
-    fs.rmSync(slot, { recursive: true, force: true });
-  }
+  await exportBareWebBuild(outputDir, env);
   writeStaticFrame(outputDir);
   await writeServiceWorker(outputDir);
 }
