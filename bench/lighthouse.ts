@@ -4,15 +4,12 @@
 // is stored (Home with its first order), beside the bare React Navigation page of bench:web
 // making the same calls (the stack's floor); the median of five runs per category and visit.
 import * as fs from 'fs';
-import * as os from 'os';
 import * as path from 'path';
 
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/support/browser';
-import { sameOriginAppEnv, startLocalStack } from '../e2e/support/localStack';
-import { startStaticServer } from '../e2e/support/staticServer';
-import { exportBareWebBuild, exportWebBuild } from '../e2e/support/webBuild';
+import { BLANK_PAGE, startAppAndBarePage } from './support/webPages';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // A folder to keep each run's full Lighthouse report in, to see where the time went.
@@ -32,7 +29,6 @@ const STORED_USER = JSON.stringify({
     dailyReward: new Date().getDate(),
   }),
 });
-const BLANK_PAGE = '__blank.html';
 
 type Visit = { name: string; stored: boolean; bare?: true; file: string };
 const VISITS: Visit[] = [
@@ -66,24 +62,8 @@ async function main() {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
 
-  const stack = await startLocalStack();
-  const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-lh-'));
-  // As `npm start` serves it: the backend's paths passed on, the page calling its own origin.
-  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-lh-bare-'));
-  const server = await startStaticServer({ root: buildDir, backend: stack.backend.origin });
-  const bareServer = await startStaticServer({ root: bareDir, backend: stack.backend.origin });
-  console.log('Exporting the web build on the local driver, and the bare page...');
-  await Promise.all([
-    exportWebBuild(buildDir, sameOriginAppEnv(stack.appEnv, server.origin)),
-    exportBareWebBuild(bareDir, {
-      ...sameOriginAppEnv(stack.appEnv, bareServer.origin),
-      BENCH_ROOT_COMPONENT: path.join(__dirname, 'bare', 'BareApp.tsx'),
-    }),
-  ]);
-  fs.writeFileSync(
-    path.join(buildDir, BLANK_PAGE),
-    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>',
-  );
+  const pages = await startAppAndBarePage('plumio-bench-lh');
+  const { server, bareServer } = pages;
 
   type Figures = { scores: Record<string, number[]>; metrics: Record<string, number[]> };
   const figures: Figures[] = VISITS.map(() => ({
@@ -145,11 +125,7 @@ async function main() {
       }
     }
   } finally {
-    await server.close();
-    await bareServer.close();
-    await stack.close();
-    fs.rmSync(buildDir, { recursive: true, force: true });
-    fs.rmSync(bareDir, { recursive: true, force: true });
+    await pages.close();
   }
 
   const spread = (values: number[], digits = 0) => {

@@ -14,17 +14,15 @@ import type { Browser, Request } from 'playwright-core';
 import { gzipSync } from 'zlib';
 
 import { launchChromium } from '../e2e/support/browser';
-import { sameOriginAppEnv, startLocalStack } from '../e2e/support/localStack';
 import { isBackendPath, startStaticServer } from '../e2e/support/staticServer';
-import { exportBareWebBuild, exportWebBuild } from '../e2e/support/webBuild';
+import { exportWebBuild } from '../e2e/support/webBuild';
+import { BLANK_PAGE, startAppAndBarePage } from './support/webPages';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SIZE_GOAL_KB = 300;
 const FRAME_GOAL_RATIO = 2;
 const ORDER_GOAL_RATIO = 5;
 const BARE_GOAL_RATIO = 1.1;
-const BARE_ROOT_COMPONENT = path.join(__dirname, 'bare', 'BareApp.tsx');
-
 /** The gzip size of every script in a build's folder. */
 const totalGzip = (dir: string) =>
   fs
@@ -184,25 +182,8 @@ async function main() {
     fs.rmSync(sizeDir, { recursive: true, force: true });
   }
 
-  const stack = await startLocalStack();
-  const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-web-'));
-  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumio-bench-bare-'));
-  // Both served as `npm start` serves the app: the backend's paths passed on, each page calling
-  // its own origin.
-  const server = await startStaticServer({ root: buildDir, backend: stack.backend.origin });
-  const bareServer = await startStaticServer({ root: bareDir, backend: stack.backend.origin });
-  console.log('Exporting the web build on the local driver, and the bare page...');
-  await Promise.all([
-    exportWebBuild(buildDir, sameOriginAppEnv(stack.appEnv, server.origin)),
-    exportBareWebBuild(bareDir, {
-      ...sameOriginAppEnv(stack.appEnv, bareServer.origin),
-      BENCH_ROOT_COMPONENT: BARE_ROOT_COMPONENT,
-    }),
-  ]);
-  fs.writeFileSync(
-    path.join(buildDir, '__blank.html'),
-    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>',
-  );
+  const pages = await startAppAndBarePage('plumio-bench-web');
+  const { server, bareServer, bareDir } = pages;
   const bareSize = totalGzip(path.join(bareDir, '_expo', 'static', 'js', 'web'));
 
   const browser = await launchChromium();
@@ -244,7 +225,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       const blankContext = await browser.newContext();
       const blankPage = await blankContext.newPage();
-      await blankPage.goto(`${server.origin}/__blank.html`);
+      await blankPage.goto(`${server.origin}/${BLANK_PAGE}`);
       blank.push(Number(await blankPage.evaluate(FIRST_CONTENTFUL_PAINT)));
       await blankContext.close();
 
@@ -266,11 +247,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await server.close();
-    await bareServer.close();
-    await stack.close();
-    fs.rmSync(buildDir, { recursive: true, force: true });
-    fs.rmSync(bareDir, { recursive: true, force: true });
+    await pages.close();
   }
 
   const kb = (n: number) => (n / 1024).toFixed(1);
