@@ -16,6 +16,7 @@ import { getPlatform } from '../constants/platform';
 import { loadStringTable } from '../i18n';
 import { createAppStore, whenRestored } from '../store';
 import { watchOwnAccountAction } from '../store/actions';
+import { afterNextPaint } from './afterPaint';
 import { flushWhenLeaving } from './flushWhenLeaving';
 import { initialMetrics } from './initialMetrics';
 import { installLongTimers } from './installLongTimers';
@@ -47,13 +48,16 @@ const documentTitle = {
 let liveViewStarted = false;
 let firstScreenDrawn: () => void = () => undefined;
 const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
-// The live view (and, on Firebase, the listening SDK it needs) waits until the first screen is up.
+// The live view (and, on Firebase, the listening SDK it needs) and the start-up calls wait until
+// the first screen is painted: run in the task that draws it, they would hold its paint back.
 const onFirstScreen = () => {
   staticFrame.remove();
-  firstScreenDrawn();
-  if (liveViewStarted) return;
-  liveViewStarted = true;
-  void whenRestored(persistor).then(() => store.dispatch(watchOwnAccountAction()));
+  void afterNextPaint().then(() => {
+    firstScreenDrawn();
+    if (liveViewStarted) return;
+    liveViewStarted = true;
+    void whenRestored(persistor).then(() => store.dispatch(watchOwnAccountAction()));
+  });
 };
 
 export default function App() {

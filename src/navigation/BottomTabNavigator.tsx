@@ -3,7 +3,7 @@ import {
   createBottomTabNavigator,
   type BottomTabBarProps,
 } from '@react-navigation/bottom-tabs';
-import { useEffect, useRef, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { a11y } from '../components/a11y';
@@ -25,8 +25,14 @@ const RedeemLikesStack = lazyScreen(() => stacks().then((m) => m.RedeemLikesStac
 const PurchaseStack = lazyScreen(() => stacks().then((m) => m.PurchaseStack));
 const SettingsStack = lazyScreen(() => stacks().then((m) => m.SettingsStack));
 
-const icon = (selected: ImageSourcePropType, notSelected: ImageSourcePropType) =>
+// The bar draws every icon twice, a selected and a not-selected layer of which one is hidden; only
+// the layer that shows gets its picture, so the first screen draws and fetches half the pictures.
+const FocusedTab = createContext<string | undefined>(undefined);
+
+const icon = (tab: string, selected: ImageSourcePropType, notSelected: ImageSourcePropType) =>
   function TabIcon({ focused }: { focused: boolean }) {
+    const focusedTab = useContext(FocusedTab);
+    if (focusedTab !== undefined && (focusedTab === tab) !== focused) return null;
     return <TabBarIcon focused={focused} selected={selected} notSelected={notSelected} />;
   };
 
@@ -90,7 +96,9 @@ function TabBar(props: BottomTabBarProps) {
   useEffect(() => a11y.nameTabList(ref.current, TAB_LIST_NAME));
   return (
     <View ref={ref} role="navigation" aria-label={TAB_LIST_NAME}>
-      <BottomTabBar {...props} />
+      <FocusedTab.Provider value={props.state.routes[props.state.index]?.name}>
+        <BottomTabBar {...props} />
+      </FocusedTab.Provider>
     </View>
   );
 }
@@ -142,7 +150,7 @@ export function BottomTabNavigator() {
           component={tab.component}
           options={{
             ...(tab.title ? { title: tab.title } : {}),
-            tabBarIcon: icon(tab.selected, tab.notSelected),
+            tabBarIcon: icon(tab.name, tab.selected, tab.notSelected),
             tabBarLabel: label(tab.label),
           }}
         />

@@ -7,11 +7,13 @@ import type { FeedOrder, OrderType, TikTokVideoItem } from '@plumio/core';
 
 import { connectivity } from '../../components/connectivity';
 import {
+  arrivedOrderFeedAction,
   getUserProfileInfoAction,
   loadOrderFeedAction,
   pressSkipAction,
   readOrderVideoAction,
   refreshBalanceAction,
+  takeArrivedOrderFeedAction,
   verifyOrderAction,
 } from '../../store/actions';
 import { effects } from '../../store/actions/effects';
@@ -30,23 +32,38 @@ export type EarningNotice =
   | { kind: 'offline'; type: OrderType }
   | { kind: 'unreachable'; type: OrderType };
 
+// The user's own orders, and those whose target cannot be turned into a safe TikTok address, are
+// skipped.
+const showable = (list: FeedOrder[], uniqueId: string | undefined) =>
+  list.filter((order) => order.uniqueId !== uniqueId && orderTargetAddress(order));
+
 export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
   const dispatch = useAppDispatch();
   const uniqueId = useAppSelector((state) => state.user.tiktok.uniqueId);
   const openFavorite = useAppSelector((state) => state.user.tiktok.openFavorite);
   const uid = useAppSelector((state) => state.user.uid);
 
-  const [orders, setOrdersState] = useState<FeedOrder[]>([]);
+  // A batch asked for at start-up that is already in is the first load, done: the first order is
+  // drawn with the screen, not in a second pass after it.
+  const [arrived] = useState(() => {
+    const list = uniqueId ? dispatch(arrivedOrderFeedAction()) : undefined;
+    return list && showable(list, uniqueId);
+  });
+  useEffect(() => {
+    // Shown now, so no later load may take it again.
+    if (arrived) dispatch(takeArrivedOrderFeedAction());
+  }, [arrived, dispatch]);
+  const [orders, setOrdersState] = useState<FeedOrder[]>(arrived ?? []);
   const [checking, setChecking] = useState(false);
   const [notice, setNotice] = useState<EarningNotice | undefined>();
-  const [shouldLoadMore, setShouldLoadMore] = useState(true);
+  const [shouldLoadMore, setShouldLoadMore] = useState(!arrived);
   const [refreshing, setRefreshing] = useState(false);
   // The profile's refresh waits for the first batch: the first order is drawn sooner without
   // the profile read (and its TikTok fetch on the backend) ahead of it.
-  const [firstBatchDone, setFirstBatchDone] = useState(false);
+  const [firstBatchDone, setFirstBatchDone] = useState(Boolean(arrived));
   const [currentVideoInfo, setCurrentVideoInfo] = useState<TikTokVideoItem>({});
   // Read by the app-state and connectivity callbacks, which must see the latest values.
-  const ordersRef = useRef<FeedOrder[]>([]);
+  const ordersRef = useRef<FeedOrder[]>(arrived ?? []);
   const videoInfoRef = useRef<TikTokVideoItem>({});
   const wentToTikTok = useRef(false);
   const checkingRef = useRef(false);
@@ -87,8 +104,7 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
     dispatch(loadOrderFeedAction())
       .then((list) => {
         if (stale) return;
-        // Orders whose target cannot be turned into a safe TikTok address are skipped.
-        setOrders(list.filter((order) => order.uniqueId !== uniqueId && orderTargetAddress(order)));
+        setOrders(showable(list, uniqueId));
       })
       .catch((error: unknown) => console.log('getOrders error', error))
       .finally(() => {

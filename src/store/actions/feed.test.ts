@@ -2,7 +2,12 @@ import type { FeedOrder } from '@plumio/core';
 
 import { createTestStore } from '../testing';
 import { receiveTikTokUser } from '../user';
-import { loadOrderFeedAction, prefetchOrderFeedAction } from './feed';
+import {
+  arrivedOrderFeedAction,
+  loadOrderFeedAction,
+  prefetchOrderFeedAction,
+  takeArrivedOrderFeedAction,
+} from './feed';
 
 const logIn = (uniqueId: string) => receiveTikTokUser({ uniqueId } as never);
 const order = (id: string) => ({ id, orderId: id, uniqueId: 'rio_skates' }) as FeedOrder;
@@ -46,5 +51,33 @@ describe('the first feed batch asked for at start-up', () => {
     store.dispatch(logIn('luna.bakes'));
     store.dispatch(prefetchOrderFeedAction());
     await expect(store.dispatch(loadOrderFeedAction())).rejects.toThrow('no more batches');
+  });
+
+  it('is offered to the first render once it is in, until it is taken; the load after asks again', async () => {
+    const { store, getOrders } = await storeWithFeed([[order('a')], [order('b')]]);
+    store.dispatch(logIn('luna.bakes'));
+    const prefetched = store.dispatch(prefetchOrderFeedAction());
+    expect(store.dispatch(arrivedOrderFeedAction())).toBeUndefined();
+    await prefetched;
+    // A render thrown away and run again sees it too.
+    expect(store.dispatch(arrivedOrderFeedAction())).toEqual([order('a')]);
+    expect(store.dispatch(arrivedOrderFeedAction())).toEqual([order('a')]);
+    expect(store.dispatch(takeArrivedOrderFeedAction())).toEqual([order('a')]);
+    expect(store.dispatch(arrivedOrderFeedAction())).toBeUndefined();
+    expect(store.dispatch(takeArrivedOrderFeedAction())).toBeUndefined();
+    expect(await store.dispatch(loadOrderFeedAction())).toEqual([order('b')]);
+    expect(getOrders).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another user logged in since', [[order('a')]], 'rio_skates'],
+    ['it failed', [], 'luna.bakes'],
+  ])('is not offered when %s', async (_case, batches, now) => {
+    const { store } = await storeWithFeed(batches);
+    store.dispatch(logIn('luna.bakes'));
+    await store.dispatch(prefetchOrderFeedAction());
+    store.dispatch(logIn(now));
+    expect(store.dispatch(arrivedOrderFeedAction())).toBeUndefined();
+    expect(store.dispatch(takeArrivedOrderFeedAction())).toBeUndefined();
   });
 });

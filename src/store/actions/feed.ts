@@ -6,23 +6,53 @@ import { followingListObject } from '../following';
 import type { AppThunk } from '../index';
 
 // A batch asked for at start-up, per store (keyed by the store's services), until Home takes it.
-const early = new WeakMap<object, { uniqueId: string; at: number; answer: Promise<FeedOrder[]> }>();
+type EarlyBatch = {
+  uniqueId: string;
+  at: number;
+  answer: Promise<FeedOrder[]>;
+  /** The answer once it is in, so Home's first render can show it without waiting a turn. */
+  arrived?: FeedOrder[];
+};
+const early = new WeakMap<object, EarlyBatch>();
 const EARLY_FOR_MS = 20_000;
 
 type FeedArgs = Parameters<AppThunk<unknown>>;
-const askForBatch = (user: ReturnType<FeedArgs[1]>['user'], extra: FeedArgs[2]) =>
+type FeedUser = ReturnType<FeedArgs[1]>['user'];
+const askForBatch = (user: FeedUser, extra: FeedArgs[2]) =>
   extra.apis.firebase.getOrders({ followingListObject: followingListObject(user.followingList) });
+
+/** The start-up batch while it may still stand for this user's first load. */
+const earlyBatchFor = (user: FeedUser, extra: FeedArgs[2]) => {
+  const batch = early.get(extra);
+  const fresh =
+    batch && batch.uniqueId === user.tiktok.uniqueId && Date.now() - batch.at < EARLY_FOR_MS;
+  return fresh ? batch : undefined;
+};
 
 /** A batch of open orders the user was not rewarded for; failures are the gateway's (it throws). */
 export const loadOrderFeedAction =
   (): AppThunk<Promise<FeedOrder[]>> => async (_dispatch, getState, extra) => {
-    const taken = early.get(extra);
-    early.delete(extra);
     const { user } = getState();
-    if (taken && taken.uniqueId === user.tiktok.uniqueId && Date.now() - taken.at < EARLY_FOR_MS) {
-      return taken.answer;
-    }
-    return askForBatch(user, extra);
+    const taken = earlyBatchFor(user, extra);
+    early.delete(extra);
+    return taken ? taken.answer : askForBatch(user, extra);
+  };
+
+/**
+ * The start-up batch if it is already in (and still stands for the user logged in now), without
+ * taking it: a render may be thrown away and run again, so taking it is for the screen once it is
+ * shown (`takeArrivedOrderFeedAction`).
+ */
+export const arrivedOrderFeedAction =
+  (): AppThunk<FeedOrder[] | undefined> => (_dispatch, getState, extra) =>
+    earlyBatchFor(getState().user, extra)?.arrived;
+
+/** Takes the start-up batch that arrived, so no later load uses it again. */
+export const takeArrivedOrderFeedAction =
+  (): AppThunk<FeedOrder[] | undefined> => (_dispatch, getState, extra) => {
+    const taken = earlyBatchFor(getState().user, extra)?.arrived;
+    if (taken) early.delete(extra);
+    return taken;
   };
 
 /**
@@ -36,10 +66,13 @@ export const prefetchOrderFeedAction =
     const uniqueId = user.tiktok.uniqueId;
     if (!uniqueId) return Promise.resolve();
     const answer = askForBatch(user, extra);
-    early.set(extra, { uniqueId, at: Date.now(), answer });
+    const batch: EarlyBatch = { uniqueId, at: Date.now(), answer };
+    early.set(extra, batch);
     // Home's load reports a failure; an answer nobody takes is no error.
     return answer.then(
-      () => undefined,
+      (list) => {
+        batch.arrived = list;
+      },
       () => undefined,
     );
   };

@@ -23,7 +23,13 @@ export {
   type CreditOutcome,
   type PurchaseCredit,
 } from './credits';
-export { loadOrderFeedAction, prefetchOrderFeedAction, readOrderVideoAction } from './feed';
+export {
+  arrivedOrderFeedAction,
+  loadOrderFeedAction,
+  prefetchOrderFeedAction,
+  readOrderVideoAction,
+  takeArrivedOrderFeedAction,
+} from './feed';
 export { checkFollowStatusAction, type CheckFollowStatusArgs } from './follow';
 export { verifyOrderAction, type EarningOutcome } from './earning';
 export { watchOwnAccountAction } from './live';
