@@ -13,6 +13,7 @@ import { screenFrameLayout } from '../components/ScreenFrame';
 import { theme } from '../components/theme';
 import { HomeStack } from '../screens/home/HomeStack';
 import { lazyScreen } from './lazyScreen';
+import { useTabBarDrawn } from './tabBarDrawing';
 import { TabBarIcon } from './TabBarIcon';
 import type { RootTabParamList } from './types';
 
@@ -93,7 +94,9 @@ export const TAB_LIST_NAME = 'Tabs';
 /** The tab bar is the app's navigation landmark; its tab list is named. */
 function TabBar(props: BottomTabBarProps) {
   const ref = useRef<View>(null);
+  const drawn = useTabBarDrawn();
   useEffect(() => a11y.nameTabList(ref.current, TAB_LIST_NAME));
+  if (!drawn) return <View style={styles.bar} />;
   return (
     <View ref={ref} role="navigation" aria-label={TAB_LIST_NAME}>
       <FocusedTab.Provider value={props.state.routes[props.state.index]?.name}>
@@ -160,5 +163,6 @@ export function BottomTabNavigator() {
 }
 
 const styles = StyleSheet.create({
+  bar: { height: TAB_BAR_HEIGHT, backgroundColor: theme.primary.flatBlue },
   label: { fontSize: 11, lineHeight: 13, fontWeight: '600', textAlign: 'center' },
 });
