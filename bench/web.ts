@@ -3,8 +3,8 @@
 //     build on the Firebase driver): a new visitor's Login, and Home for a stored login;
 //  2. beside the first paint of a blank page served by the same server, in the same headless
 //     chromium (median of several loads): the page's first paint (the app's frame, drawn by the
-//     HTML), Home's heading, and Home with its first order shown (the build on the local driver,
-//     with the local services and their demo orders);
+//     HTML), Home's heading, and Home with its first order shown, each once the frame no longer
+//     covers it (the build on the local driver, with the local services and their demo orders);
 //  3. Home with its first order beside a bare React Navigation page built with the same Expo
 //     settings and making the same backend calls (bench/bare), the two taking turns run by run.
 import * as fs from 'fs';
@@ -15,7 +15,7 @@ import { gzipSync } from 'zlib';
 
 import { launchChromium } from '../e2e/support/browser';
 import { isBackendPath, startStaticServer } from '../e2e/support/staticServer';
-import { exportWebBuild } from '../e2e/support/webBuild';
+import { exportWebBuild, FRAME_ID } from '../e2e/support/webBuild';
 import { BLANK_PAGE, startAppAndBarePage } from './support/webPages';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -135,10 +135,13 @@ const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
     .observe({ type: 'paint', buffered: true });
 })`;
 
+// The page's static frame covers the app until the app removes it: what is drawn under it is not
+// seen yet (the bare page has no frame).
 const watchHome = (stored: string) => `(() => {
   const key = 'plumio:documents/appData/persist-root';
   if (!localStorage.getItem(key)) localStorage.setItem(key, ${JSON.stringify(stored)});
   const check = () => {
+    if (document.getElementById(${JSON.stringify(FRAME_ID)})) return requestAnimationFrame(check);
     if (!window.__homeVisibleAt) {
       const title = Array.from(document.querySelectorAll('[role="heading"]')).find(
         (el) => el.textContent === 'Get Stars' && el.offsetParent !== null,
