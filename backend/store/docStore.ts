@@ -564,7 +564,16 @@ export function openDocStore(options: DocStoreOptions) {
         let reads = true;
         let open = true;
         const after = new Map<string, StoredDoc>();
-        const state = (p: string) => (after.has(p) ? after.get(p) : writerRead(p));
+        // Nothing else writes while a transaction runs, so a document read once is read from
+        // here again (a claim's binding is read by each check that needs it).
+        const seen = new Map<string, StoredDoc | undefined>();
+        const state = (p: string) => {
+          if (after.has(p)) return after.get(p);
+          if (seen.has(p)) return seen.get(p);
+          const doc = writerRead(p);
+          seen.set(p, doc);
+          return doc;
+        };
         const writable = (path: string) => {
           if (!open) throw new FunctionError('failed-precondition', 'The transaction has ended');
           reads = false;
