@@ -4,6 +4,8 @@
 // per placement of the order for each uid and for each TikTok account. Sends of held stars remain
 // for claims held by earlier versions of the app. Nothing is paid without an open order of
 // someone else.
+import { randomUUID } from 'crypto';
+
 import { accountKey, requireUsableAccount, signedIn, type BoundAccount } from './accounts';
 import { callWindow, readQuotas, refuseOverQuota, requireQuota, takeQuota } from '../reports/quota';
 import { openLedger, type Ledger } from '../ledger';
@@ -186,11 +188,11 @@ function answerOf(
  * Settles the order where it is due; gives the held claims it paid (`{uid}_{claimId}`). A failure there leaves the
  * claims held, never lost.
  */
-async function settleIfDue(ctx: FunctionContext, orderId: string): Promise<string[]> {
+async function settleIfDue(ctx: FunctionContext, orderId: string, by?: string): Promise<string[]> {
   try {
     const order = await ctx.store.get(`orders/${orderId}`);
     if (order && isDue(order, ctx.now(), ctx.config.orderCheckIntervalMs))
-      return (await settleOrder(ctx, orderId)).paid;
+      return (await settleOrder(ctx, orderId, by)).paid;
   } catch (error) {
     console.error(`settling order ${orderId} failed`, error);
   }
@@ -301,15 +303,26 @@ export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, ord
   if ('refused' in first) throw first.refused;
   if (!first.held) return first.answer;
   if (first.fresh) await countHeld(ctx, uid);
-  const paidHere = (await settleIfDue(ctx, orderId)).includes(`${uid}_${claimId}`);
+  const held = `${uid}_${claimId}`;
+  const call = `${held}:${randomUUID()}`;
+  const settling = settleIfDue(ctx, orderId, call);
+  let paidHere = false;
+  // A new claim is held once committed: where the host runs on after answering, its order's
+  // reading and payments go on without it, so a crowd's first claim on an order waits for
+  // nobody's. A resend of a held claim asks whether it is paid: it waits for the reading.
+  if (first.fresh && ctx.background) ctx.background(settling);
+  else paidHere = (await settling).includes(held);
   const record = await ctx.store.get(claimPath(uid, claimId));
   if (record?.paid !== true) return first.answer;
-  // Paid since this call took it (here or by a concurrent reading of its order): counted now.
+  // Paid since this call took it (here or by a concurrent reading of its order): counted now,
+  // unless a resend of this claim paid it, which answers counted itself.
+  const by = typeof record.paidByCall === 'string' ? record.paidByCall : '';
+  const counted = paidHere || by === call || (!!first.fresh && !by.startsWith(`${held}:`));
   const [user, order] = await Promise.all([
     ctx.store.get(`users/${uid}`),
     ctx.store.get(`orders/${orderId}`),
   ]);
-  const answer = answerOf(record, claimId, Number(user?.stars) || 0, paidHere || !!first.fresh);
+  const answer = answerOf(record, claimId, Number(user?.stars) || 0, counted);
   return { ...answer, fulfilled: order?.fulfilled === true };
 };
 

@@ -556,8 +556,10 @@ export function openDocStore(options: DocStoreOptions) {
       const docs = query({ ...q, after: encodeForWire(q.after) });
       return docs.map((d) => ({ id: d.id, data: decodeDoc(d.data) as AdminDoc }));
     },
+    // A merge is decided as a transaction is, not at the commit as a client's batch is: a run of
+    // claims and their counts then shares one commit instead of splitting it at every merge.
     async merge(path, data) {
-      await commit([{ kind: 'merge', path, data: encodeForWire(data) }]);
+      await adminStore.runTransaction(async (tx) => tx.merge(path, data));
     },
     runTransaction<T>(fn: (tx: AdminTransaction) => Promise<T>): Promise<T> {
       return asyncJob(async () => {
