@@ -58,8 +58,6 @@ it('counts each paid claim in its minute, and the sign-ups before it', async () 
   const earner = await bound('flag.earner');
   tiktok.follow('flag.earner', 'flag.buyer');
   await earner.driver.call('claimReward', { claimId: 'flag-claim-1', orderId: placed.orderId });
-  // The claim is paid by its order's reading, which goes on after the answer.
-  await server.settled();
   const ctx = { store: server.store, now: () => now, operator: 'test' };
   const last = (await minuteCounts(ctx)).at(-1)!;
   expect(last).toMatchObject({ signUps: 4, claims: 1 });

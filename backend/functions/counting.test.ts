@@ -40,6 +40,8 @@ const settings = () => ({
   orderCheckIntervalMs: INTERVAL,
   heldClaimMaxAgeMs: MAX_AGE,
   heldClaimSweepMs: 0,
+  // A claim answers once held, however quiet the server; its order's reading goes on after it.
+  earlyClaimAnswerInFlight: 0,
   rewardClaimsPerMinute: 1000,
   // Hundreds of earners sign up from this one address.
   signUpsPerHour: 100_000,

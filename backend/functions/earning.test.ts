@@ -79,14 +79,8 @@ function act(earner: Earner, orderId: string) {
 
 let claims = 0;
 const claimId = () => `claim-${String((claims += 1)).padStart(6, '0')}`;
-/** A claim, answered; the reading and payments its call goes on with after the answer have ended. */
-const claim = async (client: Client, orderId: string, id = claimId()) => {
-  try {
-    return await client.driver.call('claimReward', { claimId: id, orderId });
-  } finally {
-    await server.settled();
-  }
-};
+const claim = (client: Client, orderId: string, id = claimId()) =>
+  client.driver.call('claimReward', { claimId: id, orderId });
 /** Acts on the order on TikTok, then claims the reward. */
 const earn = (earner: Earner, orderId: string, id = claimId()) => {
   act(earner, orderId);
@@ -102,12 +96,10 @@ describe('claimReward', () => {
     await server.store.merge(`orders/${orderId}`, { orderCount: 2 });
     const [x, y] = [await user(), await user()];
 
-    // A new claim is answered once held; its order's reading pays it right after.
-    const first = claimId();
-    expect(await earn(x, orderId, first)).toMatchObject({ status: 'held', stars: 5, balance: 0 });
-    expect(await claim(x, orderId, first)).toEqual({
-      status: 'already-counted',
+    expect(await earn(x, orderId)).toEqual({
+      status: 'counted',
       stars: 5,
+      fulfilled: false,
       balance: 5,
       entryId: expect.any(String),
     });
@@ -139,20 +131,15 @@ describe('claimReward', () => {
     const id = claimId();
     act(x, like);
     const answers = await Promise.all([1, 2, 3, 4].map(() => claim(x, like, id)));
-    // Whichever delivery's reading paid it, no two answers say counted.
-    const counted = answers.filter((a) => (a as { status: string }).status === 'counted');
-    expect(counted.length).toBeLessThanOrEqual(1);
+    expect(answers.filter((a) => (a as { status: string }).status === 'counted')).toHaveLength(1);
     expect(await doc(`orders/${like}`)).toMatchObject({
       increasedCount: 1,
       increasedFollowerCount: 0,
     });
-    expect(await earn(x, comment)).toMatchObject({ status: 'held', stars: 10, balance: 5 });
+    expect(await earn(x, comment)).toMatchObject({ stars: 10, balance: 15 });
     // Counting pays, once for the four deliveries of one claim.
     expect(await stars(x.uid)).toBe(15);
-    expect(await claim(x, like, id)).toMatchObject({ status: 'already-counted', balance: 15 });
-    // A delivery answered before the reading was held; one answered after it, paid.
-    for (const a of answers as { status: string; balance: number }[])
-      expect(a.status === 'held' ? a.balance : a.balance - 5).toBe(0);
+    expect(answers.map((a) => (a as { balance: number }).balance)).toEqual([5, 5, 5, 5]);
   });
 });
 

@@ -102,11 +102,8 @@ const cases: Case[] = [
       const earner = await user();
       tiktok.follow(earner.uniqueId, buyer.uniqueId);
       const data = { claimId: `claim-${earner.uid}`, orderId };
-      const call = () => earner.driver.call('claimReward', data);
-      // A new claim answers held; its order's reading after the answer pays it, as the resend shows.
-      await expect(call()).resolves.toMatchObject({ status: 'held' });
-      await server.settled();
-      return { uid: earner.uid, answer: await call(), again: call };
+      const answer = await earner.driver.call('claimReward', data);
+      return { uid: earner.uid, answer, again: () => earner.driver.call('claimReward', data) };
     },
   },
   ...(

@@ -200,7 +200,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       config,
       now,
       fetch: outsideFetch,
-      background: runInBackground,
+      // Idle, a new claim waits for its order's reading and can answer paid; busy, it answers
+      // once held, so a crowd does not wait behind the readings of the orders it claims on.
+      ...(inFlight >= config.earlyClaimAnswerInFlight ? { background: runInBackground } : {}),
     };
     try {
       const result = await runCallable(name, data, ctx);
