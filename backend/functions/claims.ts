@@ -201,7 +201,7 @@ async function settleIfDue(ctx: FunctionContext, orderId: string, by?: string): 
 
 type FirstStep = { answer: ClaimRewardResult; held: boolean; fresh?: boolean };
 
-/** Whether the transaction `fn` was given has been written to (directly or through a helper). */
+/** The transaction, noting whether anything was written through it (here or by a helper). */
 function watchWrites(tx: AdminTransaction) {
   const watched = {
     wrote: false,
@@ -272,7 +272,8 @@ async function decideClaim(
 
 /**
  * Holds one follow, like or comment of the caller on its order: it is paid when the order's
- * target shows it on TikTok, in this call where the order is due for a reading. The same claim id
+ * target shows it on TikTok, by this call where the order is due for a reading (after the answer
+ * where the host takes work past it, `ctx.background`). The same claim id
  * again answers from its record; a claim counted before claims were held (held for a send) is
  * paid by it once.
  */
