@@ -38,6 +38,14 @@ export type PersistenceOptions = {
 };
 
 const chunkTexts = new WeakMap<FollowingChunk, string>();
+
+/** Whether `chunk` is `before` with pairs added at its end (compared in place, not copied). */
+const grewFrom = (chunk: FollowingChunk, before: FollowingChunk) => {
+  if (before.length >= chunk.length) return false;
+  for (let i = 0; i < before.length; i++) if (before[i] !== chunk[i]) return false;
+  return true;
+};
+
 /**
  * The pairs of `chunk` as JSON text without the brackets. A chunk that grew from `before`, the one
  * at its place in the last write (the open chunk, between rewards), extends that text: only the
@@ -47,9 +55,10 @@ const chunkText = (chunk: FollowingChunk, before: FollowingChunk | undefined) =>
   let text = chunkTexts.get(chunk);
   if (text !== undefined) return text;
   const known = before && chunkTexts.get(before);
-  if (known && before.length < chunk.length && before.every((pair, i) => pair === chunk[i]))
-    text = `${known},${JSON.stringify(chunk.slice(before.length)).slice(1, -1)}`;
-  else text = JSON.stringify(chunk).slice(1, -1);
+  if (known !== undefined && grewFrom(chunk, before!)) {
+    text = known;
+    for (let i = before!.length; i < chunk.length; i++) text += ',' + JSON.stringify(chunk[i]);
+  } else text = JSON.stringify(chunk).slice(1, -1);
   chunkTexts.set(chunk, text);
   return text;
 };
@@ -59,10 +68,11 @@ const samePage = (
   written: readonly FollowingChunk[] | undefined,
   chunks: readonly FollowingChunk[],
   first: number,
-) =>
-  written !== undefined &&
-  written.length === CHUNKS_PER_PAGE &&
-  written.every((chunk, i) => chunk === chunks[first + i]);
+) => {
+  if (written === undefined || written.length !== CHUNKS_PER_PAGE) return false;
+  for (let i = 0; i < CHUNKS_PER_PAGE; i++) if (written[i] !== chunks[first + i]) return false;
+  return true;
+};
 
 /**
  * Starts restoring `store` from `storage` and, once restored, writing it back. The restore lays a
@@ -120,10 +130,13 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     textedChunks = chunks;
     const pageCount = Math.floor(size / PAGE_ENTRIES);
     let pageWrites: Promise<number | undefined>[] | undefined;
-    const nextPages = writtenPages.slice(0, pageCount);
+    // Copied only when a page is to be written or the list got shorter.
+    let nextPages =
+      writtenPages.length > pageCount ? writtenPages.slice(0, pageCount) : writtenPages;
     for (let p = 0; p < pageCount; p++) {
       const first = p * CHUNKS_PER_PAGE;
       if (samePage(writtenPages[p], chunks, first)) continue;
+      if (nextPages === writtenPages) nextPages = writtenPages.slice(0, pageCount);
       const page = chunks.slice(first, first + CHUNKS_PER_PAGE);
       nextPages[p] = page;
       const texts = page.map((chunk, i) => chunkText(chunk, before[first + i]));
@@ -141,7 +154,7 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     // A reward between pages starts no page write and goes straight on to the main text.
     const failed = pageWrites ? await writePages(pageWrites) : [];
     const pagesLanded = failed.length === 0;
-    const counted = Math.min(pageCount, ...failed);
+    const counted = pagesLanded ? pageCount : Math.min(pageCount, ...failed);
     writtenPages = nextPages;
     let tail = '';
     for (let i = counted * CHUNKS_PER_PAGE; i < chunks.length; i++)
