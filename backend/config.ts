@@ -64,6 +64,11 @@ export type BackendConfig = {
   heldClaimMaxAgeMs: number;
   /** How often, in ms, orders with held claims are looked at (0: only when claimed on). */
   heldClaimSweepMs: number;
+  /**
+   * Requests in flight on the local server from which a new claim answers once held, its order's
+   * reading going on after the answer; with fewer it waits for the reading (0: never waits).
+   */
+  earlyClaimAnswerInFlight: number;
   /** Override of the feed's time slots (hours) served by getRemoteConfig; else the config document or the default list. */
   orderFetchTimeSlots?: number[];
   /** Most reports one uid may send per minute through slackNotification. */
@@ -191,6 +196,7 @@ export const BACKEND_DEFAULTS = {
   orderCountTolerance: 0,
   heldClaimMaxAgeMs: 86_400_000,
   heldClaimSweepMs: 60_000,
+  earlyClaimAnswerInFlight: 8,
   reportRateLimitPerMinute: 30,
   // The chat service truncates beyond 40,000 characters.
   reportMaxChars: 40_000,
@@ -274,6 +280,11 @@ export function loadBackendConfig(env: NodeJS.ProcessEnv = process.env): Backend
     orderCountTolerance: numberSetting(env, 'PLUMIO_ORDER_COUNT_TOLERANCE', D.orderCountTolerance),
     heldClaimMaxAgeMs: numberSetting(env, 'PLUMIO_HELD_CLAIM_MAX_AGE_MS', D.heldClaimMaxAgeMs),
     heldClaimSweepMs: numberSetting(env, 'PLUMIO_HELD_CLAIM_SWEEP_MS', D.heldClaimSweepMs),
+    earlyClaimAnswerInFlight: numberSetting(
+      env,
+      'PLUMIO_EARLY_CLAIM_ANSWER_IN_FLIGHT',
+      D.earlyClaimAnswerInFlight,
+    ),
     orderFetchTimeSlots: parseJson<number[] | undefined>(
       env.PLUMIO_ORDER_FETCH_TIME_SLOTS,
       undefined,

@@ -4,6 +4,7 @@
 // same size, the same way, in the same run. Rates come from exact counts over the span from the
 // first send to the last answer, never from a tool's one-second ticks.
 //   npm run bench:hot-order [-- --earners 3000 --rounds 3]
+// BENCH_PROFILE=<file.cpuprofile> writes a CPU profile of the backend over the measured rounds.
 import { claimStatuses, fmt, openClaimWorld } from './support/claimWorld';
 import { numberArg } from './support/args';
 
@@ -25,6 +26,8 @@ async function main() {
     await world.load.run(world.echoRequests(warm), CONNECTIONS);
     await world.load.run(warm, CONNECTIONS);
 
+    const profile = process.env.BENCH_PROFILE;
+    if (profile) await world.services.backend.command('profileStart');
     const ratios: number[] = [];
     const kinds: Record<string, number> = {};
     for (let round = 1; round <= ROUNDS; round++) {
@@ -43,6 +46,10 @@ async function main() {
       console.log(`  claims ${fmt(claimed)}`);
       console.log(`  claims / echo = ${ratio.toFixed(3)}x`);
     }
+    if (profile)
+      console.log(
+        `profile: ${await world.services.backend.command('profileStop', { file: profile })}`,
+      );
     const { paid, counted } = await world.outcome();
     const doubled = paid.filter((s) => s > 5).length;
     const sorted = [...ratios].sort((a, b) => a - b);

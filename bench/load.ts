@@ -13,6 +13,7 @@
 // four times a second throughout. An answer 503 with Retry-After (shed load) is waited out and
 // sent again, as the app does: those answers are counted apart, and a request's time runs from
 // its first send to its last answer. `npm run bench:load -- 1000 1000 1000` runs chosen crowds.
+// BENCH_PROFILE=<file.cpuprofile> writes a CPU profile of the backend over each crowd's span.
 import { fork, type ChildProcess } from 'child_process';
 import { get } from 'http';
 import { mkdtempSync, rmSync } from 'fs';
@@ -323,6 +324,8 @@ async function crowd(clients: number, dataDir: string) {
       probe!.once('message', () => resolve());
       probe!.send(backend.origin);
     });
+    const profile = process.env.BENCH_PROFILE;
+    if (profile) await backend.command('profileStart');
     const start = performance.now();
     const reports = await Promise.all(
       processes.map(
@@ -343,6 +346,10 @@ async function crowd(clients: number, dataDir: string) {
       ),
     );
     const seconds = (performance.now() - start) / 1000;
+    if (profile)
+      await backend.command('profileStop', {
+        file: profile.replace(/(\.cpuprofile)?$/, `.${clients}$1`),
+      });
     const health = await new Promise<{ times: number[]; failures: number }>((resolve) => {
       probe!.once('message', (m) => resolve(m as { times: number[]; failures: number }));
       probe!.send('stop');

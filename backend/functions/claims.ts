@@ -4,8 +4,10 @@
 // per placement of the order for each uid and for each TikTok account. Sends of held stars remain
 // for claims held by earlier versions of the app. Nothing is paid without an open order of
 // someone else.
+import { randomUUID } from 'crypto';
+
 import { accountKey, requireUsableAccount, signedIn, type BoundAccount } from './accounts';
-import { requireQuota, takeQuota } from '../reports/quota';
+import { callWindow, readQuotas, refuseOverQuota, requireQuota, takeQuota } from '../reports/quota';
 import { openLedger, type Ledger } from '../ledger';
 import { countHeld, heldOrderPath, holdClaim, isDue, settleOrder } from './counting';
 import {
@@ -186,88 +188,142 @@ function answerOf(
  * Settles the order where it is due; gives the held claims it paid (`{uid}_{claimId}`). A failure there leaves the
  * claims held, never lost.
  */
-async function settleIfDue(ctx: FunctionContext, orderId: string): Promise<string[]> {
+async function settleIfDue(ctx: FunctionContext, orderId: string, by?: string): Promise<string[]> {
   try {
     const order = await ctx.store.get(`orders/${orderId}`);
     if (order && isDue(order, ctx.now(), ctx.config.orderCheckIntervalMs))
-      return (await settleOrder(ctx, orderId)).paid;
+      return (await settleOrder(ctx, orderId, by)).paid;
   } catch (error) {
     console.error(`settling order ${orderId} failed`, error);
   }
   return [];
 }
 
+type FirstStep = { answer: ClaimRewardResult; held: boolean; fresh?: boolean };
+
+/** The transaction, noting whether anything was written through it (here or by a helper). */
+function watchWrites(tx: AdminTransaction) {
+  const watched = {
+    wrote: false,
+    tx: {
+      get: (path: string) => tx.get(path),
+      merge: (path: string, data: Parameters<AdminTransaction['merge']>[1]) => {
+        watched.wrote = true;
+        tx.merge(path, data);
+      },
+      set: (path: string, data: Parameters<AdminTransaction['set']>[1]) => {
+        watched.wrote = true;
+        tx.set(path, data);
+      },
+      create: (path: string, data: Parameters<AdminTransaction['create']>[1]) => {
+        watched.wrote = true;
+        tx.create(path, data);
+      },
+    } satisfies AdminTransaction,
+  };
+  return watched;
+}
+
+/** Decides a claim inside its transaction: answered from its record, refused, or held. */
+async function decideClaim(
+  tx: AdminTransaction,
+  ctx: FunctionContext,
+  uid: string,
+  claimId: string,
+  orderId: string,
+): Promise<FirstStep> {
+  const account = await requireUsableAccount(tx, uid);
+  const key = accountKey(account);
+  const record = await tx.get(claimPath(uid, claimId));
+  if (record) {
+    if (record.orderId !== orderId) {
+      throw new FunctionError('invalid-argument', `Claim ${claimId} names another order`);
+    }
+    const ledger = await openLedger(tx, uid, { now: ctx.now() });
+    if (record.paid !== true && record.status === undefined) {
+      // Counted by an earlier version and held for a send that never came.
+      const stars = Number(record.stars) || 0;
+      const paid = payClaim(ledger, claimId, {
+        orderId,
+        placement: record.placement,
+        stars,
+        account: typeof record.account === 'string' ? record.account : key,
+      });
+      tx.merge(claimPath(uid, claimId), { paid: true, entryId: paid.entryId });
+      return { answer: { status: 'already-counted', stars, ...paid }, held: false };
+    }
+    return {
+      answer: answerOf(record, claimId, ledger.balance, false),
+      held: record.status === 'held',
+    };
+  }
+  const c = await readCounting(tx, uid, key, orderId);
+  const ledger = await openLedger(tx, uid, { now: ctx.now() });
+  const refusal = refusalOf(uid, account, c);
+  if (refusal) throw new FunctionError(refusal.code, refusal.message);
+  if (ledger.frozen) throw frozen();
+  const { stars } = hold(tx, uid, claimId, account, c as Counting & { order: AdminDoc }, ctx.now());
+  return {
+    answer: { status: 'held', stars, balance: ledger.balance, entryId: '', held: true },
+    held: true,
+    fresh: true,
+  };
+}
+
 /**
  * Holds one follow, like or comment of the caller on its order: it is paid when the order's
- * target shows it on TikTok, in this call where the order is due for a reading. The same claim id
+ * target shows it on TikTok, by this call where the order is due for a reading (after the answer
+ * where the host takes work past it, `ctx.background`). The same claim id
  * again answers from its record; a claim counted before claims were held (held for a send) is
  * paid by it once.
  */
 export const claimReward: ContractHandler<'claimReward'> = async ({ claimId, orderId }, ctx) => {
   const uid = signedIn(ctx);
-  await takeClaimQuota(ctx, uid);
-  await requireUsableAccount(ctx.store, uid);
+  const limit = ctx.config.rewardClaimsPerMinute;
+  // The minute's quota is taken in the claim's own transaction: one commit per claim, not two.
+  // A refused claim still counts against it, as every call does.
   const first = await ctx.store.runTransaction(
-    async (tx): Promise<{ answer: ClaimRewardResult; held: boolean; fresh?: boolean }> => {
-      const account = await requireUsableAccount(tx, uid);
-      const key = accountKey(account);
-      const record = await tx.get(claimPath(uid, claimId));
-      if (record) {
-        if (record.orderId !== orderId) {
-          throw new FunctionError('invalid-argument', `Claim ${claimId} names another order`);
-        }
-        const ledger = await openLedger(tx, uid, { now: ctx.now() });
-        if (record.paid !== true && record.status === undefined) {
-          // Counted by an earlier version and held for a send that never came.
-          const stars = Number(record.stars) || 0;
-          const paid = payClaim(ledger, claimId, {
-            orderId,
-            placement: record.placement,
-            stars,
-            account: typeof record.account === 'string' ? record.account : key,
-          });
-          tx.merge(claimPath(uid, claimId), { paid: true, entryId: paid.entryId });
-          return {
-            answer: { status: 'already-counted', stars, ...paid },
-            held: false,
-          };
-        }
-        return {
-          answer: answerOf(record, claimId, ledger.balance, false),
-          held: record.status === 'held',
-        };
+    async (tx): Promise<FirstStep | { refused: FunctionError } | 'over-quota'> => {
+      const takeQuota = await readQuotas(tx, [callWindow(CLAIM_QUOTAS, uid, limit)], ctx.now());
+      if (!takeQuota) return 'over-quota';
+      const watched = watchWrites(tx);
+      try {
+        const step = await decideClaim(watched.tx, ctx, uid, claimId, orderId);
+        takeQuota();
+        return step;
+      } catch (error) {
+        // Refusals come before any write of the claim; the quota alone is written then.
+        if (!(error instanceof FunctionError) || watched.wrote) throw error;
+        takeQuota();
+        return { refused: error };
       }
-      const c = await readCounting(tx, uid, key, orderId);
-      const ledger = await openLedger(tx, uid, { now: ctx.now() });
-      const refusal = refusalOf(uid, account, c);
-      if (refusal) throw new FunctionError(refusal.code, refusal.message);
-      if (ledger.frozen) throw frozen();
-      const { stars } = hold(
-        tx,
-        uid,
-        claimId,
-        account,
-        c as Counting & { order: AdminDoc },
-        ctx.now(),
-      );
-      return {
-        answer: { status: 'held', stars, balance: ledger.balance, entryId: '', held: true },
-        held: true,
-        fresh: true,
-      };
     },
   );
+  if (first === 'over-quota')
+    return refuseOverQuota(ctx.store, CLAIM_QUOTAS, uid, limit, ctx.now(), 'reward claims');
+  if ('refused' in first) throw first.refused;
   if (!first.held) return first.answer;
   if (first.fresh) await countHeld(ctx, uid);
-  const paidHere = (await settleIfDue(ctx, orderId)).includes(`${uid}_${claimId}`);
-  const [record, user, order] = await Promise.all([
-    ctx.store.get(claimPath(uid, claimId)),
+  const held = `${uid}_${claimId}`;
+  const call = `${held}:${randomUUID()}`;
+  const settling = settleIfDue(ctx, orderId, call);
+  let paidHere = false;
+  // A new claim is held once committed: where the host runs on after answering, its order's
+  // reading and payments go on without it, so a crowd's first claim on an order waits for
+  // nobody's. A resend of a held claim asks whether it is paid: it waits for the reading.
+  if (first.fresh && ctx.background) ctx.background(settling);
+  else paidHere = (await settling).includes(held);
+  const record = await ctx.store.get(claimPath(uid, claimId));
+  if (record?.paid !== true) return first.answer;
+  // Paid since this call took it (here or by a concurrent reading of its order): counted now,
+  // unless a resend of this claim paid it, which answers counted itself.
+  const by = typeof record.paidByCall === 'string' ? record.paidByCall : '';
+  const counted = paidHere || by === call || (!!first.fresh && !by.startsWith(`${held}:`));
+  const [user, order] = await Promise.all([
     ctx.store.get(`users/${uid}`),
     ctx.store.get(`orders/${orderId}`),
   ]);
-  if (record?.paid !== true) return first.answer;
-  // Paid since this call took it (here or by a concurrent reading of its order): counted now.
-  const answer = answerOf(record, claimId, Number(user?.stars) || 0, paidHere || !!first.fresh);
+  const answer = answerOf(record, claimId, Number(user?.stars) || 0, counted);
   return { ...answer, fulfilled: order?.fulfilled === true };
 };
 

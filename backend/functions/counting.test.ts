@@ -21,10 +21,17 @@ let offline = false;
 /** Every outside read the backend made, by address. */
 const reads: string[] = [];
 
+/** While set, TikTok's answers wait for it to open; `reached` tells that a read is waiting. */
+let gate: { open: Promise<void>; reached: () => void } | undefined;
+
 const outsideFetch: typeof fetch = async (input, init) => {
   const url = String(input instanceof Request ? input.url : input);
   reads.push(url);
   if (offline) throw new TypeError('fetch failed');
+  if (gate) {
+    gate.reached();
+    await gate.open;
+  }
   return fetch(input, init);
 };
 
@@ -33,6 +40,8 @@ const settings = () => ({
   orderCheckIntervalMs: INTERVAL,
   heldClaimMaxAgeMs: MAX_AGE,
   heldClaimSweepMs: 0,
+  // A claim answers once held, however quiet the server; its order's reading goes on after it.
+  earlyClaimAnswerInFlight: 0,
   rewardClaimsPerMinute: 1000,
   // Hundreds of earners sign up from this one address.
   signUpsPerHour: 100_000,
@@ -224,7 +233,8 @@ describe('counting at the order', () => {
     const earners = await Promise.all(Array.from({ length: 30 }, () => earner()));
     earners.forEach(o.act);
     const answers = await Promise.all(earners.map((x) => claim(x, o.orderId)));
-    // The first claim's call read the target and paid what it showed by then.
+    // The first claim's call read the target, after its answer, and paid what it showed by then.
+    await server.settled();
     expect(o.readsOfTarget() - before).toBe(1);
     await sweep();
     expect(o.readsOfTarget() - before).toBe(1);
@@ -239,6 +249,31 @@ describe('counting at the order', () => {
     expect(o.readsOfTarget() - before).toBe(waiting.length > 0 ? 2 : 1);
     expect(await o.counted()).toBe(30);
     expect(answers.every((a) => a.status === 'held' || a.status === 'counted')).toBe(true);
+  });
+
+  it('answers a new claim held while its order is read, and that reading pays it once', async () => {
+    const o = await order('follower');
+    const x = await earner();
+    o.act(x);
+    const before = o.readsOfTarget();
+    let open!: () => void;
+    let reached!: () => void;
+    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    gate = { open: new Promise<void>((resolve) => (open = resolve)), reached };
+    const id = `claim-${ids()}`;
+    try {
+      expect(await claim(x, o.orderId, id)).toMatchObject({ status: 'held', balance: 0 });
+      await waiting;
+      // The reading is leased: a resend meanwhile reads nothing more and is still held.
+      expect(await claim(x, o.orderId, id)).toMatchObject({ status: 'held' });
+      expect(o.readsOfTarget() - before).toBe(1);
+    } finally {
+      gate = undefined;
+      open();
+    }
+    await server.settled();
+    expect([await stars(x.uid), await o.counted(), o.readsOfTarget() - before]).toEqual([5, 1, 1]);
+    expect(await claim(x, o.orderId, id)).toMatchObject({ status: 'already-counted', balance: 5 });
   });
 
   it('loses no claim and pays none twice when a crowd claims on one order at once', async () => {

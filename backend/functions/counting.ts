@@ -187,7 +187,12 @@ type Held = Awaited<ReturnType<typeof heldOf>>[number];
  * counted: the order is closed or full). Concurrent calls read TikTok once: the reading is leased
  * in the order document.
  */
-export async function settleOrder(ctx: FunctionContext, orderId: string): Promise<SettleResult> {
+export async function settleOrder(
+  ctx: FunctionContext,
+  orderId: string,
+  /** The call that settles, written on the claims it pays (a claim's answer reads it). */
+  by?: string,
+): Promise<SettleResult> {
   const path = `orders/${orderId}`;
   const now = ctx.now();
   const order = await ctx.store.get(path);
@@ -228,6 +233,7 @@ export async function settleOrder(ctx: FunctionContext, orderId: string): Promis
         held.slice(i, i + SETTLE_BATCH),
         observed,
         tolerance,
+        by,
       );
       paid.push(...done.paid);
       if (done.stop) break;
@@ -262,6 +268,7 @@ async function payBatch(
   batch: Held[],
   observed: number,
   tolerance: number,
+  by: string | undefined,
 ): Promise<{ paid: string[]; stop: boolean }> {
   const path = `orders/${orderId}`;
   return ctx.store.runTransaction(async (tx) => {
@@ -298,6 +305,7 @@ async function payBatch(
         status: 'paid',
         entryId,
         paidAtMs: ctx.now(),
+        ...(by ? { paidByCall: by } : {}),
       });
       const had = perUid.get(h.uid) ?? { n: 0, stars: 0 };
       perUid.set(h.uid, { n: had.n + 1, stars: had.stars + stars });

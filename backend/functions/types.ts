@@ -18,6 +18,11 @@ export type FunctionContext = {
   now: () => number;
   /** Outside HTTP for functions that reach TikTok or webhooks; injectable for tests. */
   fetch: typeof fetch;
+  /**
+   * Takes work that may go on after the answer (a host that keeps running between requests);
+   * where absent, a function waits for that work before it answers.
+   */
+  background?: (work: Promise<unknown>) => void;
 };
 
 /** A handler of data it checks itself (invalid-argument on bad input). */

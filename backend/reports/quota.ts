@@ -3,7 +3,7 @@
 // count several things at once (reports and their bytes).
 import { flagAccount } from '../console/stats';
 import { BACKEND_DEFAULTS } from '../config';
-import type { AdminStore } from '../store/types';
+import type { AdminStore, AdminTransaction } from '../store/types';
 import { FunctionError } from '../store/errors';
 
 export const REPORT_QUOTA_COLLECTION = 'reportQuotas';
@@ -33,30 +33,49 @@ export function takeQuota(
 /** Takes from several windows at once: all of them, or (when any would pass) none. */
 export function takeQuotas(
   store: AdminStore,
-  windows: { collection: string; key: string; take: QuotaTake }[],
+  windows: QuotaWindow[],
   now: number,
 ): Promise<boolean> {
   return store.runTransaction(async (tx) => {
-    const docs = [];
-    for (const w of windows)
-      docs.push((await tx.get(`${w.collection}/${w.key}`)) as QuotaDoc | undefined);
-    const writes: [string, Record<string, number>][] = [];
-    for (const [i, w] of windows.entries()) {
-      const doc = docs[i];
-      const start = typeof doc?.windowStart === 'number' ? doc.windowStart : undefined;
-      // A window start in the future (a clock set back) opens a fresh window too.
-      const current = start !== undefined && now >= start && now - start < QUOTA_WINDOW_MS;
-      const next: Record<string, number> = { windowStart: current ? start : now };
-      for (const [counter, { amount, limit }] of Object.entries(w.take)) {
-        const used = current && typeof doc?.[counter] === 'number' ? (doc[counter] as number) : 0;
-        if (used + amount > limit) return false;
-        next[counter] = used + amount;
-      }
-      writes.push([`${w.collection}/${w.key}`, next]);
-    }
-    for (const [path, next] of writes) tx.set(path, next);
+    const take = await readQuotas(tx, windows, now);
+    if (!take) return false;
+    take();
     return true;
   });
+}
+
+export type QuotaWindow = { collection: string; key: string; take: QuotaTake };
+
+/**
+ * Within a transaction, before its writes: reads the windows and gives the write that takes
+ * from them all, or false when any counter would pass its limit within the current minute. A
+ * caller that counts a call in the transaction that serves it calls the write after its own reads.
+ */
+export async function readQuotas(
+  tx: AdminTransaction,
+  windows: QuotaWindow[],
+  now: number,
+): Promise<false | (() => void)> {
+  const docs = [];
+  for (const w of windows)
+    docs.push((await tx.get(`${w.collection}/${w.key}`)) as QuotaDoc | undefined);
+  const writes: [string, Record<string, number>][] = [];
+  for (const [i, w] of windows.entries()) {
+    const doc = docs[i];
+    const start = typeof doc?.windowStart === 'number' ? doc.windowStart : undefined;
+    // A window start in the future (a clock set back) opens a fresh window too.
+    const current = start !== undefined && now >= start && now - start < QUOTA_WINDOW_MS;
+    const next: Record<string, number> = { windowStart: current ? start : now };
+    for (const [counter, { amount, limit }] of Object.entries(w.take)) {
+      const used = current && typeof doc?.[counter] === 'number' ? (doc[counter] as number) : 0;
+      if (used + amount > limit) return false;
+      next[counter] = used + amount;
+    }
+    writes.push([`${w.collection}/${w.key}`, next]);
+  }
+  return () => {
+    for (const [path, next] of writes) tx.set(path, next);
+  };
 }
 
 /**
@@ -71,7 +90,7 @@ export function takeReportQuota(
   bytes?: { amount: number; limit: number },
   totalBytesLimit: number = BACKEND_DEFAULTS.reportBytesPerMinuteTotal,
 ): Promise<boolean> {
-  const windows: { collection: string; key: string; take: QuotaTake }[] = [
+  const windows: QuotaWindow[] = [
     {
       collection: REPORT_QUOTA_COLLECTION,
       key: uid,
@@ -96,10 +115,28 @@ export async function requireQuota(
   now: number,
   what: string,
 ): Promise<void> {
-  if (!(await takeQuota(store, collection, uid, { count: { amount: 1, limit } }, now))) {
-    await flagOnce(store, `${collection}/${uid}`, uid, now, what);
-    throw new FunctionError('resource-exhausted', `More than ${limit} ${what} in a minute.`);
-  }
+  if (!(await takeQuota(store, collection, uid, { count: { amount: 1, limit } }, now)))
+    await refuseOverQuota(store, collection, uid, limit, now, what);
+}
+
+/** The window of one call of `uid` against `limit` a minute. */
+export const callWindow = (collection: string, uid: string, limit: number): QuotaWindow => ({
+  collection,
+  key: uid,
+  take: { count: { amount: 1, limit } },
+});
+
+/** The refusal of a call past its quota, after the uid is flagged for the operators. */
+export async function refuseOverQuota(
+  store: AdminStore,
+  collection: string,
+  uid: string,
+  limit: number,
+  now: number,
+  what: string,
+): Promise<never> {
+  await flagOnce(store, `${collection}/${uid}`, uid, now, what);
+  throw new FunctionError('resource-exhausted', `More than ${limit} ${what} in a minute.`);
 }
 
 /**

@@ -58,6 +58,8 @@ export type LocalServer = {
   store: AdminStore;
   /** The operators' console token, only when this start made it (shown once). */
   operatorToken?: string;
+  /** Resolves once the work that calls left running after their answers has ended. */
+  settled(): Promise<void>;
 };
 
 export const DATABASE_FILE = 'plumio.sqlite';
@@ -125,6 +127,19 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     return uid;
   };
 
+  // Work a function goes on with after its answer (an order's reading after a new claim); the
+  // server waits for it before it closes the store.
+  const background = new Set<Promise<unknown>>();
+  const runInBackground = (work: Promise<unknown>) => {
+    const tracked: Promise<unknown> = work
+      .catch((error) => console.error('local backend: work after an answer failed', error))
+      .finally(() => background.delete(tracked));
+    background.add(tracked);
+  };
+  const settled = async () => {
+    while (background.size > 0) await Promise.all([...background]);
+  };
+
   const events = createEventStreams({ ...docs, access });
   const queryShape = queryRequest(answerLimits.maxDocs);
   const documentRoutes: Record<string, Route> = {
@@ -185,6 +200,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       config,
       now,
       fetch: outsideFetch,
+      // Idle, a new claim waits for its order's reading and can answer paid; busy, it answers
+      // once held, so a crowd does not wait behind the readings of the orders it claims on.
+      ...(inFlight >= config.earlyClaimAnswerInFlight ? { background: runInBackground } : {}),
     };
     try {
       const result = await runCallable(name, data, ctx);
@@ -357,11 +375,13 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     origin,
     store: docs.adminStore,
     ...(operatorToken.created ? { operatorToken: operatorToken.created } : {}),
+    settled,
     close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }).then(async () => {
+        await settled();
         await stopSweep();
         // Let queued writes land before the database closes (a full disk refuses them).
         await docs.exclusive(() => undefined).catch(() => undefined);

@@ -556,15 +556,26 @@ export function openDocStore(options: DocStoreOptions) {
       const docs = query({ ...q, after: encodeForWire(q.after) });
       return docs.map((d) => ({ id: d.id, data: decodeDoc(d.data) as AdminDoc }));
     },
+    // A merge is decided as a transaction is, not at the commit as a client's batch is: a run of
+    // claims and their counts then shares one commit instead of splitting it at every merge.
     async merge(path, data) {
-      await commit([{ kind: 'merge', path, data: encodeForWire(data) }]);
+      await adminStore.runTransaction(async (tx) => tx.merge(path, data));
     },
     runTransaction<T>(fn: (tx: AdminTransaction) => Promise<T>): Promise<T> {
       return asyncJob(async () => {
         let reads = true;
         let open = true;
         const after = new Map<string, StoredDoc>();
-        const state = (p: string) => (after.has(p) ? after.get(p) : writerRead(p));
+        // Nothing else writes while a transaction runs, so a document read once is read from
+        // here again (a claim's binding is read by each check that needs it).
+        const seen = new Map<string, StoredDoc | undefined>();
+        const state = (p: string) => {
+          if (after.has(p)) return after.get(p);
+          if (seen.has(p)) return seen.get(p);
+          const doc = writerRead(p);
+          seen.set(p, doc);
+          return doc;
+        };
         const writable = (path: string) => {
           if (!open) throw new FunctionError('failed-precondition', 'The transaction has ended');
           reads = false;

@@ -1,7 +1,9 @@
 // One service of a benchmark in a process of its own, so the load, the stand-ins and the server
 // never share a CPU thread: `backend`, `tiktok` or `echo`. The parent starts it with fork(), gets
 // `{ready: origin}`, and sends set-up commands ({id, cmd, args}) answered with {id, result}.
+import { writeFileSync } from 'fs';
 import { createServer } from 'http';
+import { Session } from 'inspector/promises';
 import type { AddressInfo } from 'net';
 
 import { openLedger } from '../../backend/ledger';
@@ -33,6 +35,19 @@ async function main() {
         return ledger.post({ cause: 'operator', ref: `bench-grant-${uid}`, amount: stars });
       });
     handlers.get = ({ path }) => server.store.get(path);
+    // A CPU profile of the measured span only (not of the set-up), for `--cpu-prof`'s viewers.
+    const session = new Session();
+    handlers.profileStart = async () => {
+      session.connect();
+      await session.post('Profiler.enable');
+      await session.post('Profiler.start');
+    };
+    handlers.profileStop = async ({ file }) => {
+      const { profile } = await session.post('Profiler.stop');
+      session.disconnect();
+      writeFileSync(file, JSON.stringify(profile));
+      return file;
+    };
   } else if (kind === 'tiktok') {
     const tiktok = await startTikTokStandIn({ seed: false });
     origin = tiktok.origin;

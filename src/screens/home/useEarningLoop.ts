@@ -2,6 +2,7 @@
 // and the check on the way back, with what the person is told about each step.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Linking } from 'react-native';
+import { useStore } from 'react-redux';
 
 import type { FeedOrder, OrderType, TikTokVideoItem } from '@plumio/core';
 
@@ -16,6 +17,8 @@ import {
 } from '../../store/actions';
 import { effects } from '../../store/actions/effects';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import type { CountsBaseline } from '../../store/actions/follow';
+import type { RootState } from '../../store';
 import { orderTargetAddress } from './targetAddress';
 
 // A check nobody answered runs again by itself, after a longer pause each time: the phones have
@@ -32,6 +35,7 @@ export type EarningNotice =
 
 export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const uniqueId = useAppSelector((state) => state.user.tiktok.uniqueId);
   const openFavorite = useAppSelector((state) => state.user.tiktok.openFavorite);
   const uid = useAppSelector((state) => state.user.uid);
@@ -53,6 +57,8 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
   // Back from TikTok while offline: the check waits for the connection instead of guessing.
   const awaitingConnection = useRef(false);
   const opening = useRef(false);
+  // The counts when the person left for an order: its check compares with these.
+  const leftWith = useRef<{ order: FeedOrder; counts: CountsBaseline } | undefined>(undefined);
   // Each unanswered check's retry belongs to one wait; anything the person does ends it.
   const retry = useRef({ round: 0, pauseMs: UNANSWERED_RETRY_FIRST_MS });
   const mounted = useRef(true);
@@ -152,7 +158,8 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
     setChecking(true);
     setNotice(undefined);
     let unanswered = false;
-    void dispatch(verifyOrderAction({ order, currentVideoInfo: videoInfoRef.current }))
+    const baseline = leftWith.current?.order === order ? leftWith.current.counts : undefined;
+    void dispatch(verifyOrderAction({ order, currentVideoInfo: videoInfoRef.current, baseline }))
       .then(
         (outcome) => {
           if (!mounted.current) return;
@@ -226,6 +233,8 @@ export function useEarningLoop({ onNoUser }: { onNoUser: () => void }) {
     if (!url) return;
     awaitingConnection.current = false;
     stopRetrying();
+    const { followingCount, diggCount } = store.getState().user.tiktok;
+    leftWith.current = { order, counts: { followingCount, diggCount } };
     opening.current = true;
     setNotice(undefined);
     Linking.canOpenURL(url)

@@ -3,7 +3,7 @@
 import type { FeedOrder, TikTokVideoItem } from '@plumio/core';
 
 import type { AppThunk } from '../index';
-import { checkFollowStatusAction, type FollowCheckOutcome } from './follow';
+import { checkFollowStatusAction, type CountsBaseline, type FollowCheckOutcome } from './follow';
 
 /**
  * `rewarded` when the check credited the order's target; `notSeen` when TikTok did not show it;
@@ -15,9 +15,11 @@ export const verifyOrderAction =
   ({
     order,
     currentVideoInfo,
+    baseline,
   }: {
     order: FeedOrder;
     currentVideoInfo?: TikTokVideoItem;
+    baseline?: CountsBaseline;
   }): AppThunk<Promise<EarningOutcome>> =>
   async (dispatch, getState) => {
     // A reward always adds its target to the following list, and nothing else does meanwhile.
@@ -31,6 +33,7 @@ export const verifyOrderAction =
           orderId: order.orderId,
           order,
           currentVideoInfo,
+          baseline,
         }),
       );
       if (checked === 'unreachable') return 'unreachable';

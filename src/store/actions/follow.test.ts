@@ -3,7 +3,12 @@ import { setPlatformForTests } from '../../constants/platform';
 import { followingKeys } from '../following';
 import { holdClaim } from '../user';
 import { setEffectsForTests } from './effects';
-import { checkFollowStatusAction, checkReturnUserInfoAction, verifyPromoCodeAction } from './index';
+import {
+  checkFollowStatusAction,
+  checkReturnUserInfoAction,
+  getUserProfileInfoAction,
+  verifyPromoCodeAction,
+} from './index';
 import { refreshBalanceAction } from './credits';
 import { sendPendingClaimsAction } from './starSends';
 import { startLedgerWorld, type LedgerUser, type LedgerWorld } from '../../../testing/ledgerWorld';
@@ -290,6 +295,32 @@ describe('checkFollowStatusAction', () => {
       ((fields as { diggCount?: number }).diggCount ?? 0) > 10_000,
     );
   });
+
+  it.each(['follower', 'like'] as const)(
+    'a %s is compared with the counts from before the trip, not a refresh that landed during it',
+    async (type) => {
+      const { user, account } = await loggedIn({ openFavorite: true });
+      const order = await orderOf(type);
+      const { followingCount, diggCount } = user.store.getState().user.tiktok;
+      if (type === 'follower') world.tiktok.follow(account.uniqueId, order.targetUniqueId);
+      else world.tiktok.like(account.uniqueId, order.id);
+      // Home's own profile refresh, answered while the person was in TikTok, holds the new count.
+      await user.store.dispatch(getUserProfileInfoAction({ username: account.uniqueId }));
+      const refreshed = user.store.getState().user.tiktok;
+      expect(type === 'follower' ? refreshed.followingCount : refreshed.diggCount).toBe(
+        Number(type === 'follower' ? followingCount : diggCount) + 1,
+      );
+
+      await expect(user.store.dispatch(checkFollowStatusAction(order))).resolves.toBe('notSeen');
+      await expect(
+        user.store.dispatch(
+          checkFollowStatusAction({ ...order, baseline: { followingCount, diggCount } }),
+        ),
+      ).resolves.toBe('rewarded');
+      await user.settled();
+      expect(await user.backendStars()).toBe(5);
+    },
+  );
 
   it('a comment by a user with public likes is not rewarded when the profile reads', async () => {
     const { user, account } = await loggedIn({ openFavorite: true });

@@ -27,7 +27,14 @@ export type CheckFollowStatusArgs = {
   orderId?: string;
   order?: Record<string, unknown> & { webVideoUrl?: string };
   currentVideoInfo?: TikTokVideoItem;
+  /**
+   * The person's counts as they were when they left for TikTok. A profile refresh landing while
+   * they were away may already hold the follow or like; compared with it, nothing would show.
+   */
+  baseline?: CountsBaseline;
 };
+
+export type CountsBaseline = { followingCount?: number; diggCount?: number };
 
 /**
  * `rewarded` when the check credited the order; `notSeen` when TikTok's answer did not show it;
@@ -43,11 +50,13 @@ export const checkFollowStatusAction =
     orderId,
     order = {},
     currentVideoInfo = {},
+    baseline,
   }: CheckFollowStatusArgs): AppThunk<Promise<FollowCheckOutcome>> =>
   async (dispatch, getState, { apis }) => {
     try {
       const snapshot = getState().user;
       const stored = snapshot.tiktok ?? {};
+      const before = { ...stored, ...baseline };
       const reward = EARNING_STARS[type] ?? EARNING_STARS.follower;
       const web = getPlatform() === 'web';
       await effects.wait(web ? 1_500 : type === 'follower' ? 2_500 : 5_000);
@@ -90,8 +99,8 @@ export const checkFollowStatusAction =
         readFailed = !!stored.uniqueId && !profile?.uniqueId;
         verified =
           readFailed ||
-          (type === 'follower' && Number(profile?.following) > Number(stored.followingCount)) ||
-          (type === 'like' && (digg > Number(stored.diggCount) || digg > OWN_DIGG_PASS)) ||
+          (type === 'follower' && Number(profile?.following) > Number(before.followingCount)) ||
+          (type === 'like' && (digg > Number(before.diggCount) || digg > OWN_DIGG_PASS)) ||
           (type === 'like' && stored.openFavorite !== true);
       }
 
