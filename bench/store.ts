@@ -15,7 +15,23 @@ const LARGE = 20_000;
 const DISPATCHES = 1_000;
 const ROUNDS = 15;
 const IDLE_MS = 50;
-const profile = { id: '1', uniqueId: 'bench' };
+// The profile record and the entries as the app stores them after a follow is rewarded.
+const profile = {
+  id: '6800000000000000001',
+  uniqueId: 'bench.creator',
+  nickName: 'Bench Creator',
+  followingCount: 312,
+  followerCount: 10450,
+  video: 87,
+  avatar: 'https://p16-sign.tiktokcdn.com/tos-maliva-avt-0068/bench~c5_100x100.jpeg',
+  signature: 'Dance, food and the odd bench',
+  heart: 254000,
+  diggCount: 1830,
+  isSecret: false,
+  secUid: 'MS4wLjABAAAAbenchbenchbenchbenchbenchbenchbenchbenchbench',
+  openFavorite: false,
+};
+const at = (i: number) => ({ createdAt: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString() });
 
 type Times = { thread: number; wall: number };
 /** A timed run, and how long its dispatches alone took (synchronous: thread and wall at once). */
@@ -31,8 +47,8 @@ async function seeded(entries: number, persist: boolean) {
   const storage = createFileStorage(folderDocumentsDir(tempFolder('plumio-bench-')));
   const made = createAppStore({ storage, persist });
   await whenRestored(made.persistor);
-  const seed: Record<string, { createdAt: number }> = {};
-  for (let i = 0; i < entries; i++) seed[`seed${i}`] = { createdAt: i };
+  const seed: Record<string, { createdAt: string }> = {};
+  for (let i = 0; i < entries; i++) seed[`seed${i}`] = at(i);
   made.store.dispatch(rewardUser(0, profile, seed));
   await made.persistor.flush();
   await storage.flush();
@@ -58,7 +74,7 @@ async function run(entries: number, persist: boolean): Promise<Run> {
   const times = await timed(async () => {
     const started = performance.now();
     for (let i = 0; i < DISPATCHES; i++) {
-      store.dispatch(rewardUser(5, profile, { [`t${i}`]: { createdAt: i } }));
+      store.dispatch(rewardUser(5, profile, { [`t${i}`]: at(i) }));
     }
     dispatches = performance.now() - started;
     if (persist) {
@@ -77,9 +93,10 @@ async function singles(entries: number, persist: boolean): Promise<Times> {
   const { store, persistor, storage } = await seeded(entries, persist);
   const times: Times[] = [];
   for (let i = 0; i < SINGLES; i++) {
+    const target = { [`s${i}`]: at(i) };
     times.push(
       await timed(async () => {
-        store.dispatch(rewardUser(5, profile, { [`s${i}`]: { createdAt: i } }));
+        store.dispatch(rewardUser(5, profile, target));
         if (persist) {
           await persistor.flush();
           await storage.flush();

@@ -77,6 +77,8 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
   // (a whole new copy) or removed (a partial one, or an older build's temporary file); a previous
   // copy kept aside goes once the file is whole again, or takes its place when it is not.
   let recovered: Promise<void> | undefined;
+  /** Set once the start-up tidying is over: writes then skip waiting for it. */
+  let recoveryDone = false;
   const recover = () =>
     (recovered ??= (async () => {
       const folder = generateFolderPath();
@@ -99,6 +101,7 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
       };
       for (const name of names) if (!name.endsWith(OLD)) await tidy(name);
       for (const name of names) if (name.endsWith(OLD)) await tidy(name);
+      recoveryDone = true;
     })());
 
   const writeFile = async (file: string, value: string) => {
@@ -122,19 +125,24 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
   // Writes of one key run one after another, so an older write never lands after a newer one.
   const queues = new Map<string, Promise<unknown>>();
   const enqueue = <T>(key: string, job: () => Promise<T>): Promise<T> => {
-    const next = (queues.get(key) ?? recover()).then(job, job);
-    const settled = next.catch(() => undefined);
-    queues.set(key, settled);
-    void settled.then(() => {
+    const before = queues.get(key);
+    // With nothing before it (the usual case, a write every few seconds), the job starts at once.
+    const next = before ? before.then(job, job) : recoveryDone ? job() : recover().then(job, job);
+    const settled: Promise<unknown> = next.then(
+      () => done(),
+      () => done(),
+    );
+    const done = () => {
       if (queues.get(key) === settled) queues.delete(key);
-    });
+    };
+    queues.set(key, settled);
     return next;
   };
 
   let folderSeen = false;
   /** Resolves once the folder lookup is done, with the write's outcome still to come. */
   const startWrite = async (key: string, value: string) => {
-    await recover();
+    if (!recoveryDone) await recover();
     const folder = generateFolderPath();
     const file = generateFilePath(key);
     // Once the folder is known to be there it is not looked up again for every write.
@@ -179,8 +187,8 @@ export function createFileStorage(dir: DocumentsDir): FileStorage {
       }).catch(() => undefined);
     },
     async flush() {
-      await recover();
-      await Promise.all([...queues.values()]);
+      if (!recoveryDone) await recover();
+      await Promise.all(queues.values());
     },
     async storedNames() {
       await recover();

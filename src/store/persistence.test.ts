@@ -321,4 +321,29 @@ describe('write-back', () => {
     expect(again.store.getState().user.followingList.size).toBe(5001);
     expect(again.store.getState().user.stars).toBe(5);
   });
+
+  it('a flush right after a change writes it once, and the throttle writes only what came later', async () => {
+    const made = await createTestStore({ throttle: 20 });
+    const written: number[] = [];
+    const write = made.storage.write;
+    made.storage.write = (key, value) => {
+      written.push(JSON.parse(value).user.stars);
+      return write(key, value);
+    };
+    made.store.dispatch(rewardUser(5, { id: '1' }, { a: { createdAt: 1 } }));
+    const flushed = made.persistor.flush();
+    // A change while the flushed write waits its turn goes with it.
+    made.store.dispatch(rewardUser(1, { id: '1' }, { b: { createdAt: 2 } }));
+    await flushed;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(written).toEqual([6]);
+
+    made.store.dispatch(rewardUser(2, { id: '1' }, { c: { createdAt: 3 } }));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await made.storage.flush();
+    expect(written).toEqual([6, 8]);
+    const again = await createTestStore({ folder: made.folder });
+    expect(again.store.getState().user.stars).toBe(8);
+    expect(followingKeys(again.store.getState().user.followingList)).toEqual(['a', 'b', 'c']);
+  });
 });

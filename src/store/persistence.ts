@@ -38,6 +38,14 @@ export type PersistenceOptions = {
 };
 
 const chunkTexts = new WeakMap<FollowingChunk, string>();
+
+/** Whether `chunk` is `before` with pairs added at its end (compared in place, not copied). */
+const grewFrom = (chunk: FollowingChunk, before: FollowingChunk) => {
+  if (before.length >= chunk.length) return false;
+  for (let i = 0; i < before.length; i++) if (before[i] !== chunk[i]) return false;
+  return true;
+};
+
 /**
  * The pairs of `chunk` as JSON text without the brackets. A chunk that grew from `before`, the one
  * at its place in the last write (the open chunk, between rewards), extends that text: only the
@@ -47,9 +55,10 @@ const chunkText = (chunk: FollowingChunk, before: FollowingChunk | undefined) =>
   let text = chunkTexts.get(chunk);
   if (text !== undefined) return text;
   const known = before && chunkTexts.get(before);
-  if (known && before.length < chunk.length && before.every((pair, i) => pair === chunk[i]))
-    text = `${known},${JSON.stringify(chunk.slice(before.length)).slice(1, -1)}`;
-  else text = JSON.stringify(chunk).slice(1, -1);
+  if (known !== undefined && grewFrom(chunk, before!)) {
+    text = known;
+    for (let i = before!.length; i < chunk.length; i++) text += ',' + JSON.stringify(chunk[i]);
+  } else text = JSON.stringify(chunk).slice(1, -1);
   chunkTexts.set(chunk, text);
   return text;
 };
@@ -59,10 +68,11 @@ const samePage = (
   written: readonly FollowingChunk[] | undefined,
   chunks: readonly FollowingChunk[],
   first: number,
-) =>
-  written !== undefined &&
-  written.length === CHUNKS_PER_PAGE &&
-  written.every((chunk, i) => chunk === chunks[first + i]);
+) => {
+  if (written === undefined || written.length !== CHUNKS_PER_PAGE) return false;
+  for (let i = 0; i < CHUNKS_PER_PAGE; i++) if (written[i] !== chunks[first + i]) return false;
+  return true;
+};
 
 /**
  * Starts restoring `store` from `storage` and, once restored, writing it back. The restore lays a
@@ -88,6 +98,8 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
   let writtenPages: (readonly FollowingChunk[] | undefined)[] = [];
   let pagesOnDisk = 0;
   let writing: Promise<void> = Promise.resolve();
+  /** A write is queued that has not read the state yet. */
+  let writeQueued = false;
 
   const sliceText = (slice: SliceKey, current: RootState) => {
     const value = current[slice];
@@ -104,25 +116,32 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
   // The chunks of the list last written, whose texts a grown chunk extends.
   let textedChunks: readonly FollowingChunk[] = [];
 
+  /** Writes the changed pages; the page numbers that did not land. */
+  const writePages = async (writes: Promise<number | undefined>[]) =>
+    (await Promise.all(writes)).filter((p) => p !== undefined);
+
   const writeOnce = async () => {
+    writeQueued = false;
     const current = store.getState();
     if (current === lastWritten) return;
     lastWritten = current;
     const { chunks, size } = current.user.followingList ?? emptyFollowingList;
     const before = textedChunks;
     textedChunks = chunks;
-    const textOf = (chunk: FollowingChunk, i: number) => chunkText(chunk, before[i]);
     const pageCount = Math.floor(size / PAGE_ENTRIES);
-    const pageWrites: Promise<number | undefined>[] = [];
-    const nextPages = writtenPages.slice(0, pageCount);
+    let pageWrites: Promise<number | undefined>[] | undefined;
+    // Copied only when a page is to be written or the list got shorter.
+    let nextPages =
+      writtenPages.length > pageCount ? writtenPages.slice(0, pageCount) : writtenPages;
     for (let p = 0; p < pageCount; p++) {
       const first = p * CHUNKS_PER_PAGE;
       if (samePage(writtenPages[p], chunks, first)) continue;
+      if (nextPages === writtenPages) nextPages = writtenPages.slice(0, pageCount);
       const page = chunks.slice(first, first + CHUNKS_PER_PAGE);
       nextPages[p] = page;
-      const text = `[${page.map((chunk, i) => textOf(chunk, first + i)).join(',')}]`;
-      pageWrites.push(
-        storage.write(pageKey(p), text).then((ok) => {
+      const texts = page.map((chunk, i) => chunkText(chunk, before[first + i]));
+      (pageWrites ??= []).push(
+        storage.write(pageKey(p), `[${texts.join(',')}]`).then((ok) => {
           // A page that did not land is written again with the next change.
           if (ok) return undefined;
           nextPages[p] = undefined;
@@ -132,22 +151,22 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
     }
     // The pages land before the main text that counts them; from a page that did not land on,
     // the entries stay in the main text's tail, so that what is on disk always holds them all.
-    const failed = (await Promise.all(pageWrites)).filter((p) => p !== undefined);
+    // A reward between pages starts no page write and goes straight on to the main text.
+    const failed = pageWrites ? await writePages(pageWrites) : [];
     const pagesLanded = failed.length === 0;
-    const counted = Math.min(pageCount, ...failed);
+    const counted = pagesLanded ? pageCount : Math.min(pageCount, ...failed);
     writtenPages = nextPages;
-    const tailFrom = counted * CHUNKS_PER_PAGE;
-    const tail = chunks.slice(tailFrom).map((chunk, i) => textOf(chunk, tailFrom + i));
+    let tail = '';
+    for (let i = counted * CHUNKS_PER_PAGE; i < chunks.length; i++)
+      tail += (tail ? ',' : '') + chunkText(chunks[i], before[i]);
     // Pages past the list's end (it was dropped or shrank) go only once a main text that does not
     // count them has landed, and until they are gone it marks them as not to be read back.
     const onDisk = Math.max(pagesOnDisk, pageCount);
     const leftover = onDisk > pageCount;
-    const main =
-      `{"version":2,"followingPages":${counted},"followingTail":[${tail.join(',')}]` +
-      (leftover ? ',"followingLeftover":true' : '') +
-      SLICE_KEYS.map((slice) => `,"${slice}":${sliceText(slice, current)}`).join('') +
-      '}';
-    const landed = await storage.write(mainKey, main);
+    let main = `{"version":2,"followingPages":${counted},"followingTail":[${tail}]`;
+    if (leftover) main += ',"followingLeftover":true';
+    for (const slice of SLICE_KEYS) main += `,"${slice}":${sliceText(slice, current)}`;
+    const landed = await storage.write(mainKey, main + '}');
     pagesOnDisk = onDisk;
     if (landed && leftover) {
       for (let p = pageCount; p < onDisk; p++) await storage.removeItem(pageKey(p));
@@ -159,14 +178,25 @@ export function persistStore(store: Store<RootState>, options: PersistenceOption
   const writeNow = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+    writeQueued = true;
     writing = writing.then(writeOnce, writeOnce);
     return writing;
   };
 
-  const schedule = () => {
-    if (paused || !state.bootstrapped || timer !== undefined) return;
+  // The timer is set after the dispatch that changed the state, not inside it: the dispatch
+  // returns sooner, and a write started in the same turn (a flush) leaves nothing to set.
+  let scheduling = false;
+  const armTimer = () => {
+    scheduling = false;
+    // A write that has not read the state yet takes this change along.
+    if (paused || !state.bootstrapped || timer !== undefined || writeQueued) return;
     if (store.getState() === lastWritten) return;
     timer = setTimeout(() => void writeNow(), throttle);
+  };
+  const schedule = () => {
+    if (scheduling || paused || !state.bootstrapped || timer !== undefined) return;
+    scheduling = true;
+    queueMicrotask(armTimer);
   };
   store.subscribe(schedule);
 

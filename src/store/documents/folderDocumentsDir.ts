@@ -30,21 +30,23 @@ export const FILE_OP_STEPS = `
   }
 `;
 
+// Requests go as [id, kind, path, text, to] and answers as the bare id (or [id, message, code]
+// for a failure): flat values are the cheapest to pass between the threads.
 const WORKER_SOURCE = `
   const { parentPort } = require('worker_threads');
   const fs = require('fs');
   const run = new Function('fs', 'op', ${JSON.stringify(FILE_OP_STEPS)});
-  parentPort.on('message', ({ id, op }) => {
+  parentPort.on('message', ([id, kind, path, text, to]) => {
     try {
-      run(fs, op);
-      parentPort.postMessage({ id });
+      run(fs, { kind, path, text, to });
+      parentPort.postMessage(id);
     } catch (error) {
-      parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } });
+      parentPort.postMessage([id, String(error && error.message), error && error.code]);
     }
   });
 `;
 
-type Answer = { id: number; error?: { message: string; code?: string } };
+type Answer = number | [id: number, message: string, code: string | undefined];
 type Waiting = { resolve: () => void; reject: (error: Error) => void };
 
 // Writes and renames run on one thread of their own, shared by every folder of the process: a
@@ -85,11 +87,10 @@ function fileWriter() {
     }
     return entry;
   };
-  worker.on('message', ({ id, error }: Answer) => {
-    const entry = settle(id);
-    if (!entry) return;
-    if (!error) return entry.resolve();
-    entry.reject(Object.assign(new Error(error.message), error.code ? { code: error.code } : {}));
+  worker.on('message', (answer: Answer) => {
+    if (typeof answer === 'number') return settle(answer)?.resolve();
+    const [id, message, code] = answer;
+    settle(id)?.reject(Object.assign(new Error(message), code ? { code } : {}));
   });
   const fail = (error: Error) => {
     if (writer === made) writer = undefined;
@@ -103,7 +104,11 @@ function fileWriter() {
         const id = nextId++;
         if (waiting.size === 0) worker.ref();
         waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, op });
+        worker.postMessage(
+          op.kind === 'write'
+            ? [id, op.kind, op.path, op.text, op.to]
+            : [id, op.kind, op.path, undefined, op.to],
+        );
       });
     },
   };
